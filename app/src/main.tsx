@@ -1,0 +1,109 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { useEffect, useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppTheme, palette } from '@buhengan/design-system';
+
+import { log } from './logger';
+import { DialogHost } from './navigation/dialogHost';
+import { navigatorKey, popToRoot } from './navigation/navigationRef';
+import type { RootStackParamList } from './navigation/routes';
+import { stackScreens } from './navigation/screens';
+import { scaffoldMessengerKey, SnackBarHost } from './navigation/snackBar';
+import { backButton } from './platform/backButton';
+import { RootRouter } from './rootRouter';
+import { ApiClient } from './services/apiClient';
+import { AuthService } from './services/authService';
+import { debugModeService } from './services/debugModeService';
+import { OverlayGate } from './services/overlayGate';
+import { AppServicesProvider, type AppServices } from './state/appServices';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const theme = AppTheme.light();
+
+/** Called by the HTTP client after a 401 has already cleared the session. */
+export function onUnauthorized(): void {
+  log('[main] onUnauthorized — session cleared, letting _RootRouter re-render');
+  popToRoot();
+  scaffoldMessengerKey.current?.showSnackBar({ message: '登录已过期，请重新登录', duration: 4000 });
+}
+
+function PaperIcon({ name, color, size }: { name: string; color?: string; size: number }) {
+  return <MaterialIcons name={name as never} color={color} size={size} />;
+}
+
+/** The application object: theme, navigator, snack bars and dialogs over the root router. */
+export function RehabApp({ services }: { services: AppServices }) {
+  // The web has no system back gesture: the browser's back button pops pushed pages instead.
+  useEffect(
+    () =>
+      backButton.addHandler(() => {
+        if (navigatorKey.isReady() && navigatorKey.canGoBack()) {
+          navigatorKey.goBack();
+          return true;
+        }
+        return false;
+      }),
+    [],
+  );
+  return (
+    <AppServicesProvider services={services}>
+      <SafeAreaProvider>
+        <PaperProvider theme={theme} settings={{ icon: PaperIcon }}>
+          <NavigationContainer ref={navigatorKey} theme={theme.navigation} documentTitle={{ formatter: () => '步衡安' }}>
+            <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.pageBackground } }}>
+              <Stack.Screen name="Root" component={RootRouter} />
+              {stackScreens.map((screen) => (
+                <Stack.Screen key={screen.name} name={screen.name} component={screen.component} options={screen.options} />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+          <DialogHost />
+          <SnackBarHost />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </AppServicesProvider>
+  );
+}
+
+/** Restores the session and the debug flag, configures the HTTP client and creates the shared objects. */
+export async function createServices(): Promise<AppServices> {
+  const authService = new AuthService();
+  try {
+    await authService.init();
+  } catch {
+    // An unreadable store (e.g. after a backup restore) counts as signed out.
+    log('[main] secure storage unreadable — starting signed out');
+  }
+  try {
+    await debugModeService.load();
+  } catch {
+    log('[main] debug flag unreadable — debug mode off');
+  }
+  ApiClient.init(authService, onUnauthorized);
+  return { authService, overlayGate: new OverlayGate(), debugModeService };
+}
+
+function Bootstrap() {
+  const [services, setServices] = useState<AppServices | null>(null);
+  const ready = useMemo(() => createServices(), []);
+  useEffect(() => {
+    void ready.then(setServices);
+  }, [ready]);
+  if (!services) return <View style={styles.blank} />;
+  return <RehabApp services={services} />;
+}
+
+export async function main(): Promise<void> {
+  // Registered at once: the native side asks for the root component as soon as the bundle has run.
+  registerRootComponent(Bootstrap);
+}
+
+const styles = StyleSheet.create({
+  blank: { flex: 1, backgroundColor: palette.pageBackground },
+});

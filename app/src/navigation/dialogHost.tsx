@@ -1,0 +1,55 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { Portal } from 'react-native-paper';
+
+type Close<R> = (result?: R) => void;
+export type DialogBuilder<R> = (close: Close<R>) => ReactNode;
+
+interface Entry {
+  id: number;
+  node: ReactNode;
+}
+
+let push: ((builder: DialogBuilder<unknown>, resolve: (value: unknown) => void) => void) | null = null;
+
+/**
+ * Shows a modal dialog above everything and answers when it closes. The builder receives `close`;
+ * a dialog closed without a value (tap outside, back gesture) answers undefined.
+ */
+export function showDialog<R>(builder: DialogBuilder<R>): Promise<R | undefined> {
+  return new Promise((resolve) => {
+    if (!push) {
+      resolve(undefined);
+      return;
+    }
+    push(builder as DialogBuilder<unknown>, resolve as (value: unknown) => void);
+  });
+}
+
+export function DialogHost() {
+  const [entries, setEntries] = useState<Entry[]>([]);
+  useEffect(() => {
+    let id = 0;
+    push = (builder, resolve) => {
+      id += 1;
+      const entryId = id;
+      let done = false;
+      const close: Close<unknown> = (result) => {
+        if (done) return;
+        done = true;
+        setEntries((list) => list.filter((e) => e.id !== entryId));
+        resolve(result);
+      };
+      setEntries((list) => [...list, { id: entryId, node: builder(close) }]);
+    };
+    return () => {
+      push = null;
+    };
+  }, []);
+  return (
+    <Portal>
+      {entries.map((entry) => (
+        <Portal key={entry.id}>{entry.node}</Portal>
+      ))}
+    </Portal>
+  );
+}

@@ -1,0 +1,47 @@
+import type { ParamListBase } from '@react-navigation/native';
+
+import { navigatorKey } from './navigationRef';
+
+// Pages that answer a result (the claim screen, the phone bind page) are pushed with a key; the page
+// completes its promise before it pops, and a page that leaves any other way completes with undefined.
+const pending = new Map<string, (value: unknown) => void>();
+let counter = 0;
+
+export interface ResultParams {
+  resultKey?: string;
+}
+
+export function pushForResult<R>(route: string, params: Record<string, unknown> = {}): Promise<R | undefined> {
+  counter += 1;
+  const resultKey = `result-${counter}`;
+  return new Promise<R | undefined>((resolve) => {
+    pending.set(resultKey, resolve as (value: unknown) => void);
+    if (!navigatorKey.isReady()) {
+      pending.delete(resultKey);
+      resolve(undefined);
+      return;
+    }
+    (navigatorKey.navigate as (name: string, params: object) => void)(route, { ...params, resultKey });
+  });
+}
+
+/** Completes the caller's promise; call before popping. A second completion is ignored. */
+export function completeResult(resultKey: string | undefined, value: unknown): void {
+  if (!resultKey) return;
+  const resolve = pending.get(resultKey);
+  if (!resolve) return;
+  pending.delete(resultKey);
+  resolve(value);
+}
+
+/** Completes with `value` and pops the page. */
+export function finishWithResult(
+  navigation: { goBack(): void; canGoBack(): boolean },
+  resultKey: string | undefined,
+  value: unknown,
+): void {
+  completeResult(resultKey, value);
+  if (navigation.canGoBack()) navigation.goBack();
+}
+
+export type AnyParams = ParamListBase;

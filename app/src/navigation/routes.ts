@@ -1,0 +1,9 @@
+/**
+ * The one route table of the native stack. Add a screen here (its params) and in `screens.tsx`.
+ * `resultKey` params are set by `pushForResult` and read by `finishWithResult`.
+ */
+export type RootStackParamList = {
+  Root: undefined;
+};
+
+export type RouteName = keyof RootStackParamList;

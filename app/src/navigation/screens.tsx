@@ -1,0 +1,16 @@
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
+
+import type { RouteName } from './routes';
+
+export interface StackScreen {
+  name: Exclude<RouteName, 'Root'>;
+  component: ComponentType<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  options?: NativeStackNavigationOptions;
+}
+
+/**
+ * Every pushed page of the native stack. Load each through `lazyScreen(() => import(...))` so the web
+ * export splits it out of the first screen's bundle.
+ */
+export const stackScreens: StackScreen[] = [];

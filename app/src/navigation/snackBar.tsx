@@ -1,0 +1,64 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+
+import { palette } from '@buhengan/design-system';
+
+export interface SnackBarRequest {
+  message: string;
+  /** Milliseconds; 4 s when absent. */
+  duration?: number;
+  /** Shows the message on the error red. */
+  error?: boolean;
+}
+
+type Show = (request: SnackBarRequest) => void;
+let hostShow: Show | null = null;
+
+/** The root snack-bar messenger: shows a message from anywhere, also without a screen. */
+export const scaffoldMessengerKey = {
+  get current(): { showSnackBar: Show } | null {
+    return hostShow ? { showSnackBar: hostShow } : null;
+  },
+};
+
+export function showSnackBar(request: SnackBarRequest | string): void {
+  const value = typeof request === 'string' ? { message: request } : request;
+  hostShow?.(value);
+}
+
+export function showErrorSnackBar(message: string): void {
+  showSnackBar({ message, error: true });
+}
+
+export function SnackBarHost() {
+  const [current, setCurrent] = useState<(SnackBarRequest & { id: number }) | null>(null);
+  useEffect(() => {
+    let id = 0;
+    hostShow = (request) => {
+      id += 1;
+      setCurrent({ ...request, id });
+    };
+    return () => {
+      hostShow = null;
+    };
+  }, []);
+  return (
+    <Snackbar
+      key={current?.id}
+      visible={current !== null}
+      onDismiss={() => setCurrent(null)}
+      duration={current?.duration ?? 4000}
+      style={[styles.bar, current?.error && styles.error]}
+      wrapperStyle={styles.wrapper}
+    >
+      {current?.message ?? ''}
+    </Snackbar>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrapper: { zIndex: 1000 },
+  bar: { backgroundColor: palette.ink, borderRadius: 12 },
+  error: { backgroundColor: palette.errorRed },
+});

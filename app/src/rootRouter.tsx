@@ -1,0 +1,100 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { palette } from '@buhengan/design-system';
+
+import { APP_VERSION_NAME } from './config';
+import type { ApiAppVersionCheck } from './models/apiModels';
+import { navigatorKey } from './navigation/navigationRef';
+import { showDialog } from './navigation/dialogHost';
+import { openUrl } from './platform/urlLauncher';
+import HomeScreen from './screens/HomeScreen';
+import LoginScreen from './screens/auth/LoginScreen';
+import TermsPrivacyGateScreen from './screens/auth/TermsPrivacyGateScreen';
+import type { OverlayGate } from './services/overlayGate';
+import { RehabApi } from './services/rehabApi';
+import { useAppServices, useAuthService } from './state/appServices';
+import { ForceUpdateScreen } from './widgets/ForceUpdateScreen';
+import { SoftUpdateDialog } from './widgets/SoftUpdateDialog';
+
+/** Shows the soft-update dialog once the overlay gate is free, and releases the gate when it closes. */
+export function _showSoftUpdateDialog(gate: OverlayGate, result: ApiAppVersionCheck): void {
+  if (!navigatorKey.isReady()) return;
+  if (!gate.tryAcquire('softUpdate')) {
+    const onGateChange = () => {
+      if (gate.holder !== null) return;
+      gate.removeListener(onGateChange);
+      _showSoftUpdateDialog(gate, result);
+    };
+    gate.addListener(onGateChange);
+    return;
+  }
+  void showDialog<'later' | 'update'>((close) => <SoftUpdateDialog message={result.message} close={close} />).then(
+    (choice) => {
+      gate.release('softUpdate');
+      if (choice === 'update' && result.updateUrl) void openUrl(result.updateUrl);
+    },
+  );
+}
+
+function LoadingScreen() {
+  return (
+    <View style={styles.loading} accessibilityLabel="加载中">
+      <ActivityIndicator size="large" color={palette.primaryBlue} />
+    </View>
+  );
+}
+
+/** The top of the screen tree: decides on every render which of the five roots the user sees. */
+export function RootRouter() {
+  const services = useAppServices();
+  const authService = useAuthService();
+  const [versionCheck, setVersionCheck] = useState<ApiAppVersionCheck | null>(null);
+  const [gateAgreedThisRun, setGateAgreedThisRun] = useState(false);
+  const mounted = useRef(true);
+
+  const hasToken = authService.accessToken !== null;
+
+  useEffect(() => {
+    mounted.current = true;
+    const _checkAppVersion = async () => {
+      try {
+        const result = await new RehabApi().checkAppVersion(APP_VERSION_NAME);
+        if (!mounted.current) return;
+        setVersionCheck(result);
+        if (result.isSoft) {
+          // After the next frame, so the navigator exists.
+          requestAnimationFrame(() => _showSoftUpdateDialog(services.overlayGate, result));
+        }
+      } catch {
+        // A failed check behaves as no update: no wall, no dialog, no message.
+      }
+    };
+    void _checkAppVersion();
+    return () => {
+      mounted.current = false;
+    };
+  }, [services.overlayGate]);
+
+  // A token present clears "agreed in this run": after any sign-out the gate is shown again.
+  useEffect(() => {
+    if (hasToken && gateAgreedThisRun) setGateAgreedThisRun(false);
+  }, [hasToken, gateAgreedThisRun]);
+
+  const onAgreed = useCallback(() => {
+    setGateAgreedThisRun(true);
+  }, []);
+
+  if (versionCheck?.isForce) return <ForceUpdateScreen result={versionCheck} />;
+  if (!hasToken) {
+    return gateAgreedThisRun ? <LoginScreen /> : <TermsPrivacyGateScreen onAgreed={onAgreed} />;
+  }
+  return <HomeScreen />;
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.pageBackground },
+});
+
+// Kept for screens that want the same loading page.
+export { LoadingScreen };

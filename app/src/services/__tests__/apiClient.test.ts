@@ -1,0 +1,147 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { setLogSink } from '../../logger';
+import { ApiError, HttpClient } from '../apiClient';
+import { AuthService } from '../authService';
+
+type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+
+let server: Server;
+let baseUrl: string;
+let handler: Handler;
+let lines: string[];
+let restoreLog: () => void;
+
+beforeAll(async () => {
+  server = createServer((req, res) => handler(req, res));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+beforeEach(() => {
+  lines = [];
+  restoreLog = setLogSink((line) => lines.push(line));
+});
+afterEach(() => restoreLog());
+
+function memoryStorage() {
+  const map = new Map<string, string>();
+  return {
+    map,
+    read: async (k: string) => map.get(k) ?? null,
+    write: async (k: string, v: string) => void map.set(k, v),
+    remove: async (k: string) => void map.delete(k),
+  };
+}
+
+async function makeClient(token: string | null, timeouts = { connect: 10_000, receive: 30_000 }) {
+  const storage = memoryStorage();
+  if (token) storage.map.set('access_token', token);
+  const auth = new AuthService(storage);
+  await auth.init();
+  const onUnauthorized = jest.fn();
+  const client = new HttpClient(
+    { baseUrl, connectTimeoutMs: timeouts.connect, receiveTimeoutMs: timeouts.receive },
+    auth,
+    onUnauthorized,
+  );
+  return { client, auth, storage, onUnauthorized };
+}
+
+const json = (status: number, body: unknown): Handler => (_req, res) => {
+  res.writeHead(status, { 'content-type': 'application/json' });
+  res.end(JSON.stringify(body));
+};
+
+describe('HttpClient', () => {
+  test('signed out: no Authorization header and the log says auth: no', async () => {
+    let seen: string | undefined = 'unset';
+    handler = (req, res) => {
+      seen = req.headers.authorization;
+      json(200, { ok: true })(req, res);
+    };
+    const { client } = await makeClient(null);
+    const res = await client.get('/projects/12/calendar', { query: { year: 2026, month: 3 } });
+    expect(res.data).toEqual({ ok: true });
+    expect(seen).toBeUndefined();
+    expect(lines).toEqual(['[ApiClient] -> GET /projects/12/calendar (auth: no)', '[ApiClient] <- 200 GET /projects/12/calendar']);
+  });
+
+  test('signed in: bearer header, never the token in the log; an own Authorization header is kept', async () => {
+    const seen: (string | undefined)[] = [];
+    handler = (req, res) => {
+      seen.push(req.headers.authorization);
+      json(200, {})(req, res);
+    };
+    const { client } = await makeClient('secret-token');
+    await client.get('/patients/me');
+    await client.post('/auth/complete', { headers: { Authorization: 'Bearer registration' }, data: {} });
+    expect(seen).toEqual(['Bearer secret-token', 'Bearer registration']);
+    expect(lines.join('\n')).not.toContain('secret-token');
+    expect(lines[0]).toBe('[ApiClient] -> GET /patients/me (auth: yes)');
+  });
+
+  test('a 500 with a detail reaches the caller decoded', async () => {
+    handler = json(500, { detail: '服务器错误' });
+    const { client } = await makeClient('t');
+    const error = await client.get('/x').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toMatchObject({ kind: 'badResponse', status: 500, body: { detail: '服务器错误' } });
+    expect((error as ApiError).detail).toBe('服务器错误');
+    expect(lines).toContain('[ApiClient] <- 500 GET /x body: {"detail":"服务器错误"}');
+  });
+
+  test('a 401 clears the session, calls onUnauthorized after the clear, and still fails the call', async () => {
+    handler = json(401, { detail: 'expired' });
+    const { client, auth, storage, onUnauthorized } = await makeClient('t');
+    onUnauthorized.mockImplementation(() => expect(auth.accessToken).toBeNull());
+    await expect(client.get('/patients/me/projects')).rejects.toMatchObject({ status: 401 });
+    expect(auth.accessToken).toBeNull();
+    expect(storage.map.has('access_token')).toBe(false);
+    expect(onUnauthorized).toHaveBeenCalledTimes(1);
+    expect(lines).toContain('[ApiClient] 401 on /patients/me/projects — clearing token and forcing logout');
+  });
+
+  test('a silent 401 leaves the session alone', async () => {
+    handler = json(401, { detail: 'expired' });
+    const { client, auth, onUnauthorized } = await makeClient('t');
+    await expect(client.post('/devices', { silentOnAuthError: true })).rejects.toMatchObject({ status: 401 });
+    expect(auth.accessToken).toBe('t');
+    expect(onUnauthorized).not.toHaveBeenCalled();
+  });
+
+  test('a connection failure logs null for status and body', async () => {
+    const { auth } = await makeClient(null);
+    const client = new HttpClient({ baseUrl: 'http://127.0.0.1:1', connectTimeoutMs: 2000, receiveTimeoutMs: 2000 }, auth, () => {});
+    await expect(client.get('/x')).rejects.toMatchObject({ kind: 'connectionError', status: null });
+    expect(lines).toContain('[ApiClient] <- null GET /x body: null');
+  });
+
+  test.each([
+    ['connectionTimeout', 'head never arrives', ((_req, _res) => {}) as Handler],
+    [
+      'receiveTimeout',
+      'body stalls after the head',
+      ((_req, res) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.write('{"a":');
+      }) as Handler,
+    ],
+  ])('%s when the %s', async (kind, _what, h) => {
+    handler = h;
+    const { client } = await makeClient(null, { connect: 150, receive: 150 });
+    await expect(client.get('/slow')).rejects.toMatchObject({ kind });
+  });
+
+  test('query arrays repeat the key and absent values are left out', async () => {
+    let url = '';
+    handler = (req, res) => {
+      url = req.url ?? '';
+      json(200, [])(req, res);
+    };
+    const { client } = await makeClient(null);
+    await client.get('/upload-urls', { query: { exercise_ids: [3, 4], project_id: undefined } });
+    expect(url).toBe('/upload-urls?exercise_ids=3&exercise_ids=4');
+  });
+});

@@ -1,0 +1,31 @@
+import { secureStorage, type SecureStorage } from '../platform/secureStorage';
+import { ChangeNotifier } from './changeNotifier';
+
+const KEY = 'debug_mode_unlocked_v1';
+
+/** The hidden debug flag: while on, every tour and prompt reads as not seen. */
+export class DebugModeService extends ChangeNotifier {
+  private _isUnlocked = false;
+
+  constructor(private readonly _storage: SecureStorage = secureStorage) {
+    super();
+  }
+
+  get isUnlocked(): boolean {
+    return this._isUnlocked;
+  }
+
+  async load(): Promise<void> {
+    this._isUnlocked = (await this._storage.read(KEY)) !== null;
+    this.notifyListeners();
+  }
+
+  async toggle(): Promise<void> {
+    this._isUnlocked = !this._isUnlocked;
+    if (this._isUnlocked) await this._storage.write(KEY, 'true');
+    else await this._storage.remove(KEY);
+    this.notifyListeners();
+  }
+}
+
+export const debugModeService = new DebugModeService();

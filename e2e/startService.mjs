@@ -1,0 +1,23 @@
+// The stand-in service for the browser journeys: a fresh temporary database on every run.
+import { spawn } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const dir = mkdtempSync(join(tmpdir(), 'rehab-e2e-'));
+const child = spawn('npx', ['tsx', 'src/index.ts'], {
+  cwd: new URL('../server', import.meta.url).pathname,
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    REHAB_DB: join(dir, 'rehab.sqlite'),
+    REHAB_SERVICE_PORT: '8790',
+    REHAB_ADMIN_TOKEN: 'e2e-admin-token',
+    REHAB_SIGNING_KEY: 'e2e-signing-key',
+    REHAB_PUBLIC_URL: 'http://127.0.0.1:8790',
+    REHAB_CORS_ORIGINS: 'http://127.0.0.1:8090',
+    REHAB_SEED_DEMO: '1',
+  },
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+child.on('exit', (code) => process.exit(code ?? 0));

@@ -1,0 +1,4 @@
+/** @type {import('jest').Config} */
+module.exports = {
+  projects: ['<rootDir>/packages/design-system', '<rootDir>/app', '<rootDir>/server'],
+};

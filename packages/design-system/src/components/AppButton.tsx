@@ -1,0 +1,86 @@
+import type { ReactNode } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { AppButtonTheme } from './appButtonTheme';
+
+export type AppButtonKind = 'filled' | 'outlined' | 'text';
+
+export interface AppButtonProps {
+  kind?: AppButtonKind;
+  /** None makes the button disabled. */
+  onPress?: (() => void) | null;
+  /** Shows a small progress ring in place of the label and ignores presses. */
+  busy?: boolean;
+  icon?: ReactNode;
+  children: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  fullWidth?: boolean;
+  accessibilityLabel?: string;
+  testID?: string;
+}
+
+const KIND_THEME = {
+  filled: AppButtonTheme.elevatedButtonTheme,
+  outlined: AppButtonTheme.outlinedButtonTheme,
+  text: AppButtonTheme.textButtonTheme,
+};
+
+/** The app's filled, outlined and text buttons on the shared button theme. */
+export function AppButton({
+  kind = 'filled',
+  onPress,
+  busy = false,
+  icon,
+  children,
+  style,
+  fullWidth,
+  accessibilityLabel,
+  testID,
+}: AppButtonProps) {
+  const theme = KIND_THEME[kind];
+  const disabled = !onPress || busy;
+  const textColor = disabled ? (theme.disabledTextColor ?? 'rgba(16, 32, 58, 0.38)') : theme.textColor;
+  const backgroundColor = disabled ? theme.disabledButtonColor : theme.buttonColor;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? (typeof children === 'string' ? children : undefined)}
+      accessibilityState={{ disabled, busy }}
+      disabled={disabled}
+      onPress={onPress ?? undefined}
+      testID={testID}
+      style={({ pressed }) => [
+        theme.style,
+        kind === 'filled' && disabled && styles.noShadow,
+        { backgroundColor },
+        fullWidth && styles.fullWidth,
+        pressed && styles.pressed,
+        style,
+      ]}
+    >
+      <View style={[styles.content, theme.contentStyle]}>
+        {busy ? (
+          <ActivityIndicator size={18} color={textColor} />
+        ) : (
+          <>
+            {icon}
+            {typeof children === 'string' ? (
+              <Text style={[theme.labelStyle, { color: textColor }]} numberOfLines={1}>
+                {children}
+              </Text>
+            ) : (
+              children
+            )}
+          </>
+        )}
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
+  fullWidth: { alignSelf: 'stretch' },
+  pressed: { opacity: 0.85 },
+  noShadow: { elevation: 0, shadowOpacity: 0 },
+});

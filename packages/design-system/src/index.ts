@@ -1,0 +1,12 @@
+export { palette, withAlpha } from './palette';
+export { textStyles, type TextStyleName } from './textStyles';
+export { AppRadius } from './appRadius';
+export { AppStatusColors, statusColors, lerpColor, type AppStatusColorsValues } from './appStatusColors';
+export { AppTheme, lightTheme, useAppTheme, shadowColor, type AppThemeData } from './appTheme';
+export { AppButtonTheme } from './components/appButtonTheme';
+export { AppCardTheme } from './components/appCardTheme';
+export { AppInputTheme } from './components/appInputTheme';
+export { AppButton, type AppButtonKind, type AppButtonProps } from './components/AppButton';
+export { AppSmallSecondaryButton } from './components/AppSmallSecondaryButton';
+export { AppCard } from './components/AppCard';
+export { wordmarkStyles } from './wordmarkStyles';

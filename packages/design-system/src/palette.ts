@@ -1,0 +1,29 @@
+/** The app's palette; every screen takes its colours from here or from the theme built on it. */
+export const palette = {
+  primaryBlue: '#1E67E0',
+  deepBlue: '#154BA8',
+  lightBlue: '#EAF2FF',
+  paleBlue: '#B8D2FF',
+  focusBlue: '#5C94F5',
+  brandGreen: '#84C81F',
+  darkGreen: '#355018',
+  successGreen: '#5B8D18',
+  successBackground: '#F3FAE9',
+  errorRed: '#E95050',
+  errorBackground: '#FDEFEF',
+  ink: '#10203A',
+  bodyGrey: '#334155',
+  mutedGrey: '#91A0B8',
+  borderGrey: '#E6ECF5',
+  pageBackground: '#F5F7FB',
+  white: '#FFFFFF',
+} as const;
+
+/** Writes a palette colour with an alpha channel as CSS rgba(). */
+export function withAlpha(hex: string, alpha: number): string {
+  const value = hex.replace('#', '');
+  const r = parseInt(value.slice(0, 2), 16);
+  const g = parseInt(value.slice(2, 4), 16);
+  const b = parseInt(value.slice(4, 6), 16);
+  return `rgba(${r}, ${g}, ${b}, ${alpha})`;
+}

@@ -1,0 +1,70 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import { Clock } from './clock';
+import type { ServiceContext } from './context';
+import { openDb } from './db';
+import { HttpError } from './errors';
+import { registerAppVersion } from './routes/appVersion';
+import { routeModules } from './routes';
+import type { Settings } from './settings';
+
+export interface BuiltService {
+  app: FastifyInstance;
+  ctx: ServiceContext;
+}
+
+/** Builds the service: database, routes, CORS and the {"detail"} error shape. Does not listen. */
+export function buildService(settings: Settings, print: (line: string) => void = (l) => process.stdout.write(`${l}\n`)): BuiltService {
+  const db = openDb(settings.dbPath);
+  const ctx: ServiceContext = { db, settings, clock: new Clock(), print };
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+
+  const allowAnyOrigin = settings.corsOrigins.includes('*');
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin && (allowAnyOrigin || settings.corsOrigins.includes(origin))) {
+      reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Vary', 'Origin');
+      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept');
+      reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
+      reply.header('Access-Control-Expose-Headers', 'Content-Length, Retry-After');
+      reply.header('Access-Control-Max-Age', '600');
+    }
+    if (request.method === 'OPTIONS') {
+      await reply.code(204).send();
+    }
+  });
+
+  app.setErrorHandler((error, _request, reply) => {
+    if (error instanceof HttpError) {
+      for (const [name, value] of Object.entries(error.headers)) reply.header(name, value);
+      return reply.code(error.statusCode).send({ detail: error.detail });
+    }
+    const status = (error as { statusCode?: number }).statusCode;
+    if (typeof status === 'number' && status >= 400 && status < 500) {
+      // Fastify's own refusals: malformed JSON, wrong content type, body too large.
+      const code = (error as { code?: string }).code;
+      const detail =
+        code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError
+          ? 'malformed JSON body'
+          : code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+            ? 'request body too large'
+            : code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
+              ? 'unsupported content type'
+              : (error as Error).message;
+      return reply.code(status).send({ detail });
+    }
+    print(`[service] internal error: ${(error as Error).stack ?? String(error)}`);
+    return reply.code(500).send({ detail: 'internal error' });
+  });
+
+  app.setNotFoundHandler((request, reply) => reply.code(404).send({ detail: `no route ${request.method} ${request.url.split('?')[0]}` }));
+
+  registerAppVersion(app, ctx);
+  for (const register of routeModules) register(app, ctx);
+
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+  return { app, ctx };
+}

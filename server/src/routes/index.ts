@@ -1,0 +1,9 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { ServiceContext } from '../context';
+import { registerPatients } from './patients';
+
+export type RouteModule = (app: FastifyInstance, ctx: ServiceContext) => void;
+
+/** Each domain of the service registers its routes here. */
+export const routeModules: RouteModule[] = [registerPatients];

@@ -1,0 +1,72 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+
+import { requireAdmin } from '../admin';
+import type { ServiceContext } from '../context';
+import { notFound } from '../errors';
+import { issueSessionToken, requirePatient } from '../sessions';
+import { parseBody, parseId } from '../validation';
+
+interface PatientRow {
+  id: number;
+  name: string | null;
+  gender: string | null;
+  age: number | null;
+  phone: string | null;
+  wechat_openid: string | null;
+  created_at: string;
+}
+
+const createSchema = z.object({
+  name: z.string().min(1).max(40).nullish(),
+  gender: z.enum(['male', 'female']).nullish(),
+  age: z.number().int().min(1).max(120).nullish(),
+  phone: z.string().regex(/^1[0-9]{10}$/).nullish(),
+});
+
+/** Creates a patient row; shared by registration and the admin API. */
+export function createPatient(ctx: ServiceContext, values: z.infer<typeof createSchema>): number {
+  const result = ctx.db
+    .prepare('INSERT INTO patients (name, gender, age, phone, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(values.name ?? null, values.gender ?? null, values.age ?? null, values.phone ?? null, ctx.clock.now().toISOString());
+  return Number(result.lastInsertRowid);
+}
+
+export function registerPatients(app: FastifyInstance, ctx: ServiceContext): void {
+  app.get('/patients/me', async (request) => {
+    const id = requirePatient(ctx.db, request);
+    const row = ctx.db.prepare('SELECT id, name, gender, age FROM patients WHERE id = ?').get(id) as PatientRow;
+    return { id: row.id, name: row.name ?? '', gender: row.gender, age: row.age };
+  });
+
+  app.get('/admin/patients', async (request) => {
+    requireAdmin(ctx, request);
+    return ctx.db
+      .prepare('SELECT id, name, gender, age, phone, wechat_openid, created_at, deleted_at FROM patients ORDER BY id')
+      .all();
+  });
+
+  app.post('/admin/patients', async (request, reply) => {
+    requireAdmin(ctx, request);
+    const body = parseBody(createSchema, request.body);
+    const id = createPatient(ctx, body);
+    return reply.code(201).send({ id });
+  });
+
+  // A session for a patient without a sign-in (tests and the demo).
+  app.post('/admin/patients/:id/token', async (request, reply) => {
+    requireAdmin(ctx, request);
+    const id = parseId((request.params as { id: string }).id);
+    const exists = id !== null && ctx.db.prepare('SELECT 1 FROM patients WHERE id = ? AND deleted_at IS NULL').get(id);
+    if (!exists || id === null) throw notFound('patient not found');
+    return reply.code(201).send({ access_token: issueSessionToken(ctx.db, id, ctx.clock.now()) });
+  });
+
+  app.put('/admin/clock', async (request) => {
+    requireAdmin(ctx, request);
+    const body = parseBody(z.object({ now: z.string().datetime({ offset: true }).or(z.string().datetime({ local: true })).nullish() }), request.body);
+    if (body.now) ctx.clock.set(new Date(body.now));
+    else ctx.clock.reset();
+    return { now: ctx.clock.now().toISOString(), today: ctx.clock.today() };
+  });
+}

@@ -1,0 +1,15 @@
+import type { ServiceContext } from './context';
+
+export interface SeedOptions {
+  /** Also seed the demo patient (npm start); reference data such as templates is always seeded. */
+  demo: boolean;
+}
+
+export type Seed = (ctx: ServiceContext, options: SeedOptions) => void;
+
+/** Data seeds; each must be idempotent (running twice changes nothing). */
+export const seeds: Seed[] = [];
+
+export function runSeeds(ctx: ServiceContext, options: SeedOptions): void {
+  for (const seed of seeds) seed(ctx, options);
+}

@@ -1,0 +1,60 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+
+export interface Settings {
+  host: string;
+  port: number;
+  dbPath: string;
+  dataDir: string;
+  adminToken: string;
+  adminTokenGenerated: boolean;
+  signingKey: Buffer;
+  publicUrl: string;
+  /** Where uploaded objects are stored. */
+  storageDir: string;
+  /** Origins allowed to call the service from a browser; "*" allows any. */
+  corsOrigins: string[];
+  /** Prints one-time codes on the console (development only). */
+  printCodes: boolean;
+}
+
+const DEFAULT_DATA_DIR = resolve(__dirname, '..', 'data');
+
+/** Reads the signing key from the data folder, creating it once when absent. */
+function loadSigningKey(env: NodeJS.ProcessEnv, dataDir: string): Buffer {
+  if (env.REHAB_SIGNING_KEY) return Buffer.from(env.REHAB_SIGNING_KEY, 'utf8');
+  const file = join(dataDir, 'signing.key');
+  if (existsSync(file)) return Buffer.from(readFileSync(file, 'utf8').trim(), 'hex');
+  const key = randomBytes(32);
+  mkdirSync(dataDir, { recursive: true });
+  writeFileSync(file, key.toString('hex'), { mode: 0o600 });
+  return key;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const host = env.REHAB_SERVICE_HOST || '127.0.0.1';
+  const port = Number(env.REHAB_SERVICE_PORT || 8787);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`REHAB_SERVICE_PORT is not a port: ${env.REHAB_SERVICE_PORT}`);
+  const dbPath = env.REHAB_DB ? resolve(env.REHAB_DB) : join(DEFAULT_DATA_DIR, 'rehab.sqlite');
+  const dataDir = env.REHAB_DATA_DIR ? resolve(env.REHAB_DATA_DIR) : dirname(dbPath);
+  mkdirSync(dataDir, { recursive: true });
+  const adminTokenGenerated = !env.REHAB_ADMIN_TOKEN;
+  const adminToken = env.REHAB_ADMIN_TOKEN || randomBytes(24).toString('hex');
+  return {
+    host,
+    port,
+    dbPath,
+    dataDir,
+    adminToken,
+    adminTokenGenerated,
+    signingKey: loadSigningKey(env, dataDir),
+    publicUrl: (env.REHAB_PUBLIC_URL || `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`).replace(/\/+$/, ''),
+    storageDir: env.REHAB_STORAGE_DIR ? resolve(env.REHAB_STORAGE_DIR) : join(dataDir, 'objects'),
+    corsOrigins: (env.REHAB_CORS_ORIGINS || 'http://localhost:8081,http://127.0.0.1:8081,http://localhost:8090,http://127.0.0.1:8090')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
+    printCodes: env.REHAB_PRINT_CODES !== '0',
+  };
+}

@@ -1,0 +1,47 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { buildService, type BuiltService } from './app';
+import { loadSettings } from './settings';
+import { runSeeds } from './seed';
+
+export interface TestService extends BuiltService {
+  baseUrl: string;
+  adminToken: string;
+  /** Console lines the service printed (one-time codes among them). */
+  printed: string[];
+  close(): Promise<void>;
+}
+
+/** Starts a real service on a free loopback port with a temporary database. */
+export async function startTestService(options: { demo?: boolean; env?: Record<string, string> } = {}): Promise<TestService> {
+  const dir = mkdtempSync(join(tmpdir(), 'rehab-service-'));
+  const settings = loadSettings({
+    REHAB_DB: join(dir, 'rehab.sqlite'),
+    REHAB_ADMIN_TOKEN: 'test-admin-token',
+    REHAB_SIGNING_KEY: 'test-signing-key',
+    REHAB_SERVICE_PORT: '0',
+    REHAB_CORS_ORIGINS: '*',
+    ...options.env,
+  });
+  const printed: string[] = [];
+  const built = buildService(settings, (line) => printed.push(line));
+  runSeeds(built.ctx, { demo: options.demo ?? false });
+  await built.app.listen({ host: '127.0.0.1', port: 0 });
+  const address = built.app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const baseUrl = `http://127.0.0.1:${port}`;
+  // Signed links must point at the port actually bound.
+  (built.ctx.settings as { publicUrl: string }).publicUrl = baseUrl;
+  return {
+    ...built,
+    baseUrl,
+    adminToken: settings.adminToken,
+    printed,
+    async close() {
+      await built.app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,18 @@
+import type { z } from 'zod';
+
+import { badRequest } from './errors';
+
+/** Validates a JSON body; a wrong shape is a 400 naming the field, never a 500. */
+export function parseBody<T extends z.ZodType>(schema: T, body: unknown): z.output<T> {
+  const result = schema.safeParse(body ?? {});
+  if (result.success) return result.data;
+  const issue = result.error.issues[0];
+  const where = issue.path.length ? issue.path.join('.') : 'body';
+  throw badRequest(`invalid ${where}: ${issue.message}`);
+}
+
+/** Parses a decimal id from a path parameter; anything else is a 404 (no such thing). */
+export function parseId(value: unknown): number | null {
+  if (typeof value !== 'string' || !/^[0-9]{1,15}$/.test(value)) return null;
+  return Number(value);
+}
