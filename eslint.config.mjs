@@ -8,6 +8,7 @@ export default tseslint.config(
       '**/node_modules/**',
       '**/dist/**',
       '**/dist-*/**',
+      'e2e/*.mjs',
       '**/.expo/**',
       'e2e/test-results/**',
       'e2e/playwright-report/**',

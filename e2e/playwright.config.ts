@@ -2,6 +2,10 @@ import { defineConfig } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
+// eslint-disable-next-line @typescript-eslint/ban-ts-comment
+// @ts-ignore -- a plain .mjs module shared with the build scripts
+import { ports } from './ports.mjs';
+
 /** Debian's chromium from PATH, or CHROMIUM_PATH; never a downloaded browser. */
 function chromiumPath(): string {
   const fromSetting = process.env.CHROMIUM_PATH;
@@ -28,7 +32,7 @@ export default defineConfig({
   retries: 0,
   reporter: [['list']],
   use: {
-    baseURL: 'http://127.0.0.1:8090',
+    baseURL: `http://127.0.0.1:${ports.web}`,
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 1,
     isMobile: false,
@@ -44,14 +48,14 @@ export default defineConfig({
   webServer: [
     {
       command: 'node startService.mjs',
-      url: 'http://127.0.0.1:8790/app-version?platform=android&version=1.2.0',
+      url: `http://127.0.0.1:${ports.service}/app-version?platform=android&version=1.2.0`,
       reuseExistingServer: false,
       timeout: 60_000,
       stdout: 'ignore',
     },
     {
-      command: 'node serve.mjs ../app/dist-e2e 8090',
-      url: 'http://127.0.0.1:8090/',
+      command: `node serve.mjs ../app/${ports.dist} ${ports.web}`,
+      url: `http://127.0.0.1:${ports.web}/`,
       reuseExistingServer: false,
       timeout: 30_000,
     },

@@ -4,6 +4,8 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { ports } from './ports.mjs';
+
 const dir = mkdtempSync(join(tmpdir(), 'rehab-e2e-'));
 const child = spawn('npx', ['tsx', 'src/index.ts'], {
   cwd: new URL('../server', import.meta.url).pathname,
@@ -11,11 +13,11 @@ const child = spawn('npx', ['tsx', 'src/index.ts'], {
   env: {
     ...process.env,
     REHAB_DB: join(dir, 'rehab.sqlite'),
-    REHAB_SERVICE_PORT: '8790',
+    REHAB_SERVICE_PORT: String(ports.service),
     REHAB_ADMIN_TOKEN: 'e2e-admin-token',
     REHAB_SIGNING_KEY: 'e2e-signing-key',
-    REHAB_PUBLIC_URL: 'http://127.0.0.1:8790',
-    REHAB_CORS_ORIGINS: 'http://127.0.0.1:8090',
+    REHAB_PUBLIC_URL: `http://127.0.0.1:${ports.service}`,
+    REHAB_CORS_ORIGINS: `http://127.0.0.1:${ports.web}`,
     REHAB_SEED_DEMO: '1',
   },
 });

@@ -1,5 +1,5 @@
 /** The stand-in service's admin API, as the therapist's side and the tests use it. */
-export const SERVICE_URL = 'http://127.0.0.1:8790';
+export const SERVICE_URL = `http://127.0.0.1:${Number(process.env.E2E_PORT_BASE || 8790)}`;
 const ADMIN_TOKEN = 'e2e-admin-token';
 
 export async function admin<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {

@@ -17,9 +17,11 @@ test('a "force" policy shows the update wall, which the back gesture cannot leav
   await expect(page.getByText('需要更新')).toBeVisible();
   await expect(page.getByText('当前版本已停止服务，请更新')).toBeVisible();
   await shot(page, 'startup-force-update');
+  // Chrome skips history entries of a page the user never touched, so touch it first as a person would.
+  await page.getByText('需要更新').click();
   await page.goBack();
   await expect(page.getByText('需要更新')).toBeVisible();
-  expect(page.url()).toMatch(/127\.0\.0\.1:8090/);
+  expect(page.url().startsWith(String(test.info().project.use.baseURL))).toBe(true);
 });
 
 test('a "soft" policy offers the update; "稍后再说" closes it and "去更新" without an address only closes it', async ({ page }) => {

@@ -1,0 +1,13 @@
+const { getDefaultConfig } = require('expo/metro-config');
+const { FileStore } = require('metro-cache');
+const path = require('path');
+
+const config = getDefaultConfig(__dirname);
+
+// Separate builds (the e2e export, the benchmark builds) keep separate caches: EXPO_PUBLIC_* values
+// are inlined at transform time, so a shared cache would leak one build's settings into another.
+if (process.env.METRO_CACHE_DIR) {
+  config.cacheStores = [new FileStore({ root: path.resolve(process.env.METRO_CACHE_DIR) })];
+}
+
+module.exports = config;

@@ -1,0 +1,7 @@
+// Ports and output folder of one journey run; several runs on one machine set E2E_PORT_BASE apart.
+const base = Number(process.env.E2E_PORT_BASE || 8790);
+export const ports = {
+  service: base,
+  web: base + 100,
+  dist: process.env.E2E_DIST || (base === 8790 ? 'dist-e2e' : `dist-e2e-${base}`),
+};
