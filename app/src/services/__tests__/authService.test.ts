@@ -1,0 +1,78 @@
+import { AuthService } from '../authService';
+import { DebugModeService } from '../debugModeService';
+
+function memoryStorage(initial: Record<string, string> = {}) {
+  const map = new Map(Object.entries(initial));
+  return {
+    map,
+    read: async (k: string) => map.get(k) ?? null,
+    write: async (k: string, v: string) => void map.set(k, v),
+    remove: async (k: string) => void map.delete(k),
+  };
+}
+
+describe('AuthService', () => {
+  test('a restart after login keeps the session without any request', async () => {
+    const storage = memoryStorage();
+    const first = new AuthService(storage);
+    await first.init();
+    await first.saveAccessToken('token-1');
+    const restarted = new AuthService(storage);
+    await restarted.init();
+    expect(restarted.accessToken).toBe('token-1');
+  });
+
+  test('clear removes only the token; other flags survive', async () => {
+    const storage = memoryStorage({ access_token: 't', privacy_gate_agreed_v1: 'true' });
+    const auth = new AuthService(storage);
+    await auth.init();
+    await auth.clear();
+    expect(auth.accessToken).toBeNull();
+    expect([...storage.map.keys()]).toEqual(['privacy_gate_agreed_v1']);
+  });
+
+  test('the in-memory value changes before the storage write finishes, and listeners hear after it', async () => {
+    let release!: () => void;
+    const storage = memoryStorage();
+    storage.write = () => new Promise<void>((resolve) => (release = resolve));
+    const auth = new AuthService(storage);
+    const listener = jest.fn();
+    auth.addListener(listener);
+    const saving = auth.saveAccessToken('new');
+    expect(auth.accessToken).toBe('new');
+    expect(listener).not.toHaveBeenCalled();
+    release();
+    await saving;
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  test('clear while signed out still succeeds and notifies', async () => {
+    const auth = new AuthService(memoryStorage());
+    const listener = jest.fn();
+    auth.addListener(listener);
+    await auth.clear();
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('DebugModeService', () => {
+  test('toggle persists the flag by presence and survives a restart', async () => {
+    const storage = memoryStorage();
+    const debug = new DebugModeService(storage);
+    await debug.load();
+    expect(debug.isUnlocked).toBe(false);
+    await debug.toggle();
+    expect(storage.map.get('debug_mode_unlocked_v1')).toBe('true');
+    const restarted = new DebugModeService(storage);
+    await restarted.load();
+    expect(restarted.isUnlocked).toBe(true);
+    await restarted.toggle();
+    expect(storage.map.has('debug_mode_unlocked_v1')).toBe(false);
+  });
+
+  test('any stored value counts as on', async () => {
+    const debug = new DebugModeService(memoryStorage({ debug_mode_unlocked_v1: 'yes' }));
+    await debug.load();
+    expect(debug.isUnlocked).toBe(true);
+  });
+});

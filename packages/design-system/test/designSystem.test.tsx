@@ -1,0 +1,91 @@
+import { render, screen } from '@testing-library/react-native';
+
+import { AppButton, AppButtonTheme, AppStatusColors, AppTheme, lerpColor, statusColors } from '../src';
+
+describe('AppStatusColors', () => {
+  test('a theme without the extension yields the defaults', () => {
+    expect(statusColors({})).toMatchObject(AppStatusColors.defaults);
+    expect(statusColors(undefined).dangerBorder).toBe('#F9CECE');
+  });
+
+  test('the app theme carries the extension', () => {
+    expect(statusColors(AppTheme.light()).successForeground).toBe('#5B8D18');
+  });
+
+  test('lerp halfway moves every colour halfway', () => {
+    const black = new AppStatusColors(
+      Object.fromEntries(Object.keys(AppStatusColors.defaults).map((k) => [k, '#000000'])),
+    );
+    const white = new AppStatusColors(
+      Object.fromEntries(Object.keys(AppStatusColors.defaults).map((k) => [k, '#FFFFFF'])),
+    );
+    const mid = black.lerp(white, 0.5);
+    for (const key of Object.keys(AppStatusColors.defaults) as (keyof typeof AppStatusColors.defaults)[]) {
+      expect(mid[key]).toBe('#808080');
+    }
+  });
+
+  test('lerp with another kind of extension returns itself', () => {
+    const colors = new AppStatusColors();
+    expect(colors.lerp({ not: 'status colours' }, 0.5)).toBe(colors);
+  });
+
+  test.each([
+    ['#000000', '#FFFFFF', 0, '#000000'],
+    ['#000000', '#FFFFFF', 1, '#FFFFFF'],
+    ['#1E67E0', '#84C81F', 0.5, '#519880'],
+    ['#00000000', '#FF000000', 0.5, '#80000000'],
+  ])('lerpColor(%s, %s, %d) = %s', (a, b, t, expected) => {
+    expect(lerpColor(a, b, t)).toBe(expected);
+  });
+});
+
+describe('AppTheme.light', () => {
+  test('overrides the generated scheme with the brand roles', () => {
+    const { colors } = AppTheme.light();
+    expect(colors).toMatchObject({
+      primary: '#1E67E0',
+      onPrimaryContainer: '#154BA8',
+      secondary: '#84C81F',
+      onSecondary: '#355018',
+      error: '#E95050',
+      onSurface: '#10203A',
+      onSurfaceVariant: '#334155',
+      outline: '#E6ECF5',
+      outlineVariant: '#E6ECF5',
+    });
+  });
+
+  test('text styles follow the type scale', () => {
+    const { fonts } = AppTheme.light();
+    expect(fonts.headlineMedium).toMatchObject({ fontSize: 24, fontWeight: '700' });
+    expect(fonts.bodyLarge).toMatchObject({ fontSize: 14, fontWeight: '400', lineHeight: 22 });
+    expect(fonts.labelLarge).toMatchObject({ fontSize: 15, fontWeight: '800' });
+  });
+});
+
+describe('AppButton', () => {
+  test('a disabled filled button shows the pale blue background and a 70% white label', () => {
+    render(<AppButton>提交</AppButton>);
+    const button = screen.getByRole('button', { name: '提交' });
+    expect(button).toBeDisabled();
+    expect(button).toHaveStyle({ backgroundColor: AppButtonTheme.elevatedButtonTheme.disabledButtonColor });
+    expect(screen.getByText('提交')).toHaveStyle({ color: 'rgba(255, 255, 255, 0.7)' });
+  });
+
+  test('an enabled filled button is brand blue with a white label', () => {
+    render(<AppButton onPress={() => {}}>提交</AppButton>);
+    expect(screen.getByRole('button', { name: '提交' })).toHaveStyle({ backgroundColor: '#1E67E0' });
+    expect(screen.getByText('提交')).toHaveStyle({ color: '#FFFFFF' });
+  });
+
+  test('busy shows a progress ring in place of the label and ignores presses', () => {
+    render(
+      <AppButton onPress={() => {}} busy>
+        提交
+      </AppButton>,
+    );
+    expect(screen.queryByText('提交')).toBeNull();
+    expect(screen.getByRole('button')).toBeDisabled();
+  });
+});
