@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ServiceContext } from '../context';
+import { registerLegal } from './legal';
 import { registerPatients } from './patients';
 
 export type RouteModule = (app: FastifyInstance, ctx: ServiceContext) => void;
 
 /** Each domain of the service registers its routes here. */
-export const routeModules: RouteModule[] = [registerPatients];
+export const routeModules: RouteModule[] = [registerPatients, registerLegal];

@@ -1,0 +1,251 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+
+import { requireAdmin } from '../admin';
+import { agreedVersion, CONSENT_KINDS, hasCurrentConsent, type ConsentKind } from '../consents';
+import type { ServiceContext } from '../context';
+import { badRequest, conflict, notFound } from '../errors';
+import { requirePatient } from '../sessions';
+import { parseBody, parseId } from '../validation';
+
+const PAGES_DIR = join(__dirname, '..', '..', 'public', 'legal');
+
+interface LegalPage {
+  path: string;
+  title: string;
+  file: string;
+  /** The document kind whose current version the page states; none for the plain lists. */
+  kind?: ConsentKind;
+}
+
+// The product's web site is the service itself here; the About screen links the first five paths.
+const PAGES: LegalPage[] = [
+  { path: '/privacy.html', title: '隐私政策', file: 'privacy.html', kind: 'privacy' },
+  { path: '/terms.html', title: '用户协议', file: 'terms.html', kind: 'terms' },
+  { path: '/disclaimer.html', title: '健康与安全风险提示及免责声明', file: 'disclaimer.html', kind: 'disclaimer' },
+  { path: '/collection.html', title: '个人信息收集清单', file: 'collection.html' },
+  { path: '/third-party.html', title: '第三方信息共享及SDK清单', file: 'third-party.html' },
+  {
+    path: '/health-questionnaire-consent.html',
+    title: '健康相关信息处理单独同意书',
+    file: 'health-questionnaire-consent.html',
+    kind: 'health_questionnaire',
+  },
+  {
+    path: '/assessment-video-consent.html',
+    title: '评估视频处理单独同意书',
+    file: 'assessment-video-consent.html',
+    kind: 'assessment_video',
+  },
+];
+
+interface DocumentRow {
+  kind: ConsentKind;
+  version: string;
+  path: string;
+  url: string | null;
+  content_hash: string | null;
+  published_at: string;
+}
+
+interface ConsentRow {
+  id: number;
+  patient_id: number;
+  consent_type: string;
+  document_version: string;
+  app_version: string;
+  platform: string;
+  agreed_at: string;
+}
+
+const kindSchema = z.enum(CONSENT_KINDS);
+
+const consentSchema = z.object({
+  consent_type: kindSchema,
+  document_version: z.string().min(1).max(40),
+  app_version: z.string().min(1).max(40),
+  platform: z.string().min(1).max(20),
+});
+
+const publishSchema = z.object({
+  version: z.string().trim().min(1).max(40),
+  url: z.string().url().nullish(),
+  content_hash: z.string().max(128).nullish(),
+});
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
+}
+
+function renderPage(page: LegalPage, body: string, doc: DocumentRow | undefined): string {
+  const versionLine = doc
+    ? `<p class="meta">版本 ${escapeHtml(doc.version)} · 发布于 ${escapeHtml(doc.published_at.slice(0, 10))}</p>`
+    : '';
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(page.title)} - 步衡安</title>
+<style>
+  body { margin: 0; background: #F5F7FB; color: #334155; font: 16px/1.75 system-ui, "Noto Sans CJK SC", "PingFang SC", sans-serif; }
+  main { max-width: 720px; margin: 0 auto; padding: 24px 20px 48px; }
+  h1 { color: #10203A; font-size: 24px; margin: 8px 0 4px; }
+  h2 { color: #10203A; font-size: 18px; margin: 28px 0 8px; }
+  .meta { color: #91A0B8; font-size: 14px; margin: 0 0 16px; }
+  .sample { background: #FDEFEF; color: #10203A; border-left: 4px solid #E95050; border-radius: 12px; padding: 12px 16px; font-size: 14px; }
+  .card { background: #FFFFFF; border: 1px solid #E6ECF5; border-radius: 16px; padding: 8px 20px 20px; }
+  table { border-collapse: collapse; width: 100%; font-size: 15px; }
+  th, td { border-bottom: 1px solid #E6ECF5; padding: 8px 6px; text-align: left; vertical-align: top; }
+  th { color: #10203A; }
+</style>
+</head>
+<body>
+<main>
+<h1>${escapeHtml(page.title)}</h1>
+${versionLine}
+<p class="sample"><strong>示例文本</strong>：本页由开发与测试用的模拟服务提供，内容仅为示例，不是正式的法律文件，不具有法律效力。</p>
+<div class="card">
+${body}
+</div>
+</main>
+</body>
+</html>
+`;
+}
+
+/** Legal documents with their versions, the patient's consents, and the pages of the documents. */
+export function registerLegal(app: FastifyInstance, ctx: ServiceContext): void {
+  const bodies = new Map(PAGES.map((p) => [p.path, readFileSync(join(PAGES_DIR, p.file), 'utf8')]));
+  const pageOfKind = new Map(PAGES.filter((p) => p.kind).map((p) => [p.kind as ConsentKind, p]));
+
+  const documents = () => ctx.db.prepare('SELECT * FROM legal_documents').all() as DocumentRow[];
+  const documentOf = (kind: ConsentKind) =>
+    ctx.db.prepare('SELECT * FROM legal_documents WHERE kind = ?').get(kind) as DocumentRow | undefined;
+
+  const renderOf = (page: LegalPage) => renderPage(page, bodies.get(page.path) as string, page.kind ? documentOf(page.kind) : undefined);
+
+  const describe = (doc: DocumentRow) => {
+    const page = pageOfKind.get(doc.kind);
+    // Our own pages are hashed as served, so a new version (stated on the page) changes the hash.
+    const hash = doc.content_hash ?? (doc.url === null && page ? createHash('sha256').update(renderOf(page)).digest('hex') : null);
+    return {
+      version: doc.version,
+      url: doc.url ?? `${ctx.settings.publicUrl}${doc.path}`,
+      ...(hash ? { content_hash: hash } : {}),
+    };
+  };
+
+  for (const page of PAGES) {
+    app.get(page.path, async (_request, reply) =>
+      reply
+        .header('Content-Type', 'text/html; charset=utf-8')
+        .header('Cache-Control', 'no-cache')
+        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .send(renderOf(page)),
+    );
+  }
+
+  // Read before sign-in by the terms and privacy gate: no session needed.
+  app.get('/legal/versions', async () => Object.fromEntries(documents().map((doc) => [doc.kind, describe(doc)])));
+
+  app.get('/consents', async (request) => {
+    const patientId = requirePatient(ctx.db, request);
+    return Object.fromEntries(
+      documents().map((doc) => {
+        const agreed = agreedVersion(ctx, patientId, doc.kind);
+        return [
+          doc.kind,
+          {
+            agreed: agreed !== null,
+            ...(agreed !== null ? { agreed_version: agreed } : {}),
+            current_version: doc.version,
+            needs_reconsent: !hasCurrentConsent(ctx, patientId, doc.kind),
+          },
+        ];
+      }),
+    );
+  });
+
+  app.post('/consents', async (request, reply) => {
+    const patientId = requirePatient(ctx.db, request);
+    const body = parseBody(consentSchema, request.body);
+    const published = ctx.db
+      .prepare('SELECT 1 FROM legal_document_versions WHERE kind = ? AND version = ?')
+      .get(body.consent_type, body.document_version);
+    if (!published) throw badRequest(`unknown ${body.consent_type} version: ${body.document_version}`);
+    const agreedAt = ctx.clock.now().toISOString();
+    const result = ctx.db
+      .prepare(
+        'INSERT INTO consents (patient_id, consent_type, document_version, app_version, platform, agreed_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(patientId, body.consent_type, body.document_version, body.app_version, body.platform, agreedAt);
+    return reply.code(201).send({
+      id: Number(result.lastInsertRowid),
+      consent_type: body.consent_type,
+      document_version: body.document_version,
+      agreed_at: agreedAt,
+    });
+  });
+
+  app.get('/admin/legal', async (request) => {
+    requireAdmin(ctx, request);
+    const history = ctx.db
+      .prepare('SELECT kind, version, url, content_hash, published_at FROM legal_document_versions ORDER BY id')
+      .all() as { kind: string }[];
+    return documents().map((doc) => ({
+      kind: doc.kind,
+      ...describe(doc),
+      published_at: doc.published_at,
+      history: history.filter((h) => h.kind === doc.kind),
+    }));
+  });
+
+  // Publishing a new version makes every patient's standing for that kind need a fresh consent.
+  app.put('/admin/legal/:kind', async (request, reply) => {
+    requireAdmin(ctx, request);
+    const kind = kindSchema.safeParse((request.params as { kind: string }).kind);
+    if (!kind.success) throw notFound('no such legal document');
+    const body = parseBody(publishSchema, request.body);
+    const current = documentOf(kind.data) as DocumentRow;
+    const url = body.url ?? null;
+    const hash = body.content_hash ?? null;
+    if (body.version === current.version) {
+      // Same version: only where its text lives changes; consents stay valid.
+      ctx.db.prepare('UPDATE legal_documents SET url = ?, content_hash = ? WHERE kind = ?').run(url, hash, kind.data);
+      ctx.db
+        .prepare('UPDATE legal_document_versions SET url = ?, content_hash = ? WHERE kind = ? AND version = ?')
+        .run(url, hash, kind.data, body.version);
+      return reply.code(200).send({ kind: kind.data, ...describe(documentOf(kind.data) as DocumentRow) });
+    }
+    const known = ctx.db
+      .prepare('SELECT 1 FROM legal_document_versions WHERE kind = ? AND version = ?')
+      .get(kind.data, body.version);
+    if (known) throw conflict(`${kind.data} version ${body.version} was published before`);
+    const now = ctx.clock.now().toISOString();
+    ctx.db.transaction(() => {
+      ctx.db
+        .prepare('UPDATE legal_documents SET version = ?, url = ?, content_hash = ?, published_at = ? WHERE kind = ?')
+        .run(body.version, url, hash, now, kind.data);
+      ctx.db
+        .prepare('INSERT INTO legal_document_versions (kind, version, url, content_hash, published_at) VALUES (?, ?, ?, ?, ?)')
+        .run(kind.data, body.version, url, hash, now);
+    })();
+    return reply.code(201).send({ kind: kind.data, ...describe(documentOf(kind.data) as DocumentRow) });
+  });
+
+  app.get('/admin/consents', async (request) => {
+    requireAdmin(ctx, request);
+    const raw = (request.query as { patient_id?: string }).patient_id;
+    if (raw === undefined) {
+      return ctx.db.prepare('SELECT * FROM consents ORDER BY id').all() as ConsentRow[];
+    }
+    const patientId = parseId(raw);
+    if (patientId === null) throw badRequest('patient_id must be a number');
+    return ctx.db.prepare('SELECT * FROM consents WHERE patient_id = ? ORDER BY id').all(patientId) as ConsentRow[];
+  });
+}
