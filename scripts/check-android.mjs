@@ -1,7 +1,7 @@
 // Android build checks that run without Gradle: the Hermes bundle compiles, and `expo prebuild`
 // resolves every config plugin and writes our settings into the generated manifest.
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -35,7 +35,7 @@ try {
     symlinkSync(join(root, 'node_modules'), join(copy, 'node_modules'));
     execFileSync('npx', ['expo', 'prebuild', '-p', 'android', '--no-install'], {
       cwd: join(copy, 'app'),
-      env,
+      env: { ...env, EXPO_PUBLIC_JPUSH_APP_KEY: 'check-app-key', EXPO_PUBLIC_PUSH_CHANNEL: 'check-channel' },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
     const manifest = readFileSync(join(copy, 'app/android/app/src/main/AndroidManifest.xml'), 'utf8');
@@ -45,6 +45,19 @@ try {
       ['versionName "1.2.0"', gradle.includes('versionName "1.2.0"')],
       ['portrait', manifest.includes('android:screenOrientation="portrait"')],
       ['POST_NOTIFICATIONS permission', manifest.includes('android.permission.POST_NOTIFICATIONS')],
+      ['JPush placeholders', gradle.includes('JPUSH_APPKEY: "check-app-key", JPUSH_CHANNEL: "check-channel"')],
+      ['WeChat entry activity', manifest.includes('android:name=".wxapi.WXEntryActivity"')],
+      [
+        'WeChat entry activity class',
+        existsSync(join(copy, 'app/android/app/src/main/java/com/buhengan/rehab/wxapi/WXEntryActivity.java')),
+      ],
+      ['network security config', manifest.includes('android:networkSecurityConfig="@xml/network_security_config"')],
+      [
+        'cleartext only to the development host',
+        /<domain[^>]*>localhost<\/domain>/.test(
+          readFileSync(join(copy, 'app/android/app/src/main/res/xml/network_security_config.xml'), 'utf8'),
+        ),
+      ],
     ];
     const failed = checks.filter(([, ok]) => !ok).map(([name]) => name);
     if (failed.length) throw new Error(`generated Android project lacks: ${failed.join(', ')}`);
