@@ -1,0 +1,49 @@
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { palette, withAlpha } from '@buhengan/design-system';
+
+import type { WindowRect } from '../platform/layout';
+
+export interface OnboardingTipProps {
+  text: string;
+  hint?: string;
+}
+
+/** The speech bubble of every tour step. */
+export function OnboardingTip({ text, hint }: OnboardingTipProps) {
+  return (
+    <View style={styles.box}>
+      <Text variant="titleMedium" style={styles.text}>
+        {text}
+      </Text>
+      {hint ? (
+        <Text variant="bodySmall" style={styles.hint}>
+          {hint}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+/**
+ * Top of a tip placed above a highlighted card: 76 points above the card's top edge, but never
+ * closer than 8 points to the status bar. A card that is not on screen counts as being at the top.
+ */
+OnboardingTip.safeTopPosition = function safeTopPosition(anchor: WindowRect | null, topInset: number): number {
+  const boxTop = anchor?.y ?? 0;
+  return Math.max(topInset + 8, boxTop - 76);
+};
+
+const styles = StyleSheet.create({
+  box: {
+    marginHorizontal: 24,
+    paddingHorizontal: 18,
+    paddingVertical: 12,
+    borderRadius: 16,
+    backgroundColor: palette.ink,
+    alignItems: 'center',
+  },
+  text: { color: palette.white, textAlign: 'center' },
+  hint: { marginTop: 4, color: withAlpha(palette.white, 0.7), textAlign: 'center' },
+});
