@@ -17,6 +17,8 @@ export interface Settings {
   corsOrigins: string[];
   /** Prints one-time codes on the console (development only). */
   printCodes: boolean;
+  /** Development endpoints under /dev (the simulated WeChat authorisation). */
+  devEndpoints: boolean;
 }
 
 const DEFAULT_DATA_DIR = resolve(__dirname, '..', 'data');
@@ -56,5 +58,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .map((o) => o.trim())
       .filter(Boolean),
     printCodes: env.REHAB_PRINT_CODES !== '0',
+    devEndpoints: env.REHAB_DEV_ENDPOINTS !== '0',
   };
 }

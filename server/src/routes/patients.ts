@@ -35,8 +35,19 @@ export function createPatient(ctx: ServiceContext, values: z.infer<typeof create
 export function registerPatients(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/patients/me', async (request) => {
     const id = requirePatient(ctx.db, request);
-    const row = ctx.db.prepare('SELECT id, name, gender, age FROM patients WHERE id = ?').get(id) as PatientRow;
-    return { id: row.id, name: row.name ?? '', gender: row.gender, age: row.age };
+    const row = ctx.db
+      .prepare('SELECT id, name, gender, age, phone, wechat_openid, apple_sub FROM patients WHERE id = ?')
+      .get(id) as PatientRow & { apple_sub: string | null };
+    // The bound sign-in methods are the patient's own account information.
+    return {
+      id: row.id,
+      name: row.name ?? '',
+      gender: row.gender,
+      age: row.age,
+      phone: row.phone,
+      wechat_openid: row.wechat_openid,
+      apple_user_id: row.apple_sub,
+    };
   });
 
   app.get('/admin/patients', async (request) => {

@@ -1,0 +1,163 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+
+import { requireAdmin } from '../admin';
+import type { ServiceContext } from '../context';
+import { badRequest, conflict, notFound, unauthorized } from '../errors';
+import { checkCode, issueCode, latestSentCode, otpRefusal } from '../otp';
+import { bearerToken, hashToken, issueSessionToken } from '../sessions';
+import { parseBody } from '../validation';
+import { exchangeWechatCode, issueWechatTestCode } from '../wechat';
+
+/** A registration token completes one registration, within this time of the verified sign-in. */
+export const REGISTRATION_TTL_MS = 15 * 60 * 1000;
+
+export const DEFAULT_TEST_OPENID = 'o_dev_wechat_user';
+
+type Identity = { kind: 'phone' | 'wechat'; value: string };
+
+const GENDERS = ['male', 'female', 'other'] as const;
+
+interface Profile {
+  name: string;
+  gender: (typeof GENDERS)[number];
+  age: number;
+}
+
+/** Refusals carry Chinese texts: the sign-in screens show them as they stand. */
+const validation = {
+  phone(value: unknown): string {
+    if (typeof value !== 'string' || !/^1[3-9][0-9]{9}$/.test(value)) throw badRequest('请输入正确的手机号');
+    return value;
+  },
+  profile(body: { name: unknown; gender: unknown; age: unknown }): Profile {
+    const name = typeof body.name === 'string' ? body.name.trim() : '';
+    if (name === '') throw badRequest('请输入姓名');
+    if ([...name].length > 40) throw badRequest('姓名不能超过40个字');
+    if (!GENDERS.includes(body.gender as Profile['gender'])) throw badRequest('请选择性别');
+    const age = body.age;
+    if (typeof age !== 'number' || !Number.isInteger(age) || age < 0 || age > 150) throw badRequest('请输入有效的年龄');
+    return { name, gender: body.gender as Profile['gender'], age };
+  },
+};
+
+const phoneBody = z.object({ phone: z.unknown() });
+const verifyBody = z.object({ phone: z.unknown(), code: z.unknown() });
+const wechatBody = z.object({ code: z.unknown() });
+const registerBody = z.object({ name: z.unknown(), gender: z.unknown(), age: z.unknown() });
+
+function findPatient(ctx: ServiceContext, identity: Identity): number | null {
+  const column = identity.kind === 'phone' ? 'phone' : 'wechat_openid';
+  const row = ctx.db.prepare(`SELECT id FROM patients WHERE ${column} = ? AND deleted_at IS NULL`).get(identity.value) as
+    | { id: number }
+    | undefined;
+  return row?.id ?? null;
+}
+
+/** The answer of both sign-in operations: a session for a known identity, else a registration token. */
+function signInAnswer(ctx: ServiceContext, identity: Identity) {
+  const patientId = findPatient(ctx, identity);
+  if (patientId !== null) {
+    return { status: 'login', access_token: issueSessionToken(ctx.db, patientId, ctx.clock.now()) };
+  }
+  const token = randomBytes(32).toString('base64url');
+  ctx.db
+    .prepare('INSERT INTO registration_tokens (token_hash, identity_kind, identity, expires_at_ms) VALUES (?, ?, ?, ?)')
+    .run(hashToken(token), identity.kind, identity.value, ctx.clock.nowMs() + REGISTRATION_TTL_MS);
+  return { status: 'register', registration_token: token };
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+/** Takes the registration token of the request, once; a session token or a used one is refused. */
+function completeRegistration(ctx: ServiceContext, request: FastifyRequest, profile: Profile) {
+  const token = bearerToken(request);
+  if (!token) throw unauthorized('注册信息已失效，请重新登录');
+  const now = ctx.clock.nowMs();
+  return ctx.db.transaction(() => {
+    const row = ctx.db
+      .prepare('SELECT identity_kind, identity, expires_at_ms, used_at_ms FROM registration_tokens WHERE token_hash = ?')
+      .get(hashToken(token)) as
+      | { identity_kind: Identity['kind']; identity: string; expires_at_ms: number; used_at_ms: number | null }
+      | undefined;
+    if (!row || row.used_at_ms !== null || now >= row.expires_at_ms) {
+      throw unauthorized('注册信息已失效，请重新登录');
+    }
+    const identity: Identity = { kind: row.identity_kind, value: row.identity };
+    if (findPatient(ctx, identity) !== null) throw conflict('该账号已注册，请返回重新登录');
+    let patientId: number;
+    try {
+      const result = ctx.db
+        .prepare(
+          `INSERT INTO patients (name, gender, age, phone, wechat_openid, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          profile.name,
+          profile.gender,
+          profile.age,
+          identity.kind === 'phone' ? identity.value : null,
+          identity.kind === 'wechat' ? identity.value : null,
+          ctx.clock.now().toISOString(),
+        );
+      patientId = Number(result.lastInsertRowid);
+    } catch (error) {
+      if (isUniqueViolation(error)) throw conflict('该账号已注册，请返回重新登录');
+      throw error;
+    }
+    ctx.db.prepare('UPDATE registration_tokens SET used_at_ms = ? WHERE token_hash = ?').run(now, hashToken(token));
+    return { access_token: issueSessionToken(ctx.db, patientId, ctx.clock.now()) };
+  })();
+}
+
+export function registerAuth(app: FastifyInstance, ctx: ServiceContext): void {
+  app.post('/auth/otp/request', async (request) => {
+    const phone = validation.phone(parseBody(phoneBody, request.body).phone);
+    issueCode(ctx, phone, 'login');
+    return { sent: true };
+  });
+
+  app.post('/auth/otp/verify', async (request) => {
+    const body = parseBody(verifyBody, request.body);
+    const phone = validation.phone(body.phone);
+    if (typeof body.code !== 'string' || body.code === '') throw badRequest('请输入验证码');
+    const check = checkCode(ctx, phone, 'login', body.code);
+    if (check !== 'ok') throw badRequest(otpRefusal(check));
+    return signInAnswer(ctx, { kind: 'phone', value: phone });
+  });
+
+  app.post('/auth/wechat/login', async (request) => {
+    const { code } = parseBody(wechatBody, request.body);
+    if (typeof code !== 'string' || code === '') throw badRequest('微信授权失败，请重试');
+    const openid = exchangeWechatCode(ctx, code);
+    if (openid === null) throw badRequest('微信授权已失效，请重试');
+    return signInAnswer(ctx, { kind: 'wechat', value: openid });
+  });
+
+  app.post('/auth/register/complete', async (request) => {
+    const body = parseBody(registerBody, request.body);
+    const profile = validation.profile(body);
+    return completeRegistration(ctx, request, profile);
+  });
+
+  app.get('/admin/otp', async (request) => {
+    requireAdmin(ctx, request);
+    const query = request.query as { phone?: string; purpose?: string };
+    if (!query.phone) throw badRequest('phone is required');
+    const sent = latestSentCode(ctx, query.phone, query.purpose || 'login');
+    if (!sent) throw notFound('no code was sent to this phone for this purpose');
+    return { phone: query.phone, purpose: query.purpose || 'login', code: sent.code, expires_at: sent.expiresAt, used: sent.used, attempts: sent.attempts };
+  });
+
+  if (ctx.settings.devEndpoints) {
+    // The simulated WeChat bridge of a development build asks here for what the WeChat app would return.
+    app.post('/dev/wechat/authorize', async (request) => {
+      const body = (request.body ?? {}) as { openid?: unknown };
+      const openid = body.openid === undefined || body.openid === null ? DEFAULT_TEST_OPENID : body.openid;
+      if (typeof openid !== 'string' || !/^[A-Za-z0-9_-]{1,64}$/.test(openid)) throw badRequest('invalid openid');
+      return { code: issueWechatTestCode(ctx, openid), openid };
+    });
+  }
+}
