@@ -9,6 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppTheme, palette } from '@buhengan/design-system';
 
+import { RehabController } from './controller/rehabController';
 import { log } from './logger';
 import { DialogHost } from './navigation/dialogHost';
 import { navigatorKey, popToRoot } from './navigation/navigationRef';
@@ -86,7 +87,10 @@ export async function createServices(): Promise<AppServices> {
     log('[main] debug flag unreadable — debug mode off');
   }
   ApiClient.init(authService, onUnauthorized);
-  return { authService, overlayGate: new OverlayGate(), debugModeService };
+  const rehabController = new RehabController();
+  // Not awaited: it sets isLoading at once, so the first frame already shows the loading screen.
+  if (authService.accessToken !== null) void rehabController.loadProject();
+  return { authService, rehabController, overlayGate: new OverlayGate(), debugModeService };
 }
 
 function Bootstrap() {

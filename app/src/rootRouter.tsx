@@ -13,7 +13,7 @@ import LoginScreen from './screens/auth/LoginScreen';
 import TermsPrivacyGateScreen from './screens/auth/TermsPrivacyGateScreen';
 import type { OverlayGate } from './services/overlayGate';
 import { RehabApi } from './services/rehabApi';
-import { useAppServices, useAuthService } from './state/appServices';
+import { useAppServices, useAuthService, useRehabController } from './state/appServices';
 import { ForceUpdateScreen } from './widgets/ForceUpdateScreen';
 import { SoftUpdateDialog } from './widgets/SoftUpdateDialog';
 
@@ -49,6 +49,7 @@ function LoadingScreen() {
 export function RootRouter() {
   const services = useAppServices();
   const authService = useAuthService();
+  const rehabController = useRehabController();
   const [versionCheck, setVersionCheck] = useState<ApiAppVersionCheck | null>(null);
   const [gateAgreedThisRun, setGateAgreedThisRun] = useState(false);
   const mounted = useRef(true);
@@ -89,6 +90,8 @@ export function RootRouter() {
   if (!hasToken) {
     return gateAgreedThisRun ? <LoginScreen /> : <TermsPrivacyGateScreen onAgreed={onAgreed} />;
   }
+  // Only the first load of a session shows the loading page; later reloads keep the home screen.
+  if (rehabController.isLoading && !rehabController.hasLoaded) return <LoadingScreen />;
   return <HomeScreen />;
 }
 

@@ -1,11 +1,119 @@
+import { z } from 'zod';
+
 import { APP_PLATFORM } from '../config';
-import { ApiAppVersionCheck } from '../models/apiModels';
+import {
+  ApiAppVersionCheck,
+  ApiCalendar,
+  ApiCreateProjectRes,
+  ApiFeedbackQuestion,
+  ApiIntakeSchema,
+  ApiProjectDetail,
+  ApiProjectSummary,
+  ApiTemplate,
+  ApiUploadUrlsRes,
+  ClaimWeekResult,
+  VideoPlayInfo,
+  type AssessmentSubmission,
+  type WeeklyFeedbackAnswer,
+} from '../models/apiModels';
+import { parseRecord } from '../models/json';
 import { ApiClient } from './apiClient';
+
+const userNameSchema = z.object({ name: z.string() });
 
 /** Stateless REST operations on projects, weeks, calendars, assessments, videos and templates. */
 export class RehabApi {
   async checkAppVersion(version: string): Promise<ApiAppVersionCheck> {
     const res = await ApiClient.client.get('/app-version', { query: { platform: APP_PLATFORM, version } });
     return ApiAppVersionCheck.fromJson(res.data);
+  }
+
+  /** The patient's projects, in the service's order. */
+  async listMyProjects(): Promise<ApiProjectSummary[]> {
+    const res = await ApiClient.client.get('/patients/me/projects');
+    return ApiProjectSummary.listFromJson(res.data);
+  }
+
+  async getProjectDetail(projectId: number): Promise<ApiProjectDetail> {
+    const res = await ApiClient.client.get(`/projects/${projectId}`);
+    return ApiProjectDetail.fromJson(res.data);
+  }
+
+  /** The patient's display name; the answer's other keys are not read. */
+  async getUserName(): Promise<string> {
+    const res = await ApiClient.client.get('/patients/me');
+    return parseRecord('PatientName', userNameSchema, res.data).name;
+  }
+
+  /** One month of check-ins; `month` is 1 to 12. */
+  async getCalendar(projectId: number, year: number, month: number): Promise<ApiCalendar> {
+    const res = await ApiClient.client.get(`/projects/${projectId}/calendar`, { query: { year, month } });
+    return ApiCalendar.fromJson(res.data);
+  }
+
+  /** Records today's training session; success is the only answer. */
+  async logSession(projectId: number): Promise<void> {
+    await ApiClient.client.post(`/projects/${projectId}/sessions`);
+  }
+
+  /** Creates a project from the intake form's answers. */
+  async createProject(intake: Record<string, unknown>): Promise<ApiCreateProjectRes> {
+    const res = await ApiClient.client.post('/projects', { data: { intake } });
+    return ApiCreateProjectRes.fromJson(res.data);
+  }
+
+  async getIntakeSchema(): Promise<ApiIntakeSchema> {
+    const res = await ApiClient.client.get('/intake/schema');
+    return ApiIntakeSchema.fromJson(res.data);
+  }
+
+  /** Pre-signed upload addresses for a week's assessment videos; no ids asks for every task of the week. */
+  async getUploadUrls(projectId: number, week: number, exerciseIds: readonly number[]): Promise<ApiUploadUrlsRes> {
+    const query: Record<string, string | number> = { week };
+    if (exerciseIds.length > 0) query.exercise_ids = exerciseIds.join(',');
+    const res = await ApiClient.client.get(`/projects/${projectId}/upload-urls`, { query });
+    return ApiUploadUrlsRes.fromJson(res.data);
+  }
+
+  async submitAssessment(projectId: number, week: number, submissions: readonly AssessmentSubmission[]): Promise<void> {
+    await ApiClient.client.post(`/projects/${projectId}/assessment`, {
+      data: { week, submissions: submissions.map((s) => s.toJson()) },
+    });
+  }
+
+  async getFeedbackQuestions(): Promise<ApiFeedbackQuestion[]> {
+    const res = await ApiClient.client.get('/weekly-feedback/questions');
+    return ApiFeedbackQuestion.listFromJson(res.data);
+  }
+
+  /** `canBearWeightNow` is sent only when the weight question was asked. */
+  async submitWeeklyFeedback(
+    projectId: number,
+    week: number,
+    answers: readonly WeeklyFeedbackAnswer[],
+    canBearWeightNow?: boolean,
+  ): Promise<void> {
+    const data: Record<string, unknown> = { answers: answers.map((a) => a.toJson()) };
+    if (canBearWeightNow !== undefined) data.can_bear_weight_now = canBearWeightNow;
+    await ApiClient.client.post(`/projects/${projectId}/weeks/${week}/feedback`, { data });
+  }
+
+  /** A time-limited download address of an exercise video. */
+  async getSignedUrl(videoId: number): Promise<VideoPlayInfo> {
+    const res = await ApiClient.client.get(`/videos/${videoId}/signed-url`);
+    return VideoPlayInfo.fromJson(res.data);
+  }
+
+  /** The plan templates, for one project when its id is given. */
+  async getTemplates(projectId?: number): Promise<ApiTemplate[]> {
+    const query = projectId === undefined ? undefined : { project_id: projectId };
+    const res = await ApiClient.client.get('/projects/templates', { query });
+    return ApiTemplate.listFromJson(res.data);
+  }
+
+  /** Claims the project's next week, built from the template. */
+  async claimWeek(projectId: number, templateId: number): Promise<ClaimWeekResult> {
+    const res = await ApiClient.client.post(`/projects/${projectId}/weeks`, { data: { template_id: templateId } });
+    return ClaimWeekResult.fromJson(res.data);
   }
 }

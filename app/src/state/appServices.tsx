@@ -1,5 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
+import type { RehabController } from '../controller/rehabController';
 import type { AuthService } from '../services/authService';
 import type { DebugModeService } from '../services/debugModeService';
 import type { OverlayGate } from '../services/overlayGate';
@@ -8,6 +9,7 @@ import { useListenable } from './useListenable';
 /** The observable objects that start-up publishes to every screen. */
 export interface AppServices {
   authService: AuthService;
+  rehabController: RehabController;
   overlayGate: OverlayGate;
   debugModeService: DebugModeService;
 }
@@ -35,4 +37,9 @@ export function useOverlayGate(): OverlayGate {
 
 export function useDebugMode(): DebugModeService {
   return useListenable(useAppServices().debugModeService);
+}
+
+/** The model of the patient's projects; the caller re-renders on every change. */
+export function useRehabController(): RehabController {
+  return useListenable(useAppServices().rehabController);
 }
