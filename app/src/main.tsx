@@ -22,6 +22,7 @@ import { ApiClient } from './services/apiClient';
 import { AuthService } from './services/authService';
 import { debugModeService } from './services/debugModeService';
 import { OverlayGate } from './services/overlayGate';
+import { cleanVideoCache } from './services/videoCache';
 import { AppServicesProvider, type AppServices } from './state/appServices';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -87,7 +88,7 @@ export async function createServices(): Promise<AppServices> {
     log('[main] debug flag unreadable — debug mode off');
   }
   ApiClient.init(authService, onUnauthorized);
-  const rehabController = new RehabController();
+  const rehabController = new RehabController({ afterTrainingLoad: cleanVideoCache });
   // Not awaited: it sets isLoading at once, so the first frame already shows the loading screen.
   if (authService.accessToken !== null) void rehabController.loadProject();
   return { authService, rehabController, overlayGate: new OverlayGate(), debugModeService };
