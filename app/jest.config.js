@@ -5,6 +5,7 @@ module.exports = {
   rootDir: __dirname,
   testEnvironment: '<rootDir>/test/env.js',
   setupFiles: ['<rootDir>/test/setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/afterEnv.ts'],
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
   moduleNameMapper: { '^@buhengan/design-system$': '<rootDir>/../packages/design-system/src/index.ts' },
   transformIgnorePatterns: [

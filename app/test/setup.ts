@@ -23,3 +23,16 @@ const nodeHttp = (globalThis as unknown as { __nodeHttp: Record<string, unknown>
 for (const [name, value] of Object.entries(nodeHttp)) {
   Object.defineProperty(globalThis, name, { value, writable: true, configurable: true });
 }
+
+// The native push side: a fake whose answers a test sets through `fakePush`.
+jest.mock('../src/platform/push', () => {
+  const { fakePushChannel } = jest.requireActual('./fakes/push');
+  const { PushPlatformError } = jest.requireActual('../src/platform/push/types');
+  return { pushChannel: fakePushChannel, PushPlatformError };
+});
+
+// The WeChat SDK bridge's library reads its native module at import; tests drive a fake bridge instead.
+jest.mock('react-native-wechat-lib', () => ({
+  registerApp: jest.fn(async () => true),
+  isWXAppInstalled: jest.fn(async () => false),
+}));

@@ -4,6 +4,7 @@
  */
 export type RootStackParamList = {
   Root: undefined;
+  PushDebug: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -1,6 +1,7 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
+import { lazyScreen } from './lazyScreen';
 import type { RouteName } from './routes';
 
 export interface StackScreen {
@@ -13,4 +14,6 @@ export interface StackScreen {
  * Every pushed page of the native stack. Load each through `lazyScreen(() => import(...))` so the web
  * export splits it out of the first screen's bundle.
  */
-export const stackScreens: StackScreen[] = [];
+export const stackScreens: StackScreen[] = [
+  { name: 'PushDebug', component: lazyScreen(() => import('../screens/settings/PushDebugScreen')) },
+];

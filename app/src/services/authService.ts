@@ -1,5 +1,6 @@
 import { secureStorage, type SecureStorage } from '../platform/secureStorage';
 import { ChangeNotifier } from './changeNotifier';
+import { PushService } from './pushService';
 
 const TOKEN_KEY = 'access_token';
 
@@ -24,6 +25,8 @@ export class AuthService extends ChangeNotifier {
     this._accessToken = token;
     await this._storage.write(TOKEN_KEY, token);
     this.notifyListeners();
+    // Not awaited: the router has already switched to the signed-in screens.
+    void PushService.registerCurrentDevice();
   }
 
   async clear(): Promise<void> {

@@ -34,7 +34,10 @@ describe('AuthService', () => {
   test('the in-memory value changes before the storage write finishes, and listeners hear after it', async () => {
     let release!: () => void;
     const storage = memoryStorage();
-    storage.write = () => new Promise<void>((resolve) => (release = resolve));
+    storage.write = () =>
+      new Promise<undefined>((resolve) => {
+        release = () => resolve(undefined);
+      });
     const auth = new AuthService(storage);
     const listener = jest.fn();
     auth.addListener(listener);

@@ -1,0 +1,146 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AppButton, AppRadius, palette } from '@buhengan/design-system';
+
+import { showSnackBar } from '../../navigation/snackBar';
+import { copyText } from '../../platform/clipboard';
+import { PUSH_PROMPT_AFTER_BASELINE, PUSH_PROMPT_AFTER_CHECK_IN } from '../../services/pushPromptService';
+import { PushService } from '../../services/pushService';
+import { showPushPromptDialog } from '../../widgets/PushPromptDialog';
+
+const STATUS_LABELS: Record<string, string> = {
+  authorized: '已授权',
+  provisional: '临时授权（静默通知）',
+  denied: '已拒绝',
+  ephemeral: '临时授权（App Clip）',
+  notDetermined: '还未询问过',
+};
+
+export function statusLabel(status: string | null): string {
+  if (status === null) return '未知';
+  return STATUS_LABELS[status] ?? status;
+}
+
+/** Test screen: the permission status and the registration id, and previews of the soft prompt. */
+export default function PushDebugScreen() {
+  const navigation = useNavigation();
+  const [token, setToken] = useState<string | null>(null);
+  const [status, setStatus] = useState<string | null>(null);
+  const [loading, setLoading] = useState(true);
+  const mounted = useRef(true);
+
+  const _load = useCallback(async () => {
+    setLoading(true);
+    const [nextToken, nextStatus] = await Promise.all([
+      PushService.getDeviceToken(),
+      PushService.getAuthorizationStatus(),
+    ]);
+    if (!mounted.current) return;
+    setToken(nextToken);
+    setStatus(nextStatus);
+    setLoading(false);
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    void _load();
+    return () => {
+      mounted.current = false;
+    };
+  }, [_load]);
+
+  const requestPermission = async () => {
+    await PushService.requestAuthorization();
+    await _load();
+  };
+
+  const copy = async () => {
+    if (!token) return;
+    await copyText(token);
+    if (mounted.current) showSnackBar('已复制到剪贴板');
+  };
+
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
+      <View style={styles.bar}>
+        <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={() => navigation.goBack()} hitSlop={12}>
+          <MaterialIcons name="arrow-back" size={24} color={palette.ink} />
+        </Pressable>
+        <Text variant="headlineSmall" style={styles.barTitle}>
+          极光 Registration ID
+        </Text>
+      </View>
+      {loading ? (
+        <View style={styles.center}>
+          <ActivityIndicator color={palette.primaryBlue} />
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.list}>
+          <Text variant="titleLarge" style={styles.label}>
+            通知权限状态
+          </Text>
+          <View style={styles.card}>
+            <Text variant="bodyLarge">{statusLabel(status)}</Text>
+          </View>
+          <AppButton kind="outlined" fullWidth onPress={() => void requestPermission()}>
+            请求通知权限
+          </AppButton>
+
+          <Text variant="titleLarge" style={styles.label}>
+            极光 Registration ID
+          </Text>
+          <View style={styles.card}>
+            {token ? (
+              <Text selectable style={styles.token}>
+                {token}
+              </Text>
+            ) : (
+              <Text variant="bodyLarge" style={styles.muted}>
+                未获取到 token（可能是模拟器，或还没联网完成注册，可以点下面重新获取）
+              </Text>
+            )}
+          </View>
+          <AppButton fullWidth onPress={token ? () => void copy() : null}>
+            复制 极光 Registration ID
+          </AppButton>
+          <AppButton kind="text" fullWidth onPress={() => void _load()}>
+            重新获取
+          </AppButton>
+
+          <Text variant="titleLarge" style={styles.label}>
+            软询问弹窗预览（跳过触发条件）
+          </Text>
+          <AppButton kind="outlined" fullWidth onPress={() => void showPushPromptDialog(PUSH_PROMPT_AFTER_CHECK_IN)}>
+            预览：打卡后提醒
+          </AppButton>
+          <AppButton kind="outlined" fullWidth onPress={() => void showPushPromptDialog(PUSH_PROMPT_AFTER_BASELINE)}>
+            预览：评估审核提醒
+          </AppButton>
+        </ScrollView>
+      )}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+  bar: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16, paddingVertical: 12 },
+  barTitle: { flexShrink: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { padding: 20, gap: 12 },
+  label: { color: palette.mutedGrey, marginTop: 8 },
+  card: {
+    backgroundColor: palette.white,
+    borderWidth: 1,
+    borderColor: palette.borderGrey,
+    borderRadius: AppRadius.mdRadius,
+    padding: 16,
+  },
+  token: { fontFamily: 'monospace', fontSize: 14, color: palette.ink },
+  muted: { color: palette.mutedGrey },
+});

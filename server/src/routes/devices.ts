@@ -1,0 +1,45 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+
+import { requireAdmin } from '../admin';
+import type { ServiceContext } from '../context';
+import { notFound } from '../errors';
+import { requirePatient } from '../sessions';
+import { parseBody, parseId } from '../validation';
+
+const registerSchema = z.object({
+  device_token: z.string().min(1).max(256),
+  platform: z.enum(['android', 'ios', 'web']),
+});
+const unregisterSchema = z.object({ device_token: z.string().min(1).max(256) });
+
+export function registerDevices(app: FastifyInstance, ctx: ServiceContext): void {
+  // A token moves to whoever registers it last: one device, one account at a time.
+  app.post('/notifications/device-token', async (request) => {
+    const patientId = requirePatient(ctx.db, request);
+    const body = parseBody(registerSchema, request.body);
+    ctx.db
+      .prepare(
+        `INSERT INTO device_tokens (patient_id, device_token, platform, registered_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (device_token, platform) DO UPDATE SET patient_id = excluded.patient_id, registered_at = excluded.registered_at`,
+      )
+      .run(patientId, body.device_token, body.platform, ctx.clock.now().toISOString());
+    return { ok: true };
+  });
+
+  app.post('/notifications/device-token/unregister', async (request) => {
+    const patientId = requirePatient(ctx.db, request);
+    const body = parseBody(unregisterSchema, request.body);
+    ctx.db.prepare('DELETE FROM device_tokens WHERE patient_id = ? AND device_token = ?').run(patientId, body.device_token);
+    return { ok: true };
+  });
+
+  app.get('/admin/patients/:id/devices', async (request) => {
+    requireAdmin(ctx, request);
+    const id = parseId((request.params as { id: string }).id);
+    if (id === null) throw notFound('patient not found');
+    return ctx.db
+      .prepare('SELECT device_token, platform, registered_at FROM device_tokens WHERE patient_id = ? ORDER BY id')
+      .all(id);
+  });
+}
