@@ -1,0 +1,113 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+
+import { deleteAccount } from '../accountDeletion';
+import type { ServiceContext } from '../context';
+import { badRequest, conflict, forbidden } from '../errors';
+import { checkCode, issueCode } from '../otp';
+import { requirePatient } from '../sessions';
+import { parseBody } from '../validation';
+import { exchangeWechatCode } from '../wechat';
+
+/** The app asks for the code of a new phone through the sign-in request, so binding checks that purpose. */
+const BIND_PURPOSE = 'login';
+export const DELETION_PURPOSE = 'delete';
+
+/** Mainland mobile numbers, as the sign-in accepts them. */
+const PHONE_PATTERN = /^1[3-9][0-9]{9}$/;
+
+const phoneBindBody = z.object({ phone: z.string(), code: z.string() });
+const wechatBindBody = z.object({ code: z.string().min(1) });
+const deletionBody = z.object({ method: z.enum(['phone', 'wechat', 'apple']), code: z.string() });
+
+interface Identities {
+  phone: string | null;
+  wechat_openid: string | null;
+}
+
+function identities(ctx: ServiceContext, patientId: number): Identities {
+  return ctx.db.prepare('SELECT phone, wechat_openid FROM patients WHERE id = ?').get(patientId) as Identities;
+}
+
+function linkedElsewhere(ctx: ServiceContext, column: 'phone' | 'wechat_openid', value: string, patientId: number): boolean {
+  return (
+    ctx.db.prepare(`SELECT 1 FROM patients WHERE ${column} = ? AND id <> ? AND deleted_at IS NULL`).get(value, patientId) !==
+    undefined
+  );
+}
+
+const isUniqueViolation = (error: unknown) => (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+
+/** Sets a sign-in identity; a race with another account binding the same one still answers `linked`. */
+function bindIdentity(ctx: ServiceContext, patientId: number, column: 'phone' | 'wechat_openid', value: string, linked: string): void {
+  try {
+    ctx.db.prepare(`UPDATE patients SET ${column} = ? WHERE id = ?`).run(value, patientId);
+  } catch (error) {
+    if (isUniqueViolation(error)) throw conflict(linked);
+    throw error;
+  }
+}
+
+/**
+ * Binding a phone or WeChat to the signed-in account, and deleting the account. Refusals carry the
+ * codes the app maps to its messages: ALREADY_BOUND, PHONE_ALREADY_LINKED, WECHAT_ALREADY_LINKED,
+ * INVALID_CODE.
+ */
+export function registerAccount(app: FastifyInstance, ctx: ServiceContext): void {
+  app.post('/account/phone/bind', async (request) => {
+    const patientId = requirePatient(ctx.db, request);
+    const body = parseBody(phoneBindBody, request.body);
+    if (identities(ctx, patientId).phone !== null) throw conflict('ALREADY_BOUND');
+    if (!PHONE_PATTERN.test(body.phone)) throw badRequest('请输入正确的手机号');
+    // The code first: without it nobody learns whether a number belongs to an account.
+    if (checkCode(ctx, body.phone, BIND_PURPOSE, body.code) !== 'ok') throw badRequest('INVALID_CODE');
+    if (linkedElsewhere(ctx, 'phone', body.phone, patientId)) throw conflict('PHONE_ALREADY_LINKED');
+    bindIdentity(ctx, patientId, 'phone', body.phone, 'PHONE_ALREADY_LINKED');
+    return { bound: true };
+  });
+
+  app.post('/account/wechat/bind', async (request) => {
+    const patientId = requirePatient(ctx.db, request);
+    const { code } = parseBody(wechatBindBody, request.body);
+    if (identities(ctx, patientId).wechat_openid !== null) throw conflict('ALREADY_BOUND');
+    const openid = exchangeWechatCode(ctx, code);
+    if (openid === null) throw badRequest('WECHAT_CODE_INVALID');
+    if (linkedElsewhere(ctx, 'wechat_openid', openid, patientId)) throw conflict('WECHAT_ALREADY_LINKED');
+    bindIdentity(ctx, patientId, 'wechat_openid', openid, 'WECHAT_ALREADY_LINKED');
+    return { bound: true };
+  });
+
+  // Sends a code to the account's own phone; the number is never taken from the request.
+  app.post('/account/deletion/request', async (request) => {
+    const patientId = requirePatient(ctx.db, request);
+    const { phone } = identities(ctx, patientId);
+    if (phone === null) throw badRequest('NO_PHONE_BOUND');
+    issueCode(ctx, phone, DELETION_PURPOSE);
+    return { sent: true };
+  });
+
+  app.post('/account/deletion/confirm', async (request) => {
+    const patientId = requirePatient(ctx.db, request);
+    const body = parseBody(deletionBody, request.body);
+    const bound = identities(ctx, patientId);
+    switch (body.method) {
+      case 'phone':
+        if (bound.phone === null) throw badRequest('NO_PHONE_BOUND');
+        if (checkCode(ctx, bound.phone, DELETION_PURPOSE, body.code) !== 'ok') throw badRequest('INVALID_CODE');
+        break;
+      case 'wechat': {
+        if (bound.wechat_openid === null) throw badRequest('WECHAT_NOT_BOUND');
+        const openid = exchangeWechatCode(ctx, body.code);
+        if (openid === null) throw badRequest('WECHAT_CODE_INVALID');
+        if (openid !== bound.wechat_openid) throw forbidden('WECHAT_MISMATCH');
+        break;
+      }
+      case 'apple':
+        // This service has no Sign in with Apple verifier; an unverified credential never deletes an account.
+        throw badRequest('APPLE_VERIFICATION_UNAVAILABLE');
+    }
+    deleteAccount(ctx, patientId);
+    ctx.print(`[account] patient ${patientId} deleted`);
+    return { deleted: true };
+  });
+}
