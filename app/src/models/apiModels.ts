@@ -471,7 +471,7 @@ export class ApiVec3 {
 }
 
 const intakeOptionSchema = z.object({
-  value: z.unknown(),
+  value: z.unknown().optional(),
   label: z.string(),
   description: optional(z.string()),
   position: optional(vec3Schema),
@@ -516,7 +516,7 @@ const intakeFieldSchema = z.object({
   hint: optional(z.string()),
   note: optional(z.string()),
   required: z.boolean(),
-  default: z.unknown(),
+  default: z.unknown().optional(),
   min: optional(int()),
   max: optional(int()),
   options: optional(z.array(intakeOptionSchema)),
