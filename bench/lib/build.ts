@@ -1,0 +1,25 @@
+import { execFileSync } from 'node:child_process';
+import { join, resolve } from 'node:path';
+
+const root = resolve(__dirname, '..', '..');
+
+/** Exports a web build of `projectDir` into `outDir`, with its own Metro cache and settings. */
+export function exportWeb(projectDir: string, outDir: string, env: Record<string, string> = {}): void {
+  execFileSync('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', outDir], {
+    cwd: projectDir,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      METRO_CACHE_DIR: join(root, 'node_modules/.cache', `metro-bench-${projectDir.split('/').pop()}`),
+      ...env,
+    },
+  });
+}
+
+export const paths = {
+  root,
+  app: join(root, 'app'),
+  baseline: join(root, 'bench', 'baseline-app'),
+};
