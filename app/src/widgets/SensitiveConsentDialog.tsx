@@ -1,0 +1,140 @@
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Checkbox, Dialog, Text } from 'react-native-paper';
+
+import { AppButton, AppRadius, palette } from '@buhengan/design-system';
+
+import { log } from '../logger';
+import { showDialog } from '../navigation/dialogHost';
+import { backButton } from '../platform/backButton';
+import { openUrl } from '../platform/urlLauncher';
+
+/** What a caller puts into the consent dialog. */
+export interface SensitiveConsentTexts {
+  title: string;
+  paragraphs: readonly string[];
+  checkboxLabel: string;
+  footnote: string;
+}
+
+export interface SensitiveConsentDialogOptions extends SensitiveConsentTexts {
+  /** The full legal document; without it no link is shown. */
+  documentUrl?: string;
+}
+
+interface DialogProps extends SensitiveConsentDialogOptions {
+  close: (agreed: boolean) => void;
+}
+
+function openDocument(documentUrl: string): void {
+  try {
+    new URL(documentUrl);
+  } catch {
+    log('[SensitiveConsentDialog] document address is not a valid URL');
+    return;
+  }
+  void openUrl(documentUrl);
+}
+
+export function SensitiveConsentDialog({ title, paragraphs, checkboxLabel, footnote, documentUrl, close }: DialogProps) {
+  const [agreed, setAgreed] = useState(false);
+
+  // The back gesture (and the browser's back button on web) counts as declining.
+  useEffect(
+    () =>
+      backButton.addHandler(() => {
+        close(false);
+        return true;
+      }),
+    [close],
+  );
+
+  return (
+    <Dialog visible dismissable={false} onDismiss={() => close(false)} style={styles.dialog}>
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+        <Text variant="titleLarge" accessibilityRole="header" style={styles.title}>
+          {title}
+        </Text>
+        {paragraphs.map((paragraph, index) => (
+          <Text key={index} variant="bodyLarge" style={styles.paragraph}>
+            {paragraph}
+          </Text>
+        ))}
+        {documentUrl ? (
+          <Text
+            variant="bodyLarge"
+            accessibilityRole="link"
+            style={styles.link}
+            onPress={() => openDocument(documentUrl)}
+          >
+            查看完整文档
+          </Text>
+        ) : null}
+        <Text variant="bodySmall" style={styles.footnote}>
+          {footnote}
+        </Text>
+        <Pressable
+          accessibilityRole="checkbox"
+          accessibilityState={{ checked: agreed }}
+          accessibilityLabel={checkboxLabel}
+          onPress={() => setAgreed((value) => !value)}
+          style={styles.consentRow}
+        >
+          {/* The row is the one accessible checkbox; the box inside is not announced again. */}
+          <View style={styles.checkbox} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+            <Checkbox.Android
+              status={agreed ? 'checked' : 'unchecked'}
+              color={palette.primaryBlue}
+              uncheckedColor={palette.mutedGrey}
+              onPress={() => setAgreed(!agreed)}
+              testID="sensitive-consent-checkbox"
+            />
+          </View>
+          <Text variant="bodyLarge" style={styles.checkboxLabel}>
+            {checkboxLabel}
+          </Text>
+        </Pressable>
+        <View style={styles.buttons}>
+          <AppButton kind="outlined" style={styles.button} onPress={() => close(false)}>
+            不同意
+          </AppButton>
+          <AppButton kind="filled" style={styles.button} onPress={agreed ? () => close(true) : null}>
+            同意并继续
+          </AppButton>
+        </View>
+      </ScrollView>
+    </Dialog>
+  );
+}
+
+/**
+ * Asks for one separate consent in a modal dialog. Answers true only when the patient pressed
+ * "同意并继续"; "不同意", the back gesture and any other way of closing answer false. A tap outside
+ * does not close it. `agreed` starts unticked at every opening.
+ */
+export async function showSensitiveConsentDialog(
+  options: SensitiveConsentDialogOptions,
+  onOpen?: (close: (agreed: boolean) => void) => void,
+): Promise<boolean> {
+  const result = await showDialog<boolean>((close) => {
+    onOpen?.(close);
+    return <SensitiveConsentDialog {...options} close={close} />;
+  });
+  return result === true;
+}
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: palette.white, borderRadius: AppRadius.lgRadius, maxHeight: '90%' },
+  scroll: { flexGrow: 0 },
+  content: { paddingHorizontal: 24, paddingVertical: 22, gap: 12 },
+  title: { marginBottom: 2 },
+  paragraph: { color: palette.bodyGrey },
+  link: { color: palette.primaryBlue, fontWeight: '600', alignSelf: 'flex-start' },
+  footnote: { color: palette.mutedGrey, lineHeight: 18 },
+  consentRow: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 2 },
+  // The checkbox's own tap target is larger than its box; pull it in so the row stays compact.
+  checkbox: { margin: -6 },
+  checkboxLabel: { flex: 1, marginLeft: 6 },
+  buttons: { flexDirection: 'row', gap: 12, marginTop: 8 },
+  button: { flex: 1 },
+});

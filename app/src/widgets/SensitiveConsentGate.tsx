@@ -1,0 +1,229 @@
+/**
+ * The consent gate of the screens that handle sensitive data (the intake form, the assessment
+ * questions and the assessment upload). How a screen uses it:
+ *
+ * ```tsx
+ * const gate = useSensitiveConsentGate('healthQuestionnaire');
+ * // ...when a request of the screen fails:
+ * if (isConsentRequiredError(error)) {
+ *   if (await gate.ensureConsent()) return submit(); // asks again, then repeats the request
+ *   return;
+ * }
+ * // body, before anything else:
+ * return <ConsentGate gate={gate}>{content}</ConsentGate>;
+ * ```
+ *
+ * The gate runs after the first frame (unless `runOnMount: false`, for a screen that runs it from
+ * a flow of its own), again from the "重试" button of the error view, and again whenever the screen
+ * calls `ensureConsent()`. Declining pops the screen; `ensureConsent()` answers true only when the
+ * consent is on record and the screen is still shown.
+ */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+
+import { AppButton, palette } from '@buhengan/design-system';
+
+import { log } from '../logger';
+import type { LegalVersions } from '../models/legalModels';
+import { ConsentService } from '../services/consentService';
+import { showSensitiveConsentDialog, type SensitiveConsentTexts } from './SensitiveConsentDialog';
+
+export type SensitiveConsentKind = 'healthQuestionnaire' | 'assessmentVideo';
+
+export const HEALTH_QUESTIONNAIRE_CONSENT_TEXTS: SensitiveConsentTexts = {
+  title: '健康信息处理授权',
+  paragraphs: [
+    '为根据您填写的身体及足踝情况提供相应训练计划，我们需要处理您主动填写的健康相关信息。此类信息可能属于敏感个人信息。我们仅将其用于训练计划建立、训练内容匹配及相关训练服务。',
+  ],
+  checkboxLabel: '我已阅读并单独同意处理上述健康相关信息',
+  footnote: '您可以拒绝提供，但将无法使用需要相关信息的训练计划生成功能。',
+};
+
+export const ASSESSMENT_VIDEO_CONSENT_TEXTS: SensitiveConsentTexts = {
+  title: '评估视频处理授权',
+  paragraphs: [
+    '为完成阶段性训练评估及训练进度管理，我们需要处理您主动上传的评估视频。视频可能包含您的身体影像及健康相关信息，可能属于敏感个人信息。',
+    '我们仅将其用于阶段性评估及相关训练服务，不会未经授权用于广告宣传或公开展示。',
+  ],
+  checkboxLabel: '我已阅读并单独同意处理上述评估视频及相关敏感个人信息',
+  footnote: '您可以拒绝提供，但将无法使用评估视频上传功能。',
+};
+
+/** The Today screen asks for this one inside its own flow, with `showSensitiveConsentDialog`. */
+export const DISCLAIMER_CONSENT_TEXTS: SensitiveConsentTexts = {
+  title: '训练前重要提示',
+  paragraphs: ['运动训练具有一定的固有风险，请您在开始训练前完整阅读并理解《健康与安全风险提示及免责声明》。'],
+  checkboxLabel: '我已阅读、理解并同意《健康与安全风险提示及免责声明》',
+  footnote: '如您不同意，将无法开始训练。',
+};
+
+interface KindOperations {
+  texts: SensitiveConsentTexts;
+  check: (service: ConsentService) => Promise<string | undefined>;
+  give: (service: ConsentService, version: string) => Promise<void>;
+  documentUrl: (versions: LegalVersions) => string | undefined;
+}
+
+const KINDS: Record<SensitiveConsentKind, KindOperations> = {
+  healthQuestionnaire: {
+    texts: HEALTH_QUESTIONNAIRE_CONSENT_TEXTS,
+    check: (s) => s.checkHealthQuestionnaireConsent(),
+    give: (s, version) => s.giveHealthQuestionnaireConsent(version),
+    documentUrl: (v) => v.healthQuestionnaire.url,
+  },
+  assessmentVideo: {
+    texts: ASSESSMENT_VIDEO_CONSENT_TEXTS,
+    check: (s) => s.checkAssessmentVideoConsent(),
+    give: (s, version) => s.giveAssessmentVideoConsent(version),
+    documentUrl: (v) => v.assessmentVideo.url,
+  },
+};
+
+export interface SensitiveConsentGate {
+  consentGranted: boolean;
+  /** The last failure of the gate, as text; the error view is shown while it is set. */
+  consentError?: string;
+  /** Runs the gate (again); answers true when consent is on record and the screen is still shown. */
+  ensureConsent: () => Promise<boolean>;
+  /** The "重试" of the error view: runs the gate again, or the screen's own flow when it has one. */
+  retry: () => void;
+}
+
+export interface SensitiveConsentGateOptions {
+  /** Defaults to the texts of the kind. */
+  texts?: SensitiveConsentTexts;
+  /** False for a screen that calls `ensureConsent()` from its own start-up flow. */
+  runOnMount?: boolean;
+  /** What "重试" runs instead of the bare gate (that flow must call `ensureConsent()`). */
+  onRetry?: () => void;
+}
+
+export function useSensitiveConsentGate(
+  kind: SensitiveConsentKind,
+  { texts, runOnMount = true, onRetry }: SensitiveConsentGateOptions = {},
+): SensitiveConsentGate {
+  const navigation = useNavigation();
+  const [service] = useState(() => new ConsentService());
+  const [consentGranted, setConsentGranted] = useState(false);
+  const [consentError, setConsentError] = useState<string | undefined>(undefined);
+  const mounted = useRef(true);
+  const running = useRef<Promise<boolean> | null>(null);
+  const closeDialog = useRef<((agreed: boolean) => void) | null>(null);
+  const latest = useRef({ kind, texts, navigation, onRetry });
+  latest.current = { kind, texts, navigation, onRetry };
+
+  const run = useCallback(async (): Promise<boolean> => {
+    const { kind: current, texts: customTexts } = latest.current;
+    const ops = KINDS[current];
+    setConsentError(undefined);
+    setConsentGranted(false);
+
+    let version: string | undefined;
+    try {
+      version = await ops.check(service);
+    } catch (error) {
+      log(`[ConsentGate] ${current} check failed: ${String(error)}`);
+      if (mounted.current) setConsentError(String(error));
+      return false;
+    }
+    if (!mounted.current) return false;
+    if (version === undefined) {
+      setConsentGranted(true);
+      return true;
+    }
+
+    let documentUrl: string | undefined;
+    try {
+      documentUrl = ops.documentUrl(await service.getLegalVersions());
+    } catch (error) {
+      log(`[ConsentGate] legal versions failed, dialog without link: ${String(error)}`);
+    }
+    if (!mounted.current) return false;
+
+    const agreed = await showSensitiveConsentDialog({ ...(customTexts ?? ops.texts), documentUrl }, (close) => {
+      closeDialog.current = close;
+    });
+    closeDialog.current = null;
+    if (!mounted.current) return false;
+
+    if (!agreed) {
+      const nav = latest.current.navigation;
+      if (nav.canGoBack()) nav.goBack();
+      return false;
+    }
+    try {
+      await ops.give(service, version);
+    } catch (error) {
+      log(`[ConsentGate] recording ${current} consent failed: ${String(error)}`);
+      if (mounted.current) setConsentError(String(error));
+      return false;
+    }
+    if (!mounted.current) return false;
+    setConsentGranted(true);
+    return true;
+  }, [service]);
+
+  // One run at a time: a second call while the gate runs shares its outcome.
+  const ensureConsent = useCallback((): Promise<boolean> => {
+    if (!running.current) {
+      running.current = run().finally(() => {
+        running.current = null;
+      });
+    }
+    return running.current;
+  }, [run]);
+
+  const retry = useCallback(() => {
+    const custom = latest.current.onRetry;
+    if (custom) custom();
+    else void ensureConsent();
+  }, [ensureConsent]);
+
+  useEffect(() => {
+    mounted.current = true;
+    if (runOnMount) void ensureConsent();
+    return () => {
+      mounted.current = false;
+      // A screen that goes away (e.g. the session expired) takes its open dialog with it.
+      closeDialog.current?.(false);
+    };
+    // Runs once, after the first frame; later runs come from retry and ensureConsent.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return { consentGranted, consentError, ensureConsent, retry };
+}
+
+/** The error state of the gate: "加载授权状态失败" and "重试". */
+export function ConsentErrorView({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={styles.centre}>
+      <MaterialIcons name="error-outline" size={48} color={palette.errorRed} accessibilityElementsHidden />
+      <Text variant="bodyLarge" style={styles.message}>
+        加载授权状态失败
+      </Text>
+      <AppButton onPress={onRetry}>重试</AppButton>
+    </View>
+  );
+}
+
+/** Chooses the screen's body from the gate: error view, progress, or the screen's content. */
+export function ConsentGate({ gate, children }: { gate: SensitiveConsentGate; children: ReactNode }) {
+  if (gate.consentError !== undefined) return <ConsentErrorView onRetry={gate.retry} />;
+  if (!gate.consentGranted) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator accessibilityLabel="正在加载授权状态" color={palette.primaryBlue} />
+      </View>
+    );
+  }
+  return <>{children}</>;
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24, backgroundColor: palette.pageBackground },
+  message: { color: palette.ink },
+});

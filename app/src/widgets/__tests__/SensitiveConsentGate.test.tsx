@@ -1,0 +1,189 @@
+import { NavigationContainer, useNavigation } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { PaperProvider, Text } from 'react-native-paper';
+
+import { AppButton } from '@buhengan/design-system';
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { buildService, type BuiltService } from '../../../../server/src/app';
+import { requireHealthQuestionnaireConsent } from '../../../../server/src/consents';
+import { requirePatient } from '../../../../server/src/sessions';
+import { loadSettings } from '../../../../server/src/settings';
+import { DialogHost } from '../../navigation/dialogHost';
+import { ApiClient } from '../../services/apiClient';
+import { AuthService } from '../../services/authService';
+import { ConsentService, isConsentRequiredError } from '../../services/consentService';
+import { ConsentGate, useSensitiveConsentGate } from '../SensitiveConsentGate';
+
+jest.mock('../../platform/urlLauncher', () => ({ openUrl: jest.fn(async () => {}) }));
+
+// The stand-in service plus one probe that refuses as the rehab routes do without a current consent.
+interface ProbeService extends BuiltService {
+  baseUrl: string;
+  adminToken: string;
+  close(): Promise<void>;
+}
+
+async function startProbeService(): Promise<ProbeService> {
+  const dir = mkdtempSync(join(tmpdir(), 'rehab-gate-'));
+  const settings = loadSettings({ REHAB_DB: join(dir, 'rehab.sqlite'), REHAB_ADMIN_TOKEN: 'gate-admin', REHAB_SIGNING_KEY: 'k' });
+  const built = buildService(settings, () => {});
+  built.app.post('/consent-probe', async (request) => {
+    requireHealthQuestionnaireConsent(built.ctx, requirePatient(built.ctx.db, request));
+    return { ok: true };
+  });
+  await built.app.listen({ host: '127.0.0.1', port: 0 });
+  const address = built.app.server.address();
+  const baseUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  (built.ctx.settings as { publicUrl: string }).publicUrl = baseUrl;
+  return {
+    ...built,
+    baseUrl,
+    adminToken: 'gate-admin',
+    async close() {
+      await built.app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+let service: ProbeService;
+beforeAll(async () => {
+  service = await startProbeService();
+});
+afterAll(() => service.close());
+
+async function admin(method: string, path: string, body?: unknown) {
+  const res = await fetch(`${service.baseUrl}${path}`, {
+    method,
+    headers: { authorization: `Bearer ${service.adminToken}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return res.json();
+}
+
+async function signIn(baseUrl = service.baseUrl): Promise<string> {
+  const { id } = await admin('POST', '/admin/patients', { name: '韩梅梅' });
+  const { access_token } = await admin('POST', `/admin/patients/${id}/token`);
+  const auth = new AuthService({ read: async () => access_token, write: async () => {}, remove: async () => {} });
+  await auth.init();
+  ApiClient.init(auth, () => {}, { baseUrl });
+  return access_token;
+}
+
+/** Stands in for the intake form: gated content and a request the service may refuse for want of consent. */
+function GatedScreen() {
+  const gate = useSensitiveConsentGate('healthQuestionnaire');
+  const [submitted, setSubmitted] = useState(0);
+  const submit = async (): Promise<void> => {
+    try {
+      await ApiClient.client.post('/consent-probe');
+      setSubmitted((n) => n + 1);
+    } catch (error) {
+      if (isConsentRequiredError(error) && (await gate.ensureConsent())) return submit();
+    }
+  };
+  return (
+    <ConsentGate gate={gate}>
+      <Text>问卷内容</Text>
+      <AppButton onPress={() => void submit()}>提交</AppButton>
+      <Text>{`已提交 ${submitted}`}</Text>
+    </ConsentGate>
+  );
+}
+
+function StartScreen() {
+  const navigation = useNavigation<{ navigate(name: string): void }>();
+  return <AppButton onPress={() => navigation.navigate('Gated')}>开始评估</AppButton>;
+}
+
+const Stack = createNativeStackNavigator();
+
+async function openGatedScreen() {
+  render(
+    <PaperProvider>
+      <NavigationContainer>
+        <Stack.Navigator>
+          <Stack.Screen name="Start" component={StartScreen} />
+          <Stack.Screen name="Gated" component={GatedScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <DialogHost />
+    </PaperProvider>,
+  );
+  fireEvent.press(await screen.findByText('开始评估'));
+}
+
+const agree = async () => {
+  fireEvent.press(screen.getByText('我已阅读并单独同意处理上述健康相关信息'));
+  fireEvent.press(screen.getByRole('button', { name: '同意并继续' }));
+};
+
+test('consent on record: straight to the content, no dialog', async () => {
+  const token = await signIn();
+  await fetch(`${service.baseUrl}/consents`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ consent_type: 'health_questionnaire', document_version: '1.0', app_version: '1.2.0(6)', platform: 'android' }),
+  });
+  await openGatedScreen();
+  expect(await screen.findByText('问卷内容')).toBeTruthy();
+  expect(screen.queryByText('健康信息处理授权')).toBeNull();
+});
+
+test('no consent: the dialog with the document link; agreeing records it and shows the content', async () => {
+  await signIn();
+  await openGatedScreen();
+  expect(await screen.findByText('健康信息处理授权')).toBeTruthy();
+  expect(screen.getByText('查看完整文档')).toBeTruthy();
+  expect(screen.queryByText('问卷内容')).toBeNull();
+  await agree();
+  expect(await screen.findByText('问卷内容')).toBeTruthy();
+  await expect(new ConsentService().checkHealthQuestionnaireConsent()).resolves.toBeUndefined();
+});
+
+test('declining closes the screen itself and records nothing', async () => {
+  await signIn();
+  await openGatedScreen();
+  fireEvent.press(await screen.findByText('不同意'));
+  expect(await screen.findByText('开始评估')).toBeTruthy();
+  expect(screen.queryByText('健康信息处理授权')).toBeNull();
+  expect(screen.queryByText('问卷内容')).toBeNull();
+});
+
+test('a failed check shows the error view; "重试" runs the gate again', async () => {
+  // A port where nothing listens: the check fails with a connection error.
+  const closed = await startProbeService();
+  const deadUrl = closed.baseUrl;
+  await closed.close();
+  ApiClient.init(new AuthService({ read: async () => 't', write: async () => {}, remove: async () => {} }), () => {}, { baseUrl: deadUrl });
+  await openGatedScreen();
+  expect(await screen.findByText('加载授权状态失败')).toBeTruthy();
+  expect(screen.queryByText('健康信息处理授权')).toBeNull();
+
+  await signIn();
+  fireEvent.press(screen.getByText('重试'));
+  expect(await screen.findByText('健康信息处理授权')).toBeTruthy();
+});
+
+test('a later refusal for want of consent asks again, then repeats the request', async () => {
+  await signIn();
+  await openGatedScreen();
+  await screen.findByText('健康信息处理授权');
+  await agree();
+  await screen.findByText('问卷内容');
+
+  // The document was revised while the screen was open.
+  await admin('PUT', '/admin/legal/health_questionnaire', { version: '2.0' });
+  fireEvent.press(screen.getByText('提交'));
+  expect(await screen.findByText('健康信息处理授权')).toBeTruthy();
+  await agree();
+  expect(await screen.findByText('已提交 1')).toBeTruthy();
+  const consents = await fetch(`${service.baseUrl}/admin/consents`, { headers: { authorization: 'Bearer gate-admin' } }).then((r) => r.json());
+  expect(consents.at(-1)).toMatchObject({ consent_type: 'health_questionnaire', document_version: '2.0' });
+});
