@@ -70,8 +70,12 @@ export class FixtureServer {
     this.baseUrl = `http://127.0.0.1:${(this._server.address() as AddressInfo).port}`;
   }
 
+  /** Stops at once: a request still on its way afterwards fails to connect instead of reaching a later test. */
   close(): Promise<void> {
-    return new Promise((resolve) => this._server!.close(() => resolve()));
+    const server = this._server!;
+    const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+    server.closeAllConnections();
+    return closed;
   }
 
   private async _handle(req: IncomingMessage): Promise<Answer> {
