@@ -4,6 +4,9 @@ const path = require('path');
 
 const config = getDefaultConfig(__dirname);
 
+// The pain-point picker's 3D ankle is a bundled asset, never fetched from the network.
+config.resolver.assetExts.push('glb');
+
 // Separate builds (the e2e export, the benchmark builds) keep separate caches: EXPO_PUBLIC_* values
 // are inlined at transform time, so a shared cache would leak one build's settings into another.
 if (process.env.METRO_CACHE_DIR) {

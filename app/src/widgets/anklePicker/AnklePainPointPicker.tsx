@@ -1,0 +1,89 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { palette, withAlpha } from '@buhengan/design-system';
+
+import { ModelViewer, type AssetModule } from '../../platform/modelViewer';
+import { _hotspotsHtml, parsePainSelectMessage, type PainPointOption } from './hotspots';
+import { MODEL_VIEWER_ATTRIBUTES, PAGE_SCRIPT, PAIN_SELECT_CHANNEL, ROTATE_HINT_CHANNEL } from './pageScript';
+
+export interface AnklePainPointPickerProps {
+  options: readonly PainPointOption[];
+  modelAsset: AssetModule;
+  /** The values of all points marked now, in the order they were marked. */
+  onChanged: (selected: ReadonlySet<string>) => void;
+}
+
+/**
+ * A rotatable 3D ankle with round marks to tap. The page holds the marked set and starts empty every
+ * time the picker is created; each report carries the whole set.
+ */
+export function AnklePainPointPicker({ options, modelAsset, onChanged }: AnklePainPointPickerProps) {
+  const [showRotateHint, setShowRotateHint] = useState(true);
+  const mounted = useRef(true);
+  const onChangedRef = useRef(onChanged);
+  onChangedRef.current = onChanged;
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const innerHtml = useMemo(() => _hotspotsHtml(options), [options]);
+
+  const _dismissRotateHint = useCallback(() => {
+    if (!mounted.current) return;
+    setShowRotateHint(false);
+  }, []);
+
+  const channels = useMemo(
+    () => ({
+      [PAIN_SELECT_CHANNEL]: (message: string) => {
+        const selected = parsePainSelectMessage(message);
+        if (selected) onChangedRef.current(selected);
+      },
+      [ROTATE_HINT_CHANNEL]: () => _dismissRotateHint(),
+    }),
+    [_dismissRotateHint],
+  );
+
+  return (
+    <View style={styles.box}>
+      <ModelViewer
+        model={modelAsset}
+        attributes={MODEL_VIEWER_ATTRIBUTES}
+        innerHtml={innerHtml}
+        pageScript={PAGE_SCRIPT}
+        channels={channels}
+        style={StyleSheet.absoluteFill}
+      />
+      {showRotateHint && (
+        <View pointerEvents="none" style={styles.hintRow}>
+          <View style={styles.hint}>
+            <MaterialIcons name="360" size={16} color={palette.white} />
+            <Text style={styles.hintText}>拖动模型可旋转查看</Text>
+          </View>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { height: 320, width: '100%', backgroundColor: palette.white, overflow: 'hidden' },
+  hintRow: { position: 'absolute', top: 12, left: 0, right: 0, alignItems: 'center' },
+  hint: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 999,
+    backgroundColor: withAlpha(palette.ink, 0.82),
+  },
+  hintText: { color: palette.white, fontSize: 12, fontWeight: '600' },
+});
