@@ -31,7 +31,8 @@ interface ProbeService extends BuiltService {
 
 async function startProbeService(): Promise<ProbeService> {
   const dir = mkdtempSync(join(tmpdir(), 'rehab-gate-'));
-  const settings = loadSettings({ REHAB_DB: join(dir, 'rehab.sqlite'), REHAB_ADMIN_TOKEN: 'gate-admin', REHAB_SIGNING_KEY: 'k' });
+  const env = { REHAB_DB: join(dir, 'rehab.sqlite'), REHAB_ADMIN_TOKEN: 'gate-admin', REHAB_SIGNING_KEY: 'k' };
+  const settings = loadSettings(env as unknown as NodeJS.ProcessEnv);
   const built = buildService(settings, () => {});
   built.app.post('/consent-probe', async (request) => {
     requireHealthQuestionnaireConsent(built.ctx, requirePatient(built.ctx.db, request));
