@@ -1,4 +1,6 @@
 import type { ServiceContext } from './context';
+import { seedProgrammeReference } from './programmeData';
+import { seedDemoProgramme } from './programmeDemo';
 
 export interface SeedOptions {
   /** Also seed the demo patient (npm start); reference data such as templates is always seeded. */
@@ -8,7 +10,7 @@ export interface SeedOptions {
 export type Seed = (ctx: ServiceContext, options: SeedOptions) => void;
 
 /** Data seeds; each must be idempotent (running twice changes nothing). */
-export const seeds: Seed[] = [];
+export const seeds: Seed[] = [seedProgrammeReference, seedDemoProgramme];
 
 export function runSeeds(ctx: ServiceContext, options: SeedOptions): void {
   for (const seed of seeds) seed(ctx, options);

@@ -13,6 +13,8 @@ export interface Settings {
   publicUrl: string;
   /** Where uploaded objects are stored. */
   storageDir: string;
+  /** Largest object a signed upload address accepts, in bytes. */
+  maxUploadBytes: number;
   /** Origins allowed to call the service from a browser; "*" allows any. */
   corsOrigins: string[];
   /** Prints one-time codes on the console (development only). */
@@ -34,6 +36,13 @@ function loadSigningKey(env: NodeJS.ProcessEnv, dataDir: string): Buffer {
   return key;
 }
 
+function positiveInt(value: string | undefined, fallback: number, name: string): number {
+  if (!value) return fallback;
+  const n = Number(value);
+  if (!Number.isSafeInteger(n) || n < 1) throw new Error(`${name} is not a positive integer: ${value}`);
+  return n;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const host = env.REHAB_SERVICE_HOST || '127.0.0.1';
   const port = Number(env.REHAB_SERVICE_PORT || 8787);
@@ -53,6 +62,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     signingKey: loadSigningKey(env, dataDir),
     publicUrl: (env.REHAB_PUBLIC_URL || `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`).replace(/\/+$/, ''),
     storageDir: env.REHAB_STORAGE_DIR ? resolve(env.REHAB_STORAGE_DIR) : join(dataDir, 'objects'),
+    maxUploadBytes: positiveInt(env.REHAB_MAX_UPLOAD_BYTES, 1024 * 1024 * 1024, 'REHAB_MAX_UPLOAD_BYTES'),
     corsOrigins: (env.REHAB_CORS_ORIGINS || 'http://localhost:8081,http://127.0.0.1:8081,http://localhost:8090,http://127.0.0.1:8090')
       .split(',')
       .map((o) => o.trim())

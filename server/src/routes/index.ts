@@ -3,10 +3,27 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { registerAuth } from './auth';
 import { registerDevices } from './devices';
+import { registerIntake } from './intake';
 import { registerLegal } from './legal';
 import { registerPatients } from './patients';
+import { registerProgrammeAdmin } from './programmeAdmin';
+import { registerProjects } from './projects';
+import { registerTemplates } from './templates';
+import { registerVideos } from './videos';
+import { registerObjects } from '../objects';
 
 export type RouteModule = (app: FastifyInstance, ctx: ServiceContext) => void;
 
 /** Each domain of the service registers its routes here. */
-export const routeModules: RouteModule[] = [registerAuth, registerPatients, registerLegal, registerDevices];
+export const routeModules: RouteModule[] = [
+  registerAuth,
+  registerPatients,
+  registerLegal,
+  registerDevices,
+  registerObjects,
+  registerIntake,
+  registerTemplates,
+  registerProjects,
+  registerVideos,
+  registerProgrammeAdmin,
+];

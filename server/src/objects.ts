@@ -1,0 +1,186 @@
+import { randomUUID } from 'node:crypto';
+import { createReadStream, existsSync, mkdirSync, promises as fsp, statSync, createWriteStream } from 'node:fs';
+import { dirname, resolve, sep } from 'node:path';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import type { ServiceContext } from './context';
+import { HttpError } from './errors';
+import { OBJECT_KEY_PATTERN, signedUrl, verifySignature, type SignedParts } from './signing';
+
+/**
+ * The stand-in object storage. The service hands out signed PUT addresses for keys it makes
+ * itself (a random UUID under a caller's prefix), stores the uploaded bytes under storageDir and
+ * serves them back through signed GET addresses.
+ */
+
+/** File extension of each content type an upload address may be issued for. */
+const EXTENSIONS: Record<string, string> = {
+  'video/mp4': 'mp4',
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+  'image/heic': 'heic',
+};
+
+const PREFIX_PATTERN = /^[a-z0-9-]+(\/[a-z0-9-]+)*$/;
+const DEFAULT_UPLOAD_TTL_SECONDS = 3600;
+
+export interface UploadTarget {
+  uploadUrl: string;
+  objectKey: string;
+  expiresAt: Date;
+}
+
+export function isUploadContentType(contentType: string): boolean {
+  return Object.prototype.hasOwnProperty.call(EXTENSIONS, contentType);
+}
+
+/** Issues a signed address that accepts one PUT of an object of `contentType` under a new key. */
+export function createUploadTarget(
+  ctx: ServiceContext,
+  options: { prefix: string; contentType: string; expiresInSeconds?: number },
+): UploadTarget {
+  if (!PREFIX_PATTERN.test(options.prefix)) throw new Error(`object key prefix not allowed: ${options.prefix}`);
+  if (!isUploadContentType(options.contentType)) throw new HttpError(400, `不支持的文件类型: ${options.contentType}`);
+  const objectKey = `${options.prefix}/${randomUUID()}.${EXTENSIONS[options.contentType]}`;
+  const nowMs = ctx.clock.nowMs();
+  const expires = Math.floor(nowMs / 1000) + (options.expiresInSeconds ?? DEFAULT_UPLOAD_TTL_SECONDS);
+  ctx.db
+    .prepare('INSERT INTO storage_objects (object_key, content_type, created_at, expires_at) VALUES (?, ?, ?, ?)')
+    .run(objectKey, options.contentType, new Date(nowMs).toISOString(), new Date(expires * 1000).toISOString());
+  const parts: SignedParts = { method: 'PUT', key: objectKey, expires, contentType: options.contentType };
+  return { uploadUrl: signedUrl(ctx.settings.publicUrl, ctx.settings.signingKey, parts), objectKey, expiresAt: new Date(expires * 1000) };
+}
+
+/** Whether a complete upload is stored under `key`. */
+export function objectExists(ctx: ServiceContext, key: string): boolean {
+  if (typeof key !== 'string' || !OBJECT_KEY_PATTERN.test(key)) return false;
+  const row = ctx.db.prepare('SELECT uploaded_at FROM storage_objects WHERE object_key = ?').get(key) as { uploaded_at: string | null } | undefined;
+  if (!row || !row.uploaded_at) return false;
+  const path = objectPath(ctx, key);
+  return path !== null && existsSync(path);
+}
+
+/** A time-limited GET address of a stored object. */
+export function signedDownloadUrl(ctx: ServiceContext, key: string, contentType: string, expiresInSeconds: number): string {
+  const expires = Math.floor(ctx.clock.nowMs() / 1000) + expiresInSeconds;
+  return signedUrl(ctx.settings.publicUrl, ctx.settings.signingKey, { method: 'GET', key, expires, contentType });
+}
+
+/** The file of a key, or null when the key is not one of ours or would leave the storage folder. */
+function objectPath(ctx: ServiceContext, key: string): string | null {
+  if (!OBJECT_KEY_PATTERN.test(key)) return null;
+  const root = resolve(ctx.settings.storageDir);
+  const path = resolve(root, key);
+  return path.startsWith(root + sep) ? path : null;
+}
+
+function single(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+function mediaType(header: string | undefined): string {
+  return (header ?? '').split(';')[0].trim().toLowerCase();
+}
+
+/**
+ * Checks a signed address: the key is ours, the query is well formed and the signature matches
+ * for this method. Anything wrong is a 403; a malformed query never reaches the HMAC code.
+ */
+function checkSigned(ctx: ServiceContext, request: FastifyRequest, method: 'GET' | 'PUT'): { key: string; path: string; contentType: string } {
+  const key = (request.params as { '*': string })['*'] ?? '';
+  const query = request.query as Record<string, unknown>;
+  const expiresText = single(query.expires);
+  const contentType = single(query.ct);
+  const sig = single(query.sig);
+  const path = objectPath(ctx, key);
+  if (!path || !expiresText || !/^[0-9]{1,12}$/.test(expiresText) || !contentType || contentType.length > 100 || !sig || sig.length > 200) {
+    throw new HttpError(403, '签名无效');
+  }
+  const verdict = verifySignature(
+    ctx.settings.signingKey,
+    { method, key, expires: Number(expiresText), contentType },
+    sig,
+    Math.floor(ctx.clock.nowMs() / 1000),
+  );
+  if (verdict === 'expired') throw new HttpError(403, '链接已过期');
+  if (verdict !== 'ok') throw new HttpError(403, '签名无效');
+  return { key, path, contentType };
+}
+
+/** Counts the bytes passing through and stops the stream once more than `limit` arrive. */
+function byteCounter(limit: number): Transform & { count: number } {
+  const counter = new Transform({
+    transform(chunk: Buffer, _encoding, callback) {
+      counter.count += chunk.length;
+      if (counter.count > limit) callback(new HttpError(400, '上传内容比声明的长度更长'));
+      else callback(null, chunk);
+    },
+  }) as Transform & { count: number };
+  counter.count = 0;
+  return counter;
+}
+
+async function handlePut(ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply) {
+  // Refusals before the body is read close the connection, so an unread body is not kept waiting.
+  reply.header('connection', 'close');
+  const { key, path, contentType } = checkSigned(ctx, request, 'PUT');
+  const row = ctx.db.prepare('SELECT content_type FROM storage_objects WHERE object_key = ?').get(key) as { content_type: string } | undefined;
+  if (!row || row.content_type !== contentType) throw new HttpError(403, '签名无效');
+  if (mediaType(request.headers['content-type']) !== contentType) throw new HttpError(403, '内容类型与上传链接不符');
+
+  const lengthHeader = request.headers['content-length'];
+  if (lengthHeader === undefined) throw new HttpError(411, '上传需要 Content-Length');
+  const declared = Number(lengthHeader);
+  if (!Number.isSafeInteger(declared) || declared < 0) throw new HttpError(400, 'Content-Length 无效');
+  if (declared > ctx.settings.maxUploadBytes) throw new HttpError(413, '文件过大');
+  if (declared === 0) throw new HttpError(400, '文件为空');
+
+  reply.removeHeader('connection');
+  mkdirSync(dirname(path), { recursive: true });
+  const temp = `${path}.${randomUUID()}.tmp`;
+  const counter = byteCounter(declared);
+  try {
+    await pipeline(request.body as Readable, counter, createWriteStream(temp, { flags: 'wx' }));
+    if (counter.count !== declared) throw new HttpError(400, '上传内容不完整');
+    await fsp.rename(temp, path);
+  } catch (error) {
+    await fsp.rm(temp, { force: true });
+    reply.header('connection', 'close');
+    if (error instanceof HttpError) throw error;
+    const code = (error as { code?: string }).code;
+    if (request.raw.readableAborted || code === 'ECONNRESET' || code === 'ERR_STREAM_PREMATURE_CLOSE') {
+      // The client went away mid-upload: nothing was stored.
+      throw new HttpError(400, '上传中断，请重试');
+    }
+    throw error;
+  }
+  ctx.db
+    .prepare('UPDATE storage_objects SET uploaded_at = ?, size = ? WHERE object_key = ?')
+    .run(ctx.clock.now().toISOString(), counter.count, key);
+  return reply.code(200).send({ object_key: key, size: counter.count });
+}
+
+async function handleGet(ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply) {
+  const { key, path, contentType } = checkSigned(ctx, request, 'GET');
+  if (!objectExists(ctx, key)) throw new HttpError(404, '文件不存在');
+  const size = statSync(path).size;
+  reply.header('content-type', contentType);
+  reply.header('content-length', String(size));
+  reply.header('cache-control', 'private, max-age=3600');
+  return reply.send(createReadStream(path));
+}
+
+/** PUT and GET /objects/<key>. The raw body is streamed to disk, never buffered. */
+export function registerObjects(app: FastifyInstance, ctx: ServiceContext): void {
+  app.register(async (scope) => {
+    const raw = (_request: FastifyRequest, payload: unknown, done: (error: Error | null, body?: unknown) => void) => done(null, payload);
+    scope.addContentTypeParser(/^video\//, raw);
+    scope.addContentTypeParser(/^image\//, raw);
+    scope.addContentTypeParser('application/octet-stream', raw);
+    scope.put('/objects/*', { bodyLimit: ctx.settings.maxUploadBytes }, (request, reply) => handlePut(ctx, request, reply));
+    scope.get('/objects/*', (request, reply) => handleGet(ctx, request, reply));
+  });
+}

@@ -1,0 +1,118 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+
+import { requireAdmin } from '../admin';
+import type { ServiceContext } from '../context';
+import { badRequest } from '../errors';
+import {
+  finishProject,
+  passReview,
+  projectDetailJson,
+  projectSummaryJson,
+  requireProject,
+  setBaselineTasks,
+  setWeekNote,
+  setWeightBearing,
+  type ProjectRow,
+} from '../programme';
+import { parseBody, parseId } from '../validation';
+
+/** The therapist's side of the programme, for the team and for tests. */
+
+const text = (max: number) => z.string().trim().min(1).max(max);
+
+const baselineSchema = z.object({
+  tasks: z
+    .array(z.object({ video_id: z.number().int().positive(), name: z.string().max(40).nullish(), question: z.string().max(200).nullish() }))
+    .min(1)
+    .max(10),
+  doctor_note: z.string().max(2000).nullish(),
+});
+const reviewSchema = z.object({ feedback: text(2000) });
+const noteSchema = z.object({ doctor_note: z.string().max(2000).nullable() });
+const weightSchema = z.object({ can_bear_weight: z.boolean(), note: z.string().max(500).nullish() });
+
+type Params = { id: string; week?: string };
+
+function adminProjectJson(ctx: ServiceContext, project: ProjectRow): Record<string, unknown> {
+  const patient = ctx.db.prepare('SELECT name FROM patients WHERE id = ?').get(project.patient_id) as { name: string | null } | undefined;
+  return {
+    ...projectSummaryJson(ctx, project),
+    patient_id: project.patient_id,
+    patient_name: patient?.name ?? null,
+    plan_weeks: project.plan_weeks,
+    created_at: project.created_at,
+    finished_at: project.finished_at,
+  };
+}
+
+function adminDetail(ctx: ServiceContext, id: number): Record<string, unknown> {
+  const project = requireProject(ctx, String(id));
+  return {
+    ...adminProjectJson(ctx, project),
+    ...projectDetailJson(ctx, project, true),
+    intake: JSON.parse(project.intake_json) as unknown,
+  };
+}
+
+export function registerProgrammeAdmin(app: FastifyInstance, ctx: ServiceContext): void {
+  app.get('/admin/projects', async (request) => {
+    requireAdmin(ctx, request);
+    const query = request.query as { patient_id?: unknown };
+    let rows: ProjectRow[];
+    if (query.patient_id !== undefined) {
+      const patientId = parseId(query.patient_id);
+      if (patientId === null) throw badRequest('invalid patient_id');
+      rows = ctx.db.prepare('SELECT * FROM projects WHERE patient_id = ? ORDER BY id').all(patientId) as ProjectRow[];
+    } else {
+      rows = ctx.db.prepare('SELECT * FROM projects ORDER BY id').all() as ProjectRow[];
+    }
+    return rows.map((p) => adminProjectJson(ctx, p));
+  });
+
+  app.get('/admin/projects/:id', async (request) => {
+    requireAdmin(ctx, request);
+    return adminDetail(ctx, requireProject(ctx, (request.params as Params).id).id);
+  });
+
+  app.put('/admin/projects/:id/baseline', async (request) => {
+    requireAdmin(ctx, request);
+    const project = requireProject(ctx, (request.params as Params).id);
+    const body = parseBody(baselineSchema, request.body);
+    setBaselineTasks(ctx, project, body.tasks, body.doctor_note);
+    return adminDetail(ctx, project.id);
+  });
+
+  app.post('/admin/projects/:id/review', async (request) => {
+    requireAdmin(ctx, request);
+    const project = requireProject(ctx, (request.params as Params).id);
+    passReview(ctx, project, parseBody(reviewSchema, request.body).feedback);
+    return adminDetail(ctx, project.id);
+  });
+
+  app.put('/admin/projects/:id/weeks/:week/note', async (request) => {
+    requireAdmin(ctx, request);
+    const params = request.params as Params;
+    const project = requireProject(ctx, params.id);
+    const week = parseId(params.week);
+    if (week === null) throw badRequest('invalid week');
+    const note = parseBody(noteSchema, request.body).doctor_note;
+    setWeekNote(ctx, project, week, note?.trim() ? note.trim() : null);
+    return adminDetail(ctx, project.id);
+  });
+
+  app.put('/admin/projects/:id/weight-bearing', async (request) => {
+    requireAdmin(ctx, request);
+    const project = requireProject(ctx, (request.params as Params).id);
+    const body = parseBody(weightSchema, request.body);
+    setWeightBearing(ctx, project, body.can_bear_weight, body.note === undefined ? undefined : body.note?.trim() || null);
+    return adminDetail(ctx, project.id);
+  });
+
+  app.post('/admin/projects/:id/finish', async (request) => {
+    requireAdmin(ctx, request);
+    const project = requireProject(ctx, (request.params as Params).id);
+    finishProject(ctx, project);
+    return adminDetail(ctx, project.id);
+  });
+}

@@ -1,0 +1,153 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+
+import { requireAssessmentVideoConsent, requireHealthQuestionnaireConsent } from '../consents';
+import type { ServiceContext } from '../context';
+import { badRequest } from '../errors';
+import { createUploadTarget } from '../objects';
+import {
+  assessmentPrefix,
+  calendarJson,
+  claimWeek,
+  createProject,
+  listPatientProjects,
+  logSession,
+  projectDetailJson,
+  projectSummaryJson,
+  requireOwnProject,
+  submitAssessment,
+  submitWeeklyFeedback,
+  uploadTasks,
+} from '../programme';
+import { FEEDBACK_QUESTIONS } from '../programmeData';
+import { requirePatient } from '../sessions';
+import { parseBody } from '../validation';
+import { validateIntake } from './intake';
+
+const UPLOAD_URL_TTL_SECONDS = 3600;
+const MAX_UPLOADS_PER_REQUEST = 20;
+
+const createSchema = z.object({ intake: z.record(z.string(), z.unknown()) });
+
+const assessmentSchema = z.object({
+  week: z.number().int().min(0),
+  submissions: z
+    .array(
+      z.object({
+        exercise_id: z.number().int().positive(),
+        answer: z.boolean(),
+        video_url: z.string().max(300).nullish(),
+      }),
+    )
+    .max(50),
+});
+
+const feedbackSchema = z.object({
+  answers: z.array(z.object({ question_id: z.number().int(), answer: z.unknown() })).max(50),
+  can_bear_weight_now: z.boolean().nullish(),
+});
+
+const claimSchema = z.object({ template_id: z.number().int().positive() });
+
+type Params = { id: string; week?: string };
+
+function queryInt(value: unknown, name: string, min: number, max: number): number {
+  if (typeof value !== 'string' || !/^[0-9]{1,6}$/.test(value)) throw badRequest(`invalid ${name}`);
+  const n = Number(value);
+  if (n < min || n > max) throw badRequest(`invalid ${name}`);
+  return n;
+}
+
+function pathWeek(value: unknown): number {
+  if (typeof value !== 'string' || !/^[0-9]{1,4}$/.test(value)) throw badRequest('invalid week');
+  return Number(value);
+}
+
+export function registerProjects(app: FastifyInstance, ctx: ServiceContext): void {
+  app.get('/patients/me/projects', async (request) => {
+    const patientId = requirePatient(ctx.db, request);
+    return listPatientProjects(ctx, patientId).map((p) => projectSummaryJson(ctx, p));
+  });
+
+  app.post('/projects', async (request, reply) => {
+    const patientId = requirePatient(ctx.db, request);
+    requireHealthQuestionnaireConsent(ctx, patientId);
+    const body = parseBody(createSchema, request.body);
+    const id = createProject(ctx, patientId, validateIntake(body.intake));
+    return reply.code(201).send({ project_id: id });
+  });
+
+  app.get('/projects/:id', async (request) => {
+    const patientId = requirePatient(ctx.db, request);
+    return projectDetailJson(ctx, requireOwnProject(ctx, patientId, (request.params as Params).id));
+  });
+
+  app.get('/projects/:id/calendar', async (request) => {
+    const patientId = requirePatient(ctx.db, request);
+    const project = requireOwnProject(ctx, patientId, (request.params as Params).id);
+    const query = request.query as Record<string, unknown>;
+    return calendarJson(ctx, project, queryInt(query.year, 'year', 1970, 9999), queryInt(query.month, 'month', 1, 12));
+  });
+
+  app.post('/projects/:id/sessions', async (request, reply) => {
+    const patientId = requirePatient(ctx.db, request);
+    logSession(ctx, requireOwnProject(ctx, patientId, (request.params as Params).id));
+    return reply.code(201).send({ date: ctx.clock.today() });
+  });
+
+  app.get('/projects/:id/upload-urls', async (request) => {
+    const patientId = requirePatient(ctx.db, request);
+    const project = requireOwnProject(ctx, patientId, (request.params as Params).id);
+    requireAssessmentVideoConsent(ctx, patientId);
+    const query = request.query as Record<string, unknown>;
+    const week = queryInt(query.week, 'week', 0, 9999);
+    let ids: number[] | null = null;
+    if (query.exercise_ids !== undefined) {
+      if (typeof query.exercise_ids !== 'string' || !/^[0-9]{1,12}(,[0-9]{1,12})*$/.test(query.exercise_ids)) throw badRequest('invalid exercise_ids');
+      ids = [...new Set(query.exercise_ids.split(',').map(Number))];
+      if (ids.length > MAX_UPLOADS_PER_REQUEST) throw badRequest('invalid exercise_ids');
+    }
+    const tasks = uploadTasks(ctx, project, week, ids);
+    return {
+      items: tasks.map((t) => {
+        const target = createUploadTarget(ctx, {
+          prefix: assessmentPrefix(project.id, week, t.id),
+          contentType: 'video/mp4',
+          expiresInSeconds: UPLOAD_URL_TTL_SECONDS,
+        });
+        return { exercise_id: t.id, upload_url: target.uploadUrl, object_key: target.objectKey };
+      }),
+    };
+  });
+
+  app.post('/projects/:id/assessment', async (request) => {
+    const patientId = requirePatient(ctx.db, request);
+    const project = requireOwnProject(ctx, patientId, (request.params as Params).id);
+    requireAssessmentVideoConsent(ctx, patientId);
+    const body = parseBody(assessmentSchema, request.body);
+    submitAssessment(ctx, project, body.week, body.submissions);
+    return { status: 'ok' };
+  });
+
+  app.get('/weekly-feedback/questions', async (request) => {
+    requirePatient(ctx.db, request);
+    return FEEDBACK_QUESTIONS;
+  });
+
+  app.post('/projects/:id/weeks/:week/feedback', async (request) => {
+    const patientId = requirePatient(ctx.db, request);
+    const params = request.params as Params;
+    const project = requireOwnProject(ctx, patientId, params.id);
+    const week = pathWeek(params.week);
+    const body = parseBody(feedbackSchema, request.body);
+    submitWeeklyFeedback(ctx, project, week, body.answers, body.can_bear_weight_now ?? undefined);
+    return { status: 'ok' };
+  });
+
+  app.post('/projects/:id/weeks', async (request) => {
+    const patientId = requirePatient(ctx.db, request);
+    const project = requireOwnProject(ctx, patientId, (request.params as Params).id);
+    const body = parseBody(claimSchema, request.body);
+    return claimWeek(ctx, project, body.template_id);
+  });
+}
