@@ -5,6 +5,7 @@
 export type RootStackParamList = {
   Root: undefined;
   PushDebug: undefined;
+  VideoPlayer: { title: string; videoId: number; version: number };
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -16,4 +16,5 @@ export interface StackScreen {
  */
 export const stackScreens: StackScreen[] = [
   { name: 'PushDebug', component: lazyScreen(() => import('../screens/settings/PushDebugScreen')) },
+  { name: 'VideoPlayer', component: lazyScreen(() => import('../screens/VideoPlayerScreen')) },
 ];

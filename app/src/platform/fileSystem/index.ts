@@ -13,7 +13,11 @@ function trimSlash(uri: string): string {
  * are timers here: the connect limit runs until the first progress report, the idle limit is re-armed
  * on every report (they come at least every 100 ms while data flows).
  */
-async function download(url: string, path: string, options: Parameters<FileSystem['downloadToFile']>[2] = {}) {
+async function download(
+  url: string,
+  path: string,
+  options: Parameters<FileSystem['downloadToFile']>[2] = {},
+) {
   const controller = new AbortController();
   let timedOut: DownloadErrorKind | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined;

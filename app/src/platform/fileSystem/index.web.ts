@@ -35,7 +35,10 @@ async function dirHandle(path: string, create: boolean): Promise<DirHandle> {
   return dir;
 }
 
-async function parentAndName(path: string, createParents: boolean): Promise<{ parent: DirHandle; name: string }> {
+async function parentAndName(
+  path: string,
+  createParents: boolean,
+): Promise<{ parent: DirHandle; name: string }> {
   const parts = segments(path);
   const name = parts.pop();
   if (!name) throw new Error(`not a file path: ${path}`);

@@ -21,7 +21,8 @@ export interface DownloadOptions {
   signal?: AbortSignal;
 }
 
-export type DownloadErrorKind = 'connectTimeout' | 'idleTimeout' | 'cancelled' | 'badStatus' | 'network' | 'storage';
+export type DownloadErrorKind =
+  'connectTimeout' | 'idleTimeout' | 'cancelled' | 'badStatus' | 'network' | 'storage';
 
 const KIND_TEXT: Record<DownloadErrorKind, string> = {
   connectTimeout: 'connection timeout',

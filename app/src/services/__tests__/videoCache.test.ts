@@ -3,7 +3,13 @@ import { join } from 'node:path';
 
 import { createNodeFileSystem } from '../../../test/nodeFileSystem';
 import { startVideoServer } from '../../../test/videoServer';
-import { cleanVideoCache, downloadIntoCache, downloadWithRetry, loadThumbnail, videoFileName } from '../videoCache';
+import {
+  cleanVideoCache,
+  downloadIntoCache,
+  downloadWithRetry,
+  loadThumbnail,
+  videoFileName,
+} from '../videoCache';
 
 jest.mock('../../platform/fileSystem', () => {
   const types = jest.requireActual('../../platform/fileSystem/types');
@@ -11,8 +17,9 @@ jest.mock('../../platform/fileSystem', () => {
   return { ...types, fileSystem: create() };
 });
 
-const fs = (jest.requireMock('../../platform/fileSystem') as { fileSystem: ReturnType<typeof createNodeFileSystem> })
-  .fileSystem;
+const fs = (
+  jest.requireMock('../../platform/fileSystem') as { fileSystem: ReturnType<typeof createNodeFileSystem> }
+).fileSystem;
 const videos = join(fs.root, 'videos');
 const body = Buffer.alloc(64 * 1024, 7);
 let server: Awaited<ReturnType<typeof startVideoServer>>;
@@ -46,13 +53,21 @@ describe('downloadWithRetry', () => {
     const progress: number[] = [];
     const waits: number[] = [];
     const path = join(videos, 'retry.mp4');
-    await downloadWithRetry(server.url, path, (share) => progress.push(share), async (ms) => {
-      waits.push(ms);
-      progress.push(-1); // marks a wait in the sequence
-    });
+    await downloadWithRetry(
+      server.url,
+      path,
+      (share) => progress.push(share),
+      async (ms) => {
+        waits.push(ms);
+        progress.push(-1); // marks a wait in the sequence
+      },
+    );
 
     expect(waits).toEqual([1000, 2000]);
-    const attempts = progress.join(' ').split(' -1 ').map((part) => part.split(' ').map(Number));
+    const attempts = progress
+      .join(' ')
+      .split(' -1 ')
+      .map((part) => part.split(' ').map(Number));
     expect(attempts).toHaveLength(3);
     // The cut-off answer reported half of its length before it broke; every attempt starts over at 0.
     expect(attempts[0][0]).toBe(0);
@@ -67,7 +82,12 @@ describe('downloadWithRetry', () => {
     server.faults.push('status500', 'status500', 'status500');
     const before = server.requests;
     await expect(
-      downloadWithRetry(server.url, join(videos, 'never.mp4'), () => undefined, async () => undefined),
+      downloadWithRetry(
+        server.url,
+        join(videos, 'never.mp4'),
+        () => undefined,
+        async () => undefined,
+      ),
     ).rejects.toThrow('HTTP 500');
     expect(server.requests - before).toBe(3);
   });
@@ -86,7 +106,14 @@ describe('downloadIntoCache', () => {
   test('a failed download leaves no file under the final name', async () => {
     server.faults.push('cutOff', 'cutOff', 'cutOff');
     const finalPath = join(videos, videoFileName(3, 1));
-    await expect(downloadIntoCache(finalPath, async () => server.url, () => undefined, async () => undefined)).rejects.toThrow();
+    await expect(
+      downloadIntoCache(
+        finalPath,
+        async () => server.url,
+        () => undefined,
+        async () => undefined,
+      ),
+    ).rejects.toThrow();
     expect(existsSync(finalPath)).toBe(false);
   });
 
@@ -116,7 +143,11 @@ describe('cleanVideoCache', () => {
 
   test('keeps exactly what the weeks list, and the ".tmp" of a running download', async () => {
     server.faults.push('stall');
-    const running = downloadIntoCache(join(videos, videoFileName(11, 1)), async () => server.url, () => undefined);
+    const running = downloadIntoCache(
+      join(videos, videoFileName(11, 1)),
+      async () => server.url,
+      () => undefined,
+    );
     await waitFor(() => existsSync(join(videos, '11_v1.0.mp4.tmp')));
     const files = {
       '42_v3.0.mp4': 'kept: week 1 exercise',

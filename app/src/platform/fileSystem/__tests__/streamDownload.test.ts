@@ -24,7 +24,9 @@ afterAll(async () => {
 test('reports received bytes against the content length and writes the whole body', async () => {
   const reports: [number, number][] = [];
   const path = join(dir, 'ok.bin');
-  await fs.downloadToFile(server.url, path, { onProgress: (received, total) => reports.push([received, total]) });
+  await fs.downloadToFile(server.url, path, {
+    onProgress: (received, total) => reports.push([received, total]),
+  });
   expect(reports.at(-1)).toEqual([body.length, body.length]);
   expect(readFileSync(path).equals(body)).toBe(true);
 });

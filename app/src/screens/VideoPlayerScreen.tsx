@@ -1,0 +1,288 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { ProgressBar, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+
+import { AppRadius, palette, withAlpha } from '@buhengan/design-system';
+
+import { log } from '../logger';
+import type { RootStackParamList } from '../navigation/routes';
+import { fileSystem, joinPath, type LocalUri } from '../platform/fileSystem';
+import { screenOrientation } from '../platform/screenOrientation';
+import { createLocalVideoPlayer, VideoSurface, type LocalVideoPlayer } from '../platform/videoPlayer';
+import { RehabApi } from '../services/rehabApi';
+import { downloadIntoCache, videoCacheDir, videoFileName } from '../services/videoCache';
+import { _bufferProgress, _fmt } from './videoPlayer/playerMath';
+import { ScrubBar } from './videoPlayer/ScrubBar';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'VideoPlayer'>;
+
+// Film is shown on black, whatever the app's palette.
+const BLACK = '#000000';
+
+/**
+ * The full-screen exercise player. A video is downloaded once through its signed address into the
+ * local cache and always played from the file; a cached video makes no request at all.
+ */
+export default function VideoPlayerScreen({ route, navigation }: Props) {
+  const { title, videoId, version } = route.params;
+  const [player, setPlayer] = useState<LocalVideoPlayer | null>(null);
+  // Created but not yet initialised: on the web its picture must be on screen to get ready.
+  const [preparing, setPreparing] = useState<LocalVideoPlayer | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [fromCache, setFromCache] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [downloadProgress, setDownloadProgress] = useState(0);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const shown = useRef(true);
+  const playerRef = useRef<LocalVideoPlayer | null>(null);
+  const localUriRef = useRef<LocalUri | null>(null);
+  const resumeAfterScrub = useRef(false);
+
+  const releasePlayer = useCallback(() => {
+    playerRef.current?.release();
+    playerRef.current = null;
+    localUriRef.current?.release();
+    localUriRef.current = null;
+  }, []);
+
+  useEffect(() => {
+    shown.current = true;
+    void screenOrientation.allowLandscape().catch(() => undefined);
+
+    const _loadVideo = async () => {
+      try {
+        const finalPath = joinPath(await videoCacheDir(), videoFileName(videoId, version));
+        if (await fileSystem.fileExists(finalPath)) {
+          if (!shown.current) return;
+          setFromCache(true);
+          setDownloadProgress(1);
+        } else {
+          // A closed page leaves its download running; the file then lands in the cache all the same.
+          await downloadIntoCache(
+            finalPath,
+            async () => (await new RehabApi().getSignedUrl(videoId)).downloadUrl,
+            (share) => {
+              if (shown.current) setDownloadProgress(share);
+            },
+          );
+        }
+        if (!shown.current) return;
+
+        localUriRef.current = await fileSystem.openLocalUri(finalPath);
+        if (!shown.current) {
+          releasePlayer();
+          return;
+        }
+        const created = createLocalVideoPlayer(localUriRef.current.uri);
+        playerRef.current = created;
+        created.subscribe(() => {
+          if (shown.current) rebuild();
+        });
+        setPreparing(created);
+        await created.whenReady();
+        if (!shown.current) {
+          releasePlayer();
+          return;
+        }
+        setDownloadProgress(1);
+        setPlayer(created);
+        setLoading(false);
+        created.play();
+      } catch (failure) {
+        log(`[VideoPlayer] video ${videoId} failed: ${String(failure)}`);
+        if (!shown.current) return;
+        releasePlayer();
+        setPreparing(null);
+        setError(String(failure));
+        setLoading(false);
+      }
+    };
+    void _loadVideo();
+
+    return () => {
+      shown.current = false;
+      void screenOrientation.portraitOnly().catch(() => undefined);
+      releasePlayer();
+    };
+  }, [videoId, version, releasePlayer]);
+
+  const _togglePlay = () => {
+    if (!player) return;
+    if (player.playing) player.pause();
+    else player.play();
+  };
+
+  const close = () => {
+    if (navigation.canGoBack()) navigation.goBack();
+  };
+
+  const buffered = _bufferProgress(player);
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.centre}>
+        {preparing ? (
+          <Pressable
+            style={[StyleSheet.absoluteFill, !player && styles.hidden]}
+            onPress={_togglePlay}
+            disabled={!player}
+            accessibilityRole="button"
+            accessibilityLabel={player?.playing ? '暂停' : '播放'}
+          >
+            <VideoSurface player={preparing} style={StyleSheet.absoluteFill} />
+          </Pressable>
+        ) : null}
+        {loading ? (
+          <View style={styles.loadingBox}>
+            <Text style={styles.loadingText}>
+              {fromCache ? '读取本地缓存...' : `视频加载中 ${Math.floor(downloadProgress * 100)}%`}
+            </Text>
+            <ProgressBar
+              style={styles.loadingBar}
+              indeterminate={fromCache}
+              progress={fromCache ? undefined : downloadProgress}
+              color={palette.white}
+              accessibilityLabel="视频加载进度"
+            />
+          </View>
+        ) : error !== null ? (
+          <View style={styles.errorBox}>
+            <MaterialIcons name="error-outline" size={48} color={palette.errorRed} />
+            <Text style={styles.errorTitle}>视频加载失败</Text>
+            <Text style={styles.errorText}>{error}</Text>
+          </View>
+        ) : null}
+      </View>
+
+      {player?.buffering ? (
+        <View style={styles.spinner} pointerEvents="none">
+          <ActivityIndicator size="small" color={palette.white} accessibilityLabel="缓冲中" />
+        </View>
+      ) : null}
+
+      <SafeAreaView edges={['top', 'left', 'right']} style={styles.topBar} pointerEvents="box-none">
+        <Pressable
+          onPress={close}
+          style={styles.backButton}
+          accessibilityRole="button"
+          accessibilityLabel="返回"
+        >
+          <MaterialIcons name="arrow-back" size={22} color={palette.white} />
+        </Pressable>
+        <Text style={styles.title} numberOfLines={1}>
+          {title}
+        </Text>
+        {player && !loading ? (
+          <View style={styles.chip}>
+            <Text style={styles.chipText}>{fromCache ? '本地' : '在线'}</Text>
+          </View>
+        ) : null}
+      </SafeAreaView>
+
+      {player ? (
+        <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.bottomPanel}>
+          <Svg style={StyleSheet.absoluteFill} preserveAspectRatio="none" viewBox="0 0 1 1">
+            <Defs>
+              <LinearGradient id="fade" x1="0" y1="1" x2="0" y2="0">
+                <Stop offset="0" stopColor={BLACK} stopOpacity={0.85} />
+                <Stop offset="1" stopColor={BLACK} stopOpacity={0} />
+              </LinearGradient>
+            </Defs>
+            <Rect x="0" y="0" width="1" height="1" fill="url(#fade)" />
+          </Svg>
+          <ScrubBar
+            positionMs={player.positionMs}
+            durationMs={player.durationMs}
+            buffered={buffered}
+            onSeek={(ms) => player.seekTo(ms)}
+            onScrubStart={() => {
+              resumeAfterScrub.current = player.playing;
+              player.pause();
+            }}
+            onScrubEnd={() => {
+              if (resumeAfterScrub.current) player.play();
+            }}
+          />
+          <View style={styles.timeRow}>
+            <Text style={styles.time}>{_fmt(player.positionMs)}</Text>
+            {!fromCache ? (
+              <Text style={styles.bufferedText}>{`已缓冲 ${Math.floor(buffered * 100)}%`}</Text>
+            ) : null}
+            <Text style={styles.time}>{_fmt(player.durationMs)}</Text>
+          </View>
+        </SafeAreaView>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: BLACK },
+  centre: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  hidden: { opacity: 0 },
+  loadingBox: { alignItems: 'center' },
+  loadingText: { color: palette.white, fontSize: 14, marginBottom: 12 },
+  loadingBar: { width: 240, height: 4, borderRadius: 2, backgroundColor: withAlpha(palette.white, 0.2) },
+  errorBox: { alignItems: 'center', paddingHorizontal: 32 },
+  errorTitle: { color: palette.white, fontSize: 16, fontWeight: '600', marginTop: 12 },
+  errorText: { color: withAlpha(palette.white, 0.5), fontSize: 12, marginTop: 6, textAlign: 'center' },
+  spinner: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  topBar: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingTop: 8,
+  },
+  backButton: {
+    width: 40,
+    height: 40,
+    borderRadius: AppRadius.smRadius,
+    backgroundColor: withAlpha(palette.ink, 0.6),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { flex: 1, color: palette.white, fontSize: 16, fontWeight: '600', marginHorizontal: 12 },
+  chip: {
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+    borderRadius: AppRadius.fullRadius,
+    backgroundColor: withAlpha(palette.white, 0.18),
+  },
+  chipText: { color: palette.white, fontSize: 12, fontWeight: '600' },
+  bottomPanel: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingHorizontal: 16,
+    paddingTop: 32,
+    paddingBottom: 12,
+  },
+  timeRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  time: { color: palette.white, fontSize: 12, fontVariant: ['tabular-nums'] },
+  bufferedText: { color: withAlpha(palette.white, 0.6), fontSize: 12 },
+});

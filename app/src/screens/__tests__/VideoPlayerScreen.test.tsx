@@ -1,0 +1,181 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { FakeVideoPlayer } from '../../../test/fakes/videoPlayer';
+import type { createNodeFileSystem } from '../../../test/nodeFileSystem';
+import { startVideoServer } from '../../../test/videoServer';
+import { ApiClient } from '../../services/apiClient';
+import { AuthService } from '../../services/authService';
+import VideoPlayerScreen from '../VideoPlayerScreen';
+
+jest.mock('../../platform/fileSystem', () => {
+  const types = jest.requireActual('../../platform/fileSystem/types');
+  const { createNodeFileSystem: create } = jest.requireActual('../../../test/nodeFileSystem');
+  return { ...types, fileSystem: create() };
+});
+jest.mock(
+  '../../platform/videoPlayer',
+  () => jest.requireActual('../../../test/fakes/videoPlayer').fakeVideoPlayerModule,
+);
+jest.mock('../../platform/screenOrientation', () => ({
+  screenOrientation: {
+    allowLandscape: jest.fn(async () => undefined),
+    portraitOnly: jest.fn(async () => undefined),
+  },
+}));
+
+const fs = (
+  jest.requireMock('../../platform/fileSystem') as { fileSystem: ReturnType<typeof createNodeFileSystem> }
+).fileSystem;
+const { screenOrientation } = jest.requireMock('../../platform/screenOrientation') as {
+  screenOrientation: { allowLandscape: jest.Mock; portraitOnly: jest.Mock };
+};
+const videos = join(fs.root, 'videos');
+const body = Buffer.alloc(256 * 1024, 1);
+let server: Awaited<ReturnType<typeof startVideoServer>>;
+
+beforeAll(async () => {
+  server = await startVideoServer(body);
+  const store = new Map<string, string>([['access_token', 'patient-token']]);
+  const auth = new AuthService({
+    read: async (k) => store.get(k) ?? null,
+    write: async (k, v) => void store.set(k, v),
+    remove: async (k) => void store.delete(k),
+  });
+  await auth.init();
+  ApiClient.init(auth, () => undefined, { baseUrl: server.url.replace('/video.mp4', '') });
+});
+afterEach(() => server.release());
+afterAll(async () => {
+  await server.close();
+  fs.dispose();
+});
+// Each test plays its own video: a download a failed test left running cannot reach the next one.
+let nextVideoId = 100;
+let videoId = 0;
+const cached = () => join(videos, `${videoId}_v2.0.mp4`);
+
+beforeEach(() => {
+  videoId = nextVideoId++;
+  FakeVideoPlayer.reset();
+  rmSync(videos, { recursive: true, force: true });
+  server.paths.length = 0;
+  server.faults.length = 0;
+  server.setSignedUrlStatus(200);
+  screenOrientation.allowLandscape.mockClear();
+  screenOrientation.portraitOnly.mockClear();
+});
+
+function open(version = 2) {
+  const navigation = { canGoBack: () => true, goBack: jest.fn() };
+  const props = {
+    route: { key: 'v', name: 'VideoPlayer', params: { title: '踝泵运动', videoId, version } },
+    navigation,
+  };
+  const view = render(
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 400, height: 800 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      <VideoPlayerScreen {...(props as unknown as Parameters<typeof VideoPlayerScreen>[0])} />
+    </SafeAreaProvider>,
+  );
+  return { navigation, ...view };
+}
+
+test('a video not in the cache: downloaded with its percentage, then played online with the buffered share', async () => {
+  server.faults.push('stall');
+  open();
+  expect(screen.getByText('视频加载中 0%')).toBeTruthy();
+  expect(screenOrientation.allowLandscape).toHaveBeenCalled();
+  // The stalled answer has sent its first bytes: the share follows the content length.
+  await waitFor(() => expect(screen.getByText(/^视频加载中 [1-9]\d?%$/)).toBeTruthy());
+  server.release();
+
+  await waitFor(() => expect(screen.getByText('在线')).toBeTruthy());
+  expect(server.paths).toEqual([`/videos/${videoId}/signed-url`, '/video.mp4']);
+  expect(readdirSync(videos)).toEqual([`${videoId}_v2.0.mp4`]);
+  const player = FakeVideoPlayer.created[0];
+  expect(player.uri).toBe(`file://${cached()}`);
+  expect(player.playing).toBe(true);
+  expect(screen.getByText('01:23')).toBeTruthy();
+
+  act(() => {
+    player.bufferedEndMs = 41_500;
+    player.positionMs = 65_000;
+    player.emit();
+  });
+  expect(screen.getByText('已缓冲 50%')).toBeTruthy();
+  expect(screen.getByText('01:05')).toBeTruthy();
+});
+
+test('a cached video plays from the file without any request, marked "本地" and without a buffered share', async () => {
+  mkdirSync(videos, { recursive: true });
+  writeFileSync(cached(), body);
+  let ready = () => undefined as void;
+  FakeVideoPlayer.readyGate = new Promise<void>((resolve) => (ready = resolve));
+  open();
+  await waitFor(() => expect(screen.getByText('读取本地缓存...')).toBeTruthy());
+  expect(screen.getByLabelText('视频加载进度')).toBeTruthy();
+  await act(async () => ready());
+  await waitFor(() => expect(screen.getByText('本地')).toBeTruthy());
+  expect(server.paths).toEqual([]);
+  expect(screen.queryByText(/已缓冲/)).toBeNull();
+});
+
+test('a tap on the video pauses it and the next one plays it again', async () => {
+  mkdirSync(videos, { recursive: true });
+  writeFileSync(cached(), body);
+  open();
+  await waitFor(() => expect(screen.getByText('本地')).toBeTruthy());
+  const player = FakeVideoPlayer.created[0];
+  fireEvent.press(screen.getByRole('button', { name: '暂停' }));
+  expect(player.playing).toBe(false);
+  fireEvent.press(screen.getByRole('button', { name: '播放' }));
+  expect(player.playing).toBe(true);
+});
+
+test.each([
+  ['the signed address is refused', () => server.setSignedUrlStatus(404), /HTTP 404/],
+  [
+    'the player cannot open the file',
+    () => (FakeVideoPlayer.failWith = 'unsupported format'),
+    /unsupported format/,
+  ],
+])(
+  'when %s the page shows "视频加载失败" with the reason, and the back button still works',
+  async (_case, arrange, reason) => {
+    arrange();
+    const { navigation } = open();
+    await waitFor(() => expect(screen.getByText('视频加载失败')).toBeTruthy());
+    expect(screen.getByText(reason)).toBeTruthy();
+    expect(screen.queryByText('在线')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: '返回' }));
+    expect(navigation.goBack).toHaveBeenCalled();
+  },
+);
+
+test('closing the page during the download: portrait again, no player, and the file still lands in the cache', async () => {
+  server.faults.push('stall');
+  const { unmount } = open(1);
+  await waitFor(() => expect(server.paths).toContain('/video.mp4'));
+  unmount();
+  expect(screenOrientation.portraitOnly).toHaveBeenCalled();
+  server.release();
+  await waitFor(() => expect(existsSync(join(videos, `${videoId}_v1.0.mp4`))).toBe(true));
+  expect(FakeVideoPlayer.created).toHaveLength(0);
+});
+
+test('closing the page releases the player and its local address', async () => {
+  mkdirSync(videos, { recursive: true });
+  writeFileSync(cached(), body);
+  const { unmount } = open();
+  await waitFor(() => expect(screen.getByText('本地')).toBeTruthy());
+  unmount();
+  expect(FakeVideoPlayer.created[0].released).toBe(true);
+  expect(fs.released).toContain(`file://${cached()}`);
+});
