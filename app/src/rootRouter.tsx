@@ -4,6 +4,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { palette } from '@buhengan/design-system';
 
 import { APP_VERSION_NAME } from './config';
+import { log } from './logger';
 import type { ApiAppVersionCheck } from './models/apiModels';
 import { navigatorKey } from './navigation/navigationRef';
 import { showDialog } from './navigation/dialogHost';
@@ -12,7 +13,9 @@ import HomeScreen from './screens/HomeScreen';
 import LoginScreen from './screens/auth/LoginScreen';
 import TermsPrivacyGateScreen from './screens/auth/TermsPrivacyGateScreen';
 import type { OverlayGate } from './services/overlayGate';
+import { PrivacyGateService } from './services/privacyGateService';
 import { RehabApi } from './services/rehabApi';
+import { WechatAuthService } from './services/wechatAuthService';
 import { useAppServices, useAuthService, useRehabController } from './state/appServices';
 import { ForceUpdateScreen } from './widgets/ForceUpdateScreen';
 import { SoftUpdateDialog } from './widgets/SoftUpdateDialog';
@@ -77,12 +80,33 @@ export function RootRouter() {
     };
   }, [services.overlayGate]);
 
+  // Once: without a session, an agreement stored on this device at an earlier start skips the gate.
+  useEffect(() => {
+    let shown = true;
+    const _maybeInitJPush = async () => {
+      if (authService.accessToken !== null) return;
+      let agreed = false;
+      try {
+        agreed = await PrivacyGateService.isAgreed();
+      } catch {
+        log('[main] stored gate agreement unreadable — showing the gate');
+      }
+      if (agreed && shown) setGateAgreedThisRun(true);
+    };
+    void _maybeInitJPush();
+    void WechatAuthService.register();
+    return () => {
+      shown = false;
+    };
+  }, [authService]);
+
   // A token present clears "agreed in this run": after any sign-out the gate is shown again.
   useEffect(() => {
     if (hasToken && gateAgreedThisRun) setGateAgreedThisRun(false);
   }, [hasToken, gateAgreedThisRun]);
 
   const onAgreed = useCallback(() => {
+    PrivacyGateService.markAgreed().catch(() => log('[main] gate agreement not stored — the gate shows again at the next start'));
     setGateAgreedThisRun(true);
   }, []);
 

@@ -4,6 +4,8 @@
  */
 export type RootStackParamList = {
   Root: undefined;
+  PhoneEntry: undefined;
+  RegisterProfile: { registrationToken: string };
   PushDebug: undefined;
   VideoPlayer: { title: string; videoId: number; version: number };
 };

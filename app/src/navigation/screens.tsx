@@ -15,6 +15,8 @@ export interface StackScreen {
  * export splits it out of the first screen's bundle.
  */
 export const stackScreens: StackScreen[] = [
+  { name: 'PhoneEntry', component: lazyScreen(() => import('../screens/auth/PhoneEntryScreen')) },
+  { name: 'RegisterProfile', component: lazyScreen(() => import('../screens/auth/RegisterProfileScreen')) },
   { name: 'PushDebug', component: lazyScreen(() => import('../screens/settings/PushDebugScreen')) },
   { name: 'VideoPlayer', component: lazyScreen(() => import('../screens/VideoPlayerScreen')) },
 ];

@@ -1,16 +1,124 @@
-import { StyleSheet, View } from 'react-native';
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { palette } from '@buhengan/design-system';
+import { AppButton, AppRadius, palette } from '@buhengan/design-system';
 
+import { OtpVerifyStatus, type OtpVerifyResult } from '../../models/authModels';
+import type { RootStackParamList } from '../../navigation/routes';
+import { isApiError } from '../../services/apiClient';
+import { AuthApi } from '../../services/authApi';
+import { completeSignIn } from '../../services/signInCompletion';
+import { WechatAuthException, WechatAuthService } from '../../services/wechatAuthService';
+import { useAppServices } from '../../state/appServices';
+import { AppWordmark } from '../../widgets/AppWordmark';
+
+const appIcon = require('../../../assets/icon/app_icon.png');
+
+/** The signed-out root: sign in by phone number and code, or by WeChat where WeChat is installed. */
 export default function LoginScreen() {
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const services = useAppServices();
+  const insets = useSafeAreaInsets();
+  const [api] = useState(() => new AuthApi());
+  const [wechatInstalled, setWechatInstalled] = useState(false);
+  const [wechatRunning, setWechatRunning] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    void WechatAuthService.isInstalled.then(
+      (installed) => {
+        if (mounted.current) setWechatInstalled(installed);
+      },
+      () => undefined,
+    );
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const _afterLogin = async (result: OtpVerifyResult) => {
+    if (!mounted.current) return;
+    if (result.status === OtpVerifyStatus.register) {
+      if (!result.registrationToken) throw new WechatAuthException('register answer without a registration token');
+      navigation.navigate('RegisterProfile', { registrationToken: result.registrationToken });
+      return;
+    }
+    if (!result.accessToken) throw new WechatAuthException('login answer without an access token');
+    await completeSignIn(result.accessToken, {
+      authService: services.authService,
+      rehabController: services.rehabController,
+      isShown: () => mounted.current,
+      tag: '[LoginScreen]',
+    });
+  };
+
+  const _loginWithWechat = async () => {
+    setWechatRunning(true);
+    setError(null);
+    try {
+      if (!(await WechatAuthService.isInstalled)) {
+        if (mounted.current) setError('未检测到微信，请先安装微信');
+        return;
+      }
+      const code = await WechatAuthService.requestCode();
+      if (code === null) return;
+      const result = await api.wechatLogin(code);
+      await _afterLogin(result);
+    } catch (failure) {
+      if (failure instanceof WechatAuthException || isApiError(failure)) {
+        if (mounted.current) setError('微信登录失败，请重试');
+      } else {
+        throw failure;
+      }
+    } finally {
+      if (mounted.current) setWechatRunning(false);
+    }
+  };
+
   return (
-    <View style={styles.page}>
-      <Text variant="headlineMedium">登录</Text>
+    <View style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom + 32 }]}>
+      <View style={styles.flex4} />
+      <Image source={appIcon} style={styles.icon} accessibilityIgnoresInvertColors />
+      <View style={styles.wordmark}>
+        <AppWordmark align="start" />
+      </View>
+      <View style={styles.flex2} />
+      {error !== null && (
+        <Text variant="bodyLarge" style={styles.error} accessibilityLiveRegion="polite">
+          {error}
+        </Text>
+      )}
+      <View style={styles.buttons}>
+        <AppButton fullWidth onPress={() => navigation.navigate('PhoneEntry')}>
+          手机号登录
+        </AppButton>
+        {wechatInstalled && (
+          <AppButton
+            kind="outlined"
+            fullWidth
+            busy={wechatRunning}
+            accessibilityLabel="微信登录"
+            onPress={() => void _loginWithWechat()}
+          >
+            微信登录
+          </AppButton>
+        )}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, padding: 24, justifyContent: 'center', backgroundColor: palette.pageBackground },
+  page: { flex: 1, paddingHorizontal: 24, backgroundColor: palette.pageBackground, alignItems: 'stretch' },
+  flex4: { flex: 4 },
+  flex2: { flex: 2 },
+  icon: { width: 96, height: 96, borderRadius: AppRadius.lgRadius },
+  wordmark: { marginTop: 20, alignItems: 'flex-start' },
+  error: { color: palette.errorRed, marginBottom: 12 },
+  buttons: { gap: 12 },
 });

@@ -1,0 +1,81 @@
+import { z } from 'zod';
+
+import { optional, parseRecord, withoutAbsent } from './json';
+
+/** Whether a verified phone or WeChat identity already has an account. */
+export enum OtpVerifyStatus {
+  /** A session has been issued. */
+  login = 'login',
+  /** No account yet: the patient completes a profile first. */
+  register = 'register',
+}
+
+const otpVerifyResultSchema = z.object({
+  // Any value other than "login", a missing key included, means register.
+  status: z.unknown(),
+  access_token: optional(z.string()),
+  registration_token: optional(z.string()),
+});
+
+/** The answer of both sign-in operations (code verification and WeChat login). */
+export class OtpVerifyResult {
+  constructor(
+    readonly status: OtpVerifyStatus,
+    readonly accessToken?: string,
+    readonly registrationToken?: string,
+  ) {}
+
+  static fromJson(json: unknown): OtpVerifyResult {
+    const v = parseRecord('OtpVerifyResult', otpVerifyResultSchema, json);
+    return new OtpVerifyResult(
+      v.status === 'login' ? OtpVerifyStatus.login : OtpVerifyStatus.register,
+      v.access_token,
+      v.registration_token,
+    );
+  }
+
+  toJson(): Record<string, unknown> {
+    return withoutAbsent({
+      status: this.status,
+      access_token: this.accessToken,
+      registration_token: this.registrationToken,
+    });
+  }
+}
+
+const accountInfoSchema = z.object({
+  phone: optional(z.string()),
+  wechat_openid: optional(z.string()),
+  apple_user_id: optional(z.string()),
+});
+
+/** The sign-in methods bound to the signed-in account, read from the patient record. */
+export class AccountInfo {
+  constructor(
+    readonly phone?: string,
+    readonly wechatOpenid?: string,
+    readonly appleUserId?: string,
+  ) {}
+
+  static fromJson(json: unknown): AccountInfo {
+    const v = parseRecord('AccountInfo', accountInfoSchema, json);
+    return new AccountInfo(v.phone, v.wechat_openid, v.apple_user_id);
+  }
+
+  toJson(): Record<string, unknown> {
+    return withoutAbsent({ phone: this.phone, wechat_openid: this.wechatOpenid, apple_user_id: this.appleUserId });
+  }
+}
+
+/** How the patient proves ownership when deleting the account; the wire value is the member's name. */
+export enum DeletionMethod {
+  phone = 'phone',
+  wechat = 'wechat',
+  apple = 'apple',
+}
+
+/** Gender values of the registration, in display order. */
+export const GENDERS = ['male', 'female', 'other'] as const;
+export type Gender = (typeof GENDERS)[number];
+
+export const registrationAnswerSchema = z.object({ access_token: z.string() });

@@ -1,0 +1,26 @@
+import * as AppleAuthentication from 'expo-apple-authentication';
+
+import { AppleAuthorizationError, type AppleSignIn } from './types';
+
+export { AppleAuthorizationError } from './types';
+export type { AppleAuthorizationErrorCode, AppleIdCredential, AppleSignIn } from './types';
+
+export const appleSignIn: AppleSignIn = {
+  async requestCredential() {
+    // Sign in with Apple exists on Apple's systems only; elsewhere the module has no native side.
+    if (!(await AppleAuthentication.isAvailableAsync())) {
+      throw new AppleAuthorizationError('unavailable', 'Sign in with Apple is not available on this device');
+    }
+    try {
+      const credential = await AppleAuthentication.signInAsync({
+        requestedScopes: [AppleAuthentication.AppleAuthenticationScope.EMAIL, AppleAuthentication.AppleAuthenticationScope.FULL_NAME],
+      });
+      return { user: credential.user, authorizationCode: credential.authorizationCode, identityToken: credential.identityToken };
+    } catch (error) {
+      if ((error as { code?: string }).code === 'ERR_REQUEST_CANCELED') {
+        throw new AppleAuthorizationError('canceled', 'The user cancelled Sign in with Apple');
+      }
+      throw new AppleAuthorizationError('failed', String(error));
+    }
+  },
+};

@@ -1,0 +1,35 @@
+import { log } from '../logger';
+import { popToRoot } from '../navigation/navigationRef';
+import type { AuthService } from './authService';
+import { ConsentService } from './consentService';
+import { LegalApi } from './legalApi';
+
+export interface SignInCompletion {
+  authService: Pick<AuthService, 'saveAccessToken'>;
+  rehabController: { loadProject(): Promise<void> };
+  /** Whether the calling screen is still shown. */
+  isShown: () => boolean;
+  /** The caller's log tag, e.g. "[LoginScreen]". */
+  tag: string;
+}
+
+/**
+ * What every sign-in ends with, once the service has issued a session: the token first (the root
+ * router then leaves the sign-in screens on its own), the terms and privacy consents given at the
+ * gate recorded alongside, the project load, and back to the root page.
+ *
+ * The consents and the load belong to the new session, not to the screen: the login screen is the
+ * root page's content and is gone the moment the token is saved, so they run whether or not the
+ * caller is still shown. Only the navigation waits for the caller.
+ */
+export async function completeSignIn(accessToken: string, { authService, rehabController, isShown, tag }: SignInCompletion): Promise<void> {
+  await authService.saveAccessToken(accessToken);
+  log(`${tag} saveAccessToken ok`);
+  new ConsentService(new LegalApi()).giveTermsAndPrivacyConsent().catch((error: unknown) => {
+    log(`${tag} terms and privacy consent not recorded: ${String(error)}`);
+  });
+  // A failed load is the controller's to keep; the home screen shows it.
+  await rehabController.loadProject().catch(() => undefined);
+  log(`${tag} loadProject ok, mounted=${isShown()}`);
+  if (isShown()) popToRoot();
+}

@@ -1,0 +1,104 @@
+import { config } from '../config';
+import { log } from '../logger';
+import { createWechatBridge, type WechatBridge } from '../platform/wechat';
+
+/** The WeChat authorisation could not be sent, or WeChat answered with an error. */
+export class WechatAuthException extends Error {
+  constructor(message = 'WeChat authorisation failed') {
+    super(message);
+    this.name = 'WechatAuthException';
+  }
+}
+
+const REGISTER_TIMEOUT_MS = 5000;
+/** WeChat's error codes of an authorisation the user cancelled or refused. */
+const ERR_USER_CANCEL = -2;
+const ERR_AUTH_DENIED = -4;
+
+let _bridge: WechatBridge | null = null;
+
+function bridge(): WechatBridge {
+  _bridge ??= createWechatBridge();
+  return _bridge;
+}
+
+/** Registration with the WeChat SDK and one-time authorisation codes, on one shared bridge. */
+export const WechatAuthService = {
+  /** Never fails: an SDK that does not answer within 5 seconds counts as false. */
+  register(): Promise<boolean> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        log('[WechatAuthService] register timed out');
+        resolve(false);
+      }, REGISTER_TIMEOUT_MS);
+      const finish = (ok: boolean) => {
+        clearTimeout(timer);
+        resolve(ok);
+      };
+      bridge()
+        .registerApp({ appId: config.wechatAppId, universalLink: config.wechatUniversalLink, doOnIOS: true, doOnAndroid: true })
+        .then(
+          (ok) => finish(ok === true),
+          (error: unknown) => {
+            log(`[WechatAuthService] register failed: ${String(error)}`);
+            finish(false);
+          },
+        );
+    });
+  },
+
+  get isInstalled(): Promise<boolean> {
+    return bridge().isInstalled();
+  },
+
+  /**
+   * One WeChat authorisation: the code, or null when the user cancelled or refused. No time limit:
+   * it completes when WeChat answers.
+   */
+  async requestCode(): Promise<string | null> {
+    let settle!: { resolve: (code: string | null) => void; reject: (error: Error) => void };
+    const result = new Promise<string | null>((resolve, reject) => {
+      settle = { resolve, reject };
+    });
+    let completed = false;
+    const complete = (action: () => void) => {
+      if (completed) return;
+      completed = true;
+      action();
+    };
+    const cancel = bridge().subscribe((response) => {
+      if (response.kind !== 'auth') return;
+      cancel();
+      if (completed) return;
+      if (response.errCode === ERR_USER_CANCEL || response.errCode === ERR_AUTH_DENIED) {
+        complete(() => settle.resolve(null));
+      } else if (response.errCode !== 0) {
+        complete(() => settle.reject(new WechatAuthException(`WeChat error ${response.errCode}`)));
+      } else if (response.code) {
+        const code = response.code;
+        complete(() => settle.resolve(code));
+      } else {
+        complete(() => settle.reject(new WechatAuthException('WeChat answered without a code')));
+      }
+    });
+    let sent: boolean;
+    try {
+      sent = await bridge().sendAuthRequest({ scope: 'snsapi_userinfo', state: 'wechat_login', nonAutomatic: false });
+    } catch {
+      sent = false;
+    }
+    if (!sent) {
+      cancel();
+      if (!completed) {
+        completed = true;
+        throw new WechatAuthException('WeChat authorisation request was not sent');
+      }
+    }
+    return result;
+  },
+};
+
+/** Tests start each case on a fresh bridge. */
+export function _resetWechatBridgeForTests(): void {
+  _bridge = null;
+}

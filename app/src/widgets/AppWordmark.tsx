@@ -1,0 +1,89 @@
+import { useState } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { wordmarkStyles } from '@buhengan/design-system';
+
+export interface AppWordmarkProps {
+  /** How the two lines sit: at the start (login, gate) or centred across the width (About). */
+  align?: 'start' | 'center';
+}
+
+const NAME = '步衡安';
+
+const widthOf = (event: LayoutChangeEvent) => event.nativeEvent.layout.width;
+
+/**
+ * The app's name over "KORVEN REHABILITATION". The subtitle is laid out once at its base style,
+ * out of sight, and drawn with size and letter spacing scaled by name width ÷ subtitle width, so
+ * both lines are exactly as wide whatever the font and text scale.
+ */
+export function AppWordmark({ align = 'start' }: AppWordmarkProps) {
+  const [nameWidth, setNameWidth] = useState(0);
+  const [subtitleWidth, setSubtitleWidth] = useState(0);
+  const ratio = nameWidth > 0 && subtitleWidth > 0 ? nameWidth / subtitleWidth : null;
+  const lineAlign = align === 'center' ? styles.centre : styles.start;
+  const subtitleSpans = wordmarkStyles.subtitleSpans.map((span) => (
+    <Text key={span.text} style={{ color: span.color }}>
+      {span.text}
+    </Text>
+  ));
+
+  return (
+    <View
+      style={[styles.column, align === 'center' && styles.stretch]}
+      accessible
+      accessibilityRole="header"
+      accessibilityLabel={`${NAME} KORVEN REHABILITATION`}
+    >
+      <Text
+        testID="wordmark-name"
+        onLayout={(e) => setNameWidth(widthOf(e))}
+        numberOfLines={1}
+        style={[styles.name, lineAlign]}
+      >
+        {[...NAME].map((char, i) => (
+          <Text key={char} style={{ color: wordmarkStyles.nameColors[i] }}>
+            {char}
+          </Text>
+        ))}
+      </Text>
+      <Text
+        testID="wordmark-subtitle"
+        numberOfLines={1}
+        style={[
+          styles.subtitle,
+          lineAlign,
+          ratio === null
+            ? styles.unmeasured
+            : {
+                fontSize: wordmarkStyles.subtitle.fontSize * ratio,
+                letterSpacing: wordmarkStyles.subtitle.letterSpacing * ratio,
+              },
+        ]}
+      >
+        {subtitleSpans}
+      </Text>
+      {/* The unconstrained measurement of the subtitle at its base style; never seen or read out. */}
+      <View style={styles.measureBox} pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
+        <Text numberOfLines={1} onLayout={(e) => setSubtitleWidth(widthOf(e))} style={[styles.subtitle, styles.start]}>
+          {subtitleSpans}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { flexDirection: 'column', alignItems: 'flex-start', gap: wordmarkStyles.lineGap },
+  stretch: { alignSelf: 'stretch' },
+  start: { alignSelf: 'flex-start' },
+  centre: { alignSelf: 'center' },
+  name: {
+    ...wordmarkStyles.name,
+    transform: [{ skewX: `${wordmarkStyles.nameSkewRadians}rad` }],
+  },
+  subtitle: { ...wordmarkStyles.subtitle },
+  unmeasured: { opacity: 0 },
+  measureBox: { position: 'absolute', left: 0, top: 0, width: 10000, opacity: 0, flexDirection: 'row' },
+});

@@ -1,0 +1,50 @@
+import { StyleSheet } from 'react-native';
+import { TextInput } from 'react-native-paper';
+
+import { AppInputTheme } from '@buhengan/design-system';
+
+export interface DigitFieldProps {
+  value: string;
+  onChangeText: (text: string) => void;
+  hint: string;
+  /** None: any number of digits. */
+  maxLength?: number;
+  keyboardType?: 'phone-pad' | 'number-pad';
+  accessibilityLabel: string;
+  style?: object;
+}
+
+const theme = AppInputTheme.inputDecorationTheme;
+
+/** Keeps the digits of an input and refuses what would exceed the limit. */
+export function digitsOnly(text: string, maxLength?: number): string {
+  const digits = text.replace(/[^0-9]/g, '');
+  return maxLength === undefined ? digits : digits.slice(0, maxLength);
+}
+
+/** A one-line field that takes digits only (phone numbers, codes, ages), on the app's input theme. */
+export function DigitField({ value, onChangeText, hint, maxLength, keyboardType = 'number-pad', accessibilityLabel, style }: DigitFieldProps) {
+  return (
+    <TextInput
+      mode={theme.mode}
+      value={value}
+      onChangeText={(text) => onChangeText(digitsOnly(text, maxLength))}
+      placeholder={hint}
+      placeholderTextColor={theme.placeholderTextColor}
+      keyboardType={keyboardType}
+      inputMode="numeric"
+      maxLength={maxLength}
+      outlineColor={theme.outlineColor}
+      activeOutlineColor={theme.activeOutlineColor}
+      outlineStyle={theme.outlineStyle}
+      contentStyle={theme.contentStyle}
+      style={[theme.style, styles.field, style]}
+      accessibilityLabel={accessibilityLabel}
+      autoComplete="off"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { fontSize: 15 },
+});
