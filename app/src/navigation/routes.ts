@@ -4,9 +4,19 @@
  */
 export type RootStackParamList = {
   Root: undefined;
+  TemplatesOverview: { projectId: number };
+  ClaimWeek: { projectId: number; resultKey?: string };
+  IntakeForm: undefined;
   PhoneEntry: undefined;
   RegisterProfile: { registrationToken: string };
   PushDebug: undefined;
+  Settings: undefined;
+  About: undefined;
+  Feedback: undefined;
+  AccountBinding: undefined;
+  PhoneBind: { resultKey?: string } | undefined;
+  AccountDeletion: undefined;
+  WeeklyFeedback: { week: number; canBearWeight: boolean; canBearWeightNote?: string };
   VideoPlayer: { title: string; videoId: number; version: number };
 };
 

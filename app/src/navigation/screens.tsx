@@ -18,5 +18,12 @@ export const stackScreens: StackScreen[] = [
   { name: 'PhoneEntry', component: lazyScreen(() => import('../screens/auth/PhoneEntryScreen')) },
   { name: 'RegisterProfile', component: lazyScreen(() => import('../screens/auth/RegisterProfileScreen')) },
   { name: 'PushDebug', component: lazyScreen(() => import('../screens/settings/PushDebugScreen')) },
+  { name: 'Settings', component: lazyScreen(() => import('../screens/settings/SettingsScreen')) },
+  { name: 'About', component: lazyScreen(() => import('../screens/settings/AboutScreen')) },
+  { name: 'Feedback', component: lazyScreen(() => import('../screens/settings/FeedbackScreen')) },
+  { name: 'AccountBinding', component: lazyScreen(() => import('../screens/settings/AccountBindingScreen')) },
+  { name: 'PhoneBind', component: lazyScreen(() => import('../screens/settings/PhoneBindScreen')) },
+  { name: 'AccountDeletion', component: lazyScreen(() => import('../screens/settings/AccountDeletionScreen')) },
+  { name: 'WeeklyFeedback', component: lazyScreen(() => import('../screens/WeeklyFeedbackScreen')) },
   { name: 'VideoPlayer', component: lazyScreen(() => import('../screens/VideoPlayerScreen')) },
 ];

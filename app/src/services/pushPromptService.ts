@@ -44,7 +44,11 @@ export class PushPromptService {
   async maybeShow(context: PromptContext, message: string): Promise<void> {
     if (await this.isPromptSeen()) return;
     const status = await PushService.getAuthorizationStatus();
-    if (status === null || status === 'authorized' || (status === 'denied' && (await this.hasRequestedReal()))) {
+    if (
+      status === null ||
+      status === 'authorized' ||
+      (status === 'denied' && (await this.hasRequestedReal()))
+    ) {
       await this.markPromptSeen();
       return;
     }

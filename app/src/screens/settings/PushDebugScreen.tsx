@@ -68,7 +68,12 @@ export default function PushDebugScreen() {
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
       <View style={styles.bar}>
-        <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={() => navigation.goBack()} hitSlop={12}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="返回"
+          onPress={() => navigation.goBack()}
+          hitSlop={12}
+        >
           <MaterialIcons name="arrow-back" size={24} color={palette.ink} />
         </Pressable>
         <Text variant="headlineSmall" style={styles.barTitle}>
@@ -115,10 +120,18 @@ export default function PushDebugScreen() {
           <Text variant="titleLarge" style={styles.label}>
             软询问弹窗预览（跳过触发条件）
           </Text>
-          <AppButton kind="outlined" fullWidth onPress={() => void showPushPromptDialog(PUSH_PROMPT_AFTER_CHECK_IN)}>
+          <AppButton
+            kind="outlined"
+            fullWidth
+            onPress={() => void showPushPromptDialog(PUSH_PROMPT_AFTER_CHECK_IN)}
+          >
             预览：打卡后提醒
           </AppButton>
-          <AppButton kind="outlined" fullWidth onPress={() => void showPushPromptDialog(PUSH_PROMPT_AFTER_BASELINE)}>
+          <AppButton
+            kind="outlined"
+            fullWidth
+            onPress={() => void showPushPromptDialog(PUSH_PROMPT_AFTER_BASELINE)}
+          >
             预览：评估审核提醒
           </AppButton>
         </ScrollView>

@@ -31,7 +31,11 @@ describe('PushService', () => {
       let raw = '';
       req.on('data', (c) => (raw += c));
       req.on('end', () => {
-        requests.push({ url: req.url ?? '', auth: req.headers.authorization, body: raw ? JSON.parse(raw) : null });
+        requests.push({
+          url: req.url ?? '',
+          auth: req.headers.authorization,
+          body: raw ? JSON.parse(raw) : null,
+        });
         res.writeHead(answer, { 'content-type': 'application/json' });
         res.end(JSON.stringify(answer === 200 ? { ok: true } : { detail: 'no' }));
       });
@@ -44,15 +48,22 @@ describe('PushService', () => {
     answer = 200;
     auth = new AuthService(memoryStorage());
     onUnauthorized = jest.fn();
-    ApiClient.init(auth, onUnauthorized, { baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
+    ApiClient.init(auth, onUnauthorized, {
+      baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    });
   });
 
   test('a sign-in registers the device token with the new bearer token', async () => {
     fakePush.token = 'reg-42';
     await auth.saveAccessToken('session-1');
-    await new Promise((r) => setTimeout(r, 50));
+    // The registration is started, not awaited, by the save.
+    for (let i = 0; i < 100 && requests.length === 0; i += 1) await new Promise((r) => setTimeout(r, 10));
     expect(requests).toEqual([
-      { url: '/notifications/device-token', auth: 'Bearer session-1', body: { device_token: 'reg-42', platform: 'android' } },
+      {
+        url: '/notifications/device-token',
+        auth: 'Bearer session-1',
+        body: { device_token: 'reg-42', platform: 'android' },
+      },
     ]);
   });
 
@@ -77,7 +88,13 @@ describe('PushService', () => {
     await auth.saveAccessToken('session-1');
     answer = 500;
     await expect(PushService.unregisterCurrentDevice()).resolves.toBeUndefined();
-    expect(requests.filter((r) => r.url.endsWith('/unregister'))).toEqual([{ url: '/notifications/device-token/unregister', auth: 'Bearer session-1', body: { device_token: 'reg-42' } }]);
+    expect(requests.filter((r) => r.url.endsWith('/unregister'))).toEqual([
+      {
+        url: '/notifications/device-token/unregister',
+        auth: 'Bearer session-1',
+        body: { device_token: 'reg-42' },
+      },
+    ]);
   });
 
   test('a native platform error reads as none and never fails the call', async () => {
@@ -115,7 +132,10 @@ describe('PushPromptService.maybeShow', () => {
     fakePush.status = status;
     const { storage, debugMode, dialog, service } = make({ ...flags }, debug);
     await debugMode.load();
-    await service.maybeShow({ gate: new OverlayGate(), ...mounted }, '开启通知提醒，明天定时通知你，不错过打卡');
+    await service.maybeShow(
+      { gate: new OverlayGate(), ...mounted },
+      '开启通知提醒，明天定时通知你，不错过打卡',
+    );
     expect(dialog).toHaveBeenCalledTimes(shown ? 1 : 0);
     expect(storage.map.has('push_prompt_seen_v1')).toBe(seen);
   });

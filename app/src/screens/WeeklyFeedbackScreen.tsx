@@ -1,0 +1,225 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AppButton, AppCard, AppRadius, palette } from '@buhengan/design-system';
+
+import type { ApiFeedbackQuestion } from '../models/apiModels';
+import type { RootStackParamList } from '../navigation/routes';
+import { showErrorSnackBar, showSnackBar } from '../navigation/snackBar';
+import { isApiError } from '../services/apiClient';
+import { RehabApi } from '../services/rehabApi';
+import { useAppServices } from '../state/appServices';
+import { ChoiceTile } from './weeklyFeedback/ChoiceTile';
+import {
+  buildAnswers,
+  canSubmit,
+  isAlreadyHandled,
+  placeholderFor,
+} from './weeklyFeedback/weeklyFeedbackRules';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'WeeklyFeedback'>;
+
+/** The questionnaire that closes a training week. */
+export default function WeeklyFeedbackScreen({ navigation, route }: Props) {
+  const { week, canBearWeight, canBearWeightNote } = route.params;
+  const { rehabController } = useAppServices();
+  const [questions, setQuestions] = useState<ApiFeedbackQuestion[] | undefined>();
+  const [loadError, setLoadError] = useState<string | undefined>();
+  const [submitting, setSubmitting] = useState(false);
+  const [scaleAnswers, setScaleAnswers] = useState<Map<number, number>>(new Map());
+  const [texts, setTexts] = useState<Map<number, string>>(new Map());
+  const [canBearWeightNow, setCanBearWeightNow] = useState<boolean | undefined>();
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const _loadQuestions = useCallback(async () => {
+    setLoadError(undefined);
+    try {
+      const list = await new RehabApi().getFeedbackQuestions();
+      if (mounted.current) setQuestions(list);
+    } catch (error) {
+      if (mounted.current) setLoadError(String(error));
+    }
+  }, []);
+
+  useEffect(() => {
+    void _loadQuestions();
+  }, [_loadQuestions]);
+
+  const draft = { scaleAnswers, texts, canBearWeightNow };
+  const enabled = canSubmit(questions, draft, canBearWeight) && !submitting;
+
+  const _submit = async () => {
+    if (!questions) return;
+    setSubmitting(true);
+    try {
+      await rehabController.submitWeeklyFeedback(
+        week,
+        buildAnswers(questions, draft),
+        canBearWeight ? undefined : canBearWeightNow,
+      );
+      if (mounted.current) navigation.goBack();
+    } catch (error) {
+      if (!mounted.current) return;
+      if (isApiError(error) && isAlreadyHandled(error.status, error.detail)) {
+        await rehabController.loadProject();
+        if (!mounted.current) return;
+        showSnackBar({ message: '这一周已经处理过了', duration: 4000 });
+        navigation.goBack();
+        return;
+      }
+      setSubmitting(false);
+      showErrorSnackBar(`提交失败: ${String(error)}`);
+    }
+  };
+
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
+      <View style={styles.bar}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="返回"
+          onPress={() => navigation.goBack()}
+          hitSlop={12}
+        >
+          <MaterialIcons name="arrow-back" size={24} color={palette.ink} />
+        </Pressable>
+        <View>
+          <Text variant="titleLarge">本周反馈</Text>
+          <Text variant="bodySmall" style={styles.muted}>
+            帮助运动康复师了解你这周的训练感受
+          </Text>
+        </View>
+      </View>
+
+      {loadError !== undefined ? (
+        <View style={styles.center}>
+          <MaterialIcons name="error-outline" size={40} color={palette.errorRed} />
+          <Text variant="bodyLarge" style={styles.errorText}>
+            加载问题列表失败
+          </Text>
+          <AppButton onPress={() => void _loadQuestions()}>重试</AppButton>
+        </View>
+      ) : !questions ? (
+        <View style={styles.center}>
+          <ActivityIndicator color={palette.primaryBlue} />
+        </View>
+      ) : (
+        <>
+          <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+            {questions.map((q) => (
+              <AppCard key={q.questionId} style={styles.card}>
+                <View style={styles.promptRow}>
+                  <Text variant="titleMedium" style={styles.prompt}>
+                    {q.prompt}
+                    {!q.required && <Text style={styles.optionalTag}>{'  选填'}</Text>}
+                  </Text>
+                </View>
+                {q.isScale ? (
+                  <View style={styles.tiles}>
+                    {q.options.map((option) => (
+                      <ChoiceTile
+                        key={option.value}
+                        label={option.label}
+                        selected={scaleAnswers.get(q.questionId) === option.value}
+                        onPress={() => setScaleAnswers((m) => new Map(m).set(q.questionId, option.value))}
+                      />
+                    ))}
+                  </View>
+                ) : (
+                  <TextInput
+                    accessibilityLabel={q.prompt}
+                    multiline
+                    numberOfLines={3}
+                    placeholder={placeholderFor(q.questionId)}
+                    placeholderTextColor={palette.mutedGrey}
+                    value={texts.get(q.questionId) ?? ''}
+                    onChangeText={(text) => setTexts((m) => new Map(m).set(q.questionId, text))}
+                    style={styles.input}
+                    textAlignVertical="top"
+                  />
+                )}
+              </AppCard>
+            ))}
+            {!canBearWeight && (
+              <AppCard style={styles.card}>
+                <Text variant="titleMedium">现在能负重下地了吗？</Text>
+                {canBearWeightNote ? (
+                  <Text variant="bodySmall" style={styles.muted}>
+                    {canBearWeightNote}
+                  </Text>
+                ) : null}
+                <View style={styles.weightRow}>
+                  <ChoiceTile
+                    label="能了"
+                    selected={canBearWeightNow === true}
+                    onPress={() => setCanBearWeightNow(true)}
+                    showIcon={false}
+                    mutedText
+                    style={styles.weightTile}
+                  />
+                  <ChoiceTile
+                    label="还不能"
+                    selected={canBearWeightNow === false}
+                    onPress={() => setCanBearWeightNow(false)}
+                    showIcon={false}
+                    mutedText
+                    style={styles.weightTile}
+                  />
+                </View>
+              </AppCard>
+            )}
+          </ScrollView>
+          <View style={styles.bottom}>
+            <AppButton fullWidth busy={submitting} onPress={enabled ? () => void _submit() : null}>
+              提交反馈
+            </AppButton>
+          </View>
+        </>
+      )}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+  bar: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16, paddingVertical: 10 },
+  muted: { color: palette.mutedGrey },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
+  errorText: { color: palette.bodyGrey },
+  list: { padding: 16, gap: 12, paddingBottom: 24 },
+  card: { padding: 16, gap: 12 },
+  promptRow: { flexDirection: 'row', alignItems: 'center' },
+  prompt: { flexShrink: 1 },
+  optionalTag: { fontSize: 12, color: palette.mutedGrey, fontWeight: '400' },
+  tiles: { gap: 8 },
+  input: {
+    minHeight: 84,
+    borderWidth: 1,
+    borderColor: palette.borderGrey,
+    borderRadius: AppRadius.mdRadius,
+    paddingHorizontal: 15,
+    paddingVertical: 12,
+    fontSize: 14,
+    color: palette.ink,
+    backgroundColor: palette.white,
+  },
+  weightRow: { flexDirection: 'row', gap: 12 },
+  weightTile: { flex: 1 },
+  bottom: {
+    padding: 16,
+    borderTopWidth: 1,
+    borderTopColor: palette.borderGrey,
+    backgroundColor: palette.pageBackground,
+  },
+});
