@@ -1,16 +1,347 @@
-import { StyleSheet, View } from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { palette } from '@buhengan/design-system';
+import { AppRadius, palette, withAlpha } from '@buhengan/design-system';
 
-export default function HomeScreen() {
+import { log } from '../logger';
+import { appLifecycle } from '../platform/appLifecycle';
+import { layout } from '../platform/layout';
+import { secureStorage } from '../platform/secureStorage';
+import { OnboardingService } from '../services/onboardingService';
+import { useAppServices, useOverlayGate, useRehabController } from '../state/appServices';
+import { CoachMarkTour, type CoachMarkStep } from '../widgets/coachMark';
+import { OnboardingTip } from '../widgets/OnboardingTip';
+import { PulsingDot } from '../widgets/PulsingDot';
+import TodayScreen from './TodayScreen';
+
+const TODAY = 0;
+const PLAN = 1;
+const PROFILE = 2;
+
+type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+
+const TABS: { label: string; outline: IconName; filled: IconName }[] = [
+  { label: '今天', outline: 'weather-sunny', filled: 'white-balance-sunny' },
+  { label: '计划', outline: 'calendar-month-outline', filled: 'calendar-month' },
+  { label: '档案', outline: 'account-outline', filled: 'account' },
+];
+
+const HINT_MS = 5000;
+const TOUR_DELAY_MS = 300;
+const useNativeDriver = Platform.OS !== 'web';
+
+// The Plan and Profile tabs until their screens are part of the app.
+function TitledPage({ title }: { title: string }) {
   return (
-    <View style={styles.page}>
-      <Text variant="headlineMedium">今日</Text>
+    <View style={styles.titledPage}>
+      <Text variant="headlineMedium">{title}</Text>
     </View>
   );
 }
 
+function PlanTab() {
+  return <TitledPage title="计划" />;
+}
+
+function ProfileTab() {
+  return <TitledPage title="档案" />;
+}
+
+/** The signed-in frame: three tabs kept alive side by side, the bottom bar, the pull hint and the main tour. */
+export default function HomeScreen() {
+  const services = useAppServices();
+  const controller = useRehabController();
+  const gate = useOverlayGate();
+  const insets = useSafeAreaInsets();
+  const [tab, setTab] = useState(TODAY);
+  const [pullHint, setPullHint] = useState(false);
+  const [tourSteps, setTourSteps] = useState<CoachMarkStep[] | null>(null);
+
+  const onboarding = useMemo(
+    () => new OnboardingService(secureStorage, services.debugModeService),
+    [services.debugModeService],
+  );
+  const mounted = useRef(false);
+  const hintTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const tourSeen = useRef<Promise<boolean> | null>(null);
+  const tourStarted = useRef(false);
+  const tourRunning = useRef(false);
+  const tabRef = useRef(tab);
+  tabRef.current = tab;
+
+  const trainCardKey = useRef<View>(null);
+  const navToday = useRef<View>(null);
+  const navPlan = useRef<View>(null);
+  const navProfile = useRef<View>(null);
+  const contentAnchor = useRef<View>(null);
+
+  useEffect(() => {
+    mounted.current = true;
+    const unregister = appLifecycle.onResume(() => {
+      if (hintTimer.current) clearTimeout(hintTimer.current);
+      setTab(TODAY);
+      setPullHint(true);
+      hintTimer.current = setTimeout(() => {
+        hintTimer.current = null;
+        if (mounted.current) setPullHint(false);
+      }, HINT_MS);
+    });
+    return () => {
+      mounted.current = false;
+      unregister();
+      if (hintTimer.current) clearTimeout(hintTimer.current);
+      // A tour cut short by the screen going away (logout, expiry) must not keep the gate forever.
+      if (tourRunning.current) gate.release('mainTour');
+    };
+  }, [gate]);
+
+  const finishTour = useCallback(() => {
+    tourRunning.current = false;
+    setTourSteps(null);
+    onboarding.markTourSeen().catch(() => log('[HomeScreen] could not store the tour-seen flag'));
+    gate.release('mainTour');
+  }, [gate, onboarding]);
+
+  const onTourTargetTap = useCallback((id: string) => {
+    if (id === 'navPlan') setTab(PLAN);
+    else if (id === 'navProfile') setTab(PROFILE);
+    else if (id === 'navToday') setTab(TODAY);
+  }, []);
+
+  const showTour = useCallback(() => {
+    if (!mounted.current || trainCardKey.current === null) return;
+    if (!gate.tryAcquire('mainTour')) return;
+    tourStarted.current = true;
+    tourRunning.current = true;
+    setTourSteps([
+      {
+        id: 'checkin',
+        target: trainCardKey,
+        style: 'card',
+        placement: { kind: 'custom', top: OnboardingTip.safeTopPosition },
+        content: <OnboardingTip text="每天练完，点这里打卡" />,
+      },
+      {
+        id: 'navPlan',
+        target: navPlan,
+        style: 'button',
+        placement: { kind: 'above' },
+        content: <OnboardingTip text="这里看你的训练计划" />,
+      },
+      {
+        id: 'previewPlan',
+        target: contentAnchor,
+        style: 'preview',
+        placement: { kind: 'custom', top: 90 },
+        content: <OnboardingTip text="本周动作、视频、运动康复师留言都在这里" hint="点击继续查看下一步" />,
+      },
+      {
+        id: 'navProfile',
+        target: navProfile,
+        style: 'button',
+        placement: { kind: 'above' },
+        content: <OnboardingTip text="这里管理你的账号" />,
+      },
+      {
+        id: 'previewProfile',
+        target: contentAnchor,
+        style: 'preview',
+        placement: { kind: 'custom', top: 90 },
+        content: <OnboardingTip text="个人信息、历史周期、账号设置在这里" hint="点击继续查看下一步" />,
+      },
+      {
+        id: 'navToday',
+        target: navToday,
+        style: 'button',
+        placement: { kind: 'above' },
+        content: <OnboardingTip text="随时回这里看今天要做的事" />,
+      },
+    ]);
+  }, [gate]);
+
+  // Re-evaluated after every render: the screen renders whenever the controller or the gate notifies.
+  useEffect(() => {
+    // Following a week request.
+    if (controller.pendingWeekFocus != null && tab !== PLAN) {
+      const frame = requestAnimationFrame(() => {
+        if (mounted.current) setTab(PLAN);
+      });
+      return () => cancelAnimationFrame(frame);
+    }
+    return undefined;
+  });
+
+  useEffect(() => {
+    // Main tour, start conditions.
+    if (tourStarted.current) return;
+    if (!controller.isTraining || tab !== TODAY || controller.pendingWeekFocus != null || gate.holder !== null) return;
+    if (!tourSeen.current) tourSeen.current = onboarding.isTourSeen();
+    tourSeen.current.then(
+      (seen) => {
+        if (seen || !mounted.current || tourStarted.current) return;
+        setTimeout(() => {
+          if (!mounted.current || tourStarted.current) return;
+          if (tabRef.current !== TODAY || controller.pendingWeekFocus != null || gate.holder !== null) return;
+          void layout.measureInWindow(trainCardKey.current).then((card) => {
+            if (card === null || !mounted.current || tourStarted.current) return;
+            if (tabRef.current !== TODAY || controller.pendingWeekFocus != null || gate.holder !== null) return;
+            showTour();
+          });
+        }, TOUR_DELAY_MS);
+      },
+      () => log('[HomeScreen] tour-seen flag unreadable — no tour'),
+    );
+  });
+
+  const showDot = tab !== TODAY && controller.hasPendingTodayTask && gate.holder === null;
+
+  return (
+    <View style={[styles.page, { paddingTop: insets.top }]}>
+      <View ref={contentAnchor} collapsable={false} style={styles.content}>
+        <View style={[styles.tab, tab !== TODAY && styles.hidden]}>
+          <TodayScreen trainCardKey={trainCardKey} isActive={tab === TODAY} />
+        </View>
+        <View style={[styles.tab, tab !== PLAN && styles.hidden]}>
+          <PlanTab />
+        </View>
+        <View style={[styles.tab, tab !== PROFILE && styles.hidden]}>
+          <ProfileTab />
+        </View>
+      </View>
+      {tab === TODAY ? <PullHint visible={pullHint} top={insets.top + 12} /> : null}
+      <View style={[styles.bar, { paddingBottom: 10 + insets.bottom }]} accessibilityRole="tablist">
+        {TABS.map((item, index) => (
+          <NavItem
+            key={item.label}
+            label={item.label}
+            outline={item.outline}
+            filled={item.filled}
+            selected={tab === index}
+            showDot={index === TODAY && showDot}
+            anchor={[navToday, navPlan, navProfile][index]}
+            onPress={() => setTab(index)}
+          />
+        ))}
+      </View>
+      {tourSteps ? <CoachMarkTour steps={tourSteps} onTargetTap={onTourTargetTap} onFinish={finishTour} /> : null}
+    </View>
+  );
+}
+
+function PullHint({ visible, top }: { visible: boolean; top: number }) {
+  const opacity = useRef(new Animated.Value(visible ? 1 : 0)).current;
+  useEffect(() => {
+    Animated.timing(opacity, { toValue: visible ? 1 : 0, duration: 400, useNativeDriver }).start();
+  }, [visible, opacity]);
+  return (
+    <Animated.View pointerEvents="none" style={[styles.hintWrap, { top, opacity }]}>
+      {visible ? (
+        <View style={styles.hint} accessibilityLiveRegion="polite">
+          <MaterialIcons name="arrow-downward" size={16} color={palette.white} />
+          <Text variant="labelMedium" style={styles.hintText}>
+            下拉刷新
+          </Text>
+        </View>
+      ) : null}
+    </Animated.View>
+  );
+}
+
+interface NavItemProps {
+  label: string;
+  outline: IconName;
+  filled: IconName;
+  selected: boolean;
+  showDot: boolean;
+  anchor: RefObject<View | null>;
+  onPress: () => void;
+}
+
+function NavItem({ label, outline, filled, selected, showDot, anchor, onPress }: NavItemProps) {
+  const progress = useRef(new Animated.Value(selected ? 1 : 0)).current;
+  useEffect(() => {
+    Animated.timing(progress, { toValue: selected ? 1 : 0, duration: 200, useNativeDriver: false }).start();
+  }, [selected, progress]);
+  const backgroundColor = progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: [withAlpha(palette.primaryBlue, 0), palette.primaryBlue],
+  });
+  return (
+    <Pressable
+      style={styles.navSlot}
+      onPress={onPress}
+      accessibilityRole="tab"
+      accessibilityLabel={label}
+      accessibilityHint={showDot ? '有待完成的任务' : undefined}
+      accessibilityState={{ selected }}
+    >
+      <View ref={anchor} collapsable={false}>
+        <Animated.View style={[styles.pill, { backgroundColor }]}>
+          <View>
+            <MaterialCommunityIcons
+              name={selected ? filled : outline}
+              size={24}
+              color={selected ? palette.white : palette.mutedGrey}
+            />
+            {showDot ? (
+              <View style={styles.dot}>
+                <PulsingDot size={8} color={palette.errorRed} />
+              </View>
+            ) : null}
+          </View>
+          {selected ? (
+            <Animated.Text style={[styles.navLabel, { opacity: progress }]} numberOfLines={1}>
+              {label}
+            </Animated.Text>
+          ) : null}
+        </Animated.View>
+      </View>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
-  page: { flex: 1, padding: 24, justifyContent: 'center', backgroundColor: palette.pageBackground },
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+  content: { flex: 1 },
+  tab: { flex: 1 },
+  hidden: { display: 'none' },
+  titledPage: { flex: 1, padding: 24, backgroundColor: palette.pageBackground },
+  hintWrap: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  hint: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 14,
+    paddingVertical: 7,
+    borderRadius: AppRadius.fullRadius,
+    backgroundColor: withAlpha(palette.ink, 0.85),
+  },
+  hintText: { color: palette.white },
+  bar: {
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    alignItems: 'center',
+    paddingTop: 10,
+    backgroundColor: palette.white,
+    shadowColor: '#193664',
+    shadowOpacity: 0.08,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: -2 },
+    elevation: 8,
+  },
+  navSlot: { flex: 1, alignItems: 'center' },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    height: 40,
+    paddingHorizontal: 16,
+    borderRadius: AppRadius.fullRadius,
+  },
+  navLabel: { color: palette.white, fontSize: 14, fontWeight: '700' },
+  dot: { position: 'absolute', top: -3, right: -3 },
 });

@@ -1,0 +1,454 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { ActivityIndicator, Animated, Platform, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { AppButton, AppRadius, palette } from '@buhengan/design-system';
+
+import { log } from '../logger';
+import type { RehabPatient, WeekPlan } from '../models/patient';
+import { showErrorSnackBar, showSnackBar } from '../navigation/snackBar';
+import { RefreshableScrollView } from '../platform/pullToRefresh';
+import { secureStorage } from '../platform/secureStorage';
+import { isApiError } from '../services/apiClient';
+import { ConsentService } from '../services/consentService';
+import { OnboardingService } from '../services/onboardingService';
+import { PUSH_PROMPT_AFTER_CHECK_IN, PushPromptService } from '../services/pushPromptService';
+import { useAppServices, useOverlayGate, useRehabController } from '../state/appServices';
+import { showSensitiveConsentDialog } from '../widgets/SensitiveConsentDialog';
+import { BearWeightNote } from './today/BearWeightNote';
+import { CalendarCard } from './today/CalendarCard';
+import { AssessCard, DoctorFeedbackCard, DoneCard, FeedbackPromptCard, TrainCard } from './today/cards';
+import {
+  openAssessmentQuestions,
+  openClaimWeek,
+  openIntakeForm,
+  openWeeklyFeedback,
+} from './today/openScreens';
+import { ActiveProjectCard, DoctorWaitCard, NoProjectCard, PickPlanCard, Week0AssessCard } from './today/projectCards';
+import { showProjectSheet } from './today/ProjectSheet';
+import { TodayHeader } from './today/TodayHeader';
+import { useTodayTours, type TodayTour } from './today/useTodayTours';
+import { feedbackSeenKey } from './today/weekFacts';
+
+export interface TodayScreenProps {
+  /** The home shell's check-in anchor, put on the training card. */
+  trainCardKey: RefObject<View | null>;
+  /** True while the Today tab is the one shown. */
+  isActive: boolean;
+}
+
+const DISCLAIMER_TEXTS = {
+  title: '训练前重要提示',
+  paragraphs: ['运动训练具有一定的固有风险，请您在开始训练前完整阅读并理解《健康与安全风险提示及免责声明》。'],
+  checkboxLabel: '我已阅读、理解并同意《健康与安全风险提示及免责声明》',
+  footnote: '如您不同意，将无法开始训练。',
+};
+
+const TOAST_MS = 3000;
+
+type Toast = 'ok' | 'failed';
+
+/** The Today tab: the day's task, the week's progress and the check-in calendar, from the controller. */
+export default function TodayScreen({ trainCardKey, isActive }: TodayScreenProps) {
+  const services = useAppServices();
+  const controller = useRehabController();
+  const gate = useOverlayGate();
+
+  const [submitting, setSubmitting] = useState(false);
+  const [toast, setToast] = useState<{ kind: Toast; visible: boolean }>({ kind: 'ok', visible: false });
+  const [calendarExpanded, setCalendarExpanded] = useState(false);
+  const [disclaimerAccepted, setDisclaimerAccepted] = useState(false);
+  const [disclaimerError, setDisclaimerError] = useState<string | null>(null);
+  const [seenFeedbackKeys, setSeenFeedbackKeys] = useState<ReadonlySet<string>>(() => new Set());
+
+  const consentService = useMemo(() => new ConsentService(), []);
+  const pushPromptService = useMemo(
+    () => new PushPromptService(secureStorage, services.debugModeService),
+    [services.debugModeService],
+  );
+  const onboarding = useMemo(
+    () => new OnboardingService(secureStorage, services.debugModeService),
+    [services.debugModeService],
+  );
+
+  const mounted = useRef(false);
+  const toastTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const disclaimerChecking = useRef(false);
+  const checkedFeedbackKeys = useRef(new Set<string>());
+  const createCardKey = useRef<View>(null);
+  const assessCardKey = useRef<View>(null);
+  const feedbackCardKey = useRef<View>(null);
+  const anchors = useMemo(
+    () => ({ create: createCardKey, assess: assessCardKey, feedback: feedbackCardKey }),
+    [],
+  );
+  const isMounted = useCallback(() => mounted.current, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      if (toastTimer.current) clearTimeout(toastTimer.current);
+    };
+  }, []);
+
+  const { maybeShow, tour } = useTodayTours({ isActive, controller, gate, onboarding, anchors, isMounted });
+
+  // ---- pull-to-refresh ----------------------------------------------------------------------------
+
+  const doRefresh = useCallback(async () => {
+    await controller.loadProject();
+    if (!mounted.current) return;
+    if (toastTimer.current) clearTimeout(toastTimer.current);
+    setToast({ kind: controller.loadError !== undefined ? 'failed' : 'ok', visible: true });
+    toastTimer.current = setTimeout(() => {
+      toastTimer.current = null;
+      if (mounted.current) setToast((t) => ({ ...t, visible: false }));
+    }, TOAST_MS);
+  }, [controller]);
+
+  // ---- disclaimer ---------------------------------------------------------------------------------
+
+  const ensureDisclaimerConsent = useCallback(async () => {
+    if (disclaimerChecking.current) return;
+    disclaimerChecking.current = true;
+    setDisclaimerError(null);
+    let version: string | undefined;
+    try {
+      version = await consentService.checkDisclaimerConsent();
+    } catch (error) {
+      disclaimerChecking.current = false;
+      if (mounted.current) setDisclaimerError(String(error));
+      return;
+    }
+    if (!mounted.current) {
+      disclaimerChecking.current = false;
+      return;
+    }
+    if (version === undefined) {
+      disclaimerChecking.current = false;
+      setDisclaimerAccepted(true);
+      controller.notifyListeners();
+      return;
+    }
+    let documentUrl: string | undefined;
+    try {
+      documentUrl = (await consentService.getLegalVersions()).disclaimer.url;
+    } catch {
+      // The dialog is shown without a link to the document.
+    }
+    if (!mounted.current) {
+      disclaimerChecking.current = false;
+      return;
+    }
+    const agreed = await showSensitiveConsentDialog({ ...DISCLAIMER_TEXTS, documentUrl });
+    if (!mounted.current) {
+      disclaimerChecking.current = false;
+      return;
+    }
+    if (!agreed) {
+      disclaimerChecking.current = false;
+      setDisclaimerError('需要同意才能开始训练');
+      return;
+    }
+    try {
+      await consentService.giveDisclaimerConsent(version);
+      if (mounted.current) {
+        setDisclaimerAccepted(true);
+        controller.notifyListeners();
+      }
+    } catch (error) {
+      if (mounted.current) setDisclaimerError(String(error));
+    }
+    disclaimerChecking.current = false;
+  }, [consentService, controller]);
+
+  // ---- check-in -----------------------------------------------------------------------------------
+
+  const checkIn = useCallback(async () => {
+    setSubmitting(true);
+    try {
+      await controller.logSession();
+      if (mounted.current) {
+        pushPromptService
+          .maybeShow({ gate, isMounted }, PUSH_PROMPT_AFTER_CHECK_IN)
+          .catch((error) => log(`[TodayScreen] push prompt failed: ${String(error)}`));
+      }
+    } catch (error) {
+      if (isApiError(error) && error.status === 400) {
+        // The service refuses a second check-in on one day: show its view of today.
+        await controller.loadProject();
+        if (mounted.current) showSnackBar({ message: '今天已经打过卡了，明天再来', duration: 4000 });
+      } else if (mounted.current) {
+        showErrorSnackBar(`打卡失败: ${String(error)}`);
+      }
+    } finally {
+      if (mounted.current) setSubmitting(false);
+    }
+  }, [controller, gate, isMounted, pushPromptService]);
+
+  // ---- therapist feedback -------------------------------------------------------------------------
+
+  const loadFeedbackSeen = useCallback(async (key: string) => {
+    try {
+      const value = await secureStorage.read(key);
+      if (value !== null && mounted.current) setSeenFeedbackKeys((keys) => new Set(keys).add(key));
+    } catch {
+      log('[TodayScreen] feedback mark unreadable — card stays');
+    }
+  }, []);
+
+  const dismissFeedback = useCallback(
+    async (week: number) => {
+      const key = feedbackSeenKey(controller.activeProjectId, week);
+      try {
+        await secureStorage.write(key, 'true');
+      } catch {
+        if (mounted.current) showErrorSnackBar('保存失败，请重试');
+        return;
+      }
+      if (mounted.current) setSeenFeedbackKeys((keys) => new Set(keys).add(key));
+      controller.focusWeek(week);
+    },
+    [controller],
+  );
+
+  /** The previous week's plan when it carries feedback the patient has not confirmed. */
+  const unseenFeedbackWeek = (patient: RehabPatient): { plan: WeekPlan; key: string } | undefined => {
+    const week = patient.currentWeek;
+    const plan = week === 1 ? patient.week0Plan : week >= 2 ? patient.weeks[week - 2] : undefined;
+    if (!plan || plan.doctorFeedback === undefined) return undefined;
+    const key = feedbackSeenKey(controller.activeProjectId, plan.week);
+    if (seenFeedbackKeys.has(key)) return undefined;
+    return { plan, key };
+  };
+
+  // ---- what this render shows ---------------------------------------------------------------------
+
+  const wantedTours: TodayTour[] = [];
+  let feedbackKeyToCheck: string | undefined;
+  let needsDisclaimerCheck = false;
+
+  const switchProject = async () => {
+    const choice = await showProjectSheet(controller.projects, controller.activeProjectIndex);
+    if (!choice) return;
+    if (choice.kind === 'new') openIntakeForm();
+    else if (choice.index !== controller.activeProjectIndex) void controller.switchProject(choice.index);
+  };
+
+  const pickPlan = async () => {
+    await openClaimWeek(controller.activeProjectId);
+    await controller.loadProject();
+  };
+
+  const activeProject = controller.projects[controller.activeProjectIndex];
+  const projectCard = activeProject ? (
+    <ActiveProjectCard project={activeProject} onSwitch={() => void switchProject()} />
+  ) : null;
+
+  const week0Content = () => {
+    const status = controller.projectStatus;
+    const tasks = controller.week0AssessmentExercises;
+    if (status === '') {
+      return (
+        <View style={styles.week0Loading}>
+          <ActivityIndicator color={palette.primaryBlue} accessibilityLabel="加载中" />
+        </View>
+      );
+    }
+    if (status === undefined) return <PickPlanCard onPick={() => void pickPlan()} />;
+    if (status === 'upload' && tasks && tasks.length > 0 && tasks.every((t) => t.answer !== undefined)) {
+      return (
+        <FeedbackPromptCard
+          onStart={() => openWeeklyFeedback(0, controller.canBearWeight, controller.canBearWeightNote)}
+        />
+      );
+    }
+    if (status === 'upload' && tasks) {
+      wantedTours.push('assess');
+      return (
+        <Week0AssessCard
+          tasks={tasks}
+          cardKey={assessCardKey}
+          onStart={() => openAssessmentQuestions(controller.activeProjectId, 0, tasks)}
+        />
+      );
+    }
+    return <DoctorWaitCard status={status} />;
+  };
+
+  const mainCard = (patient: RehabPatient, plan: WeekPlan) => {
+    const status = controller.projectStatus;
+    const unseen = unseenFeedbackWeek(patient);
+    if (unseen && !checkedFeedbackKeys.current.has(unseen.key)) feedbackKeyToCheck = unseen.key;
+    if (unseen) {
+      wantedTours.push('feedback');
+      return (
+        <DoctorFeedbackCard
+          plan={unseen.plan}
+          cardKey={feedbackCardKey}
+          onConfirm={() => void dismissFeedback(unseen.plan.week)}
+        />
+      );
+    }
+    if (status === 'train') {
+      return (
+        <TrainCard
+          plan={plan}
+          sessionsCompleted={plan.sessionsCompleted}
+          submitting={submitting}
+          onCheckIn={() => void checkIn()}
+          cardKey={trainCardKey}
+        />
+      );
+    }
+    if (status === 'upload' && !plan.allAssessmentsAnswered) {
+      return (
+        <AssessCard
+          plan={plan}
+          cardKey={assessCardKey}
+          onStart={() => openAssessmentQuestions(controller.activeProjectId, plan.week, plan.assessmentExercises)}
+        />
+      );
+    }
+    if (status === 'upload') {
+      return (
+        <FeedbackPromptCard
+          onStart={() => openWeeklyFeedback(plan.week, controller.canBearWeight, controller.canBearWeightNote)}
+        />
+      );
+    }
+    return <DoneCard status={status ?? ''} />;
+  };
+
+  let content;
+  const patient = controller.patient;
+  const plan = patient?.currentWeekPlan;
+  if (controller.projects.length === 0) {
+    wantedTours.push('create');
+    content = (
+      <Scroll onRefresh={doRefresh}>
+        <NoProjectCard cardKey={createCardKey} onStart={openIntakeForm} />
+      </Scroll>
+    );
+  } else if (!patient || !plan) {
+    content = (
+      <Scroll onRefresh={doRefresh}>
+        {projectCard}
+        {week0Content()}
+      </Scroll>
+    );
+  } else if (!disclaimerAccepted && disclaimerError === null) {
+    needsDisclaimerCheck = true;
+    content = (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={palette.primaryBlue} accessibilityLabel="正在确认训练须知" />
+      </View>
+    );
+  } else if (!disclaimerAccepted) {
+    content = (
+      <View style={styles.centre}>
+        <MaterialIcons name="error-outline" size={48} color={palette.errorRed} />
+        <Text variant="bodyLarge" style={styles.errorText}>
+          {disclaimerError}
+        </Text>
+        <AppButton onPress={() => void ensureDisclaimerConsent()}>重试</AppButton>
+      </View>
+    );
+  } else {
+    // An assessment is due in this week: its tour is offered even while another card outranks it.
+    if (controller.projectStatus === 'upload' && !plan.allAssessmentsAnswered) wantedTours.push('assess');
+    content = (
+      <Scroll onRefresh={doRefresh}>
+        {projectCard}
+        <TodayHeader patient={patient} plan={plan} streakDays={controller.streakDays} />
+        {mainCard(patient, plan)}
+        {!controller.canBearWeight ? <BearWeightNote /> : null}
+        <CalendarCard
+          controller={controller}
+          expanded={calendarExpanded}
+          onToggle={() => setCalendarExpanded((value) => !value)}
+        />
+      </Scroll>
+    );
+  }
+
+  // After every frame: the side effects that this render asked for.
+  useEffect(() => {
+    if (needsDisclaimerCheck) void ensureDisclaimerConsent();
+    if (feedbackKeyToCheck !== undefined && !checkedFeedbackKeys.current.has(feedbackKeyToCheck)) {
+      checkedFeedbackKeys.current.add(feedbackKeyToCheck);
+      void loadFeedbackSeen(feedbackKeyToCheck);
+    }
+    for (const name of wantedTours) maybeShow(name);
+  });
+
+  return (
+    <View style={styles.page}>
+      {content}
+      <RefreshToast kind={toast.kind} visible={toast.visible} />
+      {tour}
+    </View>
+  );
+}
+
+function Scroll({ onRefresh, children }: { onRefresh: () => Promise<void>; children: ReactNode }) {
+  return (
+    <RefreshableScrollView onRefresh={onRefresh} contentContainerStyle={styles.scrollContent} testID="today-scroll">
+      {children}
+    </RefreshableScrollView>
+  );
+}
+
+function RefreshToast({ kind, visible }: { kind: Toast; visible: boolean }) {
+  const opacity = useRef(new Animated.Value(0)).current;
+  // Kept on screen until it has faded out.
+  const [rendered, setRendered] = useState(visible);
+  useEffect(() => {
+    if (visible) setRendered(true);
+    const animation = Animated.timing(opacity, {
+      toValue: visible ? 1 : 0,
+      duration: 400,
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    animation.start(({ finished }) => {
+      if (finished && !visible) setRendered(false);
+    });
+    return () => animation.stop();
+  }, [visible, opacity]);
+  const ok = kind === 'ok';
+  return (
+    <Animated.View pointerEvents="none" style={[styles.toastWrap, { opacity }]}>
+      {rendered ? (
+        <View
+          style={[styles.toast, { backgroundColor: ok ? palette.brandGreen : palette.errorRed }]}
+          accessibilityLiveRegion="polite"
+        >
+          <MaterialIcons name={ok ? 'check' : 'wifi-off'} size={16} color={palette.white} />
+          <Text variant="labelMedium" style={styles.toastText}>
+            {ok ? '刷新成功' : '刷新失败'}
+          </Text>
+        </View>
+      ) : null}
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+  scrollContent: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 24, gap: 14 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 14, padding: 32 },
+  errorText: { textAlign: 'center', color: palette.bodyGrey },
+  week0Loading: { paddingTop: 48, alignItems: 'center' },
+  toastWrap: { position: 'absolute', top: 12, left: 0, right: 0, alignItems: 'center' },
+  toast: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 14,
+    paddingVertical: 7,
+    borderRadius: AppRadius.fullRadius,
+  },
+  toastText: { color: palette.white },
+});

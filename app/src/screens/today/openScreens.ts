@@ -1,0 +1,60 @@
+import { log } from '../../logger';
+import type { AssessmentExercise } from '../../models/patient';
+import { navigatorKey } from '../../navigation/navigationRef';
+import { pushForResult } from '../../navigation/results';
+import type { AssessmentTaskParams, RootStackParamList } from '../../navigation/routes';
+import { showErrorSnackBar } from '../../navigation/snackBar';
+
+type Route = keyof RootStackParamList;
+
+// A page whose code is not part of this build answers with a message instead of a navigation error.
+function isAvailable(route: Route): boolean {
+  const names = navigatorKey.isReady() ? (navigatorKey.getRootState()?.routeNames as readonly string[] | undefined) : undefined;
+  if (names?.includes(route)) return true;
+  log(`[TodayScreen] page ${route} is not available`);
+  showErrorSnackBar('该页面暂不可用');
+  return false;
+}
+
+export function openVideoPlayer(title: string, videoId: number, version: number): void {
+  if (isAvailable('VideoPlayer')) navigatorKey.navigate('VideoPlayer', { title, videoId, version });
+}
+
+function taskParams(task: AssessmentExercise): AssessmentTaskParams {
+  return {
+    exerciseId: task.exerciseId,
+    videoId: task.videoId,
+    name: task.name,
+    thumbnailUrl: task.thumbnailUrl,
+    version: task.version,
+    ...(task.question !== undefined ? { question: task.question } : {}),
+  };
+}
+
+export function openAssessmentQuestions(
+  projectId: number | undefined,
+  week: number,
+  exercises: readonly AssessmentExercise[],
+): void {
+  if (projectId === undefined || !isAvailable('AssessmentQuestion')) return;
+  navigatorKey.navigate('AssessmentQuestion', { projectId, week, exercises: exercises.map(taskParams) });
+}
+
+export function openWeeklyFeedback(week: number, canBearWeight: boolean, canBearWeightNote: string | undefined): void {
+  if (!isAvailable('WeeklyFeedback')) return;
+  navigatorKey.navigate('WeeklyFeedback', {
+    week,
+    canBearWeight,
+    ...(canBearWeightNote !== undefined ? { canBearWeightNote } : {}),
+  });
+}
+
+export function openIntakeForm(): void {
+  if (isAvailable('IntakeForm')) navigatorKey.navigate('IntakeForm');
+}
+
+/** Completes when the claim page has closed, whatever it answered. */
+export async function openClaimWeek(projectId: number | undefined): Promise<void> {
+  if (projectId === undefined || !isAvailable('ClaimWeek')) return;
+  await pushForResult('ClaimWeek', { projectId });
+}

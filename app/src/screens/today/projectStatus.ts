@@ -1,0 +1,43 @@
+import { palette } from '@buhengan/design-system';
+
+import type { ApiProjectSummary } from '../../models/apiModels';
+
+export function statusLabel(status: string | undefined): string {
+  switch (status) {
+    case 'train':
+      return '训练中';
+    case 'upload':
+      return '待上传';
+    case 'review':
+      return '待审核';
+    case 'awaiting_prescription':
+      return '等待安排';
+    case 'done':
+      return '已完成';
+    case undefined:
+      return '待选套餐';
+    default:
+      return status;
+  }
+}
+
+export function statusColor(status: string | undefined): string {
+  switch (status) {
+    case 'train':
+      return palette.brandGreen;
+    case 'upload':
+    case 'review':
+    case 'awaiting_prescription':
+      return palette.primaryBlue;
+    default:
+      return palette.mutedGrey;
+  }
+}
+
+/** The left-hand line of a switcher row. */
+export function progressText(project: ApiProjectSummary): string {
+  if (project.currentWeek === undefined) return '待选套餐';
+  if (project.status === 'awaiting_prescription') return '尚未开始';
+  if (project.status === 'done') return `已完成 · 共${project.currentWeek}周`;
+  return `第${project.currentWeek}周`;
+}

@@ -1,0 +1,138 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import type { View } from 'react-native';
+
+import type { RehabController } from '../../controller/rehabController';
+import { log } from '../../logger';
+import { layout } from '../../platform/layout';
+import type { OnboardingService } from '../../services/onboardingService';
+import type { OverlayGate, OverlayHolder } from '../../services/overlayGate';
+import { CoachMarkTour, type CoachMarkStep, type TipPlacement } from '../../widgets/coachMark';
+import { OnboardingTip } from '../../widgets/OnboardingTip';
+
+export type TodayTour = 'create' | 'assess' | 'feedback';
+
+interface TourSpec {
+  holder: OverlayHolder;
+  text: string;
+  placement: TipPlacement;
+  isSeen: (s: OnboardingService) => Promise<boolean>;
+  markSeen: (s: OnboardingService) => Promise<void>;
+}
+
+const SAFE_TOP: TipPlacement = { kind: 'custom', top: OnboardingTip.safeTopPosition };
+
+const TOURS: Record<TodayTour, TourSpec> = {
+  create: {
+    holder: 'createTour',
+    text: '点这里创建你的康复计划',
+    placement: { kind: 'below' },
+    isSeen: (s) => s.isCreateSeen(),
+    markSeen: (s) => s.markCreateSeen(),
+  },
+  assess: {
+    holder: 'assessTour',
+    text: '评估动作，录给运动康复师看的',
+    placement: SAFE_TOP,
+    isSeen: (s) => s.isAssessSeen(),
+    markSeen: (s) => s.markAssessSeen(),
+  },
+  feedback: {
+    holder: 'feedbackTour',
+    text: '点这里查看运动康复师的反馈',
+    placement: SAFE_TOP,
+    isSeen: (s) => s.isFeedbackSeen(),
+    markSeen: (s) => s.markFeedbackSeen(),
+  },
+};
+
+const DELAY_MS = 300;
+
+interface Options {
+  isActive: boolean;
+  controller: RehabController;
+  gate: OverlayGate;
+  onboarding: OnboardingService;
+  anchors: Record<TodayTour, RefObject<View | null>>;
+  isMounted: () => boolean;
+}
+
+/**
+ * The Today screen's three one-step tours. `maybeShow` is asked after every render in which the
+ * tour's card is about to be shown; it decides at once and starts nothing twice per screen state.
+ */
+export function useTodayTours({ isActive, controller, gate, onboarding, anchors, isMounted }: Options) {
+  const [running, setRunning] = useState<{ name: TodayTour; steps: CoachMarkStep[] } | null>(null);
+  const shown = useRef<Record<TodayTour, boolean>>({ create: false, assess: false, feedback: false });
+  const seenChecks = useRef<Partial<Record<TodayTour, Promise<boolean>>>>({});
+  const isActiveRef = useRef(isActive);
+  isActiveRef.current = isActive;
+  const runningRef = useRef<TodayTour | null>(null);
+
+  const show = useCallback(
+    (name: TodayTour) => {
+      const anchor = anchors[name];
+      if (!isMounted() || anchor.current === null) return;
+      const spec = TOURS[name];
+      if (!gate.tryAcquire(spec.holder)) return;
+      shown.current[name] = true;
+      runningRef.current = name;
+      setRunning({
+        name,
+        steps: [{ id: name, target: anchor, style: 'card', placement: spec.placement, content: <OnboardingTip text={spec.text} /> }],
+      });
+    },
+    [anchors, gate, isMounted],
+  );
+
+  const maybeShow = useCallback(
+    (name: TodayTour) => {
+      if (shown.current[name]) return;
+      if (!isActiveRef.current) return;
+      // The Plan tab is about to open: the assessment tour waits for the patient to come back.
+      if (name === 'assess' && controller.pendingWeekFocus !== undefined) return;
+      if (gate.holder !== null) return;
+      const spec = TOURS[name];
+      const check = (seenChecks.current[name] ??= spec.isSeen(onboarding));
+      check.then(
+        (seen) => {
+          if (seen || shown.current[name] || !isMounted()) return;
+          const recheck = async () => {
+            if (!isMounted() || shown.current[name] || gate.holder !== null) return;
+            if (name !== 'create' && !isActiveRef.current) return;
+            if (name === 'assess' && controller.pendingWeekFocus !== undefined) return;
+            const card = await layout.measureInWindow(anchors[name].current);
+            if (card === null || !isMounted() || shown.current[name] || gate.holder !== null) return;
+            show(name);
+          };
+          // The create tour only waits for the frame to be drawn.
+          if (name === 'create') requestAnimationFrame(() => void recheck());
+          else setTimeout(() => void recheck(), DELAY_MS);
+        },
+        () => log(`[TodayScreen] ${name} tour flag unreadable — no tour`),
+      );
+    },
+    [anchors, controller, gate, isMounted, onboarding, show],
+  );
+
+  const finish = useCallback(() => {
+    const name = runningRef.current;
+    runningRef.current = null;
+    setRunning(null);
+    if (!name) return;
+    const spec = TOURS[name];
+    spec.markSeen(onboarding).catch(() => log(`[TodayScreen] could not store the ${name} tour flag`));
+    gate.release(spec.holder);
+  }, [gate, onboarding]);
+
+  // A tour cut short by the screen going away must not hold the gate for the rest of the run.
+  useEffect(
+    () => () => {
+      const name = runningRef.current;
+      if (name) gate.release(TOURS[name].holder);
+    },
+    [gate],
+  );
+
+  const tour: ReactNode = running ? <CoachMarkTour key={running.name} steps={running.steps} onFinish={finish} /> : null;
+  return { maybeShow, tour };
+}

@@ -1,0 +1,11 @@
+import type { WeekPlan } from '../../models/patient';
+
+/** A week's target number of sessions; a plan without one aims at seven. */
+export function sessionTarget(plan: WeekPlan): number {
+  return plan.sessionsPerWeek ?? 7;
+}
+
+/** The stored mark of a confirmed therapist feedback, per project and week. */
+export function feedbackSeenKey(projectId: number | undefined, week: number): string {
+  return `doctor_feedback_seen_${projectId}_${week}`;
+}
