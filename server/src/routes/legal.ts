@@ -98,7 +98,8 @@ function renderPage(page: LegalPage, body: string, doc: DocumentRow | undefined)
   h2 { color: #10203A; font-size: 18px; margin: 28px 0 8px; }
   .meta { color: #91A0B8; font-size: 14px; margin: 0 0 16px; }
   .sample { background: #FDEFEF; color: #10203A; border-left: 4px solid #E95050; border-radius: 12px; padding: 12px 16px; font-size: 14px; }
-  .card { background: #FFFFFF; border: 1px solid #E6ECF5; border-radius: 16px; padding: 8px 20px 20px; }
+  .card { background: #FFFFFF; border: 1px solid #E6ECF5; border-radius: 16px; padding: 16px 20px 20px; }
+  .card > :first-child { margin-top: 0; }
   table { border-collapse: collapse; width: 100%; font-size: 15px; }
   th, td { border-bottom: 1px solid #E6ECF5; padding: 8px 6px; text-align: left; vertical-align: top; }
   th { color: #10203A; }
