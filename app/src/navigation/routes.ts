@@ -2,6 +2,15 @@
  * The one route table of the native stack. Add a screen here (its params) and in `screens.tsx`.
  * `resultKey` params are set by `pushForResult` and read by `finishWithResult`.
  */
+export interface AssessmentTaskParams {
+  exerciseId: number;
+  videoId: number;
+  name: string;
+  thumbnailUrl: string;
+  version: number;
+  question?: string;
+}
+
 export type RootStackParamList = {
   Root: undefined;
   TemplatesOverview: { projectId: number };
@@ -16,6 +25,15 @@ export type RootStackParamList = {
   AccountBinding: undefined;
   PhoneBind: { resultKey?: string } | undefined;
   AccountDeletion: undefined;
+  /** Exercises as plain data (navigation params must stay serialisable). */
+  AssessmentQuestion: { projectId: number; week: number; exercises: AssessmentTaskParams[] };
+  AssessmentUpload: {
+    week: number;
+    exercises: AssessmentTaskParams[];
+    /** Every exercise's answer, in the order of the questions screen. */
+    answers: [exerciseId: number, canDo: boolean][];
+    uploadUrls: Record<number, { uploadUrl: string; objectKey: string }>;
+  };
   WeeklyFeedback: { week: number; canBearWeight: boolean; canBearWeightNote?: string };
   VideoPlayer: { title: string; videoId: number; version: number };
 };

@@ -24,6 +24,10 @@ export const stackScreens: StackScreen[] = [
   { name: 'AccountBinding', component: lazyScreen(() => import('../screens/settings/AccountBindingScreen')) },
   { name: 'PhoneBind', component: lazyScreen(() => import('../screens/settings/PhoneBindScreen')) },
   { name: 'AccountDeletion', component: lazyScreen(() => import('../screens/settings/AccountDeletionScreen')) },
+  { name: 'AssessmentQuestion', component: lazyScreen(() => import('../screens/AssessmentQuestionScreen')) },
+  { name: 'AssessmentUpload', component: lazyScreen(() => import('../screens/AssessmentUploadScreen')) },
+  { name: 'TemplatesOverview', component: lazyScreen(() => import('../screens/TemplatesOverviewScreen')) },
+  { name: 'ClaimWeek', component: lazyScreen(() => import('../screens/ClaimWeekScreen')) },
   { name: 'WeeklyFeedback', component: lazyScreen(() => import('../screens/WeeklyFeedbackScreen')) },
   { name: 'VideoPlayer', component: lazyScreen(() => import('../screens/VideoPlayerScreen')) },
 ];

@@ -1,0 +1,126 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AppButton, AppCard, palette } from '@buhengan/design-system';
+
+import type { ApiUploadUrlItem } from '../models/apiModels';
+import type { RootStackParamList } from '../navigation/routes';
+import { showErrorSnackBar } from '../navigation/snackBar';
+import { isConsentRequiredError } from '../services/consentService';
+import { RehabApi } from '../services/rehabApi';
+import { ConsentGate, useSensitiveConsentGate } from '../widgets/SensitiveConsentGate';
+import { AnswerButton } from './assessment/AnswerButton';
+import { ScreenBar } from './assessment/ScreenBar';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'AssessmentQuestion'>;
+
+/** Before anything is filmed: can the patient do each assessment exercise now? */
+export default function AssessmentQuestionScreen({ navigation, route }: Props) {
+  const { projectId, week, exercises } = route.params;
+  const gate = useSensitiveConsentGate('assessmentVideo');
+  // Every answer starts open, whatever the service stored earlier.
+  const [answers, setAnswers] = useState<Map<number, boolean | undefined>>(
+    () => new Map(exercises.map((e) => [e.exerciseId, undefined])),
+  );
+  const [submitting, setSubmitting] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const allAnswered = [...answers.values()].every((a) => a !== undefined);
+
+  const _confirm = async (): Promise<void> => {
+    setSubmitting(true);
+    const canDoIds = [...answers.entries()].filter(([, a]) => a === true).map(([id]) => id);
+    const kept = exercises.filter((e) => canDoIds.includes(e.exerciseId));
+    try {
+      const index: Record<number, { uploadUrl: string; objectKey: string }> = {};
+      if (canDoIds.length > 0) {
+        const res = await new RehabApi().getUploadUrls(projectId, week, canDoIds);
+        for (const item of res.items as readonly ApiUploadUrlItem[]) {
+          index[item.exerciseId] = { uploadUrl: item.uploadUrl, objectKey: item.objectKey };
+        }
+      }
+      if (!mounted.current) return;
+      const frozen = [...answers.entries()].map(([id, a]) => [id, a === true] as [number, boolean]);
+      navigation.replace('AssessmentUpload', { week, exercises: kept, answers: frozen, uploadUrls: index });
+    } catch (error) {
+      if (!mounted.current) return;
+      setSubmitting(false);
+      if (isConsentRequiredError(error)) {
+        if (await gate.ensureConsent()) await _confirm();
+        return;
+      }
+      showErrorSnackBar(`获取上传地址失败: ${String(error)}`);
+    }
+  };
+
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
+      <ConsentGate gate={gate}>
+        <ScreenBar
+          title="评估前确认"
+          subtitle="确认你是否能完成以下动作"
+          onBack={() => navigation.goBack()}
+        />
+        <ScrollView contentContainerStyle={styles.list}>
+          {exercises.map((exercise) => {
+            const answer = answers.get(exercise.exerciseId);
+            const set = (value: boolean) => setAnswers((m) => new Map(m).set(exercise.exerciseId, value));
+            return (
+              <AppCard key={exercise.exerciseId} style={styles.card}>
+                <Text variant="titleMedium">{exercise.name}</Text>
+                {exercise.question ? (
+                  <Text variant="bodyLarge" style={styles.question}>
+                    {exercise.question}
+                  </Text>
+                ) : null}
+                <View style={styles.buttons}>
+                  <AnswerButton
+                    label="可以"
+                    icon="check"
+                    colour={palette.brandGreen}
+                    selected={answer === true}
+                    onPress={() => set(true)}
+                  />
+                  <AnswerButton
+                    label="暂时不行"
+                    icon="close"
+                    colour={palette.errorRed}
+                    selected={answer === false}
+                    onPress={() => set(false)}
+                  />
+                </View>
+              </AppCard>
+            );
+          })}
+        </ScrollView>
+        <View style={styles.bottom}>
+          <AppButton
+            fullWidth
+            busy={submitting}
+            onPress={allAnswered && !submitting ? () => void _confirm() : null}
+          >
+            下一步
+          </AppButton>
+        </View>
+      </ConsentGate>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+  list: { padding: 16, gap: 12 },
+  card: { padding: 16, gap: 10 },
+  question: { color: palette.bodyGrey },
+  buttons: { flexDirection: 'row', gap: 12, marginTop: 4 },
+  bottom: { padding: 16, borderTopWidth: 1, borderTopColor: palette.borderGrey },
+});

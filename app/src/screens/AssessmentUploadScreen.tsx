@@ -1,0 +1,262 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Dialog, ProgressBar, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AppButton, AppCard, palette } from '@buhengan/design-system';
+
+import { showDialog } from '../navigation/dialogHost';
+import type { RootStackParamList } from '../navigation/routes';
+import { showErrorSnackBar } from '../navigation/snackBar';
+import { backButton } from '../platform/backButton';
+import { mediaPicker } from '../platform/mediaPicker';
+import { uploadFile } from '../platform/upload';
+import { videoCompressor } from '../platform/videoCompressor';
+import { PUSH_PROMPT_AFTER_BASELINE, PushPromptService } from '../services/pushPromptService';
+import { useAppServices } from '../state/appServices';
+import { useListenable } from '../state/useListenable';
+import { ConsentGate, useSensitiveConsentGate } from '../widgets/SensitiveConsentGate';
+import { VideoThumb } from '../widgets/VideoThumb';
+import { ScreenBar } from './assessment/ScreenBar';
+import {
+  AssessmentUploadModel,
+  statusLine,
+  submitLabel,
+  type UploadItem,
+} from './assessment/assessmentUploadModel';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'AssessmentUpload'>;
+
+function confirmLeave(): Promise<boolean | undefined> {
+  return showDialog<boolean>((close) => (
+    <Dialog visible onDismiss={() => close()} style={styles.dialog}>
+      <Dialog.Title style={styles.dialogTitle}>确认离开？</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyLarge">已上传的视频不会保存，下次需要重新选择。</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => close(false)}>留在页面</Button>
+        <Button textColor={palette.errorRed} onPress={() => close(true)}>
+          离开
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  ));
+}
+
+function ItemControl({ item, onPick }: { item: UploadItem; onPick: () => void }) {
+  switch (item.state) {
+    case 'waiting':
+      return <ActivityIndicator size={18} color={palette.mutedGrey} />;
+    case 'compressing':
+    case 'uploading':
+      return <ActivityIndicator size={18} color={palette.primaryBlue} />;
+    case 'done':
+      return (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`重选 ${item.exercise.name}`}
+          onPress={onPick}
+          hitSlop={8}
+        >
+          <Text style={styles.repick}>重选</Text>
+        </Pressable>
+      );
+    default:
+      return (
+        <AppButton
+          onPress={item.uploadUrl ? onPick : null}
+          accessibilityLabel={`选择视频 ${item.exercise.name}`}
+          style={styles.pick}
+        >
+          选择视频
+        </AppButton>
+      );
+  }
+}
+
+/** Films of the assessment exercises, picked from the gallery and put straight to object storage. */
+export default function AssessmentUploadScreen({ navigation, route }: Props) {
+  const { week, exercises, answers, uploadUrls } = route.params;
+  const services = useAppServices();
+  const [model] = useState(
+    () =>
+      new AssessmentUploadModel(exercises, {
+        pickVideo: () => mediaPicker.pickVideo(),
+        compressor: videoCompressor,
+        uploadFile,
+      }),
+  );
+  useListenable(model);
+  const [ready, setReady] = useState(false);
+  const [submitting, setSubmitting] = useState(false);
+  const mounted = useRef(true);
+  const leaving = useRef(false);
+
+  const _startFlow = useCallback(async () => {
+    if (await gateRef.current.ensureConsent()) {
+      if (!mounted.current) return;
+      model.attachUploadUrls(uploadUrls);
+      setReady(true);
+    }
+  }, [model, uploadUrls]);
+
+  const gate = useSensitiveConsentGate('assessmentVideo', {
+    runOnMount: false,
+    onRetry: () => void _startFlow(),
+  });
+  const gateRef = useRef(gate);
+  gateRef.current = gate;
+
+  useEffect(() => {
+    mounted.current = true;
+    const frame = requestAnimationFrame(() => void _startFlow());
+    return () => {
+      mounted.current = false;
+      cancelAnimationFrame(frame);
+      model.close();
+    };
+  }, [_startFlow, model]);
+
+  const leave = useCallback(() => {
+    leaving.current = true;
+    navigation.goBack();
+  }, [navigation]);
+
+  const _handleBack = useCallback(async () => {
+    if (!model.hasWorkToLose) {
+      leave();
+      return;
+    }
+    if ((await confirmLeave()) === true && mounted.current) leave();
+  }, [leave, model]);
+
+  // The back arrow and the system back gesture both ask first; the screen never closes by itself on back.
+  useEffect(() => backButton.addHandler(() => (void _handleBack(), true)), [_handleBack]);
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (leaving.current || event.data.action.type === 'REPLACE') return;
+        event.preventDefault();
+        void _handleBack();
+      }),
+    [navigation, _handleBack],
+  );
+
+  const _submit = async () => {
+    setSubmitting(true);
+    try {
+      await services.rehabController.submitAssessment(week, model.submissions(answers));
+      if (week === 0 && mounted.current) {
+        await new PushPromptService().maybeShow(
+          { gate: services.overlayGate, isMounted: () => mounted.current },
+          PUSH_PROMPT_AFTER_BASELINE,
+        );
+      }
+      if (mounted.current) leave();
+    } catch (error) {
+      if (!mounted.current) return;
+      setSubmitting(false);
+      showErrorSnackBar(`提交失败: ${String(error)}`);
+    }
+  };
+
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
+      <ScreenBar
+        title="本周评估录制"
+        subtitle="跟做动作，从相册选择并提交"
+        onBack={() => void _handleBack()}
+      />
+      <ConsentGate gate={gate}>
+        {!ready ? (
+          <View style={styles.center}>
+            <ActivityIndicator color={palette.primaryBlue} />
+          </View>
+        ) : (
+          <>
+            <ScrollView contentContainerStyle={styles.list}>
+              {model.items.map((item) => (
+                <AppCard key={item.exercise.exerciseId} style={styles.card}>
+                  <VideoThumb
+                    videoId={item.exercise.videoId}
+                    thumbnailUrl={item.exercise.thumbnailUrl}
+                    size={72}
+                    iconSize={28}
+                    placeholderColor="#10203A"
+                  />
+                  <View style={styles.middle}>
+                    <Text variant="titleMedium" numberOfLines={1}>
+                      {item.exercise.name}
+                    </Text>
+                    <StatusLine item={item} />
+                  </View>
+                  <ItemControl item={item} onPick={() => void model.pickAndUpload(item)} />
+                </AppCard>
+              ))}
+            </ScrollView>
+            <View style={styles.bottom}>
+              <AppButton
+                fullWidth
+                busy={submitting}
+                onPress={model.allDone && !submitting ? () => void _submit() : null}
+              >
+                {submitLabel(model)}
+              </AppButton>
+            </View>
+          </>
+        )}
+      </ConsentGate>
+    </SafeAreaView>
+  );
+}
+
+function StatusLine({ item }: { item: UploadItem }) {
+  const text = statusLine(item);
+  if (item.state === 'done') {
+    return (
+      <View style={styles.doneRow}>
+        <MaterialIcons name="check-circle" size={16} color={palette.successGreen} />
+        <Text style={styles.done}>{text}</Text>
+      </View>
+    );
+  }
+  if (item.state === 'compressing' || item.state === 'uploading') {
+    return (
+      <View style={styles.busy}>
+        <Text style={styles.blue}>{text}</Text>
+        <ProgressBar indeterminate color={palette.primaryBlue} style={styles.bar} />
+      </View>
+    );
+  }
+  if (item.state === 'error') {
+    return (
+      <Text style={styles.error} numberOfLines={2} ellipsizeMode="tail">
+        {text}
+      </Text>
+    );
+  }
+  return <Text style={styles.grey}>{text}</Text>;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { padding: 16, gap: 12 },
+  card: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
+  middle: { flex: 1, gap: 6 },
+  grey: { fontSize: 13, color: palette.mutedGrey },
+  blue: { fontSize: 13, color: palette.primaryBlue },
+  error: { fontSize: 13, color: palette.errorRed },
+  done: { fontSize: 13, color: palette.successGreen, fontWeight: '600' },
+  doneRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  busy: { gap: 4 },
+  bar: { height: 3, borderRadius: 2, backgroundColor: palette.borderGrey },
+  repick: { fontSize: 14, color: palette.mutedGrey, fontWeight: '600' },
+  pick: { paddingHorizontal: 0 },
+  bottom: { padding: 16, borderTopWidth: 1, borderTopColor: palette.borderGrey },
+  dialog: { backgroundColor: palette.white, borderRadius: 22 },
+  dialogTitle: { fontSize: 20, fontWeight: '700', color: palette.ink },
+});

@@ -1,0 +1,172 @@
+import type { PickedMedia } from '../../platform/mediaPicker/types';
+import type { UploadFile } from '../../platform/upload/types';
+import type { VideoCompressor } from '../../platform/videoCompressor/types';
+import { AssessmentSubmission } from '../../models/apiModels';
+import type { AssessmentTaskParams } from '../../navigation/routes';
+import { ChangeNotifier } from '../../services/changeNotifier';
+
+export type ItemState = 'idle' | 'waiting' | 'compressing' | 'uploading' | 'done' | 'error';
+
+/** Files up to this size go up unchanged; larger ones are compressed first. */
+export const COMPRESSION_THRESHOLD = 5 * 1024 * 1024;
+
+export interface UploadItem {
+  exercise: AssessmentTaskParams;
+  uploadUrl?: string;
+  objectKey?: string;
+  state: ItemState;
+  error?: string;
+}
+
+export interface UploadDeps {
+  pickVideo: () => Promise<PickedMedia | null>;
+  compressor: VideoCompressor;
+  uploadFile: UploadFile;
+}
+
+/** The failure text an item shows: an Error's message behind "Exception: ", as the storage errors read. */
+function failureText(error: unknown): string {
+  if (error instanceof Error) return `Exception: ${error.message}`;
+  return String(error);
+}
+
+/**
+ * The items of the assessment upload screen and their one-at-a-time compression queue. Small videos go
+ * straight up (several at once); larger ones wait for the single compressor.
+ */
+export class AssessmentUploadModel extends ChangeNotifier {
+  readonly items: UploadItem[];
+  private _queue: { item: UploadItem; media: PickedMedia }[] = [];
+  private _processing = false;
+  private _closed = false;
+
+  constructor(
+    exercises: readonly AssessmentTaskParams[],
+    private readonly _deps: UploadDeps,
+  ) {
+    super();
+    this.items = exercises.map((exercise) => ({ exercise, state: 'idle' }));
+  }
+
+  /** Once the consent gate has passed. */
+  attachUploadUrls(urls: Record<number, { uploadUrl: string; objectKey: string }>): void {
+    for (const item of this.items) {
+      const found = urls[item.exercise.exerciseId];
+      if (found) {
+        item.uploadUrl = found.uploadUrl;
+        item.objectKey = found.objectKey;
+      }
+    }
+    this.notifyListeners();
+  }
+
+  get doneCount(): number {
+    return this.items.filter((i) => i.state === 'done').length;
+  }
+
+  get allDone(): boolean {
+    return this.items.every((i) => i.state === 'done');
+  }
+
+  /** Leaving would lose work: something uploaded or on its way. */
+  get hasWorkToLose(): boolean {
+    return this.items.some((i) => i.state === 'done' || i.state === 'uploading' || i.state === 'compressing');
+  }
+
+  private _set(item: UploadItem, state: ItemState, error?: string): void {
+    if (this._closed) return;
+    item.state = state;
+    item.error = error;
+    this.notifyListeners();
+  }
+
+  async pickAndUpload(item: UploadItem): Promise<void> {
+    const media = await this._deps.pickVideo();
+    if (!media || this._closed) return;
+    this._queue = this._queue.filter((r) => r.item !== item);
+    this._set(item, 'uploading');
+    try {
+      const size = media.size ?? media.file.size;
+      if (size <= COMPRESSION_THRESHOLD) {
+        await this._uploadFile(item, media);
+      } else {
+        this._set(item, 'waiting');
+        this._queue.push({ item, media });
+        void this._processQueue();
+      }
+    } catch (error) {
+      this._set(item, 'error', failureText(error));
+    }
+  }
+
+  private async _processQueue(): Promise<void> {
+    if (this._processing || this._queue.length === 0) return;
+    this._processing = true;
+    try {
+      while (this._queue.length > 0) {
+        const { item, media } = this._queue.shift()!;
+        try {
+          this._set(item, 'compressing');
+          const compressed = await this._deps.compressor.compress(media);
+          if (this._closed) continue;
+          await this._uploadFile(item, compressed ?? media);
+        } catch (error) {
+          if (!this._closed) this._set(item, 'error', failureText(error));
+        }
+      }
+    } finally {
+      this._processing = false;
+    }
+  }
+
+  private async _uploadFile(item: UploadItem, media: PickedMedia): Promise<void> {
+    this._set(item, 'uploading');
+    if (!item.uploadUrl) throw new Error('没有上传地址');
+    // Signed addresses are bound to video/mp4, whatever the file's own type.
+    const status = await this._deps.uploadFile({
+      url: item.uploadUrl,
+      file: media.file,
+      contentType: 'video/mp4',
+    });
+    if (status === 403) throw new Error('上传链接已过期，请退出重新进入');
+    if (status > 299) throw new Error(`OSS HTTP ${status}`);
+    this._set(item, 'done');
+  }
+
+  /** One submission per answer, in order; done exercises carry their object key. */
+  submissions(answers: readonly [number, boolean][]): AssessmentSubmission[] {
+    return answers.map(([exerciseId, canDo]) => {
+      if (!canDo) return new AssessmentSubmission(exerciseId, false);
+      const item = this.items.find((i) => i.exercise.exerciseId === exerciseId);
+      return new AssessmentSubmission(exerciseId, true, item?.objectKey);
+    });
+  }
+
+  /** The screen closed: the queue is emptied and the running compression cancelled. */
+  close(): void {
+    this._closed = true;
+    this._queue = [];
+    this._deps.compressor.cancel();
+  }
+}
+
+export function statusLine(item: UploadItem): string {
+  switch (item.state) {
+    case 'idle':
+      return '未选择';
+    case 'waiting':
+      return '等待压缩...';
+    case 'compressing':
+      return '压缩中...';
+    case 'uploading':
+      return '上传中...';
+    case 'done':
+      return '已上传';
+    case 'error':
+      return item.error ?? '上传失败，请重试';
+  }
+}
+
+export function submitLabel(model: AssessmentUploadModel): string {
+  return model.allDone ? '提交全部' : `提交全部 (${model.doneCount}/${model.items.length})`;
+}
