@@ -1,5 +1,12 @@
 import { randomUUID } from 'node:crypto';
-import { createReadStream, existsSync, mkdirSync, promises as fsp, statSync, createWriteStream } from 'node:fs';
+import {
+  createReadStream,
+  existsSync,
+  mkdirSync,
+  promises as fsp,
+  statSync,
+  createWriteStream,
+} from 'node:fs';
 import { dirname, resolve, sep } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -42,31 +49,55 @@ export function createUploadTarget(
   ctx: ServiceContext,
   options: { prefix: string; contentType: string; expiresInSeconds?: number },
 ): UploadTarget {
-  if (!PREFIX_PATTERN.test(options.prefix)) throw new Error(`object key prefix not allowed: ${options.prefix}`);
-  if (!isUploadContentType(options.contentType)) throw new HttpError(400, `不支持的文件类型: ${options.contentType}`);
+  if (!PREFIX_PATTERN.test(options.prefix))
+    throw new Error(`object key prefix not allowed: ${options.prefix}`);
+  if (!isUploadContentType(options.contentType))
+    throw new HttpError(400, `不支持的文件类型: ${options.contentType}`);
   const objectKey = `${options.prefix}/${randomUUID()}.${EXTENSIONS[options.contentType]}`;
   const nowMs = ctx.clock.nowMs();
   const expires = Math.floor(nowMs / 1000) + (options.expiresInSeconds ?? DEFAULT_UPLOAD_TTL_SECONDS);
   ctx.db
-    .prepare('INSERT INTO storage_objects (object_key, content_type, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(objectKey, options.contentType, new Date(nowMs).toISOString(), new Date(expires * 1000).toISOString());
+    .prepare(
+      'INSERT INTO storage_objects (object_key, content_type, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    )
+    .run(
+      objectKey,
+      options.contentType,
+      new Date(nowMs).toISOString(),
+      new Date(expires * 1000).toISOString(),
+    );
   const parts: SignedParts = { method: 'PUT', key: objectKey, expires, contentType: options.contentType };
-  return { uploadUrl: signedUrl(ctx.settings.publicUrl, ctx.settings.signingKey, parts), objectKey, expiresAt: new Date(expires * 1000) };
+  return {
+    uploadUrl: signedUrl(ctx.settings.publicUrl, ctx.settings.signingKey, parts),
+    objectKey,
+    expiresAt: new Date(expires * 1000),
+  };
 }
 
 /** Whether a complete upload is stored under `key`. */
 export function objectExists(ctx: ServiceContext, key: string): boolean {
   if (typeof key !== 'string' || !OBJECT_KEY_PATTERN.test(key)) return false;
-  const row = ctx.db.prepare('SELECT uploaded_at FROM storage_objects WHERE object_key = ?').get(key) as { uploaded_at: string | null } | undefined;
+  const row = ctx.db.prepare('SELECT uploaded_at FROM storage_objects WHERE object_key = ?').get(key) as
+    { uploaded_at: string | null } | undefined;
   if (!row || !row.uploaded_at) return false;
   const path = objectPath(ctx, key);
   return path !== null && existsSync(path);
 }
 
 /** A time-limited GET address of a stored object. */
-export function signedDownloadUrl(ctx: ServiceContext, key: string, contentType: string, expiresInSeconds: number): string {
+export function signedDownloadUrl(
+  ctx: ServiceContext,
+  key: string,
+  contentType: string,
+  expiresInSeconds: number,
+): string {
   const expires = Math.floor(ctx.clock.nowMs() / 1000) + expiresInSeconds;
-  return signedUrl(ctx.settings.publicUrl, ctx.settings.signingKey, { method: 'GET', key, expires, contentType });
+  return signedUrl(ctx.settings.publicUrl, ctx.settings.signingKey, {
+    method: 'GET',
+    key,
+    expires,
+    contentType,
+  });
 }
 
 /** The file of a key, or null when the key is not one of ours or would leave the storage folder. */
@@ -89,14 +120,26 @@ function mediaType(header: string | undefined): string {
  * Checks a signed address: the key is ours, the query is well formed and the signature matches
  * for this method. Anything wrong is a 403; a malformed query never reaches the HMAC code.
  */
-function checkSigned(ctx: ServiceContext, request: FastifyRequest, method: 'GET' | 'PUT'): { key: string; path: string; contentType: string } {
+function checkSigned(
+  ctx: ServiceContext,
+  request: FastifyRequest,
+  method: 'GET' | 'PUT',
+): { key: string; path: string; contentType: string } {
   const key = (request.params as { '*': string })['*'] ?? '';
   const query = request.query as Record<string, unknown>;
   const expiresText = single(query.expires);
   const contentType = single(query.ct);
   const sig = single(query.sig);
   const path = objectPath(ctx, key);
-  if (!path || !expiresText || !/^[0-9]{1,12}$/.test(expiresText) || !contentType || contentType.length > 100 || !sig || sig.length > 200) {
+  if (
+    !path ||
+    !expiresText ||
+    !/^[0-9]{1,12}$/.test(expiresText) ||
+    !contentType ||
+    contentType.length > 100 ||
+    !sig ||
+    sig.length > 200
+  ) {
     throw new HttpError(403, '签名无效');
   }
   const verdict = verifySignature(
@@ -127,9 +170,11 @@ async function handlePut(ctx: ServiceContext, request: FastifyRequest, reply: Fa
   // Refusals before the body is read close the connection, so an unread body is not kept waiting.
   reply.header('connection', 'close');
   const { key, path, contentType } = checkSigned(ctx, request, 'PUT');
-  const row = ctx.db.prepare('SELECT content_type FROM storage_objects WHERE object_key = ?').get(key) as { content_type: string } | undefined;
+  const row = ctx.db.prepare('SELECT content_type FROM storage_objects WHERE object_key = ?').get(key) as
+    { content_type: string } | undefined;
   if (!row || row.content_type !== contentType) throw new HttpError(403, '签名无效');
-  if (mediaType(request.headers['content-type']) !== contentType) throw new HttpError(403, '内容类型与上传链接不符');
+  if (mediaType(request.headers['content-type']) !== contentType)
+    throw new HttpError(403, '内容类型与上传链接不符');
 
   const lengthHeader = request.headers['content-length'];
   if (lengthHeader === undefined) throw new HttpError(411, '上传需要 Content-Length');
@@ -176,11 +221,17 @@ async function handleGet(ctx: ServiceContext, request: FastifyRequest, reply: Fa
 /** PUT and GET /objects/<key>. The raw body is streamed to disk, never buffered. */
 export function registerObjects(app: FastifyInstance, ctx: ServiceContext): void {
   app.register(async (scope) => {
-    const raw = (_request: FastifyRequest, payload: unknown, done: (error: Error | null, body?: unknown) => void) => done(null, payload);
+    const raw = (
+      _request: FastifyRequest,
+      payload: unknown,
+      done: (error: Error | null, body?: unknown) => void,
+    ) => done(null, payload);
     scope.addContentTypeParser(/^video\//, raw);
     scope.addContentTypeParser(/^image\//, raw);
     scope.addContentTypeParser('application/octet-stream', raw);
-    scope.put('/objects/*', { bodyLimit: ctx.settings.maxUploadBytes }, (request, reply) => handlePut(ctx, request, reply));
+    scope.put('/objects/*', { bodyLimit: ctx.settings.maxUploadBytes }, (request, reply) =>
+      handlePut(ctx, request, reply),
+    );
     scope.get('/objects/*', (request, reply) => handleGet(ctx, request, reply));
   });
 }

@@ -83,7 +83,11 @@ export function getProject(ctx: ServiceContext, projectId: number): ProjectRow |
 /** The patient's own project, or a 404 (another patient's project does not exist for them). */
 export function requireOwnProject(ctx: ServiceContext, patientId: number, rawId: unknown): ProjectRow {
   const id = parseId(rawId);
-  const row = id === null ? undefined : (ctx.db.prepare('SELECT * FROM projects WHERE id = ? AND patient_id = ?').get(id, patientId) as ProjectRow | undefined);
+  const row =
+    id === null
+      ? undefined
+      : (ctx.db.prepare('SELECT * FROM projects WHERE id = ? AND patient_id = ?').get(id, patientId) as
+          ProjectRow | undefined);
   if (!row) throw notFound('康复计划不存在');
   return row;
 }
@@ -96,11 +100,15 @@ export function requireProject(ctx: ServiceContext, rawId: unknown): ProjectRow 
 }
 
 function weekRows(ctx: ServiceContext, projectId: number): WeekRow[] {
-  return ctx.db.prepare('SELECT * FROM project_weeks WHERE project_id = ? ORDER BY week').all(projectId) as WeekRow[];
+  return ctx.db
+    .prepare('SELECT * FROM project_weeks WHERE project_id = ? ORDER BY week')
+    .all(projectId) as WeekRow[];
 }
 
 export function getWeek(ctx: ServiceContext, projectId: number, week: number): WeekRow | undefined {
-  return ctx.db.prepare('SELECT * FROM project_weeks WHERE project_id = ? AND week = ?').get(projectId, week) as WeekRow | undefined;
+  return ctx.db
+    .prepare('SELECT * FROM project_weeks WHERE project_id = ? AND week = ?')
+    .get(projectId, week) as WeekRow | undefined;
 }
 
 function currentWeek(ctx: ServiceContext, project: ProjectRow): WeekRow | undefined {
@@ -117,11 +125,16 @@ function tasksOf(ctx: ServiceContext, weekId: number): TaskRow[] {
 }
 
 function sessionsOf(ctx: ServiceContext, weekId: number): number {
-  return (ctx.db.prepare('SELECT COUNT(*) AS n FROM daily_logs WHERE week_id = ?').get(weekId) as { n: number }).n;
+  return (
+    ctx.db.prepare('SELECT COUNT(*) AS n FROM daily_logs WHERE week_id = ?').get(weekId) as { n: number }
+  ).n;
 }
 
 function loggedOn(ctx: ServiceContext, projectId: number, day: string): boolean {
-  return ctx.db.prepare('SELECT 1 FROM daily_logs WHERE project_id = ? AND day = ?').get(projectId, day) !== undefined;
+  return (
+    ctx.db.prepare('SELECT 1 FROM daily_logs WHERE project_id = ? AND day = ?').get(projectId, day) !==
+    undefined
+  );
 }
 
 export function thumbnailUrl(ctx: ServiceContext, videoId: number): string {
@@ -129,7 +142,13 @@ export function thumbnailUrl(ctx: ServiceContext, videoId: number): string {
 }
 
 /** One week as the app reads it. `admin` adds what only the therapist's side sees. */
-export function weekJson(ctx: ServiceContext, project: ProjectRow, week: WeekRow, today: string, admin = false): Record<string, unknown> {
+export function weekJson(
+  ctx: ServiceContext,
+  project: ProjectRow,
+  week: WeekRow,
+  today: string,
+  admin = false,
+): Record<string, unknown> {
   const exercises = (
     ctx.db
       .prepare(
@@ -137,7 +156,12 @@ export function weekJson(ctx: ServiceContext, project: ProjectRow, week: WeekRow
          WHERE e.week_id = ? ORDER BY e.position, e.id`,
       )
       .all(week.id) as { video_id: number; name: string; version: number }[]
-  ).map((e) => ({ video_id: e.video_id, name: e.name, thumbnail_url: thumbnailUrl(ctx, e.video_id), version: e.version }));
+  ).map((e) => ({
+    video_id: e.video_id,
+    name: e.name,
+    thumbnail_url: thumbnailUrl(ctx, e.video_id),
+    version: e.version,
+  }));
 
   const tasks = tasksOf(ctx, week.id).map((t) => ({
     video_id: t.video_id,
@@ -152,16 +176,28 @@ export function weekJson(ctx: ServiceContext, project: ProjectRow, week: WeekRow
   }));
 
   const dailyLog = ctx.db
-    .prepare('SELECT day AS date, COUNT(*) AS count FROM daily_logs WHERE week_id = ? GROUP BY day ORDER BY day')
+    .prepare(
+      'SELECT day AS date, COUNT(*) AS count FROM daily_logs WHERE week_id = ? GROUP BY day ORDER BY day',
+    )
     .all(week.id) as { date: string; count: number }[];
   const feedback = (
     ctx.db
-      .prepare('SELECT question_id, type, prompt, answer_json FROM feedback_answers WHERE week_id = ? ORDER BY question_id')
+      .prepare(
+        'SELECT question_id, type, prompt, answer_json FROM feedback_answers WHERE week_id = ? ORDER BY question_id',
+      )
       .all(week.id) as { question_id: number; type: string; prompt: string; answer_json: string }[]
-  ).map((f) => ({ question_id: f.question_id, type: f.type, prompt: f.prompt, answer: JSON.parse(f.answer_json) as unknown }));
+  ).map((f) => ({
+    question_id: f.question_id,
+    type: f.type,
+    prompt: f.prompt,
+    answer: JSON.parse(f.answer_json) as unknown,
+  }));
 
   const canLog =
-    project.status === 'train' && week.week === project.current_week && week.status === 'train' && !loggedOn(ctx, project.id, today);
+    project.status === 'train' &&
+    week.week === project.current_week &&
+    week.status === 'train' &&
+    !loggedOn(ctx, project.id, today);
 
   return {
     week: week.week,
@@ -191,7 +227,11 @@ export function weekJson(ctx: ServiceContext, project: ProjectRow, week: WeekRow
   };
 }
 
-export function projectDetailJson(ctx: ServiceContext, project: ProjectRow, admin = false): Record<string, unknown> {
+export function projectDetailJson(
+  ctx: ServiceContext,
+  project: ProjectRow,
+  admin = false,
+): Record<string, unknown> {
   const today = ctx.clock.today();
   return {
     project_id: project.id,
@@ -206,12 +246,18 @@ export function projectSummaryJson(ctx: ServiceContext, project: ProjectRow): Re
   const week = currentWeek(ctx, project);
   return {
     project_id: project.id,
-    ...present({ current_type_name: week?.template_name, status: project.status, current_week: project.current_week }),
+    ...present({
+      current_type_name: week?.template_name,
+      status: project.status,
+      current_week: project.current_week,
+    }),
   };
 }
 
 export function listPatientProjects(ctx: ServiceContext, patientId: number): ProjectRow[] {
-  return ctx.db.prepare('SELECT * FROM projects WHERE patient_id = ? ORDER BY id').all(patientId) as ProjectRow[];
+  return ctx.db
+    .prepare('SELECT * FROM projects WHERE patient_id = ? ORDER BY id')
+    .all(patientId) as ProjectRow[];
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -235,9 +281,11 @@ function previousDay(day: string): string {
 /** Days in a row with a session, ending today, or yesterday while today has none yet. */
 export function streakDays(ctx: ServiceContext, projectId: number, today: string): number {
   const days = new Set(
-    (ctx.db.prepare('SELECT DISTINCT day FROM daily_logs WHERE project_id = ? AND day <= ?').all(projectId, today) as { day: string }[]).map(
-      (r) => r.day,
-    ),
+    (
+      ctx.db
+        .prepare('SELECT DISTINCT day FROM daily_logs WHERE project_id = ? AND day <= ?')
+        .all(projectId, today) as { day: string }[]
+    ).map((r) => r.day),
   );
   let day = days.has(today) ? today : previousDay(today);
   let streak = 0;
@@ -248,11 +296,23 @@ export function streakDays(ctx: ServiceContext, projectId: number, today: string
   return streak;
 }
 
-export function calendarJson(ctx: ServiceContext, project: ProjectRow, year: number, month: number): { days: string[]; streak_days: number } {
+export function calendarJson(
+  ctx: ServiceContext,
+  project: ProjectRow,
+  year: number,
+  month: number,
+): { days: string[]; streak_days: number } {
   const first = `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}-01`;
-  const next = month === 12 ? `${String(year + 1).padStart(4, '0')}-01-01` : `${String(year).padStart(4, '0')}-${String(month + 1).padStart(2, '0')}-01`;
+  const next =
+    month === 12
+      ? `${String(year + 1).padStart(4, '0')}-01-01`
+      : `${String(year).padStart(4, '0')}-${String(month + 1).padStart(2, '0')}-01`;
   const days = (
-    ctx.db.prepare('SELECT DISTINCT day FROM daily_logs WHERE project_id = ? AND day >= ? AND day < ? ORDER BY day').all(project.id, first, next) as {
+    ctx.db
+      .prepare(
+        'SELECT DISTINCT day FROM daily_logs WHERE project_id = ? AND day >= ? AND day < ? ORDER BY day',
+      )
+      .all(project.id, first, next) as {
       day: string;
     }[]
   ).map((r) => r.day);
@@ -262,14 +322,22 @@ export function calendarJson(ctx: ServiceContext, project: ProjectRow, year: num
 // ---------------------------------------------------------------------------------------------
 // Changes made by the patient
 
-export function createProject(ctx: ServiceContext, patientId: number, intake: Record<string, unknown>): number {
+export function createProject(
+  ctx: ServiceContext,
+  patientId: number,
+  intake: Record<string, unknown>,
+): number {
   const now = ctx.clock.now().toISOString();
   return ctx.db.transaction(() => {
     const result = ctx.db
-      .prepare("INSERT INTO projects (patient_id, intake_json, status, current_week, created_at) VALUES (?, ?, 'awaiting_prescription', 0, ?)")
+      .prepare(
+        "INSERT INTO projects (patient_id, intake_json, status, current_week, created_at) VALUES (?, ?, 'awaiting_prescription', 0, ?)",
+      )
       .run(patientId, JSON.stringify(intake), now);
     const id = Number(result.lastInsertRowid);
-    ctx.db.prepare("INSERT INTO project_weeks (project_id, week, status, started_at) VALUES (?, 0, 'pending', ?)").run(id, now);
+    ctx.db
+      .prepare("INSERT INTO project_weeks (project_id, week, status, started_at) VALUES (?, 0, 'pending', ?)")
+      .run(id, now);
     return id;
   })();
 }
@@ -288,7 +356,8 @@ export function logSession(ctx: ServiceContext, project: ProjectRow): void {
   ctx.db.transaction(() => {
     if (loggedOn(ctx, project.id, today)) throw badRequest('今天已经打过卡了，明天再来');
     const week = currentWeek(ctx, project);
-    if (project.status !== 'train' || !week || week.status !== 'train') throw badRequest('当前不在训练阶段，不能打卡');
+    if (project.status !== 'train' || !week || week.status !== 'train')
+      throw badRequest('当前不在训练阶段，不能打卡');
     ctx.db
       .prepare('INSERT INTO daily_logs (project_id, week_id, day, logged_at) VALUES (?, ?, ?, ?)')
       .run(project.id, week.id, today, ctx.clock.now().toISOString());
@@ -302,7 +371,8 @@ export function logSession(ctx: ServiceContext, project: ProjectRow): void {
 
 /** The week whose assessment or feedback is due now, or 400 "not in upload phase". */
 function requireUploadWeek(ctx: ServiceContext, project: ProjectRow, week: number): WeekRow {
-  const row = project.status === 'upload' && project.current_week === week ? getWeek(ctx, project.id, week) : undefined;
+  const row =
+    project.status === 'upload' && project.current_week === week ? getWeek(ctx, project.id, week) : undefined;
   if (!row || row.status !== 'upload') throw badRequest(NOT_IN_UPLOAD_PHASE);
   return row;
 }
@@ -313,7 +383,12 @@ export function assessmentPrefix(projectId: number, week: number, exerciseId: nu
 }
 
 /** The tasks for which upload addresses may be issued: all of the week's, or the asked ones. */
-export function uploadTasks(ctx: ServiceContext, project: ProjectRow, week: number, exerciseIds: number[] | null): { id: number }[] {
+export function uploadTasks(
+  ctx: ServiceContext,
+  project: ProjectRow,
+  week: number,
+  exerciseIds: number[] | null,
+): { id: number }[] {
   const row = requireUploadWeek(ctx, project, week);
   const tasks = tasksOf(ctx, row.id);
   if (exerciseIds === null) return tasks;
@@ -331,7 +406,12 @@ export interface Submission {
   video_url?: string | null;
 }
 
-export function submitAssessment(ctx: ServiceContext, project: ProjectRow, week: number, submissions: Submission[]): void {
+export function submitAssessment(
+  ctx: ServiceContext,
+  project: ProjectRow,
+  week: number,
+  submissions: Submission[],
+): void {
   ctx.db.transaction(() => {
     const row = requireUploadWeek(ctx, project, week);
     const tasks = new Map(tasksOf(ctx, row.id).map((t) => [t.id, t]));
@@ -345,11 +425,14 @@ export function submitAssessment(ctx: ServiceContext, project: ProjectRow, week:
       if (key !== null) {
         // The video must be an upload made for this very task of this project and week.
         const prefix = `${assessmentPrefix(project.id, week, s.exercise_id)}/`;
-        if (!key.startsWith(prefix) || !objectExists(ctx, key)) throw badRequest(`「${tasks.get(s.exercise_id)!.name}」的评估视频未上传`);
+        if (!key.startsWith(prefix) || !objectExists(ctx, key))
+          throw badRequest(`「${tasks.get(s.exercise_id)!.name}」的评估视频未上传`);
       }
     }
     const now = ctx.clock.now().toISOString();
-    const update = ctx.db.prepare('UPDATE assessment_exercises SET answer = ?, video_key = ?, answered_at = ? WHERE id = ?');
+    const update = ctx.db.prepare(
+      'UPDATE assessment_exercises SET answer = ?, video_key = ?, answered_at = ? WHERE id = ?',
+    );
     for (const s of submissions) update.run(s.answer ? 1 : 0, s.video_url ?? null, now, s.exercise_id);
 
     const allAnswered = tasksOf(ctx, row.id).every((t) => t.answer !== null);
@@ -384,26 +467,38 @@ export function submitWeeklyFeedback(
     for (const a of answers) {
       const q = questions.get(a.question_id);
       if (!q) throw badRequest(`没有这个问题: ${a.question_id}`);
-      if (stored.some((s) => s.question_id === a.question_id)) throw badRequest(`问题重复回答: ${a.question_id}`);
+      if (stored.some((s) => s.question_id === a.question_id))
+        throw badRequest(`问题重复回答: ${a.question_id}`);
       let value = a.answer;
       if (q.type === 'scale') {
-        if (typeof value !== 'number' || !q.options.some((o) => o.value === value)) throw badRequest(`「${q.prompt}」的回答无效`);
+        if (typeof value !== 'number' || !q.options.some((o) => o.value === value))
+          throw badRequest(`「${q.prompt}」的回答无效`);
       } else {
-        if (typeof value !== 'string' || value.trim() === '' || value.length > FEEDBACK_TEXT_MAX) throw badRequest(`「${q.prompt}」的回答无效`);
+        if (typeof value !== 'string' || value.trim() === '' || value.length > FEEDBACK_TEXT_MAX)
+          throw badRequest(`「${q.prompt}」的回答无效`);
         value = value.trim();
       }
       stored.push({ question_id: q.question_id, type: q.type, prompt: q.prompt, answer: value });
     }
     for (const q of FEEDBACK_QUESTIONS) {
-      if (q.required && !stored.some((s) => s.question_id === q.question_id)) throw badRequest(`请回答「${q.prompt}」`);
+      if (q.required && !stored.some((s) => s.question_id === q.question_id))
+        throw badRequest(`请回答「${q.prompt}」`);
     }
 
     ctx.db.prepare('DELETE FROM feedback_answers WHERE week_id = ?').run(row.id);
-    const insert = ctx.db.prepare('INSERT INTO feedback_answers (week_id, question_id, type, prompt, answer_json) VALUES (?, ?, ?, ?, ?)');
+    const insert = ctx.db.prepare(
+      'INSERT INTO feedback_answers (week_id, question_id, type, prompt, answer_json) VALUES (?, ?, ?, ?, ?)',
+    );
     for (const s of stored) insert.run(row.id, s.question_id, s.type, s.prompt, JSON.stringify(s.answer));
     ctx.db
-      .prepare("UPDATE project_weeks SET status = 'review', feedback_submitted_at = ?, can_bear_weight_now = ? WHERE id = ?")
-      .run(ctx.clock.now().toISOString(), canBearWeightNow === undefined ? null : canBearWeightNow ? 1 : 0, row.id);
+      .prepare(
+        "UPDATE project_weeks SET status = 'review', feedback_submitted_at = ?, can_bear_weight_now = ? WHERE id = ?",
+      )
+      .run(
+        ctx.clock.now().toISOString(),
+        canBearWeightNow === undefined ? null : canBearWeightNow ? 1 : 0,
+        row.id,
+      );
     setProjectStatus(ctx, project.id, 'review');
   })();
 }
@@ -427,7 +522,11 @@ function copyTemplateContent(ctx: ServiceContext, templateId: number, weekId: nu
 }
 
 /** Builds the next week of the project from a template and starts its training. */
-export function claimWeek(ctx: ServiceContext, project: ProjectRow, templateId: number): Record<string, unknown> {
+export function claimWeek(
+  ctx: ServiceContext,
+  project: ProjectRow,
+  templateId: number,
+): Record<string, unknown> {
   const template = ctx.db
     .prepare('SELECT id, name, sessions_per_week, plan_weeks, doctor_note FROM plan_templates WHERE id = ?')
     .get(templateId) as TemplateRow | undefined;
@@ -456,7 +555,15 @@ export function claimWeek(ctx: ServiceContext, project: ProjectRow, templateId: 
             `INSERT INTO project_weeks (project_id, week, status, template_id, template_name, sessions_per_week, doctor_note, started_at)
              VALUES (?, ?, 'train', ?, ?, ?, ?, ?)`,
           )
-          .run(project.id, next, template.id, template.name, template.sessions_per_week, template.doctor_note, now).lastInsertRowid,
+          .run(
+            project.id,
+            next,
+            template.id,
+            template.name,
+            template.sessions_per_week,
+            template.doctor_note,
+            now,
+          ).lastInsertRowid,
       );
     }
     copyTemplateContent(ctx, template.id, id);
@@ -464,11 +571,16 @@ export function claimWeek(ctx: ServiceContext, project: ProjectRow, templateId: 
       `INSERT INTO project_weeks (project_id, week, status, template_id, template_name, sessions_per_week)
        VALUES (?, ?, 'locked', ?, ?, ?) ON CONFLICT(project_id, week) DO NOTHING`,
     );
-    for (let w = next + 1; w <= planWeeks; w++) placeholder.run(project.id, w, template.id, template.name, template.sessions_per_week);
+    for (let w = next + 1; w <= planWeeks; w++)
+      placeholder.run(project.id, w, template.id, template.name, template.sessions_per_week);
     ctx.db
-      .prepare("UPDATE project_weeks SET template_id = ?, template_name = ?, sessions_per_week = ? WHERE project_id = ? AND status = 'locked'")
+      .prepare(
+        "UPDATE project_weeks SET template_id = ?, template_name = ?, sessions_per_week = ? WHERE project_id = ? AND status = 'locked'",
+      )
       .run(template.id, template.name, template.sessions_per_week, project.id);
-    ctx.db.prepare("UPDATE projects SET current_week = ?, status = 'train', plan_weeks = ? WHERE id = ?").run(next, planWeeks, project.id);
+    ctx.db
+      .prepare("UPDATE projects SET current_week = ?, status = 'train', plan_weeks = ? WHERE id = ?")
+      .run(next, planWeeks, project.id);
     return id;
   })();
   const updated = getProject(ctx, project.id)!;
@@ -486,28 +598,38 @@ export interface BaselineTask {
 }
 
 function requireVideo(ctx: ServiceContext, videoId: number): { name: string } {
-  const video = ctx.db.prepare('SELECT name FROM videos WHERE id = ?').get(videoId) as { name: string } | undefined;
+  const video = ctx.db.prepare('SELECT name FROM videos WHERE id = ?').get(videoId) as
+    { name: string } | undefined;
   if (!video) throw badRequest(`视频不存在: ${videoId}`);
   return video;
 }
 
 /** Asks for the baseline assessment: week 0 becomes "upload". */
-export function setBaselineTasks(ctx: ServiceContext, project: ProjectRow, tasks: BaselineTask[], doctorNote: string | null | undefined): void {
+export function setBaselineTasks(
+  ctx: ServiceContext,
+  project: ProjectRow,
+  tasks: BaselineTask[],
+  doctorNote: string | null | undefined,
+): void {
   ctx.db.transaction(() => {
     const week0 = getWeek(ctx, project.id, 0);
     const open =
       week0 &&
       project.current_week === 0 &&
-      (project.status === 'awaiting_prescription' || (project.status === 'upload' && tasksOf(ctx, week0.id).every((t) => t.answer === null)));
+      (project.status === 'awaiting_prescription' ||
+        (project.status === 'upload' && tasksOf(ctx, week0.id).every((t) => t.answer === null)));
     if (!open || !week0) throw new HttpError(409, '初始评估已开始，不能再设置评估动作');
     ctx.db.prepare('DELETE FROM assessment_exercises WHERE week_id = ?').run(week0.id);
-    const insert = ctx.db.prepare('INSERT INTO assessment_exercises (week_id, position, video_id, name, question) VALUES (?, ?, ?, ?, ?)');
+    const insert = ctx.db.prepare(
+      'INSERT INTO assessment_exercises (week_id, position, video_id, name, question) VALUES (?, ?, ?, ?, ?)',
+    );
     tasks.forEach((t, i) => {
       const video = requireVideo(ctx, t.video_id);
       insert.run(week0.id, i, t.video_id, t.name?.trim() || video.name, t.question?.trim() || null);
     });
     setWeekStatus(ctx, week0.id, 'upload');
-    if (doctorNote !== undefined) ctx.db.prepare('UPDATE project_weeks SET doctor_note = ? WHERE id = ?').run(doctorNote, week0.id);
+    if (doctorNote !== undefined)
+      ctx.db.prepare('UPDATE project_weeks SET doctor_note = ? WHERE id = ?').run(doctorNote, week0.id);
     setProjectStatus(ctx, project.id, 'upload');
   })();
 }
@@ -524,13 +646,23 @@ export function passReview(ctx: ServiceContext, project: ProjectRow, feedback: s
   })();
 }
 
-export function setWeekNote(ctx: ServiceContext, project: ProjectRow, week: number, note: string | null): void {
+export function setWeekNote(
+  ctx: ServiceContext,
+  project: ProjectRow,
+  week: number,
+  note: string | null,
+): void {
   const row = getWeek(ctx, project.id, week);
   if (!row) throw notFound('这一周不存在');
   ctx.db.prepare('UPDATE project_weeks SET doctor_note = ? WHERE id = ?').run(note, row.id);
 }
 
-export function setWeightBearing(ctx: ServiceContext, project: ProjectRow, canBearWeight: boolean, note: string | null | undefined): void {
+export function setWeightBearing(
+  ctx: ServiceContext,
+  project: ProjectRow,
+  canBearWeight: boolean,
+  note: string | null | undefined,
+): void {
   ctx.db
     .prepare('UPDATE projects SET can_bear_weight = ?, can_bear_weight_note = ? WHERE id = ?')
     .run(canBearWeight ? 1 : 0, note === undefined ? project.can_bear_weight_note : note, project.id);
@@ -538,5 +670,7 @@ export function setWeightBearing(ctx: ServiceContext, project: ProjectRow, canBe
 
 export function finishProject(ctx: ServiceContext, project: ProjectRow): void {
   if (project.status === 'done') return;
-  ctx.db.prepare("UPDATE projects SET status = 'done', finished_at = ? WHERE id = ?").run(ctx.clock.now().toISOString(), project.id);
+  ctx.db
+    .prepare("UPDATE projects SET status = 'done', finished_at = ? WHERE id = ?")
+    .run(ctx.clock.now().toISOString(), project.id);
 }

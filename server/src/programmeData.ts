@@ -44,7 +44,10 @@ export const TEMPLATES: TemplateSeed[] = [
     continuationNote: '6周结束后，运动康复师会根据最后一次评估，安排继续巩固或进入力量进阶套餐。',
     doctorNote: '每个动作做3组，每组10到15次；训练中疼痛不超过3分（0到10分）。训练后如有肿胀，可冰敷15分钟。',
     steps: [
-      { title: '第1–2周 · 消肿与活动度', description: '以踝泵运动和毛巾抓取为主，减轻肿胀，找回脚踝的正常活动范围。' },
+      {
+        title: '第1–2周 · 消肿与活动度',
+        description: '以踝泵运动和毛巾抓取为主，减轻肿胀，找回脚踝的正常活动范围。',
+      },
       { title: '第3–4周 · 力量重建', description: '加入提踵练习，锻炼小腿和踝周肌肉，让脚踝重新能发力。' },
       { title: '第5–6周 · 平衡与控制', description: '单腿站立逐步延长时间，为回到日常活动和运动做准备。' },
     ],
@@ -123,8 +126,20 @@ export const FEEDBACK_QUESTIONS: FeedbackQuestion[] = [
       { value: 4, label: '更不舒服了' },
     ],
   },
-  { question_id: 2, type: 'text', prompt: '训练中哪个动作让你不舒服？在什么位置？', required: false, options: [] },
-  { question_id: 3, type: 'text', prompt: '和上周相比，疼痛、肿胀或走路有什么变化？', required: true, options: [] },
+  {
+    question_id: 2,
+    type: 'text',
+    prompt: '训练中哪个动作让你不舒服？在什么位置？',
+    required: false,
+    options: [],
+  },
+  {
+    question_id: 3,
+    type: 'text',
+    prompt: '和上周相比，疼痛、肿胀或走路有什么变化？',
+    required: true,
+    options: [],
+  },
   { question_id: 4, type: 'text', prompt: '对下周的训练有什么想法或希望？', required: false, options: [] },
 ];
 
@@ -132,7 +147,9 @@ export const FEEDBACK_QUESTIONS: FeedbackQuestion[] = [
 export function seedProgrammeReference(ctx: ServiceContext): void {
   const { db } = ctx;
   db.transaction(() => {
-    const insertVideo = db.prepare('INSERT INTO videos (id, name, asset, version) VALUES (?, ?, ?, 1) ON CONFLICT(id) DO NOTHING');
+    const insertVideo = db.prepare(
+      'INSERT INTO videos (id, name, asset, version) VALUES (?, ?, ?, 1) ON CONFLICT(id) DO NOTHING',
+    );
     for (const v of VIDEOS) insertVideo.run(v.id, v.name, v.asset);
 
     const upsertTemplate = db.prepare(
@@ -171,9 +188,18 @@ export function seedProgrammeReference(ctx: ServiceContext): void {
       t.steps.forEach((s, i) => upsertStep.run(id, i, s.title, s.description));
       t.exercises.forEach((videoId, i) => upsertExercise.run(id, i, videoId));
       t.assessments.forEach((a, i) => upsertAssessment.run(id, i, a.videoId, a.name, a.question ?? null));
-      db.prepare('DELETE FROM template_steps WHERE template_id = ? AND position >= ?').run(id, t.steps.length);
-      db.prepare('DELETE FROM template_exercises WHERE template_id = ? AND position >= ?').run(id, t.exercises.length);
-      db.prepare('DELETE FROM template_assessments WHERE template_id = ? AND position >= ?').run(id, t.assessments.length);
+      db.prepare('DELETE FROM template_steps WHERE template_id = ? AND position >= ?').run(
+        id,
+        t.steps.length,
+      );
+      db.prepare('DELETE FROM template_exercises WHERE template_id = ? AND position >= ?').run(
+        id,
+        t.exercises.length,
+      );
+      db.prepare('DELETE FROM template_assessments WHERE template_id = ? AND position >= ?').run(
+        id,
+        t.assessments.length,
+      );
     });
   })();
 }

@@ -1,5 +1,14 @@
 import type { ServiceContext } from './context';
-import { claimWeek, createProject, getProject, getWeek, passReview, setBaselineTasks, setWeekNote, type ProjectRow } from './programme';
+import {
+  claimWeek,
+  createProject,
+  getProject,
+  getWeek,
+  passReview,
+  setBaselineTasks,
+  setWeekNote,
+  type ProjectRow,
+} from './programme';
 import type { SeedOptions } from './seed';
 import { createPatient } from './routes/patients';
 
@@ -41,24 +50,32 @@ function atNine(day: string): string {
 }
 
 function logOn(ctx: ServiceContext, project: ProjectRow, weekId: number, day: string): void {
-  ctx.db.prepare('INSERT INTO daily_logs (project_id, week_id, day, logged_at) VALUES (?, ?, ?, ?)').run(project.id, weekId, day, atNine(day));
+  ctx.db
+    .prepare('INSERT INTO daily_logs (project_id, week_id, day, logged_at) VALUES (?, ?, ?, ?)')
+    .run(project.id, weekId, day, atNine(day));
 }
 
 function answerAll(ctx: ServiceContext, weekId: number, day: string): void {
-  ctx.db.prepare('UPDATE assessment_exercises SET answer = 1, answered_at = ? WHERE week_id = ?').run(atNine(day), weekId);
+  ctx.db
+    .prepare('UPDATE assessment_exercises SET answer = 1, answered_at = ? WHERE week_id = ?')
+    .run(atNine(day), weekId);
 }
 
 export function seedDemoProgramme(ctx: ServiceContext, options: SeedOptions): void {
   if (!options.demo) return;
   if (ctx.db.prepare('SELECT 1 FROM patients WHERE phone = ?').get(DEMO_PHONE)) return;
   const today = ctx.clock.today();
-  const template = ctx.db.prepare("SELECT id FROM plan_templates WHERE code = 'stable-foundation'").get() as { id: number };
+  const template = ctx.db.prepare("SELECT id FROM plan_templates WHERE code = 'stable-foundation'").get() as {
+    id: number;
+  };
   const reload = (id: number) => getProject(ctx, id)!;
 
   ctx.db.transaction(() => {
     const patientId = createPatient(ctx, { name: '王芳', gender: 'female', age: 34, phone: DEMO_PHONE });
     const projectId = createProject(ctx, patientId, DEMO_INTAKE);
-    ctx.db.prepare('UPDATE projects SET created_at = ? WHERE id = ?').run(atNine(daysBefore(today, 14)), projectId);
+    ctx.db
+      .prepare('UPDATE projects SET created_at = ? WHERE id = ?')
+      .run(atNine(daysBefore(today, 14)), projectId);
 
     // Week 0: the baseline, filmed and passed.
     setBaselineTasks(
@@ -72,30 +89,59 @@ export function seedDemoProgramme(ctx: ServiceContext, options: SeedOptions): vo
     );
     const week0 = getWeek(ctx, projectId, 0)!;
     answerAll(ctx, week0.id, daysBefore(today, 12));
-    ctx.db.prepare("UPDATE project_weeks SET status = 'review', assessment_submitted_at = ? WHERE id = ?").run(atNine(daysBefore(today, 12)), week0.id);
+    ctx.db
+      .prepare("UPDATE project_weeks SET status = 'review', assessment_submitted_at = ? WHERE id = ?")
+      .run(atNine(daysBefore(today, 12)), week0.id);
     ctx.db.prepare("UPDATE projects SET status = 'review' WHERE id = ?").run(projectId);
-    passReview(ctx, reload(projectId), '王芳你好，初始评估显示外侧韧带有轻度损伤，单腿站立稍有晃动。第1周以消肿和活动度为主，训练时疼痛不要超过3分。');
+    passReview(
+      ctx,
+      reload(projectId),
+      '王芳你好，初始评估显示外侧韧带有轻度损伤，单腿站立稍有晃动。第1周以消肿和活动度为主，训练时疼痛不要超过3分。',
+    );
 
     // Week 1: five sessions, assessment and feedback submitted, passed with feedback.
     claimWeek(ctx, reload(projectId), template.id);
     const week1 = getWeek(ctx, projectId, 1)!;
-    ctx.db.prepare('UPDATE project_weeks SET started_at = ? WHERE id = ?').run(atNine(daysBefore(today, 10)), week1.id);
+    ctx.db
+      .prepare('UPDATE project_weeks SET started_at = ? WHERE id = ?')
+      .run(atNine(daysBefore(today, 10)), week1.id);
     for (let n = 9; n >= 5; n--) logOn(ctx, reload(projectId), week1.id, daysBefore(today, n));
     answerAll(ctx, week1.id, daysBefore(today, 5));
-    const insertAnswer = ctx.db.prepare('INSERT INTO feedback_answers (week_id, question_id, type, prompt, answer_json) VALUES (?, ?, ?, ?, ?)');
+    const insertAnswer = ctx.db.prepare(
+      'INSERT INTO feedback_answers (week_id, question_id, type, prompt, answer_json) VALUES (?, ?, ?, ?, ?)',
+    );
     insertAnswer.run(week1.id, 1, 'scale', '这周训练后，脚踝整体感觉怎么样？', JSON.stringify(2));
-    insertAnswer.run(week1.id, 3, 'text', '和上周相比，疼痛、肿胀或走路有什么变化？', JSON.stringify('肿胀消了不少，走路基本不疼，下楼梯时外侧还有点酸。'));
+    insertAnswer.run(
+      week1.id,
+      3,
+      'text',
+      '和上周相比，疼痛、肿胀或走路有什么变化？',
+      JSON.stringify('肿胀消了不少，走路基本不疼，下楼梯时外侧还有点酸。'),
+    );
     ctx.db
-      .prepare("UPDATE project_weeks SET status = 'review', assessment_submitted_at = ?, feedback_submitted_at = ?, can_bear_weight_now = 1 WHERE id = ?")
+      .prepare(
+        "UPDATE project_weeks SET status = 'review', assessment_submitted_at = ?, feedback_submitted_at = ?, can_bear_weight_now = 1 WHERE id = ?",
+      )
       .run(atNine(daysBefore(today, 5)), atNine(daysBefore(today, 5)), week1.id);
     ctx.db.prepare("UPDATE projects SET status = 'review' WHERE id = ?").run(projectId);
-    passReview(ctx, reload(projectId), '第1周完成得很好！肿胀明显减轻，踝泵和毛巾抓取动作标准。第2周继续巩固，提踵时注意脚跟慢慢落下。');
+    passReview(
+      ctx,
+      reload(projectId),
+      '第1周完成得很好！肿胀明显减轻，踝泵和毛巾抓取动作标准。第2周继续巩固，提踵时注意脚跟慢慢落下。',
+    );
 
     // Week 2: in training, two sessions so far, today still open.
     claimWeek(ctx, reload(projectId), template.id);
     const week2 = getWeek(ctx, projectId, 2)!;
-    ctx.db.prepare('UPDATE project_weeks SET started_at = ? WHERE id = ?').run(atNine(daysBefore(today, 3)), week2.id);
-    setWeekNote(ctx, reload(projectId), 2, '本周每个动作3组，每组15次。提踵时脚跟慢慢落下，数3秒；训练后如有肿胀可冰敷15分钟。');
+    ctx.db
+      .prepare('UPDATE project_weeks SET started_at = ? WHERE id = ?')
+      .run(atNine(daysBefore(today, 3)), week2.id);
+    setWeekNote(
+      ctx,
+      reload(projectId),
+      2,
+      '本周每个动作3组，每组15次。提踵时脚跟慢慢落下，数3秒；训练后如有肿胀可冰敷15分钟。',
+    );
     logOn(ctx, reload(projectId), week2.id, daysBefore(today, 2));
     logOn(ctx, reload(projectId), week2.id, daysBefore(today, 1));
   })();

@@ -82,7 +82,12 @@ function fields(): IntakeField[] {
       label: '是怎么受伤的？',
       note: '例如打球落地踩到别人的脚，算作运动中受伤',
       required: true,
-      options: [choice('sport', '运动中'), choice('walking', '走路/上下楼'), choice('fall', '摔倒'), choice('other', '其他')],
+      options: [
+        choice('sport', '运动中'),
+        choice('walking', '走路/上下楼'),
+        choice('fall', '摔倒'),
+        choice('other', '其他'),
+      ],
     },
     {
       field_key: 'injury_direction',
@@ -150,7 +155,12 @@ function fields(): IntakeField[] {
       type: 'single_choice',
       label: '现在能正常走路吗？',
       required: true,
-      options: [choice('normal', '正常走'), choice('painful', '走会疼'), choice('crutches', '需拄拐'), choice('unable', '不能下地')],
+      options: [
+        choice('normal', '正常走'),
+        choice('painful', '走会疼'),
+        choice('crutches', '需拄拐'),
+        choice('unable', '不能下地'),
+      ],
     },
     {
       field_key: 'instability',
@@ -167,7 +177,12 @@ function fields(): IntakeField[] {
       label: '受伤后做过哪些处理？',
       note: '选最主要的一项',
       required: true,
-      options: [choice('none', '没处理'), choice('rest_ice', '休息冰敷'), choice('clinic', '看过医生'), choice('surgery', '做过手术')],
+      options: [
+        choice('none', '没处理'),
+        choice('rest_ice', '休息冰敷'),
+        choice('clinic', '看过医生'),
+        choice('surgery', '做过手术'),
+      ],
     },
     {
       field_key: 'imaging',
@@ -205,7 +220,8 @@ export function intakeSchema(): { steps: string[]; fields: IntakeField[] } {
  * stored. Unknown keys are refused so that nothing the patient wrote is silently dropped.
  */
 export function validateIntake(answers: unknown): Record<string, unknown> {
-  if (typeof answers !== 'object' || answers === null || Array.isArray(answers)) throw badRequest('问卷内容无效');
+  if (typeof answers !== 'object' || answers === null || Array.isArray(answers))
+    throw badRequest('问卷内容无效');
   const given = answers as Record<string, unknown>;
   const known = fields();
   const byKey = new Map(known.map((f) => [f.field_key, f]));
@@ -226,14 +242,16 @@ export function validateIntake(answers: unknown): Record<string, unknown> {
         break;
       case 'number':
         if (typeof value !== 'number' || !Number.isInteger(value)) throw invalid();
-        if ((field.min !== undefined && value < field.min) || (field.max !== undefined && value > field.max)) throw invalid();
+        if ((field.min !== undefined && value < field.min) || (field.max !== undefined && value > field.max))
+          throw invalid();
         break;
       case 'textarea':
         if (typeof value !== 'string' || value.trim() === '' || value.length > TEXT_MAX) throw invalid();
         break;
       case 'body_map': {
         const values = new Set((field.options ?? []).map((o) => String(o.value)));
-        if (!Array.isArray(value) || value.length > values.size || new Set(value).size !== value.length) throw invalid();
+        if (!Array.isArray(value) || value.length > values.size || new Set(value).size !== value.length)
+          throw invalid();
         if (!value.every((v) => typeof v === 'string' && values.has(v))) throw invalid();
         if (field.required && value.length === 0) throw badRequest(`请填写「${field.label}」`);
         break;

@@ -23,7 +23,13 @@ const text = (max: number) => z.string().trim().min(1).max(max);
 
 const baselineSchema = z.object({
   tasks: z
-    .array(z.object({ video_id: z.number().int().positive(), name: z.string().max(40).nullish(), question: z.string().max(200).nullish() }))
+    .array(
+      z.object({
+        video_id: z.number().int().positive(),
+        name: z.string().max(40).nullish(),
+        question: z.string().max(200).nullish(),
+      }),
+    )
     .min(1)
     .max(10),
   doctor_note: z.string().max(2000).nullish(),
@@ -35,7 +41,8 @@ const weightSchema = z.object({ can_bear_weight: z.boolean(), note: z.string().m
 type Params = { id: string; week?: string };
 
 function adminProjectJson(ctx: ServiceContext, project: ProjectRow): Record<string, unknown> {
-  const patient = ctx.db.prepare('SELECT name FROM patients WHERE id = ?').get(project.patient_id) as { name: string | null } | undefined;
+  const patient = ctx.db.prepare('SELECT name FROM patients WHERE id = ?').get(project.patient_id) as
+    { name: string | null } | undefined;
   return {
     ...projectSummaryJson(ctx, project),
     patient_id: project.patient_id,
@@ -63,7 +70,9 @@ export function registerProgrammeAdmin(app: FastifyInstance, ctx: ServiceContext
     if (query.patient_id !== undefined) {
       const patientId = parseId(query.patient_id);
       if (patientId === null) throw badRequest('invalid patient_id');
-      rows = ctx.db.prepare('SELECT * FROM projects WHERE patient_id = ? ORDER BY id').all(patientId) as ProjectRow[];
+      rows = ctx.db
+        .prepare('SELECT * FROM projects WHERE patient_id = ? ORDER BY id')
+        .all(patientId) as ProjectRow[];
     } else {
       rows = ctx.db.prepare('SELECT * FROM projects ORDER BY id').all() as ProjectRow[];
     }
@@ -105,7 +114,12 @@ export function registerProgrammeAdmin(app: FastifyInstance, ctx: ServiceContext
     requireAdmin(ctx, request);
     const project = requireProject(ctx, (request.params as Params).id);
     const body = parseBody(weightSchema, request.body);
-    setWeightBearing(ctx, project, body.can_bear_weight, body.note === undefined ? undefined : body.note?.trim() || null);
+    setWeightBearing(
+      ctx,
+      project,
+      body.can_bear_weight,
+      body.note === undefined ? undefined : body.note?.trim() || null,
+    );
     return adminDetail(ctx, project.id);
   });
 

@@ -86,7 +86,12 @@ export function registerProjects(app: FastifyInstance, ctx: ServiceContext): voi
     const patientId = requirePatient(ctx.db, request);
     const project = requireOwnProject(ctx, patientId, (request.params as Params).id);
     const query = request.query as Record<string, unknown>;
-    return calendarJson(ctx, project, queryInt(query.year, 'year', 1970, 9999), queryInt(query.month, 'month', 1, 12));
+    return calendarJson(
+      ctx,
+      project,
+      queryInt(query.year, 'year', 1970, 9999),
+      queryInt(query.month, 'month', 1, 12),
+    );
   });
 
   app.post('/projects/:id/sessions', async (request, reply) => {
@@ -103,7 +108,8 @@ export function registerProjects(app: FastifyInstance, ctx: ServiceContext): voi
     const week = queryInt(query.week, 'week', 0, 9999);
     let ids: number[] | null = null;
     if (query.exercise_ids !== undefined) {
-      if (typeof query.exercise_ids !== 'string' || !/^[0-9]{1,12}(,[0-9]{1,12})*$/.test(query.exercise_ids)) throw badRequest('invalid exercise_ids');
+      if (typeof query.exercise_ids !== 'string' || !/^[0-9]{1,12}(,[0-9]{1,12})*$/.test(query.exercise_ids))
+        throw badRequest('invalid exercise_ids');
       ids = [...new Set(query.exercise_ids.split(',').map(Number))];
       if (ids.length > MAX_UPLOADS_PER_REQUEST) throw badRequest('invalid exercise_ids');
     }

@@ -16,9 +16,13 @@ interface TemplateRow {
 /** The plan templates, in their display order, as the template cards read them. */
 export function templatesJson(ctx: ServiceContext): Record<string, unknown>[] {
   const rows = ctx.db
-    .prepare('SELECT id, name, sessions_per_week, badge, description, continuation_note FROM plan_templates ORDER BY position, id')
+    .prepare(
+      'SELECT id, name, sessions_per_week, badge, description, continuation_note FROM plan_templates ORDER BY position, id',
+    )
     .all() as TemplateRow[];
-  const steps = ctx.db.prepare('SELECT title, description FROM template_steps WHERE template_id = ? ORDER BY position');
+  const steps = ctx.db.prepare(
+    'SELECT title, description FROM template_steps WHERE template_id = ? ORDER BY position',
+  );
   return rows.map((t) => ({
     template_id: t.id,
     name: t.name,

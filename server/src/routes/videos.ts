@@ -48,12 +48,19 @@ function faultsOf(ctx: ServiceContext): DownloadFaults {
 }
 
 function faultsJson(f: DownloadFaults) {
-  return { fail_first: f.failFirst, no_content_length: f.noContentLength, bytes_per_second: f.bytesPerSecond };
+  return {
+    fail_first: f.failFirst,
+    no_content_length: f.noContentLength,
+    bytes_per_second: f.bytesPerSecond,
+  };
 }
 
 function getVideo(ctx: ServiceContext, rawId: unknown): VideoRow {
   const id = parseId(rawId);
-  const row = id === null ? undefined : (ctx.db.prepare('SELECT * FROM videos WHERE id = ?').get(id) as VideoRow | undefined);
+  const row =
+    id === null
+      ? undefined
+      : (ctx.db.prepare('SELECT * FROM videos WHERE id = ?').get(id) as VideoRow | undefined);
   if (!row) throw notFound('视频不存在');
   return row;
 }
@@ -86,7 +93,12 @@ export function registerVideos(app: FastifyInstance, ctx: ServiceContext): void 
     const video = getVideo(ctx, (request.params as { id: string }).id);
     const version = versionText(video.version);
     const expires = Math.floor(ctx.clock.nowMs() / 1000) + DOWNLOAD_TTL_SECONDS;
-    const sig = sign(ctx.settings.signingKey, { method: 'GET', key: fileKey(video.id, version), expires, contentType: 'video/mp4' });
+    const sig = sign(ctx.settings.signingKey, {
+      method: 'GET',
+      key: fileKey(video.id, version),
+      expires,
+      contentType: 'video/mp4',
+    });
     const query = new URLSearchParams({ expires: String(expires), sig });
     return {
       video_id: video.id,
@@ -101,7 +113,8 @@ export function registerVideos(app: FastifyInstance, ctx: ServiceContext): void 
     const query = request.query as Record<string, unknown>;
     const match = /^v([0-9]{1,7}(?:\.[0-9]{1,12})?)\.mp4$/.exec(params.file);
     const id = parseId(params.id);
-    const expires = typeof query.expires === 'string' && /^[0-9]{1,12}$/.test(query.expires) ? Number(query.expires) : null;
+    const expires =
+      typeof query.expires === 'string' && /^[0-9]{1,12}$/.test(query.expires) ? Number(query.expires) : null;
     if (!match || id === null || expires === null) throw new HttpError(403, '签名无效');
     const verdict = verifySignature(
       ctx.settings.signingKey,
@@ -149,8 +162,15 @@ export function registerVideos(app: FastifyInstance, ctx: ServiceContext): void 
     const body = parseBody(videoSchema, request.body);
     ctx.db
       .prepare('UPDATE videos SET version = ?, asset = ?, updated_at = ? WHERE id = ?')
-      .run(Math.round(body.version * 1e6) / 1e6, body.asset ?? video.asset, ctx.clock.now().toISOString(), video.id);
-    return ctx.db.prepare('SELECT id, name, asset, version, updated_at FROM videos WHERE id = ?').get(video.id);
+      .run(
+        Math.round(body.version * 1e6) / 1e6,
+        body.asset ?? video.asset,
+        ctx.clock.now().toISOString(),
+        video.id,
+      );
+    return ctx.db
+      .prepare('SELECT id, name, asset, version, updated_at FROM videos WHERE id = ?')
+      .get(video.id);
   });
 
   app.get('/admin/download-faults', async (request) => {
