@@ -1,0 +1,90 @@
+// Moves a patient's project along its road on the stand-in service, as the patient and the therapist
+// would, for screen tests that need a project in a given phase.
+import type { TestService } from '../../server/src/testing';
+
+async function call(service: TestService, token: string, method: string, path: string, body?: unknown) {
+  const res = await fetch(`${service.baseUrl}${path}`, {
+    method,
+    headers: {
+      authorization: `Bearer ${token}`,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}: ${text}`);
+  return text ? JSON.parse(text) : null;
+}
+
+export const asAdmin = (service: TestService, method: string, path: string, body?: unknown) =>
+  call(service, service.adminToken, method, path, body);
+
+export const asPatient = (
+  service: TestService,
+  token: string,
+  method: string,
+  path: string,
+  body?: unknown,
+) => call(service, token, method, path, body);
+
+/** A new patient with a session token. */
+export async function newPatient(
+  service: TestService,
+  name = '测试患者',
+): Promise<{ id: number; token: string }> {
+  const { id } = await asAdmin(service, 'POST', '/admin/patients', { name, gender: 'female', age: 30 });
+  const { access_token: token } = await asAdmin(service, 'POST', `/admin/patients/${id}/token`);
+  return { id, token };
+}
+
+export async function giveConsent(
+  service: TestService,
+  token: string,
+  kind: 'health_questionnaire' | 'assessment_video',
+): Promise<void> {
+  const versions = await call(service, token, 'GET', '/legal/versions');
+  await asPatient(service, token, 'POST', '/consents', {
+    consent_type: kind,
+    document_version: versions[kind].version,
+    app_version: '1.2.0(6)',
+    platform: 'android',
+  });
+}
+
+/** Answers of the stand-in's intake questionnaire that it accepts. */
+export const VALID_INTAKE = {
+  injured_side: 'left',
+  sprain_history: 'first',
+  injury_cause: 'sport',
+  injury_duration_value: 3,
+  injury_duration_unit: 'weeks',
+  pain_points: ['lateral_malleolus'],
+  pain_score: 3,
+  swelling: 0,
+  walking: 'normal',
+  instability: 'never',
+  treatment: 'none',
+  goal: 'daily',
+};
+
+/** A project whose baseline the therapist has passed: no status, a plan must be chosen. */
+export async function projectAwaitingPlan(service: TestService, token: string): Promise<number> {
+  await giveConsent(service, token, 'health_questionnaire');
+  await giveConsent(service, token, 'assessment_video');
+  const { project_id: projectId } = await asPatient(service, token, 'POST', '/projects', {
+    intake: VALID_INTAKE,
+  });
+  const [video] = await asAdmin(service, 'GET', '/admin/videos');
+  await asAdmin(service, 'PUT', `/admin/projects/${projectId}/baseline`, { tasks: [{ video_id: video.id }] });
+  const detail = await asPatient(service, token, 'GET', `/projects/${projectId}`);
+  const week0 = detail.weeks.find((w: { week: number }) => w.week === 0);
+  await asPatient(service, token, 'POST', `/projects/${projectId}/assessment`, {
+    week: 0,
+    submissions: week0.assessment_exercises.map((t: { exercise_id: number }) => ({
+      exercise_id: t.exercise_id,
+      answer: false,
+    })),
+  });
+  await asAdmin(service, 'POST', `/admin/projects/${projectId}/review`, { feedback: '基线评估已通过' });
+  return projectId;
+}
