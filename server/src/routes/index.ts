@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ServiceContext } from '../context';
+import { registerAccount } from './account';
 import { registerAuth } from './auth';
 import { registerDevices } from './devices';
+import { registerFeedback } from './feedback';
 import { registerIntake } from './intake';
 import { registerLegal } from './legal';
 import { registerPatients } from './patients';
@@ -20,6 +22,8 @@ export const routeModules: RouteModule[] = [
   registerPatients,
   registerLegal,
   registerDevices,
+  registerAccount,
+  registerFeedback,
   registerObjects,
   registerIntake,
   registerTemplates,

@@ -1,0 +1,109 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+
+import { requireAdmin } from '../admin';
+import type { ServiceContext } from '../context';
+import { badRequest } from '../errors';
+import { createUploadTarget, objectExists, signedDownloadUrl } from '../objects';
+import { requirePatient } from '../sessions';
+import { parseBody } from '../validation';
+
+export const MAX_FEEDBACK_IMAGES = 5;
+export const MAX_FEEDBACK_LENGTH = 4000;
+const IMAGE_TYPES = ['image/jpeg', 'image/png', 'image/heic', 'image/webp'] as const;
+const UPLOAD_TTL_SECONDS = 30 * 60;
+const ADMIN_LINK_TTL_SECONDS = 10 * 60;
+
+const uploadUrlsBody = z.object({
+  content_types: z.array(z.enum(IMAGE_TYPES, { message: '不支持的图片格式' })).min(1).max(MAX_FEEDBACK_IMAGES),
+});
+
+const feedbackBody = z.object({
+  content: z.string(),
+  image_keys: z.array(z.string()).max(MAX_FEEDBACK_IMAGES).nullish(),
+});
+
+interface MessageRow {
+  id: number;
+  patient_id: number;
+  content: string;
+  created_at: string;
+}
+
+/** The patient's message to the app's operators, with pictures uploaded first through signed addresses. */
+export function registerFeedback(app: FastifyInstance, ctx: ServiceContext): void {
+  app.post('/feedback/upload-urls', async (request) => {
+    const patientId = requirePatient(ctx.db, request);
+    const body = parseBody(uploadUrlsBody, request.body);
+    const now = ctx.clock.now().toISOString();
+    const items = ctx.db.transaction(() =>
+      body.content_types.map((contentType) => {
+        const target = createUploadTarget(ctx, { prefix: `feedback/${patientId}`, contentType, expiresInSeconds: UPLOAD_TTL_SECONDS });
+        ctx.db
+          .prepare('INSERT INTO feedback_upload_keys (object_key, patient_id, content_type, created_at) VALUES (?, ?, ?, ?)')
+          .run(target.objectKey, patientId, contentType, now);
+        return { object_key: target.objectKey, upload_url: target.uploadUrl };
+      }),
+    )();
+    return { items };
+  });
+
+  app.post('/feedback', async (request, reply) => {
+    const patientId = requirePatient(ctx.db, request);
+    const body = parseBody(feedbackBody, request.body);
+    const content = body.content.trim();
+    if (content === '') throw badRequest('请填写反馈内容');
+    if ([...content].length > MAX_FEEDBACK_LENGTH) throw badRequest(`反馈内容不能超过 ${MAX_FEEDBACK_LENGTH} 字`);
+    const keys = body.image_keys ?? [];
+    if (new Set(keys).size !== keys.length) throw badRequest('图片重复');
+    const images = keys.map((key) => {
+      // Only keys handed to this patient, and only pictures that actually arrived.
+      const row = ctx.db
+        .prepare('SELECT content_type FROM feedback_upload_keys WHERE object_key = ? AND patient_id = ?')
+        .get(key, patientId) as { content_type: string } | undefined;
+      if (!row || !objectExists(ctx, key)) throw badRequest('图片未上传或已失效，请重新上传');
+      return { key, contentType: row.content_type };
+    });
+    const id = ctx.db.transaction(() => {
+      const result = ctx.db
+        .prepare('INSERT INTO feedback_messages (patient_id, content, created_at) VALUES (?, ?, ?)')
+        .run(patientId, content, ctx.clock.now().toISOString());
+      const feedbackId = Number(result.lastInsertRowid);
+      images.forEach((image, position) =>
+        ctx.db
+          .prepare('INSERT INTO feedback_images (feedback_id, position, object_key, content_type) VALUES (?, ?, ?, ?)')
+          .run(feedbackId, position, image.key, image.contentType),
+      );
+      return feedbackId;
+    })();
+    return reply.code(201).send({ id });
+  });
+
+  // The operators' inbox: newest first, each picture with a short-lived download address.
+  app.get('/admin/feedback', async (request) => {
+    requireAdmin(ctx, request);
+    const query = request.query as { patient_id?: string };
+    const patientFilter = query.patient_id !== undefined ? Number(query.patient_id) : null;
+    if (patientFilter !== null && !Number.isInteger(patientFilter)) throw badRequest('patient_id must be an integer');
+    const rows = (
+      patientFilter === null
+        ? ctx.db.prepare('SELECT id, patient_id, content, created_at FROM feedback_messages ORDER BY id DESC').all()
+        : ctx.db.prepare('SELECT id, patient_id, content, created_at FROM feedback_messages WHERE patient_id = ? ORDER BY id DESC').all(patientFilter)
+    ) as MessageRow[];
+    const imagesOf = ctx.db.prepare('SELECT object_key, content_type FROM feedback_images WHERE feedback_id = ? ORDER BY position');
+    return {
+      items: rows.map((row) => {
+        const images = imagesOf.all(row.id) as { object_key: string; content_type: string }[];
+        return {
+          ...row,
+          image_keys: images.map((i) => i.object_key),
+          images: images.map((i) => ({
+            object_key: i.object_key,
+            content_type: i.content_type,
+            download_url: signedDownloadUrl(ctx, i.object_key, i.content_type, ADMIN_LINK_TTL_SECONDS),
+          })),
+        };
+      }),
+    };
+  });
+}
