@@ -1,3 +1,4 @@
+import { startTestService, type TestService } from '../../../../server/src/testing';
 import { AssessmentSubmission, ClaimWeekCompleted, RecordFormatError, WeeklyFeedbackAnswer } from '../../models/apiModels';
 import type { WeekPlan } from '../../models/patient';
 import { ApiClient, ApiError } from '../../services/apiClient';
@@ -490,3 +491,46 @@ describe('derived flags', () => {
   });
 });
 
+describe('against the stand-in service', () => {
+  let service: TestService;
+
+  // Runs after the outer set-up, so the client now points at the real service instead of the fixture.
+  beforeEach(async () => {
+    service = await startTestService({ demo: true });
+    const headers = { authorization: `Bearer ${service.adminToken}` };
+    const patients = (await (await fetch(`${service.baseUrl}/admin/patients`, { headers })).json()) as { id: number; name: string }[];
+    const demo = patients.find((p) => p.name === '王芳')!;
+    const { access_token } = await (await fetch(`${service.baseUrl}/admin/patients/${demo.id}/token`, { method: 'POST', headers })).json();
+    const map = new Map([['access_token', access_token as string]]);
+    const auth = new AuthService({
+      read: async (k) => map.get(k) ?? null,
+      write: async (k, v) => void map.set(k, v),
+      remove: async (k) => void map.delete(k),
+    });
+    await auth.init();
+    ApiClient.init(auth, () => {}, { baseUrl: service.baseUrl });
+  });
+  afterEach(() => service.close());
+
+  test('the road of a check-in: training week, press, the count, the calendar and the flag follow', async () => {
+    const c = new RehabController();
+    await c.loadProject();
+    await until(c, () => !c.isCalendarLoading && c.calendarMonth !== undefined);
+    const p = c.patient!;
+    expect([p.name, p.currentWeek, c.projectStatus, c.loadError]).toEqual(['王芳', 2, 'train', undefined]);
+    expect(p.weeks.map((w) => w.week)).toEqual([...p.weeks.keys()].map((i) => i + 1));
+    expect(p.weeks.filter((w) => w.isUnlocked).map((w) => w.week)).toEqual([1, 2]);
+    expect(p.week0Plan?.week).toBe(0);
+    const before = p.currentWeekPlan!;
+    expect(before.canLogSessionToday).toBe(true);
+    expect(c.hasPendingTodayTask).toBe(true);
+
+    await c.logSession();
+    const after = c.patient!.currentWeekPlan!;
+    expect(after.sessionsCompleted).toBe(before.sessionsCompleted + 1);
+    expect(after.canLogSessionToday).toBe(false);
+    expect(c.hasPendingTodayTask).toBe(false);
+    await until(c, () => !c.isCalendarLoading && c.checkedInDays.has(new Date()));
+    expect(c.streakDays).toBeGreaterThanOrEqual(1);
+  });
+});

@@ -62,6 +62,20 @@ describe('against the stand-in service', () => {
     await admin('PUT', '/admin/app-version', { action: 'none' });
   });
 
+  test('a new patient has no projects', async () => {
+    await signIn(service.baseUrl, token);
+    await expect(api.listMyProjects()).resolves.toEqual([]);
+  });
+
+  test('the reference data parses: intake schema, feedback questions, templates', async () => {
+    await signIn(service.baseUrl, token);
+    const schema = await api.getIntakeSchema();
+    expect(schema.steps.length).toBeGreaterThan(0);
+    expect(schema.fields.some((f) => f.type === 'body_map' && f.options.some((o) => o.position))).toBe(true);
+    expect((await api.getFeedbackQuestions()).length).toBeGreaterThan(0);
+    expect((await api.getTemplates()).length).toBeGreaterThan(0);
+  });
+
   test('a token the service does not know: 401, the session is cleared and the call still fails', async () => {
     const { auth, map, onUnauthorized } = await signIn(service.baseUrl, 'bogus');
     const failure = await api.getUserName().catch((e: unknown) => e);
@@ -70,6 +84,35 @@ describe('against the stand-in service', () => {
     expect(auth.accessToken).toBeNull();
     expect(map.has('access_token')).toBe(false);
     expect(onUnauthorized).toHaveBeenCalledTimes(1);
+  });
+});
+
+// The demo patient is in training week 2: every read of a training project parses as the service sends it.
+describe('against the stand-in service, a project in training', () => {
+  let service: TestService;
+
+  beforeAll(async () => {
+    service = await startTestService({ demo: true });
+    const headers = { authorization: `Bearer ${service.adminToken}` };
+    const patients = (await (await fetch(`${service.baseUrl}/admin/patients`, { headers })).json()) as { id: number; name: string }[];
+    const demo = patients.find((p) => p.name === '王芳')!;
+    const { access_token } = await (await fetch(`${service.baseUrl}/admin/patients/${demo.id}/token`, { method: 'POST', headers })).json();
+    await signIn(service.baseUrl, access_token);
+  });
+  afterAll(() => service.close());
+
+  test('list, detail, calendar, playback address and the project\'s templates', async () => {
+    const [summary] = await api.listMyProjects();
+    expect(summary).toMatchObject({ status: 'train', currentWeek: 2 });
+    const detail = await api.getProjectDetail(summary.projectId);
+    expect(detail.currentWeek).toBe(2);
+    expect(detail.weeks.map((w) => w.week)).toEqual(expect.arrayContaining([0, 1, 2]));
+    const now = new Date();
+    const calendar = await api.getCalendar(summary.projectId, now.getFullYear(), now.getMonth() + 1);
+    expect(calendar.streakDays).toBeGreaterThanOrEqual(0);
+    const videoId = detail.weeks.find((w) => w.week === 2)!.exercises[0].videoId;
+    expect((await api.getSignedUrl(videoId)).downloadUrl).toMatch(/^http/);
+    expect((await api.getTemplates(summary.projectId)).length).toBeGreaterThan(0);
   });
 });
 
