@@ -2,6 +2,6 @@
 const base = Number(process.env.E2E_PORT_BASE || 8790);
 export const ports = {
   service: base,
-  web: base + 100,
+  web: base + 1,
   dist: process.env.E2E_DIST || (base === 8790 ? 'dist-e2e' : `dist-e2e-${base}`),
 };
