@@ -1,0 +1,356 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AppButton, AppRadius, AppSmallSecondaryButton, palette, withAlpha } from '@buhengan/design-system';
+
+import { DeletionMethod, type AccountInfo } from '../../models/authModels';
+import { popToRoot } from '../../navigation/navigationRef';
+import { isApiError } from '../../services/apiClient';
+import { AppleAuthException, AppleAuthService } from '../../services/appleAuthService';
+import { AuthApi } from '../../services/authApi';
+import { signOut } from '../../services/signOut';
+import { WechatAuthException, WechatAuthService } from '../../services/wechatAuthService';
+import { useAppServices } from '../../state/appServices';
+import { DigitField } from '../../widgets/DigitField';
+import { useCodeCooldown } from '../../widgets/useCodeCooldown';
+import { PageTopBar } from './parts/PageTopBar';
+
+type Step = 'loading' | 'loadError' | 'warning' | 'chooseMethod' | 'code';
+
+/** The identities that can prove ownership, in the order offered: phone, WeChat, Apple. */
+export function boundMethods(info: AccountInfo): DeletionMethod[] {
+  const methods: DeletionMethod[] = [];
+  if (info.phone !== undefined) methods.push(DeletionMethod.phone);
+  if (info.wechatOpenid !== undefined) methods.push(DeletionMethod.wechat);
+  if (info.appleUserId !== undefined) methods.push(DeletionMethod.apple);
+  return methods;
+}
+
+/** Why a method cannot be used on this device, or null when it can. Apple needs iOS; this app runs on Android. */
+export function methodUnavailableNote(method: DeletionMethod, wechatInstalled: boolean): string | null {
+  if (method === DeletionMethod.wechat && !wechatInstalled) return '当前设备未安装微信';
+  if (method === DeletionMethod.apple) return '仅支持在 iOS 设备上验证';
+  return null;
+}
+
+/** The one method to go on with straight from "申请注销", or null when the patient must choose. */
+export function directMethod(methods: readonly DeletionMethod[], wechatInstalled: boolean): DeletionMethod | null {
+  if (methods.length !== 1) return null;
+  return methodUnavailableNote(methods[0], wechatInstalled) === null ? methods[0] : null;
+}
+
+const METHOD_LABELS: Record<DeletionMethod, string> = {
+  [DeletionMethod.phone]: '用手机号验证',
+  [DeletionMethod.wechat]: '用微信验证',
+  [DeletionMethod.apple]: '用 Apple 验证',
+};
+
+const CONSEQUENCES = [
+  '账号及登录方式立即失效，无法再次登录',
+  '训练计划、训练记录、评估视频等数据将被删除或匿名化处理',
+  '依法需要留存的信息（如网络安全日志）将按法定期限保留，不受本次注销影响',
+];
+
+function DangerButton({ label, enabled, busy, onPress }: { label: string; enabled: boolean; busy: boolean; onPress: () => void }) {
+  const disabled = !enabled || busy;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled, busy }}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [styles.danger, disabled ? styles.dangerDisabled : styles.dangerEnabled, pressed && styles.pressed]}
+    >
+      {busy ? (
+        <ActivityIndicator size={18} color={palette.white} />
+      ) : (
+        <Text style={[styles.dangerLabel, { color: disabled ? palette.mutedGrey : palette.white }]}>{label}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+/** "注销账号": the consequences, a proof of identity with a bound method, then the deletion and sign-out. */
+export default function AccountDeletionScreen() {
+  const services = useAppServices();
+  const api = useMemo(() => new AuthApi(), []);
+  const [step, setStep] = useState<Step>('loading');
+  const [busy, setBusy] = useState(false);
+  const [codeSent, setCodeSent] = useState(false);
+  const [wechatInstalled, setWechatInstalled] = useState(false);
+  const [code, setCode] = useState('');
+  const [methods, setMethods] = useState<DeletionMethod[]>([]);
+  const [errorText, setErrorText] = useState<string | null>(null);
+  const cooldown = useCodeCooldown();
+  const mounted = useRef(true);
+
+  const _loadAccountInfo = useCallback(async () => {
+    setStep('loading');
+    try {
+      const info = await api.getAccountInfo();
+      if (!mounted.current) return;
+      setMethods(boundMethods(info));
+      setStep('warning');
+    } catch (error) {
+      if (!isApiError(error)) throw error;
+      if (mounted.current) setStep('loadError');
+    }
+  }, [api]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void _loadAccountInfo();
+    WechatAuthService.isInstalled.then(
+      (installed) => {
+        if (mounted.current) setWechatInstalled(installed);
+      },
+      () => {},
+    );
+    return () => {
+      mounted.current = false;
+    };
+  }, [_loadAccountInfo]);
+
+  const _finishDeletion = useCallback(async () => {
+    await signOut({ authService: services.authService, rehabController: services.rehabController }, { accountDeleted: true });
+    if (mounted.current) popToRoot();
+  }, [services]);
+
+  const _deleteViaThirdParty = useCallback(
+    async (method: DeletionMethod.wechat | DeletionMethod.apple) => {
+      setBusy(true);
+      setErrorText(null);
+      try {
+        let proof: string;
+        if (method === DeletionMethod.apple) {
+          const credential = await AppleAuthService.requestCredential();
+          if (credential === null) return;
+          proof = credential.credentialCode;
+        } else {
+          if (!(await WechatAuthService.isInstalled)) {
+            if (mounted.current) setErrorText('未检测到微信，请先安装微信');
+            return;
+          }
+          const wechatCode = await WechatAuthService.requestCode();
+          if (wechatCode === null) return;
+          proof = wechatCode;
+        }
+        await api.confirmAccountDeletion(method, proof);
+        if (!mounted.current) return;
+        await _finishDeletion();
+      } catch (error) {
+        const message =
+          error instanceof WechatAuthException
+            ? '微信验证失败，请重试'
+            : error instanceof AppleAuthException
+              ? 'Apple 验证失败，请重试'
+              : isApiError(error)
+                ? '注销失败，请重试'
+                : null;
+        if (message === null) throw error;
+        if (mounted.current) setErrorText(message);
+      } finally {
+        if (mounted.current) setBusy(false);
+      }
+    },
+    [api, _finishDeletion],
+  );
+
+  const _deleteWith = useCallback(
+    (method: DeletionMethod) => {
+      if (method === DeletionMethod.phone) setStep('code');
+      else void _deleteViaThirdParty(method);
+    },
+    [_deleteViaThirdParty],
+  );
+
+  const _startDeletion = useCallback(() => {
+    const method = directMethod(methods, wechatInstalled);
+    if (method !== null) _deleteWith(method);
+    else setStep('chooseMethod');
+  }, [methods, wechatInstalled, _deleteWith]);
+
+  const _requestDeletion = useCallback(async () => {
+    setBusy(true);
+    setErrorText(null);
+    try {
+      await api.requestAccountDeletion();
+      if (!mounted.current) return;
+      setCodeSent(true);
+      cooldown.start();
+    } catch (error) {
+      if (!isApiError(error)) throw error;
+      if (mounted.current) setErrorText(error.status === 429 ? '请求过于频繁，请稍后再试' : '发送验证码失败，请重试');
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  }, [api, cooldown]);
+
+  const _confirmDeletion = useCallback(async () => {
+    setBusy(true);
+    setErrorText(null);
+    try {
+      await api.confirmAccountDeletion(DeletionMethod.phone, code.trim());
+      if (!mounted.current) return;
+      await _finishDeletion();
+    } catch (error) {
+      if (!isApiError(error)) throw error;
+      if (mounted.current) setErrorText(error.detail === 'INVALID_CODE' ? '验证码错误，请重试' : '注销失败，请重试');
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  }, [api, code, _finishDeletion]);
+
+  const error = errorText !== null && (
+    <Text variant="bodyLarge" style={styles.error} accessibilityLiveRegion="polite">
+      {errorText}
+    </Text>
+  );
+
+  let body;
+  switch (step) {
+    case 'loading':
+      body = (
+        <View style={styles.centre} accessibilityLabel="加载中">
+          <ActivityIndicator size="large" color={palette.primaryBlue} />
+        </View>
+      );
+      break;
+    case 'loadError':
+      body = (
+        <View style={styles.centre}>
+          <Text variant="bodyLarge" style={styles.loadError}>
+            加载账号信息失败，请重试
+          </Text>
+          <AppButton kind="outlined" onPress={() => void _loadAccountInfo()}>
+            重试
+          </AppButton>
+        </View>
+      );
+      break;
+    case 'warning':
+      body = (
+        <>
+          <ScrollView contentContainerStyle={styles.content}>
+            <View style={styles.warningBox}>
+              <MaterialIcons name="warning-amber" size={22} color={palette.errorRed} />
+              <Text variant="bodyLarge" style={styles.warningText}>
+                注销账号后，我们将停止提供相关账号服务，并依法删除或匿名化处理您的个人信息，但法律法规另有规定的除外。此操作不可恢复。
+              </Text>
+            </View>
+            <Text variant="titleLarge" style={styles.heading}>
+              注销后：
+            </Text>
+            {CONSEQUENCES.map((item) => (
+              <Text key={item} variant="bodyLarge" style={styles.bullet}>
+                {`· ${item}`}
+              </Text>
+            ))}
+            {error}
+          </ScrollView>
+          <View style={styles.footer}>
+            <DangerButton label="申请注销" enabled busy={busy} onPress={_startDeletion} />
+          </View>
+        </>
+      );
+      break;
+    case 'chooseMethod':
+      body = (
+        <ScrollView contentContainerStyle={styles.content}>
+          <Text variant="titleLarge">选择验证方式</Text>
+          <Text variant="bodyLarge" style={styles.grey}>
+            这个账号绑定了不止一种登录方式，选一个用来验证身份
+          </Text>
+          {error}
+          {methods.map((method) => {
+            const note = methodUnavailableNote(method, wechatInstalled);
+            return (
+              <View key={method} style={styles.method}>
+                <AppButton kind="outlined" fullWidth onPress={busy || note !== null ? null : () => _deleteWith(method)}>
+                  {METHOD_LABELS[method]}
+                </AppButton>
+                {note !== null && (
+                  <Text variant="bodySmall" style={styles.note}>
+                    {note}
+                  </Text>
+                )}
+              </View>
+            );
+          })}
+          {busy && <ActivityIndicator style={styles.busy} color={palette.primaryBlue} accessibilityLabel="验证中" />}
+        </ScrollView>
+      );
+      break;
+    case 'code': {
+      const sendLabel = busy ? null : cooldown.remaining >= 1 ? `${cooldown.remaining} 秒后重发` : codeSent ? '重新发送' : '获取验证码';
+      body = (
+        <>
+          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+            <Text variant="titleLarge">请输入验证码</Text>
+            <Text variant="bodyLarge" style={styles.grey}>
+              {codeSent ? '验证码已发送至您注册时使用的手机号' : '点击右侧按钮，获取发送至您手机号的验证码'}
+            </Text>
+            <View style={styles.codeRow}>
+              <DigitField value={code} onChangeText={setCode} hint="请输入验证码" maxLength={6} accessibilityLabel="验证码" style={styles.codeField} />
+              <AppSmallSecondaryButton
+                onPress={cooldown.remaining === 0 && !busy ? () => void _requestDeletion() : null}
+                accessibilityLabel={sendLabel ?? '请稍候'}
+              >
+                {sendLabel ?? <ActivityIndicator size={16} color={palette.mutedGrey} />}
+              </AppSmallSecondaryButton>
+            </View>
+            {error}
+          </ScrollView>
+          <View style={styles.footer}>
+            <DangerButton label="确认注销" enabled={code.trim().length === 6} busy={busy} onPress={() => void _confirmDeletion()} />
+          </View>
+        </>
+      );
+      break;
+    }
+  }
+
+  return (
+    <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
+      <PageTopBar title="注销账号" />
+      {body}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
+  loadError: { color: palette.bodyGrey },
+  content: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 24, gap: 12 },
+  warningBox: {
+    flexDirection: 'row',
+    gap: 10,
+    padding: 14,
+    borderRadius: AppRadius.smRadius,
+    borderWidth: 1,
+    // #F9CECE: the error red over white at 28 %.
+    borderColor: withAlpha(palette.errorRed, 0.28),
+    backgroundColor: palette.errorBackground,
+  },
+  warningText: { flex: 1, color: palette.errorRed },
+  heading: { marginTop: 8 },
+  bullet: { color: palette.bodyGrey },
+  grey: { color: palette.mutedGrey },
+  error: { color: palette.errorRed },
+  method: { gap: 6, marginTop: 4 },
+  note: { color: palette.mutedGrey, paddingLeft: 4 },
+  busy: { marginTop: 8 },
+  codeRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 4 },
+  codeField: { flex: 1 },
+  footer: { paddingHorizontal: 20, paddingBottom: 16, paddingTop: 8 },
+  danger: { borderRadius: 16, paddingVertical: 14, alignItems: 'center', justifyContent: 'center', minHeight: 50 },
+  dangerEnabled: { backgroundColor: palette.errorRed },
+  dangerDisabled: { backgroundColor: palette.borderGrey },
+  dangerLabel: { fontSize: 15, fontWeight: '800', lineHeight: 20 },
+  pressed: { opacity: 0.85 },
+});

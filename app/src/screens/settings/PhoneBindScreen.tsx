@@ -1,0 +1,155 @@
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AppButton, AppSmallSecondaryButton, palette } from '@buhengan/design-system';
+
+import { completeResult, finishWithResult } from '../../navigation/results';
+import type { RootStackParamList } from '../../navigation/routes';
+import { isApiError } from '../../services/apiClient';
+import { AuthApi } from '../../services/authApi';
+import { DigitField } from '../../widgets/DigitField';
+import { SizeReveal } from '../../widgets/SizeReveal';
+import { useCodeCooldown } from '../../widgets/useCodeCooldown';
+
+const PHONE_BIND_MESSAGES: Record<string, string> = {
+  ALREADY_BOUND: '当前账号已经绑定过手机号了',
+  PHONE_ALREADY_LINKED: '这个手机号已绑定其他账号',
+  INVALID_CODE: '验证码错误，请重试',
+};
+
+/** The message for a refused phone bind, by the service's "detail" code. */
+export function phoneBindErrorText(detail: string | null): string {
+  return (detail && PHONE_BIND_MESSAGES[detail]) || '绑定失败，请重试';
+}
+
+/** "绑定手机号": a code to the new number, then the bind; closes with true once bound. */
+export default function PhoneBindScreen() {
+  const navigation = useNavigation();
+  const route = useRoute<RouteProp<RootStackParamList, 'PhoneBind'>>();
+  const resultKey = route.params?.resultKey;
+  const api = useMemo(() => new AuthApi(), []);
+  const [phone, setPhone] = useState('');
+  const [code, setCode] = useState('');
+  const [sending, setSending] = useState(false);
+  const [binding, setBinding] = useState(false);
+  const [codeSent, setCodeSent] = useState(false);
+  const [errorText, setErrorText] = useState<string | null>(null);
+  const cooldown = useCodeCooldown();
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      // Leaving without a bind answers no result (a completed result is not overwritten).
+      completeResult(resultKey, undefined);
+    };
+  }, [resultKey]);
+
+  const trimmedPhone = phone.trim();
+  const trimmedCode = code.trim();
+  const phoneValid = trimmedPhone.length === 11;
+  const canSend = phoneValid && cooldown.remaining === 0 && !sending;
+  const canBind = phoneValid && trimmedCode.length === 6 && !binding;
+
+  const _sendCode = useCallback(async () => {
+    setSending(true);
+    setErrorText(null);
+    try {
+      await api.requestOtp(trimmedPhone);
+      if (!mounted.current) return;
+      setCodeSent(true);
+      cooldown.start();
+    } catch (error) {
+      if (!isApiError(error)) throw error;
+      if (mounted.current) setErrorText(error.status === 429 ? '请求过于频繁，请稍后再试' : '验证码发送失败，请重试');
+    } finally {
+      if (mounted.current) setSending(false);
+    }
+  }, [api, trimmedPhone, cooldown]);
+
+  const _bind = useCallback(async () => {
+    setBinding(true);
+    setErrorText(null);
+    try {
+      await api.bindPhone(trimmedPhone, trimmedCode);
+      if (!mounted.current) return;
+      finishWithResult(navigation, resultKey, true);
+    } catch (error) {
+      if (!isApiError(error)) throw error;
+      if (mounted.current) setErrorText(phoneBindErrorText(error.detail));
+    } finally {
+      if (mounted.current) setBinding(false);
+    }
+  }, [api, trimmedPhone, trimmedCode, navigation, resultKey]);
+
+  const sendLabel = sending ? (
+    <ActivityIndicator size={16} color={palette.mutedGrey} accessibilityLabel="发送中" />
+  ) : cooldown.remaining >= 1 ? (
+    `${cooldown.remaining} 秒后重发`
+  ) : codeSent ? (
+    '重新发送'
+  ) : (
+    '获取验证码'
+  );
+
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
+      <Appbar.Header style={styles.bar} statusBarHeight={0} elevated={false}>
+        <Appbar.BackAction
+          accessibilityLabel="返回"
+          color={palette.ink}
+          onPress={() => {
+            if (navigation.canGoBack()) navigation.goBack();
+          }}
+        />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text variant="headlineMedium">绑定手机号</Text>
+        <Text variant="bodyLarge" style={styles.subtitle}>
+          请输入手机号，我们将发送验证码
+        </Text>
+        <Text variant="titleMedium" style={styles.label}>
+          手机号
+        </Text>
+        <DigitField value={phone} onChangeText={setPhone} hint="请输入手机号" maxLength={11} keyboardType="phone-pad" accessibilityLabel="手机号" />
+        <SizeReveal visible={phoneValid}>
+          <Text variant="titleMedium" style={styles.label}>
+            验证码
+          </Text>
+          <View style={styles.codeRow}>
+            <DigitField value={code} onChangeText={setCode} hint="请输入验证码" maxLength={6} accessibilityLabel="验证码" style={styles.codeField} />
+            <AppSmallSecondaryButton onPress={canSend ? () => void _sendCode() : null} accessibilityLabel={typeof sendLabel === 'string' ? sendLabel : '发送中'}>
+              {sendLabel}
+            </AppSmallSecondaryButton>
+          </View>
+        </SizeReveal>
+        {errorText !== null && (
+          <Text variant="bodyLarge" style={styles.error} accessibilityLiveRegion="polite">
+            {errorText}
+          </Text>
+        )}
+      </ScrollView>
+      <View style={styles.footer}>
+        <AppButton fullWidth busy={binding} onPress={canBind ? () => void _bind() : null}>
+          绑定
+        </AppButton>
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+  bar: { backgroundColor: 'transparent' },
+  content: { paddingHorizontal: 24, paddingTop: 8, paddingBottom: 16 },
+  subtitle: { color: palette.mutedGrey, marginTop: 8, marginBottom: 24 },
+  label: { color: palette.bodyGrey, marginBottom: 8, marginTop: 12 },
+  codeRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  codeField: { flex: 1 },
+  error: { color: palette.errorRed, marginTop: 16 },
+  footer: { paddingHorizontal: 24, paddingBottom: 16 },
+});

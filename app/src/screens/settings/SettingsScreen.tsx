@@ -1,0 +1,47 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { ScrollView, StyleSheet } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { palette } from '@buhengan/design-system';
+
+import type { RootStackParamList } from '../../navigation/routes';
+import { useDebugMode } from '../../state/appServices';
+import { LinkCard, LinkRow, SectionLabel } from './parts/LinkCard';
+import { PageTopBar } from './parts/PageTopBar';
+
+/** "设置": about and feedback, account and security, and the test group while debug mode is on. */
+export default function SettingsScreen() {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const debugMode = useDebugMode();
+  return (
+    <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
+      <PageTopBar title="设置" />
+      <ScrollView contentContainerStyle={styles.content}>
+        <SectionLabel>关于与反馈</SectionLabel>
+        <LinkCard>
+          <LinkRow title="关于步衡安" onPress={() => navigation.push('About')} />
+          <LinkRow title="联系我们" onPress={() => navigation.push('Feedback')} />
+        </LinkCard>
+        <SectionLabel>账号与安全</SectionLabel>
+        <LinkCard>
+          <LinkRow title="账号绑定" onPress={() => navigation.push('AccountBinding')} />
+          <LinkRow title="注销账号" danger onPress={() => navigation.push('AccountDeletion')} />
+        </LinkCard>
+        {debugMode.isUnlocked && (
+          <>
+            <SectionLabel>开发测试</SectionLabel>
+            <LinkCard>
+              <LinkRow title="推送 Device Token" onPress={() => navigation.push('PushDebug')} />
+            </LinkCard>
+          </>
+        )}
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+  content: { paddingHorizontal: 20, paddingBottom: 32 },
+});
