@@ -4,6 +4,7 @@ import {
   existsSync,
   mkdirSync,
   promises as fsp,
+  rmSync,
   statSync,
   createWriteStream,
 } from 'node:fs';
@@ -98,6 +99,17 @@ export function signedDownloadUrl(
     expires,
     contentType,
   });
+}
+
+/** Deletes every object under a prefix, files and records (for example a deleted patient's videos). */
+export function deleteObjectsUnder(ctx: ServiceContext, prefix: string): void {
+  if (!PREFIX_PATTERN.test(prefix)) throw new Error(`object key prefix not allowed: ${prefix}`);
+  const root = resolve(ctx.settings.storageDir);
+  const dir = resolve(root, prefix);
+  if (dir.startsWith(root + sep)) rmSync(dir, { recursive: true, force: true });
+  ctx.db
+    .prepare('DELETE FROM storage_objects WHERE substr(object_key, 1, ?) = ?')
+    .run(prefix.length + 1, `${prefix}/`);
 }
 
 /** The file of a key, or null when the key is not one of ours or would leave the storage folder. */

@@ -1,6 +1,6 @@
 import type { ServiceContext } from './context';
 import { HttpError, badRequest, notFound } from './errors';
-import { objectExists, signedDownloadUrl } from './objects';
+import { deleteObjectsUnder, objectExists, signedDownloadUrl } from './objects';
 import { FEEDBACK_QUESTIONS } from './programmeData';
 import { parseId } from './validation';
 
@@ -380,6 +380,17 @@ function requireUploadWeek(ctx: ServiceContext, project: ProjectRow, week: numbe
 /** The object-key prefix of an assessment video; an upload belongs to one project, week and task. */
 export function assessmentPrefix(projectId: number, week: number, exerciseId: number): string {
   return `projects/${projectId}/weeks/${week}/exercises/${exerciseId}`;
+}
+
+/**
+ * Removes the stored assessment videos of every project of a patient, for account deletion; call it
+ * before the project rows go, since the keys are found through them.
+ */
+export function deletePatientAssessmentVideos(ctx: ServiceContext, patientId: number): void {
+  const projects = ctx.db.prepare('SELECT id FROM projects WHERE patient_id = ?').all(patientId) as {
+    id: number;
+  }[];
+  for (const { id } of projects) deleteObjectsUnder(ctx, `projects/${id}`);
 }
 
 /** The tasks for which upload addresses may be issued: all of the week's, or the asked ones. */

@@ -76,6 +76,9 @@ export function seedDemoProgramme(ctx: ServiceContext, options: SeedOptions): vo
     ctx.db
       .prepare('UPDATE projects SET created_at = ? WHERE id = ?')
       .run(atNine(daysBefore(today, 14)), projectId);
+    ctx.db
+      .prepare('UPDATE project_weeks SET started_at = ? WHERE project_id = ? AND week = 0')
+      .run(atNine(daysBefore(today, 14)), projectId);
 
     // Week 0: the baseline, filmed and passed.
     setBaselineTasks(

@@ -3,6 +3,7 @@ import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 
 import { objectExists } from '../src/objects';
+import { deletePatientAssessmentVideos } from '../src/programme';
 import { startTestService, type TestService } from '../src/testing';
 import {
   call,
@@ -277,6 +278,18 @@ describe('signed upload addresses', () => {
         .get(items[0].object_key),
     ).toEqual({ size });
   }, 120_000);
+});
+
+test("a patient's assessment videos can be removed with the account, and only theirs", async () => {
+  const mine = await uploadPhase();
+  const other = await uploadPhase();
+  for (const item of [...mine.items, ...other.items]) expect(await putObject(item.upload_url, 'v')).toBe(200);
+  deletePatientAssessmentVideos(service.ctx, mine.patientId);
+  for (const item of mine.items) {
+    expect(objectExists(service.ctx, item.object_key)).toBe(false);
+    expect(existsSync(join(service.ctx.settings.storageDir, item.object_key))).toBe(false);
+  }
+  for (const item of other.items) expect(objectExists(service.ctx, item.object_key)).toBe(true);
 });
 
 describe('assessment submission checks the videos', () => {
