@@ -8,6 +8,8 @@ module.exports = {
   setupFilesAfterEnv: ['<rootDir>/test/afterEnv.ts'],
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
   moduleNameMapper: { '^@buhengan/design-system$': '<rootDir>/../packages/design-system/src/index.ts' },
+  // Assets the bundler knows beyond the preset's list (the ankle model) load as asset ids, as in the app.
+  transform: { '^.+\\.glb$': require.resolve('jest-expo/src/preset/assetFileTransformer.js') },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-paper|react-native-wechat-lib|jpush-react-native|jcore-react-native|react-native-compressor|react-native-nitro-modules|@buhengan/.*)',
   ],
