@@ -129,6 +129,12 @@ describe('the download test switch', () => {
     expect(bytes.equals(asset('ex1.mp4'))).toBe(true);
   });
 
+  test('a limited speed still delivers the whole file', async () => {
+    await faults({ bytes_per_second: 4 * 1024 * 1024 });
+    const res = await fetch((await signedUrl(3)).json.download_url);
+    expect(Buffer.from(await res.arrayBuffer()).equals(asset('ex3.mp4'))).toBe(true);
+  });
+
   test('is for admins only and validates its input', async () => {
     expect(
       (await call(service, 'PUT', '/admin/download-faults', { token, body: { fail_first: 1 } })).status,

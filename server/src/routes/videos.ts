@@ -1,6 +1,6 @@
 import { createReadStream, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { Transform } from 'node:stream';
+import { pipeline, Transform } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
@@ -138,7 +138,8 @@ export function registerVideos(app: FastifyInstance, ctx: ServiceContext): void 
     reply.header('cache-control', 'private, max-age=3600');
     if (!f.noContentLength) reply.header('content-length', String(size));
     const file = createReadStream(path, { highWaterMark: 16 * 1024 });
-    return reply.send(f.bytesPerSecond ? file.pipe(throttle(f.bytesPerSecond)) : file);
+    // pipeline, not pipe: a client that goes away also closes the file.
+    return reply.send(f.bytesPerSecond ? pipeline(file, throttle(f.bytesPerSecond), () => undefined) : file);
   });
 
   app.get('/videos/:id/thumbnail.jpg', async (request, reply) => {
