@@ -21,8 +21,9 @@ test('a stored session shows the loading page until the first project load ends,
 
   release();
   await expect(loading).toBeHidden();
+  // The home shell with the Today tab of a patient who has no project yet.
   await expect(page.getByText('今天', { exact: true }).first()).toBeVisible();
-  await expect(page.getByText('档案', { exact: true }).first()).toBeVisible();
+  await expect(page.getByText('暂无康复计划').first()).toBeVisible();
   await shot(page, 'session-home');
   expect(await page.evaluate(() => localStorage.getItem('access_token'))).toBe(token);
 });
@@ -31,7 +32,8 @@ test('a session the service does not know: the token is cleared, the expiry mess
   await openSignedIn(page, 'bogus');
   await expect(page.getByText('登录已过期，请重新登录')).toBeVisible();
   await shot(page, 'session-expired');
-  await expect(page.getByText('用户协议与隐私政策').first()).toBeVisible();
+  // The terms and privacy gate, not the login screen: a token had been held in this run.
+  await expect(page.getByText('同意并继续')).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('access_token'))).toBeNull();
   await shot(page, 'session-expired-gate');
 });
