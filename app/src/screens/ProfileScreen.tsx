@@ -66,7 +66,7 @@ export function weekSegmentLook(week: number, currentWeek: number, isComplete: b
 
 function LogoutDialog({ close }: { close: (result?: boolean) => void }) {
   return (
-    <Dialog visible onDismiss={() => close(undefined)} style={styles.dialog}>
+    <Dialog visible onDismiss={() => close(undefined)} style={styles.dialog} testID="logout-dialog">
       <Dialog.Title>退出登录</Dialog.Title>
       <Dialog.Content>
         <Text variant="bodyLarge">确定要退出登录吗？</Text>
