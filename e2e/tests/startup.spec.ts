@@ -7,7 +7,8 @@ test.afterEach(async () => {
 
 test('a first start without a token shows the terms and privacy gate', async ({ page }) => {
   await page.goto('/');
-  await expect(page.getByText('用户协议与隐私政策').first()).toBeVisible();
+  await expect(page.getByText('请您阅读并同意以下协议后继续')).toBeVisible();
+  await expect(page.getByRole('button', { name: '同意并继续' })).toBeDisabled();
   await shot(page, 'startup-gate');
 });
 
