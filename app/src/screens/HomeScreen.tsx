@@ -16,6 +16,7 @@ import { useAppServices, useOverlayGate, useRehabController } from '../state/app
 import { CoachMarkTour, type CoachMarkStep } from '../widgets/coachMark';
 import { OnboardingTip } from '../widgets/OnboardingTip';
 import { PulsingDot } from '../widgets/PulsingDot';
+import ProfileScreen from './ProfileScreen';
 import TodayScreen from './TodayScreen';
 
 const TODAY = 0;
@@ -34,7 +35,7 @@ const HINT_MS = 5000;
 const TOUR_DELAY_MS = 300;
 const useNativeDriver = Platform.OS !== 'web';
 
-// The Plan and Profile tabs until their screens are part of the app.
+// The Plan tab until its screen is part of the app.
 function TitledPage({ title }: { title: string }) {
   return (
     <View style={styles.titledPage}>
@@ -45,10 +46,6 @@ function TitledPage({ title }: { title: string }) {
 
 function PlanTab() {
   return <TitledPage title="计划" />;
-}
-
-function ProfileTab() {
-  return <TitledPage title="档案" />;
 }
 
 /** The signed-in frame: three tabs kept alive side by side, the bottom bar, the pull hint and the main tour. */
@@ -168,7 +165,7 @@ export default function HomeScreen() {
     // Following a week request.
     if (controller.pendingWeekFocus != null && tab !== PLAN) {
       const frame = requestAnimationFrame(() => {
-        if (mounted.current) setTab(PLAN);
+        if (mounted.current && controller.pendingWeekFocus != null) setTab(PLAN);
       });
       return () => cancelAnimationFrame(frame);
     }
@@ -209,7 +206,7 @@ export default function HomeScreen() {
           <PlanTab />
         </View>
         <View style={[styles.tab, tab !== PROFILE && styles.hidden]}>
-          <ProfileTab />
+          <ProfileScreen />
         </View>
       </View>
       {tab === TODAY ? <PullHint visible={pullHint} top={insets.top + 12} /> : null}

@@ -4,7 +4,6 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppButton, AppCard, AppRadius, palette, withAlpha } from '@buhengan/design-system';
 
@@ -164,7 +163,7 @@ export default function ProfileScreen() {
 
   if (view === 'noProject') {
     return (
-      <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
+      <View style={styles.page}>
         <ScrollView contentContainerStyle={styles.content}>
           <AppCard style={styles.emptyCard}>
             <MaterialIcons name="person-outline" size={56} color={palette.mutedGrey} />
@@ -177,14 +176,14 @@ export default function ProfileScreen() {
           </AppCard>
           {buttons}
         </ScrollView>
-      </SafeAreaView>
+      </View>
     );
   }
 
   const patient = controller.patient!;
   const templateName = controller.templateName;
   return (
-    <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
+    <View style={styles.page}>
       <ScrollView contentContainerStyle={styles.content}>
         <Text variant="labelMedium" style={styles.overline}>
           康复档案
@@ -220,7 +219,7 @@ export default function ProfileScreen() {
         </AppCard>
         {buttons}
       </ScrollView>
-    </SafeAreaView>
+    </View>
   );
 }
 

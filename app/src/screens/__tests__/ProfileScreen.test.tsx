@@ -33,8 +33,8 @@ function serve(detail: Record<string, unknown>, status = detail.status) {
 
 const trainingWeek2 = { current_week: 2, status: 'train', weeks: [week(0, 'done'), week(1, 'done'), week(2, 'active'), week(3, 'locked'), week(4, 'locked')] };
 
-async function showProfile(detail: Record<string, unknown>) {
-  serve(detail);
+async function showProfile(detail: Record<string, unknown>, listedStatus: unknown = detail.status) {
+  serve(detail, listedStatus);
   const { services } = await signedInServices(fixture.baseUrl, 'session-token');
   await services.rehabController.loadProject();
   expect(services.rehabController.loadError).toBeUndefined();
