@@ -10,6 +10,7 @@ import { registerLegal } from './legal';
 import { registerPatients } from './patients';
 import { registerProgrammeAdmin } from './programmeAdmin';
 import { registerProjects } from './projects';
+import { registerRequestLog } from './requestLog';
 import { registerTemplates } from './templates';
 import { registerVideos } from './videos';
 import { registerObjects } from '../objects';
@@ -18,6 +19,7 @@ export type RouteModule = (app: FastifyInstance, ctx: ServiceContext) => void;
 
 /** Each domain of the service registers its routes here. */
 export const routeModules: RouteModule[] = [
+  registerRequestLog,
   registerAuth,
   registerPatients,
   registerLegal,
