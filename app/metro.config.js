@@ -13,4 +13,11 @@ if (process.env.METRO_CACHE_DIR) {
   config.cacheStores = [new FileStore({ root: path.resolve(process.env.METRO_CACHE_DIR) })];
 }
 
+// Benchmark builds count the Today screen's renders, which needs React's profiling renderer.
+if (process.env.EXPO_PUBLIC_BENCH === '1') {
+  const upstream = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) =>
+    (upstream ?? context.resolveRequest)(context, moduleName === 'react-dom/client' ? 'react-dom/profiling' : moduleName, platform);
+}
+
 module.exports = config;

@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppRadius, palette, withAlpha } from '@buhengan/design-system';
 
+import { BenchProfiler } from '../bench/BenchProfiler';
 import { log } from '../logger';
 import { appLifecycle } from '../platform/appLifecycle';
 import { layout } from '../platform/layout';
@@ -200,7 +201,9 @@ export default function HomeScreen() {
     <View style={[styles.page, { paddingTop: insets.top }]}>
       <View ref={contentAnchor} collapsable={false} style={styles.content}>
         <View style={[styles.tab, tab !== TODAY && styles.hidden]}>
-          <TodayScreen trainCardKey={trainCardKey} isActive={tab === TODAY} />
+          <BenchProfiler id="Today">
+            <TodayScreen trainCardKey={trainCardKey} isActive={tab === TODAY} />
+          </BenchProfiler>
         </View>
         <View style={[styles.tab, tab !== PLAN && styles.hidden]}>
           <PlanTab />
