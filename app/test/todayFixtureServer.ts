@@ -1,0 +1,190 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/**
+ * A tiny loopback service for the Today and home screens: it answers the project, calendar, session
+ * and consent requests with whatever state a test sets, so that states the real service never reaches
+ * (an unknown status, a week without a target, a failing check-in) can be shown.
+ */
+
+export interface FixtureWeek {
+  week: number;
+  status?: string;
+  sessions_completed?: number;
+  exercises?: { video_id: number; name: string; thumbnail_url?: string; version?: number }[];
+  assessment_exercises?: { exercise_id: number; video_id: number; name: string; answer?: boolean; question?: string }[];
+  doctor_note?: string;
+  doctor_feedback?: string;
+  sessions_per_week?: number | null;
+  can_log_session_today?: boolean;
+}
+
+export interface FixtureProject {
+  id: number;
+  name?: string;
+  status?: string;
+  currentWeek?: number;
+  weeks?: FixtureWeek[];
+  canBearWeight?: boolean;
+}
+
+export interface FixtureReply {
+  status: number;
+  body?: unknown;
+}
+
+export interface FixtureState {
+  patientName: string;
+  projects: FixtureProject[];
+  /** Checked-in days per "year-month" (texts as the service writes them). */
+  calendar: Record<string, string[]>;
+  streakDays: number;
+  /** The disclaimer version still to agree to; absent when consent is on record. */
+  disclaimerPending?: string;
+  /** Answers forced on a path ("POST /projects/1/sessions"), taken one per request. */
+  faults: Record<string, FixtureReply[]>;
+}
+
+function weekJson(w: FixtureWeek) {
+  return {
+    week: w.week,
+    status: w.status ?? 'train',
+    sessions_completed: w.sessions_completed ?? 0,
+    exercises: (w.exercises ?? []).map((e) => ({
+      video_id: e.video_id,
+      name: e.name,
+      thumbnail_url: e.thumbnail_url ?? `https://example.invalid/thumbs/${e.video_id}.jpg`,
+      version: e.version ?? 1,
+    })),
+    assessment_exercises: (w.assessment_exercises ?? []).map((t) => ({
+      exercise_id: t.exercise_id,
+      video_id: t.video_id,
+      name: t.name,
+      thumbnail_url: `https://example.invalid/thumbs/${t.video_id}.jpg`,
+      version: 1,
+      ...(t.question !== undefined ? { question: t.question } : {}),
+      ...(t.answer !== undefined ? { answer: t.answer } : {}),
+    })),
+    ...(w.doctor_note !== undefined ? { doctor_note: w.doctor_note } : {}),
+    ...(w.doctor_feedback !== undefined ? { doctor_feedback: w.doctor_feedback } : {}),
+    ...(w.sessions_per_week === null ? {} : { sessions_per_week: w.sessions_per_week ?? 7 }),
+    can_log_session_today: w.can_log_session_today ?? true,
+  };
+}
+
+const consent = (pending?: string) => ({
+  agreed: pending === undefined,
+  needs_reconsent: pending !== undefined,
+  current_version: pending ?? '1.0',
+});
+
+export async function startTodayFixtureServer(initial: Partial<FixtureState> = {}) {
+  const state: FixtureState = {
+    patientName: '李雷',
+    projects: [],
+    calendar: {},
+    streakDays: 0,
+    faults: {},
+    ...initial,
+  };
+  const requests: string[] = [];
+  const consents: { kind: string; version: string }[] = [];
+
+  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    const url = new URL(req.url ?? '/', 'http://fixture');
+    const key = `${req.method} ${url.pathname}`;
+    requests.push(`${key}${url.search}`);
+    let body = '';
+    req.on('data', (chunk) => (body += chunk));
+    req.on('end', () => {
+      const send = (status: number, json?: unknown) => {
+        res.writeHead(status, { 'content-type': 'application/json' });
+        res.end(json === undefined ? '' : JSON.stringify(json));
+      };
+      const forced = state.faults[key]?.shift();
+      if (forced) return send(forced.status, forced.body ?? { detail: 'forced' });
+
+      const projectMatch = /^\/projects\/(\d+)(\/calendar|\/sessions)?$/.exec(url.pathname);
+      const project = projectMatch ? state.projects.find((p) => p.id === Number(projectMatch[1])) : undefined;
+      if (key === 'GET /app-version') return send(200, { action: 'none' });
+      if (key === 'GET /patients/me') return send(200, { name: state.patientName });
+      if (key === 'GET /patients/me/projects') {
+        return send(
+          200,
+          state.projects.map((p) => ({
+            project_id: p.id,
+            ...(p.name !== undefined ? { current_type_name: p.name } : {}),
+            ...(p.status !== undefined ? { status: p.status } : {}),
+            ...(p.currentWeek !== undefined ? { current_week: p.currentWeek } : {}),
+          })),
+        );
+      }
+      if (projectMatch && !project) return send(404, { detail: 'Project not found' });
+      if (project && req.method === 'GET' && projectMatch?.[2] === undefined) {
+        return send(200, {
+          project_id: project.id,
+          ...(project.currentWeek !== undefined ? { current_week: project.currentWeek } : {}),
+          ...(project.status !== undefined ? { status: project.status } : {}),
+          weeks: (project.weeks ?? []).map(weekJson),
+          can_bear_weight: project.canBearWeight ?? true,
+        });
+      }
+      if (project && req.method === 'GET' && projectMatch?.[2] === '/calendar') {
+        const month = `${url.searchParams.get('year')}-${url.searchParams.get('month')}`;
+        return send(200, { days: state.calendar[month] ?? [], streak_days: state.streakDays });
+      }
+      if (project && req.method === 'POST' && projectMatch?.[2] === '/sessions') {
+        const week = project.weeks?.find((w) => w.week === project.currentWeek);
+        if (week) {
+          week.sessions_completed = (week.sessions_completed ?? 0) + 1;
+          week.can_log_session_today = false;
+        }
+        return send(201, { ok: true });
+      }
+      if (key === 'GET /consents') {
+        const none = consent();
+        return send(200, {
+          terms: none,
+          privacy: none,
+          disclaimer: consent(state.disclaimerPending),
+          health_questionnaire: none,
+          assessment_video: none,
+        });
+      }
+      if (key === 'GET /legal/versions') {
+        const doc = (kind: string) => ({ version: '1.0', url: `https://example.invalid/legal/${kind}` });
+        return send(200, {
+          terms: doc('terms'),
+          privacy: doc('privacy'),
+          disclaimer: { version: state.disclaimerPending ?? '1.0', url: 'https://example.invalid/legal/disclaimer' },
+          health_questionnaire: doc('health'),
+          assessment_video: doc('video'),
+        });
+      }
+      if (key === 'POST /consents') {
+        const parsed = JSON.parse(body || '{}') as { consent_type?: string; document_version?: string };
+        consents.push({ kind: String(parsed.consent_type), version: String(parsed.document_version) });
+        if (parsed.consent_type === 'disclaimer' && parsed.document_version === state.disclaimerPending) {
+          state.disclaimerPending = undefined;
+        }
+        return send(201, { ok: true });
+      }
+      return send(404, { detail: 'Not Found' });
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    baseUrl: `http://127.0.0.1:${port}`,
+    state,
+    requests,
+    consents,
+    /** Forces the next answer of `key` ("POST /projects/1/sessions"). */
+    fail(key: string, reply: FixtureReply) {
+      (state.faults[key] ??= []).push(reply);
+    },
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+export type TodayFixtureServer = Awaited<ReturnType<typeof startTodayFixtureServer>>;
