@@ -43,7 +43,9 @@ const outboxKey = (phone: string, purpose: string) => `${purpose}\u0000${phone}`
 
 /** Keyed with the service secret: six digits alone would fall to a brute force of a copied database. */
 function hashCode(ctx: ServiceContext, phone: string, purpose: string, code: string): string {
-  return createHmac('sha256', ctx.settings.signingKey).update(`otp\u0000${purpose}\u0000${phone}\u0000${code}`).digest('hex');
+  return createHmac('sha256', ctx.settings.signingKey)
+    .update(`otp\u0000${purpose}\u0000${phone}\u0000${code}`)
+    .digest('hex');
 }
 
 function latest(ctx: ServiceContext, phone: string, purpose: string): OtpRow | undefined {
@@ -69,7 +71,9 @@ export function issueCode(ctx: ServiceContext, phone: string, purpose: OtpPurpos
       throw new HttpError(429, '请求过于频繁，请稍后再试', { 'Retry-After': String(waitSeconds) });
     }
     const result = ctx.db
-      .prepare('INSERT INTO otp_codes (phone, purpose, code_hash, created_at_ms, expires_at_ms) VALUES (?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO otp_codes (phone, purpose, code_hash, created_at_ms, expires_at_ms) VALUES (?, ?, ?, ?, ?)',
+      )
       .run(phone, purpose, hashCode(ctx, phone, purpose, code), now, now + OTP_TTL_MS);
     return Number(result.lastInsertRowid);
   })();
@@ -128,9 +132,9 @@ export function latestSentCode(
 ): { code: string; expiresAt: string; used: boolean; attempts: number } | null {
   const sent = outbox(ctx).get(outboxKey(phone, purpose));
   if (!sent) return null;
-  const row = ctx.db.prepare('SELECT expires_at_ms, attempts, used_at_ms FROM otp_codes WHERE id = ?').get(sent.id) as
-    | Pick<OtpRow, 'expires_at_ms' | 'attempts' | 'used_at_ms'>
-    | undefined;
+  const row = ctx.db
+    .prepare('SELECT expires_at_ms, attempts, used_at_ms FROM otp_codes WHERE id = ?')
+    .get(sent.id) as Pick<OtpRow, 'expires_at_ms' | 'attempts' | 'used_at_ms'> | undefined;
   if (!row) return null;
   return {
     code: sent.code,

@@ -42,12 +42,22 @@ describe('phone sign-in', () => {
   test('a new phone is asked to register, the registration gives a session, the next sign-in is a login', async () => {
     const phone = nextPhone();
     const first = await signInByPhone(phone);
-    expect(first).toEqual({ status: 200, body: { status: 'register', registration_token: expect.any(String) } });
+    expect(first).toEqual({
+      status: 200,
+      body: { status: 'register', registration_token: expect.any(String) },
+    });
 
     const done = await call('POST', '/auth/register/complete', profile, first.body.registration_token);
     expect(done).toEqual({ status: 200, body: { access_token: expect.any(String) } });
     const me = await call('GET', '/patients/me', undefined, done.body.access_token);
-    expect(me.body).toMatchObject({ name: '李雷', gender: 'other', age: 0, phone, wechat_openid: null, apple_user_id: null });
+    expect(me.body).toMatchObject({
+      name: '李雷',
+      gender: 'other',
+      age: 0,
+      phone,
+      wechat_openid: null,
+      apple_user_id: null,
+    });
 
     service.ctx.clock.set(new Date(Date.now() + 61_000));
     const again = await signInByPhone(phone);
@@ -56,13 +66,20 @@ describe('phone sign-in', () => {
   });
 
   test.each([
-    ['a wrong code', (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0'), '验证码错误，请重新输入'],
+    [
+      'a wrong code',
+      (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0'),
+      '验证码错误，请重新输入',
+    ],
     ['letters', () => 'abcdef', '验证码错误，请重新输入'],
   ])('%s is refused with a Chinese detail', async (_name, codeFor, detail) => {
     const phone = nextPhone();
     await call('POST', '/auth/otp/request', { phone });
     const code = latestSentCode(service.ctx, phone, 'login')!.code;
-    expect(await call('POST', '/auth/otp/verify', { phone, code: codeFor(code) })).toEqual({ status: 400, body: { detail } });
+    expect(await call('POST', '/auth/otp/verify', { phone, code: codeFor(code) })).toEqual({
+      status: 400,
+      body: { detail },
+    });
   });
 
   test('an expired code is refused with its own message', async () => {
@@ -76,8 +93,17 @@ describe('phone sign-in', () => {
     });
   });
 
-  test.each([['12345'], ['23800000000'], [13800000000], ['138000000001']])('phone %p is refused', async (phone) => {
-    expect(await call('POST', '/auth/otp/request', { phone })).toEqual({ status: 400, body: { detail: '请输入正确的手机号' } });
+  test.each([
+    [{ phone: '12345' }],
+    [{ phone: '23800000000' }],
+    [{ phone: 13800000000 }],
+    [{ phone: '138000000001' }],
+    [{}],
+  ])('%p is refused', async (body) => {
+    expect(await call('POST', '/auth/otp/request', body)).toEqual({
+      status: 400,
+      body: { detail: '请输入正确的手机号' },
+    });
   });
 });
 
@@ -104,7 +130,8 @@ describe('registration tokens', () => {
   test('are no access tokens, and an access token completes no registration', async () => {
     const token = await registrationToken();
     expect((await call('GET', '/patients/me', undefined, token)).status).toBe(401);
-    const session = (await call('POST', '/auth/register/complete', profile, await registrationToken())).body.access_token;
+    const session = (await call('POST', '/auth/register/complete', profile, await registrationToken())).body
+      .access_token;
     expect((await call('POST', '/auth/register/complete', profile, session)).status).toBe(401);
   });
 
@@ -116,7 +143,10 @@ describe('registration tokens', () => {
     [{ name: '韩梅梅', gender: 'female', age: 151 }, '请输入有效的年龄'],
   ])('a bad profile %p is refused and the token stays good', async (body, detail) => {
     const token = await registrationToken();
-    expect(await call('POST', '/auth/register/complete', body, token)).toEqual({ status: 400, body: { detail } });
+    expect(await call('POST', '/auth/register/complete', body, token)).toEqual({
+      status: 400,
+      body: { detail },
+    });
     expect((await call('POST', '/auth/register/complete', profile, token)).status).toBe(200);
   });
 
@@ -139,15 +169,22 @@ describe('WeChat sign-in with the development stand-in', () => {
     expect(authorize.body).toEqual({ code: expect.any(String), openid: 'o_test_1' });
     const first = await call('POST', '/auth/wechat/login', { code: authorize.body.code });
     expect(first.body.status).toBe('register');
-    const session = (await call('POST', '/auth/register/complete', profile, first.body.registration_token)).body.access_token;
-    expect((await call('GET', '/patients/me', undefined, session)).body).toMatchObject({ wechat_openid: 'o_test_1', phone: null });
+    const session = (await call('POST', '/auth/register/complete', profile, first.body.registration_token))
+      .body.access_token;
+    expect((await call('GET', '/patients/me', undefined, session)).body).toMatchObject({
+      wechat_openid: 'o_test_1',
+      phone: null,
+    });
 
     expect(await call('POST', '/auth/wechat/login', { code: authorize.body.code })).toEqual({
       status: 400,
       body: { detail: '微信授权已失效，请重试' },
     });
     const next = (await call('POST', '/dev/wechat/authorize', { openid: 'o_test_1' })).body.code;
-    expect((await call('POST', '/auth/wechat/login', { code: next })).body).toEqual({ status: 'login', access_token: expect.any(String) });
+    expect((await call('POST', '/auth/wechat/login', { code: next })).body).toEqual({
+      status: 'login',
+      access_token: expect.any(String),
+    });
   });
 
   test('the development endpoint does not exist when switched off', async () => {
@@ -167,7 +204,14 @@ describe('admin code readout', () => {
     await call('POST', '/auth/otp/request', { phone });
     expect((await call('GET', `/admin/otp?phone=${phone}`)).status).toBe(401);
     const read = await call('GET', `/admin/otp?phone=${phone}&purpose=login`, undefined, service.adminToken);
-    expect(read.body).toMatchObject({ phone, purpose: 'login', code: latestSentCode(service.ctx, phone, 'login')!.code, used: false });
-    expect((await call('GET', `/admin/otp?phone=13111111111`, undefined, service.adminToken)).status).toBe(404);
+    expect(read.body).toMatchObject({
+      phone,
+      purpose: 'login',
+      code: latestSentCode(service.ctx, phone, 'login')!.code,
+      used: false,
+    });
+    expect((await call('GET', `/admin/otp?phone=13111111111`, undefined, service.adminToken)).status).toBe(
+      404,
+    );
   });
 });

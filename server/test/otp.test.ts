@@ -21,7 +21,11 @@ const wrongOf = (code: string) => String((Number(code) + 1) % 1_000_000).padStar
 const moveClock = (ms: number) => service.ctx.clock.set(new Date(service.ctx.clock.nowMs() + ms));
 
 const post = (path: string, body: unknown) =>
-  fetch(`${service.baseUrl}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  fetch(`${service.baseUrl}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
 
 describe('issuing', () => {
   test('six digits, printed on the console, only a keyed hash in the database', () => {
@@ -30,9 +34,13 @@ describe('issuing', () => {
     const code = sentCode(phone);
     expect(code).toMatch(/^[0-9]{6}$/);
     expect(service.printed.some((line) => line.includes(code) && line.includes(phone))).toBe(true);
-    const row = service.ctx.db.prepare('SELECT code_hash FROM otp_codes WHERE phone = ?').get(phone) as { code_hash: string };
+    const row = service.ctx.db.prepare('SELECT code_hash FROM otp_codes WHERE phone = ?').get(phone) as {
+      code_hash: string;
+    };
     expect(row.code_hash).toMatch(/^[0-9a-f]{64}$/);
-    expect(JSON.stringify(service.ctx.db.prepare('SELECT * FROM otp_codes WHERE phone = ?').all(phone))).not.toContain(code);
+    expect(
+      JSON.stringify(service.ctx.db.prepare('SELECT * FROM otp_codes WHERE phone = ?').all(phone)),
+    ).not.toContain(code);
   });
 
   test('a second request within 60 s is a 429 with Retry-After; after 60 s a new code replaces the old one', async () => {
@@ -59,7 +67,9 @@ describe('issuing', () => {
     const phone = nextPhone();
     issueCode(service.ctx, phone, 'login');
     expect(() => issueCode(service.ctx, phone, 'delete')).not.toThrow();
-    expect(() => issueCode(service.ctx, phone, 'login')).toThrow(expect.objectContaining({ statusCode: 429 }));
+    expect(() => issueCode(service.ctx, phone, 'login')).toThrow(
+      expect.objectContaining({ statusCode: 429 }),
+    );
   });
 
   test('the public API never answers the code', async () => {
@@ -124,7 +134,12 @@ describe('verifying', () => {
     await post('/auth/otp/request', { phone });
     const code = sentCode(phone);
     const answers = await Promise.all(
-      Array.from({ length: 20 }, (_, i) => post('/auth/otp/verify', { phone, code: String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0') })),
+      Array.from({ length: 20 }, (_, i) =>
+        post('/auth/otp/verify', {
+          phone,
+          code: String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'),
+        }),
+      ),
     );
     expect(answers.every((a) => a.status === 400)).toBe(true);
     expect(latestSentCode(service.ctx, phone, 'login')!.attempts).toBe(5);
@@ -137,7 +152,9 @@ describe('verifying', () => {
     const phone = nextPhone();
     await post('/auth/otp/request', { phone });
     const code = sentCode(phone);
-    const answers = await Promise.all(Array.from({ length: 5 }, () => post('/auth/otp/verify', { phone, code })));
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, () => post('/auth/otp/verify', { phone, code })),
+    );
     expect(answers.map((a) => a.status).sort()).toEqual([200, 400, 400, 400, 400]);
   });
 });

@@ -12,7 +12,7 @@ export enum OtpVerifyStatus {
 
 const otpVerifyResultSchema = z.object({
   // Any value other than "login", a missing key included, means register.
-  status: z.unknown(),
+  status: z.unknown().optional(),
   access_token: optional(z.string()),
   registration_token: optional(z.string()),
 });
@@ -63,7 +63,11 @@ export class AccountInfo {
   }
 
   toJson(): Record<string, unknown> {
-    return withoutAbsent({ phone: this.phone, wechat_openid: this.wechatOpenid, apple_user_id: this.appleUserId });
+    return withoutAbsent({
+      phone: this.phone,
+      wechat_openid: this.wechatOpenid,
+      apple_user_id: this.appleUserId,
+    });
   }
 }
 

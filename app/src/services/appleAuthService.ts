@@ -25,7 +25,8 @@ export const AppleAuthService = {
       log(`[AppleAuthService] failed: ${error instanceof AppleAuthorizationError ? error.code : 'error'}`);
       throw new AppleAuthException();
     }
-    if (!credential.authorizationCode) throw new AppleAuthException('Apple answered without an authorisation code');
+    if (!credential.authorizationCode)
+      throw new AppleAuthException('Apple answered without an authorisation code');
     return new AppleAuthResult(credential.authorizationCode);
   },
 };

@@ -1,4 +1,10 @@
-import { DeletionMethod, AccountInfo, OtpVerifyResult, registrationAnswerSchema, type Gender } from '../models/authModels';
+import {
+  DeletionMethod,
+  AccountInfo,
+  OtpVerifyResult,
+  registrationAnswerSchema,
+  type Gender,
+} from '../models/authModels';
 import { parseRecord } from '../models/json';
 import { ApiClient } from './apiClient';
 
@@ -25,7 +31,12 @@ export class AuthApi {
    * A 401 here judges the registration token, not the session, so it must not log anyone out.
    * Answers the new session's access token.
    */
-  async completeRegistration(registrationToken: string, name: string, gender: Gender, age: number): Promise<string> {
+  async completeRegistration(
+    registrationToken: string,
+    name: string,
+    gender: Gender,
+    age: number,
+  ): Promise<string> {
     const res = await ApiClient.client.post('/auth/register/complete', {
       data: { name, gender, age },
       headers: { Authorization: `Bearer ${registrationToken}` },

@@ -19,10 +19,13 @@ export interface SignInCompletion {
  * gate recorded alongside, the project load, and back to the root page.
  *
  * The consents and the load belong to the new session, not to the screen: the login screen is the
- * root page's content and is gone the moment the token is saved, so they run whether or not the
- * caller is still shown. Only the navigation waits for the caller.
+ * root page's content and goes away once the router sees the token, so they run whether or not the
+ * caller is still shown. Only the navigation depends on the caller.
  */
-export async function completeSignIn(accessToken: string, { authService, rehabController, isShown, tag }: SignInCompletion): Promise<void> {
+export async function completeSignIn(
+  accessToken: string,
+  { authService, rehabController, isShown, tag }: SignInCompletion,
+): Promise<void> {
   await authService.saveAccessToken(accessToken);
   log(`${tag} saveAccessToken ok`);
   new ConsentService(new LegalApi()).giveTermsAndPrivacyConsent().catch((error: unknown) => {

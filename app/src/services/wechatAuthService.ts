@@ -36,7 +36,12 @@ export const WechatAuthService = {
         resolve(ok);
       };
       bridge()
-        .registerApp({ appId: config.wechatAppId, universalLink: config.wechatUniversalLink, doOnIOS: true, doOnAndroid: true })
+        .registerApp({
+          appId: config.wechatAppId,
+          universalLink: config.wechatUniversalLink,
+          doOnIOS: true,
+          doOnAndroid: true,
+        })
         .then(
           (ok) => finish(ok === true),
           (error: unknown) => {
@@ -83,7 +88,11 @@ export const WechatAuthService = {
     });
     let sent: boolean;
     try {
-      sent = await bridge().sendAuthRequest({ scope: 'snsapi_userinfo', state: 'wechat_login', nonAutomatic: false });
+      sent = await bridge().sendAuthRequest({
+        scope: 'snsapi_userinfo',
+        state: 'wechat_login',
+        nonAutomatic: false,
+      });
     } catch {
       sent = false;
     }

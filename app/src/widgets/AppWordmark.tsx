@@ -65,8 +65,17 @@ export function AppWordmark({ align = 'start' }: AppWordmarkProps) {
         {subtitleSpans}
       </Text>
       {/* The unconstrained measurement of the subtitle at its base style; never seen or read out. */}
-      <View style={styles.measureBox} pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
-        <Text numberOfLines={1} onLayout={(e) => setSubtitleWidth(widthOf(e))} style={[styles.subtitle, styles.start]}>
+      <View
+        style={styles.measureBox}
+        pointerEvents="none"
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+      >
+        <Text
+          numberOfLines={1}
+          onLayout={(e) => setSubtitleWidth(widthOf(e))}
+          style={[styles.subtitle, styles.start]}
+        >
           {subtitleSpans}
         </Text>
       </View>

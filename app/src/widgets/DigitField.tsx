@@ -23,7 +23,15 @@ export function digitsOnly(text: string, maxLength?: number): string {
 }
 
 /** A one-line field that takes digits only (phone numbers, codes, ages), on the app's input theme. */
-export function DigitField({ value, onChangeText, hint, maxLength, keyboardType = 'number-pad', accessibilityLabel, style }: DigitFieldProps) {
+export function DigitField({
+  value,
+  onChangeText,
+  hint,
+  maxLength,
+  keyboardType = 'number-pad',
+  accessibilityLabel,
+  style,
+}: DigitFieldProps) {
   return (
     <TextInput
       mode={theme.mode}

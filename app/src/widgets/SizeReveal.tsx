@@ -34,7 +34,10 @@ export function SizeReveal({ visible, children, duration = 250 }: SizeRevealProp
   if (!present) return null;
   return (
     <Animated.View
-      style={[styles.clip, { height: progress.interpolate({ inputRange: [0, 1], outputRange: [0, height] }) }]}
+      style={[
+        styles.clip,
+        { height: progress.interpolate({ inputRange: [0, 1], outputRange: [0, height] }) },
+      ]}
       importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
     >
       <View style={styles.content} onLayout={(e) => setHeight(e.nativeEvent.layout.height)}>

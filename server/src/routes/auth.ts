@@ -37,21 +37,26 @@ const validation = {
     if ([...name].length > 40) throw badRequest('姓名不能超过40个字');
     if (!GENDERS.includes(body.gender as Profile['gender'])) throw badRequest('请选择性别');
     const age = body.age;
-    if (typeof age !== 'number' || !Number.isInteger(age) || age < 0 || age > 150) throw badRequest('请输入有效的年龄');
+    if (typeof age !== 'number' || !Number.isInteger(age) || age < 0 || age > 150)
+      throw badRequest('请输入有效的年龄');
     return { name, gender: body.gender as Profile['gender'], age };
   },
 };
 
-const phoneBody = z.object({ phone: z.unknown() });
-const verifyBody = z.object({ phone: z.unknown(), code: z.unknown() });
-const wechatBody = z.object({ code: z.unknown() });
-const registerBody = z.object({ name: z.unknown(), gender: z.unknown(), age: z.unknown() });
+const phoneBody = z.object({ phone: z.unknown().optional() });
+const verifyBody = z.object({ phone: z.unknown().optional(), code: z.unknown().optional() });
+const wechatBody = z.object({ code: z.unknown().optional() });
+const registerBody = z.object({
+  name: z.unknown().optional(),
+  gender: z.unknown().optional(),
+  age: z.unknown().optional(),
+});
 
 function findPatient(ctx: ServiceContext, identity: Identity): number | null {
   const column = identity.kind === 'phone' ? 'phone' : 'wechat_openid';
-  const row = ctx.db.prepare(`SELECT id FROM patients WHERE ${column} = ? AND deleted_at IS NULL`).get(identity.value) as
-    | { id: number }
-    | undefined;
+  const row = ctx.db
+    .prepare(`SELECT id FROM patients WHERE ${column} = ? AND deleted_at IS NULL`)
+    .get(identity.value) as { id: number } | undefined;
   return row?.id ?? null;
 }
 
@@ -63,7 +68,9 @@ function signInAnswer(ctx: ServiceContext, identity: Identity) {
   }
   const token = randomBytes(32).toString('base64url');
   ctx.db
-    .prepare('INSERT INTO registration_tokens (token_hash, identity_kind, identity, expires_at_ms) VALUES (?, ?, ?, ?)')
+    .prepare(
+      'INSERT INTO registration_tokens (token_hash, identity_kind, identity, expires_at_ms) VALUES (?, ?, ?, ?)',
+    )
     .run(hashToken(token), identity.kind, identity.value, ctx.clock.nowMs() + REGISTRATION_TTL_MS);
   return { status: 'register', registration_token: token };
 }
@@ -79,9 +86,16 @@ function completeRegistration(ctx: ServiceContext, request: FastifyRequest, prof
   const now = ctx.clock.nowMs();
   return ctx.db.transaction(() => {
     const row = ctx.db
-      .prepare('SELECT identity_kind, identity, expires_at_ms, used_at_ms FROM registration_tokens WHERE token_hash = ?')
+      .prepare(
+        'SELECT identity_kind, identity, expires_at_ms, used_at_ms FROM registration_tokens WHERE token_hash = ?',
+      )
       .get(hashToken(token)) as
-      | { identity_kind: Identity['kind']; identity: string; expires_at_ms: number; used_at_ms: number | null }
+      | {
+          identity_kind: Identity['kind'];
+          identity: string;
+          expires_at_ms: number;
+          used_at_ms: number | null;
+        }
       | undefined;
     if (!row || row.used_at_ms !== null || now >= row.expires_at_ms) {
       throw unauthorized('注册信息已失效，请重新登录');
@@ -107,7 +121,9 @@ function completeRegistration(ctx: ServiceContext, request: FastifyRequest, prof
       if (isUniqueViolation(error)) throw conflict('该账号已注册，请返回重新登录');
       throw error;
     }
-    ctx.db.prepare('UPDATE registration_tokens SET used_at_ms = ? WHERE token_hash = ?').run(now, hashToken(token));
+    ctx.db
+      .prepare('UPDATE registration_tokens SET used_at_ms = ? WHERE token_hash = ?')
+      .run(now, hashToken(token));
     return { access_token: issueSessionToken(ctx.db, patientId, ctx.clock.now()) };
   })();
 }
@@ -148,7 +164,14 @@ export function registerAuth(app: FastifyInstance, ctx: ServiceContext): void {
     if (!query.phone) throw badRequest('phone is required');
     const sent = latestSentCode(ctx, query.phone, query.purpose || 'login');
     if (!sent) throw notFound('no code was sent to this phone for this purpose');
-    return { phone: query.phone, purpose: query.purpose || 'login', code: sent.code, expires_at: sent.expiresAt, used: sent.used, attempts: sent.attempts };
+    return {
+      phone: query.phone,
+      purpose: query.purpose || 'login',
+      code: sent.code,
+      expires_at: sent.expiresAt,
+      used: sent.used,
+      attempts: sent.attempts,
+    };
   });
 
   if (ctx.settings.devEndpoints) {
@@ -156,7 +179,8 @@ export function registerAuth(app: FastifyInstance, ctx: ServiceContext): void {
     app.post('/dev/wechat/authorize', async (request) => {
       const body = (request.body ?? {}) as { openid?: unknown };
       const openid = body.openid === undefined || body.openid === null ? DEFAULT_TEST_OPENID : body.openid;
-      if (typeof openid !== 'string' || !/^[A-Za-z0-9_-]{1,64}$/.test(openid)) throw badRequest('invalid openid');
+      if (typeof openid !== 'string' || !/^[A-Za-z0-9_-]{1,64}$/.test(openid))
+        throw badRequest('invalid openid');
       return { code: issueWechatTestCode(ctx, openid), openid };
     });
   }

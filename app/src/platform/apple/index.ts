@@ -13,9 +13,16 @@ export const appleSignIn: AppleSignIn = {
     }
     try {
       const credential = await AppleAuthentication.signInAsync({
-        requestedScopes: [AppleAuthentication.AppleAuthenticationScope.EMAIL, AppleAuthentication.AppleAuthenticationScope.FULL_NAME],
+        requestedScopes: [
+          AppleAuthentication.AppleAuthenticationScope.EMAIL,
+          AppleAuthentication.AppleAuthenticationScope.FULL_NAME,
+        ],
       });
-      return { user: credential.user, authorizationCode: credential.authorizationCode, identityToken: credential.identityToken };
+      return {
+        user: credential.user,
+        authorizationCode: credential.authorizationCode,
+        identityToken: credential.identityToken,
+      };
     } catch (error) {
       if ((error as { code?: string }).code === 'ERR_REQUEST_CANCELED') {
         throw new AppleAuthorizationError('canceled', 'The user cancelled Sign in with Apple');

@@ -6,6 +6,9 @@ export type { AppleAuthorizationErrorCode, AppleIdCredential, AppleSignIn } from
 // The app's web build has no Apple web-service identifier, so Sign in with Apple is not offered here.
 export const appleSignIn: AppleSignIn = {
   async requestCredential() {
-    throw new AppleAuthorizationError('unavailable', 'Sign in with Apple is not available in this browser build');
+    throw new AppleAuthorizationError(
+      'unavailable',
+      'Sign in with Apple is not available in this browser build',
+    );
   },
 };

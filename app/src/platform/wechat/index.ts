@@ -18,7 +18,11 @@ interface NativeResponse {
 
 function toResponse(raw: NativeResponse): WechatResponse {
   if (raw.type !== 'SendAuth.Resp') return { kind: 'other' };
-  return { kind: 'auth', errCode: typeof raw.errCode === 'number' ? raw.errCode : -1, code: raw.code || undefined };
+  return {
+    kind: 'auth',
+    errCode: typeof raw.errCode === 'number' ? raw.errCode : -1,
+    code: raw.code || undefined,
+  };
 }
 
 /**
@@ -46,7 +50,9 @@ export function createWechatBridge(): WechatBridge {
       });
     },
     subscribe(listener) {
-      const subscription = DeviceEventEmitter.addListener('WeChat_Resp', (raw: NativeResponse) => listener(toResponse(raw)));
+      const subscription = DeviceEventEmitter.addListener('WeChat_Resp', (raw: NativeResponse) =>
+        listener(toResponse(raw)),
+      );
       return () => subscription.remove();
     },
   };

@@ -1,7 +1,5 @@
 /** A response of the WeChat SDK. Only authorisation responses matter to the app; others are "other". */
-export type WechatResponse =
-  | { kind: 'auth'; errCode: number; code?: string }
-  | { kind: 'other' };
+export type WechatResponse = { kind: 'auth'; errCode: number; code?: string } | { kind: 'other' };
 
 export interface WechatRegistration {
   appId: string;

@@ -44,7 +44,8 @@ export default function LoginScreen() {
   const _afterLogin = async (result: OtpVerifyResult) => {
     if (!mounted.current) return;
     if (result.status === OtpVerifyStatus.register) {
-      if (!result.registrationToken) throw new WechatAuthException('register answer without a registration token');
+      if (!result.registrationToken)
+        throw new WechatAuthException('register answer without a registration token');
       navigation.navigate('RegisterProfile', { registrationToken: result.registrationToken });
       return;
     }

@@ -1,3 +1,4 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
@@ -64,7 +65,8 @@ export default function PhoneEntryScreen() {
       cooldown.start();
     } catch (failure) {
       if (!isApiError(failure)) throw failure;
-      if (mounted.current) setError(failure.status === 429 ? '请求过于频繁，请稍后再试' : '验证码发送失败，请重试');
+      if (mounted.current)
+        setError(failure.status === 429 ? '请求过于频繁，请稍后再试' : '验证码发送失败，请重试');
     } finally {
       if (mounted.current) setSending(false);
     }
@@ -102,7 +104,12 @@ export default function PhoneEntryScreen() {
   return (
     <View style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom + 32 }]}>
       <View style={styles.topBar}>
-        <IconButton icon="arrow-back" iconColor={palette.ink} accessibilityLabel="返回" onPress={() => navigation.goBack()} />
+        <IconButton
+          icon={({ size, color }) => <MaterialIcons name="arrow-back" size={size} color={color} />}
+          iconColor={palette.ink}
+          accessibilityLabel="返回"
+          onPress={() => navigation.goBack()}
+        />
       </View>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <Text variant="headlineMedium">手机号登录</Text>
@@ -123,7 +130,7 @@ export default function PhoneEntryScreen() {
         />
 
         <SizeReveal visible={phoneValid}>
-          <Text variant="titleMedium" style={styles.label}>
+          <Text variant="titleMedium" style={[styles.label, styles.codeLabel]}>
             验证码
           </Text>
           <View style={styles.codeRow}>
@@ -151,7 +158,12 @@ export default function PhoneEntryScreen() {
         )}
       </ScrollView>
       <View style={styles.footer}>
-        <AppButton fullWidth busy={verifying} accessibilityLabel="登录" onPress={canVerify ? () => void _verify() : null}>
+        <AppButton
+          fullWidth
+          busy={verifying}
+          accessibilityLabel="登录"
+          onPress={canVerify ? () => void _verify() : null}
+        >
           登录
         </AppButton>
       </View>
@@ -165,6 +177,7 @@ const styles = StyleSheet.create({
   body: { paddingHorizontal: 24, paddingTop: 8 },
   subtitle: { color: palette.mutedGrey, marginTop: 8, marginBottom: 28 },
   label: { color: palette.bodyGrey, marginBottom: 8, marginTop: 4 },
+  codeLabel: { marginTop: 20 },
   codeRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 4 },
   codeField: { flex: 1 },
   error: { color: palette.errorRed, marginTop: 16 },

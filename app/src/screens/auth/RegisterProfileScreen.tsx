@@ -61,7 +61,12 @@ export default function RegisterProfileScreen({ route }: Props) {
     setSubmitting(true);
     try {
       log('[RegisterProfileScreen] completeRegistration...');
-      const accessToken = await api.completeRegistration(registrationToken, name.trim(), gender, readAge(ageText) as number);
+      const accessToken = await api.completeRegistration(
+        registrationToken,
+        name.trim(),
+        gender,
+        readAge(ageText) as number,
+      );
       log('[RegisterProfileScreen] completeRegistration ok');
       if (!mounted.current) return;
       await completeSignIn(accessToken, {
@@ -112,7 +117,12 @@ export default function RegisterProfileScreen({ route }: Props) {
         </Text>
         <View style={styles.tiles} accessibilityRole="radiogroup">
           {GENDERS.map((value) => (
-            <GenderTile key={value} label={GENDER_LABELS[value]} selected={gender === value} onPress={() => setGender(value)} />
+            <GenderTile
+              key={value}
+              label={GENDER_LABELS[value]}
+              selected={gender === value}
+              onPress={() => setGender(value)}
+            />
           ))}
         </View>
 
@@ -122,7 +132,12 @@ export default function RegisterProfileScreen({ route }: Props) {
         <DigitField value={ageText} onChangeText={setAgeText} hint="请输入年龄" accessibilityLabel="年龄" />
       </ScrollView>
       <View style={styles.footer}>
-        <AppButton fullWidth busy={submitting} accessibilityLabel="完成" onPress={complete ? () => void _submit() : null}>
+        <AppButton
+          fullWidth
+          busy={submitting}
+          accessibilityLabel="完成"
+          onPress={complete ? () => void _submit() : null}
+        >
           完成
         </AppButton>
       </View>
@@ -133,11 +148,16 @@ export default function RegisterProfileScreen({ route }: Props) {
 function GenderTile({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
   const progress = useRef(new Animated.Value(selected ? 1 : 0)).current;
   useEffect(() => {
-    const animation = Animated.timing(progress, { toValue: selected ? 1 : 0, duration: 150, useNativeDriver: false });
+    const animation = Animated.timing(progress, {
+      toValue: selected ? 1 : 0,
+      duration: 150,
+      useNativeDriver: false,
+    });
     animation.start();
     return () => animation.stop();
   }, [selected, progress]);
-  const colour = (off: string, on: string) => progress.interpolate({ inputRange: [0, 1], outputRange: [off, on] });
+  const colour = (off: string, on: string) =>
+    progress.interpolate({ inputRange: [0, 1], outputRange: [off, on] });
   return (
     <Pressable
       style={styles.tileSlot}
@@ -147,9 +167,17 @@ function GenderTile({ label, selected, onPress }: { label: string; selected: boo
       accessibilityLabel={label}
     >
       <Animated.View
-        style={[styles.tile, { backgroundColor: colour(palette.white, palette.primaryBlue), borderColor: colour(palette.borderGrey, palette.primaryBlue) }]}
+        style={[
+          styles.tile,
+          {
+            backgroundColor: colour(palette.white, palette.primaryBlue),
+            borderColor: colour(palette.borderGrey, palette.primaryBlue),
+          },
+        ]}
       >
-        <Animated.Text style={[styles.tileLabel, { color: colour(palette.bodyGrey, palette.white) }]}>{label}</Animated.Text>
+        <Animated.Text style={[styles.tileLabel, { color: colour(palette.bodyGrey, palette.white) }]}>
+          {label}
+        </Animated.Text>
       </Animated.View>
     </Pressable>
   );

@@ -92,11 +92,7 @@ export default function TermsPrivacyGateScreen({ onAgreed }: TermsPrivacyGateScr
         请您阅读并同意以下协议后继续
       </Text>
 
-      <Pressable
-        style={styles.agreementRow}
-        onPress={() => setTicked((t) => !t)}
-        accessible={false}
-      >
+      <Pressable style={styles.agreementRow} onPress={() => setTicked((t) => !t)} accessible={false}>
         <Checkbox.Android
           accessibilityLabel="我已阅读并同意用户协议和隐私政策"
           status={ticked ? 'checked' : 'unchecked'}
@@ -106,11 +102,21 @@ export default function TermsPrivacyGateScreen({ onAgreed }: TermsPrivacyGateScr
         />
         <Text variant="bodyLarge" style={styles.agreementText}>
           我已阅读并同意《
-          <Text variant="titleMedium" style={styles.link} onPress={() => _openDoc(versions.terms.url)} accessibilityRole="link">
+          <Text
+            variant="titleMedium"
+            style={styles.link}
+            onPress={() => _openDoc(versions.terms.url)}
+            accessibilityRole="link"
+          >
             用户协议
           </Text>
           》和《
-          <Text variant="titleMedium" style={styles.link} onPress={() => _openDoc(versions.privacy.url)} accessibilityRole="link">
+          <Text
+            variant="titleMedium"
+            style={styles.link}
+            onPress={() => _openDoc(versions.privacy.url)}
+            accessibilityRole="link"
+          >
             隐私政策
           </Text>
           》

@@ -1,0 +1,181 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { startTestService, type TestService } from '../../../../../server/src/testing';
+import { issueWechatTestCode } from '../../../../../server/src/wechat';
+import { fakeWechat } from '../../../../test/fakes/wechat';
+import { storedFlags } from '../../../../test/homeHarness';
+import { RehabController } from '../../../controller/rehabController';
+import { onUnauthorized, RehabApp } from '../../../main';
+import { navigatorKey } from '../../../navigation/navigationRef';
+import { ApiClient } from '../../../services/apiClient';
+import { AuthService } from '../../../services/authService';
+import { DebugModeService } from '../../../services/debugModeService';
+import { OverlayGate } from '../../../services/overlayGate';
+import LoginScreen from '../LoginScreen';
+import { renderSignIn, signedOutServices } from './signInHarness';
+
+jest.mock('../../../platform/wechat', () => ({
+  createWechatBridge: () => jest.requireActual('../../../../test/fakes/wechat').fakeWechat.bridge,
+}));
+
+let service: TestService;
+beforeAll(async () => {
+  service = await startTestService();
+});
+afterAll(async () => {
+  await service.close();
+});
+beforeEach(() => fakeWechat.reset());
+
+const wechatButton = () => screen.queryByRole('button', { name: '微信登录' });
+
+async function showLogin() {
+  const services = signedOutServices({ baseUrl: service.baseUrl });
+  renderSignIn(services, LoginScreen);
+  await screen.findByText('手机号登录');
+  return services;
+}
+
+describe('login screen', () => {
+  test('without WeChat only the phone button is offered, and it opens the phone page', async () => {
+    fakeWechat.installed = false;
+    await showLogin();
+    await act(async () => undefined);
+    expect(wechatButton()).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: '手机号登录' }));
+    expect(await screen.findByText('请输入手机号，我们将发送验证码')).toBeTruthy();
+  });
+
+  test('WeChat uninstalled after the screen was shown: the message, and no request is sent', async () => {
+    await showLogin();
+    await waitFor(() => expect(wechatButton()).not.toBeNull());
+    fakeWechat.installed = false;
+    await act(async () => fireEvent.press(wechatButton()!));
+    expect(screen.getByText('未检测到微信，请先安装微信')).toBeTruthy();
+    expect(fakeWechat.authRequests).toHaveLength(0);
+  });
+
+  test.each([
+    ['cancelled in WeChat: back to idle without a message', { kind: 'auth', errCode: -2 } as const, null],
+    ['refused in WeChat: back to idle without a message', { kind: 'auth', errCode: -4 } as const, null],
+    ['WeChat answers success without a code', { kind: 'auth', errCode: 0 } as const, '微信登录失败，请重试'],
+    ['WeChat answers another error', { kind: 'auth', errCode: -1 } as const, '微信登录失败，请重试'],
+    [
+      'the service refuses the code',
+      { kind: 'auth', errCode: 0, code: 'unknown-code' } as const,
+      '微信登录失败，请重试',
+    ],
+  ])('%s', async (_name, response, message) => {
+    const services = await showLogin();
+    await waitFor(() => expect(wechatButton()).not.toBeNull());
+    fakeWechat.autoRespond = response;
+    await act(async () => fireEvent.press(wechatButton()!));
+    await waitFor(() => expect(wechatButton()!.props.accessibilityState?.disabled).toBe(false));
+    if (message) expect(screen.getByText(message)).toBeTruthy();
+    else expect(screen.queryByText('微信登录失败，请重试')).toBeNull();
+    expect(services.authService.accessToken).toBeNull();
+  });
+
+  test('a request the bridge could not send: "微信登录失败，请重试"', async () => {
+    await showLogin();
+    await waitFor(() => expect(wechatButton()).not.toBeNull());
+    fakeWechat.sendAccepted = false;
+    await act(async () => fireEvent.press(wechatButton()!));
+    expect(await screen.findByText('微信登录失败，请重试')).toBeTruthy();
+  });
+
+  test('a new WeChat identity opens the registration profile and stores no token', async () => {
+    const services = await showLogin();
+    await waitFor(() => expect(wechatButton()).not.toBeNull());
+    fakeWechat.autoRespond = {
+      kind: 'auth',
+      errCode: 0,
+      code: issueWechatTestCode(service.ctx, 'o_new_login_test'),
+    };
+    await act(async () => fireEvent.press(wechatButton()!));
+    expect(await screen.findByText('完善资料')).toBeTruthy();
+    expect(services.authService.accessToken).toBeNull();
+  });
+});
+
+describe('at the root of the app', () => {
+  async function startApp(flags: Record<string, string> = {}) {
+    const store = storedFlags();
+    store.clear();
+    for (const [key, value] of Object.entries(flags)) store.set(key, value);
+    const authService = new AuthService();
+    await authService.init();
+    ApiClient.init(authService, onUnauthorized, { baseUrl: service.baseUrl });
+    const services = {
+      authService,
+      rehabController: new RehabController(),
+      overlayGate: new OverlayGate(),
+      debugModeService: new DebugModeService(),
+    };
+    render(
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 360, height: 740 },
+          insets: { top: 0, left: 0, right: 0, bottom: 0 },
+        }}
+      >
+        <RehabApp services={services} />
+      </SafeAreaProvider>,
+    );
+    return { ...services, store };
+  }
+
+  test('first start: the gate; agreeing stores the agreement and shows the login screen', async () => {
+    const { store } = await startApp();
+    expect(await screen.findByText('请您阅读并同意以下协议后继续')).toBeTruthy();
+    fireEvent.press(screen.getByRole('checkbox'));
+    fireEvent.press(screen.getByRole('button', { name: '同意并继续' }));
+    expect(await screen.findByText('手机号登录')).toBeTruthy();
+    await waitFor(() => expect(store.get('privacy_gate_agreed_v1')).toBe('true'));
+  });
+
+  test('a stored agreement skips the gate at a cold start', async () => {
+    await startApp({ privacy_gate_agreed_v1: 'true' });
+    expect(await screen.findByText('手机号登录')).toBeTruthy();
+  });
+
+  test('a WeChat login from the root page saves the session, records the gate’s consents and leaves the login page', async () => {
+    service.ctx.db
+      .prepare(
+        "INSERT INTO patients (name, wechat_openid, created_at) VALUES ('微信老用户', 'o_root_login', '2026-01-01')",
+      )
+      .run();
+    const { authService, store } = await startApp({ privacy_gate_agreed_v1: 'true', ...ALL_TOURS_SEEN });
+    await waitFor(() => expect(wechatButton()).not.toBeNull());
+    fakeWechat.autoRespond = {
+      kind: 'auth',
+      errCode: 0,
+      code: issueWechatTestCode(service.ctx, 'o_root_login'),
+    };
+    await act(async () => fireEvent.press(wechatButton()!));
+
+    await waitFor(() => expect(authService.accessToken).not.toBeNull());
+    expect(store.get('access_token')).toBe(authService.accessToken);
+    await waitFor(() => expect(screen.queryByText('手机号登录')).toBeNull());
+    const patient = service.ctx.db
+      .prepare("SELECT id FROM patients WHERE wechat_openid = 'o_root_login'")
+      .get() as { id: number };
+    await waitFor(() =>
+      expect(
+        service.ctx.db
+          .prepare('SELECT consent_type FROM consents WHERE patient_id = ? ORDER BY consent_type')
+          .all(patient.id),
+      ).toEqual([{ consent_type: 'privacy' }, { consent_type: 'terms' }]),
+    );
+    expect(navigatorKey.canGoBack()).toBe(false);
+  });
+});
+
+const ALL_TOURS_SEEN = {
+  onboarding_tour_seen_v1: 'true',
+  onboarding_assess_seen_v1: 'true',
+  onboarding_create_seen_v1: 'true',
+  onboarding_feedback_seen_v1: 'true',
+  push_prompt_seen_v1: 'true',
+};
