@@ -14,6 +14,7 @@ import LoginScreen from './screens/auth/LoginScreen';
 import TermsPrivacyGateScreen from './screens/auth/TermsPrivacyGateScreen';
 import type { OverlayGate } from './services/overlayGate';
 import { PrivacyGateService } from './services/privacyGateService';
+import { PushService } from './services/pushService';
 import { RehabApi } from './services/rehabApi';
 import { WechatAuthService } from './services/wechatAuthService';
 import { useAppServices, useAuthService, useRehabController } from './state/appServices';
@@ -32,12 +33,12 @@ export function _showSoftUpdateDialog(gate: OverlayGate, result: ApiAppVersionCh
     gate.addListener(onGateChange);
     return;
   }
-  void showDialog<'later' | 'update'>((close) => <SoftUpdateDialog message={result.message} close={close} />).then(
-    (choice) => {
-      gate.release('softUpdate');
-      if (choice === 'update' && result.updateUrl) void openUrl(result.updateUrl);
-    },
-  );
+  void showDialog<'later' | 'update'>((close) => (
+    <SoftUpdateDialog message={result.message} close={close} />
+  )).then((choice) => {
+    gate.release('softUpdate');
+    if (choice === 'update' && result.updateUrl) void openUrl(result.updateUrl);
+  });
 }
 
 function LoadingScreen() {
@@ -83,15 +84,21 @@ export function RootRouter() {
   // Once: without a session, an agreement stored on this device at an earlier start skips the gate.
   useEffect(() => {
     let shown = true;
+    // The push SDK never starts before the gate was agreed on this device or a session is held.
     const _maybeInitJPush = async () => {
-      if (authService.accessToken !== null) return;
+      if (authService.accessToken !== null) {
+        void PushService.initJPush();
+        return;
+      }
       let agreed = false;
       try {
         agreed = await PrivacyGateService.isAgreed();
       } catch {
         log('[main] stored gate agreement unreadable — showing the gate');
       }
-      if (agreed && shown) setGateAgreedThisRun(true);
+      if (!agreed) return;
+      if (shown) setGateAgreedThisRun(true);
+      void PushService.initJPush();
     };
     void _maybeInitJPush();
     void WechatAuthService.register();
@@ -106,7 +113,10 @@ export function RootRouter() {
   }, [hasToken, gateAgreedThisRun]);
 
   const onAgreed = useCallback(() => {
-    PrivacyGateService.markAgreed().catch(() => log('[main] gate agreement not stored — the gate shows again at the next start'));
+    PrivacyGateService.markAgreed().catch(() =>
+      log('[main] gate agreement not stored — the gate shows again at the next start'),
+    );
+    void PushService.initJPush();
     setGateAgreedThisRun(true);
   }, []);
 
@@ -120,7 +130,12 @@ export function RootRouter() {
 }
 
 const styles = StyleSheet.create({
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.pageBackground },
+  loading: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.pageBackground,
+  },
 });
 
 // Kept for screens that want the same loading page.
