@@ -4,6 +4,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
+import { Animated } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -34,6 +35,20 @@ export async function signedInServices(baseUrl: string, token: string): Promise<
     overlayGate: new OverlayGate(),
     debugModeService,
   };
+}
+
+/**
+ * The app's own JS-driven transitions (tiles, step bars, page slides) jump to their end at once: their
+ * frames would otherwise update the tree after the test's act() has ended. Returns the restore function.
+ */
+export function instantAnimations(): () => void {
+  const timing = Animated.timing;
+  const spy = jest
+    .spyOn(Animated, 'timing')
+    .mockImplementation((value, config) =>
+      timing(value, config.useNativeDriver ? config : { ...config, duration: 0, delay: 0 }),
+    );
+  return () => spy.mockRestore();
 }
 
 const Stack = createNativeStackNavigator();

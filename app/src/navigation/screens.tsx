@@ -28,6 +28,7 @@ export const stackScreens: StackScreen[] = [
   { name: 'AssessmentUpload', component: lazyScreen(() => import('../screens/AssessmentUploadScreen')) },
   { name: 'TemplatesOverview', component: lazyScreen(() => import('../screens/TemplatesOverviewScreen')) },
   { name: 'ClaimWeek', component: lazyScreen(() => import('../screens/ClaimWeekScreen')) },
+  { name: 'IntakeForm', component: lazyScreen(() => import('../screens/IntakeFormScreen')) },
   { name: 'WeeklyFeedback', component: lazyScreen(() => import('../screens/WeeklyFeedbackScreen')) },
   { name: 'VideoPlayer', component: lazyScreen(() => import('../screens/VideoPlayerScreen')) },
 ];

@@ -6,11 +6,17 @@ import { AppButton } from '@buhengan/design-system';
 
 import { startTestService, type TestService } from '../../../../server/src/testing';
 import { newPatient, projectAwaitingPlan } from '../../../test/projectRoad';
-import { renderStack, signedInServices } from '../../../test/screenHarness';
+import { instantAnimations, renderStack, signedInServices } from '../../../test/screenHarness';
 import { pushForResult } from '../../navigation/results';
 import { FixtureServer } from '../../services/__tests__/fixtureServer';
 import { useAppServices } from '../../state/appServices';
 import ClaimWeekScreen, { _cleanErrorText } from '../ClaimWeekScreen';
+
+let restoreAnimations: () => void;
+beforeAll(() => {
+  restoreAnimations = instantAnimations();
+});
+afterAll(() => restoreAnimations());
 
 let projectId = 0;
 

@@ -2,9 +2,15 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { startTestService, type TestService } from '../../../../server/src/testing';
 import { asPatient, newPatient, projectAwaitingPlan } from '../../../test/projectRoad';
-import { renderStack, signedInServices } from '../../../test/screenHarness';
+import { instantAnimations, renderStack, signedInServices } from '../../../test/screenHarness';
 import { FixtureServer } from '../../services/__tests__/fixtureServer';
 import TemplatesOverviewScreen from '../TemplatesOverviewScreen';
+
+let restoreAnimations: () => void;
+beforeAll(() => {
+  restoreAnimations = instantAnimations();
+});
+afterAll(() => restoreAnimations());
 
 async function openOverview(baseUrl: string, token: string, projectId: number) {
   const services = await signedInServices(baseUrl, token);
