@@ -18,6 +18,7 @@ const child = spawn('npx', ['tsx', 'src/index.ts'], {
     REHAB_SIGNING_KEY: 'e2e-signing-key',
     REHAB_PUBLIC_URL: `http://127.0.0.1:${ports.service}`,
     REHAB_CORS_ORIGINS: `http://127.0.0.1:${ports.web}`,
+    REHAB_DEV_ENDPOINTS: '1',
     REHAB_SEED_DEMO: '1',
   },
 });

@@ -19,7 +19,7 @@ export interface Settings {
   corsOrigins: string[];
   /** Prints one-time codes on the console (development only). */
   printCodes: boolean;
-  /** Development endpoints under /dev (the simulated WeChat authorisation). */
+  /** Development endpoints under /dev (the simulated WeChat authorisation): off unless asked for. */
   devEndpoints: boolean;
 }
 
@@ -68,6 +68,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .map((o) => o.trim())
       .filter(Boolean),
     printCodes: env.REHAB_PRINT_CODES !== '0',
-    devEndpoints: env.REHAB_DEV_ENDPOINTS !== '0',
+    devEndpoints: env.REHAB_DEV_ENDPOINTS === '1',
   };
 }

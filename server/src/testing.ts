@@ -23,6 +23,7 @@ export async function startTestService(options: { demo?: boolean; env?: Record<s
     REHAB_SIGNING_KEY: 'test-signing-key',
     REHAB_SERVICE_PORT: '0',
     REHAB_CORS_ORIGINS: '*',
+    REHAB_DEV_ENDPOINTS: '1',
     ...options.env,
   });
   const printed: string[] = [];

@@ -1,5 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { latestSentCode } from '../src/otp';
 import { REGISTRATION_TTL_MS } from '../src/routes/auth';
+import { loadSettings } from '../src/settings';
 import { startTestService, type TestService } from '../src/testing';
 
 let service: TestService;
@@ -185,6 +190,17 @@ describe('WeChat sign-in with the development stand-in', () => {
       status: 'login',
       access_token: expect.any(String),
     });
+  });
+
+  test('development endpoints are off unless asked for', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'rehab-settings-'));
+    try {
+      const base = { REHAB_DB: join(dir, 'db.sqlite'), REHAB_SIGNING_KEY: 'k' };
+      expect(loadSettings(base).devEndpoints).toBe(false);
+      expect(loadSettings({ ...base, REHAB_DEV_ENDPOINTS: '1' }).devEndpoints).toBe(true);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   test('the development endpoint does not exist when switched off', async () => {
