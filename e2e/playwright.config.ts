@@ -42,7 +42,15 @@ export default defineConfig({
     trace: 'off',
     launchOptions: {
       executablePath: chromiumPath(),
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-quic',
+        // WebGL for the 3D ankle: headless Chromium renders it through SwiftShader only when allowed.
+        '--enable-unsafe-swiftshader',
+      ],
     },
   },
   webServer: [
