@@ -32,10 +32,19 @@ function toResponse(raw: NativeResponse): WechatResponse {
  * option and the library registers on the running platform only, so those flags need no wiring.
  */
 export function createWechatBridge(): WechatBridge {
+  // A build without a WeChat app id cannot sign in with WeChat, so it does not offer it; before any
+  // registration the library itself refuses.
+  let registration: Promise<boolean> | null = null;
   return {
-    registerApp: ({ appId, universalLink }) => WeChat.registerApp(appId, universalLink),
+    registerApp({ appId, universalLink }) {
+      registration = appId
+        ? WeChat.registerApp(appId, universalLink).catch(() => false)
+        : Promise.resolve(false);
+      return registration;
+    },
     async isInstalled() {
       try {
+        if (registration && !(await registration)) return false;
         return await WeChat.isWXAppInstalled();
       } catch {
         // Not registered (no app id configured, or registration still running): not usable.
