@@ -31,7 +31,7 @@ const validation = {
     if (typeof value !== 'string' || !/^1[3-9][0-9]{9}$/.test(value)) throw badRequest('请输入正确的手机号');
     return value;
   },
-  profile(body: { name: unknown; gender: unknown; age: unknown }): Profile {
+  profile(body: { name?: unknown; gender?: unknown; age?: unknown }): Profile {
     const name = typeof body.name === 'string' ? body.name.trim() : '';
     if (name === '') throw badRequest('请输入姓名');
     if ([...name].length > 40) throw badRequest('姓名不能超过40个字');
