@@ -114,6 +114,9 @@ export default function IntakeFormScreen({ navigation }: Props) {
   const [durationUnit, setDurationUnit] = useState<DurationUnit>('weeks');
   const [modelHash, setModelHash] = useState<ModelHash>({ state: 'pending' });
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
+  // The page sliding out; only it and the current page are laid out, so nothing off-screen can take
+  // focus or be scrolled into the viewport.
+  const [leaving, setLeaving] = useState<number | null>(null);
   const [pageWidth, setPageWidth] = useState(0);
   const offset = useRef(new Animated.Value(0)).current;
   const shown = useRef(true);
@@ -167,8 +170,11 @@ export default function IntakeFormScreen({ navigation }: Props) {
 
   const goToPage = (next: number) => {
     setVisited((pages) => new Set(pages).add(next));
+    setLeaving(step);
     setStep(next);
-    slideTo(offset, -next * pageWidth);
+    slideTo(offset, -next * pageWidth, () => {
+      if (shown.current) setLeaving(null);
+    });
   };
 
   const onPagesLayout = (event: LayoutChangeEvent) => {
@@ -327,14 +333,17 @@ export default function IntakeFormScreen({ navigation }: Props) {
       <>
         <StepIndicator steps={loaded.steps} step={step} />
         <View style={styles.pagesViewport} onLayout={onPagesLayout}>
-          <Animated.View
-            style={[
-              styles.pagesRow,
-              { width: pageWidth * loaded.steps.length, transform: [{ translateX: offset }] },
-            ]}
-          >
-            {loaded.steps.map((title, i) => (
-              <View key={i} style={{ width: pageWidth }} aria-hidden={i !== step}>
+          <Animated.View style={[styles.pagesRow, { transform: [{ translateX: offset }] }]}>
+            {loaded.steps.map((_title, i) => (
+              <View
+                key={i}
+                style={[
+                  styles.pageBox,
+                  { left: i * pageWidth, width: pageWidth },
+                  i !== step && i !== leaving && styles.offScreen,
+                ]}
+                aria-hidden={i !== step}
+              >
                 {visited.has(i) && (
                   <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
                     {fieldsOfStep(loaded, i).map(renderField)}
@@ -398,7 +407,9 @@ const styles = StyleSheet.create({
   appBar: { backgroundColor: palette.pageBackground },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
   pagesViewport: { flex: 1, overflow: 'hidden' },
-  pagesRow: { flex: 1, flexDirection: 'row' },
+  pagesRow: { flex: 1 },
+  pageBox: { position: 'absolute', top: 0, bottom: 0 },
+  offScreen: { display: 'none' },
   page: { padding: 16, paddingBottom: 32, gap: 24 },
   field: { gap: 8 },
   fieldBody: { gap: 8 },

@@ -170,13 +170,13 @@ export function PickerPlaceholder({ message }: { message?: string }) {
 }
 
 /** The slide between pages: 300 ms, ease in and out. */
-export function slideTo(offset: Animated.Value, toValue: number): void {
+export function slideTo(offset: Animated.Value, toValue: number, onEnd: () => void): void {
   Animated.timing(offset, {
     toValue,
     duration: 300,
     easing: Easing.inOut(Easing.ease),
     useNativeDriver: false,
-  }).start();
+  }).start(onEnd);
 }
 
 const styles = StyleSheet.create({
