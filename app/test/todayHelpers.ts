@@ -53,11 +53,6 @@ export async function pullAndSettle(controller: { isLoading: boolean; hasLoaded:
   await settle(controller);
 }
 
-/** What the Week screen does once it has shown the requested week. */
-export function weekScreenShowedFocus(controller: { pendingWeekFocus: number | undefined }) {
-  controller.pendingWeekFocus = undefined;
-}
-
 export async function agreeToDisclaimer() {
   expect(await screen.findByText('训练前重要提示')).toBeTruthy();
   fireEvent.press(screen.getByLabelText('我已阅读、理解并同意《健康与安全风险提示及免责声明》'));

@@ -19,6 +19,7 @@ import { OnboardingTip } from '../widgets/OnboardingTip';
 import { PulsingDot } from '../widgets/PulsingDot';
 import ProfileScreen from './ProfileScreen';
 import TodayScreen from './TodayScreen';
+import WeekScreen from './WeekScreen';
 
 const TODAY = 0;
 const PLAN = 1;
@@ -35,19 +36,6 @@ const TABS: { label: string; outline: IconName; filled: IconName }[] = [
 const HINT_MS = 5000;
 const TOUR_DELAY_MS = 300;
 const useNativeDriver = Platform.OS !== 'web';
-
-// The Plan tab until its screen is part of the app.
-function TitledPage({ title }: { title: string }) {
-  return (
-    <View style={styles.titledPage}>
-      <Text variant="headlineMedium">{title}</Text>
-    </View>
-  );
-}
-
-function PlanTab() {
-  return <TitledPage title="计划" />;
-}
 
 /** The signed-in frame: three tabs kept alive side by side, the bottom bar, the pull hint and the main tour. */
 export default function HomeScreen() {
@@ -68,6 +56,7 @@ export default function HomeScreen() {
   const tourSeen = useRef<Promise<boolean> | null>(null);
   const tourStarted = useRef(false);
   const tourRunning = useRef(false);
+  const focusFrame = useRef<number | null>(null);
   const tabRef = useRef(tab);
   tabRef.current = tab;
 
@@ -92,6 +81,7 @@ export default function HomeScreen() {
       mounted.current = false;
       unregister();
       if (hintTimer.current) clearTimeout(hintTimer.current);
+      if (focusFrame.current !== null) cancelAnimationFrame(focusFrame.current);
       // A tour cut short by the screen going away (logout, expiry) must not keep the gate forever.
       if (tourRunning.current) gate.release('mainTour');
     };
@@ -161,22 +151,22 @@ export default function HomeScreen() {
     ]);
   }, [gate]);
 
-  // Re-evaluated after every render: the screen renders whenever the controller or the gate notifies.
+  // Re-evaluated on every render: the screen renders whenever the controller or the gate notifies.
+  // Decided here, before the Week screen (rendered below, even while hidden) consumes the request.
+  const weekFocusRequested = controller.pendingWeekFocus != null;
+  const followWeekFocus = weekFocusRequested && tab !== PLAN;
   useEffect(() => {
-    // Following a week request.
-    if (controller.pendingWeekFocus != null && tab !== PLAN) {
-      const frame = requestAnimationFrame(() => {
-        if (mounted.current && controller.pendingWeekFocus != null) setTab(PLAN);
-      });
-      return () => cancelAnimationFrame(frame);
-    }
-    return undefined;
+    if (!followWeekFocus || focusFrame.current !== null) return;
+    focusFrame.current = requestAnimationFrame(() => {
+      focusFrame.current = null;
+      if (mounted.current) setTab(PLAN);
+    });
   });
 
   useEffect(() => {
     // Main tour, start conditions.
     if (tourStarted.current) return;
-    if (!controller.isTraining || tab !== TODAY || controller.pendingWeekFocus != null || gate.holder !== null) return;
+    if (!controller.isTraining || tab !== TODAY || weekFocusRequested || gate.holder !== null) return;
     if (!tourSeen.current) tourSeen.current = onboarding.isTourSeen();
     tourSeen.current.then(
       (seen) => {
@@ -206,7 +196,7 @@ export default function HomeScreen() {
           </BenchProfiler>
         </View>
         <View style={[styles.tab, tab !== PLAN && styles.hidden]}>
-          <PlanTab />
+          <WeekScreen />
         </View>
         <View style={[styles.tab, tab !== PROFILE && styles.hidden]}>
           <ProfileScreen />
@@ -309,7 +299,6 @@ const styles = StyleSheet.create({
   content: { flex: 1 },
   tab: { flex: 1 },
   hidden: { display: 'none' },
-  titledPage: { flex: 1, padding: 24, backgroundColor: palette.pageBackground },
   hintWrap: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   hint: {
     flexDirection: 'row',

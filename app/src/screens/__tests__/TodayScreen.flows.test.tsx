@@ -8,7 +8,6 @@ import {
   demoPatient,
   pullAndSettle,
   settle,
-  weekScreenShowedFocus,
 } from '../../../test/todayHelpers';
 import {
   startTodayFixtureServer,
@@ -46,10 +45,11 @@ describe('with the stand-in service and its demo patient', () => {
     await waitFor(() =>
       expect(screen.getByRole('tab', { name: '计划' }).props.accessibilityState.selected).toBe(true),
     );
-    expect(app.rehabController.pendingWeekFocus).toBe(1);
+    // The Week screen took the request (it shows week 1 now).
+    expect(app.rehabController.pendingWeekFocus).toBeUndefined();
+    expect(screen.getByRole('tab', { name: '第1周，已完成' })?.props.accessibilityState.selected).toBe(true);
     expect(app.store.get(`doctor_feedback_seen_${demo.projectId}_1`)).toBe('true');
 
-    weekScreenShowedFocus(app.rehabController);
     fireEvent.press(screen.getByRole('tab', { name: '今天' }));
     expect(await screen.findByText('完成今日训练')).toBeTruthy();
     expect(screen.queryByText('第1周评估已通过')).toBeNull();
@@ -167,7 +167,9 @@ describe('with a loopback service', () => {
     expect(await screen.findByText('计划1第1周反馈')).toBeTruthy();
     fireEvent.press(screen.getByText('确认查看'));
     await waitFor(() => expect(app.store.get('doctor_feedback_seen_1_1')).toBe('true'));
-    weekScreenShowedFocus(app.rehabController);
+    await waitFor(() =>
+      expect(screen.getByRole('tab', { name: '计划' }).props.accessibilityState.selected).toBe(true),
+    );
     fireEvent.press(screen.getByRole('tab', { name: '今天' }));
     expect(await screen.findByText('完成今日训练')).toBeTruthy();
 
@@ -192,10 +194,12 @@ describe('with a loopback service', () => {
     const app = await startSignedInApp({ baseUrl: fixture.baseUrl });
     expect(await screen.findByText('初始评估已通过')).toBeTruthy();
     fireEvent.press(screen.getByText('确认查看'));
-    await waitFor(() => expect(app.rehabController.pendingWeekFocus).toBe(0));
     await waitFor(() =>
       expect(screen.getByRole('tab', { name: '计划' }).props.accessibilityState.selected).toBe(true),
     );
+    // The Week screen took the request and shows the initial assessment.
+    expect(app.rehabController.pendingWeekFocus).toBeUndefined();
+    expect(screen.getByRole('tab', { name: /^初始评估，/ }).props.accessibilityState.selected).toBe(true);
     expect(app.store.get('doctor_feedback_seen_5_0')).toBe('true');
   });
 
