@@ -133,7 +133,7 @@ export default function VideoPlayerScreen({ route, navigation }: Props) {
             accessibilityRole="button"
             accessibilityLabel={player?.playing ? '暂停' : '播放'}
           >
-            <VideoSurface player={preparing} style={StyleSheet.absoluteFill} />
+            <VideoSurface player={preparing} style={styles.surface} />
           </Pressable>
         ) : null}
         {loading ? (
@@ -232,6 +232,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   hidden: { opacity: 0 },
+  surface: { flex: 1 },
   loadingBox: { alignItems: 'center' },
   loadingText: { color: palette.white, fontSize: 14, marginBottom: 12 },
   loadingBar: { width: 240, height: 4, borderRadius: 2, backgroundColor: withAlpha(palette.white, 0.2) },

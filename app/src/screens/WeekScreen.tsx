@@ -85,7 +85,7 @@ export default function WeekScreen() {
   };
 
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+    <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="week-scroll">
       <TopBar controller={controller} patient={patient} />
       <WeekTabs
         entries={weekTabEntries(patient)}

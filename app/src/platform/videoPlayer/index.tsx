@@ -1,4 +1,5 @@
 import { createVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
+import { StyleSheet } from 'react-native';
 
 import type { LocalVideoPlayer, VideoSurfaceProps } from './types';
 
@@ -112,7 +113,12 @@ export function VideoSurface({ player, style }: VideoSurfaceProps) {
       contentFit="contain"
       allowsPictureInPicture={false}
       playsInline
-      style={style}
+      // A <video> is a replaced element: it only fills its box with an explicit size.
+      style={[styles.fill, style]}
     />
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { width: '100%', height: '100%' },
+});

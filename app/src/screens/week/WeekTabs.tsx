@@ -82,7 +82,7 @@ function WeekTab({
         style={[styles.tab, { backgroundColor: fill, borderColor: outline, borderWidth: selected ? 1.5 : 1 }]}
       >
         <MaterialIcons name={look.icon} size={18} color={look.strong} />
-        <Text variant="labelMedium" numberOfLines={1} style={[styles.label, { color: look.label }]}>
+        <Text variant="labelMedium" numberOfLines={2} style={[styles.label, { color: look.label }]}>
           {entry.label}
         </Text>
       </Animated.View>
@@ -120,12 +120,14 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 8 },
   slot: { flex: 1, minWidth: 0 },
   tab: {
+    flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
     gap: 4,
     paddingVertical: 10,
-    paddingHorizontal: 2,
+    paddingHorizontal: 1,
     borderRadius: AppRadius.smRadius,
   },
-  label: { textAlign: 'center' },
+  // Many weeks share one row: a long label wraps rather than being cut.
+  label: { textAlign: 'center', fontSize: 11 },
 });
