@@ -43,7 +43,7 @@ export default function HomeScreen() {
   const controller = useRehabController();
   const gate = useOverlayGate();
   const insets = useSafeAreaInsets();
-  const [tab, setTab] = useState(TODAY);
+  const [tab, setTabState] = useState(TODAY);
   const [pullHint, setPullHint] = useState(false);
   const [tourSteps, setTourSteps] = useState<CoachMarkStep[] | null>(null);
 
@@ -59,6 +59,11 @@ export default function HomeScreen() {
   const focusFrame = useRef<number | null>(null);
   const tabRef = useRef(tab);
   tabRef.current = tab;
+  // Timers that fire before the next render must already see the tab just chosen.
+  const setTab = useCallback((index: number) => {
+    tabRef.current = index;
+    setTabState(index);
+  }, []);
 
   const trainCardKey = useRef<View>(null);
   const navToday = useRef<View>(null);
@@ -85,7 +90,7 @@ export default function HomeScreen() {
       // A tour cut short by the screen going away (logout, expiry) must not keep the gate forever.
       if (tourRunning.current) gate.release('mainTour');
     };
-  }, [gate]);
+  }, [gate, setTab]);
 
   const finishTour = useCallback(() => {
     tourRunning.current = false;
@@ -98,7 +103,7 @@ export default function HomeScreen() {
     if (id === 'navPlan') setTab(PLAN);
     else if (id === 'navProfile') setTab(PROFILE);
     else if (id === 'navToday') setTab(TODAY);
-  }, []);
+  }, [setTab]);
 
   const showTour = useCallback(() => {
     if (!mounted.current || trainCardKey.current === null) return;
@@ -173,10 +178,12 @@ export default function HomeScreen() {
         if (seen || !mounted.current || tourStarted.current) return;
         setTimeout(() => {
           if (!mounted.current || tourStarted.current) return;
-          if (tabRef.current !== TODAY || controller.pendingWeekFocus != null || gate.holder !== null) return;
+          // A week request being followed (its frame not yet run) counts as pending.
+          const weekFocusPending = () => controller.pendingWeekFocus != null || focusFrame.current !== null;
+          if (tabRef.current !== TODAY || weekFocusPending() || gate.holder !== null) return;
           void layout.measureInWindow(trainCardKey.current).then((card) => {
             if (card === null || !mounted.current || tourStarted.current) return;
-            if (tabRef.current !== TODAY || controller.pendingWeekFocus != null || gate.holder !== null) return;
+            if (tabRef.current !== TODAY || weekFocusPending() || gate.holder !== null) return;
             showTour();
           });
         }, TOUR_DELAY_MS);

@@ -1,0 +1,42 @@
+import { OnboardingService } from '../onboardingService';
+
+function memoryStore(initial: Record<string, string> = {}) {
+  const map = new Map(Object.entries(initial));
+  return {
+    map,
+    read: async (key: string) => map.get(key) ?? null,
+    write: async (key: string, value: string) => void map.set(key, value),
+    remove: async (key: string) => void map.delete(key),
+  };
+}
+
+const TOURS = [
+  ['isTourSeen', 'markTourSeen', 'onboarding_tour_seen_v1'],
+  ['isAssessSeen', 'markAssessSeen', 'onboarding_assess_seen_v1'],
+  ['isCreateSeen', 'markCreateSeen', 'onboarding_create_seen_v1'],
+  ['isFeedbackSeen', 'markFeedbackSeen', 'onboarding_feedback_seen_v1'],
+] as const;
+
+describe.each(TOURS)('%s / %s', (query, mark, key) => {
+  test('not seen before its mark; seen after, whatever value is stored', async () => {
+    const store = memoryStore();
+    const service = new OnboardingService(store, { isUnlocked: false });
+    expect(await service[query]()).toBe(false);
+    await service[mark]();
+    expect(store.map.get(key)).toBe('true');
+    expect(await service[query]()).toBe(true);
+    store.map.set(key, 'anything');
+    expect(await service[query]()).toBe(true);
+  });
+
+  test('debug mode reads as not seen, and the stored mark stays', async () => {
+    const store = memoryStore({ [key]: 'true' });
+    expect(await new OnboardingService(store, { isUnlocked: true })[query]()).toBe(false);
+    expect(store.map.get(key)).toBe('true');
+  });
+});
+
+test('a storage failure reaches the caller', async () => {
+  const store = { ...memoryStore(), read: async () => Promise.reject(new Error('keystore locked')) };
+  await expect(new OnboardingService(store, { isUnlocked: false }).isTourSeen()).rejects.toThrow('keystore locked');
+});
