@@ -1,0 +1,231 @@
+import { admin, SERVICE_URL } from '../support/admin';
+import { expect, shot, test } from '../support/fixtures';
+import { passReview, projectDetail, setBaseline } from '../support/programme';
+import { agreeAtGate, filmAssessment, markToursSeen, setDay, signInWithPhone } from '../support/road';
+
+const PHONE = '13900139001';
+// Four sessions a week: the shortest week of a plan longer than one week.
+const TEMPLATE = '力量进阶套餐';
+const SESSIONS = 4;
+const day = (n: number) => `2026-03-${String(n + 1).padStart(2, '0')}T09:00:00+08:00`;
+
+test('the whole road: first start, intake, baseline, a training week, feedback, the next week, the account', async ({
+  page,
+}) => {
+  test.setTimeout(600_000);
+  let patientId = 0;
+  let projectId = 0;
+  await markToursSeen(page);
+  await setDay(page, day(1));
+
+  await test.step('first start: gate, phone code sign-in, registration profile', async () => {
+    await page.goto('/');
+    expect(await page.evaluate(() => new Date().toISOString().slice(0, 10))).toBe('2026-03-02');
+    await shot(page, 'road-01-gate');
+    await agreeAtGate(page);
+    await expect(page.getByRole('button', { name: '手机号登录' })).toBeVisible();
+    await shot(page, 'road-02-login');
+    await signInWithPhone(page, PHONE);
+    await expect(page.getByText('完善资料')).toBeVisible();
+    await page.getByPlaceholder('请输入姓名').fill('李路');
+    await page.getByRole('radio', { name: '女' }).click();
+    await page.getByPlaceholder('请输入年龄').fill('41');
+    await page.waitForTimeout(400);
+    await shot(page, 'road-03-profile');
+    await page.getByRole('button', { name: '完成' }).click();
+    await expect(page.getByText('暂无康复计划').first()).toBeVisible();
+    await shot(page, 'road-04-home-empty');
+  });
+
+  await test.step('intake questionnaire with two pain points on the ankle', async () => {
+    await page.getByRole('button', { name: '开始康复' }).first().click();
+    // The health-data consent comes before the form.
+    await expect(page.getByText('健康信息处理授权')).toBeVisible();
+    await shot(page, 'road-05-health-consent');
+    await page.getByText('我已阅读并单独同意处理上述健康相关信息').click();
+    await page.getByRole('button', { name: '同意并继续' }).click();
+
+    await expect(page.getByText('健康问卷')).toBeVisible();
+    const next = page.getByRole('button', { name: '下一步' });
+    const choose = (question: string, answer: string) =>
+      page.getByRole('radiogroup', { name: question }).getByRole('radio', { name: answer }).click();
+
+    await expect(page.getByLabel('第 1 步，共 4 步')).toBeVisible();
+    await expect(next).toBeDisabled();
+    await choose('受伤的是哪一侧脚踝？', '右脚');
+    await choose('这只脚踝以前扭伤过吗？', '第一次');
+    await shot(page, 'road-06-intake-step1');
+    await next.click();
+
+    await expect(page.getByLabel('第 2 步，共 4 步')).toBeVisible();
+    await choose('是怎么受伤的？', '运动中');
+    await choose('脚踝是往哪个方向崴的？', '向内崴');
+    await page.getByLabel('受伤时间', { exact: true }).fill('2');
+    await shot(page, 'road-07-intake-step2');
+    await next.click();
+
+    await expect(page.getByLabel('第 3 步，共 4 步')).toBeVisible();
+    // Two of the marks facing the camera, tapped as a finger would.
+    const marks = page.locator('model-viewer [data-value]').filter({ visible: true });
+    await expect.poll(() => marks.count()).toBeGreaterThanOrEqual(2);
+    const painPoints = [await marks.nth(0).getAttribute('data-value'), await marks.nth(1).getAttribute('data-value')];
+    await marks.nth(0).click();
+    await marks.nth(1).click();
+    await expect(page.locator('model-viewer [data-selected="true"]')).toHaveCount(2);
+    await page.getByLabel('现在的疼痛程度（0–10）').fill('4');
+    await choose('脚踝现在肿吗？', '轻微');
+    await choose('现在能正常走路吗？', '走会疼');
+    await choose('走路或运动时，脚踝会有发软、不稳的感觉吗？', '偶尔');
+    await shot(page, 'road-08-intake-step3');
+    await next.click();
+
+    await expect(page.getByLabel('第 4 步，共 4 步')).toBeVisible();
+    await choose('受伤后做过哪些处理？', '休息冰敷');
+    await choose('你最希望恢复到什么程度？', '跑跳运动');
+    await page.getByLabel('还有什么想告诉运动康复师的？').fill('上周打球崴了右脚');
+    await shot(page, 'road-09-intake-step4');
+    await page.getByRole('button', { name: '提交问卷' }).click();
+
+    await expect(page.getByText('问卷已提交')).toBeVisible();
+    await shot(page, 'road-10-today-awaiting');
+    const patient = (await admin<{ id: number; phone: string }[]>('GET', '/admin/patients')).find((p) => p.phone === PHONE)!;
+    patientId = patient.id;
+    const [project] = await admin<{ project_id: number; status: string }[]>('GET', `/admin/projects?patient_id=${patientId}`);
+    expect(project.status).toBe('awaiting_prescription');
+    projectId = project.project_id;
+    const { intake } = await projectDetail<{ intake: Record<string, unknown> }>(projectId);
+    expect(intake).toMatchObject({ injured_side: 'right', injury_duration_value: 2, pain_score: 4, goal: 'sport' });
+    expect(new Set(intake.pain_points as string[])).toEqual(new Set(painPoints));
+  });
+  await test.step('baseline: the therapist’s tasks, the films, the therapist’s review', async () => {
+    await setBaseline(projectId, [
+      { video_id: 1, name: '踝泵运动', question: '能完整做10次吗？' },
+      { video_id: 3, name: '单腿站立', question: '你能单腿站稳30秒吗？' },
+    ]);
+    await page.reload();
+    await expect(page.getByText('初步评估', { exact: true }).first()).toBeVisible();
+    await expect(page.getByText('2个动作，跟做并录制提交，点击可打开视频')).toBeVisible();
+    await shot(page, 'road-11-today-baseline');
+    await page.getByText('开始录制评估').click();
+
+    await expect(page.getByText('评估视频处理授权')).toBeVisible();
+    await shot(page, 'road-12-video-consent');
+    await page.getByText('我已阅读并单独同意处理上述评估视频及相关敏感个人信息').click();
+    await page.getByText('同意并继续').click();
+
+    await filmAssessment(page, ['踝泵运动', '单腿站立'], 'road-13-baseline');
+    await expect(page.getByText('初步评估已提交')).toBeVisible();
+    await shot(page, 'road-15-today-review');
+    expect((await projectDetail<{ status: string }>(projectId)).status).toBe('review');
+
+    await passReview(projectId, '初始评估通过：活动度尚可，先从力量进阶开始');
+    await page.reload();
+    await expect(page.getByText('请选择康复套餐')).toBeVisible();
+    await shot(page, 'road-16-today-pick-plan');
+  });
+
+  await test.step('plan choice: a template and the first training week', async () => {
+    await page.getByRole('button', { name: '选择套餐' }).click();
+    await expect(page.getByRole('heading', { name: '选择康复套餐' })).toBeVisible();
+    await expect(page.getByRole('button', { name: `选择${TEMPLATE}` })).toBeVisible();
+    await shot(page, 'road-17-claim');
+    await page.getByRole('button', { name: `选择${TEMPLATE}` }).click();
+    await expect(page.getByRole('heading', { name: '选择康复套餐' })).toBeHidden();
+
+    // Training starts with the disclaimer.
+    await expect(page.getByText('训练前重要提示')).toBeVisible();
+    await shot(page, 'road-18-disclaimer');
+    await page.getByText('我已阅读、理解并同意《健康与安全风险提示及免责声明》').click();
+    await page.getByRole('button', { name: '同意并继续' }).click();
+
+    // The baseline's feedback, once: "确认查看" opens the Plan tab on week 0.
+    await expect(page.getByText('初始评估已通过')).toBeVisible();
+    await expect(page.getByText('初始评估通过：活动度尚可，先从力量进阶开始')).toBeVisible();
+    await shot(page, 'road-19-today-baseline-feedback');
+    await page.getByRole('button', { name: '确认查看' }).click();
+    // The selected tab is the one that shows its label.
+    await expect(page.getByRole('tab', { name: '计划' }).getByText('计划')).toBeVisible();
+    await page.waitForTimeout(400);
+    await shot(page, 'road-20-plan-week0');
+  });
+
+  await test.step('training week: a check-in a day until the week’s target', async () => {
+    await page.getByRole('tab', { name: '今天' }).click();
+    await page.reload();
+    await expect(page.getByText('今日训练', { exact: true })).toBeVisible();
+    // Confirmed once, the baseline's feedback card stays away.
+    await expect(page.getByText('初始评估已通过')).toHaveCount(0);
+    await shot(page, 'road-21-today-train');
+    const checkIn = page.getByRole('button', { name: '完成今日训练' });
+    const doneDots = page.getByTestId('session-dot-done');
+    const checkedDays = page.getByLabel(/^星期.，已打卡$/);
+
+    await test.step('an exercise video: downloaded once, then played from the cache', async () => {
+      // A slow line, so that the download's percentage can be seen.
+      await admin('PUT', '/admin/download-faults', { bytes_per_second: 65536 });
+      const video = page.getByRole('button', { name: '提踵练习，播放视频' });
+      await video.click();
+      await expect(page.getByText(/^视频加载中 \d+%$/)).toBeVisible();
+      await shot(page, 'road-23-video-downloading');
+      await expect(page.getByText('在线', { exact: true })).toBeVisible({ timeout: 30_000 });
+      await shot(page, 'road-24-video-online');
+      await page.getByRole('button', { name: '返回' }).click();
+      await admin('PUT', '/admin/download-faults', {});
+
+      const toService: string[] = [];
+      const count = (r: { url(): string }) => {
+        if (r.url().startsWith(SERVICE_URL)) toService.push(r.url());
+      };
+      page.on('request', count);
+      await video.click();
+      await expect(page.getByText('本地', { exact: true })).toBeVisible();
+      await page.waitForTimeout(1000);
+      await shot(page, 'road-25-video-local');
+      page.off('request', count);
+      expect(toService).toEqual([]);
+      await page.getByRole('button', { name: '返回' }).click();
+    });
+
+    // The same account on a second screen that still shows today's check-in as open.
+    const second = await page.context().newPage();
+    const secondErrors: string[] = [];
+    second.on('console', (m) => {
+      if (m.type() === 'error' && !/Failed to load resource/.test(m.text())) secondErrors.push(m.text());
+    });
+    await second.goto('/');
+    await expect(second.getByRole('button', { name: '完成今日训练' })).toBeEnabled();
+
+    for (let n = 1; n <= SESSIONS; n++) {
+      if (n > 1) {
+        await setDay(page, day(n));
+        await page.reload();
+      }
+      await expect(page.getByText(`${n - 1} / ${SESSIONS} 次完成`, { exact: true })).toBeVisible();
+      await expect(page.getByText(`第${n}次 / ${SESSIONS}次`)).toBeVisible();
+      await expect(doneDots).toHaveCount(n - 1);
+      await expect(checkedDays).toHaveCount(n - 1);
+      await checkIn.click();
+      if (n < SESSIONS) {
+        await expect(page.getByRole('button', { name: '今日已完成训练' })).toBeDisabled();
+        await expect(page.getByText(`第${n + 1}次 / ${SESSIONS}次`)).toBeVisible();
+        await expect(doneDots).toHaveCount(n);
+      } else {
+        await expect(page.getByText(`${SESSIONS} / ${SESSIONS} 次完成 ✓`)).toBeVisible();
+      }
+      await expect(page.getByText(`${n} / ${SESSIONS} 次完成`, { exact: true })).toBeVisible();
+      await expect(checkedDays).toHaveCount(n);
+      await expect(page.getByText(`连续${n}天`)).toBeVisible();
+      await shot(page, `road-22-checkin-day${n}`);
+      if (n === 1) {
+        // A second press on the same day: the service refuses, the screen shows its view of today.
+        await second.getByRole('button', { name: '完成今日训练' }).click();
+        await expect(second.getByText('今天已经打过卡了，明天再来')).toBeVisible();
+        await expect(second.getByRole('button', { name: '今日已完成训练' })).toBeDisabled();
+        await expect(second.getByText(`1 / ${SESSIONS} 次完成`, { exact: true })).toBeVisible();
+        await shot(second, 'road-26-second-press');
+        await second.close();
+        expect(secondErrors).toEqual([]);
+      }
+    }
+  });
+});
