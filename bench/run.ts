@@ -1,178 +1,121 @@
 /**
  * Benchmarks, each a ratio measured side by side in one run: baseline and candidate are built by the
- * same script, served by the same server and measured interleaved in one browser (medians of ≥ 9 runs).
- * Prints a table; `--write` also refreshes the table in bench/README.md.
+ * same script, served by the same server and measured interleaved in one browser (medians of ≥ 9 runs
+ * for times and sizes). Prints a table; `--write` also refreshes the table in bench/README.md.
+ * `--only=startup,journeys,upload` runs a part of them (the README is then left alone).
  */
-import { chromium, type Browser } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chromium } from '@playwright/test';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 
+import { journeyFigures } from './journeys';
 import { exportWeb, paths } from './lib/build';
-import { median, printTable, type Row } from './lib/stats';
+import { start, stopAll, waitFor } from './lib/procs';
+import { ADMIN_TOKEN, Service } from './lib/service';
+import { printTable, type Row } from './lib/stats';
+import { startupFigures } from './startup';
+import { buildUploadPage, uploadFigures } from './upload';
 
 const RUNS = Number(process.env.BENCH_RUNS || 9);
-const SERVICE_PORT = 8990;
+const JOURNEY_RUNS = Number(process.env.BENCH_JOURNEY_RUNS || 5);
+const UPLOAD_RUNS = Number(process.env.BENCH_UPLOAD_RUNS || 3);
+// 8990 is left free: a service left over from an earlier run must not answer for this one.
+const SERVICE_PORT = 8993;
 const WEB_PORT = 8991;
 const BASE_PORT = 8992;
-const GATE_TEXT = '请您阅读并同意以下协议后继续';
+const BENCH_WEB_PORT = 8994;
+const UPLOAD_PORT = 8995;
+
+const onlyArg = process.argv.find((a) => a.startsWith('--only='));
+const parts = new Set(onlyArg ? onlyArg.slice('--only='.length).split(',') : ['startup', 'journeys', 'upload']);
 
 function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return '/usr/bin/chromium';
-}
-
-function start(command: string, args: string[], cwd: string, env: Record<string, string> = {}): ChildProcess {
-  return spawn(command, args, { cwd, env: { ...process.env, ...env }, stdio: 'ignore' });
-}
-
-async function waitFor(url: string): Promise<void> {
-  for (let i = 0; i < 200; i += 1) {
-    try {
-      const res = await fetch(url);
-      if (res.ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`${url} did not come up`);
-}
-
-interface Load {
-  jsRaw: number;
-  jsGzip: number;
-  textMs: number;
-}
-
-/** One cold load: a fresh context, JS bytes fetched until the gate's text shows, and when it showed. */
-async function coldLoad(browser: Browser, url: string): Promise<Load> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-  const page = await context.newPage();
-  const bodies: Promise<Buffer | null>[] = [];
-  page.on('response', (response) => {
-    if (response.request().resourceType() === 'script') bodies.push(response.body().catch(() => null));
-  });
-  await page.addInitScript((text) => {
-    const w = window as unknown as { __textAt?: number };
-    const check = () => {
-      if (w.__textAt === undefined && document.body && document.body.innerText.includes(text)) {
-        w.__textAt = performance.now();
-      }
-    };
-    new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
-  }, GATE_TEXT);
-  await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __textAt?: number }).__textAt !== undefined, null, {
-    timeout: 30_000,
-  });
-  const textMs = await page.evaluate(() => (window as unknown as { __textAt: number }).__textAt);
-  const scripts = (await Promise.all(bodies)).filter((b): b is Buffer => b !== null);
-  await context.close();
-  return {
-    jsRaw: scripts.reduce((n, b) => n + b.length, 0),
-    jsGzip: scripts.reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0),
-    textMs,
-  };
-}
-
-const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-const ratio = (a: number, b: number) => (a / b).toFixed(2) + '×';
-
-async function startupFigures(browser: Browser, appUrl: string, baseUrl: string): Promise<Row[]> {
-  const app: Load[] = [];
-  const base: Load[] = [];
-  // Warm-up once each (first Chromium start, disk cache of the server).
-  await coldLoad(browser, appUrl);
-  await coldLoad(browser, baseUrl);
-  for (let i = 0; i < RUNS; i += 1) {
-    base.push(await coldLoad(browser, baseUrl));
-    app.push(await coldLoad(browser, appUrl));
-  }
-  const a = { raw: median(app.map((l) => l.jsRaw)), gz: median(app.map((l) => l.jsGzip)), t: median(app.map((l) => l.textMs)) };
-  const b = { raw: median(base.map((l) => l.jsRaw)), gz: median(base.map((l) => l.jsGzip)), t: median(base.map((l) => l.textMs)) };
-  return [
-    { figure: 'first-screen JS (raw)', baseline: kb(b.raw), candidate: kb(a.raw), ratio: ratio(a.raw, b.raw), target: '—', verdict: 'info' },
-    {
-      figure: 'first-screen JS (gzip)',
-      baseline: kb(b.gz),
-      candidate: kb(a.gz),
-      ratio: ratio(a.gz, b.gz),
-      target: '≤ 2.00×',
-      verdict: a.gz / b.gz <= 2 ? 'met' : 'missed',
-    },
-    {
-      figure: 'navigation start → gate text',
-      baseline: `${b.t.toFixed(0)} ms`,
-      candidate: `${a.t.toFixed(0)} ms`,
-      ratio: ratio(a.t, b.t),
-      target: '≤ 1.80×',
-      verdict: a.t / b.t <= 1.8 ? 'met' : 'missed',
-    },
-  ];
+  return process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 }
 
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'rehab-bench-'));
-  const children: ChildProcess[] = [];
   try {
     const serviceUrl = `http://127.0.0.1:${SERVICE_PORT}`;
-    process.stdout.write('[bench] building the app and the empty baseline app…\n');
-    exportWeb(paths.app, join(work, 'app'), {
-      EXPO_PUBLIC_API_BASE_URL: serviceUrl,
-      EXPO_PUBLIC_LEGAL_SITE_URL: serviceUrl,
+    const urls = {
+      web: `http://127.0.0.1:${WEB_PORT}/`,
+      base: `http://127.0.0.1:${BASE_PORT}/`,
+      bench: `http://127.0.0.1:${BENCH_WEB_PORT}/`,
+      upload: `http://127.0.0.1:${UPLOAD_PORT}/`,
+    };
+    const appEnv = { EXPO_PUBLIC_API_BASE_URL: serviceUrl, EXPO_PUBLIC_LEGAL_SITE_URL: serviceUrl };
+    const serve = (dir: string, port: number) => start('node', ['serve.mjs', dir, String(port)], join(paths.root, 'e2e'));
+    process.stdout.write('[bench] building…\n');
+    if (parts.has('startup')) {
+      exportWeb(paths.app, join(work, 'app'), appEnv);
+      exportWeb(paths.baseline, join(work, 'baseline'));
+      serve(join(work, 'app'), WEB_PORT);
+      serve(join(work, 'baseline'), BASE_PORT);
+    }
+    if (parts.has('journeys')) {
+      exportWeb(paths.app, join(work, 'bench-app'), { ...appEnv, EXPO_PUBLIC_BENCH: '1' });
+      serve(join(work, 'bench-app'), BENCH_WEB_PORT);
+    }
+    if (parts.has('upload')) {
+      buildUploadPage(join(work, 'upload-page'));
+      serve(join(work, 'upload-page'), UPLOAD_PORT);
+    }
+
+    // The service runs as a plain node process (tsx as a loader), so its pid is the one whose RSS counts.
+    const serviceProcess = start(process.execPath, ['--import', 'tsx', 'src/index.ts'], join(paths.root, 'server'), {
+      REHAB_DB: join(work, 'rehab.sqlite'),
+      REHAB_STORAGE_DIR: join(work, 'objects'),
+      REHAB_SERVICE_PORT: String(SERVICE_PORT),
+      REHAB_ADMIN_TOKEN: ADMIN_TOKEN,
+      REHAB_SIGNING_KEY: 'bench-signing-key',
+      REHAB_PUBLIC_URL: serviceUrl,
+      REHAB_PRINT_CODES: '0',
+      REHAB_CORS_ORIGINS: [WEB_PORT, BENCH_WEB_PORT, UPLOAD_PORT].map((p) => `http://127.0.0.1:${p}`).join(','),
     });
-    exportWeb(paths.baseline, join(work, 'baseline'));
-
-    children.push(
-      start('npx', ['tsx', 'src/index.ts'], join(paths.root, 'server'), {
-        REHAB_DB: join(work, 'rehab.sqlite'),
-        REHAB_SERVICE_PORT: String(SERVICE_PORT),
-        REHAB_ADMIN_TOKEN: 'bench-admin-token',
-        REHAB_SIGNING_KEY: 'bench-signing-key',
-        REHAB_PUBLIC_URL: serviceUrl,
-        REHAB_CORS_ORIGINS: `http://127.0.0.1:${WEB_PORT}`,
-      }),
-      start('node', ['serve.mjs', join(work, 'app'), String(WEB_PORT)], join(paths.root, 'e2e')),
-      start('node', ['serve.mjs', join(work, 'baseline'), String(BASE_PORT)], join(paths.root, 'e2e')),
-    );
     await waitFor(`${serviceUrl}/app-version?platform=android&version=1.2.0`);
-    await waitFor(`http://127.0.0.1:${WEB_PORT}/`);
-    await waitFor(`http://127.0.0.1:${BASE_PORT}/`);
+    if (parts.has('startup')) await Promise.all([waitFor(urls.web), waitFor(urls.base)]);
+    if (parts.has('journeys')) await waitFor(urls.bench);
+    if (parts.has('upload')) await waitFor(urls.upload);
+    const service = new Service(serviceUrl);
 
+    const rows: Row[] = [];
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
     });
-    const rows: Row[] = [];
     try {
-      rows.push(...(await startupFigures(browser, `http://127.0.0.1:${WEB_PORT}/`, `http://127.0.0.1:${BASE_PORT}/`)));
+      if (parts.has('startup')) rows.push(...(await startupFigures(browser, urls.web, urls.base, RUNS)));
+      if (parts.has('journeys')) rows.push(...(await journeyFigures(browser, service, urls.bench, JOURNEY_RUNS)));
     } finally {
       await browser.close();
     }
+    if (parts.has('upload')) {
+      rows.push(...(await uploadFigures(chromiumPath(), urls.upload, service, serviceProcess.pid!, work, UPLOAD_RUNS)));
+    }
     const table = printTable(rows);
-    process.stdout.write(`\n${table}\n\n(${RUNS} interleaved cold loads each; medians)\n`);
-    if (process.argv.includes('--write')) writeReadme(table);
+    const note = `(start-up: ${RUNS} interleaved cold loads each; check-ins: ${JOURNEY_RUNS} patients; uploads: ${UPLOAD_RUNS} runs each; medians)`;
+    process.stdout.write(`\n${table}\n\n${note}\n`);
+    if (process.argv.includes('--write') && !onlyArg) writeReadme(`${table}\n\n${note}\n`);
   } finally {
-    for (const child of children) child.kill('SIGTERM');
+    stopAll();
     rmSync(work, { recursive: true, force: true });
   }
 }
 
-function writeReadme(table: string): void {
+function writeReadme(figures: string): void {
   const file = join(paths.root, 'bench', 'README.md');
   const text = readFileSync(file, 'utf8');
-  const start = text.indexOf('<!-- figures -->');
+  const begin = text.indexOf('<!-- figures -->');
   const end = text.indexOf('<!-- /figures -->');
-  if (start < 0 || end < 0) return;
-  const stamp = `Measured ${new Date().toISOString().slice(0, 10)} on ${process.platform}/${process.arch}, Node ${process.version}.`;
-  const next = `${text.slice(0, start)}<!-- figures -->\n${stamp}\n\n${table}\n${text.slice(end)}`;
-  require('node:fs').writeFileSync(file, next);
+  if (begin < 0 || end < 0) return;
+  const cpu = cpus()[0]?.model.trim() ?? 'unknown CPU';
+  const stamp = `Measured ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC on ${process.platform}/${process.arch}, ${cpus().length} × ${cpu}, Node ${process.version}, Chromium at ${chromiumPath()}.`;
+  writeFileSync(file, `${text.slice(0, begin)}<!-- figures -->\n${stamp}\n\n${figures}${text.slice(end)}`);
 }
 
 main().catch((error: unknown) => {
   process.stderr.write(`[bench] ${(error as Error).stack ?? String(error)}\n`);
+  stopAll();
   process.exit(1);
 });

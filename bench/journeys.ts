@@ -1,0 +1,223 @@
+/**
+ * Figures of a signed-in patient's day, driven in the browser on the bench build of the app
+ * (EXPO_PUBLIC_BENCH=1: same code, React's profiling renderer, a Profiler around the Today screen):
+ * what one check-in costs in requests, round trips and Today renders, and what opening a cached
+ * exercise video costs on the network.
+ */
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { LoggedRequest, Service } from './lib/service';
+import { median, type Row } from './lib/stats';
+
+/** The local marks a signed-in patient has after the first days: no gate, tours or prompts on top. */
+const SEEN_FLAGS = [
+  'privacy_gate_agreed_v1',
+  'onboarding_tour_seen_v1',
+  'onboarding_assess_seen_v1',
+  'onboarding_create_seen_v1',
+  'onboarding_feedback_seen_v1',
+  'push_prompt_seen_v1',
+];
+
+/**
+ * What the app's rules ask of a check-in: the POST, then the reload — the project list, then the
+ * name and the detail side by side, then the month's calendar (started once the detail is mapped).
+ */
+const MIN_REQUESTS = 5;
+const MIN_ROUND_TRIPS = 4;
+
+async function signedInPage(
+  browser: Browser,
+  webUrl: string,
+  patient: { token: string; projectId: number },
+): Promise<{ context: BrowserContext; page: Page }> {
+  // The therapist's note on the baseline has been read as well.
+  const flags = [...SEEN_FLAGS, `doctor_feedback_seen_${patient.projectId}_0`];
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  await context.addInitScript(
+    ([t, flags]) => {
+      localStorage.setItem('access_token', t as string);
+      for (const key of flags as string[]) localStorage.setItem(key, 'true');
+    },
+    [patient.token, flags] as const,
+  );
+  const page = await context.newPage();
+  page.on('pageerror', (error) => process.stderr.write(`[bench] page error: ${String(error)}\n`));
+  await page.goto(webUrl);
+  return { context, page };
+}
+
+/** Waits for a text; on failure leaves a screenshot of what was shown instead. */
+async function showing(page: Page, text: string): Promise<void> {
+  try {
+    await page.getByText(text, { exact: true }).first().waitFor({ timeout: 30_000 });
+  } catch (error) {
+    const file = join(tmpdir(), 'bench-journey-failure.png');
+    await page.screenshot({ path: file });
+    throw new Error(`"${text}" did not show (screenshot in ${file}): ${String(error)}`);
+  }
+}
+
+/** Waits until the page has had no request in flight for `quietMs`. */
+async function settle(page: Page, quietMs = 1200): Promise<void> {
+  let inFlight = 0;
+  let lastChange = Date.now();
+  const up = () => {
+    inFlight += 1;
+    lastChange = Date.now();
+  };
+  const down = () => {
+    inFlight = Math.max(0, inFlight - 1);
+    lastChange = Date.now();
+  };
+  page.on('request', up);
+  page.on('requestfinished', down);
+  page.on('requestfailed', down);
+  try {
+    const until = Date.now() + 30_000;
+    while (Date.now() < until) {
+      if (inFlight === 0 && Date.now() - lastChange >= quietMs) return;
+      await page.waitForTimeout(100);
+    }
+  } finally {
+    page.off('request', up);
+    page.off('requestfinished', down);
+    page.off('requestfailed', down);
+  }
+}
+
+/** Longest chain of requests each of which started after the one before it had been answered. */
+function sequentialRoundTrips(requests: LoggedRequest[]): number {
+  const sorted = [...requests].sort((a, b) => a.startedAt - b.startedAt);
+  const depth: number[] = [];
+  sorted.forEach((r, i) => {
+    let best = 0;
+    for (let j = 0; j < i; j += 1) if (sorted[j].endedAt <= r.startedAt) best = Math.max(best, depth[j]);
+    depth.push(best + 1);
+  });
+  return Math.max(0, ...depth);
+}
+
+interface CheckIn {
+  requests: number;
+  preflights: number;
+  cacheHits: number;
+  roundTrips: number;
+  renders: number;
+  paths: string;
+}
+
+async function oneCheckIn(browser: Browser, service: Service, webUrl: string, n: number): Promise<CheckIn> {
+  const { context, page } = await signedInPage(browser, webUrl, await service.trainingPatient(`打卡患者${n}`));
+  try {
+    await showing(page, '完成今日训练');
+    const button = page.getByText('完成今日训练', { exact: true });
+    await settle(page);
+
+    // Requests the browser sends to the service, and which of them its cache answered.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    const host = new URL(service.url).host;
+    const sent = new Set<string>();
+    const fromCache = new Set<string>();
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (new URL(e.request.url).host === host && e.type !== 'Preflight' && e.request.method !== 'OPTIONS') sent.add(e.requestId);
+    });
+    cdp.on('Network.requestServedFromCache', (e) => fromCache.add(e.requestId));
+
+    await service.clearRequestLog();
+    const rendersBefore = await page.evaluate(() => (window as { __benchRenders?: Record<string, string[]> }).__benchRenders?.Today?.length ?? 0);
+    await button.click();
+    await showing(page, '今日已完成训练');
+    await settle(page);
+    const renders =
+      (await page.evaluate(() => (window as { __benchRenders?: Record<string, string[]> }).__benchRenders?.Today?.length ?? 0)) - rendersBefore;
+    const log = await service.requestLog();
+    const api = log.filter((r) => r.method !== 'OPTIONS');
+    return {
+      requests: api.length,
+      preflights: log.length - api.length,
+      cacheHits: [...sent].filter((id) => fromCache.has(id)).length,
+      roundTrips: sequentialRoundTrips(api),
+      renders,
+      paths: api.map((r) => `${r.method} ${r.path.replace(/\d+/g, 'N')}`).join(', '),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Opens the first exercise video, goes back, opens it again; answers the requests of each opening. */
+async function cachedVideo(browser: Browser, service: Service, webUrl: string): Promise<{ first: number; second: number }> {
+  const { context, page } = await signedInPage(browser, webUrl, await service.trainingPatient('视频患者'));
+  const host = new URL(service.url).host;
+  let counted = 0;
+  page.on('request', (request) => {
+    if (new URL(request.url()).host === host) counted += 1;
+  });
+  const open = async (): Promise<number> => {
+    await settle(page);
+    counted = 0;
+    await page.getByLabel(/，播放视频$/).first().click();
+    await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2, null, { timeout: 60_000 });
+    await settle(page);
+    const made = counted;
+    await page.getByLabel('返回', { exact: true }).click();
+    await showing(page, '完成今日训练');
+    return made;
+  };
+  try {
+    await showing(page, '完成今日训练');
+    const first = await open();
+    const second = await open();
+    return { first, second };
+  } finally {
+    await context.close();
+  }
+}
+
+export async function journeyFigures(browser: Browser, service: Service, webUrl: string, runs: number): Promise<Row[]> {
+  const checkIns: CheckIn[] = [];
+  for (let i = 0; i < runs; i += 1) checkIns.push(await oneCheckIn(browser, service, webUrl, i + 1));
+  const m = (pick: (c: CheckIn) => number) => median(checkIns.map(pick));
+  process.stdout.write(`[bench] requests of one check-in: ${checkIns[0].paths}\n`);
+  const video = await cachedVideo(browser, service, webUrl);
+  const requests = m((c) => c.requests);
+  const roundTrips = m((c) => c.roundTrips);
+  return [
+    {
+      figure: 'requests per check-in (service count)',
+      baseline: `${MIN_REQUESTS} (minimum)`,
+      candidate: `${requests} (+${m((c) => c.preflights)} CORS preflight, ${m((c) => c.cacheHits)} cache hits)`,
+      ratio: (requests / MIN_REQUESTS).toFixed(2) + '×',
+      target: '= minimum',
+      verdict: requests <= MIN_REQUESTS ? 'met' : 'missed',
+    },
+    {
+      figure: 'sequential round trips per check-in',
+      baseline: `${MIN_ROUND_TRIPS} (minimum)`,
+      candidate: String(roundTrips),
+      ratio: (roundTrips / MIN_ROUND_TRIPS).toFixed(2) + '×',
+      target: '= minimum',
+      verdict: roundTrips <= MIN_ROUND_TRIPS ? 'met' : 'missed',
+    },
+    {
+      figure: 'Today screen renders per check-in',
+      baseline: '—',
+      candidate: String(m((c) => c.renders)),
+      ratio: '—',
+      target: '—',
+      verdict: 'info',
+    },
+    {
+      figure: 'requests opening a cached video',
+      baseline: `${video.first} (first opening)`,
+      candidate: String(video.second),
+      ratio: '—',
+      target: '0',
+      verdict: video.second === 0 && video.first > 0 ? 'met' : 'missed',
+    },
+  ];
+}
