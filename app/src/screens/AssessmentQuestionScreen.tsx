@@ -13,7 +13,7 @@ import { isConsentRequiredError } from '../services/consentService';
 import { RehabApi } from '../services/rehabApi';
 import { ConsentGate, useSensitiveConsentGate } from '../widgets/SensitiveConsentGate';
 import { AnswerButton } from './assessment/AnswerButton';
-import { ScreenBar } from './assessment/ScreenBar';
+import { ScreenBar } from '../widgets/ScreenBar';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'AssessmentQuestion'>;
 

@@ -19,7 +19,7 @@ import { useAppServices } from '../state/appServices';
 import { useListenable } from '../state/useListenable';
 import { ConsentGate, useSensitiveConsentGate } from '../widgets/SensitiveConsentGate';
 import { VideoThumb } from '../widgets/VideoThumb';
-import { ScreenBar } from './assessment/ScreenBar';
+import { ScreenBar } from '../widgets/ScreenBar';
 import {
   AssessmentUploadModel,
   statusLine,

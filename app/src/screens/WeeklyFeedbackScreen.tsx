@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -13,6 +13,7 @@ import { showErrorSnackBar, showSnackBar } from '../navigation/snackBar';
 import { isApiError } from '../services/apiClient';
 import { RehabApi } from '../services/rehabApi';
 import { useAppServices } from '../state/appServices';
+import { ScreenBar } from '../widgets/ScreenBar';
 import { ChoiceTile } from './weeklyFeedback/ChoiceTile';
 import {
   buildAnswers,
@@ -85,22 +86,11 @@ export default function WeeklyFeedbackScreen({ navigation, route }: Props) {
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
-      <View style={styles.bar}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="返回"
-          onPress={() => navigation.goBack()}
-          hitSlop={12}
-        >
-          <MaterialIcons name="arrow-back" size={24} color={palette.ink} />
-        </Pressable>
-        <View>
-          <Text variant="titleLarge">本周反馈</Text>
-          <Text variant="bodySmall" style={styles.muted}>
-            帮助运动康复师了解你这周的训练感受
-          </Text>
-        </View>
-      </View>
+      <ScreenBar
+        title="本周反馈"
+        subtitle="帮助运动康复师了解你这周的训练感受"
+        onBack={() => navigation.goBack()}
+      />
 
       {loadError !== undefined ? (
         <View style={styles.center}>
@@ -193,7 +183,6 @@ export default function WeeklyFeedbackScreen({ navigation, route }: Props) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
-  bar: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16, paddingVertical: 10 },
   muted: { color: palette.mutedGrey },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
   errorText: { color: palette.bodyGrey },

@@ -1,4 +1,5 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { ComponentProps } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -162,7 +163,7 @@ describe('WeeklyFeedbackScreen', () => {
                   name: 'WeeklyFeedback',
                   params: { week: 1, canBearWeight: false, canBearWeightNote: '先别负重' },
                 },
-              } as never)}
+              } as unknown as ComponentProps<typeof WeeklyFeedbackScreen>)}
             />
           </AppServicesProvider>
           <SnackBarHost />

@@ -1,7 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -12,6 +11,7 @@ import { copyText } from '../../platform/clipboard';
 import { PUSH_PROMPT_AFTER_BASELINE, PUSH_PROMPT_AFTER_CHECK_IN } from '../../services/pushPromptService';
 import { PushService } from '../../services/pushService';
 import { showPushPromptDialog } from '../../widgets/PushPromptDialog';
+import { ScreenBar } from '../../widgets/ScreenBar';
 
 const STATUS_LABELS: Record<string, string> = {
   authorized: '已授权',
@@ -67,19 +67,7 @@ export default function PushDebugScreen() {
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
-      <View style={styles.bar}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="返回"
-          onPress={() => navigation.goBack()}
-          hitSlop={12}
-        >
-          <MaterialIcons name="arrow-back" size={24} color={palette.ink} />
-        </Pressable>
-        <Text variant="headlineSmall" style={styles.barTitle}>
-          极光 Registration ID
-        </Text>
-      </View>
+      <ScreenBar title="极光 Registration ID" onBack={() => navigation.goBack()} />
       {loading ? (
         <View style={styles.center}>
           <ActivityIndicator color={palette.primaryBlue} />
@@ -142,8 +130,6 @@ export default function PushDebugScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
-  bar: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16, paddingVertical: 12 },
-  barTitle: { flexShrink: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 20, gap: 12 },
   label: { color: palette.mutedGrey, marginTop: 8 },

@@ -4,14 +4,14 @@ import { Text } from 'react-native-paper';
 
 import { palette } from '@buhengan/design-system';
 
-/** The assessment screens' app bar: a back arrow and a two-line title. */
+/** A pushed page's app bar: a back arrow and a title, with an optional small grey line under it. */
 export function ScreenBar({
   title,
   subtitle,
   onBack,
 }: {
   title: string;
-  subtitle: string;
+  subtitle?: string;
   onBack: () => void;
 }) {
   return (
@@ -19,11 +19,13 @@ export function ScreenBar({
       <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={onBack} hitSlop={12}>
         <MaterialIcons name="arrow-back" size={24} color={palette.ink} />
       </Pressable>
-      <View>
-        <Text variant="titleLarge">{title}</Text>
-        <Text variant="bodySmall" style={styles.subtitle}>
-          {subtitle}
-        </Text>
+      <View style={styles.titles}>
+        <Text variant={subtitle ? 'titleLarge' : 'headlineSmall'}>{title}</Text>
+        {subtitle ? (
+          <Text variant="bodySmall" style={styles.subtitle}>
+            {subtitle}
+          </Text>
+        ) : null}
       </View>
     </View>
   );
@@ -31,5 +33,6 @@ export function ScreenBar({
 
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16, paddingVertical: 10 },
+  titles: { flexShrink: 1 },
   subtitle: { color: palette.mutedGrey },
 });
