@@ -21,7 +21,10 @@ const SEEN = {
 };
 
 let seq = 0;
-const uniquePhone = () => `135${String(Date.now() % 100_000_000 + (seq += 1)).padStart(8, '0').slice(-8)}`;
+const uniquePhone = () =>
+  `135${String((Date.now() % 100_000_000) + (seq += 1))
+    .padStart(8, '0')
+    .slice(-8)}`;
 
 async function post<T>(path: string, body: unknown, token?: string): Promise<T> {
   const res = await fetch(`${SERVICE_URL}${path}`, {
@@ -56,11 +59,17 @@ async function phoneAccount(phone: string): Promise<{ id: number; token: string 
 async function demoToken(): Promise<string> {
   const patients = await admin<{ id: number; phone: string | null }[]>('GET', '/admin/patients');
   const demo = patients.find((p) => p.phone === DEMO_PHONE)!;
-  const token = (await admin<{ access_token: string }>('POST', `/admin/patients/${demo.id}/token`)).access_token;
+  const token = (await admin<{ access_token: string }>('POST', `/admin/patients/${demo.id}/token`))
+    .access_token;
   const versions = await (await fetch(`${SERVICE_URL}/legal/versions`)).json();
   await post(
     '/consents',
-    { consent_type: 'disclaimer', document_version: versions.disclaimer.version, app_version: '1.2.0(6)', platform: 'android' },
+    {
+      consent_type: 'disclaimer',
+      document_version: versions.disclaimer.version,
+      app_version: '1.2.0(6)',
+      platform: 'android',
+    },
     token,
   );
   return token;
@@ -79,7 +88,9 @@ async function openSettings(page: Page, profileShot?: string): Promise<void> {
   await expect(page.getByText('账号与安全')).toBeVisible();
 }
 
-test('the Profile tab shows the patient, the project, the week strip, and leads to the settings', async ({ page }) => {
+test('the Profile tab shows the patient, the project, the week strip, and leads to the settings', async ({
+  page,
+}) => {
   await openSignedIn(page, await demoToken(), SEEN);
   await page.getByRole('tab', { name: '档案' }).click();
   await expect(page.getByText('个人信息')).toBeVisible();
@@ -140,7 +151,9 @@ test('every settings row leads to its page; ten taps on the icon add the test gr
   await expect(page.getByText('开发测试')).toBeHidden();
 });
 
-test('a WeChat-only account binds a phone with a code, and the row then shows the masked number', async ({ page }) => {
+test('a WeChat-only account binds a phone with a code, and the row then shows the masked number', async ({
+  page,
+}) => {
   const openid = `o_e2e_bind_${Date.now()}`;
   const token = await wechatOnlyAccount(openid);
   await openSignedIn(page, token, SEEN);
@@ -167,7 +180,9 @@ test('a WeChat-only account binds a phone with a code, and the row then shows th
   await shot(page, 'account-binding-done');
 });
 
-test('deleting an account by phone code signs out to the gate; the old session is refused', async ({ page }) => {
+test('deleting an account by phone code signs out to the gate; the old session is refused', async ({
+  page,
+}) => {
   const phone = uniquePhone();
   const { token } = await phoneAccount(phone);
   await openSignedIn(page, token, SEEN);
@@ -205,10 +220,9 @@ test('feedback with two pictures chosen in the file chooser reaches the operator
   // Closed, back on the settings page.
   await expect(page.getByText('账号与安全')).toBeVisible();
 
-  const { items } = await admin<{ items: { content: string; images: { content_type: string; download_url: string }[] }[] }>(
-    'GET',
-    `/admin/feedback?patient_id=${id}`,
-  );
+  const { items } = await admin<{
+    items: { content: string; images: { content_type: string; download_url: string }[] }[];
+  }>('GET', `/admin/feedback?patient_id=${id}`);
   expect(items).toHaveLength(1);
   expect(items[0].content).toBe('打卡按钮偶尔没有反应，截图见附件');
   expect(items[0].images.map((i) => i.content_type)).toEqual(['image/png', 'image/jpeg']);
@@ -216,7 +230,9 @@ test('feedback with two pictures chosen in the file chooser reaches the operator
   expect(stored.equals(readFileSync(PICTURE_JPG))).toBe(true);
 });
 
-test('an account with phone and WeChat chooses how to verify; WeChat verification deletes it', async ({ page }) => {
+test('an account with phone and WeChat chooses how to verify; WeChat verification deletes it', async ({
+  page,
+}) => {
   const openid = `o_e2e_delete_${Date.now()}`;
   const token = await wechatOnlyAccount(openid);
   const phone = uniquePhone();
@@ -236,7 +252,9 @@ test('an account with phone and WeChat chooses how to verify; WeChat verificatio
   expect(me.status).toBe(401);
 });
 
-test('pictures whose upload fails are veiled and counted; a failed submission keeps everything for another try', async ({ page }) => {
+test('pictures whose upload fails are veiled and counted; a failed submission keeps everything for another try', async ({
+  page,
+}) => {
   const { id, token } = await phoneAccount(uniquePhone());
   await openSignedIn(page, token, SEEN);
   await openSettings(page);
@@ -256,7 +274,11 @@ test('pictures whose upload fails are veiled and counted; a failed submission ke
     await route.fulfill({ status: 403, body: '' });
   });
   await page.route('**/feedback', (route) =>
-    route.fulfill({ status: 502, contentType: 'application/json', body: JSON.stringify({ detail: 'bad gateway' }) }),
+    route.fulfill({
+      status: 502,
+      contentType: 'application/json',
+      body: JSON.stringify({ detail: 'bad gateway' }),
+    }),
   );
   await page.getByRole('button', { name: '提交' }).click();
   await expect(page.getByLabel('图片 1 上传中')).toBeVisible();
@@ -272,6 +294,9 @@ test('pictures whose upload fails are veiled and counted; a failed submission ke
   await page.unrouteAll();
   await page.getByRole('button', { name: '提交' }).click();
   await expect(page.getByText('感谢反馈，我们会尽快处理')).toBeVisible();
-  const { items } = await admin<{ items: { image_keys: string[] }[] }>('GET', `/admin/feedback?patient_id=${id}`);
+  const { items } = await admin<{ items: { image_keys: string[] }[] }>(
+    'GET',
+    `/admin/feedback?patient_id=${id}`,
+  );
   expect(items.map((i) => i.image_keys.length)).toEqual([1]);
 });

@@ -32,7 +32,11 @@ function referencesByParent(db: Db): Map<string, ForeignKey[]> {
     .all() as { name: string }[];
   const byParent = new Map<string, ForeignKey[]>();
   for (const { name } of tables) {
-    const keys = db.pragma(`foreign_key_list(${quote(name)})`) as { table: string; from: string; to: string | null }[];
+    const keys = db.pragma(`foreign_key_list(${quote(name)})`) as {
+      table: string;
+      from: string;
+      to: string | null;
+    }[];
     for (const key of keys) {
       const list = byParent.get(key.table) ?? [];
       list.push({ table: name, from: key.from, to: key.to ?? primaryKey(db, key.table) });
@@ -56,7 +60,8 @@ function purgeOwnedRows(db: Db, patientId: number): number {
       const childWhere = `${quote(child.from)} IN (SELECT ${quote(child.to)} FROM ${quote(table)} WHERE ${where})`;
       purge(child.table, childWhere, [...path, child.table]);
     }
-    if (table !== 'patients') deleted += db.prepare(`DELETE FROM ${quote(table)} WHERE ${where}`).run(patientId).changes;
+    if (table !== 'patients')
+      deleted += db.prepare(`DELETE FROM ${quote(table)} WHERE ${where}`).run(patientId).changes;
   };
   purge('patients', 'id = ?', ['patients']);
   return deleted;
@@ -65,8 +70,13 @@ function purgeOwnedRows(db: Db, patientId: number): number {
 /** Clears every optional column of the patient row (identities, profile) and marks it deleted. */
 function anonymisePatient(db: Db, patientId: number, now: Date): void {
   const columns = db.pragma('table_info(patients)') as { name: string; notnull: number; pk: number }[];
-  const cleared = columns.filter((c) => c.pk === 0 && c.notnull === 0 && c.name !== 'deleted_at').map((c) => `${quote(c.name)} = NULL`);
-  db.prepare(`UPDATE patients SET ${[...cleared, 'deleted_at = ?'].join(', ')} WHERE id = ?`).run(now.toISOString(), patientId);
+  const cleared = columns
+    .filter((c) => c.pk === 0 && c.notnull === 0 && c.name !== 'deleted_at')
+    .map((c) => `${quote(c.name)} = NULL`);
+  db.prepare(`UPDATE patients SET ${[...cleared, 'deleted_at = ?'].join(', ')} WHERE id = ?`).run(
+    now.toISOString(),
+    patientId,
+  );
 }
 
 /**
@@ -78,12 +88,14 @@ export function deleteAccount(ctx: ServiceContext, patientId: number): { deleted
   const { db } = ctx;
   const now = ctx.clock.now();
   return db.transaction(() => {
-    const row = db.prepare('SELECT phone FROM patients WHERE id = ?').get(patientId) as { phone: string | null } | undefined;
+    const row = db.prepare('SELECT phone FROM patients WHERE id = ?').get(patientId) as
+      { phone: string | null } | undefined;
     // Stored pictures first: their keys are found through the rows that are about to go.
     deleteFeedbackObjects(ctx, patientId);
     const deletedRows = purgeOwnedRows(db, patientId);
     // Codes sent to the phone are keyed by the number, not the patient.
-    if (row?.phone && tableExists(db, 'otp_codes')) db.prepare('DELETE FROM otp_codes WHERE phone = ?').run(row.phone);
+    if (row?.phone && tableExists(db, 'otp_codes'))
+      db.prepare('DELETE FROM otp_codes WHERE phone = ?').run(row.phone);
     anonymisePatient(db, patientId, now);
     revokeAllSessions(db, patientId, now);
     return { deletedRows };
@@ -92,14 +104,17 @@ export function deleteAccount(ctx: ServiceContext, patientId: number): { deleted
 
 /** Removes the stored pictures of a patient's feedback (account deletion); the rows go with the patient's data. */
 function deleteFeedbackObjects(ctx: ServiceContext, patientId: number): void {
-  const keys = ctx.db.prepare('SELECT object_key FROM feedback_upload_keys WHERE patient_id = ?').all(patientId) as { object_key: string }[];
+  const keys = ctx.db
+    .prepare('SELECT object_key FROM feedback_upload_keys WHERE patient_id = ?')
+    .all(patientId) as { object_key: string }[];
   const root = resolve(ctx.settings.storageDir);
   for (const { object_key: key } of keys) {
     if (!OBJECT_KEY_PATTERN.test(key)) continue;
     const path = resolve(root, key);
     if (!path.startsWith(root + sep)) continue;
     rmSync(path, { force: true });
-    if (tableExists(ctx.db, 'storage_objects')) ctx.db.prepare('DELETE FROM storage_objects WHERE object_key = ?').run(key);
+    if (tableExists(ctx.db, 'storage_objects'))
+      ctx.db.prepare('DELETE FROM storage_objects WHERE object_key = ?').run(key);
   }
 }
 

@@ -45,7 +45,12 @@ async function wechatCode(openid: string): Promise<string> {
 
 async function wechatAccount(openid = nextOpenid()): Promise<{ token: string; openid: string }> {
   const login = await call('POST', '/auth/wechat/login', { code: await wechatCode(openid) });
-  const done = await call('POST', '/auth/register/complete', { name: '李雷', gender: 'male', age: 30 }, login.body.registration_token);
+  const done = await call(
+    'POST',
+    '/auth/register/complete',
+    { name: '李雷', gender: 'male', age: 30 },
+    login.body.registration_token,
+  );
   return { token: done.body.access_token, openid };
 }
 
@@ -60,7 +65,12 @@ describe('phone binding', () => {
   test('a WeChat-only account binds a phone with a sign-in code; that phone then signs in to the same account', async () => {
     const account = await wechatAccount();
     const phone = nextPhone();
-    const bound = await call('POST', '/account/phone/bind', { phone, code: await loginCode(phone) }, account.token);
+    const bound = await call(
+      'POST',
+      '/account/phone/bind',
+      { phone, code: await loginCode(phone) },
+      account.token,
+    );
     expect(bound.status).toBe(200);
     const me = await call('GET', '/patients/me', undefined, account.token);
     expect(me.body).toMatchObject({ phone, wechat_openid: account.openid, apple_user_id: null });
@@ -76,11 +86,18 @@ describe('phone binding', () => {
     ['the code is wrong', 400, 'INVALID_CODE'],
     ['the phone belongs to another account', 409, 'PHONE_ALREADY_LINKED'],
   ])('refused when %s, and nothing changes', async (situation, status, detail) => {
-    const account = situation === 'the account already has a phone' ? await phoneAccount() : await wechatAccount();
-    const phone = situation === 'the phone belongs to another account' ? (await phoneAccount()).phone : nextPhone();
+    const account =
+      situation === 'the account already has a phone' ? await phoneAccount() : await wechatAccount();
+    const phone =
+      situation === 'the phone belongs to another account' ? (await phoneAccount()).phone : nextPhone();
     const code = await loginCode(phone);
     const before = (await call('GET', '/patients/me', undefined, account.token)).body;
-    const answer = await call('POST', '/account/phone/bind', { phone, code: situation === 'the code is wrong' ? wrong(code) : code }, account.token);
+    const answer = await call(
+      'POST',
+      '/account/phone/bind',
+      { phone, code: situation === 'the code is wrong' ? wrong(code) : code },
+      account.token,
+    );
     expect(answer).toEqual({ status, body: { detail } });
     expect((await call('GET', '/patients/me', undefined, account.token)).body).toEqual(before);
   });
@@ -93,7 +110,9 @@ describe('phone binding', () => {
   });
 
   test('without a session the bind is a 401', async () => {
-    expect((await call('POST', '/account/phone/bind', { phone: nextPhone(), code: '123456' })).status).toBe(401);
+    expect((await call('POST', '/account/phone/bind', { phone: nextPhone(), code: '123456' })).status).toBe(
+      401,
+    );
   });
 });
 
@@ -101,8 +120,13 @@ describe('WeChat binding', () => {
   test('a phone account binds WeChat; the WeChat identity then signs in to it', async () => {
     const account = await phoneAccount();
     const openid = nextOpenid();
-    expect((await call('POST', '/account/wechat/bind', { code: await wechatCode(openid) }, account.token)).status).toBe(200);
-    expect((await call('GET', '/patients/me', undefined, account.token)).body).toMatchObject({ phone: account.phone, wechat_openid: openid });
+    expect(
+      (await call('POST', '/account/wechat/bind', { code: await wechatCode(openid) }, account.token)).status,
+    ).toBe(200);
+    expect((await call('GET', '/patients/me', undefined, account.token)).body).toMatchObject({
+      phone: account.phone,
+      wechat_openid: openid,
+    });
     const login = await call('POST', '/auth/wechat/login', { code: await wechatCode(openid) });
     expect(login.body.status).toBe('login');
   });
@@ -112,27 +136,41 @@ describe('WeChat binding', () => {
     ['the WeChat identity belongs to another account', 409, 'WECHAT_ALREADY_LINKED'],
     ['the authorisation code is unknown', 400, 'WECHAT_CODE_INVALID'],
   ])('refused when %s', async (situation, status, detail) => {
-    const account = situation === 'the account already has WeChat' ? await wechatAccount() : await phoneAccount();
+    const account =
+      situation === 'the account already has WeChat' ? await wechatAccount() : await phoneAccount();
     const code =
       situation === 'the WeChat identity belongs to another account'
         ? await wechatCode((await wechatAccount()).openid)
         : situation === 'the authorisation code is unknown'
           ? 'not-a-code'
           : await wechatCode(nextOpenid());
-    expect(await call('POST', '/account/wechat/bind', { code }, account.token)).toEqual({ status, body: { detail } });
+    expect(await call('POST', '/account/wechat/bind', { code }, account.token)).toEqual({
+      status,
+      body: { detail },
+    });
   });
 });
 
 describe('account deletion', () => {
   test('a code to the bound phone deletes the account: old token 401, identities freed, data gone, sessions revoked', async () => {
     const account = await phoneAccount();
-    await call('POST', '/consents', { consent_type: 'terms', document_version: '1.0', app_version: '1.2.0(6)', platform: 'android' }, account.token);
+    await call(
+      'POST',
+      '/consents',
+      { consent_type: 'terms', document_version: '1.0', app_version: '1.2.0(6)', platform: 'android' },
+      account.token,
+    );
     const consents = service.ctx.db.prepare('SELECT COUNT(*) AS n FROM consents WHERE patient_id = ?');
     expect(consents.get(account.id)).toEqual({ n: 1 });
     expect((await call('POST', '/account/deletion/request', undefined, account.token)).status).toBe(200);
     const code = latestSentCode(service.ctx, account.phone, DELETION_PURPOSE)!.code;
 
-    const refused = await call('POST', '/account/deletion/confirm', { method: 'phone', code: wrong(code) }, account.token);
+    const refused = await call(
+      'POST',
+      '/account/deletion/confirm',
+      { method: 'phone', code: wrong(code) },
+      account.token,
+    );
     expect(refused).toEqual({ status: 400, body: { detail: 'INVALID_CODE' } });
     expect((await call('GET', '/patients/me', undefined, account.token)).status).toBe(200);
 
@@ -140,13 +178,29 @@ describe('account deletion', () => {
     expect(done.status).toBe(200);
     expect((await call('GET', '/patients/me', undefined, account.token)).status).toBe(401);
 
-    const row = service.ctx.db.prepare('SELECT * FROM patients WHERE id = ?').get(account.id) as Record<string, unknown>;
-    expect(row).toMatchObject({ name: null, phone: null, wechat_openid: null, apple_sub: null, deleted_at: expect.any(String) });
+    const row = service.ctx.db.prepare('SELECT * FROM patients WHERE id = ?').get(account.id) as Record<
+      string,
+      unknown
+    >;
+    expect(row).toMatchObject({
+      name: null,
+      phone: null,
+      wechat_openid: null,
+      apple_sub: null,
+      deleted_at: expect.any(String),
+    });
     expect(consents.get(account.id)).toEqual({ n: 0 });
-    expect(service.ctx.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE patient_id = ? AND revoked_at IS NULL').get(account.id)).toEqual({ n: 0 });
+    expect(
+      service.ctx.db
+        .prepare('SELECT COUNT(*) AS n FROM sessions WHERE patient_id = ? AND revoked_at IS NULL')
+        .get(account.id),
+    ).toEqual({ n: 0 });
 
     // The number is free again: signing in with it starts a new registration, never the old account.
-    const signIn = await call('POST', '/auth/otp/verify', { phone: account.phone, code: await loginCode(account.phone) });
+    const signIn = await call('POST', '/auth/otp/verify', {
+      phone: account.phone,
+      code: await loginCode(account.phone),
+    });
     expect(signIn.body.status).toBe('register');
   });
 
@@ -156,15 +210,22 @@ describe('account deletion', () => {
       CREATE TABLE IF NOT EXISTS t_logs (id INTEGER PRIMARY KEY, programme_id INTEGER NOT NULL REFERENCES t_programmes(id));`);
     const account = await phoneAccount();
     const other = await phoneAccount();
-    for (const [id, patient] of [[1, account.id], [2, other.id]]) {
+    for (const [id, patient] of [
+      [1, account.id],
+      [2, other.id],
+    ]) {
       service.ctx.db.prepare('INSERT INTO t_programmes (id, patient_id) VALUES (?, ?)').run(id, patient);
       service.ctx.db.prepare('INSERT INTO t_logs (programme_id) VALUES (?)').run(id);
     }
     await call('POST', '/account/deletion/request', undefined, account.token);
     const code = latestSentCode(service.ctx, account.phone, DELETION_PURPOSE)!.code;
-    expect((await call('POST', '/account/deletion/confirm', { method: 'phone', code }, account.token)).status).toBe(200);
+    expect(
+      (await call('POST', '/account/deletion/confirm', { method: 'phone', code }, account.token)).status,
+    ).toBe(200);
 
-    expect(service.ctx.db.prepare('SELECT patient_id FROM t_programmes').all()).toEqual([{ patient_id: other.id }]);
+    expect(service.ctx.db.prepare('SELECT patient_id FROM t_programmes').all()).toEqual([
+      { patient_id: other.id },
+    ]);
     expect(service.ctx.db.prepare('SELECT programme_id FROM t_logs').all()).toEqual([{ programme_id: 2 }]);
     expect((await call('GET', '/patients/me', undefined, other.token)).status).toBe(200);
   });
@@ -177,14 +238,27 @@ describe('account deletion', () => {
 
   test('an account without a phone gets no code', async () => {
     const account = await wechatAccount();
-    expect(await call('POST', '/account/deletion/request', undefined, account.token)).toEqual({ status: 400, body: { detail: 'NO_PHONE_BOUND' } });
+    expect(await call('POST', '/account/deletion/request', undefined, account.token)).toEqual({
+      status: 400,
+      body: { detail: 'NO_PHONE_BOUND' },
+    });
   });
 
   test("WeChat proof: the account's own WeChat deletes it, another WeChat does not", async () => {
     const account = await wechatAccount();
-    const stranger = await call('POST', '/account/deletion/confirm', { method: 'wechat', code: await wechatCode(nextOpenid()) }, account.token);
+    const stranger = await call(
+      'POST',
+      '/account/deletion/confirm',
+      { method: 'wechat', code: await wechatCode(nextOpenid()) },
+      account.token,
+    );
     expect(stranger).toEqual({ status: 403, body: { detail: 'WECHAT_MISMATCH' } });
-    const own = await call('POST', '/account/deletion/confirm', { method: 'wechat', code: await wechatCode(account.openid) }, account.token);
+    const own = await call(
+      'POST',
+      '/account/deletion/confirm',
+      { method: 'wechat', code: await wechatCode(account.openid) },
+      account.token,
+    );
     expect(own.status).toBe(200);
     expect((await call('GET', '/patients/me', undefined, account.token)).status).toBe(401);
     const login = await call('POST', '/auth/wechat/login', { code: await wechatCode(account.openid) });
@@ -193,7 +267,12 @@ describe('account deletion', () => {
 
   test('an Apple credential cannot be verified here, so it deletes nothing', async () => {
     const account = await phoneAccount();
-    const answer = await call('POST', '/account/deletion/confirm', { method: 'apple', code: 'credential' }, account.token);
+    const answer = await call(
+      'POST',
+      '/account/deletion/confirm',
+      { method: 'apple', code: 'credential' },
+      account.token,
+    );
     expect(answer.status).toBe(400);
     expect((await call('GET', '/patients/me', undefined, account.token)).status).toBe(200);
   });

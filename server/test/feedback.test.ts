@@ -44,7 +44,12 @@ const put = (url: string, bytes: Buffer, contentType: string) =>
 describe('feedback pictures and messages', () => {
   test('addresses per content type, in order; the message names the uploaded keys and the admin sees it', async () => {
     const p = await patient();
-    const urls = await call('POST', '/feedback/upload-urls', { content_types: ['image/jpeg', 'image/png'] }, p.token);
+    const urls = await call(
+      'POST',
+      '/feedback/upload-urls',
+      { content_types: ['image/jpeg', 'image/png'] },
+      p.token,
+    );
     expect(urls.status).toBe(200);
     const [jpeg, png] = urls.body.items;
     expect(jpeg.object_key).toMatch(/\.jpg$/);
@@ -52,12 +57,21 @@ describe('feedback pictures and messages', () => {
     expect(await put(jpeg.upload_url, Buffer.from('jpeg bytes'), 'image/jpeg')).toBe(200);
     expect(await put(png.upload_url, Buffer.from('png bytes'), 'image/png')).toBe(200);
 
-    const sent = await call('POST', '/feedback', { content: '  视频打不开  ', image_keys: [jpeg.object_key, png.object_key] }, p.token);
+    const sent = await call(
+      'POST',
+      '/feedback',
+      { content: '  视频打不开  ', image_keys: [jpeg.object_key, png.object_key] },
+      p.token,
+    );
     expect(sent.status).toBe(201);
 
     const inbox = await admin('GET', `/admin/feedback?patient_id=${p.id}`);
     expect(inbox.body.items).toEqual([
-      expect.objectContaining({ patient_id: p.id, content: '视频打不开', image_keys: [jpeg.object_key, png.object_key] }),
+      expect.objectContaining({
+        patient_id: p.id,
+        content: '视频打不开',
+        image_keys: [jpeg.object_key, png.object_key],
+      }),
     ]);
     const picture = await fetch(inbox.body.items[0].images[0].download_url);
     expect(await picture.text()).toBe('jpeg bytes');
@@ -87,9 +101,15 @@ describe('feedback pictures and messages', () => {
   ])('refuses %s', async (_case, content, keyKind) => {
     const p = await patient();
     const owner = keyKind === 'foreign' ? await patient() : p;
-    const { body } = await call('POST', '/feedback/upload-urls', { content_types: ['image/webp'] }, owner.token);
+    const { body } = await call(
+      'POST',
+      '/feedback/upload-urls',
+      { content_types: ['image/webp'] },
+      owner.token,
+    );
     const key = body.items[0].object_key;
-    if (keyKind !== 'own-not-uploaded') await put(body.items[0].upload_url, Buffer.from('webp'), 'image/webp');
+    if (keyKind !== 'own-not-uploaded')
+      await put(body.items[0].upload_url, Buffer.from('webp'), 'image/webp');
     const imageKeys = keyKind === 'none' ? undefined : [key];
     expect((await call('POST', '/feedback', { content, image_keys: imageKeys }, p.token)).status).toBe(400);
     expect((await admin('GET', `/admin/feedback?patient_id=${p.id}`)).body.items).toEqual([]);
@@ -111,7 +131,9 @@ describe('feedback pictures and messages', () => {
 
     await call('POST', '/account/deletion/request', undefined, p.token);
     const code = latestSentCode(service.ctx, p.phone, DELETION_PURPOSE)!.code;
-    expect((await call('POST', '/account/deletion/confirm', { method: 'phone', code }, p.token)).status).toBe(200);
+    expect((await call('POST', '/account/deletion/confirm', { method: 'phone', code }, p.token)).status).toBe(
+      200,
+    );
     expect((await admin('GET', `/admin/feedback?patient_id=${p.id}`)).body.items).toEqual([]);
     expect(existsSync(file)).toBe(false);
   });

@@ -56,11 +56,24 @@ export interface WeekSegmentLook {
 export function weekSegmentLook(week: number, currentWeek: number, isComplete: boolean): WeekSegmentLook {
   const labelColor = week <= currentWeek ? palette.bodyGrey : palette.mutedGrey;
   const bold = week === currentWeek;
-  if (isComplete) return { bar: palette.brandGreen, icon: 'check-circle', iconColor: palette.brandGreen, labelColor, bold };
+  if (isComplete)
+    return { bar: palette.brandGreen, icon: 'check-circle', iconColor: palette.brandGreen, labelColor, bold };
   if (week === currentWeek) {
-    return { bar: palette.primaryBlue, icon: 'radio-button-checked', iconColor: palette.primaryBlue, labelColor, bold };
+    return {
+      bar: palette.primaryBlue,
+      icon: 'radio-button-checked',
+      iconColor: palette.primaryBlue,
+      labelColor,
+      bold,
+    };
   }
-  return { bar: palette.borderGrey, icon: 'radio-button-unchecked', iconColor: palette.mutedGrey, labelColor, bold };
+  return {
+    bar: palette.borderGrey,
+    icon: 'radio-button-unchecked',
+    iconColor: palette.mutedGrey,
+    labelColor,
+    bold,
+  };
 }
 
 function LogoutDialog({ close }: { close: (result?: boolean) => void }) {
@@ -103,7 +116,12 @@ function WeekProgress({ weeks, currentWeek }: { weeks: readonly WeekPlan[]; curr
         const look = weekSegmentLook(week, currentWeek, plan.isComplete);
         const state = plan.isComplete ? '已完成' : week === currentWeek ? '进行中' : '未开始';
         return (
-          <View key={week} style={styles.segment} accessibilityLabel={`第${week}周 ${state}`} testID={`week-segment-${week}`}>
+          <View
+            key={week}
+            style={styles.segment}
+            accessibilityLabel={`第${week}周 ${state}`}
+            testID={`week-segment-${week}`}
+          >
             <View style={[styles.bar, { backgroundColor: look.bar }]} testID={`week-bar-${week}`} />
             <Text
               variant="bodySmall"
@@ -112,7 +130,12 @@ function WeekProgress({ weeks, currentWeek }: { weeks: readonly WeekPlan[]; curr
             >
               {`第${week}周`}
             </Text>
-            <MaterialIcons name={look.icon} size={14} color={look.iconColor} testID={`week-icon-${week}-${look.icon}`} />
+            <MaterialIcons
+              name={look.icon}
+              size={14}
+              color={look.iconColor}
+              testID={`week-icon-${week}-${look.icon}`}
+            />
           </View>
         );
       })}
@@ -146,7 +169,13 @@ export default function ProfileScreen() {
       <AppButton kind="outlined" fullWidth onPress={openSettings}>
         设置
       </AppButton>
-      <AppButton kind="outlined" fullWidth onPress={() => void _logout()} style={styles.logout} accessibilityLabel="退出登录">
+      <AppButton
+        kind="outlined"
+        fullWidth
+        onPress={() => void _logout()}
+        style={styles.logout}
+        accessibilityLabel="退出登录"
+      >
         <Text style={styles.logoutLabel}>退出登录</Text>
       </AppButton>
     </View>
@@ -193,7 +222,11 @@ export default function ProfileScreen() {
         </Text>
         <AppCard style={styles.card}>
           <View style={styles.nameRow}>
-            <View style={styles.avatar} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+            <View
+              style={styles.avatar}
+              accessibilityElementsHidden
+              importantForAccessibility="no-hide-descendants"
+            >
               <Text style={styles.avatarText}>{[...patient.name][0] ?? ''}</Text>
             </View>
             <Text variant="headlineSmall" style={styles.name}>
@@ -225,7 +258,12 @@ export default function ProfileScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.pageBackground },
+  centre: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.pageBackground,
+  },
   // Room at the bottom for the home screen's tab bar.
   content: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 48, gap: 16 },
   overline: { color: palette.mutedGrey, letterSpacing: 1 },
@@ -243,7 +281,13 @@ const styles = StyleSheet.create({
   avatarText: { color: palette.white, fontSize: 26, fontWeight: '700' },
   name: { flex: 1 },
   cardTitle: { marginBottom: 12 },
-  infoRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingVertical: 6, gap: 12 },
+  infoRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingVertical: 6,
+    gap: 12,
+  },
   infoLabel: { color: palette.mutedGrey },
   infoValue: { flexShrink: 1, textAlign: 'right', fontWeight: '600' },
   segments: { flexDirection: 'row', gap: 8 },

@@ -5,7 +5,9 @@ import { ApiClient } from './apiClient';
 /** Stateless operations of the user feedback: picture upload addresses, the upload itself, the message. */
 export class FeedbackApi {
   async requestUploadUrls(contentTypes: string[]): Promise<FeedbackUploadUrlItem[]> {
-    const res = await ApiClient.client.post('/feedback/upload-urls', { data: { content_types: contentTypes } });
+    const res = await ApiClient.client.post('/feedback/upload-urls', {
+      data: { content_types: contentTypes },
+    });
     return feedbackUploadUrlItemsFromJson(res.data);
   }
 

@@ -26,20 +26,35 @@ interface Identities {
 }
 
 function identities(ctx: ServiceContext, patientId: number): Identities {
-  return ctx.db.prepare('SELECT phone, wechat_openid FROM patients WHERE id = ?').get(patientId) as Identities;
+  return ctx.db
+    .prepare('SELECT phone, wechat_openid FROM patients WHERE id = ?')
+    .get(patientId) as Identities;
 }
 
-function linkedElsewhere(ctx: ServiceContext, column: 'phone' | 'wechat_openid', value: string, patientId: number): boolean {
+function linkedElsewhere(
+  ctx: ServiceContext,
+  column: 'phone' | 'wechat_openid',
+  value: string,
+  patientId: number,
+): boolean {
   return (
-    ctx.db.prepare(`SELECT 1 FROM patients WHERE ${column} = ? AND id <> ? AND deleted_at IS NULL`).get(value, patientId) !==
-    undefined
+    ctx.db
+      .prepare(`SELECT 1 FROM patients WHERE ${column} = ? AND id <> ? AND deleted_at IS NULL`)
+      .get(value, patientId) !== undefined
   );
 }
 
-const isUniqueViolation = (error: unknown) => (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+const isUniqueViolation = (error: unknown) =>
+  (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 
 /** Sets a sign-in identity; a race with another account binding the same one still answers `linked`. */
-function bindIdentity(ctx: ServiceContext, patientId: number, column: 'phone' | 'wechat_openid', value: string, linked: string): void {
+function bindIdentity(
+  ctx: ServiceContext,
+  patientId: number,
+  column: 'phone' | 'wechat_openid',
+  value: string,
+  linked: string,
+): void {
   try {
     ctx.db.prepare(`UPDATE patients SET ${column} = ? WHERE id = ?`).run(value, patientId);
   } catch (error) {
@@ -93,7 +108,8 @@ export function registerAccount(app: FastifyInstance, ctx: ServiceContext): void
     switch (body.method) {
       case 'phone':
         if (bound.phone === null) throw badRequest('NO_PHONE_BOUND');
-        if (checkCode(ctx, bound.phone, DELETION_PURPOSE, body.code) !== 'ok') throw badRequest('INVALID_CODE');
+        if (checkCode(ctx, bound.phone, DELETION_PURPOSE, body.code) !== 'ok')
+          throw badRequest('INVALID_CODE');
         break;
       case 'wechat': {
         if (bound.wechat_openid === null) throw badRequest('WECHAT_NOT_BOUND');

@@ -15,7 +15,10 @@ const UPLOAD_TTL_SECONDS = 30 * 60;
 const ADMIN_LINK_TTL_SECONDS = 10 * 60;
 
 const uploadUrlsBody = z.object({
-  content_types: z.array(z.enum(IMAGE_TYPES, { message: '不支持的图片格式' })).min(1).max(MAX_FEEDBACK_IMAGES),
+  content_types: z
+    .array(z.enum(IMAGE_TYPES, { message: '不支持的图片格式' }))
+    .min(1)
+    .max(MAX_FEEDBACK_IMAGES),
 });
 
 const feedbackBody = z.object({
@@ -38,9 +41,15 @@ export function registerFeedback(app: FastifyInstance, ctx: ServiceContext): voi
     const now = ctx.clock.now().toISOString();
     const items = ctx.db.transaction(() =>
       body.content_types.map((contentType) => {
-        const target = createUploadTarget(ctx, { prefix: `feedback/${patientId}`, contentType, expiresInSeconds: UPLOAD_TTL_SECONDS });
+        const target = createUploadTarget(ctx, {
+          prefix: `feedback/${patientId}`,
+          contentType,
+          expiresInSeconds: UPLOAD_TTL_SECONDS,
+        });
         ctx.db
-          .prepare('INSERT INTO feedback_upload_keys (object_key, patient_id, content_type, created_at) VALUES (?, ?, ?, ?)')
+          .prepare(
+            'INSERT INTO feedback_upload_keys (object_key, patient_id, content_type, created_at) VALUES (?, ?, ?, ?)',
+          )
           .run(target.objectKey, patientId, contentType, now);
         return { object_key: target.objectKey, upload_url: target.uploadUrl };
       }),
@@ -53,7 +62,8 @@ export function registerFeedback(app: FastifyInstance, ctx: ServiceContext): voi
     const body = parseBody(feedbackBody, request.body);
     const content = body.content.trim();
     if (content === '') throw badRequest('请填写反馈内容');
-    if ([...content].length > MAX_FEEDBACK_LENGTH) throw badRequest(`反馈内容不能超过 ${MAX_FEEDBACK_LENGTH} 字`);
+    if ([...content].length > MAX_FEEDBACK_LENGTH)
+      throw badRequest(`反馈内容不能超过 ${MAX_FEEDBACK_LENGTH} 字`);
     const keys = body.image_keys ?? [];
     if (new Set(keys).size !== keys.length) throw badRequest('图片重复');
     const images = keys.map((key) => {
@@ -71,7 +81,9 @@ export function registerFeedback(app: FastifyInstance, ctx: ServiceContext): voi
       const feedbackId = Number(result.lastInsertRowid);
       images.forEach((image, position) =>
         ctx.db
-          .prepare('INSERT INTO feedback_images (feedback_id, position, object_key, content_type) VALUES (?, ?, ?, ?)')
+          .prepare(
+            'INSERT INTO feedback_images (feedback_id, position, object_key, content_type) VALUES (?, ?, ?, ?)',
+          )
           .run(feedbackId, position, image.key, image.contentType),
       );
       return feedbackId;
@@ -84,13 +96,22 @@ export function registerFeedback(app: FastifyInstance, ctx: ServiceContext): voi
     requireAdmin(ctx, request);
     const query = request.query as { patient_id?: string };
     const patientFilter = query.patient_id !== undefined ? Number(query.patient_id) : null;
-    if (patientFilter !== null && !Number.isInteger(patientFilter)) throw badRequest('patient_id must be an integer');
+    if (patientFilter !== null && !Number.isInteger(patientFilter))
+      throw badRequest('patient_id must be an integer');
     const rows = (
       patientFilter === null
-        ? ctx.db.prepare('SELECT id, patient_id, content, created_at FROM feedback_messages ORDER BY id DESC').all()
-        : ctx.db.prepare('SELECT id, patient_id, content, created_at FROM feedback_messages WHERE patient_id = ? ORDER BY id DESC').all(patientFilter)
+        ? ctx.db
+            .prepare('SELECT id, patient_id, content, created_at FROM feedback_messages ORDER BY id DESC')
+            .all()
+        : ctx.db
+            .prepare(
+              'SELECT id, patient_id, content, created_at FROM feedback_messages WHERE patient_id = ? ORDER BY id DESC',
+            )
+            .all(patientFilter)
     ) as MessageRow[];
-    const imagesOf = ctx.db.prepare('SELECT object_key, content_type FROM feedback_images WHERE feedback_id = ? ORDER BY position');
+    const imagesOf = ctx.db.prepare(
+      'SELECT object_key, content_type FROM feedback_images WHERE feedback_id = ? ORDER BY position',
+    );
     return {
       items: rows.map((row) => {
         const images = imagesOf.all(row.id) as { object_key: string; content_type: string }[];

@@ -11,7 +11,12 @@ export type { UploadableFile, UploadFile, UploadRequest } from './types';
 export const uploadFile: UploadFile = async ({ url, file, contentType, onProgress, signal }) => {
   if (!(file instanceof File)) {
     // A Blob made in memory (not from the picker): React Native's fetch sends it with its length.
-    const response = await fetch(url, { method: 'PUT', headers: { 'content-type': contentType }, body: file, signal });
+    const response = await fetch(url, {
+      method: 'PUT',
+      headers: { 'content-type': contentType },
+      body: file,
+      signal,
+    });
     await response.text().catch(() => '');
     return response.status;
   }

@@ -17,7 +17,9 @@ export const uploadFile: UploadFile = ({ url, file, contentType, onProgress, sig
     const done = () => signal?.removeEventListener('abort', onAbort);
     xhr.open('PUT', url);
     xhr.setRequestHeader('content-type', contentType);
-    if (onProgress) xhr.upload.onprogress = (event) => onProgress(event.loaded, event.lengthComputable ? event.total : file.size);
+    if (onProgress)
+      xhr.upload.onprogress = (event) =>
+        onProgress(event.loaded, event.lengthComputable ? event.total : file.size);
     xhr.onload = () => {
       done();
       resolve(xhr.status);

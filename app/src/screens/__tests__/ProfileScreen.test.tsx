@@ -24,14 +24,20 @@ afterAll(() => fixture.close());
 function serve(detail: Record<string, unknown>, status = detail.status) {
   fixture.reset();
   fixture
-    .on('GET', '/patients/me/projects', { body: [{ project_id: 7, status, current_week: detail.current_week }] })
+    .on('GET', '/patients/me/projects', {
+      body: [{ project_id: 7, status, current_week: detail.current_week }],
+    })
     .on('GET', '/projects/7', { body: { project_id: 7, can_bear_weight: true, ...detail } })
     .on('GET', '/patients/me', { body: { name: '王芳' } })
     .on('GET', '/projects/7/calendar', { body: { days: [], streak_days: 0 } })
     .on('POST', '/notifications/device-token/unregister', { body: { ok: true } });
 }
 
-const trainingWeek2 = { current_week: 2, status: 'train', weeks: [week(0, 'done'), week(1, 'done'), week(2, 'active'), week(3, 'locked'), week(4, 'locked')] };
+const trainingWeek2 = {
+  current_week: 2,
+  status: 'train',
+  weeks: [week(0, 'done'), week(1, 'done'), week(2, 'active'), week(3, 'locked'), week(4, 'locked')],
+};
 
 async function showProfile(detail: Record<string, unknown>, listedStatus: unknown = detail.status) {
   serve(detail, listedStatus);
@@ -42,7 +48,8 @@ async function showProfile(detail: Record<string, unknown>, listedStatus: unknow
   return services;
 }
 
-const colourOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor;
+const colourOf = (testID: string) =>
+  StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor;
 
 test.each([
   ['awaiting_prescription', '等待安排'],
@@ -86,7 +93,8 @@ test('a 4-week plan in week 2 with week 1 done: green, blue and bold, grey, grey
   expect(screen.getByTestId('week-icon-1-check-circle')).toBeTruthy();
   expect(screen.getByTestId('week-icon-2-radio-button-checked')).toBeTruthy();
   expect(screen.getByTestId('week-icon-4-radio-button-unchecked')).toBeTruthy();
-  const label = (w: number) => StyleSheet.flatten(screen.getByTestId(`week-segment-${w}`).children[1].props.style);
+  const label = (w: number) =>
+    StyleSheet.flatten(screen.getByTestId(`week-segment-${w}`).children[1].props.style);
   expect([1, 2, 3, 4].map((w) => [label(w).color, label(w).fontWeight])).toEqual([
     [palette.bodyGrey, '400'],
     [palette.bodyGrey, '600'],
@@ -96,10 +104,16 @@ test('a 4-week plan in week 2 with week 1 done: green, blue and bold, grey, grey
 });
 
 test('a week both complete and current takes the complete colours with the bold label', async () => {
-  await showProfile({ current_week: 2, status: 'upload', weeks: [week(1, 'done'), week(2, 'done'), week(3, 'locked')] });
+  await showProfile({
+    current_week: 2,
+    status: 'upload',
+    weeks: [week(1, 'done'), week(2, 'done'), week(3, 'locked')],
+  });
   await screen.findByText('周次进度');
   expect(colourOf('week-bar-2')).toBe(palette.brandGreen);
-  expect(StyleSheet.flatten(screen.getByTestId('week-segment-2').children[1].props.style).fontWeight).toBe('600');
+  expect(StyleSheet.flatten(screen.getByTestId('week-segment-2').children[1].props.style).fontWeight).toBe(
+    '600',
+  );
 });
 
 test('without a template name the project card is left out', async () => {
@@ -117,7 +131,10 @@ test('"设置" opens the settings page', async () => {
 
 test.each([
   ['"取消"', () => fireEvent.press(screen.getByText('取消'))],
-  ['a tap outside', () => fireEvent(screen.getByTestId('logout-dialog-backdrop', { includeHiddenElements: true }), 'press')],
+  [
+    'a tap outside',
+    () => fireEvent(screen.getByTestId('logout-dialog-backdrop', { includeHiddenElements: true }), 'press'),
+  ],
 ])('closing the logout dialog with %s changes nothing', async (_how, close) => {
   const services = await showProfile(trainingWeek2);
   fireEvent.press(await screen.findByRole('button', { name: '退出登录' }));
@@ -134,7 +151,10 @@ test('logout unregisters the device with the session still valid, then empties t
   const services = await showProfile(trainingWeek2);
   let seenAtUnregister: { token: string | null; hasProject: boolean } | null = null;
   fixture.on('POST', '/notifications/device-token/unregister', () => {
-    seenAtUnregister = { token: services.authService.accessToken, hasProject: services.rehabController.hasProject };
+    seenAtUnregister = {
+      token: services.authService.accessToken,
+      hasProject: services.rehabController.hasProject,
+    };
     return { body: { ok: true } };
   });
   fireEvent.press(await screen.findByRole('button', { name: '退出登录' }));

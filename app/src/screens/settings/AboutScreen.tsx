@@ -51,7 +51,10 @@ export function createDebugTapSequence(debugMode: DebugModeService, now: () => n
       count = 0;
       // The flag flips at once; the storage write follows and is not waited for.
       debugMode.toggle().catch(() => log('[AboutScreen] debug flag could not be stored'));
-      showSnackBar({ message: debugMode.isUnlocked ? '已开启调试模式' : '已关闭调试模式', duration: TAP_SNACK_MS });
+      showSnackBar({
+        message: debugMode.isUnlocked ? '已开启调试模式' : '已关闭调试模式',
+        duration: TAP_SNACK_MS,
+      });
     } else if (count >= FIRST_COUNTDOWN_TAP) {
       const action = debugMode.isUnlocked ? '关闭' : '开启';
       showSnackBar({ message: `再点 ${TAPS_TO_TOGGLE - count} 次${action}调试模式`, duration: TAP_SNACK_MS });
@@ -81,7 +84,11 @@ export default function AboutScreen() {
     <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
       <PageTopBar title="关于步衡安" />
       <ScrollView contentContainerStyle={styles.content}>
-        <Pressable onPress={() => onIconTap.current?.()} accessibilityLabel="应用图标" testID="about-app-icon">
+        <Pressable
+          onPress={() => onIconTap.current?.()}
+          accessibilityLabel="应用图标"
+          testID="about-app-icon"
+        >
           <Image source={appIcon} style={styles.icon} />
         </Pressable>
         <View style={styles.wordmark}>

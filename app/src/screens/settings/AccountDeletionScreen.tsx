@@ -37,7 +37,10 @@ export function methodUnavailableNote(method: DeletionMethod, wechatInstalled: b
 }
 
 /** The one method to go on with straight from "申请注销", or null when the patient must choose. */
-export function directMethod(methods: readonly DeletionMethod[], wechatInstalled: boolean): DeletionMethod | null {
+export function directMethod(
+  methods: readonly DeletionMethod[],
+  wechatInstalled: boolean,
+): DeletionMethod | null {
   if (methods.length !== 1) return null;
   return methodUnavailableNote(methods[0], wechatInstalled) === null ? methods[0] : null;
 }
@@ -54,7 +57,17 @@ const CONSEQUENCES = [
   '依法需要留存的信息（如网络安全日志）将按法定期限保留，不受本次注销影响',
 ];
 
-function DangerButton({ label, enabled, busy, onPress }: { label: string; enabled: boolean; busy: boolean; onPress: () => void }) {
+function DangerButton({
+  label,
+  enabled,
+  busy,
+  onPress,
+}: {
+  label: string;
+  enabled: boolean;
+  busy: boolean;
+  onPress: () => void;
+}) {
   const disabled = !enabled || busy;
   return (
     <Pressable
@@ -63,12 +76,18 @@ function DangerButton({ label, enabled, busy, onPress }: { label: string; enable
       accessibilityState={{ disabled, busy }}
       disabled={disabled}
       onPress={onPress}
-      style={({ pressed }) => [styles.danger, disabled ? styles.dangerDisabled : styles.dangerEnabled, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.danger,
+        disabled ? styles.dangerDisabled : styles.dangerEnabled,
+        pressed && styles.pressed,
+      ]}
     >
       {busy ? (
         <ActivityIndicator size={18} color={palette.white} />
       ) : (
-        <Text style={[styles.dangerLabel, { color: disabled ? palette.mutedGrey : palette.white }]}>{label}</Text>
+        <Text style={[styles.dangerLabel, { color: disabled ? palette.mutedGrey : palette.white }]}>
+          {label}
+        </Text>
       )}
     </Pressable>
   );
@@ -116,7 +135,10 @@ export default function AccountDeletionScreen() {
   }, [_loadAccountInfo]);
 
   const _finishDeletion = useCallback(async () => {
-    await signOut({ authService: services.authService, rehabController: services.rehabController }, { accountDeleted: true });
+    await signOut(
+      { authService: services.authService, rehabController: services.rehabController },
+      { accountDeleted: true },
+    );
     if (mounted.current) popToRoot();
   }, [services]);
 
@@ -184,7 +206,8 @@ export default function AccountDeletionScreen() {
       cooldown.start();
     } catch (error) {
       if (!isApiError(error)) throw error;
-      if (mounted.current) setErrorText(error.status === 429 ? '请求过于频繁，请稍后再试' : '发送验证码失败，请重试');
+      if (mounted.current)
+        setErrorText(error.status === 429 ? '请求过于频繁，请稍后再试' : '发送验证码失败，请重试');
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -199,7 +222,8 @@ export default function AccountDeletionScreen() {
       await _finishDeletion();
     } catch (error) {
       if (!isApiError(error)) throw error;
-      if (mounted.current) setErrorText(error.detail === 'INVALID_CODE' ? '验证码错误，请重试' : '注销失败，请重试');
+      if (mounted.current)
+        setErrorText(error.detail === 'INVALID_CODE' ? '验证码错误，请重试' : '注销失败，请重试');
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -270,7 +294,11 @@ export default function AccountDeletionScreen() {
             const note = methodUnavailableNote(method, wechatInstalled);
             return (
               <View key={method} style={styles.method}>
-                <AppButton kind="outlined" fullWidth onPress={busy || note !== null ? null : () => _deleteWith(method)}>
+                <AppButton
+                  kind="outlined"
+                  fullWidth
+                  onPress={busy || note !== null ? null : () => _deleteWith(method)}
+                >
                   {METHOD_LABELS[method]}
                 </AppButton>
                 {note !== null && (
@@ -281,12 +309,20 @@ export default function AccountDeletionScreen() {
               </View>
             );
           })}
-          {busy && <ActivityIndicator style={styles.busy} color={palette.primaryBlue} accessibilityLabel="验证中" />}
+          {busy && (
+            <ActivityIndicator style={styles.busy} color={palette.primaryBlue} accessibilityLabel="验证中" />
+          )}
         </ScrollView>
       );
       break;
     case 'code': {
-      const sendLabel = busy ? null : cooldown.remaining >= 1 ? `${cooldown.remaining} 秒后重发` : codeSent ? '重新发送' : '获取验证码';
+      const sendLabel = busy
+        ? null
+        : cooldown.remaining >= 1
+          ? `${cooldown.remaining} 秒后重发`
+          : codeSent
+            ? '重新发送'
+            : '获取验证码';
       body = (
         <>
           <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -295,7 +331,14 @@ export default function AccountDeletionScreen() {
               {codeSent ? '验证码已发送至您注册时使用的手机号' : '点击右侧按钮，获取发送至您手机号的验证码'}
             </Text>
             <View style={styles.codeRow}>
-              <DigitField value={code} onChangeText={setCode} hint="请输入验证码" maxLength={6} accessibilityLabel="验证码" style={styles.codeField} />
+              <DigitField
+                value={code}
+                onChangeText={setCode}
+                hint="请输入验证码"
+                maxLength={6}
+                accessibilityLabel="验证码"
+                style={styles.codeField}
+              />
               <AppSmallSecondaryButton
                 onPress={cooldown.remaining === 0 && !busy ? () => void _requestDeletion() : null}
                 accessibilityLabel={sendLabel ?? '请稍候'}
@@ -306,7 +349,12 @@ export default function AccountDeletionScreen() {
             {error}
           </ScrollView>
           <View style={styles.footer}>
-            <DangerButton label="确认注销" enabled={code.trim().length === 6} busy={busy} onPress={() => void _confirmDeletion()} />
+            <DangerButton
+              label="确认注销"
+              enabled={code.trim().length === 6}
+              busy={busy}
+              onPress={() => void _confirmDeletion()}
+            />
           </View>
         </>
       );
@@ -348,7 +396,13 @@ const styles = StyleSheet.create({
   codeRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 4 },
   codeField: { flex: 1 },
   footer: { paddingHorizontal: 20, paddingBottom: 16, paddingTop: 8 },
-  danger: { borderRadius: 16, paddingVertical: 14, alignItems: 'center', justifyContent: 'center', minHeight: 50 },
+  danger: {
+    borderRadius: 16,
+    paddingVertical: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 50,
+  },
   dangerEnabled: { backgroundColor: palette.errorRed },
   dangerDisabled: { backgroundColor: palette.borderGrey },
   dangerLabel: { fontSize: 15, fontWeight: '800', lineHeight: 20 },

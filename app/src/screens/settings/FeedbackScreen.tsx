@@ -145,7 +145,9 @@ export default function FeedbackScreen() {
           setStatus(picture.id, 'done', item.objectKey);
           return item.objectKey;
         } catch (error) {
-          log(`[FeedbackScreen] picture ${index + 1} upload failed: ${error instanceof Error ? error.message : 'unknown'}`);
+          log(
+            `[FeedbackScreen] picture ${index + 1} upload failed: ${error instanceof Error ? error.message : 'unknown'}`,
+          );
           setStatus(picture.id, 'failed');
           return null;
         }
@@ -206,7 +208,11 @@ export default function FeedbackScreen() {
         <View style={styles.tiles}>
           {images.map((image, index) => (
             <View key={image.id} style={styles.tile} testID={`feedback-image-${index + 1}`}>
-              <Image source={{ uri: image.media.previewUri }} style={styles.picture} accessibilityLabel={`图片 ${index + 1}`} />
+              <Image
+                source={{ uri: image.media.previewUri }}
+                style={styles.picture}
+                accessibilityLabel={`图片 ${index + 1}`}
+              />
               {image.status === 'uploading' && (
                 <View style={styles.veil} accessibilityLabel={`图片 ${index + 1} 上传中`}>
                   <ActivityIndicator size={20} color={palette.white} />
@@ -270,7 +276,12 @@ const styles = StyleSheet.create({
   heading: { marginTop: 20, marginBottom: 12 },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   tile: { width: TILE, height: TILE, borderRadius: AppRadius.smRadius },
-  picture: { width: TILE, height: TILE, borderRadius: AppRadius.smRadius, backgroundColor: palette.borderGrey },
+  picture: {
+    width: TILE,
+    height: TILE,
+    borderRadius: AppRadius.smRadius,
+    backgroundColor: palette.borderGrey,
+  },
   veil: {
     ...StyleSheet.absoluteFill,
     borderRadius: AppRadius.smRadius,

@@ -65,7 +65,8 @@ export default function PhoneBindScreen() {
       cooldown.start();
     } catch (error) {
       if (!isApiError(error)) throw error;
-      if (mounted.current) setErrorText(error.status === 429 ? '请求过于频繁，请稍后再试' : '验证码发送失败，请重试');
+      if (mounted.current)
+        setErrorText(error.status === 429 ? '请求过于频繁，请稍后再试' : '验证码发送失败，请重试');
     } finally {
       if (mounted.current) setSending(false);
     }
@@ -115,14 +116,31 @@ export default function PhoneBindScreen() {
         <Text variant="titleMedium" style={styles.label}>
           手机号
         </Text>
-        <DigitField value={phone} onChangeText={setPhone} hint="请输入手机号" maxLength={11} keyboardType="phone-pad" accessibilityLabel="手机号" />
+        <DigitField
+          value={phone}
+          onChangeText={setPhone}
+          hint="请输入手机号"
+          maxLength={11}
+          keyboardType="phone-pad"
+          accessibilityLabel="手机号"
+        />
         <SizeReveal visible={phoneValid}>
           <Text variant="titleMedium" style={styles.label}>
             验证码
           </Text>
           <View style={styles.codeRow}>
-            <DigitField value={code} onChangeText={setCode} hint="请输入验证码" maxLength={6} accessibilityLabel="验证码" style={styles.codeField} />
-            <AppSmallSecondaryButton onPress={canSend ? () => void _sendCode() : null} accessibilityLabel={typeof sendLabel === 'string' ? sendLabel : '发送中'}>
+            <DigitField
+              value={code}
+              onChangeText={setCode}
+              hint="请输入验证码"
+              maxLength={6}
+              accessibilityLabel="验证码"
+              style={styles.codeField}
+            />
+            <AppSmallSecondaryButton
+              onPress={canSend ? () => void _sendCode() : null}
+              accessibilityLabel={typeof sendLabel === 'string' ? sendLabel : '发送中'}
+            >
               {sendLabel}
             </AppSmallSecondaryButton>
           </View>

@@ -25,11 +25,17 @@ jest.mock('../../../platform/mediaPicker', () => ({
 
 // A real PUT of the picture's bytes, as the device would send it.
 jest.mock('../../../platform/upload', () => ({
-  uploadFile: jest.fn(async ({ url, file, contentType }: { url: string; file: Blob; contentType: string }) => {
-    const res = await fetch(url, { method: 'PUT', headers: { 'content-type': contentType }, body: Buffer.from(await file.arrayBuffer()) });
-    await res.text();
-    return res.status;
-  }),
+  uploadFile: jest.fn(
+    async ({ url, file, contentType }: { url: string; file: Blob; contentType: string }) => {
+      const res = await fetch(url, {
+        method: 'PUT',
+        headers: { 'content-type': contentType },
+        body: Buffer.from(await file.arrayBuffer()),
+      });
+      await res.text();
+      return res.status;
+    },
+  ),
 }));
 
 const picture = (name: string): PickedMedia => ({
@@ -47,7 +53,10 @@ let patient: { id: number; token: string };
 async function admin(method: string, path: string, body?: unknown) {
   const res = await fetch(`${service.baseUrl}${path}`, {
     method,
-    headers: { authorization: `Bearer ${service.adminToken}`, ...(body ? { 'content-type': 'application/json' } : {}) },
+    headers: {
+      authorization: `Bearer ${service.adminToken}`,
+      ...(body ? { 'content-type': 'application/json' } : {}),
+    },
     body: body ? JSON.stringify(body) : undefined,
   });
   return res.json();
@@ -119,7 +128,10 @@ test('a GIF among JPEGs is dropped with a note; a JPG in capitals is kept and up
 
   const [sent] = await inbox();
   expect(sent.content).toBe('截图里的按钮点不动');
-  expect(sent.images.map((i: { content_type: string }) => i.content_type)).toEqual(['image/jpeg', 'image/jpeg']);
+  expect(sent.images.map((i: { content_type: string }) => i.content_type)).toEqual([
+    'image/jpeg',
+    'image/jpeg',
+  ]);
   const stored = await fetch(sent.images[1].download_url).then((r) => r.text());
   expect(stored).toBe('bytes of TWO.JPG');
 });
@@ -145,7 +157,9 @@ test('without pictures no addresses are asked for and the message carries no ima
   fireEvent.press(screen.getByRole('button', { name: '提交' }));
   await screen.findByText('感谢反馈，我们会尽快处理');
   expect(await inbox()).toEqual([expect.objectContaining({ content: '希望增加夜间模式', image_keys: [] })]);
-  const issued = service.ctx.db.prepare('SELECT COUNT(*) AS n FROM feedback_upload_keys WHERE patient_id = ?').get(patient.id);
+  const issued = service.ctx.db
+    .prepare('SELECT COUNT(*) AS n FROM feedback_upload_keys WHERE patient_id = ?')
+    .get(patient.id);
   expect(issued).toEqual({ n: 0 });
 });
 
@@ -168,10 +182,14 @@ test('when every upload fails the user is told how many, and the message still g
 
 test('an upload answered 403 fails with "OSS HTTP 403"', async () => {
   jest.mocked(uploadFile).mockResolvedValueOnce(403);
-  await expect(new FeedbackApi().uploadToOss('http://127.0.0.1:9/objects/x.jpg', new Blob(['x']), 'image/jpeg')).rejects.toThrow(
-    'OSS HTTP 403',
-  );
-  expect(jest.mocked(uploadFile)).toHaveBeenCalledWith({ url: 'http://127.0.0.1:9/objects/x.jpg', file: expect.any(Blob), contentType: 'image/jpeg' });
+  await expect(
+    new FeedbackApi().uploadToOss('http://127.0.0.1:9/objects/x.jpg', new Blob(['x']), 'image/jpeg'),
+  ).rejects.toThrow('OSS HTTP 403');
+  expect(jest.mocked(uploadFile)).toHaveBeenCalledWith({
+    url: 'http://127.0.0.1:9/objects/x.jpg',
+    file: expect.any(Blob),
+    contentType: 'image/jpeg',
+  });
 });
 
 describe('submission failures (forced by a fixture service)', () => {
@@ -182,7 +200,11 @@ describe('submission failures (forced by a fixture service)', () => {
 
   test.each([
     ['a 502 of the service', { status: 502, body: { detail: 'bad gateway' } }, '提交失败，请稍后重试'],
-    ['a refusal with a detail', { status: 400, body: { detail: '反馈内容不能超过 4000 字' } }, '反馈内容不能超过 4000 字'],
+    [
+      'a refusal with a detail',
+      { status: 400, body: { detail: '反馈内容不能超过 4000 字' } },
+      '反馈内容不能超过 4000 字',
+    ],
     ['a refusal without a detail', { status: 500, body: { error: 'x' } }, '提交失败，请重试'],
   ])('%s shows its message and keeps what was typed', async (_case, answer, text) => {
     fixture.on('POST', '/feedback', answer);
@@ -198,7 +220,9 @@ describe('submission failures (forced by a fixture service)', () => {
   });
 
   test('fewer upload addresses than pictures fail the submission before anything is uploaded', async () => {
-    fixture.on('POST', '/feedback/upload-urls', { body: { items: [{ object_key: 'feedback/1/x.jpg', upload_url: `${fixture.baseUrl}/put` }] } });
+    fixture.on('POST', '/feedback/upload-urls', {
+      body: { items: [{ object_key: 'feedback/1/x.jpg', upload_url: `${fixture.baseUrl}/put` }] },
+    });
     await openFeedback(fixture.baseUrl);
     await pick('a.jpg', 'b.jpg');
     await screen.findByLabelText('图片 2');

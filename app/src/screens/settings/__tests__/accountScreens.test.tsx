@@ -56,7 +56,10 @@ const nextOpenid = () => `o_app_test_${(seq += 1)}_wechat`;
 async function call(method: string, path: string, body?: unknown, token = service.adminToken) {
   const res = await fetch(`${service.baseUrl}${path}`, {
     method,
-    headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    headers: {
+      authorization: `Bearer ${token}`,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const text = await res.text();
@@ -72,12 +75,18 @@ async function phoneAccount(phone = nextPhone()) {
 async function wechatAccount(openid = nextOpenid()) {
   const { code } = await call('POST', '/dev/wechat/authorize', { openid });
   const login = await call('POST', '/auth/wechat/login', { code });
-  const done = await call('POST', '/auth/register/complete', { name: '李雷', gender: 'male', age: 40 }, login.registration_token);
+  const done = await call(
+    'POST',
+    '/auth/register/complete',
+    { name: '李雷', gender: 'male', age: 40 },
+    login.registration_token,
+  );
   const me = await call('GET', '/patients/me', undefined, done.access_token);
   return { id: me.id as number, token: done.access_token as string, openid };
 }
 
-const me = (token: string) => fetch(`${service.baseUrl}/patients/me`, { headers: { authorization: `Bearer ${token}` } });
+const me = (token: string) =>
+  fetch(`${service.baseUrl}/patients/me`, { headers: { authorization: `Bearer ${token}` } });
 
 beforeAll(async () => {
   service = await startTestService();
@@ -190,7 +199,10 @@ describe('AccountBindingScreen', () => {
     expect(await screen.findByText('60 秒后重发')).toBeTruthy();
     const code = latestSentCode(service.ctx, phone, 'login')!.code;
 
-    fireEvent.changeText(screen.getByLabelText('验证码'), String((Number(code) + 1) % 1_000_000).padStart(6, '0'));
+    fireEvent.changeText(
+      screen.getByLabelText('验证码'),
+      String((Number(code) + 1) % 1_000_000).padStart(6, '0'),
+    );
     fireEvent.press(screen.getByRole('button', { name: '绑定' }));
     expect(await screen.findByText('验证码错误，请重试')).toBeTruthy();
     expect(currentRoute()).toBe('PhoneBind');
@@ -260,13 +272,19 @@ describe('AccountDeletionScreen', () => {
         break;
       case 'choice, WeChat disabled':
         expect(await screen.findByText('选择验证方式')).toBeTruthy();
-        expect(screen.getByRole('button', { name: '用微信验证' }).props.accessibilityState.disabled).toBe(true);
+        expect(screen.getByRole('button', { name: '用微信验证' }).props.accessibilityState.disabled).toBe(
+          true,
+        );
         expect(screen.getByText('当前设备未安装微信')).toBeTruthy();
         break;
       case 'choice, Apple disabled':
         expect(await screen.findByText('选择验证方式')).toBeTruthy();
-        expect(screen.getByRole('button', { name: '用手机号验证' }).props.accessibilityState.disabled).toBe(false);
-        expect(screen.getByRole('button', { name: '用 Apple 验证' }).props.accessibilityState.disabled).toBe(true);
+        expect(screen.getByRole('button', { name: '用手机号验证' }).props.accessibilityState.disabled).toBe(
+          false,
+        );
+        expect(screen.getByRole('button', { name: '用 Apple 验证' }).props.accessibilityState.disabled).toBe(
+          true,
+        );
         expect(screen.getByText('仅支持在 iOS 设备上验证')).toBeTruthy();
         break;
     }
@@ -275,7 +293,12 @@ describe('AccountDeletionScreen', () => {
   test('the code step: "确认注销" waits for 6 digits; a wrong code is refused; the right one deletes and signs out', async () => {
     fakePush.token = 'device-token-1';
     const a = await phoneAccount();
-    await call('POST', '/notifications/device-token', { device_token: 'device-token-1', platform: 'android' }, a.token);
+    await call(
+      'POST',
+      '/notifications/device-token',
+      { device_token: 'device-token-1', platform: 'android' },
+      a.token,
+    );
     const services = await openDeletion(a.token);
     await screen.findByText('请输入验证码');
     fireEvent.press(screen.getByRole('button', { name: '获取验证码' }));
@@ -285,7 +308,10 @@ describe('AccountDeletionScreen', () => {
 
     fireEvent.changeText(screen.getByLabelText('验证码'), code.slice(0, 5));
     expect(screen.getByRole('button', { name: '确认注销' }).props.accessibilityState.disabled).toBe(true);
-    fireEvent.changeText(screen.getByLabelText('验证码'), String((Number(code) + 1) % 1_000_000).padStart(6, '0'));
+    fireEvent.changeText(
+      screen.getByLabelText('验证码'),
+      String((Number(code) + 1) % 1_000_000).padStart(6, '0'),
+    );
     fireEvent.press(screen.getByRole('button', { name: '确认注销' }));
     expect(await screen.findByText('验证码错误，请重试')).toBeTruthy();
     expect(services.authService.accessToken).toBe(a.token);
@@ -315,7 +341,9 @@ describe('AccountDeletionScreen', () => {
     const a = await account('WeChat only, installed');
     mockWechat.answer = 'cancel';
     await openDeletion(a.token);
-    await waitFor(() => expect(screen.getByRole('button', { name: '申请注销' }).props.accessibilityState.busy).toBe(false));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: '申请注销' }).props.accessibilityState.busy).toBe(false),
+    );
     expect(screen.getByText('注销后：')).toBeTruthy();
     expect(screen.queryByText(/失败/)).toBeNull();
     expect((await me(a.token)).status).toBe(200);

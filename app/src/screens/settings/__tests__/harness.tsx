@@ -49,12 +49,18 @@ export function memoryStorage(initial: Record<string, string> = {}) {
 }
 
 /** The shared objects of a signed-in start, with the HTTP client pointed at `baseUrl`. */
-export async function signedInServices(baseUrl: string, token: string | null, options: { debug?: boolean } = {}) {
+export async function signedInServices(
+  baseUrl: string,
+  token: string | null,
+  options: { debug?: boolean } = {},
+) {
   const authService = new AuthService(memoryStorage(token ? { access_token: token } : {}));
   await authService.init();
   const onUnauthorized = jest.fn();
   ApiClient.init(authService, onUnauthorized, { baseUrl });
-  const debugModeService = new DebugModeService(memoryStorage(options.debug ? { debug_mode_unlocked_v1: 'true' } : {}));
+  const debugModeService = new DebugModeService(
+    memoryStorage(options.debug ? { debug_mode_unlocked_v1: 'true' } : {}),
+  );
   await debugModeService.load();
   const services: AppServices = {
     authService,
@@ -76,7 +82,12 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 export function renderStack(services: AppServices, root: React.ComponentType = ProbeRoot) {
   return render(
     <AppServicesProvider services={services}>
-      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 412, height: 915 },
+          insets: { top: 0, left: 0, right: 0, bottom: 0 },
+        }}
+      >
         <PaperProvider theme={AppTheme.light()}>
           <NavigationContainer ref={navigatorKey}>
             <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>

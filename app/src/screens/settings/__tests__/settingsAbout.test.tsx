@@ -41,23 +41,26 @@ describe('the debug tap sequence', () => {
   test.each([
     [false, '开启', '已开启调试模式'],
     [true, '关闭', '已关闭调试模式'],
-  ])('debug mode on=%s: taps 1-5 say nothing, 6-9 count down with "%s", tap 10 flips it', async (unlocked, action, done) => {
-    await start(unlocked);
-    const shown = Array.from({ length: 10 }, () => tapAt());
-    expect(shown).toEqual([
-      null,
-      null,
-      null,
-      null,
-      null,
-      `再点 4 次${action}调试模式`,
-      `再点 3 次${action}调试模式`,
-      `再点 2 次${action}调试模式`,
-      `再点 1 次${action}调试模式`,
-      done,
-    ]);
-    expect(debugMode.isUnlocked).toBe(!unlocked);
-  });
+  ])(
+    'debug mode on=%s: taps 1-5 say nothing, 6-9 count down with "%s", tap 10 flips it',
+    async (unlocked, action, done) => {
+      await start(unlocked);
+      const shown = Array.from({ length: 10 }, () => tapAt());
+      expect(shown).toEqual([
+        null,
+        null,
+        null,
+        null,
+        null,
+        `再点 4 次${action}调试模式`,
+        `再点 3 次${action}调试模式`,
+        `再点 2 次${action}调试模式`,
+        `再点 1 次${action}调试模式`,
+        done,
+      ]);
+      expect(debugMode.isUnlocked).toBe(!unlocked);
+    },
+  );
 
   test('nine quick taps, a pause over 2 s, then a tenth: counting starts again at 1 and nothing flips', async () => {
     await start(false);
@@ -151,9 +154,23 @@ describe('Settings and About pages', () => {
     const { services } = await signedInServices(service.baseUrl, token);
     renderStack(services);
     await openPage('About', '关于步衡安');
-    const titles = ['隐私政策', '用户协议', '健康与安全风险提示及免责声明', '个人信息收集清单', '第三方信息共享及SDK清单'];
-    const paths = ['/privacy.html', '/terms.html', '/disclaimer.html', '/collection.html', '/third-party.html'];
+    const titles = [
+      '隐私政策',
+      '用户协议',
+      '健康与安全风险提示及免责声明',
+      '个人信息收集清单',
+      '第三方信息共享及SDK清单',
+    ];
+    const paths = [
+      '/privacy.html',
+      '/terms.html',
+      '/disclaimer.html',
+      '/collection.html',
+      '/third-party.html',
+    ];
     for (const title of titles) fireEvent.press(screen.getByRole('button', { name: title }));
-    expect(jest.mocked(openUrl).mock.calls.map(([url]) => url)).toEqual(paths.map((p) => `${config.legalSiteUrl}${p}`));
+    expect(jest.mocked(openUrl).mock.calls.map(([url]) => url)).toEqual(
+      paths.map((p) => `${config.legalSiteUrl}${p}`),
+    );
   });
 });

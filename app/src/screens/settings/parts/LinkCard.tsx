@@ -30,7 +30,15 @@ export function SectionLabel({ children }: { children: string }) {
 }
 
 /** The title on the left and a chevron on the right; the whole row opens its target. */
-export function LinkRow({ title, onPress, danger = false }: { title: string; onPress: () => void; danger?: boolean }) {
+export function LinkRow({
+  title,
+  onPress,
+  danger = false,
+}: {
+  title: string;
+  onPress: () => void;
+  danger?: boolean;
+}) {
   const color = danger ? palette.errorRed : palette.ink;
   return (
     <Pressable
