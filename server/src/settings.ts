@@ -2,6 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 
+/** The variables the service reads; process.env in production, a plain object in tests. */
+export type Environment = Record<string, string | undefined>;
+
 export interface Settings {
   host: string;
   port: number;
@@ -26,7 +29,7 @@ export interface Settings {
 const DEFAULT_DATA_DIR = resolve(__dirname, '..', 'data');
 
 /** Reads the signing key from the data folder, creating it once when absent. */
-function loadSigningKey(env: NodeJS.ProcessEnv, dataDir: string): Buffer {
+function loadSigningKey(env: Environment, dataDir: string): Buffer {
   if (env.REHAB_SIGNING_KEY) return Buffer.from(env.REHAB_SIGNING_KEY, 'utf8');
   const file = join(dataDir, 'signing.key');
   if (existsSync(file)) return Buffer.from(readFileSync(file, 'utf8').trim(), 'hex');
@@ -43,7 +46,7 @@ function positiveInt(value: string | undefined, fallback: number, name: string):
   return n;
 }
 
-export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+export function loadSettings(env: Environment = process.env): Settings {
   const host = env.REHAB_SERVICE_HOST || '127.0.0.1';
   const port = Number(env.REHAB_SERVICE_PORT || 8787);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`REHAB_SERVICE_PORT is not a port: ${env.REHAB_SERVICE_PORT}`);
@@ -65,7 +68,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxUploadBytes: positiveInt(env.REHAB_MAX_UPLOAD_BYTES, 1024 * 1024 * 1024, 'REHAB_MAX_UPLOAD_BYTES'),
     corsOrigins: (env.REHAB_CORS_ORIGINS || 'http://localhost:8081,http://127.0.0.1:8081,http://localhost:8090,http://127.0.0.1:8090')
       .split(',')
-      .map((o) => o.trim())
+      .map((o: string) => o.trim())
       .filter(Boolean),
     printCodes: env.REHAB_PRINT_CODES !== '0',
     devEndpoints: env.REHAB_DEV_ENDPOINTS === '1',
