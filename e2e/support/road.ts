@@ -81,3 +81,8 @@ export async function filmAssessment(page: Page, tasks: string[], shotPrefix: st
   await shot(page, `${shotPrefix}-upload`);
   await page.getByRole('button', { name: '提交全部' }).click();
 }
+
+/** Lets a screen's short transitions (tiles, snack bars) end before its picture is taken. */
+export function settle(page: Page): Promise<void> {
+  return page.waitForTimeout(400);
+}

@@ -8,6 +8,7 @@ import {
   filmAssessment,
   latestCode,
   markToursSeen,
+  settle,
   setDay,
   signInWithPhone,
 } from '../support/road';
@@ -21,7 +22,7 @@ const OPENID = `o_road_${Date.now()}`;
 const PICTURE = join(__dirname, '..', '..', 'server', 'assets', 'videos', 'ex1.jpg');
 const day = (n: number) => `2026-03-${String(n + 1).padStart(2, '0')}T09:00:00+08:00`;
 
-test('the whole road: first start, intake, baseline, a training week, feedback, the next week, the account', async ({
+test('the whole road: first start, intake, baseline, a training week, its assessment and feedback, the therapist’s review, the account', async ({
   page,
 }) => {
   test.setTimeout(600_000);
@@ -68,6 +69,7 @@ test('the whole road: first start, intake, baseline, a training week, feedback, 
     await expect(next).toBeDisabled();
     await choose('受伤的是哪一侧脚踝？', '右脚');
     await choose('这只脚踝以前扭伤过吗？', '第一次');
+    await settle(page);
     await shot(page, 'road-06-intake-step1');
     await next.click();
 
@@ -75,6 +77,7 @@ test('the whole road: first start, intake, baseline, a training week, feedback, 
     await choose('是怎么受伤的？', '运动中');
     await choose('脚踝是往哪个方向崴的？', '向内崴');
     await page.getByLabel('受伤时间', { exact: true }).fill('2');
+    await settle(page);
     await shot(page, 'road-07-intake-step2');
     await next.click();
 
@@ -93,6 +96,7 @@ test('the whole road: first start, intake, baseline, a training week, feedback, 
     await choose('脚踝现在肿吗？', '轻微');
     await choose('现在能正常走路吗？', '走会疼');
     await choose('走路或运动时，脚踝会有发软、不稳的感觉吗？', '偶尔');
+    await settle(page);
     await shot(page, 'road-08-intake-step3');
     await next.click();
 
@@ -100,6 +104,7 @@ test('the whole road: first start, intake, baseline, a training week, feedback, 
     await choose('受伤后做过哪些处理？', '休息冰敷');
     await choose('你最希望恢复到什么程度？', '跑跳运动');
     await page.getByLabel('还有什么想告诉运动康复师的？').fill('上周打球崴了右脚');
+    await settle(page);
     await shot(page, 'road-09-intake-step4');
     await page.getByRole('button', { name: '提交问卷' }).click();
 
@@ -243,6 +248,15 @@ test('the whole road: first start, intake, baseline, a training week, feedback, 
       await expect(checkedDays).toHaveCount(n);
       await expect(today.getByText(`连续${n}天`)).toBeVisible();
       await shot(page, `road-22-checkin-day${n}`);
+      if (n === SESSIONS) {
+        // The full month: the four days in a row are marked.
+        await today.getByRole('button', { name: '查看完整日历' }).click();
+        await expect(today.getByLabel(/^3月[2-5]日，已打卡$/)).toHaveCount(SESSIONS);
+        await expect(today.getByLabel(/^3月\d+日，已打卡$/)).toHaveCount(SESSIONS);
+        await settle(page);
+        await shot(page, 'road-22-calendar-month');
+        await today.getByRole('button', { name: '收起' }).click();
+      }
       if (n === 1) {
         // A second press on the same day: the service refuses, the screen shows its view of today.
         await second.getByRole('button', { name: '完成今日训练' }).click();
@@ -251,6 +265,7 @@ test('the whole road: first start, intake, baseline, a training week, feedback, 
         await expect(
           second.getByTestId('today-scroll').getByText(`1 / ${SESSIONS} 次完成`, { exact: true }),
         ).toBeVisible();
+        await settle(second);
         await shot(second, 'road-26-second-press');
         await second.close();
         expect(secondErrors).toEqual([]);
@@ -272,6 +287,7 @@ test('the whole road: first start, intake, baseline, a training week, feedback, 
     await page.getByLabel('和上周相比，疼痛、肿胀或走路有什么变化？').fill('肿胀消了，走路不疼了');
     await page.getByLabel('对下周的训练有什么想法或希望？').fill('想试试慢跑');
     await expect(submit).toBeEnabled();
+    await settle(page);
     await shot(page, 'road-29-weekly-feedback');
     await submit.click();
 
@@ -325,6 +341,7 @@ test('the whole road: first start, intake, baseline, a training week, feedback, 
     await page.getByRole('button', { name: '微信，去绑定' }).click();
     await expect(page.getByText('微信绑定成功')).toBeVisible();
     await expect(page.getByRole('button', { name: '微信，去绑定' })).toHaveCount(0);
+    await settle(page);
     await shot(page, 'road-36-binding');
     expect(
       (await admin<{ phone: string; wechat_openid: string | null }[]>('GET', '/admin/patients')).find(
