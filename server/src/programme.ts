@@ -459,7 +459,8 @@ export function submitAssessment(
 
 export interface FeedbackAnswerInput {
   question_id: number;
-  answer: unknown;
+  // Optional in the type only: zod infers unknown values as optional; the answer is checked below.
+  answer?: unknown;
 }
 
 export function submitWeeklyFeedback(
