@@ -27,6 +27,8 @@ const SEEN_FLAGS = [
  */
 const MIN_REQUESTS = 5;
 const MIN_ROUND_TRIPS = 4;
+/** Latency added to every request during a check-in (a phone network's, roughly). */
+const LATENCY_MS = 80;
 
 async function signedInPage(
   browser: Browser,
@@ -88,13 +90,17 @@ async function settle(page: Page, quietMs = 1200): Promise<void> {
   }
 }
 
-/** Longest chain of requests each of which started after the one before it had been answered. */
+/**
+ * Longest chain of requests each of which started after the one before it had been answered (and
+ * its answer had crossed the added latency: requests sent side by side arrive within a few ms).
+ */
 function sequentialRoundTrips(requests: LoggedRequest[]): number {
+  const gap = LATENCY_MS / 2;
   const sorted = [...requests].sort((a, b) => a.startedAt - b.startedAt);
   const depth: number[] = [];
   sorted.forEach((r, i) => {
     let best = 0;
-    for (let j = 0; j < i; j += 1) if (sorted[j].endedAt <= r.startedAt) best = Math.max(best, depth[j]);
+    for (let j = 0; j < i; j += 1) if (sorted[j].endedAt + gap <= r.startedAt) best = Math.max(best, depth[j]);
     depth.push(best + 1);
   });
   return Math.max(0, ...depth);
@@ -126,6 +132,9 @@ async function oneCheckIn(browser: Browser, service: Service, webUrl: string, n:
       if (new URL(e.request.url).host === host && e.type !== 'Preflight' && e.request.method !== 'OPTIONS') sent.add(e.requestId);
     });
     cdp.on('Network.requestServedFromCache', (e) => fromCache.add(e.requestId));
+    // A loopback service answers in about a millisecond, so two requests started side by side could
+    // look sequential; with a phone network's latency only real waiting shows as a round trip.
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: LATENCY_MS, downloadThroughput: -1, uploadThroughput: -1 });
 
     await service.clearRequestLog();
     const rendersBefore = await page.evaluate(() => (window as { __benchRenders?: Record<string, string[]> }).__benchRenders?.Today?.length ?? 0);
@@ -142,7 +151,10 @@ async function oneCheckIn(browser: Browser, service: Service, webUrl: string, n:
       cacheHits: [...sent].filter((id) => fromCache.has(id)).length,
       roundTrips: sequentialRoundTrips(api),
       renders,
-      paths: api.map((r) => `${r.method} ${r.path.replace(/\d+/g, 'N')}`).join(', '),
+      paths: api
+        .sort((a, b) => a.startedAt - b.startedAt)
+        .map((r) => `${r.method} ${r.path.replace(/\d+/g, 'N')} [${(r.startedAt - api[0].startedAt).toFixed(0)}–${(r.endedAt - api[0].startedAt).toFixed(0)} ms]`)
+        .join(', '),
     };
   } finally {
     await context.close();

@@ -49,7 +49,11 @@ async function measure(
   kind: 'streamed' | 'buffered',
 ): Promise<Sample> {
   // A browser of its own per upload, so the page's renderer starts from the same idle state each time.
-  const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-background-networking', '--no-first-run'] });
+  // Few renderer processes: the page's and at most a spare one, whose RSS is summed with it.
+  const browser = await chromium.launch({
+    executablePath: chromiumPath,
+    args: ['--disable-background-networking', '--no-first-run', '--renderer-process-limit=1'],
+  });
   try {
     const page = await browser.newPage();
     await page.goto(pageUrl);
@@ -90,10 +94,13 @@ export async function uploadFigures(
   try {
     for (const [size, file] of Object.entries(files)) execFileSync('fallocate', ['-l', `${size}M`, file]);
     const target = await service.patientFilmingBaseline('上传患者');
+    // One upload first, unmeasured: the service's first upload sets up buffers that later ones reuse.
+    await measure(chromiumPath, pageUrl, service, servicePid, target, files[50], 'streamed');
     const samples: Record<string, Sample[]> = { 'streamed-50': [], 'streamed-200': [], 'buffered-200': [] };
     for (let i = 0; i < runs; i += 1) {
       for (const key of Object.keys(samples)) {
         const [kind, size] = key.split('-') as ['streamed' | 'buffered', '50' | '200'];
+        process.stdout.write(`[bench] upload ${key} MB, run ${i + 1}\n`);
         samples[key].push(await measure(chromiumPath, pageUrl, service, servicePid, target, files[size], kind));
       }
     }

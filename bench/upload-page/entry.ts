@@ -15,7 +15,8 @@ function putBytes(url: string, body: ArrayBuffer): Promise<number> {
     xhr.setRequestHeader('content-type', 'video/mp4');
     xhr.onload = () => resolve(xhr.status);
     xhr.onerror = () => reject(new Error('upload failed'));
-    xhr.send(body);
+    // Sent as a Blob made from the bytes: Chromium's renderer crashes sending a 200 MB ArrayBuffer itself.
+    xhr.send(new Blob([body]));
   });
 }
 
