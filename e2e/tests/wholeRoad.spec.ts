@@ -224,6 +224,7 @@ test('the whole road: first start, intake, baseline, a training week, its assess
     second.on('console', (m) => {
       if (m.type() === 'error' && !/Failed to load resource/.test(m.text())) secondErrors.push(m.text());
     });
+    second.on('pageerror', (error) => secondErrors.push(String(error)));
     await second.goto('/');
     await expect(second.getByRole('button', { name: '完成今日训练' })).toBeEnabled();
 
