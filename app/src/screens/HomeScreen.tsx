@@ -196,7 +196,7 @@ export default function HomeScreen() {
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
-      <View ref={contentAnchor} collapsable={false} style={styles.content}>
+      <View ref={contentAnchor} collapsable={false} style={styles.content} testID="tab-content">
         <View style={[styles.tab, tab !== TODAY && styles.hidden]}>
           <BenchProfiler id="Today">
             <TodayScreen trainCardKey={trainCardKey} isActive={tab === TODAY} />
@@ -275,8 +275,9 @@ function NavItem({ label, outline, filled, selected, showDot, anchor, onPress }:
       accessibilityLabel={label}
       accessibilityHint={showDot ? '有待完成的任务' : undefined}
       accessibilityState={{ selected }}
+      aria-selected={selected}
     >
-      <View ref={anchor} collapsable={false}>
+      <View ref={anchor} collapsable={false} testID={`tab-anchor-${label}`}>
         <Animated.View style={[styles.pill, { backgroundColor }]}>
           <View>
             <MaterialCommunityIcons

@@ -27,6 +27,13 @@ function hasFinePointer(): boolean {
   return typeof window !== 'undefined' && !!window.matchMedia?.('(hover: hover) and (pointer: fine)').matches;
 }
 
+/** The finger's height on the page: the handlers receive the DOM touch event itself. */
+function touchY(e: GestureResponderEvent): number | null {
+  const native = e.nativeEvent as unknown as { touches?: ArrayLike<{ clientY: number }>; pageY?: number };
+  const touch = native.touches && native.touches.length > 0 ? native.touches[0] : undefined;
+  return touch?.clientY ?? native.pageY ?? null;
+}
+
 export function RefreshableScrollView({ onRefresh, children, contentContainerStyle, testID }: RefreshableScrollViewProps) {
   const [refreshing, setRefreshing] = useState(false);
   const [pull, setPull] = useState(0);
@@ -58,11 +65,11 @@ export function RefreshableScrollView({ onRefresh, children, contentContainerSty
   };
 
   const onTouchStart = (e: GestureResponderEvent) => {
-    startY.current = scrollTop.current <= 0 && !refreshing ? e.nativeEvent.pageY : null;
+    startY.current = scrollTop.current <= 0 && !refreshing ? touchY(e) : null;
   };
   const onTouchMove = (e: GestureResponderEvent) => {
     if (startY.current === null) return;
-    const dy = e.nativeEvent.pageY - startY.current;
+    const dy = (touchY(e) ?? startY.current) - startY.current;
     // Resistance: the content follows the finger at half speed.
     setPullDistance(dy > 0 && scrollTop.current <= 0 ? Math.min(dy / 2, MAX_PULL) : 0);
   };

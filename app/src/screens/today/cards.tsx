@@ -109,7 +109,7 @@ export function TrainCard({ plan, sessionsCompleted, submitting, onCheckIn, card
   const target = sessionTarget(plan);
   const canCheckIn = plan.canLogSessionToday;
   return (
-    <View ref={cardKey} collapsable={false}>
+    <View ref={cardKey} collapsable={false} testID="train-card">
       <AppCard style={styles.taskCard}>
         <View style={styles.topRow}>
           <View style={[styles.chip, styles.blueChip]}>
@@ -152,7 +152,7 @@ interface AssessCardProps {
 export function AssessCard({ plan, cardKey, onStart }: AssessCardProps) {
   const target = sessionTarget(plan);
   return (
-    <View ref={cardKey} collapsable={false}>
+    <View ref={cardKey} collapsable={false} testID="assess-card">
       <AppCard style={styles.taskCard}>
         <View style={[styles.chip, styles.greenChip]}>
           <Text variant="labelMedium" style={styles.greenChipText}>
@@ -228,7 +228,7 @@ interface DoctorFeedbackCardProps {
 /** The therapist's feedback on the previous week, shown until confirmed. */
 export function DoctorFeedbackCard({ plan, cardKey, onConfirm }: DoctorFeedbackCardProps) {
   return (
-    <View ref={cardKey} collapsable={false}>
+    <View ref={cardKey} collapsable={false} testID="doctor-feedback-card">
       <AppCard style={styles.stateCard}>
         <MaterialIcons name="forum" size={48} color={palette.primaryBlue} />
         <Text variant="titleLarge" style={styles.centred}>
