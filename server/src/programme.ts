@@ -647,15 +647,26 @@ export function setBaselineTasks(
 }
 
 /** Passes the review of the current week with the therapist's feedback: a plan is chosen next. */
+/**
+ * Passes the current week's review. After the baseline a plan must be chosen (no status); after a
+ * training week the plan's next planned week starts at once, since the app offers a plan choice only
+ * before the first training week. Without a planned week the project waits for a plan again.
+ */
 export function passReview(ctx: ServiceContext, project: ProjectRow, feedback: string): void {
-  ctx.db.transaction(() => {
+  const reviewed = ctx.db.transaction(() => {
     const week = currentWeek(ctx, project);
     if (project.status !== 'review' || !week) throw new HttpError(409, 'not in review phase');
     ctx.db
       .prepare("UPDATE project_weeks SET status = 'done', doctor_feedback = ?, reviewed_at = ? WHERE id = ?")
       .run(feedback, ctx.clock.now().toISOString(), week.id);
     setProjectStatus(ctx, project.id, null);
+    return week;
   })();
+  if (reviewed.week < 1) return;
+  const planned = getWeek(ctx, project.id, reviewed.week + 1);
+  if (planned && planned.status === 'locked' && planned.template_id !== null) {
+    claimWeek(ctx, getProject(ctx, project.id)!, planned.template_id);
+  }
 }
 
 export function setWeekNote(

@@ -133,8 +133,7 @@ export function seedDemoProgramme(ctx: ServiceContext, options: SeedOptions): vo
       '第1周完成得很好！肿胀明显减轻，踝泵和毛巾抓取动作标准。第2周继续巩固，提踵时注意脚跟慢慢落下。',
     );
 
-    // Week 2: in training, two sessions so far, today still open.
-    claimWeek(ctx, reload(projectId), template.id);
+    // Week 2 (started by the passed review): in training, two sessions so far, today still open.
     const week2 = getWeek(ctx, projectId, 2)!;
     ctx.db
       .prepare('UPDATE project_weeks SET started_at = ? WHERE id = ?')

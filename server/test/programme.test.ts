@@ -176,22 +176,24 @@ describe('the road of a project', () => {
       { question_id: 3, type: 'text', prompt: expect.any(String), answer: '不怎么肿了' },
     ]);
 
-    // The therapist's note for week 2 is kept when the week is claimed.
+    // A passed training week starts the plan's next week at once, keeping the therapist's note for it;
+    // a second claim is then refused.
     await admin('PUT', `/admin/projects/${projectId}/weeks/2/note`, { doctor_note: '第2周加量' });
     await admin('POST', `/admin/projects/${projectId}/review`, { feedback: '第1周完成得很好' });
-    expect(await detail(token, projectId)).not.toHaveProperty('status');
+    d = await detail(token, projectId);
+    expect(d).toMatchObject({ status: 'train', current_week: 2 });
+    expect(week(d, 2)).toMatchObject({
+      status: 'train',
+      doctor_note: '第2周加量',
+      template_name: week(d, 1).template_name,
+    });
+    expect(week(d, 1)).toMatchObject({ status: 'done', doctor_feedback: '第1周完成得很好' });
+    expect(week(d, 3)).toMatchObject({ status: 'locked' });
     const second = await call(service, 'POST', `/projects/${projectId}/weeks`, {
       token,
       body: { template_id: await templateId(token, '力量进阶套餐') },
     });
-    expect(second.json).toMatchObject({
-      status: 'completed',
-      week: { week: 2, status: 'train', doctor_note: '第2周加量', sessions_per_week: 4 },
-    });
-    d = await detail(token, projectId);
-    expect(d).toMatchObject({ status: 'train', current_week: 2 });
-    expect(week(d, 1)).toMatchObject({ status: 'done', doctor_feedback: '第1周完成得很好' });
-    expect(week(d, 3)).toMatchObject({ status: 'locked', template_name: '力量进阶套餐' });
+    expect(second.status).toBe(400);
 
     // The therapist finishes the project.
     await admin('PUT', `/admin/projects/${projectId}/weight-bearing`, {
