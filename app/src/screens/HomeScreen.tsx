@@ -56,6 +56,7 @@ export default function HomeScreen() {
   const tourSeen = useRef<Promise<boolean> | null>(null);
   const tourStarted = useRef(false);
   const tourRunning = useRef(false);
+  const tourWaiting = useRef(false);
   const focusFrame = useRef<number | null>(null);
   const tabRef = useRef(tab);
   tabRef.current = tab;
@@ -172,11 +173,18 @@ export default function HomeScreen() {
     // Main tour, start conditions.
     if (tourStarted.current) return;
     if (!controller.isTraining || tab !== TODAY || weekFocusRequested || gate.holder !== null) return;
+    // One wait at a time; a rebuild during the wait leaves it to the re-check.
+    if (tourWaiting.current) return;
     if (!tourSeen.current) tourSeen.current = onboarding.isTourSeen();
+    tourWaiting.current = true;
     tourSeen.current.then(
       (seen) => {
-        if (seen || !mounted.current || tourStarted.current) return;
+        if (seen || !mounted.current || tourStarted.current) {
+          tourWaiting.current = false;
+          return;
+        }
         setTimeout(() => {
+          tourWaiting.current = false;
           if (!mounted.current || tourStarted.current) return;
           // A week request being followed (its frame not yet run) counts as pending.
           const weekFocusPending = () => controller.pendingWeekFocus != null || focusFrame.current !== null;
@@ -188,7 +196,10 @@ export default function HomeScreen() {
           });
         }, TOUR_DELAY_MS);
       },
-      () => log('[HomeScreen] tour-seen flag unreadable — no tour'),
+      () => {
+        tourWaiting.current = false;
+        log('[HomeScreen] tour-seen flag unreadable — no tour');
+      },
     );
   });
 

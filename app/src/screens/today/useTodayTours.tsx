@@ -63,6 +63,7 @@ interface Options {
 export function useTodayTours({ isActive, controller, gate, onboarding, anchors, isMounted }: Options) {
   const [running, setRunning] = useState<{ name: TodayTour; steps: CoachMarkStep[] } | null>(null);
   const shown = useRef<Record<TodayTour, boolean>>({ create: false, assess: false, feedback: false });
+  const waiting = useRef<Record<TodayTour, boolean>>({ create: false, assess: false, feedback: false });
   const seenChecks = useRef<Partial<Record<TodayTour, Promise<boolean>>>>({});
   const isActiveRef = useRef(isActive);
   isActiveRef.current = isActive;
@@ -91,12 +92,19 @@ export function useTodayTours({ isActive, controller, gate, onboarding, anchors,
       // The Plan tab is about to open: the assessment tour waits for the patient to come back.
       if (name === 'assess' && controller.pendingWeekFocus !== undefined) return;
       if (gate.holder !== null) return;
+      // One wait at a time per tour; a rebuild during the wait leaves it to the re-check.
+      if (waiting.current[name]) return;
       const spec = TOURS[name];
       const check = (seenChecks.current[name] ??= spec.isSeen(onboarding));
+      waiting.current[name] = true;
       check.then(
         (seen) => {
-          if (seen || shown.current[name] || !isMounted()) return;
+          if (seen || shown.current[name] || !isMounted()) {
+            waiting.current[name] = false;
+            return;
+          }
           const recheck = async () => {
+            waiting.current[name] = false;
             if (!isMounted() || shown.current[name] || gate.holder !== null) return;
             if (name !== 'create' && !isActiveRef.current) return;
             if (name === 'assess' && controller.pendingWeekFocus !== undefined) return;
@@ -108,7 +116,10 @@ export function useTodayTours({ isActive, controller, gate, onboarding, anchors,
           if (name === 'create') requestAnimationFrame(() => void recheck());
           else setTimeout(() => void recheck(), DELAY_MS);
         },
-        () => log(`[TodayScreen] ${name} tour flag unreadable — no tour`),
+        () => {
+          waiting.current[name] = false;
+          log(`[TodayScreen] ${name} tour flag unreadable — no tour`);
+        },
       );
     },
     [anchors, controller, gate, isMounted, onboarding, show],
