@@ -13,6 +13,9 @@ execFileSync('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', p
     ...process.env,
     EXPO_OFFLINE: '1',
     CI: '1',
+    // As the production exports: unused exports dropped.
+    EXPO_UNSTABLE_TREE_SHAKING: '1',
+    EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
     METRO_CACHE_DIR: resolve(appDir, `../node_modules/.cache/metro-e2e-${ports.web}`),
     EXPO_PUBLIC_API_BASE_URL: service,
     EXPO_PUBLIC_LEGAL_SITE_URL: service,

@@ -3,6 +3,12 @@ import { join, resolve } from 'node:path';
 
 const root = resolve(__dirname, '..', '..');
 
+/**
+ * Production exports drop unused exports (Paper's and date-fns's barrels, for instance); the app's own
+ * export scripts and the journeys' build set the same, so the bench measures what ships.
+ */
+export const PRODUCTION_EXPORT_ENV = { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
+
 /** Exports a web build of `projectDir` into `outDir`, with its own Metro cache and settings. */
 export function exportWeb(projectDir: string, outDir: string, env: Record<string, string> = {}): void {
   execFileSync('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', outDir], {
@@ -12,6 +18,7 @@ export function exportWeb(projectDir: string, outDir: string, env: Record<string
       ...process.env,
       EXPO_OFFLINE: '1',
       CI: '1',
+      ...PRODUCTION_EXPORT_ENV,
       METRO_CACHE_DIR: join(root, 'node_modules/.cache', `metro-bench-${projectDir.split('/').pop()}`),
       ...env,
     },
