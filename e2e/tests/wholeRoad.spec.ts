@@ -306,23 +306,33 @@ test('the whole road: first start, intake, baseline, a training week, its assess
     ]);
   });
 
-  await test.step('the therapist’s feedback on the week', async () => {
+  await test.step('the therapist’s feedback on the week, and the next week', async () => {
     await setDay(page, day(SESSIONS + 1));
     await passReview(projectId, WEEK1_FEEDBACK);
     await page.reload();
-    // The week is passed; the project waits for the next plan.
-    await expect(today.getByText('待选套餐')).toBeVisible();
-    await expect(today.getByText('本周康复计划已完成')).toBeVisible();
-    await shot(page, 'road-31-today-week1-passed');
+    // The passed week starts the plan's next week; its feedback is shown once on the Today tab.
+    await expect(today.getByText('第1周评估已通过')).toBeVisible();
+    await expect(today.getByText(WEEK1_FEEDBACK)).toBeVisible();
+    await shot(page, 'road-31-today-week1-feedback');
+    await today.getByRole('button', { name: '确认查看' }).click();
 
-    // The Plan tab keeps the week with the therapist's feedback.
-    await page.getByRole('tab', { name: '计划' }).click();
-    await expect(plan.getByText('第1周', { exact: true }).first()).toBeVisible();
+    // "确认查看" opens the Plan tab on that week, where the feedback stays readable.
     await expect(plan.getByText('运动康复师反馈', { exact: true })).toBeVisible();
     await expect(plan.getByText('本周通过 · 已解锁下一周')).toBeVisible();
     await expect(plan.getByText(WEEK1_FEEDBACK)).toBeVisible();
     await expect(plan.getByText(`${SESSIONS} / ${SESSIONS} 次完成`, { exact: true })).toBeVisible();
     await shot(page, 'road-32-plan-week1');
+
+    // The next week is in training, and the feedback card does not come back.
+    await page.getByRole('tab', { name: '今天' }).click();
+    await expect(today.getByText('完成今日训练')).toBeVisible();
+    await expect(today.getByText(`第1次 / ${SESSIONS}次`)).toBeVisible();
+    await page.reload();
+    await expect(today.getByText('完成今日训练')).toBeVisible();
+    await expect(today.getByText('第1周评估已通过')).toBeHidden();
+    await shot(page, 'road-33-today-week2');
+    const detail = await projectDetail<{ status: string; current_week: number }>(projectId);
+    expect(detail).toMatchObject({ status: 'train', current_week: 2 });
   });
 
   await test.step('profile: WeChat binding, feedback with a picture, logout, sign-in again', async () => {
@@ -378,8 +388,8 @@ test('the whole road: first start, intake, baseline, a training week, its assess
     await shot(page, 'road-38-logged-out-gate');
     await agreeAtGate(page);
     await signInWithPhone(page, PHONE);
-    // The same account with its project, without a new profile.
-    await expect(today.getByText('本周康复计划已完成')).toBeVisible();
+    // The same account with its project (week 2 in training), without a new profile.
+    await expect(today.getByText('完成今日训练')).toBeVisible();
     await expect(today.getByText(TEMPLATE)).toBeVisible();
     await expect(page.getByText('完善资料')).toHaveCount(0);
     await shot(page, 'road-39-signed-in-again');
