@@ -100,7 +100,8 @@ function sequentialRoundTrips(requests: LoggedRequest[]): number {
   const depth: number[] = [];
   sorted.forEach((r, i) => {
     let best = 0;
-    for (let j = 0; j < i; j += 1) if (sorted[j].endedAt + gap <= r.startedAt) best = Math.max(best, depth[j]);
+    for (let j = 0; j < i; j += 1)
+      if (sorted[j].endedAt + gap <= r.startedAt) best = Math.max(best, depth[j]);
     depth.push(best + 1);
   });
   return Math.max(0, ...depth);
@@ -116,7 +117,11 @@ interface CheckIn {
 }
 
 async function oneCheckIn(browser: Browser, service: Service, webUrl: string, n: number): Promise<CheckIn> {
-  const { context, page } = await signedInPage(browser, webUrl, await service.trainingPatient(`打卡患者${n}`));
+  const { context, page } = await signedInPage(
+    browser,
+    webUrl,
+    await service.trainingPatient(`打卡患者${n}`),
+  );
   try {
     await showing(page, '完成今日训练');
     const button = page.getByText('完成今日训练', { exact: true });
@@ -129,20 +134,30 @@ async function oneCheckIn(browser: Browser, service: Service, webUrl: string, n:
     const sent = new Set<string>();
     const fromCache = new Set<string>();
     cdp.on('Network.requestWillBeSent', (e) => {
-      if (new URL(e.request.url).host === host && e.type !== 'Preflight' && e.request.method !== 'OPTIONS') sent.add(e.requestId);
+      if (new URL(e.request.url).host === host && e.type !== 'Preflight' && e.request.method !== 'OPTIONS')
+        sent.add(e.requestId);
     });
     cdp.on('Network.requestServedFromCache', (e) => fromCache.add(e.requestId));
     // A loopback service answers in about a millisecond, so two requests started side by side could
     // look sequential; with a phone network's latency only real waiting shows as a round trip.
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: LATENCY_MS, downloadThroughput: -1, uploadThroughput: -1 });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: LATENCY_MS,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
 
     await service.clearRequestLog();
-    const rendersBefore = await page.evaluate(() => (window as { __benchRenders?: Record<string, string[]> }).__benchRenders?.Today?.length ?? 0);
+    const rendersBefore = await page.evaluate(
+      () => (window as { __benchRenders?: Record<string, string[]> }).__benchRenders?.Today?.length ?? 0,
+    );
     await button.click();
     await showing(page, '今日已完成训练');
     await settle(page);
     const renders =
-      (await page.evaluate(() => (window as { __benchRenders?: Record<string, string[]> }).__benchRenders?.Today?.length ?? 0)) - rendersBefore;
+      (await page.evaluate(
+        () => (window as { __benchRenders?: Record<string, string[]> }).__benchRenders?.Today?.length ?? 0,
+      )) - rendersBefore;
     const log = await service.requestLog();
     const api = log.filter((r) => r.method !== 'OPTIONS');
     return {
@@ -153,7 +168,10 @@ async function oneCheckIn(browser: Browser, service: Service, webUrl: string, n:
       renders,
       paths: api
         .sort((a, b) => a.startedAt - b.startedAt)
-        .map((r) => `${r.method} ${r.path.replace(/\d+/g, 'N')} [${(r.startedAt - api[0].startedAt).toFixed(0)}–${(r.endedAt - api[0].startedAt).toFixed(0)} ms]`)
+        .map(
+          (r) =>
+            `${r.method} ${r.path.replace(/\d+/g, 'N')} [${(r.startedAt - api[0].startedAt).toFixed(0)}–${(r.endedAt - api[0].startedAt).toFixed(0)} ms]`,
+        )
         .join(', '),
     };
   } finally {
@@ -162,7 +180,11 @@ async function oneCheckIn(browser: Browser, service: Service, webUrl: string, n:
 }
 
 /** Opens the first exercise video, goes back, opens it again; answers the requests of each opening. */
-async function cachedVideo(browser: Browser, service: Service, webUrl: string): Promise<{ first: number; second: number }> {
+async function cachedVideo(
+  browser: Browser,
+  service: Service,
+  webUrl: string,
+): Promise<{ first: number; second: number }> {
   const { context, page } = await signedInPage(browser, webUrl, await service.trainingPatient('视频患者'));
   const host = new URL(service.url).host;
   let counted = 0;
@@ -172,8 +194,13 @@ async function cachedVideo(browser: Browser, service: Service, webUrl: string): 
   const open = async (): Promise<number> => {
     await settle(page);
     counted = 0;
-    await page.getByLabel(/，播放视频$/).first().click();
-    await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2, null, { timeout: 60_000 });
+    await page
+      .getByLabel(/，播放视频$/)
+      .first()
+      .click();
+    await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2, null, {
+      timeout: 60_000,
+    });
     await settle(page);
     const made = counted;
     await page.getByLabel('返回', { exact: true }).click();
@@ -190,7 +217,12 @@ async function cachedVideo(browser: Browser, service: Service, webUrl: string): 
   }
 }
 
-export async function journeyFigures(browser: Browser, service: Service, webUrl: string, runs: number): Promise<Row[]> {
+export async function journeyFigures(
+  browser: Browser,
+  service: Service,
+  webUrl: string,
+  runs: number,
+): Promise<Row[]> {
   const checkIns: CheckIn[] = [];
   for (let i = 0; i < runs; i += 1) checkIns.push(await oneCheckIn(browser, service, webUrl, i + 1));
   const m = (pick: (c: CheckIn) => number) => median(checkIns.map(pick));

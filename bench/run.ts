@@ -28,7 +28,9 @@ const BENCH_WEB_PORT = 8994;
 const UPLOAD_PORT = 8995;
 
 const onlyArg = process.argv.find((a) => a.startsWith('--only='));
-const parts = new Set(onlyArg ? onlyArg.slice('--only='.length).split(',') : ['startup', 'journeys', 'upload']);
+const parts = new Set(
+  onlyArg ? onlyArg.slice('--only='.length).split(',') : ['startup', 'journeys', 'upload'],
+);
 
 function chromiumPath(): string {
   return process.env.CHROMIUM_PATH || '/usr/bin/chromium';
@@ -45,7 +47,8 @@ async function main(): Promise<void> {
       upload: `http://127.0.0.1:${UPLOAD_PORT}/`,
     };
     const appEnv = { EXPO_PUBLIC_API_BASE_URL: serviceUrl, EXPO_PUBLIC_LEGAL_SITE_URL: serviceUrl };
-    const serve = (dir: string, port: number) => start('node', ['serve.mjs', dir, String(port)], join(paths.root, 'e2e'));
+    const serve = (dir: string, port: number) =>
+      start('node', ['serve.mjs', dir, String(port)], join(paths.root, 'e2e'));
     process.stdout.write('[bench] building…\n');
     if (parts.has('startup')) {
       exportWeb(paths.app, join(work, 'app'), appEnv);
@@ -63,16 +66,23 @@ async function main(): Promise<void> {
     }
 
     // The service runs as a plain node process (tsx as a loader), so its pid is the one whose RSS counts.
-    const serviceProcess = start(process.execPath, ['--import', 'tsx', 'src/index.ts'], join(paths.root, 'server'), {
-      REHAB_DB: join(work, 'rehab.sqlite'),
-      REHAB_STORAGE_DIR: join(work, 'objects'),
-      REHAB_SERVICE_PORT: String(SERVICE_PORT),
-      REHAB_ADMIN_TOKEN: ADMIN_TOKEN,
-      REHAB_SIGNING_KEY: 'bench-signing-key',
-      REHAB_PUBLIC_URL: serviceUrl,
-      REHAB_PRINT_CODES: '0',
-      REHAB_CORS_ORIGINS: [WEB_PORT, BENCH_WEB_PORT, UPLOAD_PORT].map((p) => `http://127.0.0.1:${p}`).join(','),
-    });
+    const serviceProcess = start(
+      process.execPath,
+      ['--import', 'tsx', 'src/index.ts'],
+      join(paths.root, 'server'),
+      {
+        REHAB_DB: join(work, 'rehab.sqlite'),
+        REHAB_STORAGE_DIR: join(work, 'objects'),
+        REHAB_SERVICE_PORT: String(SERVICE_PORT),
+        REHAB_ADMIN_TOKEN: ADMIN_TOKEN,
+        REHAB_SIGNING_KEY: 'bench-signing-key',
+        REHAB_PUBLIC_URL: serviceUrl,
+        REHAB_PRINT_CODES: '0',
+        REHAB_CORS_ORIGINS: [WEB_PORT, BENCH_WEB_PORT, UPLOAD_PORT]
+          .map((p) => `http://127.0.0.1:${p}`)
+          .join(','),
+      },
+    );
     await waitFor(`${serviceUrl}/app-version?platform=android&version=1.2.0`);
     if (parts.has('startup')) await Promise.all([waitFor(urls.web), waitFor(urls.base)]);
     if (parts.has('journeys')) await waitFor(urls.bench);
@@ -82,16 +92,31 @@ async function main(): Promise<void> {
     const rows: Row[] = [];
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+      ],
     });
     try {
       if (parts.has('startup')) rows.push(...(await startupFigures(browser, urls.web, urls.base, RUNS)));
-      if (parts.has('journeys')) rows.push(...(await journeyFigures(browser, service, urls.bench, JOURNEY_RUNS)));
+      if (parts.has('journeys'))
+        rows.push(...(await journeyFigures(browser, service, urls.bench, JOURNEY_RUNS)));
     } finally {
       await browser.close();
     }
     if (parts.has('upload')) {
-      rows.push(...(await uploadFigures(chromiumPath(), urls.upload, service, serviceProcess.pid!, work, UPLOAD_RUNS)));
+      rows.push(
+        ...(await uploadFigures(
+          chromiumPath(),
+          urls.upload,
+          service,
+          serviceProcess.pid!,
+          work,
+          UPLOAD_RUNS,
+        )),
+      );
     }
     const table = printTable(rows);
     const note = `(start-up: ${RUNS} interleaved cold loads each; check-ins: ${JOURNEY_RUNS} patients; uploads: ${UPLOAD_RUNS} runs each; medians)`;

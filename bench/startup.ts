@@ -37,10 +37,14 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
   })();`);
   await page.goto(url);
   await page
-    .waitForFunction(() => (window as unknown as { __textAt?: number }).__textAt !== undefined, null, { timeout: 30_000 })
+    .waitForFunction(() => (window as unknown as { __textAt?: number }).__textAt !== undefined, null, {
+      timeout: 30_000,
+    })
     .catch(async (error: unknown) => {
       await page.screenshot({ path: join(tmpdir(), 'bench-startup-failure.png') });
-      throw new Error(`${url}: the gate text did not show (screenshot in ${tmpdir()}/bench-startup-failure.png): ${String(error)}`);
+      throw new Error(
+        `${url}: the gate text did not show (screenshot in ${tmpdir()}/bench-startup-failure.png): ${String(error)}`,
+      );
     });
   const textMs = await page.evaluate(() => (window as unknown as { __textAt: number }).__textAt);
   const scripts = (await Promise.all(bodies)).filter((b): b is Buffer => b !== null);
@@ -55,7 +59,12 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 const ratio = (a: number, b: number) => (a / b).toFixed(2) + '×';
 
-export async function startupFigures(browser: Browser, appUrl: string, baseUrl: string, runs: number): Promise<Row[]> {
+export async function startupFigures(
+  browser: Browser,
+  appUrl: string,
+  baseUrl: string,
+  runs: number,
+): Promise<Row[]> {
   const app: Load[] = [];
   const base: Load[] = [];
   // Warm-up once each (first Chromium start, disk cache of the server).
@@ -65,10 +74,25 @@ export async function startupFigures(browser: Browser, appUrl: string, baseUrl: 
     base.push(await coldLoad(browser, baseUrl));
     app.push(await coldLoad(browser, appUrl));
   }
-  const a = { raw: median(app.map((l) => l.jsRaw)), gz: median(app.map((l) => l.jsGzip)), t: median(app.map((l) => l.textMs)) };
-  const b = { raw: median(base.map((l) => l.jsRaw)), gz: median(base.map((l) => l.jsGzip)), t: median(base.map((l) => l.textMs)) };
+  const a = {
+    raw: median(app.map((l) => l.jsRaw)),
+    gz: median(app.map((l) => l.jsGzip)),
+    t: median(app.map((l) => l.textMs)),
+  };
+  const b = {
+    raw: median(base.map((l) => l.jsRaw)),
+    gz: median(base.map((l) => l.jsGzip)),
+    t: median(base.map((l) => l.textMs)),
+  };
   return [
-    { figure: 'first-screen JS (raw)', baseline: kb(b.raw), candidate: kb(a.raw), ratio: ratio(a.raw, b.raw), target: '—', verdict: 'info' },
+    {
+      figure: 'first-screen JS (raw)',
+      baseline: kb(b.raw),
+      candidate: kb(a.raw),
+      ratio: ratio(a.raw, b.raw),
+      target: '—',
+      verdict: 'info',
+    },
     {
       figure: 'first-screen JS (gzip)',
       baseline: kb(b.gz),
@@ -87,4 +111,3 @@ export async function startupFigures(browser: Browser, appUrl: string, baseUrl: 
     },
   ];
 }
-

@@ -59,7 +59,9 @@ async function measure(
     await page.goto(pageUrl);
     await page.setInputFiles('#file', file);
     const cdp = await browser.newBrowserCDPSession();
-    const info = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+    const info = (await cdp.send('SystemInfo.getProcessInfo')) as {
+      processInfo: { type: string; id: number }[];
+    };
     const renderers = info.processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
     const { uploadUrl } = await service.uploadTarget(target.token, target.projectId);
     await page.waitForTimeout(500);
@@ -67,14 +69,20 @@ async function measure(
     const serviceSampler = sampler(() => [servicePid]);
     const pageIdle = pageSampler.now();
     const serviceIdle = serviceSampler.now();
-    const status = await page.evaluate(([k, url]) => (window as unknown as { bench: Record<string, (u: string) => Promise<number>> }).bench[k](url), [
-      kind,
-      uploadUrl,
-    ] as const);
+    const status = await page.evaluate(
+      ([k, url]) =>
+        (window as unknown as { bench: Record<string, (u: string) => Promise<number>> }).bench[k](url),
+      [kind, uploadUrl] as const,
+    );
     const pagePeak = pageSampler.stop();
     const servicePeak = serviceSampler.stop();
     if (status !== 200) throw new Error(`${kind} upload answered ${status}`);
-    return { pageIdle, pageGrowth: pagePeak - pageIdle, serviceIdle, serviceGrowth: servicePeak - serviceIdle };
+    return {
+      pageIdle,
+      pageGrowth: pagePeak - pageIdle,
+      serviceIdle,
+      serviceGrowth: servicePeak - serviceIdle,
+    };
   } finally {
     await browser.close();
   }
@@ -101,7 +109,9 @@ export async function uploadFigures(
       for (const key of Object.keys(samples)) {
         const [kind, size] = key.split('-') as ['streamed' | 'buffered', '50' | '200'];
         process.stdout.write(`[bench] upload ${key} MB, run ${i + 1}\n`);
-        samples[key].push(await measure(chromiumPath, pageUrl, service, servicePid, target, files[size], kind));
+        samples[key].push(
+          await measure(chromiumPath, pageUrl, service, servicePid, target, files[size], kind),
+        );
       }
     }
     const m = (key: string, pick: (s: Sample) => number) => median(samples[key].map(pick));

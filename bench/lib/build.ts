@@ -7,7 +7,10 @@ const root = resolve(__dirname, '..', '..');
  * Production exports drop unused exports (Paper's and date-fns's barrels, for instance); the app's own
  * export scripts and the journeys' build set the same, so the bench measures what ships.
  */
-export const PRODUCTION_EXPORT_ENV = { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
+export const PRODUCTION_EXPORT_ENV = {
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+};
 
 /** Exports a web build of `projectDir` into `outDir`, with its own Metro cache and settings. */
 export function exportWeb(projectDir: string, outDir: string, env: Record<string, string> = {}): void {

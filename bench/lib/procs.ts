@@ -4,8 +4,18 @@ import { readFileSync } from 'node:fs';
 /** Children of the bench: each its own process group, so stopping one stops what it started. */
 const children: ChildProcess[] = [];
 
-export function start(command: string, args: string[], cwd: string, env: Record<string, string> = {}): ChildProcess {
-  const child = spawn(command, args, { cwd, env: { ...process.env, ...env }, stdio: 'ignore', detached: true });
+export function start(
+  command: string,
+  args: string[],
+  cwd: string,
+  env: Record<string, string> = {},
+): ChildProcess {
+  const child = spawn(command, args, {
+    cwd,
+    env: { ...process.env, ...env },
+    stdio: 'ignore',
+    detached: true,
+  });
   children.push(child);
   return child;
 }

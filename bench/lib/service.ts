@@ -27,7 +27,11 @@ const INTAKE = {
 export class Service {
   constructor(readonly url: string) {}
 
-  async call<T = unknown>(method: string, path: string, options: { token?: string; admin?: boolean; body?: unknown } = {}): Promise<T> {
+  async call<T = unknown>(
+    method: string,
+    path: string,
+    options: { token?: string; admin?: boolean; body?: unknown } = {},
+  ): Promise<T> {
     const headers: Record<string, string> = {};
     const bearer = options.admin ? ADMIN_TOKEN : options.token;
     if (bearer) headers.authorization = `Bearer ${bearer}`;
@@ -56,13 +60,25 @@ export class Service {
 
   /** A patient who agreed to the disclaimer and both sensitive-data consents, with a session token. */
   async consentingPatient(name: string): Promise<{ id: number; token: string }> {
-    const { id } = await this.admin<{ id: number }>('POST', '/admin/patients', { name, gender: 'female', age: 30 });
-    const { access_token: token } = await this.admin<{ access_token: string }>('POST', `/admin/patients/${id}/token`);
+    const { id } = await this.admin<{ id: number }>('POST', '/admin/patients', {
+      name,
+      gender: 'female',
+      age: 30,
+    });
+    const { access_token: token } = await this.admin<{ access_token: string }>(
+      'POST',
+      `/admin/patients/${id}/token`,
+    );
     const versions = await this.call<Record<string, { version: string }>>('GET', '/legal/versions');
     for (const kind of ['health_questionnaire', 'assessment_video', 'disclaimer']) {
       await this.call('POST', '/consents', {
         token,
-        body: { consent_type: kind, document_version: versions[kind].version, app_version: '1.2.0', platform: 'android' },
+        body: {
+          consent_type: kind,
+          document_version: versions[kind].version,
+          app_version: '1.2.0',
+          platform: 'android',
+        },
       });
     }
     return { id, token };
@@ -71,34 +87,54 @@ export class Service {
   /** A project in its baseline week with one filming task (week 0, "upload"). */
   async patientFilmingBaseline(name: string): Promise<{ token: string; projectId: number }> {
     const { token } = await this.consentingPatient(name);
-    const { project_id: projectId } = await this.call<{ project_id: number }>('POST', '/projects', { token, body: { intake: INTAKE } });
+    const { project_id: projectId } = await this.call<{ project_id: number }>('POST', '/projects', {
+      token,
+      body: { intake: INTAKE },
+    });
     await this.admin('PUT', `/admin/projects/${projectId}/baseline`, { tasks: [{ video_id: 1 }] });
     return { token, projectId };
   }
 
   /** A signed address for one upload of the baseline task. */
-  async uploadTarget(token: string, projectId: number): Promise<{ uploadUrl: string; objectKey: string; exerciseId: number }> {
-    const { items } = await this.call<{ items: { exercise_id: number; upload_url: string; object_key: string }[] }>(
-      'GET',
-      `/projects/${projectId}/upload-urls?week=0`,
-      { token },
-    );
-    return { uploadUrl: items[0].upload_url, objectKey: items[0].object_key, exerciseId: items[0].exercise_id };
+  async uploadTarget(
+    token: string,
+    projectId: number,
+  ): Promise<{ uploadUrl: string; objectKey: string; exerciseId: number }> {
+    const { items } = await this.call<{
+      items: { exercise_id: number; upload_url: string; object_key: string }[];
+    }>('GET', `/projects/${projectId}/upload-urls?week=0`, { token });
+    return {
+      uploadUrl: items[0].upload_url,
+      objectKey: items[0].object_key,
+      exerciseId: items[0].exercise_id,
+    };
   }
 
   /** A patient in training week 1 with no session yet: baseline filmed, passed, first week claimed. */
   async trainingPatient(name: string): Promise<{ token: string; projectId: number }> {
     const { token, projectId } = await this.patientFilmingBaseline(name);
     const target = await this.uploadTarget(token, projectId);
-    const put = await fetch(target.uploadUrl, { method: 'PUT', headers: { 'content-type': 'video/mp4' }, body: 'baseline video' });
+    const put = await fetch(target.uploadUrl, {
+      method: 'PUT',
+      headers: { 'content-type': 'video/mp4' },
+      body: 'baseline video',
+    });
     if (!put.ok) throw new Error(`baseline upload answered ${put.status}`);
     await this.call('POST', `/projects/${projectId}/assessment`, {
       token,
-      body: { week: 0, submissions: [{ exercise_id: target.exerciseId, answer: true, video_url: target.objectKey }] },
+      body: {
+        week: 0,
+        submissions: [{ exercise_id: target.exerciseId, answer: true, video_url: target.objectKey }],
+      },
     });
-    await this.admin('POST', `/admin/projects/${projectId}/review`, { feedback: '初始评估已完成，请按计划开始训练。' });
+    await this.admin('POST', `/admin/projects/${projectId}/review`, {
+      feedback: '初始评估已完成，请按计划开始训练。',
+    });
     const templates = await this.call<{ template_id: number }[]>('GET', '/projects/templates', { token });
-    await this.call('POST', `/projects/${projectId}/weeks`, { token, body: { template_id: templates[0].template_id } });
+    await this.call('POST', `/projects/${projectId}/weeks`, {
+      token,
+      body: { template_id: templates[0].template_id },
+    });
     return { token, projectId };
   }
 }

@@ -27,7 +27,13 @@ export function registerRequestLog(app: FastifyInstance, ctx: ServiceContext): v
     const path = request.url.split('?')[0];
     if (path.startsWith('/admin/')) return;
     const endedAt = Date.now();
-    entries.push({ method: request.method, path, status: reply.statusCode, startedAt: endedAt - reply.elapsedTime, endedAt });
+    entries.push({
+      method: request.method,
+      path,
+      status: reply.statusCode,
+      startedAt: endedAt - reply.elapsedTime,
+      endedAt,
+    });
     if (entries.length > MAX_ENTRIES) entries.splice(0, entries.length - MAX_ENTRIES);
   });
 
