@@ -5,6 +5,7 @@ import type { ServiceContext } from './context';
 import type { Db } from './db';
 import { revokeAllSessions } from './sessions';
 import { OBJECT_KEY_PATTERN } from './signing';
+import { deletePatientAssessmentVideos } from './programme';
 
 /**
  * Tables whose rows outlive the account: the revoked sessions are the access log that the law asks
@@ -90,8 +91,9 @@ export function deleteAccount(ctx: ServiceContext, patientId: number): { deleted
   return db.transaction(() => {
     const row = db.prepare('SELECT phone FROM patients WHERE id = ?').get(patientId) as
       { phone: string | null } | undefined;
-    // Stored pictures first: their keys are found through the rows that are about to go.
+    // Stored files first: their keys are found through the rows that are about to go.
     deleteFeedbackObjects(ctx, patientId);
+    deletePatientAssessmentVideos(ctx, patientId);
     const deletedRows = purgeOwnedRows(db, patientId);
     // Codes sent to the phone are keyed by the number, not the patient.
     if (row?.phone && tableExists(db, 'otp_codes'))

@@ -2,6 +2,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 
+import { deleteAccount } from '../src/accountDeletion';
 import { objectExists } from '../src/objects';
 import { deletePatientAssessmentVideos } from '../src/programme';
 import { startTestService, type TestService } from '../src/testing';
@@ -290,6 +291,15 @@ test("a patient's assessment videos can be removed with the account, and only th
     expect(existsSync(join(service.ctx.settings.storageDir, item.object_key))).toBe(false);
   }
   for (const item of other.items) expect(objectExists(service.ctx, item.object_key)).toBe(true);
+});
+
+test('account deletion removes the patient’s assessment videos from disk', async () => {
+  const mine = await uploadPhase();
+  for (const item of mine.items) expect(await putObject(item.upload_url, 'v')).toBe(200);
+  deleteAccount(service.ctx, mine.patientId);
+  for (const item of mine.items) {
+    expect(existsSync(join(service.ctx.settings.storageDir, item.object_key))).toBe(false);
+  }
 });
 
 describe('assessment submission checks the videos', () => {
