@@ -9,8 +9,7 @@ import type { ApiAppVersionCheck } from './models/apiModels';
 import { navigatorKey } from './navigation/navigationRef';
 import { showDialog } from './navigation/dialogHost';
 import { openUrl } from './platform/urlLauncher';
-import HomeScreen from './screens/HomeScreen';
-import LoginScreen from './screens/auth/LoginScreen';
+import { lazyScreen } from './navigation/lazyScreen';
 import TermsPrivacyGateScreen from './screens/auth/TermsPrivacyGateScreen';
 import type { OverlayGate } from './services/overlayGate';
 import { PrivacyGateService } from './services/privacyGateService';
@@ -40,6 +39,12 @@ export function _showSoftUpdateDialog(gate: OverlayGate, result: ApiAppVersionCh
     if (choice === 'update' && result.updateUrl) void openUrl(result.updateUrl);
   });
 }
+
+// The home shell and the login screen load on demand: a new user's first screen is the gate, and a
+// returning user's home code is fetched while the first project load runs.
+const loadHome = () => import('./screens/HomeScreen');
+const HomeScreen = lazyScreen(loadHome);
+const LoginScreen = lazyScreen(() => import('./screens/auth/LoginScreen'));
 
 function LoadingScreen() {
   return (
@@ -106,6 +111,10 @@ export function RootRouter() {
       shown = false;
     };
   }, [authService]);
+
+  useEffect(() => {
+    if (hasToken) void loadHome();
+  }, [hasToken]);
 
   // A token present clears "agreed in this run": after any sign-out the gate is shown again.
   useEffect(() => {
