@@ -1,24 +1,5 @@
-import { admin, SERVICE_URL } from './admin';
-import { createProject, passReview, setBaseline } from './programme';
-
-async function asPatient<T = unknown>(
-  token: string,
-  method: string,
-  path: string,
-  body?: unknown,
-): Promise<T> {
-  const res = await fetch(`${SERVICE_URL}${path}`, {
-    method,
-    headers: {
-      authorization: `Bearer ${token}`,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}: ${text}`);
-  return (text ? JSON.parse(text) : null) as T;
-}
+import { admin } from './admin';
+import { asPatient, createProject, passReview, setBaseline } from './programme';
 
 /**
  * A project whose baseline the therapist has passed: it has no status and waits for a plan. The

@@ -1,7 +1,7 @@
 import { admin, SERVICE_URL } from './admin';
 
 /** Calls the service as the patient would (for setting up a journey's starting point). */
-async function asPatient<T = unknown>(
+export async function asPatient<T = unknown>(
   token: string,
   method: string,
   path: string,
