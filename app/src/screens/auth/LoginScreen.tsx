@@ -14,6 +14,7 @@ import { completeSignIn } from '../../services/signInCompletion';
 import { WechatAuthException, WechatAuthService } from '../../services/wechatAuthService';
 import { useAppServices } from '../../state/appServices';
 import { AppWordmark } from '../../widgets/AppWordmark';
+import { useWechatInstalled } from '../../widgets/useWechatInstalled';
 
 const appIcon = require('../../../assets/icon/app_icon.png');
 
@@ -23,19 +24,13 @@ export default function LoginScreen() {
   const services = useAppServices();
   const insets = useSafeAreaInsets();
   const [api] = useState(() => new AuthApi());
-  const [wechatInstalled, setWechatInstalled] = useState(false);
+  const wechatInstalled = useWechatInstalled();
   const [wechatRunning, setWechatRunning] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const mounted = useRef(true);
 
   useEffect(() => {
     mounted.current = true;
-    void WechatAuthService.isInstalled.then(
-      (installed) => {
-        if (mounted.current) setWechatInstalled(installed);
-      },
-      () => undefined,
-    );
     return () => {
       mounted.current = false;
     };

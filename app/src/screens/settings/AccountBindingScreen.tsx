@@ -14,6 +14,7 @@ import { WechatAuthException, WechatAuthService } from '../../services/wechatAut
 import { LinkCard } from './parts/LinkCard';
 import { maskPhone, maskWechat } from './parts/masking';
 import { PageTopBar } from './parts/PageTopBar';
+import { useWechatInstalled } from '../../widgets/useWechatInstalled';
 
 const WECHAT_BIND_MESSAGES: Record<string, string> = {
   ALREADY_BOUND: '当前账号已经绑定过微信了',
@@ -76,7 +77,7 @@ export default function AccountBindingScreen() {
   const [maskedWechat, setMaskedWechat] = useState<string | null>(null);
   const [maskedPhone, setMaskedPhone] = useState<string | null>(null);
   const [errorText, setErrorText] = useState<string | null>(null);
-  const [wechatInstalled, setWechatInstalled] = useState(false);
+  const wechatInstalled = useWechatInstalled();
   const mounted = useRef(true);
 
   const _loadAccountInfo = useCallback(async () => {
@@ -100,12 +101,6 @@ export default function AccountBindingScreen() {
   useEffect(() => {
     mounted.current = true;
     void _loadAccountInfo();
-    WechatAuthService.isInstalled.then(
-      (installed) => {
-        if (mounted.current) setWechatInstalled(installed);
-      },
-      () => {},
-    );
     return () => {
       mounted.current = false;
     };

@@ -17,6 +17,7 @@ import { useAppServices } from '../../state/appServices';
 import { DigitField } from '../../widgets/DigitField';
 import { useCodeCooldown } from '../../widgets/useCodeCooldown';
 import { PageTopBar } from './parts/PageTopBar';
+import { useWechatInstalled } from '../../widgets/useWechatInstalled';
 
 type Step = 'loading' | 'loadError' | 'warning' | 'chooseMethod' | 'code';
 
@@ -100,7 +101,7 @@ export default function AccountDeletionScreen() {
   const [step, setStep] = useState<Step>('loading');
   const [busy, setBusy] = useState(false);
   const [codeSent, setCodeSent] = useState(false);
-  const [wechatInstalled, setWechatInstalled] = useState(false);
+  const wechatInstalled = useWechatInstalled();
   const [code, setCode] = useState('');
   const [methods, setMethods] = useState<DeletionMethod[]>([]);
   const [errorText, setErrorText] = useState<string | null>(null);
@@ -123,12 +124,6 @@ export default function AccountDeletionScreen() {
   useEffect(() => {
     mounted.current = true;
     void _loadAccountInfo();
-    WechatAuthService.isInstalled.then(
-      (installed) => {
-        if (mounted.current) setWechatInstalled(installed);
-      },
-      () => {},
-    );
     return () => {
       mounted.current = false;
     };
