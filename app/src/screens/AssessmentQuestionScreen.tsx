@@ -12,7 +12,7 @@ import { showErrorSnackBar } from '../navigation/snackBar';
 import { isConsentRequiredError } from '../services/consentService';
 import { RehabApi } from '../services/rehabApi';
 import { ConsentGate, useSensitiveConsentGate } from '../widgets/SensitiveConsentGate';
-import { AnswerButton } from './assessment/AnswerButton';
+import { ChoiceTile } from '../widgets/ChoiceTile';
 import { ScreenBar } from '../widgets/ScreenBar';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'AssessmentQuestion'>;
@@ -83,19 +83,25 @@ export default function AssessmentQuestionScreen({ navigation, route }: Props) {
                   </Text>
                 ) : null}
                 <View style={styles.buttons}>
-                  <AnswerButton
+                  <ChoiceTile
                     label="可以"
                     icon="check"
-                    colour={palette.brandGreen}
+                    selectedColour={palette.brandGreen}
+                    mutedText
+                    centred
                     selected={answer === true}
                     onPress={() => set(true)}
+                    style={styles.answer}
                   />
-                  <AnswerButton
+                  <ChoiceTile
                     label="暂时不行"
                     icon="close"
-                    colour={palette.errorRed}
+                    selectedColour={palette.errorRed}
+                    mutedText
+                    centred
                     selected={answer === false}
                     onPress={() => set(false)}
+                    style={styles.answer}
                   />
                 </View>
               </AppCard>
@@ -122,5 +128,6 @@ const styles = StyleSheet.create({
   card: { padding: 16, gap: 10 },
   question: { color: palette.bodyGrey },
   buttons: { flexDirection: 'row', gap: 12, marginTop: 4 },
+  answer: { flex: 1 },
   bottom: { padding: 16, borderTopWidth: 1, borderTopColor: palette.borderGrey },
 });

@@ -13,8 +13,8 @@ import { showErrorSnackBar, showSnackBar } from '../navigation/snackBar';
 import { isApiError } from '../services/apiClient';
 import { RehabApi } from '../services/rehabApi';
 import { useAppServices } from '../state/appServices';
+import { ChoiceTile } from '../widgets/ChoiceTile';
 import { ScreenBar } from '../widgets/ScreenBar';
-import { ChoiceTile } from './weeklyFeedback/ChoiceTile';
 import {
   buildAnswers,
   canSubmit,
@@ -156,6 +156,7 @@ export default function WeeklyFeedbackScreen({ navigation, route }: Props) {
                     onPress={() => setCanBearWeightNow(true)}
                     showIcon={false}
                     mutedText
+                    centred
                     style={styles.weightTile}
                   />
                   <ChoiceTile
@@ -164,6 +165,7 @@ export default function WeeklyFeedbackScreen({ navigation, route }: Props) {
                     onPress={() => setCanBearWeightNow(false)}
                     showIcon={false}
                     mutedText
+                    centred
                     style={styles.weightTile}
                   />
                 </View>

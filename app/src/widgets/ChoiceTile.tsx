@@ -6,21 +6,32 @@ import { AppRadius, palette } from '@buhengan/design-system';
 
 const LIGHT_GREY = '#F1F4F9';
 
-/** A selectable tile: primary blue with white text when chosen, light grey otherwise (150 ms fade). */
+type IconName = keyof typeof MaterialIcons.glyphMap;
+
+/**
+ * A selectable tile: filled in `selectedColour` with white text when chosen, light grey otherwise;
+ * colour changes fade over 150 ms. `icon` is a fixed icon; without it a tick or an empty circle shows.
+ */
 export function ChoiceTile({
   label,
   selected,
   onPress,
+  selectedColour = palette.primaryBlue,
+  icon,
   showIcon = true,
   mutedText = false,
+  centred = false,
   style,
 }: {
   label: string;
   selected: boolean;
   onPress: () => void;
+  selectedColour?: string;
+  icon?: IconName;
   showIcon?: boolean;
   /** Unchosen text in grey instead of ink. */
   mutedText?: boolean;
+  centred?: boolean;
   style?: StyleProp<ViewStyle>;
 }) {
   const progress = useRef(new Animated.Value(selected ? 1 : 0)).current;
@@ -29,12 +40,13 @@ export function ChoiceTile({
   }, [progress, selected]);
   const backgroundColor = progress.interpolate({
     inputRange: [0, 1],
-    outputRange: [LIGHT_GREY, palette.primaryBlue],
+    outputRange: [LIGHT_GREY, selectedColour],
   });
   const color = progress.interpolate({
     inputRange: [0, 1],
     outputRange: [mutedText ? palette.mutedGrey : palette.ink, palette.white],
   });
+  const iconName: IconName = icon ?? (selected ? 'check-circle' : 'radio-button-unchecked');
   return (
     <Pressable
       accessibilityRole="radio"
@@ -43,15 +55,17 @@ export function ChoiceTile({
       onPress={onPress}
       style={style}
     >
-      <Animated.View style={[styles.tile, { backgroundColor }]}>
+      <Animated.View style={[styles.tile, centred && styles.centredTile, { backgroundColor }]}>
         {showIcon && (
           <MaterialIcons
-            name={selected ? 'check-circle' : 'radio-button-unchecked'}
-            size={20}
+            name={iconName}
+            size={icon ? 18 : 20}
             color={selected ? palette.white : palette.mutedGrey}
           />
         )}
-        <Animated.Text style={[styles.label, { color }, !showIcon && styles.centred]}>{label}</Animated.Text>
+        <Animated.Text style={[styles.label, { color }, !showIcon && styles.centredLabel]}>
+          {label}
+        </Animated.Text>
       </Animated.View>
     </Pressable>
   );
@@ -66,6 +80,7 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     borderRadius: AppRadius.smRadius,
   },
+  centredTile: { justifyContent: 'center', gap: 6, paddingVertical: 12 },
   label: { fontSize: 14, fontWeight: '600', flexShrink: 1 },
-  centred: { flex: 1, textAlign: 'center' },
+  centredLabel: { flex: 1, textAlign: 'center' },
 });
