@@ -26,6 +26,18 @@ describe('app version policy', () => {
     expect(await second.json()).toEqual({ action: 'soft', update_url: 'https://example.com/app.apk', message: '新版本' });
   });
 
+  test('records which platform and version asked, ignoring values it cannot keep', async () => {
+    for (const query of ['platform=web&version=1.2.0', 'platform=web&version=1.2.0', `platform=web&version=${'9'.repeat(33)}`, '']) {
+      expect((await fetch(`${service.baseUrl}/app-version?${query}`)).status).toBe(200);
+    }
+    const res = await fetch(`${service.baseUrl}/admin/app-version/checks`, { headers: admin() });
+    const checks = (await res.json()) as { platform: string; version: string; checks: number }[];
+    expect(checks.filter((c) => c.platform === 'web')).toEqual([
+      expect.objectContaining({ platform: 'web', version: '1.2.0', checks: 2 }),
+    ]);
+    expect(checks).toContainEqual(expect.objectContaining({ platform: 'android', version: '1.2.0', checks: 2 }));
+  });
+
   test.each([
     ['no token', {}],
     ['wrong token', { authorization: 'Bearer nope' }],

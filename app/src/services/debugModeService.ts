@@ -20,10 +20,12 @@ export class DebugModeService extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Flips the flag once the store holds the new value, so a failed write leaves both as they were. */
   async toggle(): Promise<void> {
-    this._isUnlocked = !this._isUnlocked;
-    if (this._isUnlocked) await this._storage.write(KEY, 'true');
+    const next = !this._isUnlocked;
+    if (next) await this._storage.write(KEY, 'true');
     else await this._storage.remove(KEY);
+    this._isUnlocked = next;
     this.notifyListeners();
   }
 }

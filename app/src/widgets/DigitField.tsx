@@ -1,7 +1,5 @@
 import { StyleSheet } from 'react-native';
-import { TextInput } from 'react-native-paper';
-
-import { AppInputTheme } from '@buhengan/design-system';
+import { AppTextInput } from '@buhengan/design-system';
 
 export interface DigitFieldProps {
   value: string;
@@ -13,8 +11,6 @@ export interface DigitFieldProps {
   accessibilityLabel: string;
   style?: object;
 }
-
-const theme = AppInputTheme.inputDecorationTheme;
 
 /** Keeps the digits of an input and refuses what would exceed the limit. */
 export function digitsOnly(text: string, maxLength?: number): string {
@@ -33,20 +29,14 @@ export function DigitField({
   style,
 }: DigitFieldProps) {
   return (
-    <TextInput
-      mode={theme.mode}
+    <AppTextInput
       value={value}
       onChangeText={(text) => onChangeText(digitsOnly(text, maxLength))}
       placeholder={hint}
-      placeholderTextColor={theme.placeholderTextColor}
       keyboardType={keyboardType}
       inputMode="numeric"
       maxLength={maxLength}
-      outlineColor={theme.outlineColor}
-      activeOutlineColor={theme.activeOutlineColor}
-      outlineStyle={theme.outlineStyle}
-      contentStyle={theme.contentStyle}
-      style={[theme.style, styles.field, style]}
+      style={[styles.field, style]}
       accessibilityLabel={accessibilityLabel}
       autoComplete="off"
     />

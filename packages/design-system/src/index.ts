@@ -6,6 +6,7 @@ export { AppTheme, lightTheme, useAppTheme, shadowColor, type AppThemeData } fro
 export { AppButtonTheme } from './components/appButtonTheme';
 export { AppCardTheme } from './components/appCardTheme';
 export { AppInputTheme } from './components/appInputTheme';
+export { AppTextInput, type AppTextInputProps } from './components/AppTextInput';
 export { AppButton, type AppButtonKind, type AppButtonProps } from './components/AppButton';
 export { AppSmallSecondaryButton } from './components/AppSmallSecondaryButton';
 export { AppCard } from './components/AppCard';

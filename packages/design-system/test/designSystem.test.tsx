@@ -1,6 +1,15 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
 
-import { AppButton, AppButtonTheme, AppStatusColors, AppTheme, lerpColor, statusColors } from '../src';
+import {
+  AppButton,
+  AppButtonTheme,
+  AppStatusColors,
+  AppTextInput,
+  AppTheme,
+  lerpColor,
+  statusColors,
+} from '../src';
 
 describe('AppStatusColors', () => {
   test('a theme without the extension yields the defaults', () => {
@@ -87,5 +96,22 @@ describe('AppButton', () => {
     );
     expect(screen.queryByText('提交')).toBeNull();
     expect(screen.getByRole('button')).toBeDisabled();
+  });
+});
+
+describe('AppTextInput', () => {
+  test.each([
+    [false, false, '#E6ECF5', 1],
+    [true, false, '#5C94F5', 1.5],
+    [false, true, '#E95050', 1],
+    [true, true, '#E95050', 1.5],
+  ])('focused %s, error %s: border %s, %d wide', (focused, error, color, width) => {
+    render(
+      <PaperProvider theme={AppTheme.light()}>
+        <AppTextInput value="" accessibilityLabel="姓名" error={error} />
+      </PaperProvider>,
+    );
+    if (focused) fireEvent(screen.getByLabelText('姓名'), 'focus');
+    expect(screen.getByTestId('text-input-outline')).toHaveStyle({ borderColor: color, borderWidth: width });
   });
 });

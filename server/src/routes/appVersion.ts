@@ -22,7 +22,21 @@ interface PolicyRow {
 export function registerAppVersion(app: FastifyInstance, ctx: ServiceContext): void {
   const read = () => ctx.db.prepare('SELECT action, latest_version, update_url, message FROM app_version_policy WHERE id = 1').get() as PolicyRow;
 
-  app.get('/app-version', async () => {
+  // Unknown or oversized query values are not recorded; the policy is answered all the same.
+  const recordCheck = (query: unknown) => {
+    const { platform, version } = (query ?? {}) as Record<string, unknown>;
+    const valid = (value: unknown): value is string => typeof value === 'string' && value !== '' && value.length <= 32;
+    if (!valid(platform) || !valid(version)) return;
+    ctx.db
+      .prepare(
+        `INSERT INTO app_version_checks (platform, version, checks, last_checked_at) VALUES (?, ?, 1, ?)
+         ON CONFLICT (platform, version) DO UPDATE SET checks = checks + 1, last_checked_at = excluded.last_checked_at`,
+      )
+      .run(platform, version, ctx.clock.now().toISOString());
+  };
+
+  app.get('/app-version', async (request) => {
+    recordCheck(request.query);
     const row = read();
     return {
       action: row.action,
@@ -35,6 +49,13 @@ export function registerAppVersion(app: FastifyInstance, ctx: ServiceContext): v
   app.get('/admin/app-version', async (request) => {
     requireAdmin(ctx, request);
     return read();
+  });
+
+  app.get('/admin/app-version/checks', async (request) => {
+    requireAdmin(ctx, request);
+    return ctx.db
+      .prepare('SELECT platform, version, checks, last_checked_at FROM app_version_checks ORDER BY platform, version')
+      .all();
   });
 
   app.put('/admin/app-version', async (request) => {

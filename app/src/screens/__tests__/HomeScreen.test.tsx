@@ -156,8 +156,8 @@ describe('main tour', () => {
     expect(await screen.findByText('每天练完，点这里打卡')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: '继续' }));
     expect(await screen.findByText('这里看你的训练计划')).toBeTruthy();
-    const overlay = screen.getByTestId('coach-mark-overlay');
-    fireEvent.press(overlay.children[0] as never);
+    fireEvent.press(screen.getByTestId('coach-mark-scrim'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
     expect(screen.getByText('这里看你的训练计划')).toBeTruthy();
   });
 

@@ -1,10 +1,10 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Text, TextInput } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppButton, AppInputTheme, AppRadius, palette } from '@buhengan/design-system';
+import { AppButton, AppRadius, AppTextInput, palette } from '@buhengan/design-system';
 
 import { log } from '../../logger';
 import { GENDERS, type Gender } from '../../models/authModels';
@@ -17,7 +17,6 @@ import { useAppServices } from '../../state/appServices';
 import { DigitField } from '../../widgets/DigitField';
 
 const GENDER_LABELS: Record<Gender, string> = { male: '男', female: '女', other: '其他' };
-const input = AppInputTheme.inputDecorationTheme;
 
 /** The age the text reads as, or null when it is no whole number (empty, or too long to read). */
 export function readAge(text: string): number | null {
@@ -97,17 +96,11 @@ export default function RegisterProfileScreen({ route }: Props) {
         <Text variant="titleMedium" style={styles.label}>
           姓名
         </Text>
-        <TextInput
-          mode={input.mode}
+        <AppTextInput
           value={name}
           onChangeText={setName}
           placeholder="请输入姓名"
-          placeholderTextColor={input.placeholderTextColor}
-          outlineColor={input.outlineColor}
-          activeOutlineColor={input.activeOutlineColor}
-          outlineStyle={input.outlineStyle}
-          contentStyle={input.contentStyle}
-          style={[input.style, styles.field]}
+          style={styles.field}
           accessibilityLabel="姓名"
           autoComplete="name"
         />

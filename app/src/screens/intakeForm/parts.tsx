@@ -1,10 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { ActivityIndicator, Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
-import { Text, TextInput } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
-import { AppInputTheme, AppRadius, palette } from '@buhengan/design-system';
-
-const input = AppInputTheme.inputDecorationTheme;
+import { AppRadius, AppTextInput, palette } from '@buhengan/design-system';
 
 /** A 0→1 value that follows `on`, animated over `duration` ms. */
 function useToggleAnimation(on: boolean, duration: number): Animated.Value {
@@ -106,20 +104,12 @@ export function FormInput({
   width?: number;
 }) {
   return (
-    <TextInput
-      mode={input.mode}
+    <AppTextInput
       value={value}
       onChangeText={(text) => onChangeText(digits ? text.replace(/\D/g, '') : text)}
       placeholder={placeholder ?? ''}
-      placeholderTextColor={input.placeholderTextColor}
-      outlineColor={input.outlineColor}
-      activeOutlineColor={input.activeOutlineColor}
-      outlineStyle={input.outlineStyle}
-      contentStyle={[
-        input.contentStyle,
-        lines > 1 && { minHeight: lines * 22 + 28, textAlignVertical: 'top' },
-      ]}
-      style={[input.style, width !== undefined && { width }]}
+      contentStyle={lines > 1 && { minHeight: lines * 22 + 28, textAlignVertical: 'top' }}
+      style={width !== undefined && { width }}
       keyboardType={digits ? 'number-pad' : 'default'}
       inputMode={digits ? 'numeric' : 'text'}
       multiline={lines > 1}

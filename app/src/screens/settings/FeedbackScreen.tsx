@@ -2,10 +2,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Text, TextInput } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppButton, AppInputTheme, AppRadius, palette, withAlpha } from '@buhengan/design-system';
+import { AppButton, AppRadius, AppTextInput, palette, withAlpha } from '@buhengan/design-system';
 
 import { log } from '../../logger';
 import { showSnackBar } from '../../navigation/snackBar';
@@ -187,8 +187,7 @@ export default function FeedbackScreen() {
         <Text variant="bodyLarge" style={styles.lead}>
           遇到问题或有建议？欢迎告诉我们
         </Text>
-        <TextInput
-          {...AppInputTheme.inputDecorationTheme}
+        <AppTextInput
           value={message}
           onChangeText={setMessage}
           placeholder="请描述您遇到的问题或建议"
@@ -196,7 +195,7 @@ export default function FeedbackScreen() {
           multiline
           numberOfLines={8}
           maxLength={MAX_FEEDBACK_LENGTH}
-          style={[AppInputTheme.inputDecorationTheme.style, styles.input]}
+          style={styles.input}
           contentStyle={styles.inputContent}
         />
         <Text variant="bodySmall" style={styles.counter}>

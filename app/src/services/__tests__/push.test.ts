@@ -118,26 +118,30 @@ describe('PushPromptService.maybeShow', () => {
   }
 
   test.each([
-    // status, stored flags, debug, dialog shown, seen afterwards
+    // status, stored flags, debug, dialog shown, marked seen by this call
     ['none', null, {}, false, false, true],
     ['authorized', 'authorized', {}, false, false, true],
     ['denied after a real request', 'denied', { push_requested_v1: 'true' }, false, false, true],
     ['denied, never really asked', 'denied', {}, false, true, true],
     ['notDetermined', 'notDetermined', {}, false, true, true],
     ['provisional', 'provisional', {}, false, true, true],
-    ['already seen', 'notDetermined', { push_prompt_seen_v1: 'true' }, false, false, true],
+    ['already seen', 'notDetermined', { push_prompt_seen_v1: 'true' }, false, false, false],
     ['already seen, debug mode', 'notDetermined', { push_prompt_seen_v1: 'true' }, true, true, true],
     ['authorized, debug mode', 'authorized', {}, true, false, true],
-  ] as const)('%s', async (_name, status, flags, debug, shown, seen) => {
+  ] as const)('%s', async (_name, status, flags, debug, shown, marked) => {
     fakePush.status = status;
     const { storage, debugMode, dialog, service } = make({ ...flags }, debug);
     await debugMode.load();
+    const written: string[] = [];
+    const write = storage.write;
+    storage.write = (key, value) => (written.push(key), write(key, value));
     await service.maybeShow(
       { gate: new OverlayGate(), ...mounted },
       '开启通知提醒，明天定时通知你，不错过打卡',
     );
     expect(dialog).toHaveBeenCalledTimes(shown ? 1 : 0);
-    expect(storage.map.has('push_prompt_seen_v1')).toBe(seen);
+    expect(written.includes('push_prompt_seen_v1')).toBe(marked);
+    expect(storage.map.has('push_prompt_seen_v1')).toBe(true);
   });
 
   test('accepting records the real request and asks the platform', async () => {

@@ -59,6 +59,8 @@ describe('against the stand-in service', () => {
     await admin('PUT', '/admin/app-version', { action: 'soft', message: '新版本更稳定' });
     const check = await api.checkAppVersion('1.2.0');
     expect([check.isSoft, check.message]).toEqual([true, '新版本更稳定']);
+    const checks = await admin('GET', '/admin/app-version/checks');
+    expect(checks).toEqual([expect.objectContaining({ platform: 'android', version: '1.2.0', checks: 1 })]);
     await admin('PUT', '/admin/app-version', { action: 'none' });
   });
 

@@ -137,6 +137,7 @@ function CoachMarkOverlay({ steps, onTargetTap, onFinish }: CoachMarkTourProps) 
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={overlayAdvances ? advance : undefined}
+          testID="coach-mark-scrim"
           accessible={false}
           importantForAccessibility="no"
         />

@@ -12,8 +12,15 @@ export const AppInputTheme = {
     focusedOutlineWidth: 1.5,
     outlineColor: palette.borderGrey,
     activeOutlineColor: palette.focusBlue,
+    // Paper draws the error outline in the theme's error colour, which is this one.
     errorColor: palette.errorRed,
     labelStyle: { fontSize: 14, fontWeight: '600', color: palette.bodyGrey } satisfies TextStyle,
     placeholderTextColor: palette.mutedGrey,
   },
 };
+
+/** Border width of a field: focus widens it, with or without an error. */
+export function outlineWidthFor(focused: boolean): number {
+  const theme = AppInputTheme.inputDecorationTheme;
+  return focused ? theme.focusedOutlineWidth : theme.outlineStyle.borderWidth;
+}
