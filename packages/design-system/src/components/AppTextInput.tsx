@@ -1,10 +1,13 @@
-import { forwardRef, useState, type ComponentRef } from 'react';
+import { useState } from 'react';
 import type { NativeSyntheticEvent, TargetedEvent } from 'react-native';
 import { TextInput, type TextInputProps } from 'react-native-paper';
 
 import { AppInputTheme, outlineWidthFor } from './appInputTheme';
 
-export type AppTextInputProps = Omit<TextInputProps, 'mode' | 'outlineStyle' | 'outlineColor' | 'activeOutlineColor'>;
+export type AppTextInputProps = Omit<
+  TextInputProps,
+  'mode' | 'outlineStyle' | 'outlineColor' | 'activeOutlineColor'
+>;
 
 const theme = AppInputTheme.inputDecorationTheme;
 
@@ -12,14 +15,18 @@ const theme = AppInputTheme.inputDecorationTheme;
  * The app's outlined text field. Paper draws its outline 2 wide whenever the field is focused or in
  * error, and a style of ours would pin one width for every state; the width is chosen here per state.
  */
-export const AppTextInput = forwardRef<ComponentRef<typeof TextInput>, AppTextInputProps>(function AppTextInput(
-  { onFocus, onBlur, style, contentStyle, placeholderTextColor, error, ...rest },
-  ref,
-) {
+export function AppTextInput({
+  onFocus,
+  onBlur,
+  style,
+  contentStyle,
+  placeholderTextColor,
+  error,
+  ...rest
+}: AppTextInputProps) {
   const [focused, setFocused] = useState(false);
   return (
     <TextInput
-      ref={ref}
       {...rest}
       error={error}
       mode={theme.mode}
@@ -39,4 +46,4 @@ export const AppTextInput = forwardRef<ComponentRef<typeof TextInput>, AppTextIn
       }}
     />
   );
-});
+}
