@@ -89,19 +89,37 @@ export function deleteAccount(ctx: ServiceContext, patientId: number): { deleted
   const { db } = ctx;
   const now = ctx.clock.now();
   return db.transaction(() => {
-    const row = db.prepare('SELECT phone FROM patients WHERE id = ?').get(patientId) as
-      { phone: string | null } | undefined;
+    const row = db.prepare('SELECT phone, wechat_openid FROM patients WHERE id = ?').get(patientId) as
+      { phone: string | null; wechat_openid: string | null } | undefined;
     // Stored files first: their keys are found through the rows that are about to go.
     deleteFeedbackObjects(ctx, patientId);
     deletePatientAssessmentVideos(ctx, patientId);
     const deletedRows = purgeOwnedRows(db, patientId);
     // Codes sent to the phone are keyed by the number, not the patient.
-    if (row?.phone && tableExists(db, 'otp_codes'))
-      db.prepare('DELETE FROM otp_codes WHERE phone = ?').run(row.phone);
+    if (row) purgeIdentityRows(db, row);
     anonymisePatient(db, patientId, now);
-    revokeAllSessions(db, patientId, now);
+    revokeAllSessions(db, patientId, now, 'deleted');
     return { deletedRows };
   })();
+}
+
+/**
+ * Rows keyed by the phone number or the WeChat openid rather than by the patient: sent codes, the
+ * registration tokens of the sign-up, the WeChat authorisation codes. They would otherwise keep the
+ * identity of a deleted account.
+ */
+function purgeIdentityRows(db: Db, identities: { phone: string | null; wechat_openid: string | null }): void {
+  const { phone, wechat_openid: openid } = identities;
+  if (phone !== null) {
+    if (tableExists(db, 'otp_codes')) db.prepare('DELETE FROM otp_codes WHERE phone = ?').run(phone);
+    if (tableExists(db, 'registration_tokens'))
+      db.prepare("DELETE FROM registration_tokens WHERE identity_kind = 'phone' AND identity = ?").run(phone);
+  }
+  if (openid !== null) {
+    if (tableExists(db, 'registration_tokens'))
+      db.prepare("DELETE FROM registration_tokens WHERE identity_kind = 'wechat' AND identity = ?").run(openid);
+    if (tableExists(db, 'wechat_codes')) db.prepare('DELETE FROM wechat_codes WHERE openid = ?').run(openid);
+  }
 }
 
 /** Removes the stored pictures of a patient's feedback (account deletion); the rows go with the patient's data. */

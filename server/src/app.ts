@@ -6,6 +6,7 @@ import { openDb } from './db';
 import { HttpError } from './errors';
 import { registerAppVersion } from './routes/appVersion';
 import { routeModules } from './routes';
+import { bindSessionPolicy } from './sessions';
 import type { Settings } from './settings';
 
 export interface BuiltService {
@@ -17,6 +18,7 @@ export interface BuiltService {
 export function buildService(settings: Settings, print: (line: string) => void = (l) => process.stdout.write(`${l}\n`)): BuiltService {
   const db = openDb(settings.dbPath);
   const ctx: ServiceContext = { db, settings, clock: new Clock(), print };
+  bindSessionPolicy(db, { clock: ctx.clock, idleMs: settings.sessionIdleMs, absoluteMs: settings.sessionAbsoluteMs });
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
 
   const allowAnyOrigin = settings.corsOrigins.includes('*');

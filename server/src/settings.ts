@@ -24,7 +24,13 @@ export interface Settings {
   printCodes: boolean;
   /** Development endpoints under /dev (the simulated WeChat authorisation): off unless asked for. */
   devEndpoints: boolean;
+  /** A session ends after this long without a request. */
+  sessionIdleMs: number;
+  /** A session ends this long after its sign-in, however much it is used. */
+  sessionAbsoluteMs: number;
 }
+
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 const DEFAULT_DATA_DIR = resolve(__dirname, '..', 'data');
 
@@ -72,5 +78,7 @@ export function loadSettings(env: Environment = process.env): Settings {
       .filter(Boolean),
     printCodes: env.REHAB_PRINT_CODES !== '0',
     devEndpoints: env.REHAB_DEV_ENDPOINTS === '1',
+    sessionIdleMs: positiveInt(env.REHAB_SESSION_IDLE_DAYS, 30, 'REHAB_SESSION_IDLE_DAYS') * DAY_MS,
+    sessionAbsoluteMs: positiveInt(env.REHAB_SESSION_MAX_DAYS, 180, 'REHAB_SESSION_MAX_DAYS') * DAY_MS,
   };
 }

@@ -6,7 +6,7 @@ import { requireAdmin } from '../admin';
 import type { ServiceContext } from '../context';
 import { badRequest, conflict, notFound, unauthorized } from '../errors';
 import { checkCode, issueCode, latestSentCode, otpRefusal } from '../otp';
-import { bearerToken, hashToken, issueSessionToken } from '../sessions';
+import { bearerToken, hashToken, issueSessionToken, revokeCurrentSession } from '../sessions';
 import { parseBody } from '../validation';
 import { exchangeWechatCode, issueWechatTestCode } from '../wechat';
 
@@ -156,6 +156,12 @@ export function registerAuth(app: FastifyInstance, ctx: ServiceContext): void {
     const body = parseBody(registerBody, request.body);
     const profile = validation.profile(body);
     return completeRegistration(ctx, request, profile);
+  });
+
+  // Logout: the request's own session ends at once; the patient's other sessions stay.
+  app.post('/auth/logout', async (request) => {
+    revokeCurrentSession(ctx.db, request);
+    return { revoked: true };
   });
 
   app.get('/admin/otp', async (request) => {

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { requireAdmin } from '../admin';
 import type { ServiceContext } from '../context';
 import { notFound } from '../errors';
-import { issueSessionToken, requirePatient } from '../sessions';
+import { issueSessionToken, requirePatient, revokeAllSessions } from '../sessions';
 import { parseBody, parseId } from '../validation';
 
 interface PatientRow {
@@ -71,6 +71,15 @@ export function registerPatients(app: FastifyInstance, ctx: ServiceContext): voi
     const exists = id !== null && ctx.db.prepare('SELECT 1 FROM patients WHERE id = ? AND deleted_at IS NULL').get(id);
     if (!exists || id === null) throw notFound('patient not found');
     return reply.code(201).send({ access_token: issueSessionToken(ctx.db, id, ctx.clock.now()) });
+  });
+
+  // Ends every open session of a patient, as a support desk would after a lost phone.
+  app.post('/admin/patients/:id/sessions/revoke', async (request) => {
+    requireAdmin(ctx, request);
+    const id = parseId((request.params as { id: string }).id);
+    const exists = id !== null && ctx.db.prepare('SELECT 1 FROM patients WHERE id = ?').get(id);
+    if (!exists || id === null) throw notFound('patient not found');
+    return { revoked: revokeAllSessions(ctx.db, id, ctx.clock.now(), 'admin') };
   });
 
   app.put('/admin/clock', async (request) => {
