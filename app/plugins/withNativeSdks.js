@@ -1,6 +1,7 @@
 // Writes the settings of the two native SDKs that ship no Expo config plugin of their own:
 // JPush reads its app key and channel from manifest placeholders, and WeChat answers through an
-// activity named <package>.wxapi.WXEntryActivity that forwards the intent to the bridge.
+// activity named <package>.wxapi.WXEntryActivity that forwards the intent to our WeChat module
+// (app/modules/wechat).
 const { AndroidConfig, withAndroidManifest, withAppBuildGradle, withDangerousMod } = require('expo/config-plugins');
 const fs = require('fs');
 const path = require('path');
@@ -49,15 +50,25 @@ function withWechatEntryActivity(config) {
         `package ${pkg}.wxapi;
 
 import android.app.Activity;
+import android.content.Intent;
 import android.os.Bundle;
 
-import com.wechatlib.WeChatLibModule;
+import com.buhengan.wechat.WechatModule;
 
+// WeChat starts this activity with its answer; the app's WeChat module reads it and tells JS.
 public class WXEntryActivity extends Activity {
   @Override
   protected void onCreate(Bundle savedInstanceState) {
     super.onCreate(savedInstanceState);
-    WeChatLibModule.handleIntent(getIntent());
+    WechatModule.handleIntent(getIntent());
+    finish();
+  }
+
+  @Override
+  protected void onNewIntent(Intent intent) {
+    super.onNewIntent(intent);
+    setIntent(intent);
+    WechatModule.handleIntent(intent);
     finish();
   }
 }

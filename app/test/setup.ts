@@ -30,9 +30,3 @@ jest.mock('../src/platform/push', () => {
   const { PushPlatformError } = jest.requireActual('../src/platform/push/types');
   return { pushChannel: fakePushChannel, PushPlatformError };
 });
-
-// The WeChat SDK bridge's library reads its native module at import; tests drive a fake bridge instead.
-jest.mock('react-native-wechat-lib', () => ({
-  registerApp: jest.fn(async () => true),
-  isWXAppInstalled: jest.fn(async () => false),
-}));

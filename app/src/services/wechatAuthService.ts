@@ -16,6 +16,8 @@ const ERR_USER_CANCEL = -2;
 const ERR_AUTH_DENIED = -4;
 
 let _bridge: WechatBridge | null = null;
+/** The latest registration, bounded by its time limit. */
+let _registration: Promise<boolean> | null = null;
 
 function bridge(): WechatBridge {
   _bridge ??= createWechatBridge();
@@ -26,7 +28,7 @@ function bridge(): WechatBridge {
 export const WechatAuthService = {
   /** Never fails: an SDK that does not answer within 5 seconds counts as false. */
   register(): Promise<boolean> {
-    return new Promise((resolve) => {
+    _registration = new Promise((resolve) => {
       const timer = setTimeout(() => {
         log('[WechatAuthService] register timed out');
         resolve(false);
@@ -35,25 +37,42 @@ export const WechatAuthService = {
         clearTimeout(timer);
         resolve(ok);
       };
-      bridge()
-        .registerApp({
+      let started: Promise<boolean>;
+      try {
+        started = bridge().registerApp({
           appId: config.wechatAppId,
           universalLink: config.wechatUniversalLink,
           doOnIOS: true,
           doOnAndroid: true,
-        })
-        .then(
-          (ok) => finish(ok === true),
-          (error: unknown) => {
-            log(`[WechatAuthService] register failed: ${String(error)}`);
-            finish(false);
-          },
-        );
+        });
+      } catch (error) {
+        started = Promise.reject(error);
+      }
+      started.then(
+        (ok) => finish(ok === true),
+        (error: unknown) => {
+          log(`[WechatAuthService] register failed: ${String(error)}`);
+          finish(false);
+        },
+      );
     });
+    return _registration;
   },
 
+  /**
+   * The SDK answers only once registered, so this waits for the registration (starting it when the
+   * start-up's has not begun yet); one that failed or ran out of time means WeChat cannot be used.
+   */
   get isInstalled(): Promise<boolean> {
-    return bridge().isInstalled();
+    return (async () => {
+      if (!(await (_registration ?? WechatAuthService.register()))) return false;
+      try {
+        return await bridge().isInstalled();
+      } catch (error) {
+        log(`[WechatAuthService] isInstalled failed: ${String(error)}`);
+        return false;
+      }
+    })();
   },
 
   /**
@@ -110,4 +129,5 @@ export const WechatAuthService = {
 /** Tests start each case on a fresh bridge. */
 export function _resetWechatBridgeForTests(): void {
   _bridge = null;
+  _registration = null;
 }

@@ -1,23 +1,10 @@
-import { DeviceEventEmitter, NativeModules } from 'react-native';
-import * as WeChat from 'react-native-wechat-lib';
-
+import { loadWechatModule, type NativeWechatResponse, type WechatNativeModule } from '../../../modules/wechat';
 import type { WechatBridge, WechatResponse } from './types';
 
 export type { WechatAuthRequest, WechatBridge, WechatRegistration, WechatResponse } from './types';
 
-type NativeWechat = {
-  sendAuthRequest(scope: string, state: string, callback: (error: unknown, sent?: boolean) => void): void;
-};
-
-/** The raw event of the native module; its "type" names the response kind. */
-interface NativeResponse {
-  type?: string;
-  errCode?: number;
-  code?: string | null;
-}
-
-function toResponse(raw: NativeResponse): WechatResponse {
-  if (raw.type !== 'SendAuth.Resp') return { kind: 'other' };
+function toResponse(raw: NativeWechatResponse): WechatResponse {
+  if (raw.kind !== 'auth') return { kind: 'other' };
   return {
     kind: 'auth',
     errCode: typeof raw.errCode === 'number' ? raw.errCode : -1,
@@ -26,42 +13,35 @@ function toResponse(raw: NativeResponse): WechatResponse {
 }
 
 /**
- * The bridge on react-native-wechat-lib. The library's own sendAuthRequest drops the SDK's "sent"
- * answer and leaves a listener behind per call, so the request goes to the native module directly
- * and responses are read from the module's event stream. The Android SDK has no non-automatic
- * option and the library registers on the running platform only, so those flags need no wiring.
+ * The bridge on our Expo module around WeChat's OpenSDK. A build without the module, or without a
+ * WeChat app id, behaves like a phone without WeChat: never registered, never installed, nothing sent.
+ * The Android SDK has no non-automatic option and the module exists on Android only, so those flags
+ * need no wiring.
  */
 export function createWechatBridge(): WechatBridge {
-  // A build without a WeChat app id cannot sign in with WeChat, so it does not offer it; before any
-  // registration the library itself refuses.
-  let registration: Promise<boolean> | null = null;
+  let native: WechatNativeModule | null | undefined;
+  const module = () => {
+    if (native === undefined) native = loadWechatModule();
+    return native;
+  };
   return {
-    registerApp({ appId, universalLink }) {
-      registration = appId
-        ? WeChat.registerApp(appId, universalLink).catch(() => false)
-        : Promise.resolve(false);
-      return registration;
+    async registerApp({ appId }) {
+      const wechat = module();
+      if (!wechat || !appId) return false;
+      return (await wechat.registerApp(appId)) === true;
     },
     async isInstalled() {
-      try {
-        if (registration && !(await registration)) return false;
-        return await WeChat.isWXAppInstalled();
-      } catch {
-        // Not registered (no app id configured, or registration still running): not usable.
-        return false;
-      }
+      const wechat = module();
+      return wechat ? (await wechat.isInstalled()) === true : false;
     },
-    sendAuthRequest({ scope, state }) {
-      const native = (NativeModules.WeChat ?? NativeModules.WechatLib) as NativeWechat | undefined;
-      if (!native) return Promise.resolve(false);
-      return new Promise((resolve) => {
-        native.sendAuthRequest(scope, state, (error, sent) => resolve(!error && sent === true));
-      });
+    async sendAuthRequest({ scope, state }) {
+      const wechat = module();
+      return wechat ? (await wechat.sendAuthRequest(scope, state)) === true : false;
     },
     subscribe(listener) {
-      const subscription = DeviceEventEmitter.addListener('WeChat_Resp', (raw: NativeResponse) =>
-        listener(toResponse(raw)),
-      );
+      const wechat = module();
+      if (!wechat) return () => {};
+      const subscription = wechat.addListener('onResponse', (raw) => listener(toResponse(raw)));
       return () => subscription.remove();
     },
   };

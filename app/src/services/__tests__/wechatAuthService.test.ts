@@ -1,11 +1,14 @@
 import { fakeWechat } from '../../../test/fakes/wechat';
-import { WechatAuthException, WechatAuthService } from '../wechatAuthService';
+import { _resetWechatBridgeForTests, WechatAuthException, WechatAuthService } from '../wechatAuthService';
 
 jest.mock('../../platform/wechat', () => ({
   createWechatBridge: () => jest.requireActual('../../../test/fakes/wechat').fakeWechat.bridge,
 }));
 
-beforeEach(() => fakeWechat.reset());
+beforeEach(() => {
+  fakeWechat.reset();
+  _resetWechatBridgeForTests();
+});
 
 /** Starts a request and waits until it has been handed to the bridge. */
 async function started(): Promise<{ result: Promise<string | null> }> {
@@ -88,5 +91,26 @@ describe('register', () => {
     expect(settled).toBeUndefined();
     await jest.advanceTimersByTimeAsync(1);
     expect(settled).toBe(false);
+  });
+
+  test.each([
+    ['the registration failed', false, false],
+    ['the registration succeeded', true, true],
+  ])('isInstalled after %s: %s', async (_name, answer, expected) => {
+    fakeWechat.registerAnswer = answer;
+    await WechatAuthService.register();
+    await expect(WechatAuthService.isInstalled).resolves.toBe(expected);
+  });
+
+  test('isInstalled answers false once a registration that never answers runs out of time', async () => {
+    jest.useFakeTimers();
+    fakeWechat.registerAnswer = null;
+    let installed: boolean | undefined;
+    // Asked before the start-up's registration: it starts one itself.
+    void WechatAuthService.isInstalled.then((v) => (installed = v));
+    await jest.advanceTimersByTimeAsync(4999);
+    expect(installed).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(installed).toBe(false);
   });
 });
