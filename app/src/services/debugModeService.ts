@@ -20,12 +20,20 @@ export class DebugModeService extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Flips the flag once the store holds the new value, so a failed write leaves both as they were. */
+  /**
+   * Flips the flag at once (the caller reads it to say what happened), then stores it. A failed store
+   * puts the flag back, so memory never disagrees with what the next start will read.
+   */
   async toggle(): Promise<void> {
     const next = !this._isUnlocked;
-    if (next) await this._storage.write(KEY, 'true');
-    else await this._storage.remove(KEY);
     this._isUnlocked = next;
+    try {
+      if (next) await this._storage.write(KEY, 'true');
+      else await this._storage.remove(KEY);
+    } catch (error) {
+      this._isUnlocked = !next;
+      throw error;
+    }
     this.notifyListeners();
   }
 }

@@ -49,8 +49,12 @@ export function createDebugTapSequence(debugMode: DebugModeService, now: () => n
     count += 1;
     if (count >= TAPS_TO_TOGGLE) {
       count = 0;
-      // The flag flips at once; the storage write follows and is not waited for.
-      debugMode.toggle().catch(() => log('[AboutScreen] debug flag could not be stored'));
+      // The flag flips at once; the storage write follows and is not waited for. When it fails the
+      // flag is back as it was, and the patient is told.
+      debugMode.toggle().catch(() => {
+        log('[AboutScreen] debug flag could not be stored');
+        showSnackBar({ message: '调试模式切换失败，请重试', duration: TAP_SNACK_MS });
+      });
       showSnackBar({
         message: debugMode.isUnlocked ? '已开启调试模式' : '已关闭调试模式',
         duration: TAP_SNACK_MS,

@@ -79,6 +79,18 @@ describe('the debug tap sequence', () => {
     expect(tapAt()).toBe('已开启调试模式');
   });
 
+  test('a flag the store refuses: the tenth tap says so, and the mode stays as it was', async () => {
+    await start(false);
+    const storage = memoryStorage();
+    storage.write = () => Promise.reject(new Error('disk full'));
+    debugMode = new DebugModeService(storage);
+    tap = createDebugTapSequence(debugMode, () => clock);
+    for (let i = 0; i < 9; i += 1) tapAt();
+    expect(tapAt()).toBe('已开启调试模式');
+    expect(await screen.findByText('调试模式切换失败，请重试')).toBeTruthy();
+    expect(debugMode.isUnlocked).toBe(false);
+  });
+
   test('twenty quick taps flip twice and end where they started', async () => {
     await start(false);
     const shown = Array.from({ length: 20 }, () => tapAt());
