@@ -1,6 +1,7 @@
 import { buildService } from './app';
 import { loadSettings } from './settings';
 import { runSeeds } from './seed';
+import { DEMO_THERAPIST } from './therapists';
 
 async function start(): Promise<void> {
   const settings = loadSettings();
@@ -15,7 +16,14 @@ async function start(): Promise<void> {
     `[service]   REHAB_PUBLIC_URL=${settings.publicUrl}`,
     `[service]   REHAB_SIGNING_KEY=${process.env.REHAB_SIGNING_KEY ? '(from environment)' : `(kept in ${settings.dataDir}/signing.key)`}`,
     `[service]   REHAB_ADMIN_TOKEN=${settings.adminTokenGenerated ? `${settings.adminToken} (generated for this run; set REHAB_ADMIN_TOKEN to fix it)` : '(from environment)'}`,
+    `[service]   REHAB_DEFAULT_THERAPIST=${settings.defaultTherapist ?? '(none: new patients are not assigned)'}`,
+    `[service] therapist console: ${settings.publicUrl}/console/`,
   ];
+  if (process.env.REHAB_SEED_DEMO === '1') {
+    lines.push(
+      `[service]   demo therapist (development only): name ${DEMO_THERAPIST}, password ${settings.demoTherapistPassword}${settings.demoTherapistPasswordGenerated ? ' (generated for this run; set REHAB_DEMO_THERAPIST_PASSWORD to fix it)' : ''}`,
+    );
+  }
   for (const line of lines) ctx.print(line);
 
   let closing = false;

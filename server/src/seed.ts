@@ -1,6 +1,7 @@
 import type { ServiceContext } from './context';
 import { seedProgrammeReference } from './programmeData';
-import { seedDemoProgramme } from './programmeDemo';
+import { DEMO_PHONE, seedDemoProgramme } from './programmeDemo';
+import { seedDemoTherapist } from './therapists';
 
 export interface SeedOptions {
   /** Also seed the demo patient (npm start); reference data such as templates is always seeded. */
@@ -10,7 +11,11 @@ export interface SeedOptions {
 export type Seed = (ctx: ServiceContext, options: SeedOptions) => void;
 
 /** Data seeds; each must be idempotent (running twice changes nothing). */
-export const seeds: Seed[] = [seedProgrammeReference, seedDemoProgramme];
+export const seeds: Seed[] = [
+  seedProgrammeReference,
+  seedDemoProgramme,
+  (ctx, options) => seedDemoTherapist(ctx, options, DEMO_PHONE),
+];
 
 export function runSeeds(ctx: ServiceContext, options: SeedOptions): void {
   for (const seed of seeds) seed(ctx, options);

@@ -28,6 +28,13 @@ export interface Settings {
   sessionIdleMs: number;
   /** A session ends this long after its sign-in, however much it is used. */
   sessionAbsoluteMs: number;
+  /** Console account that new patients are assigned to; none when unset. */
+  defaultTherapist: string | null;
+  /** The console's production build, served under /console/. */
+  consoleDir: string;
+  /** Password of the demo therapist (seeded with the demo data only); generated per run unless set. */
+  demoTherapistPassword: string;
+  demoTherapistPasswordGenerated: boolean;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -80,5 +87,10 @@ export function loadSettings(env: Environment = process.env): Settings {
     devEndpoints: env.REHAB_DEV_ENDPOINTS === '1',
     sessionIdleMs: positiveInt(env.REHAB_SESSION_IDLE_DAYS, 30, 'REHAB_SESSION_IDLE_DAYS') * DAY_MS,
     sessionAbsoluteMs: positiveInt(env.REHAB_SESSION_MAX_DAYS, 180, 'REHAB_SESSION_MAX_DAYS') * DAY_MS,
+    // With the demo data, new patients go to the demo therapist unless another one is named.
+    defaultTherapist: env.REHAB_DEFAULT_THERAPIST?.trim() || (env.REHAB_SEED_DEMO === '1' ? 'demo' : null),
+    consoleDir: env.REHAB_CONSOLE_DIR ? resolve(env.REHAB_CONSOLE_DIR) : resolve(__dirname, '..', '..', 'console', 'dist'),
+    demoTherapistPassword: env.REHAB_DEMO_THERAPIST_PASSWORD || randomBytes(9).toString('base64url'),
+    demoTherapistPasswordGenerated: !env.REHAB_DEMO_THERAPIST_PASSWORD,
   };
 }

@@ -19,8 +19,21 @@ interface PolicyRow {
   message: string | null;
 }
 
+export function readAppVersionPolicy(ctx: ServiceContext): PolicyRow {
+  return ctx.db.prepare('SELECT action, latest_version, update_url, message FROM app_version_policy WHERE id = 1').get() as PolicyRow;
+}
+
+/** Sets the policy from a request body (admin API and clinic settings). */
+export function setAppVersionPolicy(ctx: ServiceContext, rawBody: unknown): PolicyRow {
+  const body = parseBody(policySchema, rawBody);
+  ctx.db
+    .prepare('UPDATE app_version_policy SET action = ?, latest_version = ?, update_url = ?, message = ? WHERE id = 1')
+    .run(body.action, body.latest_version ?? null, body.update_url ?? null, body.message ?? null);
+  return readAppVersionPolicy(ctx);
+}
+
 export function registerAppVersion(app: FastifyInstance, ctx: ServiceContext): void {
-  const read = () => ctx.db.prepare('SELECT action, latest_version, update_url, message FROM app_version_policy WHERE id = 1').get() as PolicyRow;
+  const read = () => readAppVersionPolicy(ctx);
 
   // Unknown or oversized query values are not recorded; the policy is answered all the same.
   const recordCheck = (query: unknown) => {
@@ -60,10 +73,6 @@ export function registerAppVersion(app: FastifyInstance, ctx: ServiceContext): v
 
   app.put('/admin/app-version', async (request) => {
     requireAdmin(ctx, request);
-    const body = parseBody(policySchema, request.body);
-    ctx.db
-      .prepare('UPDATE app_version_policy SET action = ?, latest_version = ?, update_url = ?, message = ? WHERE id = 1')
-      .run(body.action, body.latest_version ?? null, body.update_url ?? null, body.message ?? null);
-    return read();
+    return setAppVersionPolicy(ctx, request.body);
   });
 }

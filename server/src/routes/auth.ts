@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import { requireAdmin } from '../admin';
+import { assignDefaultTherapist } from '../therapists';
 import type { ServiceContext } from '../context';
 import { badRequest, conflict, notFound, unauthorized } from '../errors';
 import { checkCode, issueCode, latestSentCode, otpRefusal } from '../otp';
@@ -117,6 +118,7 @@ function completeRegistration(ctx: ServiceContext, request: FastifyRequest, prof
           ctx.clock.now().toISOString(),
         );
       patientId = Number(result.lastInsertRowid);
+      assignDefaultTherapist(ctx, patientId);
     } catch (error) {
       if (isUniqueViolation(error)) throw conflict('该账号已注册，请返回重新登录');
       throw error;

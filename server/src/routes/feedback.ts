@@ -33,6 +33,38 @@ interface MessageRow {
   created_at: string;
 }
 
+/** The operators' inbox, newest first (optionally one patient's), each picture with a short-lived download address. */
+export function feedbackInbox(ctx: ServiceContext, patientFilter: number | null) {
+  const rows = (
+    patientFilter === null
+      ? ctx.db
+          .prepare('SELECT id, patient_id, content, created_at FROM feedback_messages ORDER BY id DESC')
+          .all()
+      : ctx.db
+          .prepare(
+            'SELECT id, patient_id, content, created_at FROM feedback_messages WHERE patient_id = ? ORDER BY id DESC',
+          )
+          .all(patientFilter)
+  ) as MessageRow[];
+  const imagesOf = ctx.db.prepare(
+    'SELECT object_key, content_type FROM feedback_images WHERE feedback_id = ? ORDER BY position',
+  );
+  return {
+    items: rows.map((row) => {
+      const images = imagesOf.all(row.id) as { object_key: string; content_type: string }[];
+      return {
+        ...row,
+        image_keys: images.map((i) => i.object_key),
+        images: images.map((i) => ({
+          object_key: i.object_key,
+          content_type: i.content_type,
+          download_url: signedDownloadUrl(ctx, i.object_key, i.content_type, ADMIN_LINK_TTL_SECONDS),
+        })),
+      };
+    }),
+  };
+}
+
 /** The patient's message to the app's operators, with pictures uploaded first through signed addresses. */
 export function registerFeedback(app: FastifyInstance, ctx: ServiceContext): void {
   app.post('/feedback/upload-urls', async (request) => {
@@ -98,33 +130,6 @@ export function registerFeedback(app: FastifyInstance, ctx: ServiceContext): voi
     const patientFilter = query.patient_id !== undefined ? Number(query.patient_id) : null;
     if (patientFilter !== null && !Number.isInteger(patientFilter))
       throw badRequest('patient_id must be an integer');
-    const rows = (
-      patientFilter === null
-        ? ctx.db
-            .prepare('SELECT id, patient_id, content, created_at FROM feedback_messages ORDER BY id DESC')
-            .all()
-        : ctx.db
-            .prepare(
-              'SELECT id, patient_id, content, created_at FROM feedback_messages WHERE patient_id = ? ORDER BY id DESC',
-            )
-            .all(patientFilter)
-    ) as MessageRow[];
-    const imagesOf = ctx.db.prepare(
-      'SELECT object_key, content_type FROM feedback_images WHERE feedback_id = ? ORDER BY position',
-    );
-    return {
-      items: rows.map((row) => {
-        const images = imagesOf.all(row.id) as { object_key: string; content_type: string }[];
-        return {
-          ...row,
-          image_keys: images.map((i) => i.object_key),
-          images: images.map((i) => ({
-            object_key: i.object_key,
-            content_type: i.content_type,
-            download_url: signedDownloadUrl(ctx, i.object_key, i.content_type, ADMIN_LINK_TTL_SECONDS),
-          })),
-        };
-      }),
-    };
+    return feedbackInbox(ctx, patientFilter);
   });
 }

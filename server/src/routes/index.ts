@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { ServiceContext } from '../context';
 import { registerAccount } from './account';
+import { registerConsole } from './console';
 import { registerAuth } from './auth';
 import { registerDevices } from './devices';
 import { registerFeedback } from './feedback';
@@ -32,4 +33,5 @@ export const routeModules: RouteModule[] = [
   registerProjects,
   registerVideos,
   registerProgrammeAdmin,
+  registerConsole,
 ];

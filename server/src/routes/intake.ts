@@ -43,6 +43,11 @@ const TEXT_MAX = 2000;
 const MODEL_PATH = join(__dirname, '..', '..', '..', 'app', 'assets', 'models', 'foot_spike.glb');
 let modelVersion: string | null = null;
 
+/** The app's committed ankle model (the console shows the same one). */
+export function ankleModelPath(): string {
+  return MODEL_PATH;
+}
+
 /** First 12 hex digits of the SHA-256 of the app's ankle model: the picker accepts only points made for it. */
 export function ankleModelVersion(): string {
   if (modelVersion === null) {

@@ -119,45 +119,107 @@ ${body}
 `;
 }
 
+let pageBodies: Map<string, string> | null = null;
+const pageOfKind = new Map(PAGES.filter((p) => p.kind).map((p) => [p.kind as ConsentKind, p]));
+
+const documents = (ctx: ServiceContext) => ctx.db.prepare('SELECT * FROM legal_documents').all() as DocumentRow[];
+const documentOf = (ctx: ServiceContext, kind: ConsentKind) =>
+  ctx.db.prepare('SELECT * FROM legal_documents WHERE kind = ?').get(kind) as DocumentRow | undefined;
+
+function renderOf(ctx: ServiceContext, page: LegalPage): string {
+  pageBodies ??= new Map(PAGES.map((p) => [p.path, readFileSync(join(PAGES_DIR, p.file), 'utf8')]));
+  return renderPage(page, pageBodies.get(page.path) as string, page.kind ? documentOf(ctx, page.kind) : undefined);
+}
+
+function describe(ctx: ServiceContext, doc: DocumentRow) {
+  const page = pageOfKind.get(doc.kind);
+  // Our own pages are hashed as served, so a new version (stated on the page) changes the hash.
+  const hash =
+    doc.content_hash ?? (doc.url === null && page ? createHash('sha256').update(renderOf(ctx, page)).digest('hex') : null);
+  return {
+    version: doc.version,
+    url: doc.url ?? `${ctx.settings.publicUrl}${doc.path}`,
+    ...(hash ? { content_hash: hash } : {}),
+  };
+}
+
+/** Every document with its current version and its history (admin API and clinic settings). */
+export function legalDocumentsJson(ctx: ServiceContext): Record<string, unknown>[] {
+  const history = ctx.db
+    .prepare('SELECT kind, version, url, content_hash, published_at FROM legal_document_versions ORDER BY id')
+    .all() as { kind: string }[];
+  return documents(ctx).map((doc) => ({
+    kind: doc.kind,
+    ...describe(ctx, doc),
+    published_at: doc.published_at,
+    history: history.filter((h) => h.kind === doc.kind),
+  }));
+}
+
+/**
+ * Publishes a version of a document from a request body. A new version makes every patient's
+ * standing for that kind need a fresh consent (201); the same version only changes where its text
+ * lives (200); a version replaced earlier is a 409.
+ */
+export function publishLegalDocument(
+  ctx: ServiceContext,
+  rawKind: unknown,
+  rawBody: unknown,
+): { status: 200 | 201; body: Record<string, unknown> } {
+  const kind = kindSchema.safeParse(rawKind);
+  if (!kind.success) throw notFound('no such legal document');
+  const body = parseBody(publishSchema, rawBody);
+  const current = documentOf(ctx, kind.data) as DocumentRow;
+  const url = body.url ?? null;
+  const hash = body.content_hash ?? null;
+  const answer = () => ({ kind: kind.data, ...describe(ctx, documentOf(ctx, kind.data) as DocumentRow) });
+  if (body.version === current.version) {
+    ctx.db.prepare('UPDATE legal_documents SET url = ?, content_hash = ? WHERE kind = ?').run(url, hash, kind.data);
+    ctx.db
+      .prepare('UPDATE legal_document_versions SET url = ?, content_hash = ? WHERE kind = ? AND version = ?')
+      .run(url, hash, kind.data, body.version);
+    return { status: 200, body: answer() };
+  }
+  const known = ctx.db
+    .prepare('SELECT 1 FROM legal_document_versions WHERE kind = ? AND version = ?')
+    .get(kind.data, body.version);
+  if (known) throw conflict(`${kind.data} version ${body.version} was published before`);
+  const now = ctx.clock.now().toISOString();
+  ctx.db.transaction(() => {
+    ctx.db
+      .prepare('UPDATE legal_documents SET version = ?, url = ?, content_hash = ?, published_at = ? WHERE kind = ?')
+      .run(body.version, url, hash, now, kind.data);
+    ctx.db
+      .prepare('INSERT INTO legal_document_versions (kind, version, url, content_hash, published_at) VALUES (?, ?, ?, ?, ?)')
+      .run(kind.data, body.version, url, hash, now);
+  })();
+  return { status: 201, body: answer() };
+}
+
+/** A patient's consent records, oldest first. */
+export function consentRecords(ctx: ServiceContext, patientId: number): ConsentRow[] {
+  return ctx.db.prepare('SELECT * FROM consents WHERE patient_id = ? ORDER BY id').all(patientId) as ConsentRow[];
+}
+
 /** Legal documents with their versions, the patient's consents, and the pages of the documents. */
 export function registerLegal(app: FastifyInstance, ctx: ServiceContext): void {
-  const bodies = new Map(PAGES.map((p) => [p.path, readFileSync(join(PAGES_DIR, p.file), 'utf8')]));
-  const pageOfKind = new Map(PAGES.filter((p) => p.kind).map((p) => [p.kind as ConsentKind, p]));
-
-  const documents = () => ctx.db.prepare('SELECT * FROM legal_documents').all() as DocumentRow[];
-  const documentOf = (kind: ConsentKind) =>
-    ctx.db.prepare('SELECT * FROM legal_documents WHERE kind = ?').get(kind) as DocumentRow | undefined;
-
-  const renderOf = (page: LegalPage) => renderPage(page, bodies.get(page.path) as string, page.kind ? documentOf(page.kind) : undefined);
-
-  const describe = (doc: DocumentRow) => {
-    const page = pageOfKind.get(doc.kind);
-    // Our own pages are hashed as served, so a new version (stated on the page) changes the hash.
-    const hash = doc.content_hash ?? (doc.url === null && page ? createHash('sha256').update(renderOf(page)).digest('hex') : null);
-    return {
-      version: doc.version,
-      url: doc.url ?? `${ctx.settings.publicUrl}${doc.path}`,
-      ...(hash ? { content_hash: hash } : {}),
-    };
-  };
-
   for (const page of PAGES) {
     app.get(page.path, async (_request, reply) =>
       reply
         .header('Content-Type', 'text/html; charset=utf-8')
         .header('Cache-Control', 'no-cache')
         .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-        .send(renderOf(page)),
+        .send(renderOf(ctx, page)),
     );
   }
 
   // Read before sign-in by the terms and privacy gate: no session needed.
-  app.get('/legal/versions', async () => Object.fromEntries(documents().map((doc) => [doc.kind, describe(doc)])));
+  app.get('/legal/versions', async () => Object.fromEntries(documents(ctx).map((doc) => [doc.kind, describe(ctx, doc)])));
 
   app.get('/consents', async (request) => {
     const patientId = requirePatient(ctx.db, request);
     return Object.fromEntries(
-      documents().map((doc) => {
+      documents(ctx).map((doc) => {
         const agreed = agreedVersion(ctx, patientId, doc.kind);
         return [
           doc.kind,
@@ -195,48 +257,13 @@ export function registerLegal(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.get('/admin/legal', async (request) => {
     requireAdmin(ctx, request);
-    const history = ctx.db
-      .prepare('SELECT kind, version, url, content_hash, published_at FROM legal_document_versions ORDER BY id')
-      .all() as { kind: string }[];
-    return documents().map((doc) => ({
-      kind: doc.kind,
-      ...describe(doc),
-      published_at: doc.published_at,
-      history: history.filter((h) => h.kind === doc.kind),
-    }));
+    return legalDocumentsJson(ctx);
   });
 
-  // Publishing a new version makes every patient's standing for that kind need a fresh consent.
   app.put('/admin/legal/:kind', async (request, reply) => {
     requireAdmin(ctx, request);
-    const kind = kindSchema.safeParse((request.params as { kind: string }).kind);
-    if (!kind.success) throw notFound('no such legal document');
-    const body = parseBody(publishSchema, request.body);
-    const current = documentOf(kind.data) as DocumentRow;
-    const url = body.url ?? null;
-    const hash = body.content_hash ?? null;
-    if (body.version === current.version) {
-      // Same version: only where its text lives changes; consents stay valid.
-      ctx.db.prepare('UPDATE legal_documents SET url = ?, content_hash = ? WHERE kind = ?').run(url, hash, kind.data);
-      ctx.db
-        .prepare('UPDATE legal_document_versions SET url = ?, content_hash = ? WHERE kind = ? AND version = ?')
-        .run(url, hash, kind.data, body.version);
-      return reply.code(200).send({ kind: kind.data, ...describe(documentOf(kind.data) as DocumentRow) });
-    }
-    const known = ctx.db
-      .prepare('SELECT 1 FROM legal_document_versions WHERE kind = ? AND version = ?')
-      .get(kind.data, body.version);
-    if (known) throw conflict(`${kind.data} version ${body.version} was published before`);
-    const now = ctx.clock.now().toISOString();
-    ctx.db.transaction(() => {
-      ctx.db
-        .prepare('UPDATE legal_documents SET version = ?, url = ?, content_hash = ?, published_at = ? WHERE kind = ?')
-        .run(body.version, url, hash, now, kind.data);
-      ctx.db
-        .prepare('INSERT INTO legal_document_versions (kind, version, url, content_hash, published_at) VALUES (?, ?, ?, ?, ?)')
-        .run(kind.data, body.version, url, hash, now);
-    })();
-    return reply.code(201).send({ kind: kind.data, ...describe(documentOf(kind.data) as DocumentRow) });
+    const result = publishLegalDocument(ctx, (request.params as { kind: string }).kind, request.body);
+    return reply.code(result.status).send(result.body);
   });
 
   app.get('/admin/consents', async (request) => {
@@ -247,6 +274,6 @@ export function registerLegal(app: FastifyInstance, ctx: ServiceContext): void {
     }
     const patientId = parseId(raw);
     if (patientId === null) throw badRequest('patient_id must be a number');
-    return ctx.db.prepare('SELECT * FROM consents WHERE patient_id = ? ORDER BY id').all(patientId) as ConsentRow[];
+    return consentRecords(ctx, patientId);
   });
 }

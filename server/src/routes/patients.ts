@@ -5,6 +5,7 @@ import { requireAdmin } from '../admin';
 import type { ServiceContext } from '../context';
 import { notFound } from '../errors';
 import { issueSessionToken, requirePatient, revokeAllSessions } from '../sessions';
+import { assignDefaultTherapist } from '../therapists';
 import { parseBody, parseId } from '../validation';
 
 interface PatientRow {
@@ -29,7 +30,9 @@ export function createPatient(ctx: ServiceContext, values: z.infer<typeof create
   const result = ctx.db
     .prepare('INSERT INTO patients (name, gender, age, phone, created_at) VALUES (?, ?, ?, ?, ?)')
     .run(values.name ?? null, values.gender ?? null, values.age ?? null, values.phone ?? null, ctx.clock.now().toISOString());
-  return Number(result.lastInsertRowid);
+  const id = Number(result.lastInsertRowid);
+  assignDefaultTherapist(ctx, id);
+  return id;
 }
 
 export function registerPatients(app: FastifyInstance, ctx: ServiceContext): void {

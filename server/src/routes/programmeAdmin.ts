@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import { requireAdmin } from '../admin';
@@ -40,7 +40,7 @@ const weightSchema = z.object({ can_bear_weight: z.boolean(), note: z.string().m
 
 type Params = { id: string; week?: string };
 
-function adminProjectJson(ctx: ServiceContext, project: ProjectRow): Record<string, unknown> {
+export function adminProjectJson(ctx: ServiceContext, project: ProjectRow): Record<string, unknown> {
   const patient = ctx.db.prepare('SELECT name FROM patients WHERE id = ?').get(project.patient_id) as
     { name: string | null } | undefined;
   return {
@@ -53,7 +53,7 @@ function adminProjectJson(ctx: ServiceContext, project: ProjectRow): Record<stri
   };
 }
 
-function adminDetail(ctx: ServiceContext, id: number): Record<string, unknown> {
+export function adminDetail(ctx: ServiceContext, id: number): Record<string, unknown> {
   const project = requireProject(ctx, String(id));
   return {
     ...adminProjectJson(ctx, project),
@@ -61,6 +61,38 @@ function adminDetail(ctx: ServiceContext, id: number): Record<string, unknown> {
     intake: JSON.parse(project.intake_json) as unknown,
   };
 }
+
+/**
+ * The therapist's changes to a project, from a request body: shared by the admin API and the
+ * console, so both keep to the same rules. Each answers the project in full afterwards.
+ */
+export const therapistActions = {
+  baseline(ctx: ServiceContext, project: ProjectRow, rawBody: unknown) {
+    const body = parseBody(baselineSchema, rawBody);
+    setBaselineTasks(ctx, project, body.tasks, body.doctor_note);
+    return adminDetail(ctx, project.id);
+  },
+  review(ctx: ServiceContext, project: ProjectRow, rawBody: unknown) {
+    passReview(ctx, project, parseBody(reviewSchema, rawBody).feedback);
+    return adminDetail(ctx, project.id);
+  },
+  weekNote(ctx: ServiceContext, project: ProjectRow, rawWeek: unknown, rawBody: unknown) {
+    const week = parseId(rawWeek);
+    if (week === null) throw badRequest('invalid week');
+    const note = parseBody(noteSchema, rawBody).doctor_note;
+    setWeekNote(ctx, project, week, note?.trim() ? note.trim() : null);
+    return adminDetail(ctx, project.id);
+  },
+  weightBearing(ctx: ServiceContext, project: ProjectRow, rawBody: unknown) {
+    const body = parseBody(weightSchema, rawBody);
+    setWeightBearing(ctx, project, body.can_bear_weight, body.note === undefined ? undefined : body.note?.trim() || null);
+    return adminDetail(ctx, project.id);
+  },
+  finish(ctx: ServiceContext, project: ProjectRow) {
+    finishProject(ctx, project);
+    return adminDetail(ctx, project.id);
+  },
+};
 
 export function registerProgrammeAdmin(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/admin/projects', async (request) => {
@@ -84,49 +116,19 @@ export function registerProgrammeAdmin(app: FastifyInstance, ctx: ServiceContext
     return adminDetail(ctx, requireProject(ctx, (request.params as Params).id).id);
   });
 
-  app.put('/admin/projects/:id/baseline', async (request) => {
-    requireAdmin(ctx, request);
-    const project = requireProject(ctx, (request.params as Params).id);
-    const body = parseBody(baselineSchema, request.body);
-    setBaselineTasks(ctx, project, body.tasks, body.doctor_note);
-    return adminDetail(ctx, project.id);
-  });
-
-  app.post('/admin/projects/:id/review', async (request) => {
-    requireAdmin(ctx, request);
-    const project = requireProject(ctx, (request.params as Params).id);
-    passReview(ctx, project, parseBody(reviewSchema, request.body).feedback);
-    return adminDetail(ctx, project.id);
-  });
-
-  app.put('/admin/projects/:id/weeks/:week/note', async (request) => {
-    requireAdmin(ctx, request);
-    const params = request.params as Params;
-    const project = requireProject(ctx, params.id);
-    const week = parseId(params.week);
-    if (week === null) throw badRequest('invalid week');
-    const note = parseBody(noteSchema, request.body).doctor_note;
-    setWeekNote(ctx, project, week, note?.trim() ? note.trim() : null);
-    return adminDetail(ctx, project.id);
-  });
-
-  app.put('/admin/projects/:id/weight-bearing', async (request) => {
-    requireAdmin(ctx, request);
-    const project = requireProject(ctx, (request.params as Params).id);
-    const body = parseBody(weightSchema, request.body);
-    setWeightBearing(
-      ctx,
-      project,
-      body.can_bear_weight,
-      body.note === undefined ? undefined : body.note?.trim() || null,
-    );
-    return adminDetail(ctx, project.id);
-  });
-
-  app.post('/admin/projects/:id/finish', async (request) => {
-    requireAdmin(ctx, request);
-    const project = requireProject(ctx, (request.params as Params).id);
-    finishProject(ctx, project);
-    return adminDetail(ctx, project.id);
-  });
+  const withProject =
+    (act: (project: ProjectRow, params: Params, body: unknown) => unknown) =>
+    async (request: FastifyRequest) => {
+      requireAdmin(ctx, request);
+      const params = request.params as Params;
+      return act(requireProject(ctx, params.id), params, request.body);
+    };
+  app.put('/admin/projects/:id/baseline', withProject((p, _params, body) => therapistActions.baseline(ctx, p, body)));
+  app.post('/admin/projects/:id/review', withProject((p, _params, body) => therapistActions.review(ctx, p, body)));
+  app.put(
+    '/admin/projects/:id/weeks/:week/note',
+    withProject((p, params, body) => therapistActions.weekNote(ctx, p, params.week, body)),
+  );
+  app.put('/admin/projects/:id/weight-bearing', withProject((p, _params, body) => therapistActions.weightBearing(ctx, p, body)));
+  app.post('/admin/projects/:id/finish', withProject((p) => therapistActions.finish(ctx, p)));
 }

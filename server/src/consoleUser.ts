@@ -1,0 +1,102 @@
+// Therapist accounts of the console, from the command line:
+//   npm run console:user -w server -- add <name> [--admin]   (a generated password is printed once;
+//                                                             with stdin not a terminal, its first line is the password)
+//   npm run console:user -w server -- password <name>        (a new password, same rules; ends the account's sessions)
+//   npm run console:user -w server -- assign <name> <patient-id>
+//   npm run console:user -w server -- list
+import { Clock } from './clock';
+import type { ServiceContext } from './context';
+import { openDb } from './db';
+import { HttpError } from './errors';
+import { loadSettings } from './settings';
+import {
+  assignPatient,
+  createTherapist,
+  findTherapist,
+  generatePassword,
+  setTherapistPassword,
+} from './therapists';
+import { parseId } from './validation';
+
+async function readStdinPassword(): Promise<string | null> {
+  if (process.stdin.isTTY) return null;
+  const chunks: Buffer[] = [];
+  for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
+  const line = Buffer.concat(chunks).toString('utf8').split(/\r?\n/)[0];
+  return line ? line : null;
+}
+
+const USAGE =
+  'usage: console:user add <name> [--admin] | password <name> | assign <name> <patient-id> | list';
+
+export async function runConsoleUser(
+  args: string[],
+  ctx: ServiceContext,
+  stdinPassword: () => Promise<string | null>,
+): Promise<string> {
+  const [command, name, ...rest] = args;
+  if (command === 'list') {
+    const rows = ctx.db
+      .prepare(
+        `SELECT t.name, t.is_admin, t.locked_until, COUNT(a.patient_id) AS patients FROM therapists t
+         LEFT JOIN patient_therapists a ON a.therapist_id = t.id GROUP BY t.id ORDER BY t.name`,
+      )
+      .all() as { name: string; is_admin: number; locked_until: string | null; patients: number }[];
+    return rows
+      .map(
+        (r) =>
+          `${r.name}${r.is_admin ? ' (admin)' : ''}: ${r.patients} patients${r.locked_until ? `, locked until ${r.locked_until}` : ''}`,
+      )
+      .join('\n');
+  }
+  if (!name) throw new Error(USAGE);
+  if (command === 'add' || command === 'password') {
+    const given = await stdinPassword();
+    const password = given ?? generatePassword();
+    if (command === 'add') {
+      await createTherapist(ctx, name, password, rest.includes('--admin'));
+    } else {
+      const row = findTherapist(ctx.db, name);
+      if (!row) throw new Error(`no therapist named ${name}`);
+      await setTherapistPassword(ctx, row.id, password);
+    }
+    return given
+      ? `${name}: password set`
+      : `${name}: password ${password}  (shown once; not stored in the clear)`;
+  }
+  if (command === 'assign') {
+    const therapist = findTherapist(ctx.db, name);
+    if (!therapist) throw new Error(`no therapist named ${name}`);
+    const patientId = parseId(rest[0]);
+    const patient =
+      patientId === null
+        ? undefined
+        : ctx.db.prepare('SELECT id FROM patients WHERE id = ? AND deleted_at IS NULL').get(patientId);
+    if (!patient || patientId === null) throw new Error(`no patient ${rest[0] ?? ''}`);
+    assignPatient(ctx.db, patientId, therapist.id);
+    return `patient ${patientId} → ${name}`;
+  }
+  throw new Error(USAGE);
+}
+
+if (require.main === module) {
+  const settings = loadSettings();
+  const db = openDb(settings.dbPath);
+  const ctx: ServiceContext = {
+    db,
+    settings,
+    clock: new Clock(),
+    print: (l) => process.stdout.write(`${l}\n`),
+  };
+  runConsoleUser(process.argv.slice(2), ctx, readStdinPassword).then(
+    (out) => {
+      process.stdout.write(`${out}\n`);
+      db.close();
+    },
+    (error: unknown) => {
+      process.stderr.write(`${error instanceof HttpError ? error.detail : (error as Error).message}\n`);
+      db.close();
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,341 @@
+import { timingSafeEqual } from 'node:crypto';
+import { createReadStream, existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+
+import type { ServiceContext } from '../context';
+import { HttpError, forbidden, notFound, unauthorized } from '../errors';
+import {
+  calendarJson,
+  listPatientProjects,
+  requireProject,
+  thumbnailUrl,
+  type ProjectRow,
+} from '../programme';
+import {
+  endConsoleSession,
+  openConsoleSession,
+  requireOwnPatient,
+  signIn,
+  therapistOfSession,
+  type SignedInTherapist,
+} from '../therapists';
+import { parseBody, parseId } from '../validation';
+import { readAppVersionPolicy, setAppVersionPolicy } from './appVersion';
+import { feedbackInbox } from './feedback';
+import { ankleModelPath, intakeSchema } from './intake';
+import { consentRecords, legalDocumentsJson, publishLegalDocument } from './legal';
+import { adminDetail, adminProjectJson, therapistActions } from './programmeAdmin';
+
+/**
+ * The therapist's web console: its API under /console/api (a session cookie, a CSRF header on every
+ * change, only the therapist's own patients) and its built pages under /console/. Every change
+ * goes through the same actions as the admin API.
+ */
+
+export const SESSION_COOKIE = 'rehab_console';
+export const CSRF_HEADER = 'x-csrf-token';
+const COOKIE_PATH = '/console';
+
+const signInSchema = z.object({ name: z.string().max(100), password: z.string().max(200) });
+
+type Needs = 'prescription' | 'baseline_review' | 'weekly_review';
+
+/** What the therapist is asked to do for a project now, if anything. */
+function needsOf(project: ProjectRow | undefined): Needs | null {
+  if (!project) return null;
+  if (project.status === 'awaiting_prescription') return 'prescription';
+  if (project.status === 'review') return project.current_week === 0 ? 'baseline_review' : 'weekly_review';
+  return null;
+}
+
+function cookieValue(request: FastifyRequest, name: string): string | null {
+  for (const part of (request.headers.cookie ?? '').split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === name)
+      return decodeURIComponent(part.slice(eq + 1).trim()) || null;
+  }
+  return null;
+}
+
+function sessionCookie(ctx: ServiceContext, value: string, expiresAt: Date | null): string {
+  const parts = [
+    `${SESSION_COOKIE}=${value}`,
+    `Path=${COOKIE_PATH}`,
+    'HttpOnly',
+    'SameSite=Strict',
+    expiresAt ? `Max-Age=${Math.max(0, Math.round((expiresAt.getTime() - Date.now()) / 1000))}` : 'Max-Age=0',
+    `Expires=${(expiresAt ?? new Date(0)).toUTCString()}`,
+  ];
+  if (ctx.settings.publicUrl.startsWith('https:')) parts.push('Secure');
+  return parts.join('; ');
+}
+
+/** A browser's request from another site is refused; requests without an Origin (curl) pass. */
+function requireSameOrigin(request: FastifyRequest): void {
+  const origin = request.headers.origin;
+  if (origin === undefined) return;
+  let host: string | null = null;
+  try {
+    host = new URL(origin).host;
+  } catch {
+    host = null;
+  }
+  if (host === null || host !== request.headers.host) throw forbidden('跨站请求已拒绝');
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'utf8');
+  const y = Buffer.from(b, 'utf8');
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+function therapistOf(ctx: ServiceContext, request: FastifyRequest): SignedInTherapist {
+  const therapist = therapistOfSession(ctx.db, cookieValue(request, SESSION_COOKIE));
+  if (!therapist) throw unauthorized('登录已过期，请重新登录');
+  return therapist;
+}
+
+/** The signed-in therapist of a state-changing request: same site and the session's CSRF token. */
+function therapistForChange(ctx: ServiceContext, request: FastifyRequest): SignedInTherapist {
+  requireSameOrigin(request);
+  const therapist = therapistOf(ctx, request);
+  const given = request.headers[CSRF_HEADER];
+  if (typeof given !== 'string' || !sameText(given, therapist.csrfToken)) {
+    throw forbidden('页面已过期，请刷新后重试');
+  }
+  return therapist;
+}
+
+function requireClinicAdmin(therapist: SignedInTherapist): void {
+  if (!therapist.is_admin) throw forbidden('只有诊所管理员可以修改诊所设置');
+}
+
+/** A project of one of the therapist's patients; anyone else's is a 404. */
+function ownProject(ctx: ServiceContext, therapist: SignedInTherapist, rawId: unknown): ProjectRow {
+  const project = requireProject(ctx, rawId);
+  try {
+    requireOwnPatient(ctx.db, therapist.id, project.patient_id);
+  } catch {
+    throw notFound('康复计划不存在');
+  }
+  return project;
+}
+
+interface PatientRow {
+  id: number;
+  name: string | null;
+  gender: string | null;
+  age: number | null;
+  phone: string | null;
+  created_at: string;
+}
+
+function patientListJson(ctx: ServiceContext, therapistId: number): Record<string, unknown>[] {
+  const rows = ctx.db
+    .prepare(
+      `SELECT p.id, p.name, p.gender, p.age, p.phone, p.created_at FROM patients p
+       JOIN patient_therapists a ON a.patient_id = p.id
+       WHERE a.therapist_id = ? AND p.deleted_at IS NULL ORDER BY p.id DESC`,
+    )
+    .all(therapistId) as PatientRow[];
+  return rows.map((row) => {
+    const projects = listPatientProjects(ctx, row.id);
+    const latest = projects[projects.length - 1];
+    return {
+      ...row,
+      project: latest ? adminProjectJson(ctx, latest) : null,
+      needs: needsOf(latest),
+    };
+  });
+}
+
+function registerPages(app: FastifyInstance, ctx: ServiceContext): void {
+  const dir = ctx.settings.consoleDir;
+  app.get('/console', async (_request, reply) => reply.redirect('/console/'));
+  const securityHeaders = (reply: FastifyReply) =>
+    reply
+      .header('X-Frame-Options', 'DENY')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Referrer-Policy', 'same-origin');
+  if (!existsSync(join(dir, 'index.html'))) {
+    app.get('/console/*', async (_request, reply) =>
+      securityHeaders(reply)
+        .code(503)
+        .header('Content-Type', 'text/plain; charset=utf-8')
+        .send('治疗师控制台尚未构建：请先运行 npm run build -w console'),
+    );
+    return;
+  }
+  void app.register(fastifyStatic, {
+    root: dir,
+    prefix: '/console/',
+    index: ['index.html'],
+    setHeaders: (res, path) => {
+      res.setHeader('X-Frame-Options', 'DENY');
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+      res.setHeader('Referrer-Policy', 'same-origin');
+      // Built assets carry their hash in the name; the page itself must always be fresh.
+      res.setHeader(
+        'Cache-Control',
+        path.endsWith('index.html') ? 'no-cache' : 'public, max-age=31536000, immutable',
+      );
+    },
+  });
+  // The console's own addresses (patients, clinic settings) are pages of the one-page app.
+  for (const path of ['/console/patients/*', '/console/clinic', '/console/login']) {
+    app.get(path, async (_request, reply) =>
+      securityHeaders(reply).header('Cache-Control', 'no-cache').sendFile('index.html'),
+    );
+  }
+}
+
+export function registerConsole(app: FastifyInstance, ctx: ServiceContext): void {
+  registerPages(app, ctx);
+
+  // Sign-in and session.
+  app.post('/console/api/session', async (request, reply) => {
+    requireSameOrigin(request);
+    const body = parseBody(signInSchema, request.body);
+    const therapist = await signIn(ctx, body.name, body.password);
+    const session = openConsoleSession(ctx.db, therapist.id);
+    return reply
+      .header('Set-Cookie', sessionCookie(ctx, session.token, session.expiresAt))
+      .header('Cache-Control', 'no-store')
+      .send({ therapist, csrf_token: session.csrfToken, expires_at: session.expiresAt.toISOString() });
+  });
+
+  app.get('/console/api/session', async (request, reply) => {
+    const t = therapistOf(ctx, request);
+    return reply
+      .header('Cache-Control', 'no-store')
+      .send({
+        therapist: { id: t.id, name: t.name, is_admin: t.is_admin },
+        csrf_token: t.csrfToken,
+        expires_at: t.expiresAt,
+      });
+  });
+
+  app.delete('/console/api/session', async (request, reply) => {
+    const t = therapistForChange(ctx, request);
+    endConsoleSession(ctx.db, t.tokenHash);
+    return reply
+      .header('Set-Cookie', sessionCookie(ctx, '', null))
+      .code(204)
+      .send();
+  });
+
+  // Reading.
+  app.get('/console/api/patients', async (request) => patientListJson(ctx, therapistOf(ctx, request).id));
+
+  app.get('/console/api/patients/:id', async (request) => {
+    const therapist = therapistOf(ctx, request);
+    const patientId = requireOwnPatient(ctx.db, therapist.id, parseId((request.params as { id: string }).id));
+    const patient = ctx.db
+      .prepare('SELECT id, name, gender, age, phone, wechat_openid, created_at FROM patients WHERE id = ?')
+      .get(patientId) as PatientRow;
+    return {
+      patient,
+      projects: listPatientProjects(ctx, patientId).map((p) => adminDetail(ctx, p.id)),
+      consents: consentRecords(ctx, patientId),
+    };
+  });
+
+  app.get('/console/api/projects/:id/calendar', async (request) => {
+    const project = ownProject(ctx, therapistOf(ctx, request), (request.params as { id: string }).id);
+    const query = request.query as { year?: string; month?: string };
+    const [todayYear, todayMonth] = ctx.clock.today().split('-').map(Number);
+    const year = query.year === undefined ? todayYear : Number(query.year);
+    const month = query.month === undefined ? todayMonth : Number(query.month);
+    if (
+      !Number.isInteger(year) ||
+      year < 2000 ||
+      year > 2100 ||
+      !Number.isInteger(month) ||
+      month < 1 ||
+      month > 12
+    ) {
+      throw new HttpError(400, '年份或月份无效');
+    }
+    return { year, month, today: ctx.clock.today(), ...calendarJson(ctx, project, year, month) };
+  });
+
+  app.get('/console/api/intake-schema', async (request) => {
+    therapistOf(ctx, request);
+    return intakeSchema();
+  });
+
+  app.get('/console/api/ankle-model.glb', async (request, reply) => {
+    therapistOf(ctx, request);
+    return reply
+      .header('Content-Type', 'model/gltf-binary')
+      .header('Cache-Control', 'private, max-age=3600')
+      .send(createReadStream(ankleModelPath()));
+  });
+
+  app.get('/console/api/videos', async (request) => {
+    therapistOf(ctx, request);
+    const rows = ctx.db.prepare('SELECT id, name, version FROM videos ORDER BY id').all() as {
+      id: number;
+      name: string;
+      version: number;
+    }[];
+    return rows.map((v) => ({ ...v, thumbnail_url: thumbnailUrl(ctx, v.id) }));
+  });
+
+  // The therapist's changes, through the admin API's own actions.
+  type Params = { id: string; week?: string };
+  const change =
+    (act: (project: ProjectRow, params: Params, body: unknown) => unknown) =>
+    async (request: FastifyRequest) => {
+      const therapist = therapistForChange(ctx, request);
+      const params = request.params as Params;
+      return act(ownProject(ctx, therapist, params.id), params, request.body);
+    };
+  app.put(
+    '/console/api/projects/:id/baseline',
+    change((p, _params, body) => therapistActions.baseline(ctx, p, body)),
+  );
+  app.post(
+    '/console/api/projects/:id/review',
+    change((p, _params, body) => therapistActions.review(ctx, p, body)),
+  );
+  app.put(
+    '/console/api/projects/:id/weeks/:week/note',
+    change((p, params, body) => therapistActions.weekNote(ctx, p, params.week, body)),
+  );
+  app.put(
+    '/console/api/projects/:id/weight-bearing',
+    change((p, _params, body) => therapistActions.weightBearing(ctx, p, body)),
+  );
+  app.post(
+    '/console/api/projects/:id/finish',
+    change((p) => therapistActions.finish(ctx, p)),
+  );
+
+  // Clinic settings: clinic administrators only.
+  app.get('/console/api/clinic/legal', async (request) => {
+    requireClinicAdmin(therapistOf(ctx, request));
+    return legalDocumentsJson(ctx);
+  });
+  app.put('/console/api/clinic/legal/:kind', async (request, reply) => {
+    requireClinicAdmin(therapistForChange(ctx, request));
+    const result = publishLegalDocument(ctx, (request.params as { kind: string }).kind, request.body);
+    return reply.code(result.status).send(result.body);
+  });
+  app.get('/console/api/clinic/app-version', async (request) => {
+    requireClinicAdmin(therapistOf(ctx, request));
+    return readAppVersionPolicy(ctx);
+  });
+  app.put('/console/api/clinic/app-version', async (request) => {
+    requireClinicAdmin(therapistForChange(ctx, request));
+    return setAppVersionPolicy(ctx, request.body);
+  });
+  app.get('/console/api/clinic/feedback', async (request) => {
+    requireClinicAdmin(therapistOf(ctx, request));
+    return feedbackInbox(ctx, null);
+  });
+}
