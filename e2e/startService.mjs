@@ -20,6 +20,8 @@ const child = spawn('npx', ['tsx', 'src/index.ts'], {
     REHAB_CORS_ORIGINS: `http://127.0.0.1:${ports.web}`,
     REHAB_DEV_ENDPOINTS: '1',
     REHAB_SEED_DEMO: '1',
+    // Every journey signs in from 127.0.0.1, several a minute.
+    REHAB_OTP_PER_CLIENT_MINUTE: '100000',
   },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));

@@ -19,7 +19,17 @@ export function buildService(settings: Settings, print: (line: string) => void =
   const db = openDb(settings.dbPath);
   const ctx: ServiceContext = { db, settings, clock: new Clock(), print };
   bindSessionPolicy(db, { clock: ctx.clock, idleMs: settings.sessionIdleMs, absoluteMs: settings.sessionAbsoluteMs });
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    // A client that trickles its headers or goes quiet mid-request gives its connection up; the
+    // checking interval follows the limit so that a small limit (tests) holds too.
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(settings.headersTimeoutMs / 4))),
+    },
+    connectionTimeout: settings.bodyIdleTimeoutMs,
+  });
 
   const allowAnyOrigin = settings.corsOrigins.includes('*');
   app.addHook('onRequest', async (request, reply) => {
@@ -29,7 +39,7 @@ export function buildService(settings: Settings, print: (line: string) => void =
       reply.header('Vary', 'Origin');
       reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept');
       reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
-      reply.header('Access-Control-Expose-Headers', 'Content-Length, Retry-After');
+      reply.header('Access-Control-Expose-Headers', 'Content-Length, Retry-After, WWW-Authenticate');
       reply.header('Access-Control-Max-Age', '600');
     }
     if (request.method === 'OPTIONS') {
@@ -40,6 +50,8 @@ export function buildService(settings: Settings, print: (line: string) => void =
   app.setErrorHandler((error, _request, reply) => {
     if (error instanceof HttpError) {
       for (const [name, value] of Object.entries(error.headers)) reply.header(name, value);
+      // Every 401 names the scheme it wants, as HTTP asks.
+      if (error.statusCode === 401 && !reply.hasHeader('WWW-Authenticate')) reply.header('WWW-Authenticate', 'Bearer');
       return reply.code(error.statusCode).send({ detail: error.detail });
     }
     const status = (error as { statusCode?: number }).statusCode;

@@ -15,6 +15,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from './context';
 import { HttpError } from './errors';
+import { secondsUntil, tooManyRequests } from './limits';
 import { OBJECT_KEY_PATTERN, signedUrl, verifySignature, type SignedParts } from './signing';
 
 /**
@@ -45,10 +46,32 @@ export function isUploadContentType(contentType: string): boolean {
   return Object.prototype.hasOwnProperty.call(EXTENSIONS, contentType);
 }
 
-/** Issues a signed address that accepts one PUT of an object of `contentType` under a new key. */
+export const UPLOAD_QUOTA_DETAIL = '上传过于频繁，请稍后再试';
+
+/**
+ * Refuses (429) a new address while the patient holds as many unused, unexpired ones as allowed;
+ * Retry-After is when the oldest of them expires.
+ */
+function checkPendingQuota(ctx: ServiceContext, patientId: number, nowMs: number): void {
+  const nowIso = new Date(nowMs).toISOString();
+  const pending = ctx.db
+    .prepare(
+      `SELECT COUNT(*) AS n, MIN(expires_at) AS first FROM storage_objects
+       WHERE patient_id = ? AND uploaded_at IS NULL AND expires_at > ?`,
+    )
+    .get(patientId, nowIso) as { n: number; first: string | null };
+  if (pending.n >= ctx.settings.maxPendingUploads) {
+    throw tooManyRequests(UPLOAD_QUOTA_DETAIL, secondsUntil(Date.parse(pending.first as string), nowMs));
+  }
+}
+
+/**
+ * Issues a signed address that accepts one PUT of an object of `contentType` under a new key, for
+ * the patient it is handed to (null only for the service's own objects, which have no quota).
+ */
 export function createUploadTarget(
   ctx: ServiceContext,
-  options: { prefix: string; contentType: string; expiresInSeconds?: number },
+  options: { prefix: string; contentType: string; patientId: number | null; expiresInSeconds?: number },
 ): UploadTarget {
   if (!PREFIX_PATTERN.test(options.prefix))
     throw new Error(`object key prefix not allowed: ${options.prefix}`);
@@ -57,16 +80,20 @@ export function createUploadTarget(
   const objectKey = `${options.prefix}/${randomUUID()}.${EXTENSIONS[options.contentType]}`;
   const nowMs = ctx.clock.nowMs();
   const expires = Math.floor(nowMs / 1000) + (options.expiresInSeconds ?? DEFAULT_UPLOAD_TTL_SECONDS);
-  ctx.db
-    .prepare(
-      'INSERT INTO storage_objects (object_key, content_type, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    )
-    .run(
-      objectKey,
-      options.contentType,
-      new Date(nowMs).toISOString(),
-      new Date(expires * 1000).toISOString(),
-    );
+  ctx.db.transaction(() => {
+    if (options.patientId !== null) checkPendingQuota(ctx, options.patientId, nowMs);
+    ctx.db
+      .prepare(
+        'INSERT INTO storage_objects (object_key, content_type, created_at, expires_at, patient_id) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(
+        objectKey,
+        options.contentType,
+        new Date(nowMs).toISOString(),
+        new Date(expires * 1000).toISOString(),
+        options.patientId,
+      );
+  })();
   const parts: SignedParts = { method: 'PUT', key: objectKey, expires, contentType: options.contentType };
   return {
     uploadUrl: signedUrl(ctx.settings.publicUrl, ctx.settings.signingKey, parts),
@@ -178,6 +205,83 @@ function byteCounter(limit: number): Transform & { count: number } {
   return counter;
 }
 
+/**
+ * Passes the body through and fails the stream when nothing arrives for `idleMs`, so a stalled
+ * client does not hold a file descriptor and a half-written file for as long as it likes.
+ */
+function idleGuard(idleMs: number): Transform {
+  let timer: NodeJS.Timeout | undefined;
+  const guard: Transform = new Transform({
+    transform(chunk: Buffer, _encoding, callback) {
+      arm();
+      callback(null, chunk);
+    },
+    flush(callback) {
+      clearTimeout(timer);
+      callback();
+    },
+    destroy(error, callback) {
+      clearTimeout(timer);
+      callback(error);
+    },
+  });
+  const arm = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => guard.destroy(new HttpError(408, '上传超时，请重试')), idleMs);
+  };
+  arm();
+  return guard;
+}
+
+/** The start of the service clock's local day and of the next one. */
+function dayBounds(nowMs: number): { start: number; next: number } {
+  const start = new Date(nowMs);
+  start.setHours(0, 0, 0, 0);
+  const next = new Date(start);
+  next.setDate(next.getDate() + 1);
+  return { start: start.getTime(), next: next.getTime() };
+}
+
+/**
+ * Takes the address's one upload: a key already stored, or one whose upload is running, is a 409
+ * and nothing changes. The declared size counts against the patient's bytes of the day at once, so
+ * parallel uploads cannot pass the quota together.
+ */
+function claimUpload(ctx: ServiceContext, key: string, declared: number): void {
+  const nowMs = ctx.clock.nowMs();
+  ctx.db.transaction(() => {
+    const row = ctx.db
+      .prepare('SELECT patient_id, uploaded_at, upload_started_at FROM storage_objects WHERE object_key = ?')
+      .get(key) as { patient_id: number | null; uploaded_at: string | null; upload_started_at: string | null };
+    if (row.uploaded_at !== null) throw new HttpError(409, '文件已上传，不能覆盖');
+    if (row.upload_started_at !== null) throw new HttpError(409, '文件正在上传');
+    if (row.patient_id !== null) {
+      const day = dayBounds(nowMs);
+      const { used } = ctx.db
+        .prepare(
+          `SELECT COALESCE(SUM(size), 0) AS used FROM storage_objects WHERE patient_id = ?
+           AND (uploaded_at >= ? OR (uploaded_at IS NULL AND upload_started_at IS NOT NULL))`,
+        )
+        .get(row.patient_id, new Date(day.start).toISOString()) as { used: number };
+      if (used + declared > ctx.settings.maxUploadBytesPerDay) {
+        throw tooManyRequests('今日上传已达上限，请明天再试', secondsUntil(day.next, nowMs));
+      }
+    }
+    ctx.db
+      .prepare('UPDATE storage_objects SET upload_started_at = ?, size = ? WHERE object_key = ?')
+      .run(new Date(nowMs).toISOString(), declared, key);
+  })();
+}
+
+/** Gives a failed upload's address back, so the same address can be tried again. */
+function releaseUpload(ctx: ServiceContext, key: string): void {
+  ctx.db
+    .prepare(
+      'UPDATE storage_objects SET upload_started_at = NULL, size = NULL WHERE object_key = ? AND uploaded_at IS NULL',
+    )
+    .run(key);
+}
+
 async function handlePut(ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply) {
   // Refusals before the body is read close the connection, so an unread body is not kept waiting.
   reply.header('connection', 'close');
@@ -194,17 +298,24 @@ async function handlePut(ctx: ServiceContext, request: FastifyRequest, reply: Fa
   if (!Number.isSafeInteger(declared) || declared < 0) throw new HttpError(400, 'Content-Length 无效');
   if (declared > ctx.settings.maxUploadBytes) throw new HttpError(413, '文件过大');
   if (declared === 0) throw new HttpError(400, '文件为空');
+  claimUpload(ctx, key, declared);
 
   reply.removeHeader('connection');
-  mkdirSync(dirname(path), { recursive: true });
   const temp = `${path}.${randomUUID()}.tmp`;
   const counter = byteCounter(declared);
   try {
-    await pipeline(request.body as Readable, counter, createWriteStream(temp, { flags: 'wx' }));
+    mkdirSync(dirname(path), { recursive: true });
+    await pipeline(
+      request.body as Readable,
+      idleGuard(ctx.settings.bodyIdleTimeoutMs),
+      counter,
+      createWriteStream(temp, { flags: 'wx' }),
+    );
     if (counter.count !== declared) throw new HttpError(400, '上传内容不完整');
     await fsp.rename(temp, path);
   } catch (error) {
     await fsp.rm(temp, { force: true });
+    releaseUpload(ctx, key);
     reply.header('connection', 'close');
     if (error instanceof HttpError) throw error;
     const code = (error as { code?: string }).code;
@@ -232,6 +343,10 @@ async function handleGet(ctx: ServiceContext, request: FastifyRequest, reply: Fa
 
 /** PUT and GET /objects/<key>. The raw body is streamed to disk, never buffered. */
 export function registerObjects(app: FastifyInstance, ctx: ServiceContext): void {
+  // An upload that was running when the service stopped never finished: its address is free again.
+  ctx.db
+    .prepare('UPDATE storage_objects SET upload_started_at = NULL, size = NULL WHERE uploaded_at IS NULL')
+    .run();
   app.register(async (scope) => {
     const raw = (
       _request: FastifyRequest,

@@ -2,6 +2,7 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 
 import type { ServiceContext } from './context';
 import { HttpError } from './errors';
+import { secondsUntil, tooManyRequests, windowWait } from './limits';
 
 /** A code is valid this long after it was sent. */
 export const OTP_TTL_MS = 5 * 60 * 1000;
@@ -9,6 +10,14 @@ export const OTP_TTL_MS = 5 * 60 * 1000;
 export const OTP_RESEND_MS = 60 * 1000;
 /** Wrong tries a code survives; the next try fails whatever it holds. */
 export const OTP_MAX_ATTEMPTS = 5;
+
+const MINUTE_MS = 60 * 1000;
+const HOUR_MS = 60 * MINUTE_MS;
+const DAY_MS = 24 * HOUR_MS;
+
+export const OTP_TOO_FREQUENT = '请求过于频繁，请稍后再试';
+export const OTP_PHONE_HOURLY = '该手机号获取验证码过于频繁，请稍后再试';
+export const OTP_PHONE_DAILY = '该手机号今日获取验证码次数已达上限，请明天再试';
 
 /** Known purposes: "login" (sign-in), plus those of the account screens (e.g. "bind", "delete"). */
 export type OtpPurpose = string;
@@ -57,28 +66,90 @@ function latest(ctx: ServiceContext, phone: string, purpose: string): OtpRow | u
     .get(phone, purpose) as OtpRow | undefined;
 }
 
+/** Send times (service clock) of the codes that match `where`, within the last `windowMs`, oldest first. */
+function sendTimes(ctx: ServiceContext, where: 'phone' | 'client_addr', value: string, windowMs: number, now: number): number[] {
+  const rows = ctx.db
+    .prepare(`SELECT created_at_ms FROM otp_codes WHERE ${where} = ? AND created_at_ms > ? ORDER BY created_at_ms`)
+    .all(value, now - windowMs) as { created_at_ms: number }[];
+  return rows.map((r) => r.created_at_ms);
+}
+
+/**
+ * The refusal of a new code, or null when one may be sent now. Every limit is checked and the
+ * longest wait wins, so that asking again after Retry-After gets through. The phone limits count
+ * every purpose together: each is one text message paid for.
+ */
+function sendRefusal(
+  ctx: ServiceContext,
+  phone: string,
+  purpose: OtpPurpose,
+  clientAddr: string | null,
+  now: number,
+): { detail: string; seconds: number } | null {
+  const { settings } = ctx;
+  const waits: { detail: string; seconds: number | null }[] = [];
+  const previous = latest(ctx, phone, purpose);
+  if (previous && now - previous.created_at_ms < OTP_RESEND_MS) {
+    waits.push({ detail: OTP_TOO_FREQUENT, seconds: secondsUntil(previous.created_at_ms + OTP_RESEND_MS, now) });
+  }
+  waits.push({
+    detail: OTP_PHONE_HOURLY,
+    seconds: windowWait(sendTimes(ctx, 'phone', phone, HOUR_MS, now), settings.otpPerPhoneHour, HOUR_MS, now),
+  });
+  waits.push({
+    detail: OTP_PHONE_DAILY,
+    seconds: windowWait(sendTimes(ctx, 'phone', phone, DAY_MS, now), settings.otpPerPhoneDay, DAY_MS, now),
+  });
+  if (clientAddr !== null) {
+    waits.push({
+      detail: OTP_TOO_FREQUENT,
+      seconds: windowWait(
+        sendTimes(ctx, 'client_addr', clientAddr, MINUTE_MS, now),
+        settings.otpPerClientMinute,
+        MINUTE_MS,
+        now,
+      ),
+    });
+  }
+  let worst: { detail: string; seconds: number } | null = null;
+  for (const wait of waits) {
+    if (wait.seconds !== null && (worst === null || wait.seconds > worst.seconds)) {
+      worst = { detail: wait.detail, seconds: wait.seconds };
+    }
+  }
+  return worst;
+}
+
 /**
  * Sends a new six-digit code (printed on the console in development) and makes it the only valid one
- * for this phone and purpose. Within 60 s of the previous code: 429 with Retry-After.
+ * for this phone and purpose. Refused with 429 and Retry-After within 60 s of the previous code, and
+ * beyond the per-phone hourly and daily and the per-client limits of the settings.
  */
-export function issueCode(ctx: ServiceContext, phone: string, purpose: OtpPurpose): void {
+export function issueCode(ctx: ServiceContext, phone: string, purpose: OtpPurpose, clientAddr: string | null = null): void {
   const now = ctx.clock.nowMs();
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const id = ctx.db.transaction(() => {
-    const previous = latest(ctx, phone, purpose);
-    if (previous && now - previous.created_at_ms < OTP_RESEND_MS) {
-      const waitSeconds = Math.max(1, Math.ceil((previous.created_at_ms + OTP_RESEND_MS - now) / 1000));
-      throw new HttpError(429, '请求过于频繁，请稍后再试', { 'Retry-After': String(waitSeconds) });
-    }
+    const refusal = sendRefusal(ctx, phone, purpose, clientAddr, now);
+    if (refusal) throw tooManyRequests(refusal.detail, refusal.seconds);
     const result = ctx.db
       .prepare(
-        'INSERT INTO otp_codes (phone, purpose, code_hash, created_at_ms, expires_at_ms) VALUES (?, ?, ?, ?, ?)',
+        'INSERT INTO otp_codes (phone, purpose, code_hash, created_at_ms, expires_at_ms, client_addr) VALUES (?, ?, ?, ?, ?, ?)',
       )
-      .run(phone, purpose, hashCode(ctx, phone, purpose, code), now, now + OTP_TTL_MS);
+      .run(phone, purpose, hashCode(ctx, phone, purpose, code), now, now + OTP_TTL_MS, clientAddr);
     return Number(result.lastInsertRowid);
   })();
   outbox(ctx).set(outboxKey(phone, purpose), { id, code });
   if (ctx.settings.printCodes) ctx.print(`[otp] ${purpose} code for ${phone}: ${code} (valid 5 minutes)`);
+}
+
+/**
+ * The answer to a code that has used up its tries: 429, with Retry-After saying when a new code may
+ * be asked for (the phone's own limits; the client's are not known here).
+ */
+export function lockedOut(ctx: ServiceContext, phone: string, purpose: OtpPurpose): HttpError {
+  const now = ctx.clock.nowMs();
+  const wait = sendRefusal(ctx, phone, purpose, null, now);
+  return tooManyRequests(otpRefusal('exhausted'), wait?.seconds ?? 1);
 }
 
 /**

@@ -35,6 +35,19 @@ export interface Settings {
   /** Password of the demo therapist (seeded with the demo data only); generated per run unless set. */
   demoTherapistPassword: string;
   demoTherapistPasswordGenerated: boolean;
+  /** A request's headers must all have arrived within this time (408 otherwise). */
+  headersTimeoutMs: number;
+  /** A request body (an upload above all) that receives nothing for this long is ended. */
+  bodyIdleTimeoutMs: number;
+  /** Upload addresses a patient may hold unused at once. */
+  maxPendingUploads: number;
+  /** Bytes a patient may upload per day of the service clock. */
+  maxUploadBytesPerDay: number;
+  /** Codes sent to one phone number, all purposes together, per rolling hour and per rolling day. */
+  otpPerPhoneHour: number;
+  otpPerPhoneDay: number;
+  /** Codes requested from one client address per rolling minute, whatever the numbers. */
+  otpPerClientMinute: number;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -92,5 +105,16 @@ export function loadSettings(env: Environment = process.env): Settings {
     consoleDir: env.REHAB_CONSOLE_DIR ? resolve(env.REHAB_CONSOLE_DIR) : resolve(__dirname, '..', '..', 'console', 'dist'),
     demoTherapistPassword: env.REHAB_DEMO_THERAPIST_PASSWORD || randomBytes(9).toString('base64url'),
     demoTherapistPasswordGenerated: !env.REHAB_DEMO_THERAPIST_PASSWORD,
+    headersTimeoutMs: positiveInt(env.REHAB_HEADERS_TIMEOUT_MS, 10_000, 'REHAB_HEADERS_TIMEOUT_MS'),
+    bodyIdleTimeoutMs: positiveInt(env.REHAB_BODY_IDLE_TIMEOUT_MS, 30_000, 'REHAB_BODY_IDLE_TIMEOUT_MS'),
+    maxPendingUploads: positiveInt(env.REHAB_MAX_PENDING_UPLOADS, 50, 'REHAB_MAX_PENDING_UPLOADS'),
+    maxUploadBytesPerDay: positiveInt(
+      env.REHAB_MAX_UPLOAD_BYTES_PER_DAY,
+      4 * 1024 * 1024 * 1024,
+      'REHAB_MAX_UPLOAD_BYTES_PER_DAY',
+    ),
+    otpPerPhoneHour: positiveInt(env.REHAB_OTP_PER_PHONE_HOUR, 5, 'REHAB_OTP_PER_PHONE_HOUR'),
+    otpPerPhoneDay: positiveInt(env.REHAB_OTP_PER_PHONE_DAY, 10, 'REHAB_OTP_PER_PHONE_DAY'),
+    otpPerClientMinute: positiveInt(env.REHAB_OTP_PER_CLIENT_MINUTE, 10, 'REHAB_OTP_PER_CLIENT_MINUTE'),
   };
 }

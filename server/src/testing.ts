@@ -24,6 +24,8 @@ export async function startTestService(options: { demo?: boolean; env?: Record<s
     REHAB_SERVICE_PORT: '0',
     REHAB_CORS_ORIGINS: '*',
     REHAB_DEV_ENDPOINTS: '1',
+    // Every test signs in from 127.0.0.1; the per-client limit has its own tests.
+    REHAB_OTP_PER_CLIENT_MINUTE: '100000',
     ...options.env,
   });
   const printed: string[] = [];

@@ -108,7 +108,13 @@ describe('consents', () => {
     const posted = await call('POST', '/consents', auth, consent('terms'));
     expect(posted.status).toBe(201);
     const after = await call('GET', '/consents', auth);
-    expect(after.body.terms).toEqual({ agreed: true, agreed_version: '1.0', current_version: '1.0', needs_reconsent: false });
+    expect(after.body.terms).toEqual({
+      agreed: true,
+      agreed_version: '1.0',
+      agreed_at: expect.stringMatching(/^2026-03-05T09:00/),
+      current_version: '1.0',
+      needs_reconsent: false,
+    });
     expect(after.body.privacy.needs_reconsent).toBe(true);
 
     const records = await call('GET', `/admin/consents?patient_id=${id}`, ADMIN);
@@ -148,6 +154,7 @@ describe('consents', () => {
     expect((await call('GET', '/consents', auth)).body.disclaimer).toEqual({
       agreed: true,
       agreed_version: '1.0',
+      agreed_at: expect.any(String),
       current_version: '2.0',
       needs_reconsent: true,
     });

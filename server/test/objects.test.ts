@@ -109,12 +109,8 @@ describe('signed upload addresses', () => {
     ).toBe(400);
 
     expect(await putObject(items[0].upload_url, 'first')).toBe(200);
-    // Picked again: the same address replaces the object.
-    expect(await putObject(items[0].upload_url, 'second take')).toBe(200);
     expect(objectExists(service.ctx, items[0].object_key)).toBe(true);
-    expect(readFileSync(join(service.ctx.settings.storageDir, items[0].object_key), 'utf8')).toBe(
-      'second take',
-    );
+    expect(readFileSync(join(service.ctx.settings.storageDir, items[0].object_key), 'utf8')).toBe('first');
 
     const submit = await call(service, 'POST', `/projects/${projectId}/assessment`, {
       token,
@@ -132,8 +128,8 @@ describe('signed upload addresses', () => {
     const download = await fetch(task.video_download_url!);
     expect(download.status).toBe(200);
     expect(download.headers.get('content-type')).toBe('video/mp4');
-    expect(download.headers.get('content-length')).toBe('11');
-    expect(await download.text()).toBe('second take');
+    expect(download.headers.get('content-length')).toBe('5');
+    expect(await download.text()).toBe('first');
   });
 
   test.each<[string, (item: Item, other: Item) => string, string]>([

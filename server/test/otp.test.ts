@@ -141,10 +141,12 @@ describe('verifying', () => {
         }),
       ),
     );
-    expect(answers.every((a) => a.status === 400)).toBe(true);
+    // Four plain misses; the fifth try and every one after it meet the lock-out.
+    expect(answers.filter((a) => a.status === 400)).toHaveLength(4);
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(16);
     expect(latestSentCode(service.ctx, phone, 'login')!.attempts).toBe(5);
     const late = await post('/auth/otp/verify', { phone, code });
-    expect(late.status).toBe(400);
+    expect(late.status).toBe(429);
     expect(await late.json()).toEqual({ detail: '验证码错误次数过多，请重新获取' });
   });
 

@@ -109,7 +109,7 @@ export async function consent(
         platform: 'android',
       },
     });
-    if (res.status !== 201) throw new Error(`consent ${kind}: ${res.status}`);
+    if (res.status !== 201 && res.status !== 200) throw new Error(`consent ${kind}: ${res.status}`);
   }
 }
 

@@ -15,6 +15,7 @@ import { mediaPicker } from '../platform/mediaPicker';
 import { uploadFile } from '../platform/upload';
 import { videoCompressor } from '../platform/videoCompressor';
 import { PUSH_PROMPT_AFTER_BASELINE, PushPromptService } from '../services/pushPromptService';
+import { RehabApi } from '../services/rehabApi';
 import { useAppServices } from '../state/appServices';
 import { useListenable } from '../state/useListenable';
 import { ConsentGate, useSensitiveConsentGate } from '../widgets/SensitiveConsentGate';
@@ -87,6 +88,14 @@ export default function AssessmentUploadScreen({ navigation, route }: Props) {
         pickVideo: () => mediaPicker.pickVideo(),
         compressor: videoCompressor,
         uploadFile,
+        renewUploadUrl: async (exerciseId) => {
+          const projectId = services.rehabController.activeProjectId;
+          if (projectId === undefined) throw new Error('没有进行中的项目');
+          const res = await new RehabApi().getUploadUrls(projectId, week, [exerciseId]);
+          const item = res.items.find((i) => i.exerciseId === exerciseId);
+          if (!item) throw new Error('没有上传地址');
+          return { uploadUrl: item.uploadUrl, objectKey: item.objectKey };
+        },
       }),
   );
   useListenable(model);

@@ -18,7 +18,8 @@ export class FeedbackApi {
   async uploadToOss(uploadUrl: string, file: UploadableFile, contentType: string): Promise<void> {
     new URL(uploadUrl); // a malformed address fails here, before any request
     const status = await uploadFile({ url: uploadUrl, file, contentType });
-    if (status > 299) throw new Error(`OSS HTTP ${status}`);
+    // Only a 2xx means stored; 0 (no answer) and 1xx are failures too.
+    if (status < 200 || status > 299) throw new Error(`OSS HTTP ${status}`);
   }
 
   async submit(content: string, imageKeys: string[]): Promise<void> {

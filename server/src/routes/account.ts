@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { deleteAccount } from '../accountDeletion';
 import type { ServiceContext } from '../context';
 import { badRequest, conflict, forbidden } from '../errors';
-import { checkCode, issueCode } from '../otp';
+import { checkCode, issueCode, lockedOut } from '../otp';
 import { requirePatient } from '../sessions';
 import { parseBody } from '../validation';
 import { exchangeWechatCode } from '../wechat';
@@ -75,7 +75,9 @@ export function registerAccount(app: FastifyInstance, ctx: ServiceContext): void
     if (identities(ctx, patientId).phone !== null) throw conflict('ALREADY_BOUND');
     if (!PHONE_PATTERN.test(body.phone)) throw badRequest('请输入正确的手机号');
     // The code first: without it nobody learns whether a number belongs to an account.
-    if (checkCode(ctx, body.phone, BIND_PURPOSE, body.code) !== 'ok') throw badRequest('INVALID_CODE');
+    const check = checkCode(ctx, body.phone, BIND_PURPOSE, body.code);
+    if (check === 'exhausted') throw lockedOut(ctx, body.phone, BIND_PURPOSE);
+    if (check !== 'ok') throw badRequest('INVALID_CODE');
     if (linkedElsewhere(ctx, 'phone', body.phone, patientId)) throw conflict('PHONE_ALREADY_LINKED');
     bindIdentity(ctx, patientId, 'phone', body.phone, 'PHONE_ALREADY_LINKED');
     return { bound: true };
@@ -97,7 +99,7 @@ export function registerAccount(app: FastifyInstance, ctx: ServiceContext): void
     const patientId = requirePatient(ctx.db, request);
     const { phone } = identities(ctx, patientId);
     if (phone === null) throw badRequest('NO_PHONE_BOUND');
-    issueCode(ctx, phone, DELETION_PURPOSE);
+    issueCode(ctx, phone, DELETION_PURPOSE, request.ip);
     return { sent: true };
   });
 
@@ -106,11 +108,13 @@ export function registerAccount(app: FastifyInstance, ctx: ServiceContext): void
     const body = parseBody(deletionBody, request.body);
     const bound = identities(ctx, patientId);
     switch (body.method) {
-      case 'phone':
+      case 'phone': {
         if (bound.phone === null) throw badRequest('NO_PHONE_BOUND');
-        if (checkCode(ctx, bound.phone, DELETION_PURPOSE, body.code) !== 'ok')
-          throw badRequest('INVALID_CODE');
+        const check = checkCode(ctx, bound.phone, DELETION_PURPOSE, body.code);
+        if (check === 'exhausted') throw lockedOut(ctx, bound.phone, DELETION_PURPOSE);
+        if (check !== 'ok') throw badRequest('INVALID_CODE');
         break;
+      }
       case 'wechat': {
         if (bound.wechat_openid === null) throw badRequest('WECHAT_NOT_BOUND');
         const openid = exchangeWechatCode(ctx, body.code);

@@ -6,7 +6,7 @@ import { requireAdmin } from '../admin';
 import { assignDefaultTherapist } from '../therapists';
 import type { ServiceContext } from '../context';
 import { badRequest, conflict, notFound, unauthorized } from '../errors';
-import { checkCode, issueCode, latestSentCode, otpRefusal } from '../otp';
+import { checkCode, issueCode, latestSentCode, lockedOut, otpRefusal } from '../otp';
 import { bearerToken, hashToken, issueSessionToken, revokeCurrentSession } from '../sessions';
 import { parseBody } from '../validation';
 import { exchangeWechatCode, issueWechatTestCode } from '../wechat';
@@ -133,7 +133,7 @@ function completeRegistration(ctx: ServiceContext, request: FastifyRequest, prof
 export function registerAuth(app: FastifyInstance, ctx: ServiceContext): void {
   app.post('/auth/otp/request', async (request) => {
     const phone = validation.phone(parseBody(phoneBody, request.body).phone);
-    issueCode(ctx, phone, 'login');
+    issueCode(ctx, phone, 'login', request.ip);
     return { sent: true };
   });
 
@@ -142,6 +142,7 @@ export function registerAuth(app: FastifyInstance, ctx: ServiceContext): void {
     const phone = validation.phone(body.phone);
     if (typeof body.code !== 'string' || body.code === '') throw badRequest('请输入验证码');
     const check = checkCode(ctx, phone, 'login', body.code);
+    if (check === 'exhausted') throw lockedOut(ctx, phone, 'login');
     if (check !== 'ok') throw badRequest(otpRefusal(check));
     return signInAnswer(ctx, { kind: 'phone', value: phone });
   });

@@ -76,6 +76,7 @@ export function registerFeedback(app: FastifyInstance, ctx: ServiceContext): voi
         const target = createUploadTarget(ctx, {
           prefix: `feedback/${patientId}`,
           contentType,
+          patientId,
           expiresInSeconds: UPLOAD_TTL_SECONDS,
         });
         ctx.db

@@ -6,7 +6,16 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import { requireAdmin } from '../admin';
-import { agreedVersion, CONSENT_KINDS, hasCurrentConsent, type ConsentKind } from '../consents';
+import {
+  activeConsent,
+  CONSENT_KINDS,
+  hasCurrentConsent,
+  latestWithdrawal,
+  recordConsent,
+  withdrawConsent,
+  WITHDRAWABLE_KINDS,
+  type ConsentKind,
+} from '../consents';
 import type { ServiceContext } from '../context';
 import { badRequest, conflict, notFound } from '../errors';
 import { requirePatient } from '../sessions';
@@ -67,6 +76,12 @@ const kindSchema = z.enum(CONSENT_KINDS);
 const consentSchema = z.object({
   consent_type: kindSchema,
   document_version: z.string().min(1).max(40),
+  app_version: z.string().min(1).max(40),
+  platform: z.string().min(1).max(20),
+});
+
+const withdrawalSchema = z.object({
+  consent_type: z.enum(WITHDRAWABLE_KINDS, { message: '该同意不能单独撤回' }),
   app_version: z.string().min(1).max(40),
   platform: z.string().min(1).max(20),
 });
@@ -220,12 +235,14 @@ export function registerLegal(app: FastifyInstance, ctx: ServiceContext): void {
     const patientId = requirePatient(ctx.db, request);
     return Object.fromEntries(
       documents(ctx).map((doc) => {
-        const agreed = agreedVersion(ctx, patientId, doc.kind);
+        const agreed = activeConsent(ctx, patientId, doc.kind);
+        const withdrawn = agreed ? undefined : latestWithdrawal(ctx, patientId, doc.kind);
         return [
           doc.kind,
           {
-            agreed: agreed !== null,
-            ...(agreed !== null ? { agreed_version: agreed } : {}),
+            agreed: agreed !== undefined,
+            ...(agreed ? { agreed_version: agreed.document_version, agreed_at: agreed.agreed_at } : {}),
+            ...(withdrawn ? { withdrawn_at: withdrawn.withdrawn_at } : {}),
             current_version: doc.version,
             needs_reconsent: !hasCurrentConsent(ctx, patientId, doc.kind),
           },
@@ -237,21 +254,20 @@ export function registerLegal(app: FastifyInstance, ctx: ServiceContext): void {
   app.post('/consents', async (request, reply) => {
     const patientId = requirePatient(ctx.db, request);
     const body = parseBody(consentSchema, request.body);
-    const published = ctx.db
-      .prepare('SELECT 1 FROM legal_document_versions WHERE kind = ? AND version = ?')
-      .get(body.consent_type, body.document_version);
-    if (!published) throw badRequest(`unknown ${body.consent_type} version: ${body.document_version}`);
-    const agreedAt = ctx.clock.now().toISOString();
-    const result = ctx.db
-      .prepare(
-        'INSERT INTO consents (patient_id, consent_type, document_version, app_version, platform, agreed_at) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(patientId, body.consent_type, body.document_version, body.app_version, body.platform, agreedAt);
-    return reply.code(201).send({
-      id: Number(result.lastInsertRowid),
-      consent_type: body.consent_type,
-      document_version: body.document_version,
-      agreed_at: agreedAt,
+    const { created, record } = recordConsent(ctx, patientId, body);
+    return reply.code(created ? 201 : 200).send(record);
+  });
+
+  // Who withdrew what and when; the consent's record stays, the withdrawal is kept beside it.
+  app.post('/consents/withdrawals', async (request, reply) => {
+    const patientId = requirePatient(ctx.db, request);
+    const body = parseBody(withdrawalSchema, request.body);
+    const { created, record } = withdrawConsent(ctx, patientId, body);
+    return reply.code(created ? 201 : 200).send({
+      id: record.id,
+      consent_type: record.consent_type,
+      document_version: record.document_version,
+      withdrawn_at: record.withdrawn_at,
     });
   });
 
@@ -264,6 +280,15 @@ export function registerLegal(app: FastifyInstance, ctx: ServiceContext): void {
     requireAdmin(ctx, request);
     const result = publishLegalDocument(ctx, (request.params as { kind: string }).kind, request.body);
     return reply.code(result.status).send(result.body);
+  });
+
+  app.get('/admin/consent-withdrawals', async (request) => {
+    requireAdmin(ctx, request);
+    const raw = (request.query as { patient_id?: string }).patient_id;
+    if (raw === undefined) return ctx.db.prepare('SELECT * FROM consent_withdrawals ORDER BY id').all();
+    const patientId = parseId(raw);
+    if (patientId === null) throw badRequest('patient_id must be a number');
+    return ctx.db.prepare('SELECT * FROM consent_withdrawals WHERE patient_id = ? ORDER BY id').all(patientId);
   });
 
   app.get('/admin/consents', async (request) => {

@@ -114,16 +114,19 @@ export function registerProjects(app: FastifyInstance, ctx: ServiceContext): voi
       if (ids.length > MAX_UPLOADS_PER_REQUEST) throw badRequest('invalid exercise_ids');
     }
     const tasks = uploadTasks(ctx, project, week, ids);
-    return {
-      items: tasks.map((t) => {
+    // All addresses or none: a quota reached halfway leaves no addresses nobody received.
+    const items = ctx.db.transaction(() =>
+      tasks.map((t) => {
         const target = createUploadTarget(ctx, {
           prefix: assessmentPrefix(project.id, week, t.id),
           contentType: 'video/mp4',
+          patientId,
           expiresInSeconds: UPLOAD_URL_TTL_SECONDS,
         });
         return { exercise_id: t.id, upload_url: target.uploadUrl, object_key: target.objectKey };
       }),
-    };
+    )();
+    return { items };
   });
 
   app.post('/projects/:id/assessment', async (request) => {

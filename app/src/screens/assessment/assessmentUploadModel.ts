@@ -16,12 +16,21 @@ export interface UploadItem {
   objectKey?: string;
   state: ItemState;
   error?: string;
+  /** The address has taken its one upload: picking again needs a fresh one. */
+  addressUsed?: boolean;
 }
 
 export interface UploadDeps {
   pickVideo: () => Promise<PickedMedia | null>;
   compressor: VideoCompressor;
   uploadFile: UploadFile;
+  /** A fresh address for one exercise, for a video picked again after its upload (an address takes one). */
+  renewUploadUrl: (exerciseId: number) => Promise<{ uploadUrl: string; objectKey: string }>;
+}
+
+/** Whether a storage answer means the object is stored: 2xx only (0 is no answer at all). */
+export function isStored(status: number): boolean {
+  return status >= 200 && status <= 299;
 }
 
 /** The failure text an item shows: an Error's message behind "Exception: ", as the storage errors read. */
@@ -122,6 +131,12 @@ export class AssessmentUploadModel extends ChangeNotifier {
   private async _uploadFile(item: UploadItem, media: PickedMedia): Promise<void> {
     this._set(item, 'uploading');
     if (!item.uploadUrl) throw new Error('没有上传地址');
+    if (item.addressUsed) {
+      const fresh = await this._deps.renewUploadUrl(item.exercise.exerciseId);
+      item.uploadUrl = fresh.uploadUrl;
+      item.objectKey = fresh.objectKey;
+      item.addressUsed = false;
+    }
     // Signed addresses are bound to video/mp4, whatever the file's own type.
     const status = await this._deps.uploadFile({
       url: item.uploadUrl,
@@ -129,7 +144,8 @@ export class AssessmentUploadModel extends ChangeNotifier {
       contentType: 'video/mp4',
     });
     if (status === 403) throw new Error('上传链接已过期，请退出重新进入');
-    if (status > 299) throw new Error(`OSS HTTP ${status}`);
+    if (!isStored(status)) throw new Error(`OSS HTTP ${status}`);
+    item.addressUsed = true;
     this._set(item, 'done');
   }
 

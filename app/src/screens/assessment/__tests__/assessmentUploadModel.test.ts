@@ -31,6 +31,7 @@ function deferred<T>() {
 
 function setup(ids: number[], { status = 200 }: { status?: number } = {}) {
   const picks: (PickedMedia | null)[] = [];
+  const renewals: number[] = [];
   const uploads: UploadRequest[] = [];
   const compressions: { source: PickedMedia; done: ReturnType<typeof deferred<PickedMedia | null>> }[] = [];
   const compressor = {
@@ -49,9 +50,13 @@ function setup(ids: number[], { status = 200 }: { status?: number } = {}) {
       uploads.push(request);
       return status;
     },
+    renewUploadUrl: async (exerciseId) => {
+      renewals.push(exerciseId);
+      return { uploadUrl: `https://oss.test/put/${exerciseId}/again`, objectKey: `projects/1/${exerciseId}-again.mp4` };
+    },
   });
   model.attachUploadUrls(urls(...ids));
-  return { model, picks, uploads, compressions, compressor };
+  return { model, picks, uploads, compressions, compressor, renewals };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -96,6 +101,9 @@ describe('AssessmentUploadModel', () => {
   test.each([
     [201, 'done', undefined],
     [204, 'done', undefined],
+    [0, 'error', 'Exception: OSS HTTP 0'],
+    [101, 'error', 'Exception: OSS HTTP 101'],
+    [409, 'error', 'Exception: OSS HTTP 409'],
     [302, 'error', 'Exception: OSS HTTP 302'],
     [404, 'error', 'Exception: OSS HTTP 404'],
     [403, 'error', 'Exception: 上传链接已过期，请退出重新进入'],
@@ -105,6 +113,27 @@ describe('AssessmentUploadModel', () => {
     await model.pickAndUpload(model.items[0]);
     expect(model.items[0].state).toBe(state);
     expect(model.items[0].error).toBe(error);
+  });
+
+  test('picked again after its upload: a fresh address is asked for, and the submission names the new key', async () => {
+    const { model, picks, uploads, renewals } = setup([1]);
+    picks.push(media(10), media(20));
+    await model.pickAndUpload(model.items[0]);
+    expect(renewals).toEqual([]);
+    await model.pickAndUpload(model.items[0]);
+    expect(renewals).toEqual([1]);
+    expect(uploads.map((u) => u.url)).toEqual(['https://oss.test/put/1', 'https://oss.test/put/1/again']);
+    expect(model.items[0].state).toBe('done');
+    expect(model.submissions([[1, true]])[0].videoUrl).toBe('projects/1/1-again.mp4');
+  });
+
+  test('a failed upload keeps its address for the next try', async () => {
+    const { model, picks, uploads, renewals } = setup([1], { status: 500 });
+    picks.push(media(10), media(10));
+    await model.pickAndUpload(model.items[0]);
+    await model.pickAndUpload(model.items[0]);
+    expect(renewals).toEqual([]);
+    expect(uploads.map((u) => u.url)).toEqual(['https://oss.test/put/1', 'https://oss.test/put/1']);
   });
 
   test('a cancelled pick leaves the item as it was', async () => {
