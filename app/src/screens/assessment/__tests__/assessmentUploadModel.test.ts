@@ -148,6 +148,9 @@ describe('AssessmentUploadModel', () => {
       pickVideo: async () => null,
       compressor: { available: false, compress: async () => null, cancel: () => {} },
       uploadFile: async () => 200,
+      renewUploadUrl: async () => {
+        throw new Error('not asked for');
+      },
     });
     withoutUrl.attachUploadUrls(urls(1));
     expect(withoutUrl.items[1].uploadUrl).toBeUndefined();
