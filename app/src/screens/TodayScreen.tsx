@@ -16,6 +16,7 @@ import { OnboardingService } from '../services/onboardingService';
 import { PUSH_PROMPT_AFTER_CHECK_IN, PushPromptService } from '../services/pushPromptService';
 import { useAppServices, useOverlayGate, useRehabController } from '../state/appServices';
 import { showSensitiveConsentDialog } from '../widgets/SensitiveConsentDialog';
+import { useAction } from '../widgets/useAction';
 import { BearWeightNote } from './today/BearWeightNote';
 import { CalendarCard } from './today/CalendarCard';
 import { AssessCard, DoctorFeedbackCard, DoneCard, FeedbackPromptCard, TrainCard } from './today/cards';
@@ -25,7 +26,13 @@ import {
   openIntakeForm,
   openWeeklyFeedback,
 } from './today/openScreens';
-import { ActiveProjectCard, DoctorWaitCard, NoProjectCard, PickPlanCard, Week0AssessCard } from './today/projectCards';
+import {
+  ActiveProjectCard,
+  DoctorWaitCard,
+  NoProjectCard,
+  PickPlanCard,
+  Week0AssessCard,
+} from './today/projectCards';
 import { showProjectSheet } from './today/ProjectSheet';
 import { TodayHeader } from './today/TodayHeader';
 import { useTodayTours, type TodayTour } from './today/useTodayTours';
@@ -40,7 +47,9 @@ export interface TodayScreenProps {
 
 const DISCLAIMER_TEXTS = {
   title: '训练前重要提示',
-  paragraphs: ['运动训练具有一定的固有风险，请您在开始训练前完整阅读并理解《健康与安全风险提示及免责声明》。'],
+  paragraphs: [
+    '运动训练具有一定的固有风险，请您在开始训练前完整阅读并理解《健康与安全风险提示及免责声明》。',
+  ],
   checkboxLabel: '我已阅读、理解并同意《健康与安全风险提示及免责声明》',
   footnote: '如您不同意，将无法开始训练。',
 };
@@ -55,7 +64,6 @@ export default function TodayScreen({ trainCardKey, isActive }: TodayScreenProps
   const controller = useRehabController();
   const gate = useOverlayGate();
 
-  const [submitting, setSubmitting] = useState(false);
   const [toast, setToast] = useState<{ kind: Toast; visible: boolean }>({ kind: 'ok', visible: false });
   const [calendarExpanded, setCalendarExpanded] = useState(false);
   const [disclaimerAccepted, setDisclaimerAccepted] = useState(false);
@@ -166,8 +174,7 @@ export default function TodayScreen({ trainCardKey, isActive }: TodayScreenProps
 
   // ---- check-in -----------------------------------------------------------------------------------
 
-  const checkIn = useCallback(async () => {
-    setSubmitting(true);
+  const checkIn = useAction(async () => {
     try {
       await controller.logSession();
       if (mounted.current) {
@@ -183,10 +190,8 @@ export default function TodayScreen({ trainCardKey, isActive }: TodayScreenProps
       } else if (mounted.current) {
         showErrorSnackBar(`打卡失败: ${String(error)}`);
       }
-    } finally {
-      if (mounted.current) setSubmitting(false);
     }
-  }, [controller, gate, isMounted, pushPromptService]);
+  });
 
   // ---- therapist feedback -------------------------------------------------------------------------
 
@@ -297,8 +302,8 @@ export default function TodayScreen({ trainCardKey, isActive }: TodayScreenProps
         <TrainCard
           plan={plan}
           sessionsCompleted={plan.sessionsCompleted}
-          submitting={submitting}
-          onCheckIn={() => void checkIn()}
+          submitting={checkIn.busy}
+          onCheckIn={checkIn.run}
           cardKey={trainCardKey}
         />
       );
@@ -308,14 +313,18 @@ export default function TodayScreen({ trainCardKey, isActive }: TodayScreenProps
         <AssessCard
           plan={plan}
           cardKey={assessCardKey}
-          onStart={() => openAssessmentQuestions(controller.activeProjectId, plan.week, plan.assessmentExercises)}
+          onStart={() =>
+            openAssessmentQuestions(controller.activeProjectId, plan.week, plan.assessmentExercises)
+          }
         />
       );
     }
     if (status === 'upload') {
       return (
         <FeedbackPromptCard
-          onStart={() => openWeeklyFeedback(plan.week, controller.canBearWeight, controller.canBearWeightNote)}
+          onStart={() =>
+            openWeeklyFeedback(plan.week, controller.canBearWeight, controller.canBearWeightNote)
+          }
         />
       );
     }
@@ -395,7 +404,11 @@ export default function TodayScreen({ trainCardKey, isActive }: TodayScreenProps
 
 function Scroll({ onRefresh, children }: { onRefresh: () => Promise<void>; children: ReactNode }) {
   return (
-    <RefreshableScrollView onRefresh={onRefresh} contentContainerStyle={styles.scrollContent} testID="today-scroll">
+    <RefreshableScrollView
+      onRefresh={onRefresh}
+      contentContainerStyle={styles.scrollContent}
+      testID="today-scroll"
+    >
       {children}
     </RefreshableScrollView>
   );

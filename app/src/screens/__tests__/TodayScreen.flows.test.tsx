@@ -2,13 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { startTestService, type TestService } from '../../../../server/src/testing';
 import { ALL_SEEN, startSignedInApp } from '../../../test/homeHarness';
-import {
-  adminCall,
-  agreeToDisclaimer,
-  demoPatient,
-  pullAndSettle,
-  settle,
-} from '../../../test/todayHelpers';
+import { adminCall, agreeToDisclaimer, demoPatient, pullAndSettle, settle } from '../../../test/todayHelpers';
 import {
   startTodayFixtureServer,
   type FixtureProject,
@@ -80,6 +74,28 @@ describe('with the stand-in service and its demo patient', () => {
     expect(await screen.findByText('连续3天')).toBeTruthy();
     expect(screen.queryByLabelText(/，今天$/)).toBeNull();
     expect(screen.getAllByLabelText(/已打卡$/).length).toBeGreaterThanOrEqual(1);
+  });
+
+  test('two quick presses check in once, with no "already checked in" notice', async () => {
+    const flags = { ...ALL_SEEN, [`doctor_feedback_seen_${demo.projectId}_1`]: 'true' };
+    const app = await startSignedInApp({ baseUrl: service.baseUrl, token: demo.token, flags });
+    await agreeToDisclaimer();
+    const button = await screen.findByRole('button', { name: '完成今日训练' });
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    // Both taps land before the button is drawn busy, as two quick taps on a phone can.
+    act(() => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    expect(await screen.findByText('今日已完成训练')).toBeTruthy();
+    await settle(app.rehabController);
+    const posts = fetchSpy.mock.calls.filter(
+      ([url, init]) => String(url).endsWith('/sessions') && init?.method === 'POST',
+    );
+    fetchSpy.mockRestore();
+    expect(posts).toHaveLength(1);
+    expect(screen.getByText('3 / 5 次完成')).toBeTruthy();
+    expect(screen.queryByText('今天已经打过卡了，明天再来')).toBeNull();
   });
 
   test('the service refusing a second check-in: reload, then "今天已经打过卡了，明天再来"', async () => {
