@@ -21,9 +21,16 @@ export class ApiError extends Error {
     readonly status: number | null = null,
     readonly body: unknown = null,
     cause?: unknown,
+    /** The answer's headers, when the service answered. */
+    readonly headers: Headers | null = null,
   ) {
     super(ApiError.describe(kind, status, body), cause === undefined ? undefined : { cause });
     this.name = 'ApiError';
+  }
+
+  /** How long the service asked us to wait (its "Retry-After"), in whole seconds; null when it did not say. */
+  get retryAfterSeconds(): number | null {
+    return parseRetryAfter(this.headers?.get('retry-after') ?? null, Date.now());
   }
 
   /** The service's "detail" text when the body is a JSON object carrying one. */
@@ -48,6 +55,23 @@ export class ApiError extends Error {
   override toString(): string {
     return this.message;
   }
+}
+
+/**
+ * A "Retry-After" value as whole seconds from `nowMs`: either a number of seconds or an HTTP date.
+ * Anything else, and a time already past, gives null.
+ */
+export function parseRetryAfter(value: string | null, nowMs: number): number | null {
+  if (value === null) return null;
+  const text = value.trim();
+  if (/^[0-9]+$/.test(text)) {
+    const seconds = Number(text);
+    return seconds > 0 ? seconds : null;
+  }
+  const at = Date.parse(text);
+  if (Number.isNaN(at)) return null;
+  const seconds = Math.ceil((at - nowMs) / 1000);
+  return seconds > 0 ? seconds : null;
 }
 
 export function isApiError(error: unknown): error is ApiError {
@@ -163,7 +187,7 @@ export class HttpClient {
       const url = this._options.baseUrl + path + buildQuery(options.query);
       const response = await this._send(method, path, url, headers, body, options.signal);
       if (response.status < 200 || response.status > 299) {
-        throw new ApiError('badResponse', method, path, response.status, response.data);
+        throw new ApiError('badResponse', method, path, response.status, response.data, undefined, response.headers);
       }
       log(`[ApiClient] <- ${response.status} ${method} ${path}`);
       return response;

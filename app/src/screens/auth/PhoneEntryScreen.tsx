@@ -15,7 +15,7 @@ import { completeSignIn } from '../../services/signInCompletion';
 import { useAppServices } from '../../state/appServices';
 import { DigitField } from '../../widgets/DigitField';
 import { SizeReveal } from '../../widgets/SizeReveal';
-import { useCodeCooldown } from '../../widgets/useCodeCooldown';
+import { tooManyRequests, useCodeCooldown } from '../../widgets/useCodeCooldown';
 
 export const PHONE_LENGTH = 11;
 export const CODE_LENGTH = 6;
@@ -65,8 +65,11 @@ export default function PhoneEntryScreen() {
       cooldown.start();
     } catch (failure) {
       if (!isApiError(failure)) throw failure;
-      if (mounted.current)
-        setError(failure.status === 429 ? '请求过于频繁，请稍后再试' : '验证码发送失败，请重试');
+      if (!mounted.current) return;
+      const refused = tooManyRequests(failure);
+      setError(refused ? refused.text : '验证码发送失败，请重试');
+      // The service says when a code may be asked for again; the countdown starts from there.
+      if (refused?.waitSeconds) cooldown.start(refused.waitSeconds);
     } finally {
       if (mounted.current) setSending(false);
     }
@@ -93,7 +96,11 @@ export default function PhoneEntryScreen() {
       }
     } catch (failure) {
       if (!isApiError(failure)) throw failure;
-      if (mounted.current) setError(failure.detail ?? '验证失败，请重试');
+      if (!mounted.current) return;
+      setError(failure.detail ?? '验证失败，请重试');
+      // Too many wrong codes: a new code can be asked for once the service's wait is over.
+      const refused = tooManyRequests(failure);
+      if (refused?.waitSeconds) cooldown.start(refused.waitSeconds);
     } finally {
       if (mounted.current) setVerifying(false);
     }

@@ -15,7 +15,7 @@ import { signOut } from '../../services/signOut';
 import { WechatAuthException, WechatAuthService } from '../../services/wechatAuthService';
 import { useAppServices } from '../../state/appServices';
 import { DigitField } from '../../widgets/DigitField';
-import { useCodeCooldown } from '../../widgets/useCodeCooldown';
+import { tooManyRequests, useCodeCooldown } from '../../widgets/useCodeCooldown';
 import { PageTopBar } from './parts/PageTopBar';
 import { useWechatInstalled } from '../../widgets/useWechatInstalled';
 
@@ -201,8 +201,10 @@ export default function AccountDeletionScreen() {
       cooldown.start();
     } catch (error) {
       if (!isApiError(error)) throw error;
-      if (mounted.current)
-        setErrorText(error.status === 429 ? '请求过于频繁，请稍后再试' : '发送验证码失败，请重试');
+      if (!mounted.current) return;
+      const refused = tooManyRequests(error);
+      setErrorText(refused ? refused.text : '发送验证码失败，请重试');
+      if (refused?.waitSeconds) cooldown.start(refused.waitSeconds);
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -217,12 +219,16 @@ export default function AccountDeletionScreen() {
       await _finishDeletion();
     } catch (error) {
       if (!isApiError(error)) throw error;
-      if (mounted.current)
-        setErrorText(error.detail === 'INVALID_CODE' ? '验证码错误，请重试' : '注销失败，请重试');
+      if (!mounted.current) return;
+      const refused = tooManyRequests(error);
+      setErrorText(
+        refused ? refused.text : error.detail === 'INVALID_CODE' ? '验证码错误，请重试' : '注销失败，请重试',
+      );
+      if (refused?.waitSeconds) cooldown.start(refused.waitSeconds);
     } finally {
       if (mounted.current) setBusy(false);
     }
-  }, [api, code, _finishDeletion]);
+  }, [api, code, _finishDeletion, cooldown]);
 
   const error = errorText !== null && (
     <Text variant="bodyLarge" style={styles.error} accessibilityLiveRegion="polite">

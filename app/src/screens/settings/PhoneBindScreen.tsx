@@ -12,7 +12,7 @@ import { isApiError } from '../../services/apiClient';
 import { AuthApi } from '../../services/authApi';
 import { DigitField } from '../../widgets/DigitField';
 import { SizeReveal } from '../../widgets/SizeReveal';
-import { useCodeCooldown } from '../../widgets/useCodeCooldown';
+import { tooManyRequests, useCodeCooldown } from '../../widgets/useCodeCooldown';
 
 const PHONE_BIND_MESSAGES: Record<string, string> = {
   ALREADY_BOUND: '当前账号已经绑定过手机号了',
@@ -65,8 +65,10 @@ export default function PhoneBindScreen() {
       cooldown.start();
     } catch (error) {
       if (!isApiError(error)) throw error;
-      if (mounted.current)
-        setErrorText(error.status === 429 ? '请求过于频繁，请稍后再试' : '验证码发送失败，请重试');
+      if (!mounted.current) return;
+      const refused = tooManyRequests(error);
+      setErrorText(refused ? refused.text : '验证码发送失败，请重试');
+      if (refused?.waitSeconds) cooldown.start(refused.waitSeconds);
     } finally {
       if (mounted.current) setSending(false);
     }
@@ -81,11 +83,14 @@ export default function PhoneBindScreen() {
       finishWithResult(navigation, resultKey, true);
     } catch (error) {
       if (!isApiError(error)) throw error;
-      if (mounted.current) setErrorText(phoneBindErrorText(error.detail));
+      if (!mounted.current) return;
+      const refused = tooManyRequests(error);
+      setErrorText(refused ? refused.text : phoneBindErrorText(error.detail));
+      if (refused?.waitSeconds) cooldown.start(refused.waitSeconds);
     } finally {
       if (mounted.current) setBinding(false);
     }
-  }, [api, trimmedPhone, trimmedCode, navigation, resultKey]);
+  }, [api, trimmedPhone, trimmedCode, navigation, resultKey, cooldown]);
 
   const sendLabel = sending ? (
     <ActivityIndicator size={16} color={palette.mutedGrey} accessibilityLabel="发送中" />

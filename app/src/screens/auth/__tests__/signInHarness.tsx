@@ -19,13 +19,18 @@ export interface Recorded {
 }
 
 /** A fetch that answers from a table of paths, for faults the real service does not make on demand. */
-export type FakeAnswer = { status: number; body?: unknown; text?: string } | 'network-down';
+export type FakeAnswer =
+  | { status: number; body?: unknown; text?: string; headers?: Record<string, string> }
+  | 'network-down';
 export function fakeFetch(answer: (method: string, path: string, body: unknown) => FakeAnswer) {
   return async (url: string, init: RequestInit) => {
     const path = new URL(url).pathname;
     const result = answer(String(init.method), path, init.body ? JSON.parse(String(init.body)) : undefined);
     if (result === 'network-down') throw new TypeError('Network request failed');
-    return new Response(result.text ?? JSON.stringify(result.body ?? {}), { status: result.status });
+    return new Response(result.text ?? JSON.stringify(result.body ?? {}), {
+      status: result.status,
+      headers: result.headers,
+    });
   };
 }
 

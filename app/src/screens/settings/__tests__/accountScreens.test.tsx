@@ -215,6 +215,32 @@ describe('AccountBindingScreen', () => {
     expect(screen.getByText(maskPhone(phone))).toBeTruthy();
   });
 
+  test('binding a phone: the fifth wrong code shows the lock-out’s text and counts down to a new code', async () => {
+    const account = await wechatAccount();
+    const phone = nextPhone();
+    const { services } = await signedInServices(service.baseUrl, account.token);
+    renderStack(services);
+    await openPage('AccountBinding', '账号绑定');
+    fireEvent.press(await screen.findByRole('button', { name: '手机号，去绑定' }));
+    fireEvent.changeText(await screen.findByLabelText('手机号'), phone);
+    fireEvent.press(await screen.findByRole('button', { name: '获取验证码' }));
+    await screen.findByText('60 秒后重发');
+    const code = latestSentCode(service.ctx, phone, 'login')!.code;
+    fireEvent.changeText(screen.getByLabelText('验证码'), String((Number(code) + 1) % 1_000_000).padStart(6, '0'));
+    for (let i = 0; i < 4; i += 1) {
+      fireEvent.press(screen.getByRole('button', { name: '绑定' }));
+      expect(await screen.findByText('验证码错误，请重试')).toBeTruthy();
+    }
+    // Time passes on the service clock: its wait, not the page's own, sets the countdown.
+    service.ctx.clock.set(new Date(service.ctx.clock.nowMs() + 30_000));
+    fireEvent.press(screen.getByRole('button', { name: '绑定' }));
+    expect(await screen.findByText('验证码错误次数过多，请重新获取')).toBeTruthy();
+    const seconds = Number(String(screen.getByText(/^[0-9]+ 秒后重发$/).props.children).split(' ')[0]);
+    expect(seconds).toBeGreaterThanOrEqual(25);
+    expect(seconds).toBeLessThanOrEqual(30);
+    expect(currentRoute()).toBe('PhoneBind');
+  });
+
   test('going back from the phone page without binding neither reloads nor confirms', async () => {
     const account = await wechatAccount();
     const { services } = await signedInServices(service.baseUrl, account.token);
@@ -328,13 +354,18 @@ describe('AccountDeletionScreen', () => {
     expect(screen.queryByText('登录已过期，请重新登录')).toBeNull();
   });
 
-  test('a second code request within the minute shows the 429 message', async () => {
+  test('a second code request within the minute shows the service’s text and counts down from its Retry-After', async () => {
     const a = await phoneAccount();
     await call('POST', '/account/deletion/request', undefined, a.token);
     await openDeletion(a.token);
     fireEvent.press(await screen.findByRole('button', { name: '获取验证码' }));
     expect(await screen.findByText('请求过于频繁，请稍后再试')).toBeTruthy();
-    expect(screen.getByRole('button', { name: '获取验证码' }).props.accessibilityState.disabled).toBe(false);
+    // The service asked for the rest of its minute (a second or so has passed), not a fresh 60.
+    const label = screen.getByText(/^[0-9]+ 秒后重发$/);
+    const seconds = Number(String(label.props.children).split(' ')[0]);
+    expect(seconds).toBeGreaterThanOrEqual(55);
+    expect(seconds).toBeLessThanOrEqual(60);
+    expect(screen.queryByText('验证码已发送至您注册时使用的手机号')).toBeNull();
   });
 
   test('cancelling inside WeChat returns to the same step without a message', async () => {
