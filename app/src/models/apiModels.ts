@@ -1,7 +1,24 @@
 import { format, parseISO } from 'date-fns';
-import { z } from 'zod';
 
-import { dateTime, int, number, optional, parseRecord, withoutAbsent } from './json';
+import {
+  anything,
+  array,
+  boolean,
+  convert,
+  dateTime,
+  fail,
+  int,
+  literal,
+  number,
+  object,
+  oneOf,
+  optional,
+  type Out,
+  parseRecord,
+  present,
+  string,
+  withoutAbsent,
+} from './json';
 
 type Json = Record<string, unknown>;
 
@@ -18,20 +35,16 @@ export class RecordFormatError extends Error {
   }
 }
 
-/** Any JSON value but null (a required key whose type is free). */
-const presentJson = () =>
-  z.unknown().refine((v) => v !== null && v !== undefined, { message: 'is required and must not be null' });
-
 const dateOnly = (date: Date) => format(date, 'yyyy-MM-dd');
 
 // ---------------------------------------------------------------------------------------------------
 // Version check
 
-const appVersionCheckSchema = z.object({
-  action: z.string(),
-  update_url: optional(z.string()),
-  message: optional(z.string()),
-  latest_version: optional(z.string()),
+const appVersionCheckSchema = object({
+  action: string,
+  update_url: optional(string),
+  message: optional(string),
+  latest_version: optional(string),
 });
 
 /** The answer of the version check. */
@@ -63,11 +76,11 @@ export class ApiAppVersionCheck {
 // ---------------------------------------------------------------------------------------------------
 // Projects
 
-const projectSummarySchema = z.object({
-  project_id: int(),
-  current_type_name: optional(z.string()),
-  status: optional(z.string()),
-  current_week: optional(int()),
+const projectSummarySchema = object({
+  project_id: int,
+  current_type_name: optional(string),
+  status: optional(string),
+  current_week: optional(int),
 });
 
 /** One element of the patient's project list. */
@@ -85,10 +98,10 @@ export class ApiProjectSummary {
 
   /** The list answer: a JSON array, each element parsed in order. */
   static listFromJson(json: unknown): ApiProjectSummary[] {
-    return parseRecord('ApiProjectSummary', z.array(projectSummarySchema), json).map(ApiProjectSummary._from);
+    return parseRecord('ApiProjectSummary', array(projectSummarySchema), json).map(ApiProjectSummary._from);
   }
 
-  private static _from(v: z.output<typeof projectSummarySchema>): ApiProjectSummary {
+  private static _from(v: Out<typeof projectSummarySchema>): ApiProjectSummary {
     return new ApiProjectSummary(v.project_id, v.current_type_name, v.status, v.current_week);
   }
 
@@ -102,11 +115,11 @@ export class ApiProjectSummary {
   }
 }
 
-const exerciseSchema = z.object({
-  video_id: int(),
-  name: z.string(),
-  thumbnail_url: z.string(),
-  version: number(),
+const exerciseSchema = object({
+  video_id: int,
+  name: string,
+  thumbnail_url: string,
+  version: number,
 });
 
 /** A training exercise of a week. */
@@ -123,25 +136,30 @@ export class ApiExercise {
     return ApiExercise._from(parseRecord('ApiExercise', exerciseSchema, json));
   }
 
-  static _from(v: z.output<typeof exerciseSchema>): ApiExercise {
+  static _from(v: Out<typeof exerciseSchema>): ApiExercise {
     return new ApiExercise(v.video_id, v.name, v.thumbnail_url, v.version);
   }
 
   toJson(): Json {
-    return { video_id: this.videoId, name: this.name, thumbnail_url: this.thumbnailUrl, version: this.version };
+    return {
+      video_id: this.videoId,
+      name: this.name,
+      thumbnail_url: this.thumbnailUrl,
+      version: this.version,
+    };
   }
 }
 
-const assessmentExerciseSchema = z.object({
-  video_id: int(),
-  exercise_id: int(),
-  name: z.string(),
-  thumbnail_url: z.string(),
-  version: number(),
-  question: optional(z.string()),
-  answer: optional(z.boolean()),
+const assessmentExerciseSchema = object({
+  video_id: int,
+  exercise_id: int,
+  name: string,
+  thumbnail_url: string,
+  version: number,
+  question: optional(string),
+  answer: optional(boolean),
   // Checked for type, not kept.
-  assessment_video_url: optional(z.string()),
+  assessment_video_url: optional(string),
 });
 
 /** An assessment task of a week: a movement filmed by the patient, optionally with a yes/no question. */
@@ -162,8 +180,16 @@ export class ApiAssessmentExercise {
     return ApiAssessmentExercise._from(parseRecord('ApiAssessmentExercise', assessmentExerciseSchema, json));
   }
 
-  static _from(v: z.output<typeof assessmentExerciseSchema>): ApiAssessmentExercise {
-    return new ApiAssessmentExercise(v.video_id, v.exercise_id, v.name, v.thumbnail_url, v.version, v.question, v.answer);
+  static _from(v: Out<typeof assessmentExerciseSchema>): ApiAssessmentExercise {
+    return new ApiAssessmentExercise(
+      v.video_id,
+      v.exercise_id,
+      v.name,
+      v.thumbnail_url,
+      v.version,
+      v.question,
+      v.answer,
+    );
   }
 
   toJson(): Json {
@@ -179,7 +205,7 @@ export class ApiAssessmentExercise {
   }
 }
 
-const dailyLogSchema = z.object({ date: dateTime(), count: int() });
+const dailyLogSchema = object({ date: dateTime, count: int });
 
 /** The sessions logged on one day. */
 export class ApiDailyLog {
@@ -198,11 +224,11 @@ export class ApiDailyLog {
   }
 }
 
-const feedbackAnswerSchema = z.object({
-  question_id: int(),
-  type: z.string(),
-  prompt: z.string(),
-  answer: presentJson(),
+const feedbackAnswerSchema = object({
+  question_id: int,
+  type: string,
+  prompt: string,
+  answer: present,
 });
 
 /** One answer of the weekly feedback questionnaire, as the service stores it. */
@@ -218,7 +244,7 @@ export class ApiFeedbackAnswer {
     return ApiFeedbackAnswer._from(parseRecord('ApiFeedbackAnswer', feedbackAnswerSchema, json));
   }
 
-  static _from(v: z.output<typeof feedbackAnswerSchema>): ApiFeedbackAnswer {
+  static _from(v: Out<typeof feedbackAnswerSchema>): ApiFeedbackAnswer {
     return new ApiFeedbackAnswer(v.question_id, v.type, v.prompt, v.answer);
   }
 
@@ -227,22 +253,22 @@ export class ApiFeedbackAnswer {
   }
 }
 
-const weekDataSchema = z.object({
-  week: int(),
-  status: z.string(),
-  sessions_completed: int(),
-  exercises: z.array(exerciseSchema),
-  assessment_exercises: z.array(assessmentExerciseSchema),
-  doctor_note: optional(z.string()),
-  doctor_feedback: optional(z.string()),
-  template_name: optional(z.string()),
-  sessions_per_week: optional(int()),
-  started_at: optional(dateTime()),
-  daily_log: optional(z.array(dailyLogSchema)),
-  patient_feedback: optional(z.array(feedbackAnswerSchema)),
-  can_log_session_today: optional(z.boolean()),
+const weekDataSchema = object({
+  week: int,
+  status: string,
+  sessions_completed: int,
+  exercises: array(exerciseSchema),
+  assessment_exercises: array(assessmentExerciseSchema),
+  doctor_note: optional(string),
+  doctor_feedback: optional(string),
+  template_name: optional(string),
+  sessions_per_week: optional(int),
+  started_at: optional(dateTime),
+  daily_log: optional(array(dailyLogSchema)),
+  patient_feedback: optional(array(feedbackAnswerSchema)),
+  can_log_session_today: optional(boolean),
   // Checked for type, not kept.
-  template_id: optional(int()),
+  template_id: optional(int),
 });
 
 export interface ApiWeekDataFields {
@@ -303,7 +329,7 @@ export class ApiWeekData {
     return ApiWeekData._from(parseRecord('ApiWeekData', weekDataSchema, json));
   }
 
-  static _from(v: z.output<typeof weekDataSchema>): ApiWeekData {
+  static _from(v: Out<typeof weekDataSchema>): ApiWeekData {
     return new ApiWeekData({
       week: v.week,
       status: v.status,
@@ -340,14 +366,14 @@ export class ApiWeekData {
   }
 }
 
-const projectDetailSchema = z.object({
-  current_week: optional(int()),
-  status: optional(z.string()),
-  weeks: z.array(weekDataSchema),
-  can_bear_weight: z.boolean(),
-  can_bear_weight_note: optional(z.string()),
+const projectDetailSchema = object({
+  current_week: optional(int),
+  status: optional(string),
+  weeks: array(weekDataSchema),
+  can_bear_weight: boolean,
+  can_bear_weight_note: optional(string),
   // Checked for type, not kept.
-  project_id: int(),
+  project_id: int,
 });
 
 /** The full project with all its weeks. */
@@ -394,19 +420,16 @@ function hasZone(text: string): boolean {
  * A calendar day: the parsed instant and the date it was written for, at local midnight. A text with a
  * zone keeps its written (UTC) date rather than the local date of the instant.
  */
-const calendarDaySchema = z.string().transform((text, ctx) => {
+const calendarDaySchema = convert(string, (text) => {
   const instant = parseISO(text);
-  if (Number.isNaN(instant.getTime())) {
-    ctx.addIssue({ code: 'custom', message: 'is not an ISO 8601 date' });
-    return z.NEVER;
-  }
+  if (Number.isNaN(instant.getTime())) throw fail('is not an ISO 8601 date');
   const date = hasZone(text)
     ? new Date(instant.getUTCFullYear(), instant.getUTCMonth(), instant.getUTCDate())
     : new Date(instant.getFullYear(), instant.getMonth(), instant.getDate());
   return { instant, date };
 });
 
-const calendarSchema = z.object({ days: z.array(calendarDaySchema), streak_days: int() });
+const calendarSchema = object({ days: array(calendarDaySchema), streak_days: int });
 
 /** One month of check-ins. */
 export class ApiCalendar {
@@ -433,13 +456,15 @@ export class ApiCalendar {
   }
 }
 
-const createProjectResSchema = z.object({ project_id: int() });
+const createProjectResSchema = object({ project_id: int });
 
 export class ApiCreateProjectRes {
   constructor(readonly projectId: number) {}
 
   static fromJson(json: unknown): ApiCreateProjectRes {
-    return new ApiCreateProjectRes(parseRecord('ApiCreateProjectRes', createProjectResSchema, json).project_id);
+    return new ApiCreateProjectRes(
+      parseRecord('ApiCreateProjectRes', createProjectResSchema, json).project_id,
+    );
   }
 
   toJson(): Json {
@@ -450,7 +475,7 @@ export class ApiCreateProjectRes {
 // ---------------------------------------------------------------------------------------------------
 // Intake questionnaire
 
-const vec3Schema = z.object({ x: number(), y: number(), z: number() });
+const vec3Schema = object({ x: number, y: number, z: number });
 
 /** A point or a surface normal on the 3D ankle model. */
 export class ApiVec3 {
@@ -470,10 +495,10 @@ export class ApiVec3 {
   }
 }
 
-const intakeOptionSchema = z.object({
-  value: z.unknown().optional(),
-  label: z.string(),
-  description: optional(z.string()),
+const intakeOptionSchema = object({
+  value: anything,
+  label: string,
+  description: optional(string),
   position: optional(vec3Schema),
   normal: optional(vec3Schema),
 });
@@ -492,8 +517,8 @@ export class ApiIntakeOption {
     return ApiIntakeOption._from(parseRecord('ApiIntakeOption', intakeOptionSchema, json));
   }
 
-  static _from(v: z.output<typeof intakeOptionSchema>): ApiIntakeOption {
-    const vec = (p: z.output<typeof vec3Schema> | undefined) => (p ? new ApiVec3(p.x, p.y, p.z) : undefined);
+  static _from(v: Out<typeof intakeOptionSchema>): ApiIntakeOption {
+    const vec = (p: Out<typeof vec3Schema> | undefined) => (p ? new ApiVec3(p.x, p.y, p.z) : undefined);
     return new ApiIntakeOption(v.value ?? null, v.label, v.description, vec(v.position), vec(v.normal));
   }
 
@@ -508,19 +533,19 @@ export class ApiIntakeOption {
   }
 }
 
-const intakeFieldSchema = z.object({
-  field_key: z.string(),
-  group: int(),
-  type: z.string(),
-  label: z.string(),
-  hint: optional(z.string()),
-  note: optional(z.string()),
-  required: z.boolean(),
-  default: z.unknown().optional(),
-  min: optional(int()),
-  max: optional(int()),
-  options: optional(z.array(intakeOptionSchema)),
-  model_version: optional(z.string()),
+const intakeFieldSchema = object({
+  field_key: string,
+  group: int,
+  type: string,
+  label: string,
+  hint: optional(string),
+  note: optional(string),
+  required: boolean,
+  default: anything,
+  min: optional(int),
+  max: optional(int),
+  options: optional(array(intakeOptionSchema)),
+  model_version: optional(string),
 });
 
 export interface ApiIntakeFieldFields {
@@ -576,7 +601,7 @@ export class ApiIntakeField {
     return ApiIntakeField._from(parseRecord('ApiIntakeField', intakeFieldSchema, json));
   }
 
-  static _from(v: z.output<typeof intakeFieldSchema>): ApiIntakeField {
+  static _from(v: Out<typeof intakeFieldSchema>): ApiIntakeField {
     return new ApiIntakeField({
       fieldKey: v.field_key,
       group: v.group,
@@ -611,7 +636,7 @@ export class ApiIntakeField {
   }
 }
 
-const intakeSchemaSchema = z.object({ steps: z.array(z.string()), fields: z.array(intakeFieldSchema) });
+const intakeSchemaSchema = object({ steps: array(string), fields: array(intakeFieldSchema) });
 
 /** The intake questionnaire: page titles and the fields shown on them. */
 export class ApiIntakeSchema {
@@ -633,7 +658,7 @@ export class ApiIntakeSchema {
 // ---------------------------------------------------------------------------------------------------
 // Assessment upload and submission
 
-const uploadUrlItemSchema = z.object({ exercise_id: int(), upload_url: z.string(), object_key: z.string() });
+const uploadUrlItemSchema = object({ exercise_id: int, upload_url: string, object_key: string });
 
 export class ApiUploadUrlItem {
   constructor(
@@ -654,14 +679,16 @@ export class ApiUploadUrlItem {
   }
 }
 
-const uploadUrlsResSchema = z.object({ items: z.array(uploadUrlItemSchema) });
+const uploadUrlsResSchema = object({ items: array(uploadUrlItemSchema) });
 
 export class ApiUploadUrlsRes {
   constructor(readonly items: readonly ApiUploadUrlItem[]) {}
 
   static fromJson(json: unknown): ApiUploadUrlsRes {
     const v = parseRecord('ApiUploadUrlsRes', uploadUrlsResSchema, json);
-    return new ApiUploadUrlsRes(v.items.map((i) => new ApiUploadUrlItem(i.exercise_id, i.upload_url, i.object_key)));
+    return new ApiUploadUrlsRes(
+      v.items.map((i) => new ApiUploadUrlItem(i.exercise_id, i.upload_url, i.object_key)),
+    );
   }
 
   toJson(): Json {
@@ -669,10 +696,10 @@ export class ApiUploadUrlsRes {
   }
 }
 
-const assessmentSubmissionSchema = z.object({
-  exercise_id: int(),
-  answer: z.boolean(),
-  video_url: optional(z.string()),
+const assessmentSubmissionSchema = object({
+  exercise_id: int,
+  answer: boolean,
+  video_url: optional(string),
 });
 
 /** One answered assessment task, as sent to the service. */
@@ -698,7 +725,7 @@ export class AssessmentSubmission {
 // ---------------------------------------------------------------------------------------------------
 // Weekly feedback
 
-const feedbackOptionSchema = z.object({ value: int(), label: z.string() });
+const feedbackOptionSchema = object({ value: int, label: string });
 
 export class ApiFeedbackOption {
   constructor(
@@ -716,12 +743,12 @@ export class ApiFeedbackOption {
   }
 }
 
-const feedbackQuestionSchema = z.object({
-  question_id: int(),
-  type: z.string(),
-  prompt: z.string(),
-  required: z.boolean(),
-  options: z.array(feedbackOptionSchema),
+const feedbackQuestionSchema = object({
+  question_id: int,
+  type: string,
+  prompt: string,
+  required: boolean,
+  options: array(feedbackOptionSchema),
 });
 
 /** A question of the weekly feedback questionnaire. */
@@ -745,10 +772,12 @@ export class ApiFeedbackQuestion {
 
   /** The list answer, in order. */
   static listFromJson(json: unknown): ApiFeedbackQuestion[] {
-    return parseRecord('ApiFeedbackQuestion', z.array(feedbackQuestionSchema), json).map(ApiFeedbackQuestion._from);
+    return parseRecord('ApiFeedbackQuestion', array(feedbackQuestionSchema), json).map(
+      ApiFeedbackQuestion._from,
+    );
   }
 
-  private static _from(v: z.output<typeof feedbackQuestionSchema>): ApiFeedbackQuestion {
+  private static _from(v: Out<typeof feedbackQuestionSchema>): ApiFeedbackQuestion {
     return new ApiFeedbackQuestion(
       v.question_id,
       v.type,
@@ -769,7 +798,7 @@ export class ApiFeedbackQuestion {
   }
 }
 
-const weeklyFeedbackAnswerSchema = z.object({ question_id: int(), answer: z.union([int(), z.string()]) });
+const weeklyFeedbackAnswerSchema = object({ question_id: int, answer: oneOf(int, string) });
 
 /** One answer of the weekly feedback, as sent: an option's value for a scale, the trimmed text otherwise. */
 export class WeeklyFeedbackAnswer {
@@ -791,12 +820,12 @@ export class WeeklyFeedbackAnswer {
 // ---------------------------------------------------------------------------------------------------
 // Video playback
 
-const videoPlayInfoSchema = z.object({
-  download_url: z.string(),
+const videoPlayInfoSchema = object({
+  download_url: string,
   // Checked for type, not kept.
-  video_id: int(),
-  version: number(),
-  expires_in: int(),
+  video_id: int,
+  version: number,
+  expires_in: int,
 });
 
 export class VideoPlayInfo {
@@ -815,7 +844,7 @@ export class VideoPlayInfo {
 // ---------------------------------------------------------------------------------------------------
 // Plan templates and claiming a week
 
-const templateStepSchema = z.object({ title: z.string(), description: z.string() });
+const templateStepSchema = object({ title: string, description: string });
 
 export class ApiTemplateStep {
   constructor(
@@ -833,14 +862,14 @@ export class ApiTemplateStep {
   }
 }
 
-const templateSchema = z.object({
-  template_id: int(),
-  name: z.string(),
-  sessions_per_week: int(),
-  badge: optional(z.string()),
-  description: optional(z.string()),
-  steps: optional(z.array(templateStepSchema)),
-  continuation_note: optional(z.string()),
+const templateSchema = object({
+  template_id: int,
+  name: string,
+  sessions_per_week: int,
+  badge: optional(string),
+  description: optional(string),
+  steps: optional(array(templateStepSchema)),
+  continuation_note: optional(string),
 });
 
 export interface ApiTemplateFields {
@@ -881,10 +910,10 @@ export class ApiTemplate {
 
   /** The list answer, in order. */
   static listFromJson(json: unknown): ApiTemplate[] {
-    return parseRecord('ApiTemplate', z.array(templateSchema), json).map(ApiTemplate._from);
+    return parseRecord('ApiTemplate', array(templateSchema), json).map(ApiTemplate._from);
   }
 
-  private static _from(v: z.output<typeof templateSchema>): ApiTemplate {
+  private static _from(v: Out<typeof templateSchema>): ApiTemplate {
     return new ApiTemplate({
       templateId: v.template_id,
       name: v.name,
@@ -909,9 +938,9 @@ export class ApiTemplate {
   }
 }
 
-const claimStatusSchema = z.object({ status: z.string() });
+const claimStatusSchema = object({ status: string });
 // The claimed week is checked for shape, not kept: the controller reloads the project afterwards.
-const claimCompletedSchema = z.object({ status: z.literal('completed'), week: weekDataSchema });
+const claimCompletedSchema = object({ status: literal('completed'), week: weekDataSchema });
 
 /** The answer of a claim. "completed" is the only status the app knows. */
 export abstract class ClaimWeekResult {

@@ -1,6 +1,4 @@
-import { z } from 'zod';
-
-import { optional, parseRecord, withoutAbsent } from './json';
+import { anything, object, optional, parseRecord, string, withoutAbsent } from './json';
 
 /** Whether a verified phone or WeChat identity already has an account. */
 export enum OtpVerifyStatus {
@@ -10,11 +8,11 @@ export enum OtpVerifyStatus {
   register = 'register',
 }
 
-const otpVerifyResultSchema = z.object({
+const otpVerifyResultSchema = object({
   // Any value other than "login", a missing key included, means register.
-  status: z.unknown().optional(),
-  access_token: optional(z.string()),
-  registration_token: optional(z.string()),
+  status: anything,
+  access_token: optional(string),
+  registration_token: optional(string),
 });
 
 /** The answer of both sign-in operations (code verification and WeChat login). */
@@ -43,10 +41,10 @@ export class OtpVerifyResult {
   }
 }
 
-const accountInfoSchema = z.object({
-  phone: optional(z.string()),
-  wechat_openid: optional(z.string()),
-  apple_user_id: optional(z.string()),
+const accountInfoSchema = object({
+  phone: optional(string),
+  wechat_openid: optional(string),
+  apple_user_id: optional(string),
 });
 
 /** The sign-in methods bound to the signed-in account, read from the patient record. */
@@ -82,4 +80,4 @@ export enum DeletionMethod {
 export const GENDERS = ['male', 'female', 'other'] as const;
 export type Gender = (typeof GENDERS)[number];
 
-export const registrationAnswerSchema = z.object({ access_token: z.string() });
+export const registrationAnswerSchema = object({ access_token: string });

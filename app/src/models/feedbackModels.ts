@@ -1,10 +1,8 @@
-import { z } from 'zod';
+import { anything, array, object, parseRecord, string } from './json';
 
-import { parseRecord } from './json';
-
-const uploadUrlItemSchema = z.object({
-  object_key: z.string(),
-  upload_url: z.string(),
+const uploadUrlItemSchema = object({
+  object_key: string,
+  upload_url: string,
 });
 
 /** One signed upload address for a feedback picture, with the key the feedback then names it by. */
@@ -24,7 +22,7 @@ export class FeedbackUploadUrlItem {
   }
 }
 
-const uploadUrlsSchema = z.object({ items: z.array(z.unknown()) });
+const uploadUrlsSchema = object({ items: array(anything) });
 
 /** The "items" of the upload-addresses answer, in request order. */
 export function feedbackUploadUrlItemsFromJson(json: unknown): FeedbackUploadUrlItem[] {

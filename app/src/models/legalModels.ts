@@ -1,15 +1,13 @@
-import { z } from 'zod';
-
-import { optional, parseRecord, withoutAbsent } from './json';
+import { boolean, object, optional, type Out, parseRecord, string, withoutAbsent } from './json';
 
 /** The "consent_type" texts of the service, also the JSON keys of the versions and consents answers. */
 export type ConsentKind = 'terms' | 'privacy' | 'disclaimer' | 'health_questionnaire' | 'assessment_video';
 
-const documentVersionSchema = z.object({
-  version: z.string(),
-  url: optional(z.string()),
+const documentVersionSchema = object({
+  version: string,
+  url: optional(string),
   // Checked for type, not kept.
-  content_hash: optional(z.string()),
+  content_hash: optional(string),
 });
 
 /** One legal document's current version and the address of its text. */
@@ -29,7 +27,7 @@ export class LegalDocumentVersion {
   }
 }
 
-const versionsSchema = z.object({
+const versionsSchema = object({
   terms: documentVersionSchema,
   privacy: documentVersionSchema,
   disclaimer: documentVersionSchema,
@@ -49,7 +47,7 @@ export class LegalVersions {
 
   static fromJson(json: unknown): LegalVersions {
     const v = parseRecord('LegalVersions', versionsSchema, json);
-    const doc = (d: z.output<typeof documentVersionSchema>) => new LegalDocumentVersion(d.version, d.url);
+    const doc = (d: Out<typeof documentVersionSchema>) => new LegalDocumentVersion(d.version, d.url);
     return new LegalVersions(
       doc(v.terms),
       doc(v.privacy),
@@ -70,12 +68,12 @@ export class LegalVersions {
   }
 }
 
-const consentStatusSchema = z.object({
-  current_version: optional(z.string()),
-  needs_reconsent: z.boolean(),
+const consentStatusSchema = object({
+  current_version: optional(string),
+  needs_reconsent: boolean,
   // Checked for type, not kept.
-  agreed: z.boolean(),
-  agreed_version: optional(z.string()),
+  agreed: boolean,
+  agreed_version: optional(string),
 });
 
 /** The patient's standing for one document kind. */
@@ -91,7 +89,7 @@ export class ConsentStatus {
   }
 }
 
-const consentsSchema = z.object({
+const consentsSchema = object({
   terms: consentStatusSchema,
   privacy: consentStatusSchema,
   disclaimer: consentStatusSchema,
@@ -109,8 +107,12 @@ export class ConsentsStatus {
 
   static fromJson(json: unknown): ConsentsStatus {
     const v = parseRecord('ConsentsStatus', consentsSchema, json);
-    const status = (s: z.output<typeof consentStatusSchema>) => new ConsentStatus(s.needs_reconsent, s.current_version);
-    return new ConsentsStatus(status(v.disclaimer), status(v.health_questionnaire), status(v.assessment_video));
+    const status = (s: Out<typeof consentStatusSchema>) =>
+      new ConsentStatus(s.needs_reconsent, s.current_version);
+    return new ConsentsStatus(
+      status(v.disclaimer),
+      status(v.health_questionnaire),
+      status(v.assessment_video),
+    );
   }
 }
-

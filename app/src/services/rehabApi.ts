@@ -1,4 +1,3 @@
-import { z } from 'zod';
 
 import { APP_PLATFORM } from '../config';
 import {
@@ -16,10 +15,10 @@ import {
   type AssessmentSubmission,
   type WeeklyFeedbackAnswer,
 } from '../models/apiModels';
-import { parseRecord } from '../models/json';
+import { object, parseRecord, string } from '../models/json';
 import { ApiClient } from './apiClient';
 
-const userNameSchema = z.object({ name: z.string() });
+const userNameSchema = object({ name: string });
 
 /** Stateless REST operations on projects, weeks, calendars, assessments, videos and templates. */
 export class RehabApi {
