@@ -14,7 +14,11 @@ module.exports = {
   setupFiles: ['<rootDir>/test/setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/test/afterEnv.ts'],
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
-  moduleNameMapper: { '^@buhengan/design-system$': '<rootDir>/../packages/design-system/src/index.ts' },
+  moduleNameMapper: {
+    '^@buhengan/design-system$': '<rootDir>/../packages/design-system/src/index.ts',
+    // As in the bundles (metro.config.js): Paper's built-in icons drawn with the app's icon set.
+    '^\\.\\.?/(\\.\\./)*(components/)?MaterialCommunityIcon$': '<rootDir>/src/theme/paperIcon.tsx',
+  },
   // Assets the bundler knows beyond the preset's list (the ankle model) load as asset ids, as in the app.
   transform: {
     '^.+\\.glb$': require.resolve('jest-expo/src/preset/assetFileTransformer.js'),

@@ -13,10 +13,17 @@ if (process.env.METRO_CACHE_DIR) {
   config.cacheStores = [new FileStore({ root: path.resolve(process.env.METRO_CACHE_DIR) })];
 }
 
+// Paper's own icon module reaches for the Material Community set (its glyph map and font) for its few
+// built-in icons; ours draws them with the app's one set instead.
+const paperIcon = path.resolve(__dirname, 'src/theme/paperIcon.tsx');
+const isPaperFile = (file) => /[\\/]node_modules[\\/]react-native-paper[\\/]/.test(file);
+
 // Benchmark builds count the Today screen's renders, which needs React's profiling renderer.
 const bench = process.env.EXPO_PUBLIC_BENCH === '1';
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (/(^|\/)MaterialCommunityIcon$/.test(moduleName) && isPaperFile(context.originModulePath))
+    return { type: 'sourceFile', filePath: paperIcon };
   const name = bench && moduleName === 'react-dom/client' ? 'react-dom/profiling' : moduleName;
   return (upstream ?? context.resolveRequest)(context, name, platform);
 };

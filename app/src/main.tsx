@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
@@ -24,6 +23,7 @@ import { debugModeService } from './services/debugModeService';
 import { OverlayGate } from './services/overlayGate';
 import { cleanVideoCache } from './services/videoCache';
 import { AppServicesProvider, type AppServices } from './state/appServices';
+import { PaperIcon } from './theme/paperIcon';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const theme = AppTheme.light();
@@ -33,10 +33,6 @@ export function onUnauthorized(): void {
   log('[main] onUnauthorized — session cleared, letting _RootRouter re-render');
   popToRoot();
   scaffoldMessengerKey.current?.showSnackBar({ message: '登录已过期，请重新登录', duration: 4000 });
-}
-
-function PaperIcon({ name, color, size }: { name: string; color?: string; size: number }) {
-  return <MaterialIcons name={name as never} color={color} size={size} />;
 }
 
 /** The application object: theme, navigator, snack bars and dialogs over the root router. */

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
@@ -25,12 +24,13 @@ const TODAY = 0;
 const PLAN = 1;
 const PROFILE = 2;
 
-type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+type IconName = keyof typeof MaterialIcons.glyphMap;
 
-const TABS: { label: string; outline: IconName; filled: IconName }[] = [
-  { label: '今天', outline: 'weather-sunny', filled: 'white-balance-sunny' },
-  { label: '计划', outline: 'calendar-month-outline', filled: 'calendar-month' },
-  { label: '档案', outline: 'account-outline', filled: 'account' },
+// The app's icon set has no outline sun: the unselected Today icon is the sun with its centre cut out.
+const TABS: { label: string; outline: IconName; filled: IconName; hollow?: boolean }[] = [
+  { label: '今天', outline: 'wb-sunny', filled: 'wb-sunny', hollow: true },
+  { label: '计划', outline: 'calendar-today', filled: 'calendar-month' },
+  { label: '档案', outline: 'person-outline', filled: 'person' },
 ];
 
 const HINT_MS = 5000;
@@ -228,6 +228,7 @@ export default function HomeScreen() {
             label={item.label}
             outline={item.outline}
             filled={item.filled}
+            hollow={item.hollow}
             selected={tab === index}
             showDot={index === TODAY && showDot}
             anchor={[navToday, navPlan, navProfile][index]}
@@ -263,13 +264,14 @@ interface NavItemProps {
   label: string;
   outline: IconName;
   filled: IconName;
+  hollow?: boolean;
   selected: boolean;
   showDot: boolean;
   anchor: RefObject<View | null>;
   onPress: () => void;
 }
 
-function NavItem({ label, outline, filled, selected, showDot, anchor, onPress }: NavItemProps) {
+function NavItem({ label, outline, filled, hollow, selected, showDot, anchor, onPress }: NavItemProps) {
   const progress = useRef(new Animated.Value(selected ? 1 : 0)).current;
   useEffect(() => {
     Animated.timing(progress, { toValue: selected ? 1 : 0, duration: 200, useNativeDriver: false }).start();
@@ -291,11 +293,12 @@ function NavItem({ label, outline, filled, selected, showDot, anchor, onPress }:
       <View ref={anchor} collapsable={false} testID={`tab-anchor-${label}`}>
         <Animated.View style={[styles.pill, { backgroundColor }]}>
           <View>
-            <MaterialCommunityIcons
+            <MaterialIcons
               name={selected ? filled : outline}
               size={24}
               color={selected ? palette.white : palette.mutedGrey}
             />
+            {hollow && !selected ? <View style={styles.hollow} /> : null}
             {showDot ? (
               <View style={styles.dot}>
                 <PulsingDot size={8} color={palette.errorRed} />
@@ -352,4 +355,6 @@ const styles = StyleSheet.create({
   },
   navLabel: { color: palette.white, fontSize: 14, fontWeight: '700' },
   dot: { position: 'absolute', top: -3, right: -3 },
+  // The bar's white over the sun's disc, leaving a ring.
+  hollow: { position: 'absolute', top: 8, left: 8, width: 8, height: 8, borderRadius: 4, backgroundColor: palette.white },
 });
