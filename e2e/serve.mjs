@@ -11,6 +11,7 @@ const types = {
   '.css': 'text/css',
   '.json': 'application/json',
   '.png': 'image/png',
+  '.webp': 'image/webp',
   '.jpg': 'image/jpeg',
   '.ttf': 'font/ttf',
   '.glb': 'model/gltf-binary',

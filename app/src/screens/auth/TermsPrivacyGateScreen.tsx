@@ -12,8 +12,7 @@ import { backButton } from '../../platform/backButton';
 import { openUrl } from '../../platform/urlLauncher';
 import { LegalApi } from '../../services/legalApi';
 import { AppWordmark } from '../../widgets/AppWordmark';
-
-const appIcon = require('../../../assets/icon/app_icon.png');
+import { gateIcon } from './gateIcon';
 
 export interface TermsPrivacyGateScreenProps {
   onAgreed: () => void;
@@ -82,7 +81,7 @@ export default function TermsPrivacyGateScreen({ onAgreed }: TermsPrivacyGateScr
   return (
     <View style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom + 32 }]}>
       <View style={styles.flex4} />
-      <Image source={appIcon} style={styles.icon} accessibilityIgnoresInvertColors />
+      <Image source={gateIcon} style={styles.icon} accessibilityIgnoresInvertColors />
       <View style={styles.wordmark}>
         <AppWordmark align="start" />
       </View>
