@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,7 +12,7 @@ import { appLifecycle } from '../platform/appLifecycle';
 import { layout } from '../platform/layout';
 import { secureStorage } from '../platform/secureStorage';
 import { OnboardingService } from '../services/onboardingService';
-import { useAppServices, useOverlayGate, useRehabController } from '../state/appServices';
+import { ShownProvider, useAppServices, useOverlayGate, useRehabController } from '../state/appServices';
 import { CoachMarkTour, type CoachMarkStep } from '../widgets/coachMark';
 import { OnboardingTip } from '../widgets/OnboardingTip';
 import { PulsingDot } from '../widgets/PulsingDot';
@@ -209,15 +209,13 @@ export default function HomeScreen() {
     <View style={[styles.page, { paddingTop: insets.top }]}>
       <View ref={contentAnchor} collapsable={false} style={styles.content} testID="tab-content">
         <View style={[styles.tab, tab !== TODAY && styles.hidden]}>
-          <BenchProfiler id="Today">
-            <TodayScreen trainCardKey={trainCardKey} isActive={tab === TODAY} />
-          </BenchProfiler>
+          <TodayTab trainCardKey={trainCardKey} shown={tab === TODAY} />
         </View>
         <View style={[styles.tab, tab !== PLAN && styles.hidden]}>
-          <WeekScreen />
+          <PlanTab shown={tab === PLAN} />
         </View>
         <View style={[styles.tab, tab !== PROFILE && styles.hidden]}>
-          <ProfileScreen />
+          <ProfileTab shown={tab === PROFILE} />
         </View>
       </View>
       {tab === TODAY ? <PullHint visible={pullHint} top={insets.top + 12} /> : null}
@@ -259,6 +257,36 @@ function PullHint({ visible, top }: { visible: boolean; top: number }) {
     </Animated.View>
   );
 }
+
+// The tabs render on their own: the home screen's renders (every controller or gate notification) stop
+// here, and a hidden tab does not follow the controller until it is shown again.
+const TodayTab = memo(function TodayTab({ trainCardKey, shown }: { trainCardKey: RefObject<View | null>; shown: boolean }) {
+  return (
+    <ShownProvider value={shown}>
+      <BenchProfiler id="Today">
+        <TodayScreen trainCardKey={trainCardKey} isActive={shown} />
+      </BenchProfiler>
+    </ShownProvider>
+  );
+});
+
+const PlanTab = memo(function PlanTab({ shown }: { shown: boolean }) {
+  return (
+    <ShownProvider value={shown}>
+      <BenchProfiler id="Plan">
+        <WeekScreen />
+      </BenchProfiler>
+    </ShownProvider>
+  );
+});
+
+const ProfileTab = memo(function ProfileTab({ shown }: { shown: boolean }) {
+  return (
+    <ShownProvider value={shown}>
+      <ProfileScreen />
+    </ShownProvider>
+  );
+});
 
 interface NavItemProps {
   label: string;

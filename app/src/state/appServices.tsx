@@ -16,6 +16,13 @@ export interface AppServices {
 
 const AppServicesContext = createContext<AppServices | null>(null);
 
+/**
+ * False inside a screen that is kept alive but not shown (a hidden home tab): its hooks below stop
+ * following the observable objects until it is shown again, when it renders once with their state.
+ */
+const ShownContext = createContext(true);
+export const ShownProvider = ShownContext.Provider;
+
 export function AppServicesProvider({ services, children }: { services: AppServices; children: ReactNode }) {
   return <AppServicesContext.Provider value={services}>{children}</AppServicesContext.Provider>;
 }
@@ -28,18 +35,18 @@ export function useAppServices(): AppServices {
 
 /** The session store; the caller re-renders when the token changes. */
 export function useAuthService(): AuthService {
-  return useListenable(useAppServices().authService);
+  return useListenable(useAppServices().authService, useContext(ShownContext));
 }
 
 export function useOverlayGate(): OverlayGate {
-  return useListenable(useAppServices().overlayGate);
+  return useListenable(useAppServices().overlayGate, useContext(ShownContext));
 }
 
 export function useDebugMode(): DebugModeService {
-  return useListenable(useAppServices().debugModeService);
+  return useListenable(useAppServices().debugModeService, useContext(ShownContext));
 }
 
 /** The model of the patient's projects; the caller re-renders on every change. */
 export function useRehabController(): RehabController {
-  return useListenable(useAppServices().rehabController);
+  return useListenable(useAppServices().rehabController, useContext(ShownContext));
 }

@@ -2,14 +2,20 @@ import { useCallback, useSyncExternalStore } from 'react';
 
 import type { ChangeNotifier } from '../services/changeNotifier';
 
-/** Re-renders the caller whenever `notifier` notifies; returns the notifier for convenience. */
-export function useListenable<T extends ChangeNotifier>(notifier: T): T {
+const unsubscribed = () => {};
+
+/**
+ * Re-renders the caller whenever `notifier` notifies while `listening`; returns the notifier for
+ * convenience. A caller that stops listening catches up when it listens again (its version is compared).
+ */
+export function useListenable<T extends ChangeNotifier>(notifier: T, listening = true): T {
   const subscribe = useCallback(
     (onChange: () => void) => {
+      if (!listening) return unsubscribed;
       notifier.addListener(onChange);
       return () => notifier.removeListener(onChange);
     },
-    [notifier],
+    [notifier, listening],
   );
   const getVersion = useCallback(() => notifier.version, [notifier]);
   useSyncExternalStore(subscribe, getVersion, getVersion);
