@@ -22,6 +22,8 @@ const child = spawn('npx', ['tsx', 'src/index.ts'], {
     REHAB_SEED_DEMO: '1',
     // Every journey signs in from 127.0.0.1, several a minute.
     REHAB_OTP_PER_CLIENT_MINUTE: '100000',
+    // The demo therapist signs in to the console in the journeys; new patients go to them.
+    REHAB_DEMO_THERAPIST_PASSWORD: 'e2e-therapist-password',
   },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));

@@ -1,5 +1,5 @@
 // npm start: the stand-in service (with demo data) and the web app's dev server, together and offline.
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 
 const env = { ...process.env, EXPO_OFFLINE: '1' };
 const children = [];
@@ -24,6 +24,9 @@ function shutdown(code) {
 process.on('SIGINT', () => shutdown(0));
 process.on('SIGTERM', () => shutdown(0));
 
+// The service serves the therapist console's build under /console/.
+execFileSync('npm', ['run', 'build', '-w', 'console'], { stdio: 'inherit' });
+
 run('service', 'npm', ['run', 'start', '-w', 'server'], { REHAB_SEED_DEMO: '1' });
 run(
   'web',
@@ -32,4 +35,7 @@ run(
   { EXPO_PUBLIC_API_BASE_URL: process.env.EXPO_PUBLIC_API_BASE_URL || 'http://localhost:8787' },
   new URL('../app', import.meta.url).pathname,
 );
-process.stdout.write(`\n[start] Open http://localhost:${process.env.WEB_PORT || '8081'} in a browser (the service is on http://localhost:8787).\n\n`);
+process.stdout.write(
+  `\n[start] Open http://localhost:${process.env.WEB_PORT || '8081'} in a browser (the service is on http://localhost:8787).\n` +
+    '[start] Therapist console: http://localhost:8787/console/ (the demo therapist\'s name and password are in the service lines above; development only).\n\n',
+);

@@ -1,7 +1,7 @@
 import type { ServiceContext } from './context';
 import { seedProgrammeReference } from './programmeData';
 import { DEMO_PHONE, seedDemoProgramme } from './programmeDemo';
-import { seedDemoTherapist } from './therapists';
+import { assignDemoPatient, seedDemoTherapist } from './therapists';
 
 export interface SeedOptions {
   /** Also seed the demo patient (npm start); reference data such as templates is always seeded. */
@@ -13,8 +13,9 @@ export type Seed = (ctx: ServiceContext, options: SeedOptions) => void;
 /** Data seeds; each must be idempotent (running twice changes nothing). */
 export const seeds: Seed[] = [
   seedProgrammeReference,
+  seedDemoTherapist,
   seedDemoProgramme,
-  (ctx, options) => seedDemoTherapist(ctx, options, DEMO_PHONE),
+  (ctx, options) => assignDemoPatient(ctx, options, DEMO_PHONE),
 ];
 
 export function runSeeds(ctx: ServiceContext, options: SeedOptions): void {

@@ -287,25 +287,28 @@ export const DEMO_THERAPIST = 'demo';
  * The demo therapist, a clinic administrator, with this run's password (printed at start), caring
  * for the demo patient and, as the default therapist, for every new patient.
  */
-export function seedDemoTherapist(ctx: ServiceContext, options: { demo: boolean }, demoPhone: string): void {
+export function seedDemoTherapist(ctx: ServiceContext, options: { demo: boolean }): void {
   if (!options.demo) return;
   const hash = hashPasswordSync(ctx.settings.demoTherapistPassword);
   const existing = findTherapist(ctx.db, DEMO_THERAPIST);
-  let id: number;
   if (existing) {
     ctx.db
       .prepare(
         'UPDATE therapists SET password_hash = ?, failed_attempts = 0, locked_until = NULL WHERE id = ?',
       )
       .run(hash, existing.id);
-    id = existing.id;
   } else {
-    id = Number(
-      ctx.db
-        .prepare('INSERT INTO therapists (name, password_hash, is_admin, created_at) VALUES (?, ?, 1, ?)')
-        .run(DEMO_THERAPIST, hash, new Date().toISOString()).lastInsertRowid,
-    );
+    ctx.db
+      .prepare('INSERT INTO therapists (name, password_hash, is_admin, created_at) VALUES (?, ?, 1, ?)')
+      .run(DEMO_THERAPIST, hash, new Date().toISOString());
   }
+}
+
+/** The demo patient goes to the demo therapist unless someone already cares for them. */
+export function assignDemoPatient(ctx: ServiceContext, options: { demo: boolean }, demoPhone: string): void {
+  const demo = options.demo ? findTherapist(ctx.db, DEMO_THERAPIST) : undefined;
+  if (!demo) return;
+  const id = demo.id;
   const patient = ctx.db.prepare('SELECT id FROM patients WHERE phone = ?').get(demoPhone) as
     { id: number } | undefined;
   if (patient && !ctx.db.prepare('SELECT 1 FROM patient_therapists WHERE patient_id = ?').get(patient.id)) {

@@ -268,13 +268,13 @@ export function registerConsole(app: FastifyInstance, ctx: ServiceContext): void
     return intakeSchema();
   });
 
-  app.get('/console/api/ankle-model.glb', async (request, reply) => {
-    therapistOf(ctx, request);
-    return reply
+  // The app's own model, shipped with every app build: no session needed.
+  app.get('/console/api/ankle-model.glb', async (_request, reply) =>
+    reply
       .header('Content-Type', 'model/gltf-binary')
       .header('Cache-Control', 'private, max-age=3600')
-      .send(createReadStream(ankleModelPath()));
-  });
+      .send(createReadStream(ankleModelPath())),
+  );
 
   app.get('/console/api/videos', async (request) => {
     therapistOf(ctx, request);

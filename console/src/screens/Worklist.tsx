@@ -1,0 +1,146 @@
+import { Anchor, Badge, Group, Stack, Table, Text, TextInput, Title } from '@mantine/core';
+import { useQuery } from '@tanstack/react-query';
+import { useMemo, useState } from 'react';
+import { Link } from 'wouter';
+
+import { api } from '../api';
+import { QueryState } from '../components/QueryState';
+import { Section } from '../components/Section';
+import { GENDER, NEEDS, formatTime, phoneTail, projectStatusLabel } from '../labels';
+import type { PatientListItem } from '../types';
+import { palette } from '../theme';
+
+/** Name contains the text, or the phone number ends with it. */
+export function matches(patient: PatientListItem, search: string): boolean {
+  const q = search.trim();
+  if (!q) return true;
+  return (patient.name ?? '').includes(q) || (/^\d+$/.test(q) && (patient.phone ?? '').endsWith(q));
+}
+
+function PatientTable({
+  patients,
+  caption,
+  showNeeds,
+}: {
+  patients: PatientListItem[];
+  caption: string;
+  showNeeds: boolean;
+}) {
+  return (
+    <Table highlightOnHover verticalSpacing="sm" aria-label={caption}>
+      <Table.Thead>
+        <Table.Tr>
+          <Table.Th>患者</Table.Th>
+          <Table.Th>手机</Table.Th>
+          <Table.Th>康复进度</Table.Th>
+          {showNeeds && <Table.Th>需要处理</Table.Th>}
+          <Table.Th>注册时间</Table.Th>
+        </Table.Tr>
+      </Table.Thead>
+      <Table.Tbody>
+        {patients.map((p) => (
+          <Table.Tr key={p.id}>
+            <Table.Td>
+              <Anchor component={Link} href={`/patients/${p.id}`} fw={600}>
+                {p.name || `患者 ${p.id}`}
+              </Anchor>
+              <Text span size="xs" c={palette.mutedGrey} ml="xs">
+                {[p.gender ? GENDER[p.gender] : null, p.age ? `${p.age}岁` : null]
+                  .filter(Boolean)
+                  .join(' · ')}
+              </Text>
+            </Table.Td>
+            <Table.Td>{phoneTail(p.phone)}</Table.Td>
+            <Table.Td>
+              {p.project ? (
+                <Text size="sm">
+                  {projectStatusLabel(p.project.status)}
+                  {p.project.current_week ? ` · 第 ${p.project.current_week} 周` : ''}
+                </Text>
+              ) : (
+                <Text size="sm" c={palette.mutedGrey}>
+                  尚未提交问卷
+                </Text>
+              )}
+            </Table.Td>
+            {showNeeds && (
+              <Table.Td>
+                {p.needs && (
+                  <Badge color={p.needs === 'prescription' ? 'brand' : 'success'} variant="light">
+                    {NEEDS[p.needs]}
+                  </Badge>
+                )}
+              </Table.Td>
+            )}
+            <Table.Td>{formatTime(p.created_at)}</Table.Td>
+          </Table.Tr>
+        ))}
+      </Table.Tbody>
+    </Table>
+  );
+}
+
+export function Worklist() {
+  const query = useQuery({
+    queryKey: ['patients'],
+    queryFn: () => api<PatientListItem[]>('GET', '/patients'),
+    refetchInterval: 30_000,
+  });
+  const [search, setSearch] = useState('');
+  return (
+    <Stack gap="lg" py="md">
+      <Title order={1} size="h2" c={palette.ink}>
+        工作列表
+      </Title>
+      <QueryState query={query} what="患者列表">
+        {(patients) => <Lists patients={patients} search={search} setSearch={setSearch} />}
+      </QueryState>
+    </Stack>
+  );
+}
+
+function Lists({
+  patients,
+  search,
+  setSearch,
+}: {
+  patients: PatientListItem[];
+  search: string;
+  setSearch: (s: string) => void;
+}) {
+  const waiting = useMemo(() => patients.filter((p) => p.needs), [patients]);
+  const found = useMemo(() => patients.filter((p) => matches(p, search)), [patients, search]);
+  return (
+    <>
+      <Section title={`待处理（${waiting.length}）`}>
+        {waiting.length ? (
+          <PatientTable patients={waiting} caption="待处理的患者" showNeeds />
+        ) : (
+          <Text c={palette.bodyGrey}>目前没有需要您处理的患者</Text>
+        )}
+      </Section>
+      <Section
+        title={`全部患者（${patients.length}）`}
+        extra={
+          <TextInput
+            aria-label="搜索患者"
+            placeholder="姓名或手机尾号"
+            value={search}
+            onChange={(e) => setSearch(e.currentTarget.value)}
+            w={240}
+          />
+        }
+      >
+        {found.length ? (
+          <PatientTable patients={found} caption="全部患者" showNeeds={false} />
+        ) : (
+          <Group>
+            <Text c={palette.bodyGrey}>
+              {patients.length ? '没有符合条件的患者' : '还没有分配给您的患者'}
+            </Text>
+          </Group>
+        )}
+      </Section>
+    </>
+  );
+}

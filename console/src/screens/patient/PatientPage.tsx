@@ -1,0 +1,172 @@
+import {
+  Anchor,
+  Badge,
+  Button,
+  Grid,
+  Group,
+  Modal,
+  SegmentedControl,
+  Stack,
+  Text,
+  Title,
+} from '@mantine/core';
+import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
+import { Link } from 'wouter';
+
+import { api } from '../../api';
+import { ActionError, QueryState } from '../../components/QueryState';
+import { Section } from '../../components/Section';
+import { GENDER, formatTime, projectStatusLabel } from '../../labels';
+import type { PatientDetail, ProjectDetail } from '../../types';
+import { palette } from '../../theme';
+import { BaselineForm, ReviewForm } from './Actions';
+import {
+  CalendarSection,
+  ConsentsSection,
+  IntakeSection,
+  PainSection,
+  WeeksSection,
+  WeightBearingSection,
+  useIntakeSchema,
+} from './Sections';
+import { useProjectAction } from './useProjectAction';
+
+function FinishProject({ project }: { project: ProjectDetail }) {
+  const [open, setOpen] = useState(false);
+  const finish = useProjectAction(project.patient_id, () => ({
+    method: 'POST',
+    path: `/projects/${project.project_id}/finish`,
+  }));
+  return (
+    <>
+      <Button variant="outline" color="danger" size="xs" onClick={() => setOpen(true)}>
+        结束项目
+      </Button>
+      <Modal opened={open} onClose={() => setOpen(false)} title="结束这个康复项目？" centered>
+        <Stack>
+          <Text size="sm">结束后患者不能再打卡或上传评估，此操作不能撤销。</Text>
+          <ActionError error={finish.error} />
+          <Group justify="flex-end">
+            <Button variant="default" onClick={() => setOpen(false)}>
+              取消
+            </Button>
+            <Button
+              color="danger"
+              loading={finish.isPending}
+              onClick={() => finish.mutate(undefined, { onSuccess: () => setOpen(false) })}
+            >
+              确认结束
+            </Button>
+          </Group>
+        </Stack>
+      </Modal>
+    </>
+  );
+}
+
+function ProjectView({ project }: { project: ProjectDetail }) {
+  const schema = useIntakeSchema();
+  return (
+    <Stack gap="lg">
+      <Group justify="space-between">
+        <Group gap="sm">
+          <Badge size="lg" variant="light" color={project.status === 'review' ? 'success' : 'brand'}>
+            {projectStatusLabel(project.status)}
+          </Badge>
+          <Text size="sm" c={palette.bodyGrey}>
+            {project.current_type_name ? `${project.current_type_name} · ` : ''}
+            {project.current_week
+              ? `第 ${project.current_week} 周${project.plan_weeks ? ` / 共 ${project.plan_weeks} 周` : ''} · `
+              : ''}
+            问卷提交于 {formatTime(project.created_at)}
+            {project.finished_at ? ` · 结束于 ${formatTime(project.finished_at)}` : ''}
+          </Text>
+        </Group>
+        {project.status !== 'done' && <FinishProject project={project} />}
+      </Group>
+      {project.status === 'awaiting_prescription' && <BaselineForm project={project} />}
+      {project.status === 'review' && <ReviewForm key={project.current_week} project={project} />}
+      <Grid gap="lg">
+        <Grid.Col span={{ base: 12, lg: 6 }}>
+          <QueryState query={schema} what="问卷">
+            {(s) => <PainSection intake={project.intake} schema={s} />}
+          </QueryState>
+        </Grid.Col>
+        <Grid.Col span={{ base: 12, lg: 6 }}>
+          <Stack gap="lg">
+            <CalendarSection projectId={project.project_id} />
+            <WeightBearingSection
+              key={`${project.can_bear_weight}-${project.can_bear_weight_note ?? ''}`}
+              project={project}
+            />
+          </Stack>
+        </Grid.Col>
+      </Grid>
+      <WeeksSection project={project} />
+      <QueryState query={schema} what="问卷">
+        {(s) => <IntakeSection intake={project.intake} schema={s} />}
+      </QueryState>
+    </Stack>
+  );
+}
+
+export function PatientPage({ id }: { id: number }) {
+  const query = useQuery({
+    queryKey: ['patient', id],
+    queryFn: () => api<PatientDetail>('GET', `/patients/${id}`),
+  });
+  const [chosen, setChosen] = useState<string | null>(null);
+  return (
+    <Stack gap="lg" py="md">
+      <Anchor component={Link} href="/" size="sm">
+        ‹ 返回工作列表
+      </Anchor>
+      <QueryState query={query} what="患者信息">
+        {(detail) => {
+          const projects = detail.projects;
+          const selected =
+            projects.find((p) => String(p.project_id) === chosen) ?? projects[projects.length - 1];
+          const p = detail.patient;
+          return (
+            <Stack gap="lg">
+              <Group justify="space-between" align="flex-end">
+                <div>
+                  <Title order={1} size="h2" c={palette.ink}>
+                    {p.name || `患者 ${p.id}`}
+                  </Title>
+                  <Text size="sm" c={palette.bodyGrey}>
+                    {[
+                      p.gender ? GENDER[p.gender] : null,
+                      p.age ? `${p.age}岁` : null,
+                      p.phone ?? '未绑定手机',
+                      `注册于 ${formatTime(p.created_at)}`,
+                    ]
+                      .filter(Boolean)
+                      .join(' · ')}
+                  </Text>
+                </div>
+                {projects.length > 1 && (
+                  <SegmentedControl
+                    aria-label="康复项目"
+                    value={String(selected.project_id)}
+                    onChange={setChosen}
+                    data={projects.map((x, i) => ({ value: String(x.project_id), label: `项目 ${i + 1}` }))}
+                  />
+                )}
+              </Group>
+              {selected ? (
+                <ProjectView key={selected.project_id} project={selected} />
+              ) : (
+                <Section title="康复项目">
+                  <Text c={palette.bodyGrey}>患者尚未提交健康问卷</Text>
+                </Section>
+              )}
+              <ConsentsSection consents={detail.consents} />
+            </Stack>
+          );
+        }}
+      </QueryState>
+    </Stack>
+  );
+}
