@@ -119,8 +119,9 @@ test('the therapist console: a new patient’s intake in the worklist, baseline 
     await expect(therapist.getByRole('table', { name: '知情同意记录' })).toContainText(
       '健康相关信息处理单独同意书',
     );
+    await therapist.getByTestId('ankle-model').scrollIntoViewIfNeeded();
     await settle(therapist);
-    await shot(therapist, 'console-03-patient-intake');
+    await shot(therapist, 'console-03-patient-ankle');
   });
 
   await test.step('the therapist sets three baseline tasks', async () => {
