@@ -7,7 +7,15 @@ import { objectExists } from '../src/objects';
 import { latestSentCode } from '../src/otp';
 import { DELETION_PURPOSE } from '../src/routes/account';
 import { startTestService, type TestService } from '../src/testing';
-import { call, consent, INTAKE, newPatient, patientWithProject, putObject, setClock } from './programmeFixtures';
+import {
+  call,
+  consent,
+  INTAKE,
+  newPatient,
+  patientWithProject,
+  putObject,
+  setClock,
+} from './programmeFixtures';
 
 /** The service attacked as a client would: replays, stalls, floods of addresses and of codes. */
 
@@ -109,7 +117,10 @@ describe('an upload address takes one upload', () => {
           submit: () =>
             call(service, 'POST', `/projects/${p.projectId}/assessment`, {
               token: p.token,
-              body: { week: 0, submissions: [{ exercise_id: item.exercise_id, answer: true, video_url: item.object_key }] },
+              body: {
+                week: 0,
+                submissions: [{ exercise_id: item.exercise_id, answer: true, video_url: item.object_key }],
+              },
             }),
         };
       },
@@ -147,9 +158,13 @@ describe('an upload address takes one upload', () => {
     const first = openPut(item.upload_url, 10, Buffer.from('hello'));
     await waitFor(
       () =>
-        (service.ctx.db.prepare('SELECT upload_started_at FROM storage_objects WHERE object_key = ?').get(item.object_key) as {
-          upload_started_at: string | null;
-        }).upload_started_at !== null,
+        (
+          service.ctx.db
+            .prepare('SELECT upload_started_at FROM storage_objects WHERE object_key = ?')
+            .get(item.object_key) as {
+            upload_started_at: string | null;
+          }
+        ).upload_started_at !== null,
       'the first upload to begin',
     );
     expect(await putObject(item.upload_url, 'intruder!!')).toBe(409);
@@ -164,12 +179,19 @@ describe('an upload address takes one upload', () => {
     const broken = openPut(item.upload_url, 1000, Buffer.alloc(100, 1));
     await new Promise((r) => setTimeout(r, 50));
     broken.req.destroy();
-    await waitFor(() => tempFiles(dirname(join(service.ctx.settings.storageDir, item.object_key))).length === 0, 'temp removed');
+    await waitFor(
+      () => tempFiles(dirname(join(service.ctx.settings.storageDir, item.object_key))).length === 0,
+      'temp removed',
+    );
     await waitFor(
       () =>
-        (service.ctx.db.prepare('SELECT upload_started_at FROM storage_objects WHERE object_key = ?').get(item.object_key) as {
-          upload_started_at: string | null;
-        }).upload_started_at === null,
+        (
+          service.ctx.db
+            .prepare('SELECT upload_started_at FROM storage_objects WHERE object_key = ?')
+            .get(item.object_key) as {
+            upload_started_at: string | null;
+          }
+        ).upload_started_at === null,
       'the address to be released',
     );
     expect(await putObject(item.upload_url, 'second try')).toBe(200);
@@ -259,12 +281,20 @@ describe('upload quotas', () => {
     const running = openPut(a.upload_url, 60, Buffer.alloc(30, 1));
     await waitFor(
       () =>
-        (service.ctx.db.prepare('SELECT upload_started_at FROM storage_objects WHERE object_key = ?').get(a.object_key) as {
-          upload_started_at: string | null;
-        }).upload_started_at !== null,
+        (
+          service.ctx.db
+            .prepare('SELECT upload_started_at FROM storage_objects WHERE object_key = ?')
+            .get(a.object_key) as {
+            upload_started_at: string | null;
+          }
+        ).upload_started_at !== null,
       'the first upload to begin',
     );
-    const over = await fetch(b.upload_url, { method: 'PUT', headers: { 'content-type': 'video/mp4' }, body: 'x'.repeat(50) });
+    const over = await fetch(b.upload_url, {
+      method: 'PUT',
+      headers: { 'content-type': 'video/mp4' },
+      body: 'x'.repeat(50),
+    });
     expect(over.status).toBe(429);
     expect(await over.json()).toEqual({ detail: '今日上传已达上限，请明天再试' });
     // Two hours to midnight, give or take the seconds the test took.
@@ -283,13 +313,13 @@ describe('upload quotas', () => {
 });
 
 describe('code sending limits (service clock)', () => {
-  const post = (service: TestService, path: string, body: unknown) =>
-    call(service, 'POST', path, { body });
+  const post = (service: TestService, path: string, body: unknown) => call(service, 'POST', path, { body });
 
   test('per client address per minute: many numbers from one client in a second are refused', async () => {
     const service = await serviceWith({ REHAB_OTP_PER_CLIENT_MINUTE: '5' });
     const answers = [];
-    for (let i = 0; i < 8; i += 1) answers.push(await post(service, '/auth/otp/request', { phone: nextPhone() }));
+    for (let i = 0; i < 8; i += 1)
+      answers.push(await post(service, '/auth/otp/request', { phone: nextPhone() }));
     expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200, 200, 429, 429, 429]);
     expect(answers[5].json.detail).toBe('请求过于频繁，请稍后再试');
     expect(retryAfter(answers[5])).toBeGreaterThanOrEqual(59);
@@ -305,9 +335,14 @@ describe('code sending limits (service clock)', () => {
       admin: true,
       body: { name: '王芳', phone },
     });
-    const session = await call<{ access_token: string }>(service, 'POST', `/admin/patients/${created.json.id}/token`, {
-      admin: true,
-    });
+    const session = await call<{ access_token: string }>(
+      service,
+      'POST',
+      `/admin/patients/${created.json.id}/token`,
+      {
+        admin: true,
+      },
+    );
     const start = service.ctx.clock.nowMs();
     expect((await post(service, '/auth/otp/request', { phone })).status).toBe(200);
     moveClock(service, 61_000);
@@ -348,12 +383,19 @@ describe('code sending limits (service clock)', () => {
     let verify: (code: string) => Promise<{ status: number; json: { detail?: string }; headers: Headers }>;
     let purpose = 'login';
     if (route === 'delete') {
-      const created = await call<{ id: number }>(service, 'POST', '/admin/patients', { admin: true, body: { name: '王芳', phone } });
-      token = (await call<{ access_token: string }>(service, 'POST', `/admin/patients/${created.json.id}/token`, { admin: true })).json
-        .access_token;
+      const created = await call<{ id: number }>(service, 'POST', '/admin/patients', {
+        admin: true,
+        body: { name: '王芳', phone },
+      });
+      token = (
+        await call<{ access_token: string }>(service, 'POST', `/admin/patients/${created.json.id}/token`, {
+          admin: true,
+        })
+      ).json.access_token;
       purpose = DELETION_PURPOSE;
       send = () => call(service, 'POST', '/account/deletion/request', { token });
-      verify = (code) => call(service, 'POST', '/account/deletion/confirm', { token, body: { method: 'phone', code } });
+      verify = (code) =>
+        call(service, 'POST', '/account/deletion/confirm', { token, body: { method: 'phone', code } });
     } else if (route === 'bind') {
       token = (await newPatient(service)).token;
       send = () => post(service, '/auth/otp/request', { phone });
@@ -423,53 +465,70 @@ describe('consents', () => {
     [
       'assessment_video',
       async (token: string) => {
-        const projects = await call<{ project_id: number }[]>(service, 'GET', '/patients/me/projects', { token });
+        const projects = await call<{ project_id: number }[]>(service, 'GET', '/patients/me/projects', {
+          token,
+        });
         return call(service, 'GET', `/projects/${projects.json[0].project_id}/upload-urls?week=0`, { token });
       },
     ],
-  ])('withdrawing %s: recorded, the guarded route refuses with 403, a retry is the same record, a new consent counts', async (kind, guarded) => {
-    const p = await patientWithProject(service);
-    await call(service, 'PUT', `/admin/projects/${p.projectId}/baseline`, { admin: true, body: { tasks: [{ video_id: 1 }] } });
-    await setClock(service, '2026-03-06T10:00:00.000Z');
+  ])(
+    'withdrawing %s: recorded, the guarded route refuses with 403, a retry is the same record, a new consent counts',
+    async (kind, guarded) => {
+      const p = await patientWithProject(service);
+      await call(service, 'PUT', `/admin/projects/${p.projectId}/baseline`, {
+        admin: true,
+        body: { tasks: [{ video_id: 1 }] },
+      });
+      await setClock(service, '2026-03-06T10:00:00.000Z');
 
-    const withdrawn = await withdraw(p.token, kind);
-    expect(withdrawn.status).toBe(201);
-    expect(withdrawn.json).toEqual({
-      id: expect.any(Number),
-      consent_type: kind,
-      document_version: '1.0',
-      withdrawn_at: expect.stringMatching(/^2026-03-06T10:00/),
-    });
-    const standing = (await call<Record<string, unknown>>(service, 'GET', '/consents', { token: p.token })).json[kind];
-    expect(standing).toEqual({
-      agreed: false,
-      withdrawn_at: withdrawn.json.withdrawn_at,
-      current_version: '1.0',
-      needs_reconsent: true,
-    });
-    expect(await guarded(p.token)).toMatchObject({ status: 403, json: { detail: 'SENSITIVE_DATA_CONSENT_REQUIRED' } });
-
-    const retried = await withdraw(p.token, kind);
-    expect(retried.status).toBe(200);
-    expect(retried.json).toEqual(withdrawn.json);
-    const admin = await call<unknown[]>(service, 'GET', `/admin/consent-withdrawals?patient_id=${p.patientId}`, { admin: true });
-    expect(admin.json).toEqual([
-      {
-        id: withdrawn.json.id,
-        patient_id: p.patientId,
+      const withdrawn = await withdraw(p.token, kind);
+      expect(withdrawn.status).toBe(201);
+      expect(withdrawn.json).toEqual({
+        id: expect.any(Number),
         consent_type: kind,
-        consent_id: expect.any(Number),
         document_version: '1.0',
-        app_version: '1.2.0(6)',
-        platform: 'android',
+        withdrawn_at: expect.stringMatching(/^2026-03-06T10:00/),
+      });
+      const standing = (await call<Record<string, unknown>>(service, 'GET', '/consents', { token: p.token }))
+        .json[kind];
+      expect(standing).toEqual({
+        agreed: false,
         withdrawn_at: withdrawn.json.withdrawn_at,
-      },
-    ]);
+        current_version: '1.0',
+        needs_reconsent: true,
+      });
+      expect(await guarded(p.token)).toMatchObject({
+        status: 403,
+        json: { detail: 'SENSITIVE_DATA_CONSENT_REQUIRED' },
+      });
 
-    expect((await give(p.token, kind)).status).toBe(201);
-    expect((await guarded(p.token)).status).toBeLessThan(300);
-    await call(service, 'PUT', '/admin/clock', { admin: true, body: { now: null } });
-  });
+      const retried = await withdraw(p.token, kind);
+      expect(retried.status).toBe(200);
+      expect(retried.json).toEqual(withdrawn.json);
+      const admin = await call<unknown[]>(
+        service,
+        'GET',
+        `/admin/consent-withdrawals?patient_id=${p.patientId}`,
+        { admin: true },
+      );
+      expect(admin.json).toEqual([
+        {
+          id: withdrawn.json.id,
+          patient_id: p.patientId,
+          consent_type: kind,
+          consent_id: expect.any(Number),
+          document_version: '1.0',
+          app_version: '1.2.0(6)',
+          platform: 'android',
+          withdrawn_at: withdrawn.json.withdrawn_at,
+        },
+      ]);
+
+      expect((await give(p.token, kind)).status).toBe(201);
+      expect((await guarded(p.token)).status).toBeLessThan(300);
+      await call(service, 'PUT', '/admin/clock', { admin: true, body: { now: null } });
+    },
+  );
 
   test('withdrawing the video consent revokes the unused upload addresses', async () => {
     const p = await uploadProject(service, 1);

@@ -1,4 +1,4 @@
-import { boolean, object, optional, type Out, parseRecord, string, withoutAbsent } from './json';
+import { boolean, object, optional, type Out, parseRecord, present, string, withoutAbsent } from './json';
 
 /** The "consent_type" texts of the service, also the JSON keys of the versions and consents answers. */
 export type ConsentKind = 'terms' | 'privacy' | 'disclaimer' | 'health_questionnaire' | 'assessment_video';
@@ -114,5 +114,65 @@ export class ConsentsStatus {
       status(v.health_questionnaire),
       status(v.assessment_video),
     );
+  }
+}
+
+/** The kinds a patient may withdraw on their own: the two separate consents to sensitive data. */
+export type WithdrawableConsentKind = 'health_questionnaire' | 'assessment_video';
+
+const consentStandingSchema = object({
+  agreed: boolean,
+  agreed_version: optional(string),
+  agreed_at: optional(string),
+  withdrawn_at: optional(string),
+  current_version: optional(string),
+  needs_reconsent: boolean,
+});
+
+/** What the privacy page shows of one kind: the agreement that stands (version, when) or its withdrawal. */
+export class ConsentStanding {
+  constructor(
+    readonly agreed: boolean,
+    readonly needsReconsent: boolean,
+    readonly agreedVersion?: string,
+    readonly agreedAt?: string,
+    readonly withdrawnAt?: string,
+    readonly currentVersion?: string,
+  ) {}
+
+  static fromJson(json: unknown): ConsentStanding {
+    const v = parseRecord('ConsentStanding', consentStandingSchema, json);
+    return new ConsentStanding(
+      v.agreed,
+      v.needs_reconsent,
+      v.agreed_version,
+      v.agreed_at,
+      v.withdrawn_at,
+      v.current_version,
+    );
+  }
+}
+
+const consentOverviewSchema = object({
+  terms: present,
+  privacy: present,
+  disclaimer: present,
+  health_questionnaire: present,
+  assessment_video: present,
+});
+
+/** GET /consents read in full, every kind kept: the privacy page lists all five. */
+export class ConsentOverview {
+  constructor(readonly byKind: Readonly<Record<ConsentKind, ConsentStanding>>) {}
+
+  static fromJson(json: unknown): ConsentOverview {
+    const v = parseRecord('ConsentOverview', consentOverviewSchema, json);
+    return new ConsentOverview({
+      terms: ConsentStanding.fromJson(v.terms),
+      privacy: ConsentStanding.fromJson(v.privacy),
+      disclaimer: ConsentStanding.fromJson(v.disclaimer),
+      health_questionnaire: ConsentStanding.fromJson(v.health_questionnaire),
+      assessment_video: ConsentStanding.fromJson(v.assessment_video),
+    });
   }
 }

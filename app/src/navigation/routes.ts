@@ -25,6 +25,7 @@ export type RootStackParamList = {
   AccountBinding: undefined;
   PhoneBind: { resultKey?: string } | undefined;
   AccountDeletion: undefined;
+  PrivacyConsents: undefined;
   /** Exercises as plain data (navigation params must stay serialisable). */
   AssessmentQuestion: { projectId: number; week: number; exercises: AssessmentTaskParams[] };
   AssessmentUpload: {

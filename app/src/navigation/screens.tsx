@@ -24,6 +24,7 @@ export const stackScreens: StackScreen[] = [
   { name: 'AccountBinding', component: lazyScreen(() => import('../screens/settings/AccountBindingScreen')) },
   { name: 'PhoneBind', component: lazyScreen(() => import('../screens/settings/PhoneBindScreen')) },
   { name: 'AccountDeletion', component: lazyScreen(() => import('../screens/settings/AccountDeletionScreen')) },
+  { name: 'PrivacyConsents', component: lazyScreen(() => import('../screens/settings/PrivacyConsentsScreen')) },
   { name: 'AssessmentQuestion', component: lazyScreen(() => import('../screens/AssessmentQuestionScreen')) },
   { name: 'AssessmentUpload', component: lazyScreen(() => import('../screens/AssessmentUploadScreen')) },
   { name: 'TemplatesOverview', component: lazyScreen(() => import('../screens/TemplatesOverviewScreen')) },

@@ -1,5 +1,11 @@
 import { APP_PLATFORM, APP_VERSION } from '../config';
-import { ConsentsStatus, LegalVersions, type ConsentKind } from '../models/legalModels';
+import {
+  ConsentOverview,
+  ConsentsStatus,
+  LegalVersions,
+  type ConsentKind,
+  type WithdrawableConsentKind,
+} from '../models/legalModels';
 import { ApiClient } from './apiClient';
 
 /** Stateless REST operations on the legal documents and the patient's consents. */
@@ -31,6 +37,19 @@ export class LegalApi {
         platform: APP_PLATFORM,
       },
       silentOnAuthError,
+    });
+  }
+
+  /** Every kind's standing with its dates, for the privacy page. */
+  async getConsentOverview(): Promise<ConsentOverview> {
+    const res = await ApiClient.client.get('/consents');
+    return ConsentOverview.fromJson(res.data);
+  }
+
+  /** Withdraws a sensitive-data consent; the service then refuses what needs it until it is given again. */
+  async withdrawConsent(consentType: WithdrawableConsentKind): Promise<void> {
+    await ApiClient.client.post('/consents/withdrawals', {
+      data: { consent_type: consentType, app_version: APP_VERSION, platform: APP_PLATFORM },
     });
   }
 }

@@ -26,6 +26,7 @@ export default function SettingsScreen() {
         <SectionLabel>账号与安全</SectionLabel>
         <LinkCard>
           <LinkRow title="账号绑定" onPress={() => navigation.push('AccountBinding')} />
+          <LinkRow title="隐私与授权" onPress={() => navigation.push('PrivacyConsents')} />
           <LinkRow title="注销账号" danger onPress={() => navigation.push('AccountDeletion')} />
         </LinkCard>
         {debugMode.isUnlocked && (

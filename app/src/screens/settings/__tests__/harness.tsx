@@ -24,11 +24,13 @@ import AccountBindingScreen from '../AccountBindingScreen';
 import AccountDeletionScreen from '../AccountDeletionScreen';
 import FeedbackScreen from '../FeedbackScreen';
 import PhoneBindScreen from '../PhoneBindScreen';
+import PrivacyConsentsScreen from '../PrivacyConsentsScreen';
 import PushDebugScreen from '../PushDebugScreen';
 import SettingsScreen from '../SettingsScreen';
 
 // The pages of the account area, loaded directly: Jest's module system cannot run the lazy import()s.
 const pages = {
+  PrivacyConsents: PrivacyConsentsScreen,
   Settings: SettingsScreen,
   About: AboutScreen,
   Feedback: FeedbackScreen,

@@ -121,14 +121,14 @@ describe('Settings and About pages', () => {
   });
   afterAll(() => service.close());
 
-  test('without debug mode the settings page shows exactly its four rows in two groups', async () => {
+  test('without debug mode the settings page shows exactly its five rows in two groups', async () => {
     const { services } = await signedInServices(service.baseUrl, token);
     renderStack(services);
     await openPage('Settings', '设置');
     expect(screen.getByText('关于与反馈')).toBeTruthy();
     expect(screen.getByText('账号与安全')).toBeTruthy();
     const buttons = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
-    expect(buttons).toEqual(['返回', '关于步衡安', '联系我们', '账号绑定', '注销账号']);
+    expect(buttons).toEqual(['返回', '关于步衡安', '联系我们', '账号绑定', '隐私与授权', '注销账号']);
     expect(screen.queryByText('开发测试')).toBeNull();
     expect(screen.queryByText('推送 Device Token')).toBeNull();
   });
@@ -137,6 +137,7 @@ describe('Settings and About pages', () => {
     ['关于步衡安', 'About', '版本：1.2.0'],
     ['联系我们', 'Feedback', '遇到问题或有建议？欢迎告诉我们'],
     ['账号绑定', 'AccountBinding', '手机号'],
+    ['隐私与授权', 'PrivacyConsents', '协议与授权'],
     ['注销账号', 'AccountDeletion', '申请注销'],
   ])('the row "%s" opens %s', async (row, route, text) => {
     const { services } = await signedInServices(service.baseUrl, token);
