@@ -11,32 +11,39 @@ import { AppTheme, palette } from '@buhengan/design-system';
 import { RehabController } from './controller/rehabController';
 import { log } from './logger';
 import { DialogHost } from './navigation/dialogHost';
-import { navigatorKey, popToRoot } from './navigation/navigationRef';
+import { navigatorKey } from './navigation/navigationRef';
 import type { RootStackParamList } from './navigation/routes';
 import { stackScreens } from './navigation/screens';
-import { scaffoldMessengerKey, SnackBarHost } from './navigation/snackBar';
+import { SnackBarHost } from './navigation/snackBar';
 import { backButton } from './platform/backButton';
-import { RootRouter } from './rootRouter';
+import { RootRouter, useAppVersionCheck } from './rootRouter';
 import { ApiClient } from './services/apiClient';
 import { AuthService } from './services/authService';
 import { debugModeService } from './services/debugModeService';
 import { OverlayGate } from './services/overlayGate';
+import { endSession, type SessionParts } from './services/sessionEnd';
 import { cleanVideoCache } from './services/videoCache';
 import { AppServicesProvider, type AppServices } from './state/appServices';
 import { PaperIcon } from './theme/paperIcon';
+import { ForceUpdateScreen } from './widgets/ForceUpdateScreen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const theme = AppTheme.light();
 
-/** Called by the HTTP client after a 401 has already cleared the session. */
-export function onUnauthorized(): void {
-  log('[main] onUnauthorized — session cleared, letting _RootRouter re-render');
-  popToRoot();
-  scaffoldMessengerKey.current?.showSnackBar({ message: '登录已过期，请重新登录', duration: 4000 });
+/**
+ * The HTTP client's callback for a 401 that answers the current session: the session ends as at any
+ * other end (dialogs, pages, controller, token), then the expiry message is shown.
+ */
+export function unauthorizedHandler(parts: SessionParts): () => Promise<void> {
+  return async () => {
+    log('[main] onUnauthorized — ending the session, letting _RootRouter re-render');
+    await endSession('expired', parts);
+  };
 }
 
 /** The application object: theme, navigator, snack bars and dialogs over the root router. */
 export function RehabApp({ services }: { services: AppServices }) {
+  const versionCheck = useAppVersionCheck(services.overlayGate);
   // The web has no system back gesture: the browser's back button pops pushed pages instead.
   useEffect(
     () =>
@@ -53,14 +60,19 @@ export function RehabApp({ services }: { services: AppServices }) {
     <AppServicesProvider services={services}>
       <SafeAreaProvider>
         <PaperProvider theme={theme} settings={{ icon: PaperIcon }}>
-          <NavigationContainer ref={navigatorKey} theme={theme.navigation} documentTitle={{ formatter: () => '步衡安' }}>
-            <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.pageBackground } }}>
-              <Stack.Screen name="Root" component={RootRouter} />
-              {stackScreens.map((screen) => (
-                <Stack.Screen key={screen.name} name={screen.name} component={screen.component} options={screen.options} />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
+          {versionCheck?.isForce ? (
+            // In place of the navigator: whichever page was open, the wall is all that is left.
+            <ForceUpdateScreen result={versionCheck} />
+          ) : (
+            <NavigationContainer ref={navigatorKey} theme={theme.navigation} documentTitle={{ formatter: () => '步衡安' }}>
+              <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.pageBackground } }}>
+                <Stack.Screen name="Root" component={RootRouter} />
+                {stackScreens.map((screen) => (
+                  <Stack.Screen key={screen.name} name={screen.name} component={screen.component} options={screen.options} />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+          )}
           <DialogHost />
           <SnackBarHost />
         </PaperProvider>
@@ -83,8 +95,8 @@ export async function createServices(): Promise<AppServices> {
   } catch {
     log('[main] debug flag unreadable — debug mode off');
   }
-  ApiClient.init(authService, onUnauthorized);
   const rehabController = new RehabController({ afterTrainingLoad: cleanVideoCache });
+  ApiClient.init(authService, unauthorizedHandler({ authService, rehabController }));
   // Not awaited: it sets isLoading at once, so the first frame already shows the loading screen.
   if (authService.accessToken !== null) void rehabController.loadProject();
   return { authService, rehabController, overlayGate: new OverlayGate(), debugModeService };

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { palette } from '@buhengan/design-system';
@@ -7,7 +7,7 @@ import { APP_VERSION_NAME } from './config';
 import { log } from './logger';
 import type { ApiAppVersionCheck } from './models/apiModels';
 import { navigatorKey } from './navigation/navigationRef';
-import { showDialog } from './navigation/dialogHost';
+import { closeAllDialogs, showDialog } from './navigation/dialogHost';
 import { openUrl } from './platform/urlLauncher';
 import { lazyScreen } from './navigation/lazyScreen';
 import TermsPrivacyGateScreen from './screens/auth/TermsPrivacyGateScreen';
@@ -16,8 +16,7 @@ import { PrivacyGateService } from './services/privacyGateService';
 import { PushService } from './services/pushService';
 import { RehabApi } from './services/rehabApi';
 import { WechatAuthService } from './services/wechatAuthService';
-import { useAppServices, useAuthService, useRehabController } from './state/appServices';
-import { ForceUpdateScreen } from './widgets/ForceUpdateScreen';
+import { useAuthService, useRehabController } from './state/appServices';
 import { SoftUpdateDialog } from './widgets/SoftUpdateDialog';
 
 /** Shows the soft-update dialog once the overlay gate is free, and releases the gate when it closes. */
@@ -54,37 +53,44 @@ function LoadingScreen() {
   );
 }
 
-/** The top of the screen tree: decides on every render which of the five roots the user sees. */
-export function RootRouter() {
-  const services = useAppServices();
-  const authService = useAuthService();
-  const rehabController = useRehabController();
+/**
+ * The app-version check, once per start. A "force" answer puts the wall in place of the whole tree
+ * (every page, whichever is open, and every dialog); "soft" offers the dialog in its turn on the
+ * overlay gate. Any failure behaves as no update: no wall, no dialog, no message.
+ */
+export function useAppVersionCheck(overlayGate: OverlayGate): ApiAppVersionCheck | null {
   const [versionCheck, setVersionCheck] = useState<ApiAppVersionCheck | null>(null);
-  const [gateAgreedThisRun, setGateAgreedThisRun] = useState(false);
-  const mounted = useRef(true);
-
-  const hasToken = authService.accessToken !== null;
-
   useEffect(() => {
-    mounted.current = true;
+    let shown = true;
     const _checkAppVersion = async () => {
       try {
         const result = await new RehabApi().checkAppVersion(APP_VERSION_NAME);
-        if (!mounted.current) return;
+        if (!shown) return;
+        if (result.isForce) closeAllDialogs();
         setVersionCheck(result);
         if (result.isSoft) {
           // After the next frame, so the navigator exists.
-          requestAnimationFrame(() => _showSoftUpdateDialog(services.overlayGate, result));
+          requestAnimationFrame(() => _showSoftUpdateDialog(overlayGate, result));
         }
       } catch {
-        // A failed check behaves as no update: no wall, no dialog, no message.
+        // A failed check behaves as no update.
       }
     };
     void _checkAppVersion();
     return () => {
-      mounted.current = false;
+      shown = false;
     };
-  }, [services.overlayGate]);
+  }, [overlayGate]);
+  return versionCheck;
+}
+
+/** The top of the screen tree: decides on every render which of the gate, login, loading or home the user sees. */
+export function RootRouter() {
+  const authService = useAuthService();
+  const rehabController = useRehabController();
+  const [gateAgreedThisRun, setGateAgreedThisRun] = useState(false);
+
+  const hasToken = authService.accessToken !== null;
 
   // Once: without a session, an agreement stored on this device at an earlier start skips the gate.
   useEffect(() => {
@@ -129,12 +135,13 @@ export function RootRouter() {
     setGateAgreedThisRun(true);
   }, []);
 
-  if (versionCheck?.isForce) return <ForceUpdateScreen result={versionCheck} />;
   if (!hasToken) {
     return gateAgreedThisRun ? <LoginScreen /> : <TermsPrivacyGateScreen onAgreed={onAgreed} />;
   }
-  // Only the first load of a session shows the loading page; later reloads keep the home screen.
-  if (rehabController.isLoading && !rehabController.hasLoaded) return <LoadingScreen />;
+  // Only the first load of a session shows the loading page; later reloads keep the home screen. A
+  // session whose first load has not even started yet (the instant between the sign-in's token and
+  // its load) shows it too: the home screen must never draw before the patient's own data is in.
+  if (!rehabController.hasLoaded) return <LoadingScreen />;
   return <HomeScreen />;
 }
 

@@ -2,7 +2,7 @@ import { render } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RehabController } from '../src/controller/rehabController';
-import { onUnauthorized, RehabApp } from '../src/main';
+import { RehabApp, unauthorizedHandler } from '../src/main';
 import { ApiClient } from '../src/services/apiClient';
 import { AuthService } from '../src/services/authService';
 import { DebugModeService } from '../src/services/debugModeService';
@@ -56,8 +56,8 @@ export async function startSignedInApp({
   await authService.init();
   const debugModeService = new DebugModeService();
   await debugModeService.load();
-  ApiClient.init(authService, onUnauthorized, { baseUrl });
   const rehabController = new RehabController();
+  ApiClient.init(authService, unauthorizedHandler({ authService, rehabController }), { baseUrl });
   void rehabController.loadProject();
   const services: AppServices = { authService, rehabController, overlayGate: new OverlayGate(), debugModeService };
   const view = render(

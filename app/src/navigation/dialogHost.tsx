@@ -10,6 +10,8 @@ interface Entry {
 }
 
 let push: ((builder: DialogBuilder<unknown>, resolve: (value: unknown) => void) => void) | null = null;
+// The close of every dialog that is shown, so that the end of a session can close them all.
+const openDialogs = new Map<number, Close<unknown>>();
 
 /**
  * Shows a modal dialog above everything and answers when it closes. The builder receives `close`;
@@ -25,6 +27,14 @@ export function showDialog<R>(builder: DialogBuilder<R>): Promise<R | undefined>
   });
 }
 
+/**
+ * Closes every dialog and sheet that is shown, newest first; each caller's promise answers undefined,
+ * as after a tap outside, so that it takes the declining path.
+ */
+export function closeAllDialogs(): void {
+  for (const close of [...openDialogs.values()].reverse()) close();
+}
+
 export function DialogHost() {
   const [entries, setEntries] = useState<Entry[]>([]);
   useEffect(() => {
@@ -36,13 +46,17 @@ export function DialogHost() {
       const close: Close<unknown> = (result) => {
         if (done) return;
         done = true;
+        openDialogs.delete(entryId);
         setEntries((list) => list.filter((e) => e.id !== entryId));
         resolve(result);
       };
+      openDialogs.set(entryId, close);
       setEntries((list) => [...list, { id: entryId, node: builder(close) }]);
     };
     return () => {
       push = null;
+      // Unmounted with dialogs open: their callers hear "dismissed" rather than wait for ever.
+      closeAllDialogs();
     };
   }, []);
   return (

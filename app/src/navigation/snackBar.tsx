@@ -14,6 +14,9 @@ export interface SnackBarRequest {
 
 type Show = (request: SnackBarRequest) => void;
 let hostShow: Show | null = null;
+let hostDismiss: (() => void) | null = null;
+/** While set, failure messages are not shown: they come from the requests of a session that ended. */
+let errorsMutedUntil: Promise<void> | null = null;
 
 /** The root snack-bar messenger: shows a message from anywhere, also without a screen. */
 export const scaffoldMessengerKey = {
@@ -28,7 +31,30 @@ export function showSnackBar(request: SnackBarRequest | string): void {
 }
 
 export function showErrorSnackBar(message: string): void {
+  if (errorsMutedUntil) return;
   showSnackBar({ message, error: true });
+}
+
+/** Hides the message that is shown, if any. */
+export function dismissSnackBar(): void {
+  hostDismiss?.();
+}
+
+/**
+ * Drops failure messages until `until` settles and one more turn of the event loop has passed, so
+ * that the callers of a session's dropped requests, which fail only then, show nothing.
+ */
+export function muteErrorSnackBars(until: Promise<void>): void {
+  const muted = until
+    .then(
+      () => undefined,
+      () => undefined,
+    )
+    .then(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+  errorsMutedUntil = muted;
+  void muted.then(() => {
+    if (errorsMutedUntil === muted) errorsMutedUntil = null;
+  });
 }
 
 export function SnackBarHost() {
@@ -39,8 +65,10 @@ export function SnackBarHost() {
       id += 1;
       setCurrent({ ...request, id });
     };
+    hostDismiss = () => setCurrent(null);
     return () => {
       hostShow = null;
+      hostDismiss = null;
     };
   }, []);
   return (

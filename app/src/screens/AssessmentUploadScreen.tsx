@@ -8,6 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppButton, AppCard, palette } from '@buhengan/design-system';
 
 import { showDialog } from '../navigation/dialogHost';
+import { useLeaveGuard } from '../navigation/leaveGuard';
 import type { RootStackParamList } from '../navigation/routes';
 import { showErrorSnackBar } from '../navigation/snackBar';
 import { backButton } from '../platform/backButton';
@@ -102,7 +103,6 @@ export default function AssessmentUploadScreen({ navigation, route }: Props) {
   const [ready, setReady] = useState(false);
   const [submitting, setSubmitting] = useState(false);
   const mounted = useRef(true);
-  const leaving = useRef(false);
 
   const _startFlow = useCallback(async () => {
     if (await gateRef.current.ensureConsent()) {
@@ -129,11 +129,9 @@ export default function AssessmentUploadScreen({ navigation, route }: Props) {
     };
   }, [_startFlow, model]);
 
-  const leave = useCallback(() => {
-    leaving.current = true;
-    navigation.goBack();
-  }, [navigation]);
-
+  // The back arrow and the system back gesture both ask first; the screen never closes by itself on
+  // back. The end of a session pops it without asking: its uploads belong to a session that is gone.
+  const { leave } = useLeaveGuard(navigation, () => void _handleBack());
   const _handleBack = useCallback(async () => {
     if (!model.hasWorkToLose) {
       leave();
@@ -141,18 +139,7 @@ export default function AssessmentUploadScreen({ navigation, route }: Props) {
     }
     if ((await confirmLeave()) === true && mounted.current) leave();
   }, [leave, model]);
-
-  // The back arrow and the system back gesture both ask first; the screen never closes by itself on back.
   useEffect(() => backButton.addHandler(() => (void _handleBack(), true)), [_handleBack]);
-  useEffect(
-    () =>
-      navigation.addListener('beforeRemove', (event) => {
-        if (leaving.current || event.data.action.type === 'REPLACE') return;
-        event.preventDefault();
-        void _handleBack();
-      }),
-    [navigation, _handleBack],
-  );
 
   const _submit = async () => {
     setSubmitting(true);

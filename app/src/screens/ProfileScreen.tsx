@@ -11,7 +11,7 @@ import type { RehabController } from '../controller/rehabController';
 import type { WeekPlan } from '../models/patient';
 import { showDialog } from '../navigation/dialogHost';
 import type { RootStackParamList } from '../navigation/routes';
-import { signOut } from '../services/signOut';
+import { endSession } from '../services/sessionEnd';
 import { useAppServices, useRehabController } from '../state/appServices';
 
 const STATUS_LABELS: Record<string, string> = {
@@ -161,7 +161,8 @@ export default function ProfileScreen() {
   const _logout = useCallback(async () => {
     const answer = await showDialog<boolean>((close) => <LogoutDialog close={close} />);
     if (answer !== true || !mounted.current) return;
-    await signOut({ authService: services.authService, rehabController: services.rehabController });
+    // The session is the app's, not this tab's: the end runs to its last step whatever is shown meanwhile.
+    await endSession('logout', services);
   }, [services]);
 
   const buttons = (

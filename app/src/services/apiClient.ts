@@ -74,6 +74,22 @@ export function parseRetryAfter(value: string | null, nowMs: number): number | n
   return seconds > 0 ? seconds : null;
 }
 
+/**
+ * A request of a session that has ended: aborted at the end, or answered for a token that is no longer
+ * the current one. Its answer is dropped; the caller gets this (a cancelled request) once the end is
+ * complete, when no screen of that session is left to show it.
+ */
+export class SessionEndedError extends ApiError {
+  constructor(method: string, path: string, cause?: unknown) {
+    super('cancel', method, path, null, null, cause);
+    this.name = 'SessionEndedError';
+  }
+}
+
+export function isSessionEnded(error: unknown): error is SessionEndedError {
+  return error instanceof SessionEndedError;
+}
+
 export function isApiError(error: unknown): error is ApiError {
   return error instanceof ApiError;
 }
@@ -135,16 +151,49 @@ function bodyForLog(body: unknown): string {
   return typeof body === 'string' ? body : JSON.stringify(body);
 }
 
+interface InFlight {
+  abort: AbortController;
+  /** Set when the session ended while the request ran: the answer is dropped until this settles. */
+  droppedUntil: Promise<void> | null;
+}
+
 /**
  * The shared HTTP client. React Native's fetch has no time-outs of its own, so both limits are timers
  * on one AbortController: the first runs until the answer's head arrives, the second while the body is read.
  */
 export class HttpClient {
+  private readonly _inFlight = new Set<InFlight>();
+  /** While a session ends, new requests of it are not sent; they fail once the end is complete. */
+  private _droppingUntil: Promise<void> | null = null;
+
+  /**
+   * `onUnauthorized` runs when a 401 answers the current session's token, and may end the session
+   * asynchronously; the failing call waits for it.
+   */
   constructor(
     private readonly _options: HttpClientOptions,
     private readonly _authService: AuthService,
-    private readonly _onUnauthorized: () => void,
+    private readonly _onUnauthorized: () => void | Promise<void>,
   ) {}
+
+  /**
+   * Stops every request that is running and drops its answer: each caller fails with
+   * `SessionEndedError` once `until` has settled, and so do requests started before then.
+   */
+  dropInFlight(until: Promise<void>): void {
+    const gate = until.then(
+      () => undefined,
+      () => undefined,
+    );
+    this._droppingUntil = gate;
+    void gate.then(() => {
+      if (this._droppingUntil === gate) this._droppingUntil = null;
+    });
+    for (const request of this._inFlight) {
+      request.droppedUntil = gate;
+      request.abort.abort();
+    }
+  }
 
   get baseUrl(): string {
     return this._options.baseUrl;
@@ -171,10 +220,16 @@ export class HttpClient {
   }
 
   async request(method: string, path: string, options: RequestOptions = {}): Promise<HttpResponse> {
+    if (this._droppingUntil) {
+      await this._droppingUntil;
+      throw new SessionEndedError(method, path);
+    }
     const headers: Record<string, string> = { Accept: 'application/json', ...options.headers };
     const token = this._authService.accessToken;
     const hasAuthHeader = Object.keys(headers).some((name) => name.toLowerCase() === 'authorization');
-    if (token && !hasAuthHeader) headers.Authorization = `Bearer ${token}`;
+    // The session this request speaks for: none when it carries its own bearer or no token is held.
+    const sessionToken = token && !hasAuthHeader ? token : null;
+    if (sessionToken) headers.Authorization = `Bearer ${sessionToken}`;
     log(`[ApiClient] -> ${method} ${path} (auth: ${token ? 'yes' : 'no'})`);
 
     let body: string | undefined;
@@ -183,24 +238,39 @@ export class HttpClient {
       body = JSON.stringify(options.data);
     }
 
+    const inFlight: InFlight = { abort: new AbortController(), droppedUntil: null };
+    this._inFlight.add(inFlight);
     try {
       const url = this._options.baseUrl + path + buildQuery(options.query);
-      const response = await this._send(method, path, url, headers, body, options.signal);
+      const response = await this._send(method, path, url, headers, body, options.signal, inFlight.abort);
+      if (inFlight.droppedUntil) throw new SessionEndedError(method, path);
       if (response.status < 200 || response.status > 299) {
         throw new ApiError('badResponse', method, path, response.status, response.data, undefined, response.headers);
       }
       log(`[ApiClient] <- ${response.status} ${method} ${path}`);
       return response;
     } catch (error) {
+      if (inFlight.droppedUntil) {
+        log(`[ApiClient] <- dropped ${method} ${path}: the session ended`);
+        await inFlight.droppedUntil;
+        throw error instanceof SessionEndedError ? error : new SessionEndedError(method, path, error);
+      }
       const failure =
         error instanceof ApiError ? error : new ApiError('connectionError', method, path, null, null, error);
       log(`[ApiClient] <- ${failure.status ?? 'null'} ${method} ${path} body: ${bodyForLog(failure.body)}`);
-      if (failure.status === 401 && options.silentOnAuthError !== true) {
+      if (failure.status === 401 && options.silentOnAuthError !== true && sessionToken !== null) {
+        // Only the current session can be ended by its answer; one for an older token is dropped.
+        if (sessionToken !== this._authService.accessToken) {
+          log(`[ApiClient] 401 on ${path} for an ended session — dropped`);
+          throw new SessionEndedError(method, path, failure);
+        }
         log(`[ApiClient] 401 on ${path} — clearing token and forcing logout`);
-        await this._authService.clear();
-        this._onUnauthorized();
+        this._inFlight.delete(inFlight);
+        await this._onUnauthorized();
       }
       throw failure;
+    } finally {
+      this._inFlight.delete(inFlight);
     }
   }
 
@@ -211,8 +281,8 @@ export class HttpClient {
     headers: Record<string, string>,
     body: string | undefined,
     signal: AbortSignal | undefined,
+    controller: AbortController,
   ): Promise<HttpResponse> {
-    const controller = new AbortController();
     let timedOut: ApiErrorKind | null = null;
     const onCallerAbort = () => controller.abort();
     if (signal?.aborted) controller.abort();
@@ -251,7 +321,7 @@ export const ApiClient = {
   /** Called once by start-up, before any request. */
   init(
     authService: AuthService,
-    onUnauthorized: () => void,
+    onUnauthorized: () => void | Promise<void>,
     overrides: Partial<HttpClientOptions> = {},
   ): HttpClient {
     _client = new HttpClient(
@@ -269,6 +339,11 @@ export const ApiClient = {
 
   get client(): HttpClient {
     if (!_client) throw new Error('ApiClient.init has not been called');
+    return _client;
+  },
+
+  /** The client, or null before start-up has configured it. */
+  get clientIfReady(): HttpClient | null {
     return _client;
   },
 };

@@ -59,6 +59,11 @@ export class AuthApi {
   }
 
   /** The service sends a one-time code to the bound phone. */
+  /** Ends this session on the service. Silent on 401: a session the service already ended is no failure here. */
+  async logout(): Promise<void> {
+    await ApiClient.client.post('/auth/logout', { silentOnAuthError: true });
+  }
+
   async requestAccountDeletion(): Promise<void> {
     await ApiClient.client.post('/account/deletion/request');
   }

@@ -7,11 +7,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppButton, AppRadius, AppSmallSecondaryButton, palette, withAlpha } from '@buhengan/design-system';
 
 import { DeletionMethod, type AccountInfo } from '../../models/authModels';
-import { popToRoot } from '../../navigation/navigationRef';
 import { isApiError } from '../../services/apiClient';
 import { AppleAuthException, AppleAuthService } from '../../services/appleAuthService';
 import { AuthApi } from '../../services/authApi';
-import { signOut } from '../../services/signOut';
+import { endSession } from '../../services/sessionEnd';
 import { WechatAuthException, WechatAuthService } from '../../services/wechatAuthService';
 import { useAppServices } from '../../state/appServices';
 import { DigitField } from '../../widgets/DigitField';
@@ -129,13 +128,10 @@ export default function AccountDeletionScreen() {
     };
   }, [_loadAccountInfo]);
 
-  const _finishDeletion = useCallback(async () => {
-    await signOut(
-      { authService: services.authService, rehabController: services.rehabController },
-      { accountDeleted: true },
-    );
-    if (mounted.current) popToRoot();
-  }, [services]);
+  // The account is gone on the service whether or not this screen is still shown: the local session
+  // ends in every case (it pops every page itself). The service has already dropped the account's
+  // device registrations and sessions, so there is nothing to unregister or revoke.
+  const _finishDeletion = useCallback(() => endSession('deleted', services), [services]);
 
   const _deleteViaThirdParty = useCallback(
     async (method: DeletionMethod.wechat | DeletionMethod.apple) => {
@@ -157,7 +153,6 @@ export default function AccountDeletionScreen() {
           proof = wechatCode;
         }
         await api.confirmAccountDeletion(method, proof);
-        if (!mounted.current) return;
         await _finishDeletion();
       } catch (error) {
         const message =
@@ -215,7 +210,6 @@ export default function AccountDeletionScreen() {
     setErrorText(null);
     try {
       await api.confirmAccountDeletion(DeletionMethod.phone, code.trim());
-      if (!mounted.current) return;
       await _finishDeletion();
     } catch (error) {
       if (!isApiError(error)) throw error;

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 
 import { setLogSink } from '../../logger';
-import { ApiError, HttpClient } from '../apiClient';
+import { ApiError, HttpClient, isSessionEnded } from '../apiClient';
 import { AuthService } from '../authService';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
@@ -92,13 +92,19 @@ describe('HttpClient', () => {
     expect(lines).toContain('[ApiClient] <- 500 GET /x body: {"detail":"服务器错误"}');
   });
 
-  test('a 401 clears the session, calls onUnauthorized after the clear, and still fails the call', async () => {
+  test('a 401 for the current token ends the session, and the call fails only after that end', async () => {
     handler = json(401, { detail: 'expired' });
-    const { client, auth, storage, onUnauthorized } = await makeClient('t');
-    onUnauthorized.mockImplementation(() => expect(auth.accessToken).toBeNull());
-    await expect(client.get('/patients/me/projects')).rejects.toMatchObject({ status: 401 });
+    const { client, auth, onUnauthorized } = await makeClient('t');
+    let ended = false;
+    onUnauthorized.mockImplementation(async () => {
+      await new Promise((r) => setTimeout(r, 20));
+      auth.clearInMemory();
+      ended = true;
+    });
+    const failure = await client.get('/patients/me/projects').catch((e: unknown) => e);
+    expect(failure).toMatchObject({ status: 401 });
+    expect(ended).toBe(true);
     expect(auth.accessToken).toBeNull();
-    expect(storage.map.has('access_token')).toBe(false);
     expect(onUnauthorized).toHaveBeenCalledTimes(1);
     expect(lines).toContain('[ApiClient] 401 on /patients/me/projects — clearing token and forcing logout');
   });
@@ -143,5 +149,83 @@ describe('HttpClient', () => {
     const { client } = await makeClient(null);
     await client.get('/upload-urls', { query: { exercise_ids: [3, 4], project_id: undefined } });
     expect(url).toBe('/upload-urls?exercise_ids=3&exercise_ids=4');
+  });
+});
+
+/** A handler that holds each answer until `release` is called, then answers with `status`. */
+function heldAnswer(status: number) {
+  let release!: () => void;
+  let asked!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const askedOnce = new Promise<void>((resolve) => (asked = resolve));
+  const handle: Handler = (req, res) => {
+    asked();
+    void released.then(() => json(status, status === 401 ? { detail: 'expired' } : {})(req, res));
+  };
+  return { handle, release, asked: askedOnce };
+}
+
+describe('a 401 ends only the session it answers', () => {
+  test.each<[string, (auth: AuthService) => Promise<void> | void, Record<string, string>, 'ends' | 'dropped' | 'passed']>([
+    ['the token is still the current one', () => {}, {}, 'ends'],
+    // Logged out while the request ran: the answer belongs to nobody on the screen now.
+    ['the session was cleared meanwhile', (auth) => auth.clearInMemory(), {}, 'dropped'],
+    // Another patient signed in meanwhile: their session must survive the old answer.
+    ['another token was saved meanwhile', (auth) => auth.saveAccessToken('newer'), {}, 'dropped'],
+    // The registration token's own refusal: no session was asked about.
+    ['the request carried its own bearer', () => {}, { Authorization: 'Bearer registration' }, 'passed'],
+  ])('when %s', async (_, meanwhile, headers, expected) => {
+    const held = heldAnswer(401);
+    handler = held.handle;
+    const { client, auth, onUnauthorized } = await makeClient('t');
+    const call = client.get('/patients/me', { headers }).catch((e: unknown) => e);
+    await held.asked;
+    await meanwhile(auth);
+    held.release();
+    const failure = await call;
+    expect(onUnauthorized).toHaveBeenCalledTimes(expected === 'ends' ? 1 : 0);
+    expect(isSessionEnded(failure)).toBe(expected === 'dropped');
+    if (expected !== 'dropped') expect(failure).toMatchObject({ status: 401 });
+    if (expected === 'dropped') expect(auth.accessToken).not.toBe('t');
+  });
+
+  test('a 401 to a request sent without any token ends nothing and reaches the caller', async () => {
+    handler = json(401, { detail: '未登录' });
+    const { client, onUnauthorized } = await makeClient(null);
+    await expect(client.get('/patients/me/projects')).rejects.toMatchObject({ status: 401 });
+    expect(onUnauthorized).not.toHaveBeenCalled();
+  });
+});
+
+describe('dropping the answers of an ending session', () => {
+  test('a running request is stopped; its caller fails only once the end is over, and later requests go out again', async () => {
+    const held = heldAnswer(200);
+    handler = held.handle;
+    const { client } = await makeClient('t');
+    let settled = false;
+    const running = client.get('/slow').catch((e: unknown) => e);
+    void running.then(() => (settled = true));
+    await held.asked;
+
+    let endOver!: () => void;
+    client.dropInFlight(new Promise<void>((resolve) => (endOver = resolve)));
+    // Started while the session ends: not sent at all.
+    let sentDuringEnd = 0;
+    handler = (req, res) => {
+      sentDuringEnd += 1;
+      json(200, {})(req, res);
+    };
+    const startedDuring = client.get('/during').catch((e: unknown) => e);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(settled).toBe(false);
+
+    endOver();
+    expect(isSessionEnded(await running)).toBe(true);
+    expect(isSessionEnded(await startedDuring)).toBe(true);
+    expect(sentDuringEnd).toBe(0);
+    held.release();
+
+    await expect(client.get('/after')).resolves.toMatchObject({ status: 200 });
+    expect(sentDuringEnd).toBe(1);
   });
 });

@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { startTestService, type TestService } from '../../../../server/src/testing';
+import { endSession } from '../sessionEnd';
 import { ApiClient, ApiError } from '../apiClient';
 import { AuthService } from '../authService';
 import { ConsentService, isConsentRequiredError } from '../consentService';
@@ -16,7 +17,8 @@ async function signedInClient(baseUrl: string, token: string | null) {
     remove: async (k) => void map.delete(k),
   });
   await auth.init();
-  const onUnauthorized = jest.fn();
+  // As start-up wires it: a 401 for the current token ends the session.
+  const onUnauthorized = jest.fn(() => endSession('expired', { authService: auth, rehabController: { reset() {} } }));
   ApiClient.init(auth, onUnauthorized, { baseUrl });
   return { auth, onUnauthorized };
 }

@@ -8,6 +8,7 @@ import {
   WeeklyFeedbackAnswer,
 } from '../../models/apiModels';
 import { RecordTypeError } from '../../models/json';
+import { endSession } from '../sessionEnd';
 import { ApiClient, ApiError } from '../apiClient';
 import { AuthService } from '../authService';
 import { RehabApi } from '../rehabApi';
@@ -22,7 +23,8 @@ async function signIn(baseUrl: string, token: string | null) {
     remove: async (k) => void map.delete(k),
   });
   await auth.init();
-  const onUnauthorized = jest.fn();
+  // As start-up wires it: a 401 for the current token ends the session.
+  const onUnauthorized = jest.fn(() => endSession('expired', { authService: auth, rehabController: { reset() {} } }));
   ApiClient.init(auth, onUnauthorized, { baseUrl });
   return { auth, map, onUnauthorized };
 }

@@ -6,7 +6,7 @@ import { issueWechatTestCode } from '../../../../../server/src/wechat';
 import { fakeWechat } from '../../../../test/fakes/wechat';
 import { storedFlags } from '../../../../test/homeHarness';
 import { RehabController } from '../../../controller/rehabController';
-import { onUnauthorized, RehabApp } from '../../../main';
+import { RehabApp, unauthorizedHandler } from '../../../main';
 import { navigatorKey } from '../../../navigation/navigationRef';
 import { ApiClient } from '../../../services/apiClient';
 import { AuthService } from '../../../services/authService';
@@ -106,10 +106,13 @@ describe('at the root of the app', () => {
     for (const [key, value] of Object.entries(flags)) store.set(key, value);
     const authService = new AuthService();
     await authService.init();
-    ApiClient.init(authService, onUnauthorized, { baseUrl: service.baseUrl });
+    const rehabController = new RehabController();
+    ApiClient.init(authService, unauthorizedHandler({ authService, rehabController }), {
+      baseUrl: service.baseUrl,
+    });
     const services = {
       authService,
-      rehabController: new RehabController(),
+      rehabController,
       overlayGate: new OverlayGate(),
       debugModeService: new DebugModeService(),
     };

@@ -1,0 +1,193 @@
+import { RehabController } from '../../controller/rehabController';
+import { setLogSink } from '../../logger';
+import { RehabApi } from '../rehabApi';
+import { ApiClient, isSessionEnded } from '../apiClient';
+import { AuthService } from '../authService';
+import { endSession, sessionEndSteps, type SessionEndTrigger } from '../sessionEnd';
+import { FixtureServer } from './fixtureServer';
+
+function memoryStorage(initial: Record<string, string> = {}) {
+  const map = new Map(Object.entries(initial));
+  return {
+    map,
+    read: async (k: string) => map.get(k) ?? null,
+    write: async (k: string, v: string) => void map.set(k, v),
+    remove: async (k: string) => void map.delete(k),
+  };
+}
+
+let restoreLog: () => void;
+beforeEach(() => {
+  restoreLog = setLogSink(() => {});
+});
+afterEach(() => {
+  restoreLog();
+  jest.restoreAllMocks();
+});
+
+/** Records every step of the end, the two session objects' own included, as it happens. */
+async function recordedEnd(trigger: SessionEndTrigger, storage = memoryStorage({ access_token: 'tok' })) {
+  const steps: string[] = [];
+  const auth = new AuthService(storage);
+  await auth.init();
+  // What each step sees of the token tells memory and disk apart.
+  jest.spyOn(sessionEndSteps, 'unregisterDevice').mockImplementation(async () => void steps.push(`unregister(${auth.accessToken})`));
+  jest.spyOn(sessionEndSteps, 'revokeOnService').mockImplementation(async () => void steps.push(`revoke(${auth.accessToken})`));
+  jest.spyOn(sessionEndSteps, 'dropInFlight').mockImplementation(() => void steps.push('drop'));
+  jest.spyOn(sessionEndSteps, 'closeDialogs').mockImplementation(() => void steps.push('closeDialogs'));
+  jest.spyOn(sessionEndSteps, 'popPages').mockImplementation(() => void steps.push('popPages'));
+  jest.spyOn(sessionEndSteps, 'announceExpiry').mockImplementation(() => void steps.push('announceExpiry'));
+  const controller = { reset: () => void steps.push(`reset(${auth.accessToken})`) };
+  auth.addListener(() => steps.push(`notify(${auth.accessToken})`));
+  const remove = storage.remove;
+  storage.remove = async (key) => {
+    steps.push(`disk(${storage.map.get(key)})`);
+    await remove(key);
+  };
+  await endSession(trigger, { authService: auth, rehabController: controller });
+  return { steps, auth, storage };
+}
+
+const LOCAL = ['drop', 'closeDialogs', 'popPages', 'reset(tok)', 'notify(null)', 'disk(tok)'];
+
+describe('the session-end order', () => {
+  test.each<[SessionEndTrigger, string[]]>([
+    // The device and the session are let go on the service while the token still counts.
+    ['logout', ['unregister(tok)', 'revoke(tok)', ...LOCAL]],
+    // The service ended it: nothing to unregister or revoke; the patient is told why.
+    ['expired', [...LOCAL, 'announceExpiry']],
+    // The service deleted the account with its devices and sessions.
+    ['deleted', LOCAL],
+  ])('%s', async (trigger, expected) => {
+    const { steps, auth, storage } = await recordedEnd(trigger);
+    expect(steps).toEqual(expected);
+    expect(auth.accessToken).toBeNull();
+    expect(storage.map.has('access_token')).toBe(false);
+  });
+
+  test('a second trigger while an end runs joins it: the session ends once', async () => {
+    const steps: string[] = [];
+    const auth = new AuthService(memoryStorage({ access_token: 'tok' }));
+    await auth.init();
+    let releaseUnregister!: () => void;
+    jest.spyOn(sessionEndSteps, 'unregisterDevice').mockImplementation(
+      () => new Promise<void>((resolve) => (releaseUnregister = resolve)),
+    );
+    jest.spyOn(sessionEndSteps, 'revokeOnService').mockResolvedValue();
+    jest.spyOn(sessionEndSteps, 'announceExpiry').mockImplementation(() => void steps.push('announceExpiry'));
+    const controller = { reset: () => void steps.push('reset') };
+    const parts = { authService: auth, rehabController: controller };
+    const logout = endSession('logout', parts);
+    // A request answered 401 right after the revocation, while the logout is still unregistering.
+    const expiry = endSession('expired', parts);
+    releaseUnregister();
+    await Promise.all([logout, expiry]);
+    // One reset, and no expiry message for a patient who logged out.
+    expect(steps).toEqual(['reset']);
+  });
+});
+
+describe('a secure-store delete that throws', () => {
+  const failingRemove = (storage: ReturnType<typeof memoryStorage>, writeFails = false) => {
+    storage.remove = async () => {
+      throw new Error('keystore unavailable');
+    };
+    if (writeFails)
+      storage.write = async () => {
+        throw new Error('keystore unavailable');
+      };
+    return storage;
+  };
+
+  test.each<SessionEndTrigger>(['expired', 'logout', 'deleted'])(
+    '%s: signed out and told at once, the end completes, and the next start deletes the token first',
+    async (trigger) => {
+      const storage = failingRemove(memoryStorage({ access_token: 'tok', privacy_gate_agreed_v1: 'true' }));
+      const { steps, auth } = await recordedEnd(trigger, storage);
+      expect(steps).toContain('notify(null)');
+      expect(auth.accessToken).toBeNull();
+      expect(steps.includes('announceExpiry')).toBe(trigger === 'expired');
+      // The token itself is no longer on the device: only the ended mark is.
+      expect(storage.map.get('access_token')).toBe('');
+
+      const restarted = memoryStorage(Object.fromEntries(storage.map));
+      const next = new AuthService(restarted);
+      await next.init();
+      expect(next.accessToken).toBeNull();
+      expect([...restarted.map.keys()]).toEqual(['privacy_gate_agreed_v1']);
+    },
+  );
+
+  test('the next start stays signed out when the delete fails again there', async () => {
+    const next = new AuthService(failingRemove(memoryStorage({ access_token: '' })));
+    await expect(next.init()).resolves.toBeUndefined();
+    expect(next.accessToken).toBeNull();
+  });
+
+  test('clear never passes the storage failure to its caller, even when the mark cannot be written', async () => {
+    const auth = new AuthService(failingRemove(memoryStorage({ access_token: 'tok' }), true));
+    await auth.init();
+    const listener = jest.fn();
+    auth.addListener(listener);
+    await expect(auth.clear()).resolves.toBeUndefined();
+    expect(auth.accessToken).toBeNull();
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('logout with an action in flight', () => {
+  let server: FixtureServer;
+  beforeEach(async () => {
+    server = new FixtureServer().on('POST', '/auth/logout', { body: { revoked: true } });
+    await server.start();
+  });
+  afterEach(() => server.close());
+
+  test.each([
+    // Still running when the local end starts: stopped, and its caller told only afterwards.
+    ['is still running when the session ends', 'after', 'session ended'],
+    // Answered 401 between the revocation and the local end: the logout is not turned into an expiry.
+    ['is answered 401 while the logout is under way', 'during', 'HTTP 401'],
+  ])('a check-in that %s: no reload, no expiry message, nothing back in the model', async (_, when, outcome) => {
+    const auth = new AuthService(memoryStorage({ access_token: 'tok' }));
+    await auth.init();
+    const controller = new RehabController({ api: new RehabApi() });
+    const parts = { authService: auth, rehabController: controller };
+    ApiClient.init(auth, () => endSession('expired', parts), { baseUrl: server.baseUrl });
+    const announce = jest.spyOn(sessionEndSteps, 'announceExpiry');
+    const held = server.hold('POST', '/projects/1/sessions', { status: 401, body: { detail: 'expired' } });
+    let checkInSettled = false;
+    jest.spyOn(sessionEndSteps, 'unregisterDevice').mockImplementation(async () => {
+      if (when !== 'during') return;
+      held.release();
+      // Until the client has handled the answer (it now waits for the end to finish).
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    (controller as unknown as { _activeProjectId: number })._activeProjectId = 1;
+
+    const checkIn = controller.logSession().then(
+      () => 'resolved',
+      (error: unknown) => (isSessionEnded(error) ? 'session ended' : String(error)),
+    );
+    void checkIn.then(() => (checkInSettled = true));
+    await held.asked;
+    await endSession('logout', parts);
+    if (when === 'after') {
+      // Dropped answers reach their callers only once the end is over.
+      await new Promise((r) => setTimeout(r, 0));
+      held.release();
+    }
+
+    expect(await checkIn).toContain(outcome);
+    expect(checkInSettled).toBe(true);
+    expect(announce).not.toHaveBeenCalled();
+    expect(auth.accessToken).toBeNull();
+    expect(controller.hasLoaded).toBe(false);
+    expect(controller.projects).toEqual([]);
+    // The revocation carried the token; nothing asked for the project list afterwards.
+    expect(server.requests.map((r) => `${r.method} ${r.path} ${r.authorization ?? '-'}`)).toEqual([
+      'POST /projects/1/sessions Bearer tok',
+      'POST /auth/logout Bearer tok',
+    ]);
+  });
+});

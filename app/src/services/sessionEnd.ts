@@ -1,0 +1,84 @@
+import type { RehabController } from '../controller/rehabController';
+import { log } from '../logger';
+import { closeAllDialogs } from '../navigation/dialogHost';
+import { leaveWithoutAsking } from '../navigation/leaveGuard';
+import { popToRoot } from '../navigation/navigationRef';
+import { dismissSnackBar, muteErrorSnackBars, scaffoldMessengerKey } from '../navigation/snackBar';
+import { ApiClient } from './apiClient';
+import { AuthApi } from './authApi';
+import type { AuthService } from './authService';
+import { PushService } from './pushService';
+
+/**
+ * What ended the session: the service refused its token (401), the patient logged out, or the
+ * account was deleted on the service.
+ */
+export type SessionEndTrigger = 'expired' | 'logout' | 'deleted';
+
+export interface SessionParts {
+  authService: AuthService;
+  rehabController: Pick<RehabController, 'reset'>;
+}
+
+export const EXPIRED_MESSAGE = '登录已过期，请重新登录';
+
+/** The steps that reach outside the two session objects; tests replace them to see their order. */
+export const sessionEndSteps = {
+  /** Needs the still valid token; swallows its own failures. */
+  unregisterDevice: (): Promise<void> => PushService.unregisterCurrentDevice(),
+  /** Silent: a failure (offline, already ended) changes nothing of the local sign-out. */
+  revokeOnService: (): Promise<void> =>
+    new AuthApi().logout().catch((error: unknown) => log(`[sessionEnd] revocation failed: ${String(error)}`)),
+  dropInFlight: (until: Promise<void>): void => ApiClient.clientIfReady?.dropInFlight(until),
+  closeDialogs: (): void => {
+    closeAllDialogs();
+    dismissSnackBar();
+  },
+  popPages: (): void => leaveWithoutAsking(popToRoot),
+  announceExpiry: (): void =>
+    scaffoldMessengerKey.current?.showSnackBar({ message: EXPIRED_MESSAGE, duration: 4000 }),
+};
+
+let running: Promise<void> | null = null;
+
+/**
+ * The one end of a session, whoever triggers it and from whichever screen. For a logout the push
+ * device is unregistered and the session revoked on the service first, while the token still
+ * counts; then, in this order:
+ *  1. stop and drop whatever answers are still in flight (their callers fail once this is over);
+ *  2. close every dialog and sheet, their promises answering as declined;
+ *  3. pop every pushed page, past any leave guard;
+ *  4. reset the rehab controller, so no screen can show the old patient's data;
+ *  5. clear the token in memory and notify (the root router shows the gate);
+ *  6. clear it on disk; a failure there is finished at the next start (AuthService.init).
+ * Never fails. A second trigger while one end runs joins it: the session ends once.
+ */
+export function endSession(trigger: SessionEndTrigger, parts: SessionParts): Promise<void> {
+  if (running) return running;
+  const done = (async () => {
+    const { authService, rehabController } = parts;
+    if (trigger === 'logout' && authService.accessToken !== null) {
+      await sessionEndSteps.unregisterDevice();
+      await sessionEndSteps.revokeOnService();
+    }
+    let finished!: () => void;
+    const over = new Promise<void>((resolve) => (finished = resolve));
+    muteErrorSnackBars(over);
+    try {
+      sessionEndSteps.dropInFlight(over);
+      sessionEndSteps.closeDialogs();
+      sessionEndSteps.popPages();
+      rehabController.reset();
+      authService.clearInMemory();
+      if (!(await authService.clearOnDisk())) log('[sessionEnd] token left on disk — deleted at the next start');
+      log(`[sessionEnd] session ended (${trigger})`);
+    } finally {
+      finished();
+    }
+    if (trigger === 'expired') sessionEndSteps.announceExpiry();
+  })().finally(() => {
+    running = null;
+  });
+  running = done;
+  return done;
+}
