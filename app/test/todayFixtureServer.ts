@@ -89,6 +89,7 @@ export async function startTodayFixtureServer(initial: Partial<FixtureState> = {
   };
   const requests: string[] = [];
   const consents: { kind: string; version: string }[] = [];
+  const holds = new Map<string, Promise<void>>();
 
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     const url = new URL(req.url ?? '/', 'http://fixture');
@@ -96,7 +97,8 @@ export async function startTodayFixtureServer(initial: Partial<FixtureState> = {
     requests.push(`${key}${url.search}`);
     let body = '';
     req.on('data', (chunk) => (body += chunk));
-    req.on('end', () => {
+    req.on('end', async () => {
+      await holds.get(key);
       const send = (status: number, json?: unknown) => {
         res.writeHead(status, { 'content-type': 'application/json' });
         res.end(json === undefined ? '' : JSON.stringify(json));
@@ -183,7 +185,20 @@ export async function startTodayFixtureServer(initial: Partial<FixtureState> = {
     fail(key: string, reply: FixtureReply) {
       (state.faults[key] ??= []).push(reply);
     },
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    /** Holds every answer of `key` until the returned release is called. */
+    hold(key: string): () => void {
+      let release!: () => void;
+      holds.set(key, new Promise<void>((resolve) => (release = resolve)));
+      return () => {
+        holds.delete(key);
+        release();
+      };
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
   };
 }
 
