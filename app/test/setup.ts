@@ -30,3 +30,17 @@ jest.mock('../src/platform/push', () => {
   const { PushPlatformError } = jest.requireActual('../src/platform/push/types');
   return { pushChannel: fakePushChannel, PushPlatformError };
 });
+
+// expo-screen-capture's native module under the name its Android code registers, so the library's
+// own JS runs on it; `windowSecure` stands for the activity window's FLAG_SECURE.
+const screenCapture = {
+  windowSecure: false,
+  preventScreenCapture: async () => {
+    screenCapture.windowSecure = true;
+  },
+  allowScreenCapture: async () => {
+    screenCapture.windowSecure = false;
+  },
+};
+(globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules.ExpoScreenCapture =
+  screenCapture;

@@ -8,6 +8,7 @@ import { AppButton, AppCard, palette } from '@buhengan/design-system';
 
 import type { ApiUploadUrlItem } from '../models/apiModels';
 import type { RootStackParamList } from '../navigation/routes';
+import { useScreenProtection } from '../platform/screenCapture';
 import { showErrorSnackBar } from '../navigation/snackBar';
 import { isConsentRequiredError } from '../services/consentService';
 import { RehabApi } from '../services/rehabApi';
@@ -19,6 +20,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'AssessmentQuestion'>;
 
 /** Before anything is filmed: can the patient do each assessment exercise now? */
 export default function AssessmentQuestionScreen({ navigation, route }: Props) {
+  useScreenProtection();
   const { projectId, week, exercises } = route.params;
   const gate = useSensitiveConsentGate('assessmentVideo');
   // Every answer starts open, whatever the service stored earlier.

@@ -13,6 +13,7 @@ import type { RootStackParamList } from '../navigation/routes';
 import { showErrorSnackBar } from '../navigation/snackBar';
 import { backButton } from '../platform/backButton';
 import { mediaPicker } from '../platform/mediaPicker';
+import { useScreenProtection } from '../platform/screenCapture';
 import { uploadFile } from '../platform/upload';
 import { videoCompressor } from '../platform/videoCompressor';
 import { PUSH_PROMPT_AFTER_BASELINE, PushPromptService } from '../services/pushPromptService';
@@ -81,6 +82,7 @@ function ItemControl({ item, onPick }: { item: UploadItem; onPick: () => void })
 
 /** Films of the assessment exercises, picked from the gallery and put straight to object storage. */
 export default function AssessmentUploadScreen({ navigation, route }: Props) {
+  useScreenProtection();
   const { week, exercises, answers, uploadUrls } = route.params;
   const services = useAppServices();
   const [model] = useState(

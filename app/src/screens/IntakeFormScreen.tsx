@@ -19,6 +19,7 @@ import type { ApiIntakeField, ApiIntakeSchema } from '../models/apiModels';
 import type { RootStackParamList } from '../navigation/routes';
 import { showSnackBar } from '../navigation/snackBar';
 import { assetDigest } from '../platform/assetDigest';
+import { useScreenProtection } from '../platform/screenCapture';
 import { isConsentRequiredError } from '../services/consentService';
 import { RehabApi } from '../services/rehabApi';
 import { useAppServices } from '../state/appServices';
@@ -101,6 +102,7 @@ function PainPointBlock({
  * the buttons move between pages, and the last one submits every answer in one request.
  */
 export default function IntakeFormScreen({ navigation }: Props) {
+  useScreenProtection();
   const { rehabController } = useAppServices();
   const gate = useSensitiveConsentGate('healthQuestionnaire');
   const [step, setStep] = useState(0);

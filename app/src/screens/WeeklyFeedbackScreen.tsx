@@ -12,6 +12,7 @@ import type { RootStackParamList } from '../navigation/routes';
 import { showErrorSnackBar, showSnackBar } from '../navigation/snackBar';
 import { isApiError } from '../services/apiClient';
 import { RehabApi } from '../services/rehabApi';
+import { useScreenProtection } from '../platform/screenCapture';
 import { useAppServices } from '../state/appServices';
 import { ChoiceTile } from '../widgets/ChoiceTile';
 import { ScreenBar } from '../widgets/ScreenBar';
@@ -26,6 +27,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'WeeklyFeedback'>;
 
 /** The questionnaire that closes a training week. */
 export default function WeeklyFeedbackScreen({ navigation, route }: Props) {
+  useScreenProtection();
   const { week, canBearWeight, canBearWeightNote } = route.params;
   const { rehabController } = useAppServices();
   const [questions, setQuestions] = useState<ApiFeedbackQuestion[] | undefined>();
