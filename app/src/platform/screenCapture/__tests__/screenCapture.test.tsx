@@ -1,3 +1,4 @@
+import { CommonActions } from '@react-navigation/native';
 import { act, render, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
@@ -66,7 +67,7 @@ test.each<[string, RouteName, ComponentType<any>, object | undefined]>([
   renderStack(services, { Start: () => <Text>start</Text>, [name]: page });
   expect(nativeWindow.windowSecure).toBe(false);
 
-  await act(async () => navigatorKey.current?.navigate(name as never, params as never));
+  await act(async () => navigatorKey.current?.dispatch(CommonActions.navigate({ name, params })));
   await waitFor(() => expect(nativeWindow.windowSecure).toBe(true));
 
   await act(async () => navigatorKey.current?.goBack());
