@@ -14,23 +14,34 @@ export const APP_PLATFORM = 'android';
 
 const isRelease = process.env.NODE_ENV === 'production' && process.env.EXPO_PUBLIC_RELEASE === '1';
 
-export function checkServiceUrl(url: string, release: boolean): string {
+// The build stops earlier on the same rules (plugins/releaseSettings.js); this is the second line.
+export function checkServiceUrl(url: string, release: boolean, name = 'EXPO_PUBLIC_API_BASE_URL'): string {
   let parsed: URL;
   try {
     parsed = new URL(url);
   } catch {
-    throw new Error(`EXPO_PUBLIC_API_BASE_URL is not a valid address: ${url}`);
+    throw new Error(`${name} is not a valid address: ${url}`);
   }
   if (release && parsed.protocol !== 'https:') {
-    throw new Error('A release build must talk to the service over HTTPS');
+    throw new Error(`A release build must reach ${name} over HTTPS`);
   }
   return url.replace(/\/+$/, '');
 }
 
+/** `EXPO_PUBLIC_WECHAT_DISABLED=1` builds an app without WeChat: with no app id it offers no WeChat sign-in. */
+const wechatDisabled = setting(process.env.EXPO_PUBLIC_WECHAT_DISABLED, '0') === '1';
+
 export const config = {
-  apiBaseUrl: checkServiceUrl(setting(process.env.EXPO_PUBLIC_API_BASE_URL, 'http://localhost:8787'), isRelease),
-  legalSiteUrl: setting(process.env.EXPO_PUBLIC_LEGAL_SITE_URL, 'http://localhost:8787').replace(/\/+$/, ''),
-  wechatAppId: setting(process.env.EXPO_PUBLIC_WECHAT_APP_ID, ''),
+  apiBaseUrl: checkServiceUrl(
+    setting(process.env.EXPO_PUBLIC_API_BASE_URL, 'http://localhost:8787'),
+    isRelease,
+  ),
+  legalSiteUrl: checkServiceUrl(
+    setting(process.env.EXPO_PUBLIC_LEGAL_SITE_URL, 'http://localhost:8787'),
+    isRelease,
+    'EXPO_PUBLIC_LEGAL_SITE_URL',
+  ),
+  wechatAppId: wechatDisabled ? '' : setting(process.env.EXPO_PUBLIC_WECHAT_APP_ID, ''),
   wechatUniversalLink: setting(process.env.EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK, ''),
   /** Development only: a WeChat bridge that asks the stand-in service for test codes. */
   wechatSimulated: setting(process.env.EXPO_PUBLIC_WECHAT_SIMULATED, '0') === '1',
