@@ -8,7 +8,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { libraryManifests, mergedPermissions, permissionProblems } from './android/permissions.mjs';
+import { libraryManifests, mergedPermissions, permissionProblems } from './androidPermissions.mjs';
 
 const root = resolve(new URL('..', import.meta.url).pathname);
 const appDir = join(root, 'app');
