@@ -303,9 +303,16 @@ try {
  * compiler and the Android engine pinned to the fixed release.
  */
 function runDoctor(pinned) {
+  // Skipped only when the output shows the network failure, never for a finding of their own.
   const NETWORK_ONLY = {
-    'Check Expo config (app.json/ app.config.js) schema': 'fetches the config schema from the Expo API',
-    'Validate packages against React Native Directory package metadata': 'asks React Native Directory',
+    'Check Expo config (app.json/ app.config.js) schema': [
+      'fetches the config schema from the Expo API',
+      /This check requires a connection to the Expo API/,
+    ],
+    'Validate packages against React Native Directory package metadata': [
+      'asks React Native Directory',
+      /Directory check failed with unexpected server response|fetch failed/,
+    ],
   };
   const HERMES = 'Check for Expo SDK versions affected by Hermes V1 regressions';
   const run = spawnSync('npx', ['expo-doctor', '--verbose'], { cwd: appDir, env, encoding: 'utf8' });
@@ -317,8 +324,8 @@ function runDoctor(pinned) {
   const findings = [];
   for (const [, mark, title] of listed) {
     if (mark === '✔') continue;
-    if (NETWORK_ONLY[title]) {
-      process.stdout.write(`[android]   skipped (needs the network: ${NETWORK_ONLY[title]}): ${title}\n`);
+    if (NETWORK_ONLY[title] && NETWORK_ONLY[title][1].test(output)) {
+      process.stdout.write(`[android]   skipped (needs the network: ${NETWORK_ONLY[title][0]}): ${title}\n`);
     } else if (title === HERMES && pinned) {
       process.stdout.write(
         `[android]   accepted: ${title}: it flags every SDK 56 project and reads React Native's own engine version; compiler and engine are pinned to ${pinned}\n`,
