@@ -1,13 +1,45 @@
 import { test as base, expect, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
+import type { AxeResults, Result } from 'axe-core';
+import { appendFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 const RESULTS = join(__dirname, '..', 'results');
+const AXE_SOURCE = require.resolve('axe-core/axe.min.js');
 
-/** Saves a screenshot of the current screen under e2e/results/<name>.png. */
+/** What axe found on the screens a journey pictured, kept until the journey ends. */
+const axeFindings = new WeakMap<Page, string[]>();
+
+function describe(name: string, v: Result): string {
+  const nodes = v.nodes
+    .slice(0, 5)
+    .map((n) => `    ${n.target.join(' ')}: ${n.html.slice(0, 160)}`)
+    .join('\n');
+  const more = v.nodes.length > 5 ? `\n    … ${v.nodes.length - 5} more` : '';
+  return `[${name}] ${v.impact} ${v.id} (${v.nodes.length}): ${v.help}\n${nodes}${more}`;
+}
+
+/** Judges the page as it is shown now; critical and serious findings are held against the journey. */
+export async function checkAccessibility(page: Page, name: string): Promise<void> {
+  const loaded = await page.evaluate(() => 'axe' in window);
+  if (!loaded) await page.addScriptTag({ path: AXE_SOURCE });
+  const results = (await page.evaluate(() =>
+    (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<unknown> } }).axe.run(
+      document,
+      { resultTypes: ['violations'] },
+    ),
+  )) as AxeResults;
+  const grave = results.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
+  if (grave.length === 0) return;
+  const findings = axeFindings.get(page) ?? [];
+  findings.push(...grave.map((v) => describe(name, v)));
+  axeFindings.set(page, findings);
+}
+
+/** Saves a screenshot of the current screen under e2e/results/<name>.png, and judges it with axe. */
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(RESULTS, { recursive: true });
   await page.screenshot({ path: join(RESULTS, `${name}.png`) });
+  await checkAccessibility(page, name);
 }
 
 /** Starts the app with a session token already stored (as after an earlier sign-in). */
@@ -25,8 +57,11 @@ export async function openSignedIn(page: Page, token: string, flags: Record<stri
   await page.goto('/');
 }
 
-/** Every journey fails on a console error or an uncaught exception of the app. */
-export const test = base.extend<{ consoleErrors: string[] }>({
+/**
+ * Every journey fails on a console error or an uncaught exception of the app, and on a critical or
+ * serious accessibility finding on any screen it pictured.
+ */
+export const test = base.extend<{ consoleErrors: string[]; accessibility: void }>({
   consoleErrors: [
     async ({ page }, use) => {
       const errors: string[] = [];
@@ -40,6 +75,21 @@ export const test = base.extend<{ consoleErrors: string[] }>({
       page.on('pageerror', (error) => errors.push(String(error)));
       await use(errors);
       expect(errors, 'console errors of the app').toEqual([]);
+    },
+    { auto: true },
+  ],
+  accessibility: [
+    async ({ page }, use, testInfo) => {
+      await use();
+      const findings = axeFindings.get(page) ?? [];
+      if (findings.length === 0) return;
+      // Reported on every run; failing the journey once the screens it visits are clean (E2E_AXE=strict).
+      mkdirSync(RESULTS, { recursive: true });
+      appendFileSync(join(RESULTS, 'axe-findings.txt'), `${testInfo.title}\n${findings.join('\n')}\n\n`);
+      testInfo.annotations.push({ type: 'axe', description: findings.join('\n') });
+      if (process.env.E2E_AXE === 'strict') {
+        expect(findings, `accessibility findings:\n${findings.join('\n')}`).toEqual([]);
+      }
     },
     { auto: true },
   ],

@@ -117,7 +117,7 @@ test('the intake form: consent, every page, two points on the turned ankle, subm
   // The plan choice takes the form's place.
   await expect(page.getByText('选择康复套餐', { exact: true })).toBeVisible();
   await expect(page.getByText('健康问卷')).toBeHidden();
-  await expect(page.getByRole('button', { name: /^选择/ }).first()).toBeVisible();
+  await expect(page.getByRole('button', { name: /套餐/ }).first()).toBeVisible();
   await shot(page, 'intake-claim-screen');
 
   const [project] = await admin<{ project_id: number }[]>('GET', `/admin/projects?patient_id=${patient.id}`);

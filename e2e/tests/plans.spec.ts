@@ -15,7 +15,7 @@ test('a project without a plan reaches its first training week through "选择�
   await expect(page.getByText('请选择康复套餐')).toBeVisible();
   await page.getByRole('button', { name: '选择套餐' }).click();
   await expect(page.getByRole('heading', { name: '选择康复套餐' })).toBeVisible();
-  const card = page.getByRole('button', { name: `选择${TEMPLATE}` });
+  const card = page.getByRole('button', { name: new RegExp(`^${TEMPLATE}`) });
   await expect(card).toBeVisible();
   await shot(page, 'plans-claim');
 
@@ -52,7 +52,7 @@ test('a project without a plan reaches its first training week through "选择�
   await page.getByRole('link', { name: '了解套餐' }).click();
   await expect(page.getByRole('heading', { name: '套餐介绍' })).toBeVisible();
   await expect(page.getByText(TEMPLATE, { exact: true }).last()).toBeVisible();
-  await expect(page.getByRole('button', { name: `选择${TEMPLATE}` })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: new RegExp(`^${TEMPLATE}`) })).toHaveCount(0);
   await page.getByRole('button', { name: '展开详情' }).first().click();
   await shot(page, 'plans-overview');
   await page.getByRole('button', { name: '返回' }).click();

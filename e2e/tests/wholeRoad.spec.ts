@@ -159,9 +159,9 @@ test('the whole road: first start, intake, baseline, a training week, its assess
   await test.step('plan choice: a template and the first training week', async () => {
     await page.getByRole('button', { name: '选择套餐' }).click();
     await expect(page.getByRole('heading', { name: '选择康复套餐' })).toBeVisible();
-    await expect(page.getByRole('button', { name: `选择${TEMPLATE}` })).toBeVisible();
+    await expect(page.getByRole('button', { name: new RegExp(`^${TEMPLATE}`) })).toBeVisible();
     await shot(page, 'road-17-claim');
-    await page.getByRole('button', { name: `选择${TEMPLATE}` }).click();
+    await page.getByRole('button', { name: new RegExp(`^${TEMPLATE}`) }).click();
     await expect(page.getByRole('heading', { name: '选择康复套餐' })).toBeHidden();
 
     // Training starts with the disclaimer.

@@ -60,6 +60,7 @@ export class RehabController extends ChangeNotifier {
   private _canBearWeightNote?: string;
   private _isLoading = false;
   private _loadError?: string;
+  private _lastLoadFailed = false;
   private _hasLoaded = false;
   private _pendingWeekFocus?: number;
   private _streakDays?: number;
@@ -109,6 +110,19 @@ export class RehabController extends ChangeNotifier {
     return this._loadError;
   }
   /** A project load has finished since start or the last reset, successful or not. */
+  /**
+   * Whether the last finished project load failed. Unlike `loadError` it holds while a retry is on its
+   * way, so a failed screen stays failed (with a busy retry) instead of flashing "no project".
+   */
+  get lastLoadFailed(): boolean {
+    return this._lastLoadFailed;
+  }
+
+  /** True when the last load failed and no project is known: the screens must not claim there is none. */
+  get loadFailedWithoutProject(): boolean {
+    return this._lastLoadFailed && this._projects.length === 0;
+  }
+
   get hasLoaded(): boolean {
     return this._hasLoaded;
   }
@@ -181,9 +195,11 @@ export class RehabController extends ChangeNotifier {
       }
       if (session !== this._session) return;
       this._loadError = undefined;
+      this._lastLoadFailed = false;
     } catch (error) {
       if (session !== this._session) return;
       this._loadError = errorText(error);
+      this._lastLoadFailed = true;
       log(`[RehabController] loadProject failed: ${this._loadError}`);
     } finally {
       if (session === this._session) {
@@ -397,6 +413,7 @@ export class RehabController extends ChangeNotifier {
     this._canBearWeightNote = undefined;
     this._isLoading = false;
     this._loadError = undefined;
+    this._lastLoadFailed = false;
     this._hasLoaded = false;
     this._streakDays = undefined;
     this._checkedInDays = new LocalDateSet();

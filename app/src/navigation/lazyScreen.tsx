@@ -11,7 +11,7 @@ export function lazyScreen<P extends object>(load: () => Promise<{ default: Comp
       <Suspense
         fallback={
           <View style={styles.page}>
-            <ActivityIndicator color={palette.primaryBlue} />
+            <ActivityIndicator accessibilityLabel="加载中" color={palette.primaryBlue} />
           </View>
         }
       >

@@ -58,3 +58,29 @@ export function useLeaveGuard(navigation: GuardedNavigation, onLeave: () => void
   }, [navigation]);
   return { leave };
 }
+
+/**
+ * The guard of a form: while `hasInput()` holds, the patient's own removal asks `confirm` first and
+ * leaves only on a yes; without input it leaves at once. `requestLeave` is the back arrow's handler.
+ */
+export function useInputLeaveGuard(
+  navigation: GuardedNavigation,
+  hasInput: () => boolean,
+  confirm: () => Promise<boolean>,
+): { leave: () => void; requestLeave: () => void } {
+  const asking = useRef(false);
+  const guard = useLeaveGuard(navigation, () => {
+    if (!hasInput()) {
+      guard.leave();
+      return;
+    }
+    if (asking.current) return;
+    asking.current = true;
+    void confirm().then((agreed) => {
+      asking.current = false;
+      if (agreed) guard.leave();
+    });
+  });
+  const requestLeave = useCallback(() => navigation.goBack(), [navigation]);
+  return { leave: guard.leave, requestLeave };
+}

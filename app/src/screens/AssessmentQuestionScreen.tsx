@@ -15,6 +15,8 @@ import { RehabApi } from '../services/rehabApi';
 import { ConsentGate, useSensitiveConsentGate } from '../widgets/SensitiveConsentGate';
 import { ChoiceTile } from '../widgets/ChoiceTile';
 import { ScreenBar } from '../widgets/ScreenBar';
+import { failureText } from '../services/failureText';
+import { log } from '../logger';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'AssessmentQuestion'>;
 
@@ -60,7 +62,8 @@ export default function AssessmentQuestionScreen({ navigation, route }: Props) {
         if (await gate.ensureConsent()) await _confirm();
         return;
       }
-      showErrorSnackBar(`获取上传地址失败: ${String(error)}`);
+      log(`[AssessmentQuestionScreen] upload addresses failed: ${String(error)}`);
+      showErrorSnackBar(`获取上传地址失败: ${failureText(error)}`);
     }
   };
 

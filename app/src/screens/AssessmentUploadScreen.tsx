@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -29,6 +28,9 @@ import {
   submitLabel,
   type UploadItem,
 } from './assessment/assessmentUploadModel';
+import { MaterialIcons } from '../widgets/icons';
+import { failureText } from '../services/failureText';
+import { log } from '../logger';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'AssessmentUpload'>;
 
@@ -52,10 +54,10 @@ function confirmLeave(): Promise<boolean | undefined> {
 function ItemControl({ item, onPick }: { item: UploadItem; onPick: () => void }) {
   switch (item.state) {
     case 'waiting':
-      return <ActivityIndicator size={18} color={palette.mutedGrey} />;
+      return <ActivityIndicator accessibilityLabel="加载中" size={18} color={palette.mutedGrey} />;
     case 'compressing':
     case 'uploading':
-      return <ActivityIndicator size={18} color={palette.primaryBlue} />;
+      return <ActivityIndicator accessibilityLabel="加载中" size={18} color={palette.primaryBlue} />;
     case 'done':
       return (
         <Pressable
@@ -157,7 +159,8 @@ export default function AssessmentUploadScreen({ navigation, route }: Props) {
     } catch (error) {
       if (!mounted.current) return;
       setSubmitting(false);
-      showErrorSnackBar(`提交失败: ${String(error)}`);
+      log(`[AssessmentUploadScreen] submission failed: ${String(error)}`);
+      showErrorSnackBar(`提交失败: ${failureText(error)}`);
     }
   };
 
@@ -171,7 +174,7 @@ export default function AssessmentUploadScreen({ navigation, route }: Props) {
       <ConsentGate gate={gate}>
         {!ready ? (
           <View style={styles.center}>
-            <ActivityIndicator color={palette.primaryBlue} />
+            <ActivityIndicator accessibilityLabel="加载中" color={palette.primaryBlue} />
           </View>
         ) : (
           <>
@@ -225,7 +228,13 @@ function StatusLine({ item }: { item: UploadItem }) {
     return (
       <View style={styles.busy}>
         <Text style={styles.blue}>{text}</Text>
-        <ProgressBar indeterminate color={palette.primaryBlue} style={styles.bar} />
+        <ProgressBar
+          indeterminate={item.progress === undefined}
+          progress={item.progress}
+          color={palette.primaryBlue}
+          style={styles.bar}
+          accessibilityLabel={`${item.exercise.name} ${text}`}
+        />
       </View>
     );
   }

@@ -14,6 +14,7 @@ import { useAppServices } from '../state/appServices';
 import { TemplateCard } from '../widgets/TemplateCard';
 import { BackTopBar } from './plans/BackTopBar';
 import { NoTemplates, TemplatesLoadFailed, TemplatesLoading, toggled } from './plans/TemplateListStates';
+import { failureText } from '../services/failureText';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ClaimWeek'>;
 
@@ -50,7 +51,7 @@ export default function ClaimWeekScreen({ route, navigation }: Props) {
       setPhase('picking');
     } catch (e) {
       if (!shown.current) return;
-      setErrorText(String(e));
+      setErrorText(failureText(e));
       setPhase('error');
     }
   }, []);
@@ -86,7 +87,7 @@ export default function ClaimWeekScreen({ route, navigation }: Props) {
       log(`[ClaimWeekScreen] claim failed: ${String(e)}`);
       claiming.current = false;
       setBusy(false);
-      _showSnack(`提交失败: ${_cleanErrorText(String(e))}`);
+      _showSnack(`提交失败: ${failureText(e)}`);
     }
   };
 

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -19,6 +18,7 @@ import { PulsingDot } from '../widgets/PulsingDot';
 import ProfileScreen from './ProfileScreen';
 import TodayScreen from './TodayScreen';
 import WeekScreen from './WeekScreen';
+import { MaterialIcons } from '../widgets/icons';
 
 const TODAY = 0;
 const PLAN = 1;
@@ -315,7 +315,6 @@ function NavItem({ label, outline, filled, hollow, selected, showDot, anchor, on
       accessibilityRole="tab"
       accessibilityLabel={label}
       accessibilityHint={showDot ? '有待完成的任务' : undefined}
-      accessibilityState={{ selected }}
       aria-selected={selected}
     >
       <View ref={anchor} collapsable={false} testID={`tab-anchor-${label}`}>

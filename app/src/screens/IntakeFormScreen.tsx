@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
@@ -50,6 +49,10 @@ import {
   slideTo,
   StepIndicator,
 } from './intakeForm/parts';
+import { MaterialIcons } from '../widgets/icons';
+import { failureText } from '../services/failureText';
+import { useInputLeaveGuard } from '../navigation/leaveGuard';
+import { confirmDiscardInput } from '../widgets/DiscardInputDialog';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'IntakeForm'>;
 
@@ -97,6 +100,17 @@ function PainPointBlock({
   );
 }
 
+/** Whether the patient has given any answer (beyond the schema's defaults) that leaving would lose. */
+function hasAnyAnswer(schema: ApiIntakeSchema | undefined, answers: IntakeAnswers): boolean {
+  const defaults = schema ? initialAnswers(schema).choices : {};
+  return (
+    Object.values(answers.texts).some((text) => text.trim() !== '') ||
+    Object.entries(answers.choices).some(([key, value]) => value !== (defaults[key] ?? null)) ||
+    answers.selectedPainPoints.size > 0 ||
+    answers.durationText.trim() !== ''
+  );
+}
+
 /**
  * The health questionnaire that starts a project. Its pages and fields come from the service; only
  * the buttons move between pages, and the last one submits every answer in one request.
@@ -125,6 +139,7 @@ export default function IntakeFormScreen({ navigation }: Props) {
   const modelHashFuture = useRef<Promise<string> | null>(null);
 
   const answers: IntakeAnswers = { texts, choices, selectedPainPoints, durationText, durationUnit };
+  const guard = useInputLeaveGuard(navigation, () => hasAnyAnswer(latest.current.schema, latest.current.answers), confirmDiscardInput);
   // A consent-triggered retry submits what the form holds then, not what it held at the first press.
   const latest = useRef({ schema, answers });
   latest.current = { schema, answers };
@@ -201,7 +216,7 @@ export default function IntakeFormScreen({ navigation }: Props) {
         return;
       }
       log(`[IntakeFormScreen] submission failed: ${String(error)}`);
-      showSnackBar({ message: `提交失败: ${String(error)}`, error: true });
+      showSnackBar({ message: `提交失败: ${failureText(error)}`, error: true });
       return;
     }
     if (!shown.current) return;
@@ -209,13 +224,13 @@ export default function IntakeFormScreen({ navigation }: Props) {
     if (rehabController.projectStatus === undefined && projectId !== undefined) {
       navigation.replace('ClaimWeek', { projectId });
     } else if (navigation.canGoBack()) {
-      navigation.goBack();
+      guard.leave();
     }
   };
 
   const onBack = () => {
     if (step > 0) goToPage(step - 1);
-    else if (navigation.canGoBack()) navigation.goBack();
+    else if (navigation.canGoBack()) guard.requestLeave();
   };
 
   const renderField = (field: ApiIntakeField) => {

@@ -1,8 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import { AppButton, AppCard, AppRadius, palette, withAlpha } from '@buhengan/design-system';
@@ -13,6 +12,8 @@ import { showDialog } from '../navigation/dialogHost';
 import type { RootStackParamList } from '../navigation/routes';
 import { endSession } from '../services/sessionEnd';
 import { useAppServices, useRehabController } from '../state/appServices';
+import { MaterialIcons } from '../widgets/icons';
+import { LoadFailedView, LoadingView } from '../widgets/LoadStates';
 
 const STATUS_LABELS: Record<string, string> = {
   awaiting_prescription: '等待安排',
@@ -28,13 +29,14 @@ export function projectStatusLabel(status: string | undefined): string {
   return STATUS_LABELS[status] ?? status;
 }
 
-export type ProfileView = 'noProject' | 'loading' | 'profile';
+export type ProfileView = 'loadFailed' | 'noProject' | 'loading' | 'profile';
 
 /**
  * Which view the Profile tab shows. A project without a patient view (before its first week) counts as
  * no project; the progress ring is only for a load still on its way, never for a finished one.
  */
 export function chooseProfileView(controller: RehabController): ProfileView {
+  if (controller.loadFailedWithoutProject) return 'loadFailed';
   if (!controller.hasProject) return 'noProject';
   if (!controller.patient) {
     if (controller.projectStatus) return 'noProject';
@@ -183,10 +185,13 @@ export default function ProfileScreen() {
   );
 
   const view = chooseProfileView(controller);
-  if (view === 'loading') {
+  if (view === 'loading') return <LoadingView />;
+
+  if (view === 'loadFailed') {
     return (
-      <View style={styles.centre} accessibilityLabel="加载中">
-        <ActivityIndicator size="large" color={palette.primaryBlue} />
+      <View style={styles.page}>
+        <LoadFailedView onRetry={() => controller.loadProject()} retrying={controller.isLoading} />
+        <View style={styles.content}>{buttons}</View>
       </View>
     );
   }

@@ -1,9 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { ActivityIndicator, Animated, Platform, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { AppButton, AppRadius, palette } from '@buhengan/design-system';
+import { AppRadius, palette } from '@buhengan/design-system';
 
 import { log } from '../logger';
 import type { RehabPatient, WeekPlan } from '../models/patient';
@@ -15,6 +14,7 @@ import { ConsentService } from '../services/consentService';
 import { OnboardingService } from '../services/onboardingService';
 import { PUSH_PROMPT_AFTER_CHECK_IN, PushPromptService } from '../services/pushPromptService';
 import { useAppServices, useOverlayGate, useRehabController } from '../state/appServices';
+import { LoadFailedView, LoadingView } from '../widgets/LoadStates';
 import { showSensitiveConsentDialog } from '../widgets/SensitiveConsentDialog';
 import { useAction } from '../widgets/useAction';
 import { BearWeightNote } from './today/BearWeightNote';
@@ -37,6 +37,8 @@ import { showProjectSheet } from './today/ProjectSheet';
 import { TodayHeader } from './today/TodayHeader';
 import { useTodayTours, type TodayTour } from './today/useTodayTours';
 import { feedbackSeenKey } from './today/weekFacts';
+import { MaterialIcons } from '../widgets/icons';
+import { failureText } from '../services/failureText';
 
 export interface TodayScreenProps {
   /** The home shell's check-in anchor, put on the training card. */
@@ -127,7 +129,8 @@ export default function TodayScreen({ trainCardKey, isActive }: TodayScreenProps
       version = await consentService.checkDisclaimerConsent();
     } catch (error) {
       disclaimerChecking.current = false;
-      if (mounted.current) setDisclaimerError(String(error));
+      log(`[TodayScreen] disclaimer consent failed: ${String(error)}`);
+      if (mounted.current) setDisclaimerError(failureText(error));
       return;
     }
     if (!mounted.current) {
@@ -167,7 +170,8 @@ export default function TodayScreen({ trainCardKey, isActive }: TodayScreenProps
         controller.notifyListeners();
       }
     } catch (error) {
-      if (mounted.current) setDisclaimerError(String(error));
+      log(`[TodayScreen] disclaimer consent failed: ${String(error)}`);
+      if (mounted.current) setDisclaimerError(failureText(error));
     }
     disclaimerChecking.current = false;
   }, [consentService, controller]);
@@ -188,7 +192,8 @@ export default function TodayScreen({ trainCardKey, isActive }: TodayScreenProps
         await controller.loadProject();
         if (mounted.current) showSnackBar({ message: '今天已经打过卡了，明天再来', duration: 4000 });
       } else if (mounted.current) {
-        showErrorSnackBar(`打卡失败: ${String(error)}`);
+        log(`[TodayScreen] check-in failed: ${String(error)}`);
+        showErrorSnackBar(`打卡失败: ${failureText(error)}`);
       }
     }
   });
@@ -334,7 +339,10 @@ export default function TodayScreen({ trainCardKey, isActive }: TodayScreenProps
   let content;
   const patient = controller.patient;
   const plan = patient?.currentWeekPlan;
-  if (controller.projects.length === 0) {
+  if (controller.loadFailedWithoutProject) {
+    // Without a project known, "no project" would be a lie: the patient may well have one.
+    content = <LoadFailedView onRetry={() => controller.loadProject()} retrying={controller.isLoading} />;
+  } else if (controller.projects.length === 0) {
     wantedTours.push('create');
     content = (
       <Scroll onRefresh={doRefresh}>
@@ -351,19 +359,11 @@ export default function TodayScreen({ trainCardKey, isActive }: TodayScreenProps
   } else if (!disclaimerAccepted && disclaimerError === null) {
     needsDisclaimerCheck = true;
     content = (
-      <View style={styles.centre}>
-        <ActivityIndicator size="large" color={palette.primaryBlue} accessibilityLabel="正在确认训练须知" />
-      </View>
+      <LoadingView label="正在确认训练须知" />
     );
   } else if (!disclaimerAccepted) {
     content = (
-      <View style={styles.centre}>
-        <MaterialIcons name="error-outline" size={48} color={palette.errorRed} />
-        <Text variant="bodyLarge" style={styles.errorText}>
-          {disclaimerError}
-        </Text>
-        <AppButton onPress={() => void ensureDisclaimerConsent()}>重试</AppButton>
-      </View>
+      <LoadFailedView message={disclaimerError ?? undefined} onRetry={() => ensureDisclaimerConsent()} />
     );
   } else {
     // An assessment is due in this week: its tour is offered even while another card outranks it.

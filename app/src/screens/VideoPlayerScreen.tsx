@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
@@ -17,6 +16,7 @@ import { RehabApi } from '../services/rehabApi';
 import { downloadIntoCache, videoCacheDir, videoFileName } from '../services/videoCache';
 import { _bufferProgress, _fmt } from './videoPlayer/playerMath';
 import { ScrubBar } from './videoPlayer/ScrubBar';
+import { MaterialIcons } from '../widgets/icons';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'VideoPlayer'>;
 

@@ -1,6 +1,5 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useReducer, useRef, type ReactNode } from 'react';
-import { ActivityIndicator, Animated, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Animated, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AppRadius, palette } from '@buhengan/design-system';
@@ -24,6 +23,8 @@ import {
   type WeekSelection,
 } from './week/weekModel';
 import { WeekTabs } from './week/WeekTabs';
+import { MaterialIcons } from '../widgets/icons';
+import { LoadFailedView, LoadingView } from '../widgets/LoadStates';
 
 /**
  * The Plan tab: the project's plan week by week. Read-only: it shows what the controller holds and opens
@@ -39,6 +40,9 @@ export default function WeekScreen() {
   const patient = controller.patient;
   _syncWeekIfProjectChanged(selection.current, controller);
 
+  if (controller.loadFailedWithoutProject) {
+    return <LoadFailedView onRetry={() => controller.loadProject()} retrying={controller.isLoading} />;
+  }
   if (controller.projects.length === 0) {
     return (
       <EmptyCard
@@ -66,11 +70,7 @@ export default function WeekScreen() {
         />
       );
     }
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator size="large" color={palette.primaryBlue} accessibilityLabel="加载中" />
-      </View>
-    );
+    return <LoadingView />;
   }
 
   const state = selection.current;

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, TextInput, View } from 'react-native';
@@ -22,6 +21,11 @@ import {
   isAlreadyHandled,
   placeholderFor,
 } from './weeklyFeedback/weeklyFeedbackRules';
+import { MaterialIcons } from '../widgets/icons';
+import { failureText } from '../services/failureText';
+import { log } from '../logger';
+import { useInputLeaveGuard } from '../navigation/leaveGuard';
+import { confirmDiscardInput } from '../widgets/DiscardInputDialog';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'WeeklyFeedback'>;
 
@@ -51,7 +55,8 @@ export default function WeeklyFeedbackScreen({ navigation, route }: Props) {
       const list = await new RehabApi().getFeedbackQuestions();
       if (mounted.current) setQuestions(list);
     } catch (error) {
-      if (mounted.current) setLoadError(String(error));
+      log(`[WeeklyFeedbackScreen] questions failed: ${String(error)}`);
+      if (mounted.current) setLoadError(failureText(error));
     }
   }, []);
 
@@ -60,6 +65,20 @@ export default function WeeklyFeedbackScreen({ navigation, route }: Props) {
   }, [_loadQuestions]);
 
   const draft = { scaleAnswers, texts, canBearWeightNow };
+  const draftRef = useRef(draft);
+  draftRef.current = draft;
+  const guard = useInputLeaveGuard(
+    navigation,
+    () => {
+      const current = draftRef.current;
+      return (
+        current.scaleAnswers.size > 0 ||
+        [...current.texts.values()].some((text) => text.trim() !== '') ||
+        current.canBearWeightNow !== undefined
+      );
+    },
+    confirmDiscardInput,
+  );
   const enabled = canSubmit(questions, draft, canBearWeight) && !submitting;
 
   const _submit = async () => {
@@ -71,18 +90,19 @@ export default function WeeklyFeedbackScreen({ navigation, route }: Props) {
         buildAnswers(questions, draft),
         canBearWeight ? undefined : canBearWeightNow,
       );
-      if (mounted.current) navigation.goBack();
+      if (mounted.current) guard.leave();
     } catch (error) {
       if (!mounted.current) return;
       if (isApiError(error) && isAlreadyHandled(error.status, error.detail)) {
         await rehabController.loadProject();
         if (!mounted.current) return;
         showSnackBar({ message: '这一周已经处理过了', duration: 4000 });
-        navigation.goBack();
+        guard.leave();
         return;
       }
       setSubmitting(false);
-      showErrorSnackBar(`提交失败: ${String(error)}`);
+      log(`[WeeklyFeedbackScreen] submission failed: ${String(error)}`);
+      showErrorSnackBar(`提交失败: ${failureText(error)}`);
     }
   };
 
@@ -91,7 +111,7 @@ export default function WeeklyFeedbackScreen({ navigation, route }: Props) {
       <ScreenBar
         title="本周反馈"
         subtitle="帮助运动康复师了解你这周的训练感受"
-        onBack={() => navigation.goBack()}
+        onBack={guard.requestLeave}
       />
 
       {loadError !== undefined ? (
@@ -104,7 +124,7 @@ export default function WeeklyFeedbackScreen({ navigation, route }: Props) {
         </View>
       ) : !questions ? (
         <View style={styles.center}>
-          <ActivityIndicator color={palette.primaryBlue} />
+          <ActivityIndicator accessibilityLabel="加载中" color={palette.primaryBlue} />
         </View>
       ) : (
         <>

@@ -1,4 +1,5 @@
 import { log } from '../logger';
+import { leaveWithoutAsking } from '../navigation/leaveGuard';
 import { popToRoot } from '../navigation/navigationRef';
 import type { AuthService } from './authService';
 import { ConsentService } from './consentService';
@@ -34,5 +35,6 @@ export async function completeSignIn(
   // A failed load is the controller's to keep; the home screen shows it.
   await rehabController.loadProject().catch(() => undefined);
   log(`${tag} loadProject ok, mounted=${isShown()}`);
-  if (isShown()) popToRoot();
+  // The registration page asks before it is left by hand; signing in is not leaving it by hand.
+  if (isShown()) leaveWithoutAsking(popToRoot);
 }

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -8,6 +7,7 @@ import { AppButton, palette } from '@buhengan/design-system';
 import type { ApiAppVersionCheck } from '../models/apiModels';
 import { backButton } from '../platform/backButton';
 import { openUrl } from '../platform/urlLauncher';
+import { MaterialIcons } from './icons';
 
 /** The update wall: nothing leaves it but updating and restarting the app. */
 export function ForceUpdateScreen({ result }: { result: ApiAppVersionCheck }) {

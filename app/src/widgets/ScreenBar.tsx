@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { palette } from '@buhengan/design-system';
+import { MaterialIcons } from './icons';
 
 /** A pushed page's app bar: a back arrow and a title, with an optional small grey line under it. */
 export function ScreenBar({

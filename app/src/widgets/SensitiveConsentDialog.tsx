@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Checkbox, Dialog, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
 
 import { AppButton, AppRadius, palette } from '@buhengan/design-system';
 
@@ -8,6 +8,7 @@ import { log } from '../logger';
 import { showDialog } from '../navigation/dialogHost';
 import { backButton } from '../platform/backButton';
 import { openUrl } from '../platform/urlLauncher';
+import { MaterialIcons } from './icons';
 
 /** What a caller puts into the consent dialog. */
 export interface SensitiveConsentTexts {
@@ -75,19 +76,18 @@ export function SensitiveConsentDialog({ title, paragraphs, checkboxLabel, footn
         </Text>
         <Pressable
           accessibilityRole="checkbox"
-          accessibilityState={{ checked: agreed }}
+          aria-checked={agreed}
           accessibilityLabel={checkboxLabel}
           onPress={() => setAgreed((value) => !value)}
           style={styles.consentRow}
         >
           {/* The row is the one accessible checkbox; the box inside is not announced again. */}
-          <View style={styles.checkbox} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-            <Checkbox.Android
-              status={agreed ? 'checked' : 'unchecked'}
-              color={palette.primaryBlue}
-              uncheckedColor={palette.mutedGrey}
-              onPress={() => setAgreed(!agreed)}
-              testID="sensitive-consent-checkbox"
+          {/* Drawn, not a second control: a checkbox inside the row would nest one control in another. */}
+          <View style={styles.checkbox} testID="sensitive-consent-checkbox">
+            <MaterialIcons
+              name={agreed ? 'check-box' : 'check-box-outline-blank'}
+              size={24}
+              color={agreed ? palette.primaryBlue : palette.mutedGrey}
             />
           </View>
           <Text variant="bodyLarge" style={styles.checkboxLabel}>
@@ -133,7 +133,7 @@ const styles = StyleSheet.create({
   footnote: { color: palette.mutedGrey, lineHeight: 18 },
   consentRow: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 2 },
   // The checkbox's own tap target is larger than its box; pull it in so the row stays compact.
-  checkbox: { margin: -6 },
+  checkbox: { padding: 2 },
   checkboxLabel: { flex: 1, marginLeft: 6 },
   buttons: { flexDirection: 'row', gap: 12, marginTop: 8 },
   button: { flex: 1 },

@@ -18,7 +18,6 @@
  * calls `ensureConsent()`. Declining pops the screen; `ensureConsent()` answers true only when the
  * consent is on record and the screen is still shown.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -30,6 +29,8 @@ import { log } from '../logger';
 import type { LegalVersions } from '../models/legalModels';
 import { ConsentService } from '../services/consentService';
 import { showSensitiveConsentDialog, type SensitiveConsentTexts } from './SensitiveConsentDialog';
+import { MaterialIcons } from './icons';
+import { leaveWithoutAsking } from '../navigation/leaveGuard';
 
 export type SensitiveConsentKind = 'healthQuestionnaire' | 'assessmentVideo';
 
@@ -151,7 +152,8 @@ export function useSensitiveConsentGate(
 
     if (!agreed) {
       const nav = latest.current.navigation;
-      if (nav.canGoBack()) nav.goBack();
+      // Without the consent the screen cannot do its work: it closes, with nothing to ask about.
+      if (nav.canGoBack()) leaveWithoutAsking(() => nav.goBack());
       return false;
     }
     try {

@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AppCard, AppRadius, palette } from '@buhengan/design-system';
 
 import type { ApiTemplate } from '../models/apiModels';
+import { MaterialIcons } from './icons';
 
 export interface TemplateCardProps {
   template: ApiTemplate;
@@ -63,8 +63,9 @@ export function TemplateCard({
       {choosable ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`选择${template.name}`}
-          accessibilityState={{ disabled: busy, busy }}
+          // Named by what it shows (the template's name first), so a spoken name matches the visible one.
+          aria-disabled={busy}
+          aria-busy={busy}
           disabled={busy}
           onPress={onTap}
           style={({ pressed }) => [styles.mainRow, pressed && styles.pressed]}
@@ -79,7 +80,7 @@ export function TemplateCard({
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={expanded ? '收起详情' : '展开详情'}
-          accessibilityState={{ expanded }}
+          aria-expanded={expanded}
           onPress={onToggleExpanded}
           style={styles.detailsLine}
           hitSlop={8}

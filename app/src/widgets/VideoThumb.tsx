@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
@@ -6,6 +5,7 @@ import { AppRadius, palette, withAlpha } from '@buhengan/design-system';
 
 import { fileSystem, type LocalUri } from '../platform/fileSystem';
 import { loadThumbnail } from '../services/videoCache';
+import { MaterialIcons } from './icons';
 
 export interface VideoThumbProps {
   videoId: number;

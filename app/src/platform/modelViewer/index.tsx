@@ -103,7 +103,7 @@ export function ModelViewer({ model, attributes, innerHtml, pageScript, channels
   if (html === null) {
     return (
       <View style={[styles.center, style]}>
-        <ActivityIndicator color={palette.primaryBlue} />
+        <ActivityIndicator accessibilityLabel="加载中" color={palette.primaryBlue} />
       </View>
     );
   }

@@ -59,7 +59,7 @@ export function ModelViewer({ model, attributes, innerHtml, pageScript, channels
       {phase !== 'ready' && (
         <View style={[StyleSheet.absoluteFill, styles.center]}>
           {phase === 'loading' ? (
-            <ActivityIndicator color={palette.primaryBlue} />
+            <ActivityIndicator accessibilityLabel="加载中" color={palette.primaryBlue} />
           ) : (
             <Text variant="bodySmall" style={styles.error}>
               模型加载失败

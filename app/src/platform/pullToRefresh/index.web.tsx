@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -14,6 +13,7 @@ import {
 import { palette } from '@buhengan/design-system';
 
 import type { RefreshableScrollViewProps } from './types';
+import { MaterialIcons } from '../../widgets/icons';
 
 export type { RefreshableScrollViewProps } from './types';
 

@@ -58,7 +58,7 @@ describe('against the stand-in service', () => {
     const { token } = await newPatient(service);
     projectId = await projectAwaitingPlan(service, token);
     await openClaimScreen(service.baseUrl, token);
-    const cards = await screen.findAllByRole('button', { name: /^选择/ });
+    const cards = await screen.findAllByRole('button', { name: /套餐/ });
     fireEvent.press(cards[0]);
     expect(await screen.findByText('结果 true，第1周，train')).toBeTruthy();
     expect(screen.queryByText('选择康复套餐')).toBeNull();
@@ -68,7 +68,7 @@ describe('against the stand-in service', () => {
     const { token } = await newPatient(service);
     projectId = await projectAwaitingPlan(service, token);
     await openClaimScreen(service.baseUrl, token);
-    await screen.findAllByRole('button', { name: /^选择/ });
+    await screen.findAllByRole('button', { name: /套餐/ });
     fireEvent.press(screen.getByLabelText('返回'));
     expect(await screen.findByText('结果 undefined，第undefined周，')).toBeTruthy();
   });
@@ -91,15 +91,15 @@ describe('forced answers', () => {
     });
     await openClaimScreen(server.baseUrl, 'patient-token');
 
-    fireEvent.press(await screen.findByRole('button', { name: '选择稳定基础' }));
+    fireEvent.press(await screen.findByRole('button', { name: /^稳定基础/ }));
     await claim.asked;
     expect(screen.getAllByLabelText('正在提交')).toHaveLength(2);
-    fireEvent.press(screen.getByRole('button', { name: '选择进阶力量' }));
-    fireEvent.press(screen.getByRole('button', { name: '选择稳定基础' }));
+    fireEvent.press(screen.getByRole('button', { name: /^进阶力量/ }));
+    fireEvent.press(screen.getByRole('button', { name: /^稳定基础/ }));
     await act(async () => claim.release());
 
     expect(
-      await screen.findByText('提交失败: ApiError [bad response]: HTTP 400: 当前阶段不能选择套餐'),
+      await screen.findByText('提交失败: 当前阶段不能选择套餐'),
     ).toBeTruthy();
     expect(server.requests.filter((r) => r.method === 'POST').map((r) => r.body)).toEqual([
       { template_id: 1 },
@@ -110,7 +110,7 @@ describe('forced answers', () => {
 
     // The cards take taps again.
     server.on('POST', '/projects/7/weeks', { status: 400, body: { detail: '当前阶段不能选择套餐' } });
-    fireEvent.press(screen.getByRole('button', { name: '选择进阶力量' }));
+    fireEvent.press(screen.getByRole('button', { name: /^进阶力量/ }));
     await waitFor(() => expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(2));
     expect(server.requests.at(-1)!.body).toEqual({ template_id: 2 });
   });
@@ -119,8 +119,8 @@ describe('forced answers', () => {
     server.on('GET', '/projects/templates', { body: [template(1, '稳定基础')] });
     server.on('POST', '/projects/7/weeks', { body: { status: 'pending' } });
     await openClaimScreen(server.baseUrl, 'patient-token');
-    fireEvent.press(await screen.findByRole('button', { name: '选择稳定基础' }));
-    expect(await screen.findByText('提交失败: Unknown ClaimWeekRes status: pending')).toBeTruthy();
+    fireEvent.press(await screen.findByRole('button', { name: /^稳定基础/ }));
+    expect(await screen.findByText('提交失败: 出了点问题，请稍后重试')).toBeTruthy();
     expect(server.requests.some((r) => r.path === '/patients/me/projects')).toBe(false);
   });
 
@@ -128,14 +128,14 @@ describe('forced answers', () => {
     server.on('GET', '/projects/templates', { body: [] });
     await openClaimScreen(server.baseUrl, 'patient-token');
     expect(await screen.findByText('暂无可选套餐')).toBeTruthy();
-    expect(screen.queryAllByRole('button', { name: /^选择/ })).toHaveLength(0);
+    expect(screen.queryAllByRole('button', { name: /套餐/ })).toHaveLength(0);
     expect(server.lines).toEqual(['GET /projects/templates']);
   });
 
   test('a failed load shows its text and "重试", which loads again', async () => {
     server.on('GET', '/projects/templates', { status: 500, body: { detail: '服务暂不可用' } });
     await openClaimScreen(server.baseUrl, 'patient-token');
-    expect(await screen.findByText('ApiError [bad response]: HTTP 500: 服务暂不可用')).toBeTruthy();
+    expect(await screen.findByText('服务暂不可用')).toBeTruthy();
     server.on('GET', '/projects/templates', { body: [template(1, '稳定基础')] });
     fireEvent.press(screen.getByText('重试'));
     expect(await screen.findByText('稳定基础')).toBeTruthy();

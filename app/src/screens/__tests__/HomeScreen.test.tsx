@@ -37,7 +37,7 @@ const trainingProject = (canLogToday = true, status = 'train'): FixtureProject =
 });
 
 const tab = (name: string) => screen.getByRole('tab', { name });
-const isSelected = (name: string) => tab(name).props.accessibilityState.selected === true;
+const isSelected = (name: string) => tab(name).props.accessibilityState?.selected === true;
 // The dot itself is hidden from screen readers (the tab's hint says it).
 const dot = () => screen.queryByTestId('pulsing-dot', { includeHiddenElements: true });
 const findDot = () => screen.findByTestId('pulsing-dot', { includeHiddenElements: true });

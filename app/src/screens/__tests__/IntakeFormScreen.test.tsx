@@ -286,13 +286,13 @@ describe('forced answers', () => {
     choose('否');
     fireEvent.press(screen.getByRole('button', { name: '提交问卷' }));
     expect(
-      await screen.findByText('提交失败: ApiError [bad response]: HTTP 400: 请填写「受伤时间」'),
+      await screen.findByText('提交失败: 请填写「受伤时间」'),
     ).toBeTruthy();
     expect(server.requests.find((r) => r.method === 'POST')!.body).toEqual({
       intake: { a: 2, injury_duration_unit: 'weeks' },
     });
     expect(screen.getByRole('button', { name: '提交问卷' })).toBeEnabled();
-    expect(screen.getByRole('radio', { name: '否' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: '否' })).toBeChecked();
   });
 
   test.each([
@@ -334,6 +334,22 @@ describe('forced answers', () => {
     fireEvent.press(screen.getByText('重试'));
     expect(await screen.findByText('健康问卷')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('返回'));
+    expect(await screen.findByText('今日')).toBeTruthy();
+  });
+
+  test('leaving with an answer asks "放弃填写？": "继续填写" keeps every answer, "放弃" leaves', async () => {
+    server.on('GET', '/intake/schema', { body: { steps: ['一'], fields: [choice('a', 0)] } });
+    await openForm(server.baseUrl, 'patient-token');
+    expect(await screen.findByText('健康问卷')).toBeTruthy();
+    fireEvent.press(screen.getByRole('radio', { name: '否' }));
+    fireEvent.press(screen.getByLabelText('返回'));
+    expect(await screen.findByText('放弃填写？')).toBeTruthy();
+    expect(screen.getByText('已填写的内容将不会保存')).toBeTruthy();
+    fireEvent.press(screen.getByText('继续填写'));
+    await waitFor(() => expect(screen.queryByText('放弃填写？')).toBeNull());
+    expect(screen.getByRole('radio', { name: '否' })).toBeChecked();
+    fireEvent.press(screen.getByLabelText('返回'));
+    fireEvent.press(await screen.findByText('放弃'));
     expect(await screen.findByText('今日')).toBeTruthy();
   });
 });

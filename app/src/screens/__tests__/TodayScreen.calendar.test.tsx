@@ -134,7 +134,7 @@ describe('calendar card', () => {
     fixture.fail('GET /projects/1/calendar', { status: 500 });
     fireEvent.press(screen.getByRole('button', { name: '上个月' }));
     await waitFor(() => expect(fixture.requests).toContain('GET /projects/1/calendar?year=2025&month=12'));
-    await waitFor(() => expect(screen.getByRole('button', { name: '上个月' }).props.accessibilityState.disabled).toBe(false));
+    await waitFor(() => expect(screen.getByRole('button', { name: '上个月' })).not.toBeDisabled());
     expect(screen.getByText('2026年1月')).toBeTruthy();
     expect(grid().getByLabelText('1月1日，已打卡')).toBeTruthy();
   });

@@ -232,15 +232,26 @@ describe('content choice', () => {
     for (const text of absent) expect(screen.queryByText(text)).toBeNull();
   });
 
-  test('a failed first load of the list shows the no-project card, and a pull retries', async () => {
+  test('a failed first load of the list shows the load-failed view, never "no project"; "重试" recovers', async () => {
     fixture.fail('GET /patients/me/projects', { status: 500 });
     fixture.state.projects = [training({})];
     const app = await show({});
-    expect(await screen.findByText('暂无康复计划')).toBeTruthy();
+    expect(await screen.findByText('加载失败，请检查网络后重试')).toBeTruthy();
+    expect(screen.queryByText('开始康复')).toBeNull();
     expect(app.rehabController.loadError).toBeDefined();
-    await pullAndSettle(app.rehabController);
+    fireEvent.press(screen.getByRole('button', { name: '重试' }));
     expect(await screen.findByText('今日训练')).toBeTruthy();
-    expect(await screen.findByText('刷新成功')).toBeTruthy();
+  });
+
+  test('a failed reload with the project known keeps it and shows "刷新失败"', async () => {
+    fixture.state.projects = [training({})];
+    const app = await show({});
+    expect(await screen.findByText('今日训练')).toBeTruthy();
+    fixture.fail('GET /patients/me/projects', { status: 500 });
+    await pullAndSettle(app.rehabController);
+    expect(await screen.findByText('刷新失败')).toBeTruthy();
+    expect(screen.getByText('今日训练')).toBeTruthy();
+    expect(screen.queryByText('加载失败，请检查网络后重试')).toBeNull();
   });
 });
 
@@ -296,9 +307,7 @@ describe('project card and switcher', () => {
     for (const [name, progress, label] of rows) {
       expect(screen.getByLabelText(`${name}，${progress}，${label}`)).toBeTruthy();
     }
-    expect(
-      screen.getByLabelText('踝关节稳定计划，尚未开始，等待安排').props.accessibilityState.selected,
-    ).toBe(true);
+    expect(screen.getByLabelText('踝关节稳定计划，尚未开始，等待安排')).toBeChecked();
     expect(screen.getByText('开始新的康复计划')).toBeTruthy();
 
     fireEvent.press(screen.getByLabelText('旧计划，已完成 · 共6周，已完成'));

@@ -37,11 +37,11 @@ describe('with the stand-in service and its demo patient', () => {
     fireEvent.press(screen.getByText('确认查看'));
 
     await waitFor(() =>
-      expect(screen.getByRole('tab', { name: '计划' }).props.accessibilityState.selected).toBe(true),
+      expect(screen.getByRole('tab', { name: '计划' })).toBeSelected(),
     );
     // The Week screen took the request (it shows week 1 now).
     expect(app.rehabController.pendingWeekFocus).toBeUndefined();
-    expect(screen.getByRole('tab', { name: '第1周，已完成' })?.props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole('tab', { name: '第1周，已完成' })).toBeSelected();
     expect(app.store.get(`doctor_feedback_seen_${demo.projectId}_1`)).toBe('true');
 
     fireEvent.press(screen.getByRole('tab', { name: '今天' }));
@@ -166,11 +166,9 @@ describe('with a loopback service', () => {
     fixture.fail('POST /projects/1/sessions', { status: 500, body: { detail: '服务暂时不可用' } });
     fireEvent.press(screen.getByText('完成今日训练'));
     expect(
-      await screen.findByText('打卡失败: ApiError [bad response]: HTTP 500: 服务暂时不可用'),
+      await screen.findByText('打卡失败: 服务暂时不可用'),
     ).toBeTruthy();
-    expect(screen.getByRole('button', { name: '完成今日训练' }).props.accessibilityState.disabled).toBe(
-      false,
-    );
+    expect(screen.getByRole('button', { name: '完成今日训练' })).not.toBeDisabled();
     expect(screen.getByText('1 / 7 次完成')).toBeTruthy();
   });
 
@@ -184,7 +182,7 @@ describe('with a loopback service', () => {
     fireEvent.press(screen.getByText('确认查看'));
     await waitFor(() => expect(app.store.get('doctor_feedback_seen_1_1')).toBe('true'));
     await waitFor(() =>
-      expect(screen.getByRole('tab', { name: '计划' }).props.accessibilityState.selected).toBe(true),
+      expect(screen.getByRole('tab', { name: '计划' })).toBeSelected(),
     );
     fireEvent.press(screen.getByRole('tab', { name: '今天' }));
     expect(await screen.findByText('完成今日训练')).toBeTruthy();
@@ -211,11 +209,11 @@ describe('with a loopback service', () => {
     expect(await screen.findByText('初始评估已通过')).toBeTruthy();
     fireEvent.press(screen.getByText('确认查看'));
     await waitFor(() =>
-      expect(screen.getByRole('tab', { name: '计划' }).props.accessibilityState.selected).toBe(true),
+      expect(screen.getByRole('tab', { name: '计划' })).toBeSelected(),
     );
     // The Week screen took the request and shows the initial assessment.
     expect(app.rehabController.pendingWeekFocus).toBeUndefined();
-    expect(screen.getByRole('tab', { name: /^初始评估，/ }).props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole('tab', { name: /^初始评估，/ })).toBeSelected();
     expect(app.store.get('doctor_feedback_seen_5_0')).toBe('true');
   });
 
@@ -236,7 +234,7 @@ describe('with a loopback service', () => {
       baseUrl: fixture.baseUrl,
       flags: { ...ALL_SEEN, doctor_feedback_seen_1_1: 'true' },
     });
-    expect(await screen.findByText('ApiError [bad response]: HTTP 503: 维护中')).toBeTruthy();
+    expect(await screen.findByText('维护中')).toBeTruthy();
     fireEvent.press(screen.getByText('重试'));
     expect(await screen.findByText('完成今日训练')).toBeTruthy();
   });
@@ -250,7 +248,7 @@ describe('with a loopback service', () => {
       flags: { ...ALL_SEEN, doctor_feedback_seen_1_1: 'true' },
     });
     await agreeToDisclaimer();
-    expect(await screen.findByText('ApiError [bad response]: HTTP 500: 写入失败')).toBeTruthy();
+    expect(await screen.findByText('写入失败')).toBeTruthy();
     expect(screen.queryByText('完成今日训练')).toBeNull();
     fireEvent.press(screen.getByText('重试'));
     await agreeToDisclaimer();

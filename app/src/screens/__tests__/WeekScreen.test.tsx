@@ -188,11 +188,13 @@ describe('what the tab shows before a training week', () => {
     await waitFor(() => expect(screen.getByText(/^IntakeForm/)).toBeTruthy());
   });
 
-  test('a failed project list shows the same empty card', async () => {
+  test('a failed project list with no project known says so instead of "no project"', async () => {
     service = { projects: [], failList: true };
     await showPlanTab();
     expect(controller.loadError).toBeDefined();
-    expect(screen.getByText('暂无康复计划')).toBeTruthy();
+    expect(screen.getByText('加载失败，请检查网络后重试')).toBeTruthy();
+    expect(screen.queryByText('暂无康复计划')).toBeNull();
+    expect(screen.getByRole('button', { name: '重试' })).toBeTruthy();
   });
 
   test.each(['review', 'upload', null])(

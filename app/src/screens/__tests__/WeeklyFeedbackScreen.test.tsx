@@ -118,7 +118,12 @@ describe('weekly feedback rules', () => {
 describe('WeeklyFeedbackScreen', () => {
   const fixture = new FixtureServer();
   let controller: RehabController;
-  let navigation: { goBack: jest.Mock; canGoBack: () => boolean };
+  let navigation: {
+    goBack: jest.Mock;
+    canGoBack: () => boolean;
+    addListener: jest.Mock;
+    dispatch: jest.Mock;
+  };
 
   beforeAll(async () => {
     await fixture.start();
@@ -138,7 +143,12 @@ describe('WeeklyFeedbackScreen', () => {
     ApiClient.init(auth, () => {}, { baseUrl: fixture.baseUrl });
     controller = new RehabController();
     await controller.loadProject();
-    navigation = { goBack: jest.fn(), canGoBack: () => true };
+    navigation = {
+      goBack: jest.fn(),
+      canGoBack: () => true,
+      addListener: jest.fn(() => () => {}),
+      dispatch: jest.fn(),
+    };
     render(
       <SafeAreaProvider
         initialMetrics={{

@@ -4,6 +4,7 @@ import type { VideoCompressor } from '../../platform/videoCompressor/types';
 import { AssessmentSubmission } from '../../models/apiModels';
 import type { AssessmentTaskParams } from '../../navigation/routes';
 import { ChangeNotifier } from '../../services/changeNotifier';
+import { log } from '../../logger';
 
 export type ItemState = 'idle' | 'waiting' | 'compressing' | 'uploading' | 'done' | 'error';
 
@@ -18,7 +19,19 @@ export interface UploadItem {
   error?: string;
   /** The address has taken its one upload: picking again needs a fresh one. */
   addressUsed?: boolean;
+  /** Share of the file sent, 0 to 1, while uploading and the platform reports it. */
+  progress?: number;
 }
+
+/** What a picked file must be: a video (by its reported type, or by its name when none is reported). */
+const VIDEO_NAME = /\.(mp4|m4v|mov|3gp|3gpp|webm|mkv|avi)$/i;
+
+export function isVideo(media: { mimeType: string | null; name: string }): boolean {
+  if (media.mimeType) return media.mimeType.startsWith('video/');
+  return VIDEO_NAME.test(media.name);
+}
+
+export const NOT_A_VIDEO_TEXT = '所选文件不是视频，请选择一段视频';
 
 export interface UploadDeps {
   pickVideo: () => Promise<PickedMedia | null>;
@@ -33,10 +46,14 @@ export function isStored(status: number): boolean {
   return status >= 200 && status <= 299;
 }
 
-/** The failure text an item shows: an Error's message behind "Exception: ", as the storage errors read. */
+/**
+ * The failure text an item shows: our own Chinese messages as they stand; anything technical (an
+ * English exception, a storage status) becomes a plain retry hint, and goes to the log.
+ */
 function failureText(error: unknown): string {
-  if (error instanceof Error) return `Exception: ${error.message}`;
-  return String(error);
+  if (error instanceof Error && /[\u4e00-\u9fff]/.test(error.message)) return error.message;
+  log(`[AssessmentUpload] upload failed: ${String(error)}`);
+  return '上传失败，请检查网络后重试';
 }
 
 /**
@@ -86,12 +103,18 @@ export class AssessmentUploadModel extends ChangeNotifier {
     if (this._closed) return;
     item.state = state;
     item.error = error;
+    item.progress = undefined;
     this.notifyListeners();
   }
 
   async pickAndUpload(item: UploadItem): Promise<void> {
     const media = await this._deps.pickVideo();
     if (!media || this._closed) return;
+    if (!isVideo(media)) {
+      // A picture or any other file would reach the therapist as a broken video.
+      this._set(item, 'error', NOT_A_VIDEO_TEXT);
+      return;
+    }
     this._queue = this._queue.filter((r) => r.item !== item);
     this._set(item, 'uploading');
     try {
@@ -142,6 +165,11 @@ export class AssessmentUploadModel extends ChangeNotifier {
       url: item.uploadUrl,
       file: media.file,
       contentType: 'video/mp4',
+      onProgress: (sent, total) => {
+        if (this._closed || item.state !== 'uploading' || total <= 0) return;
+        item.progress = Math.min(1, sent / total);
+        this.notifyListeners();
+      },
     });
     if (status === 403) throw new Error('上传链接已过期，请退出重新进入');
     if (!isStored(status)) throw new Error(`OSS HTTP ${status}`);
@@ -175,7 +203,7 @@ export function statusLine(item: UploadItem): string {
     case 'compressing':
       return '压缩中...';
     case 'uploading':
-      return '上传中...';
+      return item.progress === undefined ? '上传中...' : `上传中 ${Math.floor(item.progress * 100)}%`;
     case 'done':
       return '已上传';
     case 'error':

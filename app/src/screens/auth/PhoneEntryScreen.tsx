@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
@@ -16,6 +15,7 @@ import { useAppServices } from '../../state/appServices';
 import { DigitField } from '../../widgets/DigitField';
 import { SizeReveal } from '../../widgets/SizeReveal';
 import { tooManyRequests, useCodeCooldown } from '../../widgets/useCodeCooldown';
+import { MaterialIcons } from '../../widgets/icons';
 
 export const PHONE_LENGTH = 11;
 export const CODE_LENGTH = 6;
@@ -153,7 +153,7 @@ export default function PhoneEntryScreen() {
               onPress={canRequestCode ? () => void _sendCode() : null}
               accessibilityLabel={label ?? '正在发送验证码'}
             >
-              {label ?? <ActivityIndicator size={16} color={palette.mutedGrey} />}
+              {label ?? <ActivityIndicator accessibilityLabel="加载中" size={16} color={palette.mutedGrey} />}
             </AppSmallSecondaryButton>
           </View>
         </SizeReveal>

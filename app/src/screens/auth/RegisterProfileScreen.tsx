@@ -15,6 +15,8 @@ import { AuthApi } from '../../services/authApi';
 import { completeSignIn } from '../../services/signInCompletion';
 import { useAppServices } from '../../state/appServices';
 import { DigitField } from '../../widgets/DigitField';
+import { useInputLeaveGuard } from '../../navigation/leaveGuard';
+import { confirmDiscardInput } from '../../widgets/DiscardInputDialog';
 
 const GENDER_LABELS: Record<Gender, string> = { male: '男', female: '女', other: '其他' };
 
@@ -38,7 +40,7 @@ function bodyText(body: unknown): string {
 type Props = NativeStackScreenProps<RootStackParamList, 'RegisterProfile'>;
 
 /** Completes a new account with name, gender and age; the answer signs the patient in. */
-export default function RegisterProfileScreen({ route }: Props) {
+export default function RegisterProfileScreen({ route, navigation }: Props) {
   const { registrationToken } = route.params;
   const services = useAppServices();
   const insets = useSafeAreaInsets();
@@ -48,6 +50,14 @@ export default function RegisterProfileScreen({ route }: Props) {
   const [gender, setGender] = useState<Gender>('male');
   const [submitting, setSubmitting] = useState(false);
   const mounted = useRef(true);
+  const typed = useRef({ name, ageText, gender });
+  typed.current = { name, ageText, gender };
+  // The registration token lives only in this page: leaving it means a new code, so it asks first.
+  useInputLeaveGuard(
+    navigation,
+    () => typed.current.name.trim() !== '' || typed.current.ageText.trim() !== '' || typed.current.gender !== 'male',
+    confirmDiscardInput,
+  );
 
   useEffect(() => {
     mounted.current = true;
@@ -156,7 +166,7 @@ function GenderTile({ label, selected, onPress }: { label: string; selected: boo
       style={styles.tileSlot}
       onPress={onPress}
       accessibilityRole="radio"
-      accessibilityState={{ selected, checked: selected }}
+      aria-checked={selected}
       accessibilityLabel={label}
     >
       <Animated.View

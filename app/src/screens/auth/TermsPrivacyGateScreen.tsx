@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 import { Checkbox, Text } from 'react-native-paper';
@@ -13,6 +12,7 @@ import { openUrl } from '../../platform/urlLauncher';
 import { LegalApi } from '../../services/legalApi';
 import { AppWordmark } from '../../widgets/AppWordmark';
 import { gateIcon } from './gateIcon';
+import { MaterialIcons } from '../../widgets/icons';
 
 export interface TermsPrivacyGateScreenProps {
   onAgreed: () => void;
@@ -73,7 +73,7 @@ export default function TermsPrivacyGateScreen({ onAgreed }: TermsPrivacyGateScr
   if (versions === null) {
     return (
       <View style={[styles.page, styles.centred]} accessibilityLabel="加载中">
-        <ActivityIndicator size="large" color={palette.primaryBlue} />
+        <ActivityIndicator accessibilityLabel="加载中" size="large" color={palette.primaryBlue} />
       </View>
     );
   }

@@ -49,7 +49,7 @@ function Tile({ label, selected, onPress }: { label: string; selected: boolean; 
       style={styles.tileBox}
       onPress={onPress}
       accessibilityRole="radio"
-      accessibilityState={{ selected, checked: selected }}
+      aria-checked={selected}
       accessibilityLabel={label}
     >
       <Animated.View style={[styles.tile, { backgroundColor, borderColor }]}>

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -15,6 +14,7 @@ import { LinkCard } from './parts/LinkCard';
 import { maskPhone, maskWechat } from './parts/masking';
 import { PageTopBar } from './parts/PageTopBar';
 import { useWechatInstalled } from '../../widgets/useWechatInstalled';
+import { MaterialIcons } from '../../widgets/icons';
 
 const WECHAT_BIND_MESSAGES: Record<string, string> = {
   ALREADY_BOUND: '当前账号已经绑定过微信了',
@@ -41,7 +41,8 @@ function BindingRow({ name, bound, maskedValue, running, onPress }: BindingRowPr
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`${name}，${state}`}
-      accessibilityState={{ disabled: !tappable, busy: running }}
+      aria-disabled={!tappable}
+      aria-busy={running}
       disabled={!tappable}
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && tappable && styles.pressed]}
@@ -50,7 +51,7 @@ function BindingRow({ name, bound, maskedValue, running, onPress }: BindingRowPr
         {name}
       </Text>
       {running ? (
-        <ActivityIndicator size={18} color={palette.primaryBlue} />
+        <ActivityIndicator accessibilityLabel="加载中" size={18} color={palette.primaryBlue} />
       ) : bound ? (
         <Text variant="bodyLarge" style={styles.boundValue}>
           {maskedValue ?? '已绑定'}
@@ -145,7 +146,7 @@ export default function AccountBindingScreen() {
       <PageTopBar title="账号绑定" />
       {loading ? (
         <View style={styles.centre} accessibilityLabel="加载中">
-          <ActivityIndicator size="large" color={palette.primaryBlue} />
+          <ActivityIndicator accessibilityLabel="加载中" size="large" color={palette.primaryBlue} />
         </View>
       ) : (
         <ScrollView contentContainerStyle={styles.content}>

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -17,6 +16,7 @@ import { DigitField } from '../../widgets/DigitField';
 import { tooManyRequests, useCodeCooldown } from '../../widgets/useCodeCooldown';
 import { PageTopBar } from './parts/PageTopBar';
 import { useWechatInstalled } from '../../widgets/useWechatInstalled';
+import { MaterialIcons } from '../../widgets/icons';
 
 type Step = 'loading' | 'loadError' | 'warning' | 'chooseMethod' | 'code';
 
@@ -73,7 +73,8 @@ function DangerButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled, busy }}
+      aria-disabled={disabled}
+      aria-busy={busy}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [
@@ -83,7 +84,7 @@ function DangerButton({
       ]}
     >
       {busy ? (
-        <ActivityIndicator size={18} color={palette.white} />
+        <ActivityIndicator accessibilityLabel="加载中" size={18} color={palette.white} />
       ) : (
         <Text style={[styles.dangerLabel, { color: disabled ? palette.mutedGrey : palette.white }]}>
           {label}
@@ -235,7 +236,7 @@ export default function AccountDeletionScreen() {
     case 'loading':
       body = (
         <View style={styles.centre} accessibilityLabel="加载中">
-          <ActivityIndicator size="large" color={palette.primaryBlue} />
+          <ActivityIndicator accessibilityLabel="加载中" size="large" color={palette.primaryBlue} />
         </View>
       );
       break;
@@ -338,7 +339,7 @@ export default function AccountDeletionScreen() {
                 onPress={cooldown.remaining === 0 && !busy ? () => void _requestDeletion() : null}
                 accessibilityLabel={sendLabel ?? '请稍候'}
               >
-                {sendLabel ?? <ActivityIndicator size={16} color={palette.mutedGrey} />}
+                {sendLabel ?? <ActivityIndicator accessibilityLabel="加载中" size={16} color={palette.mutedGrey} />}
               </AppSmallSecondaryButton>
             </View>
             {error}

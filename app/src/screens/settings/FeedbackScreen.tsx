@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -13,6 +12,7 @@ import { mediaPicker, type PickedMedia } from '../../platform/mediaPicker';
 import { isApiError } from '../../services/apiClient';
 import { FeedbackApi } from '../../services/feedbackApi';
 import { PageTopBar } from './parts/PageTopBar';
+import { MaterialIcons } from '../../widgets/icons';
 
 export const MAX_FEEDBACK_IMAGES = 5;
 export const MAX_FEEDBACK_LENGTH = 4000;
@@ -214,7 +214,7 @@ export default function FeedbackScreen() {
               />
               {image.status === 'uploading' && (
                 <View style={styles.veil} accessibilityLabel={`图片 ${index + 1} 上传中`}>
-                  <ActivityIndicator size={20} color={palette.white} />
+                  <ActivityIndicator accessibilityLabel="加载中" size={20} color={palette.white} />
                 </View>
               )}
               {image.status === 'failed' && (
@@ -239,7 +239,7 @@ export default function FeedbackScreen() {
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="添加图片"
-              accessibilityState={{ disabled: submitting }}
+              aria-disabled={submitting}
               disabled={submitting}
               onPress={() => void _pickImages()}
               style={({ pressed }) => [styles.tile, styles.addTile, pressed && styles.pressed]}

@@ -70,7 +70,7 @@ export default function PushDebugScreen() {
       <ScreenBar title="极光 Registration ID" onBack={() => navigation.goBack()} />
       {loading ? (
         <View style={styles.center}>
-          <ActivityIndicator color={palette.primaryBlue} />
+          <ActivityIndicator accessibilityLabel="加载中" color={palette.primaryBlue} />
         </View>
       ) : (
         <ScrollView contentContainerStyle={styles.list}>

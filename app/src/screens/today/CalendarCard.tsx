@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
@@ -14,6 +13,7 @@ import {
   WEEKDAY_LABELS,
   weekStripDays,
 } from './calendarDates';
+import { MaterialIcons } from '../../widgets/icons';
 
 interface CalendarCardProps {
   controller: RehabController;
@@ -26,20 +26,23 @@ export function CalendarCard({ controller, expanded, onToggle }: CalendarCardPro
   const today = startOfDay(new Date());
   return (
     <AppCard style={styles.card}>
-      <Pressable
-        onPress={onToggle}
-        style={styles.headerRow}
-        accessibilityRole="button"
-        accessibilityState={{ expanded }}
-        accessibilityLabel={expanded ? '收起' : '查看完整日历'}
-      >
-        <Text variant="titleLarge">打卡日历</Text>
-        <View style={styles.link}>
+      <Pressable onPress={onToggle} style={styles.headerRow} accessible={false}>
+        <Text variant="titleLarge" role="heading">
+          打卡日历
+        </Text>
+        <Pressable
+          onPress={onToggle}
+          style={styles.link}
+          hitSlop={{ top: 14, bottom: 14, left: 8, right: 8 }}
+          accessibilityRole="button"
+          aria-expanded={expanded}
+          accessibilityLabel={expanded ? '收起' : '查看完整日历'}
+        >
           <Text variant="labelMedium" style={styles.linkText}>
             {expanded ? '收起' : '查看完整日历'}
           </Text>
           <MaterialIcons name={expanded ? 'expand-less' : 'expand-more'} size={18} color={palette.primaryBlue} />
-        </View>
+        </Pressable>
       </Pressable>
       <WeekStrip controller={controller} today={today} />
       {expanded ? (
@@ -95,7 +98,7 @@ function MonthGrid({ controller, today }: { controller: RehabController; today: 
           disabled={loading}
           accessibilityRole="button"
           accessibilityLabel="上个月"
-          accessibilityState={{ disabled: loading }}
+          aria-disabled={loading}
           hitSlop={8}
         >
           <MaterialIcons name="chevron-left" size={24} color={loading ? palette.borderGrey : palette.bodyGrey} />
@@ -108,7 +111,7 @@ function MonthGrid({ controller, today }: { controller: RehabController; today: 
           disabled={loading}
           accessibilityRole="button"
           accessibilityLabel="下个月"
-          accessibilityState={{ disabled: loading }}
+          aria-disabled={loading}
           hitSlop={8}
         >
           <MaterialIcons name="chevron-right" size={24} color={loading ? palette.borderGrey : palette.bodyGrey} />

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef } from 'react';
 import { Animated, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
@@ -10,6 +9,7 @@ import type { ApiProjectSummary } from '../../models/apiModels';
 import { showDialog } from '../../navigation/dialogHost';
 import { backButton } from '../../platform/backButton';
 import { progressText, statusColor, statusLabel } from './projectStatus';
+import { MaterialIcons } from '../../widgets/icons';
 
 export type ProjectSheetChoice = { kind: 'select'; index: number } | { kind: 'new' };
 
@@ -61,8 +61,8 @@ function ProjectSheet({ projects, activeIndex, close }: ProjectSheetProps) {
               <Pressable
                 key={project.projectId}
                 onPress={() => close({ kind: 'select', index })}
-                accessibilityRole="button"
-                accessibilityState={{ selected }}
+                accessibilityRole="radio"
+                aria-checked={selected}
                 accessibilityLabel={`${name}，${progressText(project)}，${statusLabel(project.status)}`}
                 style={[styles.row, selected ? styles.rowSelected : styles.rowPlain]}
               >

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -6,6 +5,7 @@ import { AppRadius, palette, statusColors, useAppTheme } from '@buhengan/design-
 
 import type { RehabPatient, WeekPlan } from '../../models/patient';
 import { sessionTarget } from './weekFacts';
+import { MaterialIcons } from '../../widgets/icons';
 
 /** Greeting on the left; streak, week chip and the week's count on the right. */
 export function TodayHeader({ patient, plan, streakDays }: { patient: RehabPatient; plan: WeekPlan; streakDays?: number }) {

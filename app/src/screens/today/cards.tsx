@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps, ReactNode, RefObject } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -9,6 +8,7 @@ import type { AssessmentExercise, Exercise, WeekPlan } from '../../models/patien
 import { VideoThumb } from '../../widgets/VideoThumb';
 import { openVideoPlayer } from './openScreens';
 import { sessionTarget } from './weekFacts';
+import { MaterialIcons } from '../../widgets/icons';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -117,7 +117,12 @@ export function TrainCard({ plan, sessionsCompleted, submitting, onCheckIn, card
               第{sessionsCompleted + 1}次 / {target}次
             </Text>
           </View>
-          <View style={styles.dots} accessible accessibilityLabel={`本周已完成${sessionsCompleted}次，共${target}次`}>
+          <View
+            style={styles.dots}
+            accessible
+            accessibilityRole="image"
+            accessibilityLabel={`本周已完成${sessionsCompleted}次，共${target}次`}
+          >
             {Array.from({ length: target }, (_, i) => (
               <View key={i} testID={i < sessionsCompleted ? 'session-dot-done' : 'session-dot'} style={[styles.dot, i < sessionsCompleted ? styles.dotDone : styles.dotOpen]} />
             ))}

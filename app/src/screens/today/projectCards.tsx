@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { RefObject } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -9,6 +8,7 @@ import type { ApiProjectSummary } from '../../models/apiModels';
 import type { AssessmentExercise } from '../../models/patient';
 import { AssessRows, ExerciseCardHeader, RecordButton, StateCard } from './cards';
 import { statusColor, statusLabel } from './projectStatus';
+import { MaterialIcons } from '../../widgets/icons';
 
 /** The selected project at the top of the tab, with the way into the switcher. */
 export function ActiveProjectCard({ project, onSwitch }: { project: ApiProjectSummary; onSwitch: () => void }) {

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -7,6 +6,7 @@ import { AppCard, palette } from '@buhengan/design-system';
 import type { WeekPlan } from '../../models/patient';
 import { AssessmentCard, FeedbackCard, NoteCard, SectionTitle } from './cards';
 import { sessionTarget } from './weekModel';
+import { MaterialIcons } from '../../widgets/icons';
 
 /**
  * The week's assessment: locked until the week's sessions are done (or the week is complete), open
@@ -91,7 +91,7 @@ function SubmittedAssessment({
         <Pressable
           onPress={onToggleExpanded}
           accessibilityRole="button"
-          accessibilityState={{ expanded }}
+          aria-expanded={expanded}
           accessibilityLabel={`本周评估动作，${tasks.length}个`}
         >
           <AppCard style={styles.toggle}>

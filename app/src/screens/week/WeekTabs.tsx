@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -6,6 +5,7 @@ import { Text } from 'react-native-paper';
 import { AppRadius, AppStatusColors, palette } from '@buhengan/design-system';
 
 import { weekTabKind, type WeekTabEntry, type WeekTabKind } from './weekModel';
+import { MaterialIcons } from '../../widgets/icons';
 
 const danger = AppStatusColors.defaults;
 
@@ -76,7 +76,8 @@ function WeekTab({
       onPress={() => onSelect(entry.number)}
       accessibilityRole="tab"
       accessibilityLabel={`${entry.label}，${KIND_TEXT[kind]}`}
-      accessibilityState={{ selected, disabled: locked }}
+      aria-selected={selected}
+      aria-disabled={locked}
     >
       <Animated.View
         style={[styles.tab, { backgroundColor: fill, borderColor: outline, borderWidth: selected ? 1.5 : 1 }]}

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -8,6 +7,7 @@ import { AppCard, AppRadius, palette } from '@buhengan/design-system';
 import type { AssessmentExercise, Exercise } from '../../models/patient';
 import { VideoThumb } from '../../widgets/VideoThumb';
 import { openVideo } from './openPages';
+import { MaterialIcons } from '../../widgets/icons';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 

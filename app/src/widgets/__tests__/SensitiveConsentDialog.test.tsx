@@ -77,7 +77,7 @@ test('the agree button follows the checkbox and the row; agreeing answers true',
   // Tapping the label (anywhere on the row) flips it too.
   fireEvent.press(screen.getByText('我已阅读并单独同意处理上述评估视频及相关敏感个人信息'));
   expect(isDisabled()).toBe(false);
-  expect(screen.getByRole('checkbox')).toHaveProp('accessibilityState', { checked: true });
+  expect(screen.getByRole('checkbox')).toBeChecked();
 
   fireEvent.press(agreeButton());
   await expect(result).resolves.toBe(true);

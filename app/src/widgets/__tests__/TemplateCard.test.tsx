@@ -83,13 +83,13 @@ describe('taps', () => {
 
   test('without onTap the main row is not a button and shows no chevron', async () => {
     await renderCard({ template: full });
-    expect(screen.queryByRole('button', { name: '选择稳定基础' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^稳定基础/ })).toBeNull();
   });
 
   test('with onTap the main row chooses; while busy it shows a spinner and ignores taps', async () => {
     const onTap = jest.fn();
     const { onToggleExpanded } = await renderCard({ template: full, onTap });
-    fireEvent.press(screen.getByRole('button', { name: '选择稳定基础' }));
+    fireEvent.press(screen.getByRole('button', { name: /^稳定基础/ }));
     expect(onTap).toHaveBeenCalledTimes(1);
     expect(screen.queryByLabelText('正在提交')).toBeNull();
 
@@ -103,7 +103,7 @@ describe('taps', () => {
       />,
     );
     expect(screen.getByLabelText('正在提交')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: '选择稳定基础' }));
+    fireEvent.press(screen.getByRole('button', { name: /^稳定基础/ }));
     expect(onTap).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -8,6 +7,7 @@ import { palette, withAlpha } from '@buhengan/design-system';
 import { ModelViewer, type AssetModule } from '../../platform/modelViewer';
 import { _hotspotsHtml, parsePainSelectMessage, type PainPointOption } from './hotspots';
 import { MODEL_VIEWER_ATTRIBUTES, PAGE_SCRIPT, PAIN_SELECT_CHANNEL, ROTATE_HINT_CHANNEL } from './pageScript';
+import { MaterialIcons } from '../icons';
 
 export interface AnklePainPointPickerProps {
   options: readonly PainPointOption[];

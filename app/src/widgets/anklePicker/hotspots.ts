@@ -8,6 +8,8 @@ export interface PainPointVec3 {
 /** What the picker reads of an intake option. */
 export interface PainPointOption {
   value: unknown;
+  /** The point's name, read out by screen readers. */
+  label?: string;
   position?: PainPointVec3;
   normal?: PainPointVec3;
 }
@@ -55,12 +57,16 @@ function vectorText(v: PainPointVec3 | undefined, fallback: string): string {
   return `${numberText(v.x)}m ${numberText(v.y)}m ${numberText(v.z)}m`;
 }
 
+// A 20 px round mark inside a 48 px target: the transparent border is the extra reach for a finger,
+// the padding box (clipped round) is the drawn mark and its ring an inset shadow.
 const MARK_STYLE =
-  'width: 20px; height: 20px; border-radius: 50%; cursor: pointer; ' +
-  'border: 2.5px solid #1E67E0; background: rgba(255,255,255,0.85);';
+  'box-sizing: border-box; width: 48px; height: 48px; padding: 0; border-radius: 50%; cursor: pointer; ' +
+  'border: 14px solid transparent; background-clip: padding-box; ' +
+  'box-shadow: inset 0 0 0 2.5px #1E67E0; background-color: rgba(255,255,255,0.85);';
 
 /**
- * The hotspot markup placed inside the model-viewer element: one empty button per option, in order.
+ * The hotspot markup placed inside the model-viewer element: one button per option, in order, named
+ * by its label and pressed while marked.
  * Options without a position sit at the origin; without a normal they face up.
  */
 export function _hotspotsHtml(options: readonly PainPointOption[]): string {
@@ -69,8 +75,10 @@ export function _hotspotsHtml(options: readonly PainPointOption[]): string {
       const value = htmlEscape(valueText(option.value));
       const position = vectorText(option.position, '0m 0m 0m');
       const normal = vectorText(option.normal, '0m 1m 0m');
+      const name = htmlEscape(option.label ?? valueText(option.value));
       return (
         `<button slot="hotspot-${value}" data-value="${value}" data-selected="false" ` +
+        `aria-label="${name}" aria-pressed="false" ` +
         `data-position="${position}" data-normal="${normal}" style="${MARK_STYLE}"></button>\n`
       );
     })

@@ -36,7 +36,8 @@ export const PAGE_SCRIPT = `(function () {
       if (value === null) return;
       var nowMarked = mark.getAttribute('data-selected') !== 'true';
       mark.setAttribute('data-selected', nowMarked ? 'true' : 'false');
-      mark.style.background = nowMarked ? MARKED : UNMARKED;
+      mark.setAttribute('aria-pressed', nowMarked ? 'true' : 'false');
+      mark.style.backgroundColor = nowMarked ? MARKED : UNMARKED;
       if (nowMarked) selected.add(value);
       else selected.delete(value);
       post('${PAIN_SELECT_CHANNEL}', JSON.stringify(Array.from(selected)));

@@ -45,7 +45,8 @@ export function AppButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? (typeof children === 'string' ? children : undefined)}
-      accessibilityState={{ disabled, busy }}
+      aria-disabled={disabled}
+      aria-busy={busy}
       disabled={disabled}
       onPress={onPress ?? undefined}
       testID={testID}
@@ -60,7 +61,7 @@ export function AppButton({
     >
       <View style={[styles.content, theme.contentStyle]}>
         {busy ? (
-          <ActivityIndicator size={18} color={textColor} />
+          <ActivityIndicator accessibilityLabel="加载中" size={18} color={textColor} />
         ) : (
           <>
             {icon}

@@ -20,7 +20,7 @@ export function AppSmallSecondaryButton({ onPress, children, accessibilityLabel,
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? (typeof children === 'string' ? children : undefined)}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress ?? undefined}
       testID={testID}

@@ -101,12 +101,12 @@ describe('AssessmentUploadModel', () => {
   test.each([
     [201, 'done', undefined],
     [204, 'done', undefined],
-    [0, 'error', 'Exception: OSS HTTP 0'],
-    [101, 'error', 'Exception: OSS HTTP 101'],
-    [409, 'error', 'Exception: OSS HTTP 409'],
-    [302, 'error', 'Exception: OSS HTTP 302'],
-    [404, 'error', 'Exception: OSS HTTP 404'],
-    [403, 'error', 'Exception: 上传链接已过期，请退出重新进入'],
+    [0, 'error', '上传失败，请检查网络后重试'],
+    [101, 'error', '上传失败，请检查网络后重试'],
+    [409, 'error', '上传失败，请检查网络后重试'],
+    [302, 'error', '上传失败，请检查网络后重试'],
+    [404, 'error', '上传失败，请检查网络后重试'],
+    [403, 'error', '上传链接已过期，请退出重新进入'],
   ])('storage answer %d → %s', async (status, state, error) => {
     const { model, picks } = setup([1], { status });
     picks.push(media(10));
@@ -134,6 +134,47 @@ describe('AssessmentUploadModel', () => {
     await model.pickAndUpload(model.items[0]);
     expect(renewals).toEqual([]);
     expect(uploads.map((u) => u.url)).toEqual(['https://oss.test/put/1', 'https://oss.test/put/1']);
+  });
+
+  test.each([
+    ['a JPEG picture', 'photo.jpg', 'image/jpeg', 'error'],
+    ['a PDF', 'report.pdf', 'application/pdf', 'error'],
+    ['a video without a reported type, by its name', 'clip.MOV', null, 'done'],
+    ['a file without type or video name', 'clip', null, 'error'],
+  ])('%s: %s', async (_case, name, mimeType, state) => {
+    const { model, picks, uploads } = setup([1]);
+    picks.push({ ...media(10, name), mimeType });
+    await model.pickAndUpload(model.items[0]);
+    expect(model.items[0].state).toBe(state);
+    if (state === 'error') {
+      expect(statusLine(model.items[0])).toBe('所选文件不是视频，请选择一段视频');
+      expect(uploads).toHaveLength(0);
+    }
+  });
+
+  test('the status line counts the upload in percent as the platform reports it', async () => {
+    const { model, picks } = setup([1]);
+    const seen: string[] = [];
+    const sent = deferred<number>();
+    (model as unknown as { _deps: { uploadFile: (r: UploadRequest) => Promise<number> } })._deps.uploadFile = (
+      request,
+    ) => {
+      request.onProgress?.(0, 400);
+      seen.push(statusLine(model.items[0]));
+      request.onProgress?.(171, 400);
+      seen.push(statusLine(model.items[0]));
+      request.onProgress?.(400, 400);
+      seen.push(statusLine(model.items[0]));
+      return sent.promise;
+    };
+    picks.push(media(400));
+    const done = model.pickAndUpload(model.items[0]);
+    await flush();
+    expect(seen).toEqual(['上传中 0%', '上传中 42%', '上传中 100%']);
+    sent.resolve(200);
+    await done;
+    expect(statusLine(model.items[0])).toBe('已上传');
+    expect(model.items[0].progress).toBeUndefined();
   });
 
   test('a cancelled pick leaves the item as it was', async () => {

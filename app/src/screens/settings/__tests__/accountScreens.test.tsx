@@ -192,7 +192,7 @@ describe('AccountBindingScreen', () => {
     await openPage('AccountBinding', '账号绑定');
     fireEvent.press(await screen.findByRole('button', { name: '手机号，去绑定' }));
     expect(await screen.findByText('绑定手机号')).toBeTruthy();
-    expect(screen.getByRole('button', { name: '绑定' }).props.accessibilityState.disabled).toBe(true);
+    expect(screen.getByRole('button', { name: '绑定' })).toBeDisabled();
 
     fireEvent.changeText(screen.getByLabelText('手机号'), phone);
     fireEvent.press(await screen.findByRole('button', { name: '获取验证码' }));
@@ -298,19 +298,13 @@ describe('AccountDeletionScreen', () => {
         break;
       case 'choice, WeChat disabled':
         expect(await screen.findByText('选择验证方式')).toBeTruthy();
-        expect(screen.getByRole('button', { name: '用微信验证' }).props.accessibilityState.disabled).toBe(
-          true,
-        );
+        expect(screen.getByRole('button', { name: '用微信验证' })).toBeDisabled();
         expect(screen.getByText('当前设备未安装微信')).toBeTruthy();
         break;
       case 'choice, Apple disabled':
         expect(await screen.findByText('选择验证方式')).toBeTruthy();
-        expect(screen.getByRole('button', { name: '用手机号验证' }).props.accessibilityState.disabled).toBe(
-          false,
-        );
-        expect(screen.getByRole('button', { name: '用 Apple 验证' }).props.accessibilityState.disabled).toBe(
-          true,
-        );
+        expect(screen.getByRole('button', { name: '用手机号验证' })).not.toBeDisabled();
+        expect(screen.getByRole('button', { name: '用 Apple 验证' })).toBeDisabled();
         expect(screen.getByText('仅支持在 iOS 设备上验证')).toBeTruthy();
         break;
     }
@@ -333,7 +327,7 @@ describe('AccountDeletionScreen', () => {
     const code = latestSentCode(service.ctx, a.phone, DELETION_PURPOSE)!.code;
 
     fireEvent.changeText(screen.getByLabelText('验证码'), code.slice(0, 5));
-    expect(screen.getByRole('button', { name: '确认注销' }).props.accessibilityState.disabled).toBe(true);
+    expect(screen.getByRole('button', { name: '确认注销' })).toBeDisabled();
     fireEvent.changeText(
       screen.getByLabelText('验证码'),
       String((Number(code) + 1) % 1_000_000).padStart(6, '0'),
@@ -373,7 +367,7 @@ describe('AccountDeletionScreen', () => {
     mockWechat.answer = 'cancel';
     await openDeletion(a.token);
     await waitFor(() =>
-      expect(screen.getByRole('button', { name: '申请注销' }).props.accessibilityState.busy).toBe(false),
+      expect(screen.getByRole('button', { name: '申请注销' })).not.toBeBusy(),
     );
     expect(screen.getByText('注销后：')).toBeTruthy();
     expect(screen.queryByText(/失败/)).toBeNull();

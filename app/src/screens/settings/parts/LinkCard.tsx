@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Fragment, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AppRadius, palette, shadowColor } from '@buhengan/design-system';
+import { MaterialIcons } from '../../../widgets/icons';
 
 /** A white card of rows separated by hairlines, as on the settings and about pages. */
 export function LinkCard({ children }: { children: ReactNode[] | ReactNode }) {

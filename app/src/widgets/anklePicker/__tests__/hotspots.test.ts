@@ -19,15 +19,17 @@ describe('numberText', () => {
 describe('_hotspotsHtml', () => {
   test('one button line per option in order, with metres, the mark style and no content', () => {
     const html = _hotspotsHtml([
-      { value: 'a', position: { x: 1, y: 0.1, z: 1e-7 }, normal: { x: 1e21, y: -0.5, z: 0 } },
+      { value: 'a', label: '外踝<前>', position: { x: 1, y: 0.1, z: 1e-7 }, normal: { x: 1e21, y: -0.5, z: 0 } },
       { value: 2 },
     ]);
     expect(html.split('\n')).toEqual([
-      '<button slot="hotspot-a" data-value="a" data-selected="false" data-position="1.0m 0.1m 1.0e-7m" ' +
-        'data-normal="1.0e+21m -0.5m 0.0m" style="width: 20px; height: 20px; border-radius: 50%; cursor: pointer; ' +
-        'border: 2.5px solid #1E67E0; background: rgba(255,255,255,0.85);"></button>',
+      '<button slot="hotspot-a" data-value="a" data-selected="false" aria-label="外踝&lt;前&gt;" aria-pressed="false" ' +
+        'data-position="1.0m 0.1m 1.0e-7m" data-normal="1.0e+21m -0.5m 0.0m" style="box-sizing: border-box; ' +
+        'width: 48px; height: 48px; padding: 0; border-radius: 50%; cursor: pointer; border: 14px solid transparent; ' +
+        'background-clip: padding-box; box-shadow: inset 0 0 0 2.5px #1E67E0; ' +
+        'background-color: rgba(255,255,255,0.85);"></button>',
       expect.stringContaining(
-        'data-value="2" data-selected="false" data-position="0m 0m 0m" data-normal="0m 1m 0m"',
+        'data-value="2" data-selected="false" aria-label="2" aria-pressed="false" data-position="0m 0m 0m" data-normal="0m 1m 0m"',
       ),
       '',
     ]);

@@ -76,10 +76,11 @@ describe('page script: marking', () => {
     const page = await openPage([lateral]);
     page.tap('A');
     expect(page.mark('A').getAttribute('data-selected')).toBe('true');
-    expect(page.mark('A').style.background).toMatch(/#1E67E0|rgb\(30, 103, 224\)/i);
+    expect(page.mark('A').getAttribute('aria-pressed')).toBe('true');
+    expect(page.mark('A').style.backgroundColor).toMatch(/#1E67E0|rgb\(30, 103, 224\)/i);
     page.tap('A');
     expect(page.mark('A').getAttribute('data-selected')).toBe('false');
-    expect(page.mark('A').style.background).toMatch(/rgba\(255, ?255, ?255, ?0\.85\)/);
+    expect(page.mark('A').style.backgroundColor).toMatch(/rgba\(255, ?255, ?255, ?0\.85\)/);
     expect(page.painReports.at(-1)).toBe('[]');
   });
 
