@@ -71,6 +71,7 @@ export class RehabController extends ChangeNotifier {
   private _activeProjectIndex = 0;
   /** Bumped by reset: answers to requests of an earlier session are dropped, never shown to the next one. */
   private _session = 0;
+  private _loadSeq = 0;
 
   constructor(options: RehabControllerOptions = {}) {
     super();
@@ -178,12 +179,15 @@ export class RehabController extends ChangeNotifier {
   /** Reloads the project list and the active project. Never fails: a failure ends in `loadError`. */
   async loadProject(): Promise<void> {
     const session = this._session;
+    // Loads may overlap (a card's reload and an action's reload): only the newest one may write.
+    const load = ++this._loadSeq;
+    const stale = () => session !== this._session || load !== this._loadSeq;
     this._isLoading = true;
     this._loadError = undefined;
     this.notifyListeners();
     try {
       const projects = await this._api.listMyProjects();
-      if (session !== this._session) return;
+      if (stale()) return;
       this._projects = projects;
       if (projects.length === 0) {
         this._activeProjectId = undefined;
@@ -191,18 +195,18 @@ export class RehabController extends ChangeNotifier {
         this._projectStatus = '';
       } else {
         this._chooseActiveProject(projects);
-        await this._loadDetail();
+        await this._loadDetail(stale);
       }
-      if (session !== this._session) return;
+      if (stale()) return;
       this._loadError = undefined;
       this._lastLoadFailed = false;
     } catch (error) {
-      if (session !== this._session) return;
+      if (stale()) return;
       this._loadError = errorText(error);
       this._lastLoadFailed = true;
       log(`[RehabController] loadProject failed: ${this._loadError}`);
     } finally {
-      if (session === this._session) {
+      if (!stale()) {
         this._isLoading = false;
         this._hasLoaded = true;
         this.notifyListeners();
@@ -223,8 +227,11 @@ export class RehabController extends ChangeNotifier {
     this._activeProjectId = projects[index].projectId;
   }
 
-  /** Loads and maps the active project's detail. May fail; does not notify by itself. */
-  private async _loadDetail(): Promise<void> {
+  /**
+   * Loads and maps the active project's detail. May fail; does not notify by itself. `superseded`
+   * tells when a newer load has taken over, so this one's answers are dropped.
+   */
+  private async _loadDetail(superseded: () => boolean = () => false): Promise<void> {
     const projectId = this._activeProjectId;
     if (projectId === undefined) return;
     const session = this._session;
@@ -236,7 +243,7 @@ export class RehabController extends ChangeNotifier {
     if (nameResult.status === 'rejected') throw nameResult.reason;
     if (detailResult.status === 'rejected') throw detailResult.reason;
     // Another project was chosen (or the session ended) meanwhile: this detail belongs to no screen now.
-    if (session !== this._session || projectId !== this._activeProjectId) return;
+    if (session !== this._session || projectId !== this._activeProjectId || superseded()) return;
     const name = nameResult.value;
     const detail = detailResult.value;
 

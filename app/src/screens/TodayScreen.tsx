@@ -241,10 +241,17 @@ export default function TodayScreen({ trainCardKey, isActive }: TodayScreenProps
   let needsDisclaimerCheck = false;
 
   const switchProject = async () => {
-    const choice = await showProjectSheet(controller.projects, controller.activeProjectIndex);
+    const shown = controller.projects;
+    const choice = await showProjectSheet(shown, controller.activeProjectIndex);
     if (!choice) return;
-    if (choice.kind === 'new') openIntakeForm();
-    else if (choice.index !== controller.activeProjectIndex) void controller.switchProject(choice.index);
+    if (choice.kind === 'new') {
+      openIntakeForm();
+      return;
+    }
+    // A reload while the sheet was open may have moved or removed the chosen row: find it again.
+    const chosenId = shown[choice.index]?.projectId;
+    const index = controller.projects.findIndex((p) => p.projectId === chosenId);
+    if (index >= 0 && index !== controller.activeProjectIndex) void controller.switchProject(index);
   };
 
   const pickPlan = async () => {

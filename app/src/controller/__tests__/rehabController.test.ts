@@ -124,6 +124,24 @@ describe('loadProject', () => {
     expect(server.lines).toContain(`GET /projects/${expected + 1}`);
   });
 
+  test.each([
+    ['its list', 'GET', '/patients/me/projects', { body: [] }],
+    ['its detail', 'GET', '/projects/1', { body: detail(1, { status: 'upload', current_week: 0, weeks: [week(0)] }) }],
+  ])('two overlapping loads: the newer wins although the older answers last (%s held)', async (_n, method, path, old) => {
+    project(1, 'train');
+    routeService();
+    const held = server.hold(method, path, old);
+    const c = newController();
+    const first = c.loadProject();
+    await held.asked;
+    routeService();
+    await c.loadProject();
+    expect(c.projectStatus).toBe('train');
+    held.release();
+    await first;
+    expect([c.projectStatus, c.patient?.currentWeek, c.isLoading, c.loadError]).toEqual(['train', 1, false, undefined]);
+  });
+
   test('a remembered project stays active while listed; once gone, the default rule chooses again', async () => {
     project(1, 'train');
     project(2, 'train');

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { startSignedInApp } from '../../../test/homeHarness';
 import { pullAndSettle } from '../../../test/todayHelpers';
@@ -313,6 +313,21 @@ describe('project card and switcher', () => {
     fireEvent.press(screen.getByLabelText('旧计划，已完成 · 共6周，已完成'));
     await waitFor(() => expect(app.rehabController.activeProjectId).toBe(1));
     await waitFor(() => expect(screen.queryByText('选择计划')).toBeNull());
+  });
+
+  test.each([
+    ['a row whose place moved picks that project', [1, 3], '进阶计划，第2周，待审核', 4],
+    ['a row whose project is gone keeps the active one', [1], '进阶计划，第2周，待审核', 2],
+  ])('a reload while the sheet is open: %s', async (_name, remaining, label, activeId) => {
+    const app = await show({ projects });
+    expect(await screen.findByText('问卷已提交')).toBeTruthy();
+    fireEvent.press(screen.getByText('切换计划'));
+    const row = await screen.findByLabelText(label);
+    fixture.state.projects = remaining.map((i) => projects[i]);
+    await act(() => app.rehabController.loadProject());
+    fireEvent.press(row);
+    await waitFor(() => expect(screen.queryByText('选择计划')).toBeNull());
+    await waitFor(() => expect(app.rehabController.activeProjectId).toBe(activeId));
   });
 
   test('a single project: tapping its row only closes the sheet', async () => {
