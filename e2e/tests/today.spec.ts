@@ -16,7 +16,10 @@ import {
 const WEEKDAYS = ['一', '二', '三', '四', '五', '六', '日'];
 
 /** Tours seen and the baseline feedback card confirmed: the training day itself. */
-const trainingFlags = (p: TrainingPatient) => ({ ...TOURS_SEEN, [`doctor_feedback_seen_${p.projectId}_0`]: 'true' });
+const trainingFlags = (p: TrainingPatient) => ({
+  ...TOURS_SEEN,
+  [`doctor_feedback_seen_${p.projectId}_0`]: 'true',
+});
 
 async function today(page: Page) {
   return page.evaluate(() => {
@@ -54,8 +57,11 @@ test.describe('the active week', () => {
       await expect(tab.getByText(`第1次 / ${target}次`)).toBeVisible();
       await expect(tab.getByTestId('session-dot')).toHaveCount(target);
       await expect(tab.getByText('今日训练', { exact: true })).toBeVisible();
-      await expect(tab.getByText(`${week1.exercises.length}个动作，按顺序完成，点击可打开视频`)).toBeVisible();
-      for (const exercise of week1.exercises) await expect(tab.getByText(exercise.name, { exact: true }).first()).toBeVisible();
+      await expect(
+        tab.getByText(`${week1.exercises.length}个动作，按顺序完成，点击可打开视频`),
+      ).toBeVisible();
+      for (const exercise of week1.exercises)
+        await expect(tab.getByText(exercise.name, { exact: true }).first()).toBeVisible();
       await expect(tab.getByText(/^连续\d+天$/)).toHaveCount(0);
       await expect(tab.getByText('用户无法下地，完成特定复健动作')).toHaveCount(0);
 
@@ -78,10 +84,14 @@ test.describe('the active week', () => {
     });
   }
 
-  test('a check-in updates count, dots, calendar and streak; a second one the same day is refused', async ({ page, browser }) => {
+  test('a check-in updates count, dots, calendar and streak; a second one the same day is refused', async ({
+    page,
+    browser,
+  }) => {
     const p = await trainingPatient('打卡患者');
     await agreeToDisclaimer(p.token);
-    const target = (await projectDetail<Detail>(p.projectId)).weeks.find((w) => w.week === 1)!.sessions_per_week ?? 7;
+    const target =
+      (await projectDetail<Detail>(p.projectId)).weeks.find((w) => w.week === 1)!.sessions_per_week ?? 7;
     // A second device with the same account, still showing the morning's state.
     const other = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'zh-CN' });
     const otherPage = await other.newPage();
@@ -110,7 +120,9 @@ test.describe('the active week', () => {
     await other.close();
   });
 
-  test('the disclaimer: refusing keeps the training hidden, "重试" asks again, agreeing shows it', async ({ page }) => {
+  test('the disclaimer: refusing keeps the training hidden, "重试" asks again, agreeing shows it', async ({
+    page,
+  }) => {
     const p = await trainingPatient('免责患者');
     await openSignedIn(page, p.token, trainingFlags(p));
     await expect(page.getByText('训练前重要提示')).toBeVisible();
@@ -123,7 +135,9 @@ test.describe('the active week', () => {
 
     await page.getByRole('button', { name: '重试' }).click();
     await expect(page.getByText('训练前重要提示')).toBeVisible();
-    await page.getByRole('checkbox', { name: '我已阅读、理解并同意《健康与安全风险提示及免责声明》' }).click();
+    await page
+      .getByRole('checkbox', { name: '我已阅读、理解并同意《健康与安全风险提示及免责声明》' })
+      .click();
     await page.getByRole('button', { name: '同意并继续' }).click();
     await expect(page.getByText('完成今日训练')).toBeVisible();
     await page.reload();
@@ -134,7 +148,12 @@ test.describe('the active week', () => {
   test('a pull on a touch screen reloads and reports "刷新成功"', async ({ browser }) => {
     const p = await trainingPatient('下拉患者');
     await agreeToDisclaimer(p.token);
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true, locale: 'zh-CN' });
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      hasTouch: true,
+      isMobile: true,
+      locale: 'zh-CN',
+    });
     const page = await context.newPage();
     await openSignedIn(page, p.token, trainingFlags(p));
     await expect(page.getByTestId('today-scroll').getByText('完成今日训练')).toBeVisible();
@@ -185,8 +204,8 @@ test.describe('before the first training week', () => {
     await expect(page.getByText('开始新的康复计划')).toBeVisible();
     await shot(page, 'today-switcher');
 
-    // Rows read name, progress and status; none of these projects has a plan name yet.
-    const row = (name: string | RegExp) => page.getByRole('button', { name });
+    // Rows read name, progress and status (radios, the active one checked); none has a plan name yet.
+    const row = (name: string | RegExp) => page.getByRole('radio', { name });
     await expect(row('未开始，尚未开始，等待安排')).toBeVisible();
     await row('未开始，第0周，待上传').click();
     await expect(page.getByText('选择计划')).toHaveCount(0);
