@@ -11,9 +11,11 @@ module.exports = {
   preset: 'jest-expo',
   rootDir: __dirname,
   testEnvironment: '<rootDir>/test/env.js',
+  globalSetup: '<rootDir>/test/globalSetup.js',
   setupFiles: ['<rootDir>/test/setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/test/afterEnv.ts'],
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/android/'],
   moduleNameMapper: {
     '^@buhengan/design-system$': '<rootDir>/../packages/design-system/src/index.ts',
     // As in the bundles (metro.config.js): Paper's built-in icons drawn with the app's icon set.
@@ -25,6 +27,6 @@ module.exports = {
     [JS]: [babelJest, { ...babelOptions, plugins: [require.resolve('./test/babelDynamicImport.js')] }],
   },
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-paper|jpush-react-native|jcore-react-native|react-native-compressor|react-native-nitro-modules|@buhengan/.*)',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-paper|jpush-react-native|jcore-react-native|react-native-compressor|react-native-nitro-modules|nitro-core|@buhengan/.*)',
   ],
 };

@@ -8,10 +8,11 @@ import { AuthService } from '../src/services/authService';
 import { DebugModeService } from '../src/services/debugModeService';
 import { OverlayGate } from '../src/services/overlayGate';
 import type { AppServices } from '../src/state/appServices';
+import { nativeSecureStore } from './nativeStubs';
 
-/** The secure-store mock's map (test/setup.ts): what the app reads as stored flags. */
+/** What the stubbed native secure store holds (test/setup.ts): what the app reads as stored flags. */
 export function storedFlags(): Map<string, string> {
-  return (jest.requireMock('expo-secure-store') as { __store: Map<string, string> }).__store;
+  return nativeSecureStore;
 }
 
 // Every tour and prompt of the app, marked as seen: a test turns on only the one it is about.

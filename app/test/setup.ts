@@ -1,18 +1,24 @@
-// Native modules are mocked once here; screens and services are tested on our own code.
+// Native modules are stubbed at the native registry, under their registered names, so that the
+// libraries' own JS runs in tests as it does on a phone.
 import { setLogSink } from '../src/logger';
+import { nativeSecureStore } from './nativeStubs';
+import { installNativeModule } from './nativeRegistry';
 
-jest.mock('expo-secure-store', () => {
-  const store = new Map<string, string>();
-  return {
-    __store: store,
-    getItemAsync: jest.fn(async (key: string) => store.get(key) ?? null),
-    setItemAsync: jest.fn(async (key: string, value: string) => {
-      store.set(key, value);
-    }),
-    deleteItemAsync: jest.fn(async (key: string) => {
-      store.delete(key);
-    }),
-  };
+// The secure store's native module, under the name its Android code registers; the library's own
+// JS runs over it. Tests read and seed the stored values through `nativeSecureStore`.
+installNativeModule('expo-secure-store', 'ExpoSecureStore', {
+  getValueWithKeyAsync: async (key: string) => nativeSecureStore.get(key) ?? null,
+  setValueWithKeyAsync: async (value: string, key: string) => {
+    nativeSecureStore.set(key, value);
+  },
+  deleteValueWithKeyAsync: async (key: string) => {
+    nativeSecureStore.delete(key);
+  },
+  getValueWithKeySync: (key: string) => nativeSecureStore.get(key) ?? null,
+  setValueWithKeySync: (value: string, key: string) => {
+    nativeSecureStore.set(key, value);
+  },
+  canUseBiometricAuthentication: () => false,
 });
 
 // Keep test output readable; tests that check log lines install their own sink.

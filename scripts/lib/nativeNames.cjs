@@ -130,13 +130,20 @@ function reactNativeNames(sourceDir, componentDescriptors = []) {
       }
     }
   }
+  // The methods a module exposes to JS (@ReactMethod in Java or Kotlin).
+  const methods = new Set();
+  for (const file of files) {
+    for (const m of fs.readFileSync(file, 'utf8').matchAll(/@ReactMethod(?:\([^)]*\))?\s+(?:(?:public|override|open|final)\s+)*(?:fun\s+|void\s+|[\w<>]+\s+)(\w+)\s*\(/g)) {
+      methods.add(m[1]);
+    }
+  }
   const nitro = new Set();
   for (const file of walk(path.join(sourceDir, '..', 'nitrogen', 'generated', 'android'), ['.cpp'])) {
     for (const m of fs.readFileSync(file, 'utf8').matchAll(/registerHybridObjectConstructor\(\s*"([^"]+)"/g))
       nitro.add(m[1]);
   }
   const views = componentDescriptors.map((d) => d.replace(/ComponentDescriptor$/, ''));
-  return { modules: [...modules].sort(), views: [...new Set(views)].sort(), nitro: [...nitro].sort() };
+  return { modules: [...modules].sort(), methods: [...methods].sort(), views: [...new Set(views)].sort(), nitro: [...nitro].sort() };
 }
 
 function autolinking(args) {

@@ -7,6 +7,7 @@ import { ApiClient } from '../services/apiClient';
 import { AuthService } from '../services/authService';
 import { DebugModeService } from '../services/debugModeService';
 import { OverlayGate } from '../services/overlayGate';
+import { nativeSecureStore } from '../../test/nativeStubs';
 
 jest.mock('../platform/urlLauncher', () => ({ openUrl: jest.fn(async () => {}) }));
 // The library's own mock: the real provider waits for native insets that never come in Jest.
@@ -32,9 +33,8 @@ function memoryStorage(initial: Record<string, string> = {}) {
 
 async function start(stored: Record<string, string>) {
   // The gate agreement and the session share the device's secure storage.
-  const SecureStore = jest.requireMock('expo-secure-store') as { __store: Map<string, string> };
-  SecureStore.__store.clear();
-  for (const [k, v] of Object.entries(stored)) SecureStore.__store.set(k, v);
+  nativeSecureStore.clear();
+  for (const [k, v] of Object.entries(stored)) nativeSecureStore.set(k, v);
   const auth = new AuthService(
     memoryStorage(stored.access_token ? { access_token: stored.access_token } : {}),
   );

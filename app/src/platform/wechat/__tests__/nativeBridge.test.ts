@@ -1,10 +1,8 @@
 // The bridge on the app's WeChat Expo module, against a native side that answers only under the
 // name the module's Android code registers.
 import { WECHAT_NATIVE_NAME, type NativeWechatResponse } from '../../../../modules/wechat';
+import { installNativeModule, removeNativeModule } from '../../../../test/nativeRegistry';
 import { createWechatBridge } from '..';
-
-type Host = { expo: { modules: Record<string, unknown> } };
-const host = globalThis as unknown as Host;
 
 function installNative(overrides: Partial<Record<'registerApp' | 'isInstalled' | 'sendAuthRequest', jest.Mock>> = {}) {
   const listeners = new Set<(response: NativeWechatResponse) => void>();
@@ -18,12 +16,12 @@ function installNative(overrides: Partial<Record<'registerApp' | 'isInstalled' |
       return { remove: () => listeners.delete(listener) };
     },
   };
-  host.expo.modules[WECHAT_NATIVE_NAME] = native;
+  installNativeModule('buhengan-wechat', WECHAT_NATIVE_NAME, native);
   return { native, emit: (r: NativeWechatResponse) => [...listeners].forEach((l) => l(r)), listeners };
 }
 
 afterEach(() => {
-  delete host.expo.modules[WECHAT_NATIVE_NAME];
+  removeNativeModule(WECHAT_NATIVE_NAME);
 });
 
 const registration = { appId: 'wx123', universalLink: 'https://example.test/app/', doOnIOS: true, doOnAndroid: true };
