@@ -149,19 +149,23 @@ export default function AssessmentUploadScreen({ navigation, route }: Props) {
     setSubmitting(true);
     try {
       await services.rehabController.submitAssessment(week, model.submissions(answers));
-      if (week === 0 && mounted.current) {
-        await new PushPromptService().maybeShow(
-          { gate: services.overlayGate, isMounted: () => mounted.current },
-          PUSH_PROMPT_AFTER_BASELINE,
-        );
-      }
-      if (mounted.current) leave();
     } catch (error) {
       if (!mounted.current) return;
       setSubmitting(false);
       log(`[AssessmentUploadScreen] submission failed: ${String(error)}`);
       showErrorSnackBar(`提交失败: ${failureText(error)}`);
+      return;
     }
+    // The assessment is in: nothing after this point may report the submission as failed.
+    if (week === 0 && mounted.current) {
+      await new PushPromptService()
+        .maybeShow(
+          { gate: services.overlayGate, isMounted: () => mounted.current },
+          PUSH_PROMPT_AFTER_BASELINE,
+        )
+        .catch((error: unknown) => log(`[AssessmentUploadScreen] push prompt failed: ${String(error)}`));
+    }
+    if (mounted.current) leave();
   };
 
   return (
