@@ -53,45 +53,68 @@ export default function VideoPlayerScreen({ route, navigation }: Props) {
     shown.current = true;
     void screenOrientation.allowLandscape().catch(() => undefined);
 
+    /** Opens the file in a new player; false when the page was closed meanwhile. */
+    const _play = async (finalPath: string): Promise<boolean> => {
+      localUriRef.current = await fileSystem.openLocalUri(finalPath);
+      if (!shown.current) {
+        releasePlayer();
+        return false;
+      }
+      const created = createLocalVideoPlayer(localUriRef.current.uri);
+      playerRef.current = created;
+      created.subscribe(() => {
+        if (shown.current) rebuild();
+      });
+      setPreparing(created);
+      await created.whenReady();
+      if (!shown.current) {
+        releasePlayer();
+        return false;
+      }
+      setDownloadProgress(1);
+      setPlayer(created);
+      setLoading(false);
+      created.play();
+      return true;
+    };
+
     const _loadVideo = async () => {
       try {
         const finalPath = joinPath(await videoCacheDir(), videoFileName(videoId, version));
-        if (await fileSystem.fileExists(finalPath)) {
+        let cachedFile = await fileSystem.fileExists(finalPath);
+        for (;;) {
+          if (cachedFile) {
+            if (!shown.current) return;
+            setFromCache(true);
+            setDownloadProgress(1);
+          } else {
+            // A closed page leaves its download running; the file then lands in the cache all the same.
+            await downloadIntoCache(
+              finalPath,
+              async () => (await new RehabApi().getSignedUrl(videoId)).downloadUrl,
+              (share) => {
+                if (shown.current) setDownloadProgress(share);
+              },
+            );
+          }
           if (!shown.current) return;
-          setFromCache(true);
-          setDownloadProgress(1);
-        } else {
-          // A closed page leaves its download running; the file then lands in the cache all the same.
-          await downloadIntoCache(
-            finalPath,
-            async () => (await new RehabApi().getSignedUrl(videoId)).downloadUrl,
-            (share) => {
-              if (shown.current) setDownloadProgress(share);
-            },
-          );
+          try {
+            await _play(finalPath);
+            return;
+          } catch (failure) {
+            // A file the player cannot open (an error page answered with 200, a damaged file) must not
+            // stay under the final name: it is deleted, so a cached one is downloaded again right away
+            // (once per opening) and a fresh one on the next opening.
+            log(`[VideoPlayer] video ${videoId} cannot be opened, removing it: ${String(failure)}`);
+            releasePlayer();
+            setPreparing(null);
+            await fileSystem.deleteFile(finalPath).catch(() => undefined);
+            if (!cachedFile || !shown.current) throw failure;
+            cachedFile = false;
+            setFromCache(false);
+            setDownloadProgress(0);
+          }
         }
-        if (!shown.current) return;
-
-        localUriRef.current = await fileSystem.openLocalUri(finalPath);
-        if (!shown.current) {
-          releasePlayer();
-          return;
-        }
-        const created = createLocalVideoPlayer(localUriRef.current.uri);
-        playerRef.current = created;
-        created.subscribe(() => {
-          if (shown.current) rebuild();
-        });
-        setPreparing(created);
-        await created.whenReady();
-        if (!shown.current) {
-          releasePlayer();
-          return;
-        }
-        setDownloadProgress(1);
-        setPlayer(created);
-        setLoading(false);
-        created.play();
       } catch (failure) {
         log(`[VideoPlayer] video ${videoId} failed: ${String(failure)}`);
         if (!shown.current) return;

@@ -10,6 +10,8 @@ export class FakeVideoPlayer implements LocalVideoPlayer {
   static created: FakeVideoPlayer[] = [];
   static durationMs = 83_000;
   static failWith: string | null = null;
+  /** How many of the next initialisations fail with `failWith`; -1: all of them. */
+  static failures = -1;
   /** While set, initialisation waits for it. */
   static readyGate: Promise<void> | null = null;
 
@@ -44,7 +46,10 @@ export class FakeVideoPlayer implements LocalVideoPlayer {
   }
   async whenReady() {
     if (FakeVideoPlayer.readyGate) await FakeVideoPlayer.readyGate;
-    if (FakeVideoPlayer.failWith) throw new Error(FakeVideoPlayer.failWith);
+    if (FakeVideoPlayer.failWith && FakeVideoPlayer.failures !== 0) {
+      if (FakeVideoPlayer.failures > 0) FakeVideoPlayer.failures -= 1;
+      throw new Error(FakeVideoPlayer.failWith);
+    }
     this.isReady = true;
     this.durationMs = FakeVideoPlayer.durationMs;
   }
@@ -59,6 +64,7 @@ export class FakeVideoPlayer implements LocalVideoPlayer {
     FakeVideoPlayer.created = [];
     FakeVideoPlayer.durationMs = 83_000;
     FakeVideoPlayer.failWith = null;
+    FakeVideoPlayer.failures = -1;
     FakeVideoPlayer.readyGate = null;
   }
 }

@@ -1,6 +1,8 @@
-import { Directory, File, Paths } from 'expo-file-system';
+import { fetch as expoFetch, type FetchRequestInit } from 'expo/fetch';
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
 
-import { DownloadError, type DownloadErrorKind, type FileSystem } from './types';
+import { streamDownload, type ByteSink } from './streamDownload';
+import type { DownloadOptions, FileSystem } from './types';
 
 export * from './types';
 
@@ -9,49 +11,49 @@ function trimSlash(uri: string): string {
 }
 
 /**
- * The native download streams into the file itself; it has no time-outs of its own, so both limits
- * are timers here: the connect limit runs until the first progress report, the idle limit is re-armed
- * on every report (they come at least every 100 ms while data flows).
+ * The bytes go straight into the file through a handle opened for writing from the start; an aborted
+ * download removes what it wrote.
  */
-async function download(
+function openFileSink(path: string): ByteSink {
+  const file = new File(path);
+  file.create({ overwrite: true });
+  const handle = file.open(FileMode.WriteOnly);
+  let open = true;
+  const close = () => {
+    if (open) handle.close();
+    open = false;
+  };
+  return {
+    write: async (chunk) => handle.writeBytes(chunk),
+    close: async () => close(),
+    abort: async () => {
+      close();
+      if (file.exists) file.delete();
+    },
+  };
+}
+
+export interface NativeDownloadDeps {
+  fetch: (input: string, init: RequestInit) => Promise<Response>;
+  openSink: (path: string) => Promise<ByteSink>;
+}
+
+const nativeDeps: NativeDownloadDeps = {
+  // expo/fetch streams the body natively over a client without limits of its own (no connect, read or
+  // write time-out), so the two limits are the app's own timers in streamDownload: the connect limit
+  // until the answer's head, the idle limit re-armed on every piece of data.
+  fetch: (input, init) => expoFetch(input, init as FetchRequestInit) as unknown as Promise<Response>,
+  openSink: async (path) => openFileSink(path),
+};
+
+/** A GET of `url` streamed into the file at `path`; `deps` lets tests answer with a native stub. */
+export function nativeDownload(
   url: string,
   path: string,
-  options: Parameters<FileSystem['downloadToFile']>[2] = {},
-) {
-  const controller = new AbortController();
-  let timedOut: DownloadErrorKind | null = null;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const arm = (kind: DownloadErrorKind, ms: number | undefined) => {
-    clearTimeout(timer);
-    if (ms === undefined) return;
-    timer = setTimeout(() => {
-      timedOut = kind;
-      controller.abort();
-    }, ms);
-  };
-  if (options.signal?.aborted) throw new DownloadError('cancelled');
-  const onCallerAbort = () => controller.abort();
-  options.signal?.addEventListener('abort', onCallerAbort);
-  arm('connectTimeout', options.connectTimeoutMs);
-  try {
-    await File.downloadFileAsync(url, new File(path), {
-      idempotent: true,
-      signal: controller.signal,
-      onProgress: ({ bytesWritten, totalBytes }) => {
-        arm('idleTimeout', options.idleTimeoutMs);
-        options.onProgress?.(bytesWritten, totalBytes > 0 ? totalBytes : -1);
-      },
-    });
-  } catch (error) {
-    if (timedOut) throw new DownloadError(timedOut, null, error);
-    if (controller.signal.aborted) throw new DownloadError('cancelled', null, error);
-    const status = /status: (\d{3})/.exec(String((error as Error)?.message ?? error));
-    if (status) throw new DownloadError('badStatus', Number(status[1]), error);
-    throw new DownloadError('network', null, error);
-  } finally {
-    clearTimeout(timer);
-    options.signal?.removeEventListener('abort', onCallerAbort);
-  }
+  options: DownloadOptions = {},
+  deps: NativeDownloadDeps = nativeDeps,
+): Promise<void> {
+  return streamDownload(url, () => deps.openSink(path), options, deps.fetch);
 }
 
 export const fileSystem: FileSystem = {
@@ -90,7 +92,7 @@ export const fileSystem: FileSystem = {
 
   fileLength: async (path) => new File(path).size,
 
-  downloadToFile: download,
+  downloadToFile: (url, path, options) => nativeDownload(url, path, options),
 
   openLocalUri: async (path) => ({ uri: path, release: () => undefined }),
 };

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -158,6 +158,47 @@ test.each([
     expect(navigation.goBack).toHaveBeenCalled();
   },
 );
+
+describe('a file the player cannot open is not kept under its final name', () => {
+  const downloads = () => server.paths.filter((path) => path === '/video.mp4').length;
+
+  test('a fresh download that cannot be opened is deleted; the next opening downloads it again and plays', async () => {
+    FakeVideoPlayer.failWith = 'unsupported format';
+    const first = open();
+    await waitFor(() => expect(screen.getByText('视频加载失败')).toBeTruthy());
+    expect(existsSync(cached())).toBe(false);
+    expect(downloads()).toBe(1);
+    first.unmount();
+
+    FakeVideoPlayer.failWith = null;
+    open();
+    await waitFor(() => expect(screen.getByText('在线')).toBeTruthy());
+    expect(downloads()).toBe(2);
+    expect(existsSync(cached())).toBe(true);
+  });
+
+  test('a cached file that cannot be opened is downloaded again at once and then plays', async () => {
+    mkdirSync(videos, { recursive: true });
+    writeFileSync(cached(), '<html>error</html>');
+    FakeVideoPlayer.failWith = 'unsupported format';
+    FakeVideoPlayer.failures = 1;
+    open();
+    await waitFor(() => expect(screen.getByText('在线')).toBeTruthy());
+    expect(server.paths).toEqual([`/videos/${videoId}/signed-url`, '/video.mp4']);
+    expect(readFileSync(cached()).equals(body)).toBe(true);
+  });
+
+  test('a cached file and its new download both unreadable: one download in this opening, then the failure', async () => {
+    mkdirSync(videos, { recursive: true });
+    writeFileSync(cached(), '<html>error</html>');
+    FakeVideoPlayer.failWith = 'unsupported format';
+    open();
+    await waitFor(() => expect(screen.getByText('视频加载失败')).toBeTruthy());
+    expect(screen.getByText(/unsupported format/)).toBeTruthy();
+    expect(downloads()).toBe(1);
+    expect(existsSync(cached())).toBe(false);
+  });
+});
 
 test('closing the page during the download: portrait again, no player, and the file still lands in the cache', async () => {
   server.faults.push('stall');
