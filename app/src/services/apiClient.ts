@@ -178,7 +178,8 @@ export class HttpClient {
 
   /**
    * Stops every request that is running and drops its answer: each caller fails with
-   * `SessionEndedError` once `until` has settled, and so do requests started before then.
+   * `SessionEndedError` once `until` has settled, and so do requests started before then while the
+   * ending session's token is still held.
    */
   dropInFlight(until: Promise<void>): void {
     const gate = until.then(
@@ -220,12 +221,14 @@ export class HttpClient {
   }
 
   async request(method: string, path: string, options: RequestOptions = {}): Promise<HttpResponse> {
-    if (this._droppingUntil) {
+    const headers: Record<string, string> = { Accept: 'application/json', ...options.headers };
+    const token = this._authService.accessToken;
+    // Still speaking for the session that is ending: not sent. Once its token is cleared, requests
+    // (the gate's, the next sign-in's) go out as usual.
+    if (this._droppingUntil && token !== null) {
       await this._droppingUntil;
       throw new SessionEndedError(method, path);
     }
-    const headers: Record<string, string> = { Accept: 'application/json', ...options.headers };
-    const token = this._authService.accessToken;
     const hasAuthHeader = Object.keys(headers).some((name) => name.toLowerCase() === 'authorization');
     // The session this request speaks for: none when it carries its own bearer or no token is held.
     const sessionToken = token && !hasAuthHeader ? token : null;

@@ -1,6 +1,7 @@
 import { log } from '../logger';
 import { leaveWithoutAsking } from '../navigation/leaveGuard';
 import { popToRoot } from '../navigation/navigationRef';
+import { dismissSnackBar } from '../navigation/snackBar';
 import type { AuthService } from './authService';
 import { ConsentService } from './consentService';
 import { LegalApi } from './legalApi';
@@ -29,6 +30,8 @@ export async function completeSignIn(
 ): Promise<void> {
   await authService.saveAccessToken(accessToken);
   log(`${tag} saveAccessToken ok`);
+  // A message about the previous session ("登录已过期…") is not the new patient's.
+  dismissSnackBar();
   new ConsentService(new LegalApi()).giveTermsAndPrivacyConsent().catch((error: unknown) => {
     log(`${tag} terms and privacy consent not recorded: ${String(error)}`);
   });

@@ -198,10 +198,10 @@ describe('a 401 ends only the session it answers', () => {
 });
 
 describe('dropping the answers of an ending session', () => {
-  test('a running request is stopped; its caller fails only once the end is over, and later requests go out again', async () => {
+  test('a running request is stopped, and so is a new one of the ending session; their callers fail only once the end is over', async () => {
     const held = heldAnswer(200);
     handler = held.handle;
-    const { client } = await makeClient('t');
+    const { client, auth } = await makeClient('t');
     let settled = false;
     const running = client.get('/slow').catch((e: unknown) => e);
     void running.then(() => (settled = true));
@@ -218,14 +218,17 @@ describe('dropping the answers of an ending session', () => {
     const startedDuring = client.get('/during').catch((e: unknown) => e);
     await new Promise((r) => setTimeout(r, 30));
     expect(settled).toBe(false);
+    expect(sentDuringEnd).toBe(0);
+    // Once the token is cleared, the signed-out screens (the gate) load as usual, end or no end.
+    auth.clearInMemory();
+    await expect(client.get('/gate')).resolves.toMatchObject({ status: 200 });
+    expect(sentDuringEnd).toBe(1);
 
     endOver();
     expect(isSessionEnded(await running)).toBe(true);
     expect(isSessionEnded(await startedDuring)).toBe(true);
-    expect(sentDuringEnd).toBe(0);
     held.release();
-
     await expect(client.get('/after')).resolves.toMatchObject({ status: 200 });
-    expect(sentDuringEnd).toBe(1);
+    expect(sentDuringEnd).toBe(2);
   });
 });
