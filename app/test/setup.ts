@@ -1,7 +1,7 @@
 // Native modules are stubbed at the native registry, under their registered names, so that the
 // libraries' own JS runs in tests as it does on a phone.
 import { setLogSink } from '../src/logger';
-import { nativeSecureStore } from './nativeStubs';
+import { nativeScreenCapture, nativeSecureStore } from './nativeStubs';
 import { installNativeModule } from './nativeRegistry';
 
 // The secure store's native module, under the name its Android code registers; the library's own
@@ -37,16 +37,13 @@ jest.mock('../src/platform/push', () => {
   return { pushChannel: fakePushChannel, PushPlatformError };
 });
 
-// expo-screen-capture's native module under the name its Android code registers, so the library's
-// own JS runs on it; `windowSecure` stands for the activity window's FLAG_SECURE.
-const screenCapture = {
-  windowSecure: false,
+// expo-screen-capture's native module under the name its Android code registers; the library's own
+// JS runs over it. `nativeScreenCapture.windowSecure` stands for the activity window's FLAG_SECURE.
+installNativeModule('expo-screen-capture', 'ExpoScreenCapture', {
   preventScreenCapture: async () => {
-    screenCapture.windowSecure = true;
+    nativeScreenCapture.windowSecure = true;
   },
   allowScreenCapture: async () => {
-    screenCapture.windowSecure = false;
+    nativeScreenCapture.windowSecure = false;
   },
-};
-(globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules.ExpoScreenCapture =
-  screenCapture;
+});

@@ -6,17 +6,21 @@ import { Text } from 'react-native';
 import { navigatorKey } from '../../../navigation/navigationRef';
 import type { RouteName } from '../../../navigation/routes';
 import AssessmentQuestionScreen from '../../../screens/AssessmentQuestionScreen';
+import AssessmentUploadScreen from '../../../screens/AssessmentUploadScreen';
 import IntakeFormScreen from '../../../screens/IntakeFormScreen';
 import WeeklyFeedbackScreen from '../../../screens/WeeklyFeedbackScreen';
+import { nativeScreenCapture } from '../../../../test/nativeStubs';
 import { renderStack, signedInServices } from '../../../../test/screenHarness';
 import { useScreenProtection } from '..';
 
 // The intake form's 3D picker lives in a web view, which needs a device.
 jest.mock('../../modelViewer', () => ({ ModelViewer: () => null }));
+// Nothing is compressed here; the upload screen only needs its compressor to exist.
+jest.mock('../../videoCompressor', () => ({
+  videoCompressor: { available: false, compress: jest.fn(async () => null), cancel: jest.fn() },
+}));
 
-const nativeWindow = (
-  globalThis as unknown as { expo: { modules: { ExpoScreenCapture: { windowSecure: boolean } } } }
-).expo.modules.ExpoScreenCapture;
+const nativeWindow = nativeScreenCapture;
 
 function Protected({ label }: { label: string }) {
   useScreenProtection();
@@ -48,7 +52,6 @@ test('the window stays secure until the last protected screen closes', async () 
   await waitFor(() => expect(nativeWindow.windowSecure).toBe(false));
 });
 
-// The upload screen is left out: its video compressor's library cannot load under Node.
 const exercises = [{ exerciseId: 1, videoId: 2, name: '单腿站立', thumbnailUrl: '', version: 1 }];
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -59,6 +62,12 @@ test.each<[string, RouteName, ComponentType<any>, object | undefined]>([
     'AssessmentQuestion',
     AssessmentQuestionScreen,
     { projectId: 5, week: 1, exercises },
+  ],
+  [
+    'assessment upload',
+    'AssessmentUpload',
+    AssessmentUploadScreen,
+    { week: 1, exercises, answers: [[1, true]], uploadUrls: {} },
   ],
   ['weekly feedback', 'WeeklyFeedback', WeeklyFeedbackScreen, { week: 1, canBearWeight: true }],
 ])('the %s keeps its content out of screenshots while shown', async (_, name, page, params) => {
