@@ -37,5 +37,5 @@ run(
 );
 process.stdout.write(
   `\n[start] Open http://localhost:${process.env.WEB_PORT || '8081'} in a browser (the service is on http://localhost:8787).\n` +
-    '[start] Therapist console: http://localhost:8787/console/ (the demo therapist\'s name and password are in the service lines above; development only).\n\n',
+    '[start] Therapist console: http://localhost:8787/console/ (sign in as the demo therapist the service prints, development only).\n\n',
 );

@@ -25,7 +25,8 @@ export const theme = createTheme({
   primaryShade: 5,
   colors: {
     brand: tuple(palette.lightBlue, palette.paleBlue, palette.primaryBlue, palette.deepBlue),
-    success: tuple(palette.successBackground, palette.brandGreen, palette.successGreen, palette.darkGreen),
+    // Text and white-on-green need the dark green for contrast; the lighter greens fill.
+    success: tuple(palette.successBackground, palette.successGreen, palette.darkGreen, palette.darkGreen),
     danger: tuple(palette.errorBackground, palette.errorRed, palette.errorRed, palette.errorRed),
   },
   black: palette.ink,

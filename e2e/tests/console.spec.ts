@@ -1,4 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
+import type { AxeResults } from 'axe-core';
 
 import { admin, SERVICE_URL } from '../support/admin';
 import { expect, shot, test } from '../support/fixtures';
@@ -18,6 +19,25 @@ async function therapistPage(browser: Browser, errors: string[]): Promise<Page> 
   });
   page.on('pageerror', (error) => errors.push(String(error)));
   return page;
+}
+
+/** axe-core's WCAG 2 A and AA rules on the screen as it stands: the console's screens must pass all of them. */
+async function expectAccessible(page: Page, screen: string): Promise<void> {
+  if (!(await page.evaluate(() => 'axe' in window)))
+    await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+  const { violations } = (await page.evaluate(() =>
+    (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<unknown> } }).axe.run(
+      document,
+      {
+        runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa'] },
+        resultTypes: ['violations'],
+      },
+    ),
+  )) as AxeResults;
+  expect(
+    violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+    `accessibility of ${screen}`,
+  ).toEqual([]);
 }
 
 /** The questionnaire with two pain points tapped on the ankle; answers the points' values. */
@@ -88,6 +108,7 @@ test('the therapist console: a new patient’s intake in the worklist, baseline 
     await therapist.getByRole('button', { name: '登录' }).click();
     await expect(therapist.getByRole('alert')).toHaveText('用户名或密码错误');
     await shot(therapist, 'console-01-signin');
+    await expectAccessible(therapist, 'sign-in');
     await therapist.getByLabel('密码').fill('e2e-therapist-password');
     await therapist.getByRole('button', { name: '登录' }).click();
 
@@ -101,6 +122,7 @@ test('the therapist console: a new patient’s intake in the worklist, baseline 
     await expect(all.getByRole('row')).toHaveCount(2);
     await expect(all).toContainText(NAME);
     await shot(therapist, 'console-02-worklist');
+    await expectAccessible(therapist, 'the worklist');
 
     await row.getByRole('link', { name: NAME }).click();
     await expect(therapist.getByRole('heading', { name: NAME })).toBeVisible();
@@ -122,6 +144,7 @@ test('the therapist console: a new patient’s intake in the worklist, baseline 
     await therapist.getByTestId('ankle-model').scrollIntoViewIfNeeded();
     await settle(therapist);
     await shot(therapist, 'console-03-patient-ankle');
+    await expectAccessible(therapist, 'the patient page');
   });
 
   await test.step('the therapist sets three baseline tasks', async () => {
@@ -163,6 +186,7 @@ test('the therapist console: a new patient’s intake in the worklist, baseline 
     });
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0.2);
     await shot(therapist, 'console-05-review');
+    await expectAccessible(therapist, 'the patient page in review');
     await therapist.getByLabel('审核反馈').fill(FEEDBACK);
     await therapist.getByRole('button', { name: '通过审核' }).click();
     await expect(therapist.getByText('待选择方案')).toBeVisible();
@@ -200,6 +224,7 @@ test('the therapist console: a new patient’s intake in the worklist, baseline 
     await expect(therapist.getByText('App 版本策略')).toBeVisible();
     await settle(therapist);
     await shot(therapist, 'console-07-clinic');
+    await expectAccessible(therapist, 'clinic settings');
     await therapist.getByRole('button', { name: '退出登录' }).click();
     await expect(therapist.getByRole('button', { name: '登录' })).toBeVisible();
   });

@@ -52,9 +52,9 @@ export function Ankle({ options, marked }: { options: IntakeOption[]; marked: st
             data-pain-point={String(p.value)}
             aria-label={`疼痛部位：${p.label}`}
             style={{
-              border: `2.5px solid ${palette.white}`,
-              background: palette.errorRed,
-              color: palette.white,
+              border: `2.5px solid ${palette.errorRed}`,
+              background: palette.errorBackground,
+              color: palette.ink,
               borderRadius: 999,
               padding: '2px 8px',
               fontSize: 12,

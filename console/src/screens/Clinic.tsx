@@ -63,7 +63,7 @@ function PublishRow({ doc }: { doc: LegalDocument }) {
       </Table.Td>
       <Table.Td>
         {doc.version}
-        <Text size="xs" c={palette.mutedGrey}>
+        <Text size="xs" c={palette.bodyGrey}>
           发布于 {formatTime(doc.published_at)} · 历史 {doc.history.map((h) => h.version).join('、')}
         </Text>
       </Table.Td>
@@ -210,7 +210,7 @@ export function Clinic() {
                     pb="sm"
                     style={{ borderBottom: `1px solid ${palette.borderGrey}` }}
                   >
-                    <Text size="xs" c={palette.mutedGrey}>
+                    <Text size="xs" c={palette.bodyGrey}>
                       患者 {f.patient_id} · {formatTime(f.created_at)}
                     </Text>
                     <Text style={{ whiteSpace: 'pre-wrap' }}>{f.content}</Text>

@@ -44,7 +44,7 @@ function PatientTable({
               <Anchor component={Link} href={`/patients/${p.id}`} fw={600}>
                 {p.name || `患者 ${p.id}`}
               </Anchor>
-              <Text span size="xs" c={palette.mutedGrey} ml="xs">
+              <Text span size="xs" c={palette.bodyGrey} ml="xs">
                 {[p.gender ? GENDER[p.gender] : null, p.age ? `${p.age}岁` : null]
                   .filter(Boolean)
                   .join(' · ')}
@@ -58,7 +58,7 @@ function PatientTable({
                   {p.project.current_week ? ` · 第 ${p.project.current_week} 周` : ''}
                 </Text>
               ) : (
-                <Text size="sm" c={palette.mutedGrey}>
+                <Text size="sm" c={palette.bodyGrey}>
                   尚未提交问卷
                 </Text>
               )}

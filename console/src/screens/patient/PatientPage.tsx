@@ -15,6 +15,7 @@ import { useState } from 'react';
 import { Link } from 'wouter';
 
 import { api } from '../../api';
+import { DangerButton } from '../../components/DangerButton';
 import { ActionError, QueryState } from '../../components/QueryState';
 import { Section } from '../../components/Section';
 import { GENDER, formatTime, projectStatusLabel } from '../../labels';
@@ -40,9 +41,9 @@ function FinishProject({ project }: { project: ProjectDetail }) {
   }));
   return (
     <>
-      <Button variant="outline" color="danger" size="xs" onClick={() => setOpen(true)}>
+      <DangerButton size="xs" onClick={() => setOpen(true)}>
         结束项目
-      </Button>
+      </DangerButton>
       <Modal opened={open} onClose={() => setOpen(false)} title="结束这个康复项目？" centered>
         <Stack>
           <Text size="sm">结束后患者不能再打卡或上传评估，此操作不能撤销。</Text>
@@ -51,13 +52,12 @@ function FinishProject({ project }: { project: ProjectDetail }) {
             <Button variant="default" onClick={() => setOpen(false)}>
               取消
             </Button>
-            <Button
-              color="danger"
+            <DangerButton
               loading={finish.isPending}
               onClick={() => finish.mutate(undefined, { onSuccess: () => setOpen(false) })}
             >
               确认结束
-            </Button>
+            </DangerButton>
           </Group>
         </Stack>
       </Modal>

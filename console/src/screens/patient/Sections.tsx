@@ -80,7 +80,7 @@ export function PainSection({ intake, schema }: { intake: Record<string, unknown
       <Group gap="xs" mt="sm" aria-label="疼痛部位列表">
         {marked.length ? (
           marked.map((m) => (
-            <Badge key={m} color="danger" variant="light" size="lg">
+            <Badge key={m} color="danger" variant="light" size="lg" c={palette.ink}>
               {options.find((o) => o.value === m)?.label ?? m}
             </Badge>
           ))
@@ -130,9 +130,9 @@ export function CalendarSection({ projectId }: { projectId: number }) {
                   ›
                 </ActionIcon>
               </Group>
-              <SimpleGrid cols={7} spacing={4} role="grid" aria-label={`${cal.year}年${cal.month}月打卡`}>
+              <SimpleGrid cols={7} spacing={4} role="group" aria-label={`${cal.year}年${cal.month}月打卡`}>
                 {WEEKDAYS.map((w) => (
-                  <Text key={w} ta="center" size="xs" c={palette.mutedGrey}>
+                  <Text key={w} ta="center" size="xs" c={palette.bodyGrey}>
                     {w}
                   </Text>
                 ))}
@@ -251,7 +251,7 @@ function WeekPanel({ project, week }: { project: ProjectDetail; week: WeekJson }
                     style={{ width: '100%', borderRadius: 12, background: palette.ink }}
                   />
                 ) : (
-                  <Text size="sm" c={palette.mutedGrey}>
+                  <Text size="sm" c={palette.bodyGrey}>
                     尚未上传视频
                   </Text>
                 )}
@@ -319,7 +319,7 @@ export function WeeksSection({ project }: { project: ProjectDetail }) {
                   {WEEK_STATUS[w.status] ?? w.status}
                 </Badge>
                 {w.assessment_exercises.length > 0 && (
-                  <Text size="xs" c={palette.mutedGrey}>
+                  <Text size="xs" c={palette.bodyGrey}>
                     {w.assessment_exercises.filter((t) => t.video_download_url).length}/
                     {w.assessment_exercises.length} 个视频
                   </Text>
