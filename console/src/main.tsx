@@ -9,6 +9,7 @@ import { Route, Router, Switch } from 'wouter';
 import { ApiError, api, setCsrfToken } from './api';
 import { QueryState } from './components/QueryState';
 import { Shell } from './components/Shell';
+import { ChangePassword } from './screens/ChangePassword';
 import { Clinic } from './screens/Clinic';
 import { PatientPage } from './screens/patient/PatientPage';
 import { SignIn } from './screens/SignIn';
@@ -69,6 +70,8 @@ function App() {
       {(s) =>
         s === null ? (
           <SignIn />
+        ) : s.therapist.must_change_password ? (
+          <ChangePassword name={s.therapist.name} />
         ) : (
           <Shell therapist={s.therapist}>
             <Switch>

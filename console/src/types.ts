@@ -2,6 +2,7 @@ export interface Therapist {
   id: number;
   name: string;
   is_admin: boolean;
+  must_change_password: boolean;
 }
 
 export interface SessionJson {

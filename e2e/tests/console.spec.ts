@@ -197,7 +197,7 @@ test('the therapist console: a new patient’s intake in the worklist, baseline 
     await page.reload();
     await expect(page.getByText('请选择康复套餐')).toBeVisible();
     await page.getByRole('button', { name: '选择套餐' }).click();
-    await page.getByRole('button', { name: `选择${PLAN}` }).click();
+    await page.getByRole('button', { name: new RegExp(`^${PLAN}`) }).click();
     await expect(page.getByText('训练前重要提示')).toBeVisible();
     await page.getByText('我已阅读、理解并同意《健康与安全风险提示及免责声明》').click();
     await page.getByRole('button', { name: '同意并继续' }).click();

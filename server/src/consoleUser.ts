@@ -54,15 +54,16 @@ export async function runConsoleUser(
     const given = await stdinPassword();
     const password = given ?? generatePassword();
     if (command === 'add') {
-      await createTherapist(ctx, name, password, rest.includes('--admin'));
+      // A generated password is a one-time password: the therapist replaces it at first sign-in.
+      await createTherapist(ctx, name, password, rest.includes('--admin'), given === null);
     } else {
       const row = findTherapist(ctx.db, name);
       if (!row) throw new Error(`no therapist named ${name}`);
-      await setTherapistPassword(ctx, row.id, password);
+      await setTherapistPassword(ctx, row.id, password, given === null);
     }
     return given
       ? `${name}: password set`
-      : `${name}: password ${password}  (shown once; not stored in the clear)`;
+      : `${name}: one-time password ${password}  (shown once; to be replaced at first sign-in)`;
   }
   if (command === 'assign') {
     const therapist = findTherapist(ctx.db, name);

@@ -19,12 +19,15 @@ export interface TherapistRow {
   failed_attempts: number;
   locked_until: string | null;
   created_at: string;
+  must_change_password: number;
 }
 
 export interface Therapist {
   id: number;
   name: string;
   is_admin: boolean;
+  /** Signed in with a generated one-time password: nothing but choosing a new one is allowed. */
+  must_change_password: boolean;
 }
 
 export const MAX_FAILED_ATTEMPTS = 5;
@@ -101,6 +104,7 @@ export async function createTherapist(
   name: string,
   password: string,
   isAdmin: boolean,
+  mustChangePassword = false,
 ): Promise<number> {
   const trimmed = name.trim();
   if (!trimmed || trimmed.length > 40) throw badRequest('用户名需为 1 到 40 个字符');
@@ -108,8 +112,10 @@ export async function createTherapist(
   if (findTherapist(ctx.db, trimmed)) throw conflict(`用户 ${trimmed} 已存在`);
   const hash = await hashPassword(password);
   const result = ctx.db
-    .prepare('INSERT INTO therapists (name, password_hash, is_admin, created_at) VALUES (?, ?, ?, ?)')
-    .run(trimmed, hash, isAdmin ? 1 : 0, new Date().toISOString());
+    .prepare(
+      'INSERT INTO therapists (name, password_hash, is_admin, must_change_password, created_at) VALUES (?, ?, ?, ?, ?)',
+    )
+    .run(trimmed, hash, isAdmin ? 1 : 0, mustChangePassword ? 1 : 0, new Date().toISOString());
   return Number(result.lastInsertRowid);
 }
 
@@ -118,12 +124,15 @@ export async function setTherapistPassword(
   ctx: ServiceContext,
   therapistId: number,
   password: string,
+  mustChangePassword = false,
 ): Promise<void> {
   checkPasswordRules(password);
   const hash = await hashPassword(password);
   ctx.db
-    .prepare('UPDATE therapists SET password_hash = ?, failed_attempts = 0, locked_until = NULL WHERE id = ?')
-    .run(hash, therapistId);
+    .prepare(
+      'UPDATE therapists SET password_hash = ?, must_change_password = ?, failed_attempts = 0, locked_until = NULL WHERE id = ?',
+    )
+    .run(hash, mustChangePassword ? 1 : 0, therapistId);
   ctx.db
     .prepare('UPDATE therapist_sessions SET revoked_at = ? WHERE therapist_id = ? AND revoked_at IS NULL')
     .run(new Date().toISOString(), therapistId);
@@ -133,6 +142,7 @@ const publicTherapist = (row: TherapistRow): Therapist => ({
   id: row.id,
   name: row.name,
   is_admin: row.is_admin === 1,
+  must_change_password: row.must_change_password === 1,
 });
 
 const lockedRefusal = (until: number) =>
@@ -207,7 +217,7 @@ export function therapistOfSession(db: Db, token: string | null): SignedInTherap
   if (!token) return null;
   const row = db
     .prepare(
-      `SELECT t.id, t.name, t.is_admin, s.token_hash, s.csrf_token, s.expires_at
+      `SELECT t.id, t.name, t.is_admin, t.must_change_password, s.token_hash, s.csrf_token, s.expires_at
        FROM therapist_sessions s JOIN therapists t ON t.id = s.therapist_id
        WHERE s.token_hash = ? AND s.revoked_at IS NULL`,
     )
@@ -216,6 +226,7 @@ export function therapistOfSession(db: Db, token: string | null): SignedInTherap
         id: number;
         name: string;
         is_admin: number;
+        must_change_password: number;
         token_hash: string;
         csrf_token: string;
         expires_at: string;
@@ -226,6 +237,7 @@ export function therapistOfSession(db: Db, token: string | null): SignedInTherap
     id: row.id,
     name: row.name,
     is_admin: row.is_admin === 1,
+    must_change_password: row.must_change_password === 1,
     tokenHash: row.token_hash,
     csrfToken: row.csrf_token,
     expiresAt: row.expires_at,

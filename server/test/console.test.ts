@@ -60,12 +60,38 @@ describe('passwords', () => {
     await expect(verifyPassword('anything', 'plain-text')).resolves.toBe(false);
   });
 
-  test('the command adds an account with a printed password, or takes one from stdin', async () => {
+  test('the command adds an account with a printed one-time password, or takes one from stdin', async () => {
     const ctx = { ...service.ctx, clock: new Clock() };
     const printed = await runConsoleUser(['add', 'wang'], ctx, async () => null);
-    const password = /password (\S+)/.exec(printed)![1];
+    const password = /one-time password (\S+)/.exec(printed)![1];
     expect(password.length).toBeGreaterThanOrEqual(12);
-    await signIn('wang', password);
+
+    // Signed in with it, the therapist can do nothing but choose a new password.
+    const first = await signIn('wang', password);
+    const blocked = await consoleCall('GET', '/console/api/patients', { as: first });
+    expect(blocked).toMatchObject({ status: 403, json: { detail: '请先修改初始密码' } });
+    const session = await consoleCall('GET', '/console/api/session', { as: first });
+    expect(session.json.therapist).toMatchObject({ name: 'wang', must_change_password: true });
+    const change = (body: unknown, as = first) =>
+      consoleCall('POST', '/console/api/session/password', { as, body });
+    expect(
+      (await change({ current_password: 'not-it-at-all', new_password: 'wang-own-password' })).status,
+    ).toBe(401);
+    expect((await change({ current_password: password, new_password: 'short' })).json.detail).toBe(
+      '密码至少 10 位',
+    );
+    const changed = await change({ current_password: password, new_password: 'wang-own-password' });
+    expect(changed.status).toBe(200);
+    expect(changed.json.therapist).toMatchObject({ must_change_password: false });
+    // The old session ended with the old password; the new cookie works.
+    expect((await consoleCall('GET', '/console/api/patients', { as: first })).status).toBe(401);
+    const renewed = {
+      cookie: (changed.headers.get('set-cookie') ?? '').split(';')[0],
+      csrf: changed.json.csrf_token as string,
+    };
+    expect((await consoleCall('GET', '/console/api/patients', { as: renewed })).status).toBe(200);
+    const old = await consoleCall('POST', '/console/api/session', { body: { name: 'wang', password } });
+    expect(old.status).toBe(401);
 
     expect(await runConsoleUser(['add', 'zhao', '--admin'], ctx, async () => 'zhao-from-stdin')).toBe(
       'zhao: password set',
@@ -73,7 +99,7 @@ describe('passwords', () => {
     const zhao = await consoleCall('POST', '/console/api/session', {
       body: { name: 'zhao', password: 'zhao-from-stdin' },
     });
-    expect(zhao.json.therapist).toMatchObject({ name: 'zhao', is_admin: true });
+    expect(zhao.json.therapist).toMatchObject({ name: 'zhao', is_admin: true, must_change_password: false });
 
     await expect(runConsoleUser(['add', 'short'], ctx, async () => 'too-short')).rejects.toMatchObject({
       detail: '密码至少 10 位',

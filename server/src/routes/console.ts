@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import type { ServiceContext } from '../context';
-import { HttpError, forbidden, notFound, unauthorized } from '../errors';
+import { HttpError, badRequest, forbidden, notFound, unauthorized } from '../errors';
 import {
   calendarJson,
   listPatientProjects,
@@ -19,6 +19,7 @@ import {
   endConsoleSession,
   openConsoleSession,
   requireOwnPatient,
+  setTherapistPassword,
   signIn,
   therapistOfSession,
   type SignedInTherapist,
@@ -41,6 +42,7 @@ export const CSRF_HEADER = 'x-csrf-token';
 const COOKIE_PATH = '/console';
 
 const signInSchema = z.object({ name: z.string().max(100), password: z.string().max(200) });
+const passwordSchema = z.object({ current_password: z.string().max(200), new_password: z.string().max(200) });
 
 type Needs = 'prescription' | 'baseline_review' | 'weekly_review';
 
@@ -93,16 +95,22 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-function therapistOf(ctx: ServiceContext, request: FastifyRequest): SignedInTherapist {
+/** The signed-in therapist; one still holding a one-time password may only replace it. */
+function therapistOf(ctx: ServiceContext, request: FastifyRequest, allowPending = false): SignedInTherapist {
   const therapist = therapistOfSession(ctx.db, cookieValue(request, SESSION_COOKIE));
   if (!therapist) throw unauthorized('登录已过期，请重新登录');
+  if (therapist.must_change_password && !allowPending) throw forbidden('请先修改初始密码');
   return therapist;
 }
 
 /** The signed-in therapist of a state-changing request: same site and the session's CSRF token. */
-function therapistForChange(ctx: ServiceContext, request: FastifyRequest): SignedInTherapist {
+function therapistForChange(
+  ctx: ServiceContext,
+  request: FastifyRequest,
+  allowPending = false,
+): SignedInTherapist {
   requireSameOrigin(request);
-  const therapist = therapistOf(ctx, request);
+  const therapist = therapistOf(ctx, request, allowPending);
   const given = request.headers[CSRF_HEADER];
   if (typeof given !== 'string' || !sameText(given, therapist.csrfToken)) {
     throw forbidden('页面已过期，请刷新后重试');
@@ -209,18 +217,40 @@ export function registerConsole(app: FastifyInstance, ctx: ServiceContext): void
   });
 
   app.get('/console/api/session', async (request, reply) => {
-    const t = therapistOf(ctx, request);
+    const t = therapistOf(ctx, request, true);
+    return reply.header('Cache-Control', 'no-store').send({
+      therapist: {
+        id: t.id,
+        name: t.name,
+        is_admin: t.is_admin,
+        must_change_password: t.must_change_password,
+      },
+      csrf_token: t.csrfToken,
+      expires_at: t.expiresAt,
+    });
+  });
+
+  // A new password, checked against the current one (wrong ones count towards the lock). Every
+  // session of the account ends; this browser gets a fresh one.
+  app.post('/console/api/session/password', async (request, reply) => {
+    const t = therapistForChange(ctx, request, true);
+    const body = parseBody(passwordSchema, request.body);
+    await signIn(ctx, t.name, body.current_password);
+    if (body.new_password === body.current_password) throw badRequest('新密码不能与当前密码相同');
+    await setTherapistPassword(ctx, t.id, body.new_password);
+    const session = openConsoleSession(ctx.db, t.id);
     return reply
+      .header('Set-Cookie', sessionCookie(ctx, session.token, session.expiresAt))
       .header('Cache-Control', 'no-store')
       .send({
-        therapist: { id: t.id, name: t.name, is_admin: t.is_admin },
-        csrf_token: t.csrfToken,
-        expires_at: t.expiresAt,
+        therapist: { id: t.id, name: t.name, is_admin: t.is_admin, must_change_password: false },
+        csrf_token: session.csrfToken,
+        expires_at: session.expiresAt.toISOString(),
       });
   });
 
   app.delete('/console/api/session', async (request, reply) => {
-    const t = therapistForChange(ctx, request);
+    const t = therapistForChange(ctx, request, true);
     endConsoleSession(ctx.db, t.tokenHash);
     return reply
       .header('Set-Cookie', sessionCookie(ctx, '', null))
