@@ -1,7 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { format, parseISO } from 'date-fns';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -19,7 +18,8 @@ import { showErrorSnackBar, showSnackBar } from '../../navigation/snackBar';
 import { openUrl } from '../../platform/urlLauncher';
 import { isApiError } from '../../services/apiClient';
 import { LegalApi } from '../../services/legalApi';
-import { ConsentErrorView } from '../../widgets/SensitiveConsentGate';
+import { MaterialIcons } from '../../widgets/icons';
+import { LoadFailedView, LoadingView } from '../../widgets/LoadStates';
 import { LinkCard, SectionLabel } from './parts/LinkCard';
 import { PageTopBar } from './parts/PageTopBar';
 
@@ -209,13 +209,9 @@ export default function PrivacyConsentsScreen() {
 
   let body;
   if (failed) {
-    body = <ConsentErrorView onRetry={() => void _load()} />;
+    body = <LoadFailedView message="加载授权状态失败" onRetry={_load} />;
   } else if (!data) {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel="正在加载授权状态" color={palette.primaryBlue} />
-      </View>
-    );
+    body = <LoadingView label="正在加载授权状态" />;
   } else {
     body = (
       <ScrollView contentContainerStyle={styles.content}>
@@ -249,7 +245,6 @@ export default function PrivacyConsentsScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { paddingHorizontal: 20, paddingBottom: 32 },
   intro: { marginTop: 4 },
   muted: { color: palette.mutedGrey },
