@@ -25,6 +25,9 @@ export function buildService(settings: Settings, print: (line: string) => void =
     // A client that trickles its headers or goes quiet mid-request gives its connection up; the
     // checking interval follows the limit so that a small limit (tests) holds too.
     http: {
+      // The whole request has no limit of its own (a large upload takes what it takes): Node would
+      // otherwise refuse a headers limit above its 300 s default for it.
+      requestTimeout: 0,
       headersTimeout: settings.headersTimeoutMs,
       connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(settings.headersTimeoutMs / 4))),
     },

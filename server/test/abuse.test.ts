@@ -204,6 +204,11 @@ describe('time-outs (small settings)', () => {
     service = await serviceWith({ REHAB_HEADERS_TIMEOUT_MS: '300', REHAB_BODY_IDLE_TIMEOUT_MS: '400' });
   });
 
+  test('a headers limit above Node’s own 300 s request limit is accepted', async () => {
+    const patient = await serviceWith({ REHAB_HEADERS_TIMEOUT_MS: '600000' });
+    expect((await call(patient, 'GET', '/legal/versions')).status).toBe(200);
+  });
+
   test('headers that never finish arriving: the connection is answered 408 and closed', async () => {
     const { port } = new URL(service.baseUrl);
     const answer = await new Promise<string>((resolve, reject) => {
