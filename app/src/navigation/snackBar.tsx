@@ -10,6 +10,30 @@ export interface SnackBarRequest {
   duration?: number;
   /** Shows the message on the error red. */
   error?: boolean;
+  /**
+   * A loss the patient must be able to read (failures always are): a later message waits until this
+   * one's time is over instead of replacing it.
+   */
+  keep?: boolean;
+}
+
+type Shown = SnackBarRequest & { id: number };
+
+const mustStay = (request: SnackBarRequest) => request.error === true || request.keep === true;
+
+/**
+ * What the host shows after `request` arrives while `current` is shown and `waiting` wait. A failure or
+ * a loss stays for its full time and what comes later waits behind it; among the waiting messages
+ * that may be replaced, only the newest is kept. Otherwise the newer message replaces the shown one.
+ */
+export function nextSnackBars(
+  current: Shown | null,
+  waiting: readonly Shown[],
+  request: Shown,
+): { current: Shown; waiting: Shown[] } {
+  if (current === null || !mustStay(current)) return { current: request, waiting: [...waiting] };
+  const kept = waiting.filter(mustStay);
+  return { current, waiting: [...kept, request] };
 }
 
 type Show = (request: SnackBarRequest) => void;
@@ -58,24 +82,31 @@ export function muteErrorSnackBars(until: Promise<void>): void {
 }
 
 export function SnackBarHost() {
-  const [current, setCurrent] = useState<(SnackBarRequest & { id: number }) | null>(null);
+  const [bars, setBars] = useState<{ current: Shown | null; waiting: Shown[] }>({
+    current: null,
+    waiting: [],
+  });
+  const current = bars.current;
   useEffect(() => {
     let id = 0;
     hostShow = (request) => {
       id += 1;
-      setCurrent({ ...request, id });
+      const shown = { ...request, id };
+      setBars((bars) => nextSnackBars(bars.current, bars.waiting, shown));
     };
-    hostDismiss = () => setCurrent(null);
+    hostDismiss = () => setBars({ current: null, waiting: [] });
     return () => {
       hostShow = null;
       hostDismiss = null;
     };
   }, []);
+  const onDismiss = () =>
+    setBars(({ waiting: [next = null, ...rest] }) => ({ current: next, waiting: rest }));
   return (
     <Snackbar
       key={current?.id}
       visible={current !== null}
-      onDismiss={() => setCurrent(null)}
+      onDismiss={onDismiss}
       duration={current?.duration ?? 4000}
       style={[styles.bar, current?.error && styles.error]}
       wrapperStyle={styles.wrapper}

@@ -155,7 +155,7 @@ export default function FeedbackScreen() {
     );
     const failed = keys.filter((k) => k === null).length;
     if (failed > 0 && mounted.current) {
-      showSnackBar({ message: `${failed} 张图片上传失败，将只提交上传成功的图片` });
+      showSnackBar({ message: `${failed} 张图片上传失败，将只提交上传成功的图片`, keep: true });
     }
     return keys.filter((k): k is string => k !== null);
   }, [api, setStatus, updateImages]);

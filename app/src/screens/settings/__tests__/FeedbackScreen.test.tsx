@@ -170,13 +170,15 @@ test('when every upload fails the user is told how many, and the message still g
   await screen.findByLabelText('图片 2');
   fireEvent.changeText(screen.getByLabelText('反馈内容'), '上传不了');
   fireEvent.press(screen.getByRole('button', { name: '提交' }));
-  await screen.findByText('感谢反馈，我们会尽快处理');
+  await waitFor(() => expect(snackBars).toHaveBeenCalledTimes(2));
   expect(jest.mocked(uploadFile)).toHaveBeenCalledTimes(2);
-  // The count of lost pictures was said first; the thanks then replaced it.
   expect(snackBars.mock.calls.map(([r]) => (typeof r === 'string' ? r : r.message))).toEqual([
     '2 张图片上传失败，将只提交上传成功的图片',
     '感谢反馈，我们会尽快处理',
   ]);
+  // The count of lost pictures stays readable; the thanks waits for its turn.
+  expect(screen.getByText('2 张图片上传失败，将只提交上传成功的图片')).toBeTruthy();
+  expect(screen.queryByText('感谢反馈，我们会尽快处理')).toBeNull();
   expect(await inbox()).toEqual([expect.objectContaining({ content: '上传不了', image_keys: [] })]);
 });
 
