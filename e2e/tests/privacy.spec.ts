@@ -1,16 +1,10 @@
 import { admin, patientWithToken } from '../support/admin';
 import { expect, openSignedIn, shot, test } from '../support/fixtures';
 import { asPatient, createProject, setBaseline } from '../support/programme';
+import { TOURS_SEEN } from '../support/road';
 
 // Tours and the notification prompt are covered by their own journeys; here they are marked seen.
-const SEEN = {
-  onboarding_tour_seen_v1: 'true',
-  onboarding_assess_seen_v1: 'true',
-  onboarding_create_seen_v1: 'true',
-  onboarding_feedback_seen_v1: 'true',
-  push_prompt_seen_v1: 'true',
-  privacy_gate_agreed_v1: 'true',
-};
+const SEEN = { ...TOURS_SEEN, privacy_gate_agreed_v1: 'true' };
 
 async function agree(token: string, kinds: string[]): Promise<void> {
   for (const kind of kinds) {

@@ -91,6 +91,14 @@ function openPut(url: string, size: number, first: Buffer, contentType = 'video/
   return { req, status, isClosed: () => closed };
 }
 
+/** Whether an upload to the key has begun and not ended. */
+const uploadRunning = (service: TestService, key: string): boolean =>
+  (
+    service.ctx.db.prepare('SELECT upload_started_at FROM storage_objects WHERE object_key = ?').get(key) as {
+      upload_started_at: string | null;
+    }
+  ).upload_started_at !== null;
+
 async function waitFor(check: () => boolean, what: string): Promise<void> {
   for (let i = 0; i < 400; i += 1) {
     if (check()) return;
@@ -156,17 +164,7 @@ describe('an upload address takes one upload', () => {
     const p = await uploadProject(service, 1);
     const [item] = (await p.urls()).json.items;
     const first = openPut(item.upload_url, 10, Buffer.from('hello'));
-    await waitFor(
-      () =>
-        (
-          service.ctx.db
-            .prepare('SELECT upload_started_at FROM storage_objects WHERE object_key = ?')
-            .get(item.object_key) as {
-            upload_started_at: string | null;
-          }
-        ).upload_started_at !== null,
-      'the first upload to begin',
-    );
+    await waitFor(() => uploadRunning(service, item.object_key), 'the first upload to begin');
     expect(await putObject(item.upload_url, 'intruder!!')).toBe(409);
     first.req.end(Buffer.from('world'));
     expect(await first.status).toBe(200);
@@ -183,17 +181,7 @@ describe('an upload address takes one upload', () => {
       () => tempFiles(dirname(join(service.ctx.settings.storageDir, item.object_key))).length === 0,
       'temp removed',
     );
-    await waitFor(
-      () =>
-        (
-          service.ctx.db
-            .prepare('SELECT upload_started_at FROM storage_objects WHERE object_key = ?')
-            .get(item.object_key) as {
-            upload_started_at: string | null;
-          }
-        ).upload_started_at === null,
-      'the address to be released',
-    );
+    await waitFor(() => !uploadRunning(service, item.object_key), 'the address to be released');
     expect(await putObject(item.upload_url, 'second try')).toBe(200);
   });
 });
@@ -284,17 +272,7 @@ describe('upload quotas', () => {
 
     // 60 bytes still on their way count already.
     const running = openPut(a.upload_url, 60, Buffer.alloc(30, 1));
-    await waitFor(
-      () =>
-        (
-          service.ctx.db
-            .prepare('SELECT upload_started_at FROM storage_objects WHERE object_key = ?')
-            .get(a.object_key) as {
-            upload_started_at: string | null;
-          }
-        ).upload_started_at !== null,
-      'the first upload to begin',
-    );
+    await waitFor(() => uploadRunning(service, a.object_key), 'the first upload to begin');
     const over = await fetch(b.upload_url, {
       method: 'PUT',
       headers: { 'content-type': 'video/mp4' },
