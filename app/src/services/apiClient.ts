@@ -159,7 +159,10 @@ interface InFlight {
 
 /**
  * The shared HTTP client. React Native's fetch has no time-outs of its own, so both limits are timers
- * on one AbortController: the first runs until the answer's head arrives, the second while the body is read.
+ * on one AbortController. fetch never tells when the connection stands, only when the answer's head
+ * arrives, and that head may come as late as the connect limit plus the receive limit (up to 10 s to
+ * connect, then up to 30 s for the service to answer): the first timer allows that sum, and a head
+ * that has not come by then is a receive time-out. The second timer then runs while the body is read.
  */
 export class HttpClient {
   private readonly _inFlight = new Set<InFlight>();
@@ -296,7 +299,7 @@ export class HttpClient {
         controller.abort();
       }, ms);
 
-    let timer = arm('connectionTimeout', this._options.connectTimeoutMs);
+    let timer = arm('receiveTimeout', this._options.connectTimeoutMs + this._options.receiveTimeoutMs);
     const failWith = (error: unknown): never => {
       if (timedOut) throw new ApiError(timedOut, method, path, null, null, error);
       if (controller.signal.aborted) throw new ApiError('cancel', method, path, null, null, error);

@@ -125,19 +125,25 @@ describe('HttpClient', () => {
   });
 
   test.each([
-    ['connectionTimeout', 'head never arrives', ((_req, _res) => {}) as Handler],
+    ['the head never arrives', ((_req, _res) => {}) as Handler],
     [
-      'receiveTimeout',
-      'body stalls after the head',
+      'the body stalls after the head',
       ((_req, res) => {
         res.writeHead(200, { 'content-type': 'application/json' });
         res.write('{"a":');
       }) as Handler,
     ],
-  ])('%s when the %s', async (kind, _what, h) => {
+  ])('a receive time-out when %s', async (_what, h) => {
     handler = h;
     const { client } = await makeClient(null, { connect: 150, receive: 150 });
-    await expect(client.get('/slow')).rejects.toMatchObject({ kind });
+    await expect(client.get('/slow')).rejects.toMatchObject({ kind: 'receiveTimeout' });
+  });
+
+  test('an answer slower than the connect limit but within connect plus receive still arrives', async () => {
+    // As an answer in 15 s with 10 s to connect and 30 s to receive: the request was applied and succeeds.
+    handler = (req, res) => void setTimeout(() => json(201, { ok: true })(req, res), 300);
+    const { client } = await makeClient(null, { connect: 150, receive: 600 });
+    await expect(client.post('/projects')).resolves.toMatchObject({ status: 201, data: { ok: true } });
   });
 
   test('query arrays repeat the key and absent values are left out', async () => {
