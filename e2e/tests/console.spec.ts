@@ -219,6 +219,27 @@ test('the therapist console: a new patient’s intake in the worklist, baseline 
     await therapist.reload();
     await expect(therapist.getByText('训练中').first()).toBeVisible();
     await expect(therapist.getByText(`${PLAN} · 第 1 周`)).toBeVisible();
+    // The week's note and weight bearing, saved through the same actions as the admin API.
+    await therapist.getByLabel('第 1 周医嘱').fill('本周每组12次，动作放慢');
+    await therapist.getByRole('button', { name: '保存医嘱' }).click();
+    await therapist.getByRole('switch', { name: '可以负重' }).uncheck();
+    await therapist.getByLabel('负重说明（可选）').fill('一周内避免长时间站立');
+    await therapist.getByRole('button', { name: '保存负重设置' }).click();
+    await expect(therapist.getByText('已保存')).toHaveCount(2);
+    const patient = (await admin<{ id: number; phone: string }[]>('GET', '/admin/patients')).find(
+      (p) => p.phone === PHONE,
+    )!;
+    const [summary] = await admin<{ project_id: number }[]>(
+      'GET',
+      `/admin/projects?patient_id=${patient.id}`,
+    );
+    const detail = await admin<{
+      can_bear_weight: boolean;
+      can_bear_weight_note: string;
+      weeks: { week: number; doctor_note?: string }[];
+    }>('GET', `/admin/projects/${summary.project_id}`);
+    expect(detail).toMatchObject({ can_bear_weight: false, can_bear_weight_note: '一周内避免长时间站立' });
+    expect(detail.weeks.find((w) => w.week === 1)?.doctor_note).toBe('本周每组12次，动作放慢');
     await therapist.getByRole('link', { name: '诊所设置' }).click();
     await expect(therapist.getByRole('table', { name: '法律文件' })).toContainText('隐私政策');
     await expect(therapist.getByText('App 版本策略')).toBeVisible();

@@ -96,10 +96,7 @@ function ProjectView({ project }: { project: ProjectDetail }) {
         <Grid.Col span={{ base: 12, lg: 6 }}>
           <Stack gap="lg">
             <CalendarSection projectId={project.project_id} />
-            <WeightBearingSection
-              key={`${project.can_bear_weight}-${project.can_bear_weight_note ?? ''}`}
-              project={project}
-            />
+            <WeightBearingSection project={project} />
           </Stack>
         </Grid.Col>
       </Grid>

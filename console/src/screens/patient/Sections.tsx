@@ -167,6 +167,39 @@ export function CalendarSection({ projectId }: { projectId: number }) {
   );
 }
 
+/** A form's save button, its failure, and "已保存" once what is shown is what was saved. */
+function SaveRow({
+  label,
+  save,
+  dirty,
+}: {
+  label: string;
+  save: { mutate: (v: undefined) => void; isPending: boolean; isSuccess: boolean; error: unknown };
+  dirty: boolean;
+}) {
+  return (
+    <>
+      <ActionError error={save.error} />
+      <Group>
+        <Button
+          size="xs"
+          variant="light"
+          onClick={() => save.mutate(undefined)}
+          loading={save.isPending}
+          disabled={!dirty}
+        >
+          {label}
+        </Button>
+        {save.isSuccess && !dirty && (
+          <Text size="sm" c="success.6">
+            已保存
+          </Text>
+        )}
+      </Group>
+    </>
+  );
+}
+
 function WeekNote({ project, week }: { project: ProjectDetail; week: WeekJson }) {
   const [note, setNote] = useState(week.doctor_note ?? '');
   const save = useProjectAction(project.patient_id, () => ({
@@ -184,23 +217,7 @@ function WeekNote({ project, week }: { project: ProjectDetail; week: WeekJson })
         autosize
         minRows={2}
       />
-      <ActionError error={save.error} />
-      <Group>
-        <Button
-          size="xs"
-          variant="light"
-          onClick={() => save.mutate(undefined)}
-          loading={save.isPending}
-          disabled={note.trim() === (week.doctor_note ?? '')}
-        >
-          保存医嘱
-        </Button>
-        {save.isSuccess && note.trim() === (week.doctor_note ?? '') && (
-          <Text size="sm" c="success.6">
-            已保存
-          </Text>
-        )}
-      </Group>
+      <SaveRow label="保存医嘱" save={save} dirty={note.trim() !== (week.doctor_note ?? '')} />
     </Stack>
   );
 }
@@ -295,9 +312,7 @@ function WeekPanel({ project, week }: { project: ProjectDetail; week: WeekJson }
           {week.doctor_feedback}（{formatTime(week.reviewed_at)}）
         </Text>
       )}
-      {project.status !== 'done' && (
-        <WeekNote key={`${week.week}-${week.doctor_note ?? ''}`} project={project} week={week} />
-      )}
+      {project.status !== 'done' && <WeekNote project={project} week={week} />}
     </Stack>
   );
 }
@@ -361,23 +376,7 @@ export function WeightBearingSection({ project }: { project: ProjectDetail }) {
           onChange={(e) => setNote(e.currentTarget.value)}
           disabled={project.status === 'done'}
         />
-        <ActionError error={save.error} />
-        <Group>
-          <Button
-            size="xs"
-            variant="light"
-            onClick={() => save.mutate(undefined)}
-            loading={save.isPending}
-            disabled={!changed}
-          >
-            保存负重设置
-          </Button>
-          {save.isSuccess && !changed && (
-            <Text size="sm" c="success.6">
-              已保存
-            </Text>
-          )}
-        </Group>
+        <SaveRow label="保存负重设置" save={save} dirty={changed} />
       </Stack>
     </Section>
   );
