@@ -16,6 +16,8 @@ const mockWechat = {
   answer: 'agree' as 'agree' | 'cancel' | 'error',
   openid: '',
   baseUrl: '',
+  /** How long the WeChat app takes to answer. */
+  delayMs: 0,
 };
 
 type MockListener = (response: unknown) => void;
@@ -37,7 +39,7 @@ jest.mock('../../../platform/wechat', () => ({
             body: JSON.stringify({ openid: mockWechat.openid }),
           });
           emit({ kind: 'auth', errCode: 0, code: (await res.json()).code });
-        }, 0);
+        }, mockWechat.delayMs);
         return true;
       },
       subscribe(listener: MockListener) {
@@ -307,6 +309,25 @@ describe('AccountDeletionScreen', () => {
         expect(screen.getByRole('button', { name: '用 Apple 验证' })).toBeDisabled();
         expect(screen.getByText('仅支持在 iOS 设备上验证')).toBeTruthy();
         break;
+    }
+  });
+
+  test('a deletion confirmed after the patient left the screen still ends the session here', async () => {
+    mockWechat.delayMs = 300;
+    try {
+      const a = await account('WeChat only, installed');
+      const services = await openDeletion(a.token);
+      // While WeChat is still authorising, the patient goes back to the settings page.
+      fireEvent.press(screen.getByLabelText('返回'));
+      await waitFor(() => expect(currentRoute()).not.toBe('AccountDeletion'));
+      expect(services.authService.accessToken).toBe(a.token);
+
+      expect(await screen.findByText('根页面：未登录')).toBeTruthy();
+      expect(services.authService.accessToken).toBeNull();
+      expect(currentRoute()).toBe('Root');
+      expect((await me(a.token)).status).toBe(401);
+    } finally {
+      mockWechat.delayMs = 0;
     }
   });
 
