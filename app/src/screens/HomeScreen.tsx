@@ -245,15 +245,14 @@ function PullHint({ visible, top }: { visible: boolean; top: number }) {
     Animated.timing(opacity, { toValue: visible ? 1 : 0, duration: 400, useNativeDriver }).start();
   }, [visible, opacity]);
   return (
-    <Animated.View pointerEvents="none" style={[styles.hintWrap, { top, opacity }]}>
-      {visible ? (
-        <View style={styles.hint} accessibilityLiveRegion="polite">
-          <MaterialIcons name="arrow-downward" size={16} color={palette.white} />
-          <Text variant="labelMedium" style={styles.hintText}>
-            下拉刷新
-          </Text>
-        </View>
-      ) : null}
+    // The pill stays drawn while it fades out; once the flag is off, screen readers no longer hear it.
+    <Animated.View pointerEvents="none" style={[styles.hintWrap, { top, opacity }]} aria-hidden={!visible}>
+      <View style={styles.hint} accessibilityLiveRegion="polite">
+        <MaterialIcons name="arrow-downward" size={16} color={palette.white} />
+        <Text variant="labelMedium" style={styles.hintText}>
+          下拉刷新
+        </Text>
+      </View>
     </Animated.View>
   );
 }

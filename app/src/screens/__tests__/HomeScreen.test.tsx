@@ -107,6 +107,8 @@ describe('returning to the foreground', () => {
       jest.advanceTimersByTime(2100);
     });
     expect(screen.queryByText('下拉刷新')).toBeNull();
+    // Still drawn while it fades out over 400 ms, not cut off at once.
+    expect(screen.getByText('下拉刷新', { includeHiddenElements: true })).toBeTruthy();
     // The shell itself reloads nothing.
     expect(fixture.requests.filter((r) => r === 'GET /patients/me/projects')).toHaveLength(1);
   });
