@@ -24,7 +24,7 @@ jest.mock('../platform/mediaPicker', () => ({
 jest.mock('../platform/upload', () => ({ uploadFile: jest.fn(() => new Promise<number>(() => {})) }));
 // The clip is below the compression threshold; the native compressor is never asked.
 jest.mock('../platform/videoCompressor', () => ({
-  videoCompressor: { available: true, compress: jest.fn(async () => null), cancel: jest.fn() },
+  videoCompressor: { available: true, compress: jest.fn(async () => null), cancel: jest.fn(), discard: jest.fn() },
 }));
 
 const project: FixtureProject = {

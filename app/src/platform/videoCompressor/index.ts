@@ -38,4 +38,11 @@ export const videoCompressor: VideoCompressor = {
     if (cancellationId) Video.cancelCompression(cancellationId);
     cancellationId = null;
   },
+  discard(compressed) {
+    try {
+      new File(compressed.previewUri).delete();
+    } catch {
+      // Already gone, or the cache was cleared: nothing is left to remove.
+    }
+  },
 };

@@ -9,4 +9,5 @@ export const videoCompressor: VideoCompressor = {
     return null;
   },
   cancel() {},
+  discard() {},
 };

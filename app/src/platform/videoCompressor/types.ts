@@ -7,4 +7,6 @@ export interface VideoCompressor {
   compress(source: PickedMedia): Promise<PickedMedia | null>;
   /** Cancels the running job, if any. */
   cancel(): void;
+  /** Deletes a compressed copy once it has gone up (or will not); the picked original is never touched. */
+  discard(compressed: PickedMedia): void;
 }

@@ -21,7 +21,12 @@ jest.mock('../../platform/mediaPicker', () => ({
 }));
 jest.mock('../../platform/upload', () => ({ uploadFile: jest.fn(async () => 200) }));
 jest.mock('../../platform/videoCompressor', () => ({
-  videoCompressor: { available: true, compress: jest.fn(async () => null), cancel: jest.fn() },
+  videoCompressor: {
+    available: true,
+    compress: jest.fn(async () => null),
+    cancel: jest.fn(),
+    discard: jest.fn(),
+  },
 }));
 
 let fixture: TodayFixtureServer;

@@ -140,8 +140,13 @@ export class AssessmentUploadModel extends ChangeNotifier {
         try {
           this._set(item, 'compressing');
           const compressed = await this._deps.compressor.compress(media);
-          if (this._closed) continue;
-          await this._uploadFile(item, compressed ?? media);
+          try {
+            if (this._closed) continue;
+            await this._uploadFile(item, compressed ?? media);
+          } finally {
+            // The compressed copy is ours: whether it went up or not, it is not left in the cache.
+            if (compressed) this._deps.compressor.discard(compressed);
+          }
         } catch (error) {
           if (!this._closed) this._set(item, 'error', failureText(error));
         }

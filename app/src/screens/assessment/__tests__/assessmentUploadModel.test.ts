@@ -42,6 +42,7 @@ function setup(ids: number[], { status = 200 }: { status?: number } = {}) {
       return done.promise;
     }),
     cancel: jest.fn(),
+    discard: jest.fn(),
   };
   const model = new AssessmentUploadModel(ids.map(task), {
     pickVideo: async () => picks.shift() ?? null,
@@ -187,7 +188,7 @@ describe('AssessmentUploadModel', () => {
   test('an exercise without an upload address cannot be picked for, so the submission stays closed', () => {
     const withoutUrl = new AssessmentUploadModel([task(1), task(2)], {
       pickVideo: async () => null,
-      compressor: { available: false, compress: async () => null, cancel: () => {} },
+      compressor: { available: false, compress: async () => null, cancel: () => {}, discard: () => {} },
       uploadFile: async () => 200,
       renewUploadUrl: async () => {
         throw new Error('not asked for');
@@ -207,6 +208,21 @@ describe('AssessmentUploadModel', () => {
     const onlyWaiting = setup([1]);
     onlyWaiting.model.items[0].state = 'waiting';
     expect(onlyWaiting.model.hasWorkToLose).toBe(false);
+  });
+
+  test.each([
+    ['after it went up', 200, false],
+    ['after storage refused it', 500, false],
+    ['when the screen closed while compressing', 200, true],
+  ])('a compressed copy is deleted %s; the picked original never is', async (_name, status, closeFirst) => {
+    const { model, picks, compressions, compressor } = setup([1], { status });
+    picks.push(media(COMPRESSION_THRESHOLD * 2));
+    await model.pickAndUpload(model.items[0]);
+    if (closeFirst) model.close();
+    const compressed = media(1000, 'small.mp4');
+    compressions[0].done.resolve(compressed);
+    await flush();
+    expect(compressor.discard.mock.calls).toEqual([[compressed]]);
   });
 
   test('closing empties the queue and cancels the running compression', async () => {
