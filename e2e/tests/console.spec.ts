@@ -243,6 +243,8 @@ test('the therapist console: a new patient’s intake in the worklist, baseline 
     await therapist.getByRole('link', { name: '诊所设置' }).click();
     await expect(therapist.getByRole('table', { name: '法律文件' })).toContainText('隐私政策');
     await expect(therapist.getByText('App 版本策略')).toBeVisible();
+    // The new patient went to the default therapist.
+    await expect(therapist.getByRole('combobox', { name: `${NAME}的治疗师` })).toHaveValue('demo');
     await settle(therapist);
     await shot(therapist, 'console-07-clinic');
     await expectAccessible(therapist, 'clinic settings');

@@ -296,6 +296,41 @@ describe('clinic settings', () => {
       body: { version: '2.0' },
     });
     expect(published).toMatchObject({ status: 201, json: { kind: 'privacy', version: '2.0' } });
+    // Assigning a patient hands them from one therapist to another.
+    const { projectId } = await patientWithProject(service);
+    const patientId = projectOwner(projectId);
+    const list = await consoleCall('GET', '/console/api/clinic/assignments', { as: boss });
+    const li = (list.json.therapists as { id: number; name: string }[]).find((t) => t.name === 'li')!;
+    expect(
+      (list.json.patients as { id: number; therapist_id: number | null }[]).find((p) => p.id === patientId),
+    ).toBeTruthy();
+    expect(
+      (
+        await consoleCall('PUT', `/console/api/clinic/patients/${patientId}/therapist`, {
+          as: zhang,
+          body: { therapist_id: li.id },
+        })
+      ).status,
+    ).toBe(403);
+    const moved = await consoleCall('PUT', `/console/api/clinic/patients/${patientId}/therapist`, {
+      as: boss,
+      body: { therapist_id: li.id },
+    });
+    expect(moved.status).toBe(200);
+    expect((await consoleCall('GET', `/console/api/patients/${patientId}`, { as: zhang })).status).toBe(404);
+    const liBrowser = await signIn('li', 'li-password-123');
+    expect((await consoleCall('GET', `/console/api/patients/${patientId}`, { as: liBrowser })).status).toBe(
+      200,
+    );
+    expect(
+      (
+        await consoleCall('PUT', '/console/api/clinic/patients/999999/therapist', {
+          as: boss,
+          body: { therapist_id: li.id },
+        })
+      ).status,
+    ).toBe(404);
+
     const again = await consoleCall('GET', '/app-version?platform=android&version=1.0.0');
     expect(again.json).toMatchObject({ action: 'soft' });
     await call(service, 'PUT', '/admin/app-version', {

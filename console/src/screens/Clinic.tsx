@@ -4,6 +4,7 @@ import {
   Group,
   Image,
   SegmentedControl,
+  Select,
   SimpleGrid,
   Stack,
   Table,
@@ -17,7 +18,7 @@ import { useState } from 'react';
 import { api } from '../api';
 import { ActionError, QueryState } from '../components/QueryState';
 import { Section } from '../components/Section';
-import { CONSENT_KIND, formatTime } from '../labels';
+import { CONSENT_KIND, formatTime, phoneTail } from '../labels';
 import { palette } from '../theme';
 
 interface LegalDocument {
@@ -41,6 +42,53 @@ interface FeedbackItem {
   content: string;
   created_at: string;
   images: { object_key: string; content_type: string; download_url: string }[];
+}
+
+interface Assignments {
+  therapists: { id: number; name: string }[];
+  patients: { id: number; name: string | null; phone: string | null; therapist_id: number | null }[];
+}
+
+function AssignRow({
+  patient,
+  therapists,
+}: {
+  patient: Assignments['patients'][number];
+  therapists: Assignments['therapists'];
+}) {
+  const client = useQueryClient();
+  const assign = useMutation({
+    mutationFn: (therapistId: number) =>
+      api('PUT', `/clinic/patients/${patient.id}/therapist`, { therapist_id: therapistId }),
+    onSuccess: () =>
+      Promise.all([
+        client.invalidateQueries({ queryKey: ['clinic', 'assignments'] }),
+        client.invalidateQueries({ queryKey: ['patients'] }),
+      ]),
+  });
+  const name = patient.name || `患者 ${patient.id}`;
+  return (
+    <Table.Tr>
+      <Table.Td>{name}</Table.Td>
+      <Table.Td>{phoneTail(patient.phone)}</Table.Td>
+      <Table.Td>
+        <Stack gap={4}>
+          <Select
+            aria-label={`${name}的治疗师`}
+            placeholder="未分配"
+            size="xs"
+            w={200}
+            value={patient.therapist_id === null ? null : String(patient.therapist_id)}
+            data={therapists.map((t) => ({ value: String(t.id), label: t.name }))}
+            onChange={(v) => v && assign.mutate(Number(v))}
+            disabled={assign.isPending}
+            allowDeselect={false}
+          />
+          <ActionError error={assign.error} />
+        </Stack>
+      </Table.Td>
+    </Table.Tr>
+  );
 }
 
 function PublishRow({ doc }: { doc: LegalDocument }) {
@@ -159,6 +207,10 @@ export function Clinic() {
     queryKey: ['clinic', 'app-version'],
     queryFn: () => api<Policy>('GET', '/clinic/app-version'),
   });
+  const assignments = useQuery({
+    queryKey: ['clinic', 'assignments'],
+    queryFn: () => api<Assignments>('GET', '/clinic/assignments'),
+  });
   const feedback = useQuery({
     queryKey: ['clinic', 'feedback'],
     queryFn: () => api<{ items: FeedbackItem[] }>('GET', '/clinic/feedback'),
@@ -168,6 +220,29 @@ export function Clinic() {
       <Title order={1} size="h2" c={palette.ink}>
         诊所设置
       </Title>
+      <Section title="患者分配">
+        <Text size="sm" c={palette.bodyGrey} mb="sm">
+          每位治疗师只能看到分配给自己的患者；新注册的患者自动分配给默认治疗师。
+        </Text>
+        <QueryState query={assignments} what="患者分配">
+          {(data) => (
+            <Table verticalSpacing="xs" aria-label="患者分配">
+              <Table.Thead>
+                <Table.Tr>
+                  <Table.Th>患者</Table.Th>
+                  <Table.Th>手机</Table.Th>
+                  <Table.Th>治疗师</Table.Th>
+                </Table.Tr>
+              </Table.Thead>
+              <Table.Tbody>
+                {data.patients.map((p) => (
+                  <AssignRow key={p.id} patient={p} therapists={data.therapists} />
+                ))}
+              </Table.Tbody>
+            </Table>
+          )}
+        </QueryState>
+      </Section>
       <Section title="法律文件">
         <Text size="sm" c={palette.bodyGrey} mb="sm">
           发布新版本后，所有患者下次打开 App 时需要重新同意。

@@ -16,6 +16,7 @@ import {
   type ProjectRow,
 } from '../programme';
 import {
+  assignPatient,
   endConsoleSession,
   openConsoleSession,
   requireOwnPatient,
@@ -42,6 +43,7 @@ export const CSRF_HEADER = 'x-csrf-token';
 const COOKIE_PATH = '/console';
 
 const signInSchema = z.object({ name: z.string().max(100), password: z.string().max(200) });
+const assignSchema = z.object({ therapist_id: z.number().int().positive() });
 const passwordSchema = z.object({ current_password: z.string().max(200), new_password: z.string().max(200) });
 
 type Needs = 'prescription' | 'baseline_review' | 'weekly_review';
@@ -364,6 +366,35 @@ export function registerConsole(app: FastifyInstance, ctx: ServiceContext): void
     requireClinicAdmin(therapistForChange(ctx, request));
     return setAppVersionPolicy(ctx, request.body);
   });
+  // Who cares for whom: every patient with their therapist, and the accounts to choose from.
+  app.get('/console/api/clinic/assignments', async (request) => {
+    requireClinicAdmin(therapistOf(ctx, request));
+    return {
+      therapists: ctx.db.prepare('SELECT id, name FROM therapists ORDER BY name').all(),
+      patients: ctx.db
+        .prepare(
+          `SELECT p.id, p.name, p.phone, a.therapist_id FROM patients p
+           LEFT JOIN patient_therapists a ON a.patient_id = p.id
+           WHERE p.deleted_at IS NULL ORDER BY p.id DESC`,
+        )
+        .all(),
+    };
+  });
+  app.put('/console/api/clinic/patients/:id/therapist', async (request) => {
+    requireClinicAdmin(therapistForChange(ctx, request));
+    const patientId = parseId((request.params as { id: string }).id);
+    const body = parseBody(assignSchema, request.body);
+    const patient =
+      patientId === null
+        ? undefined
+        : ctx.db.prepare('SELECT id FROM patients WHERE id = ? AND deleted_at IS NULL').get(patientId);
+    if (!patient || patientId === null) throw notFound('患者不存在');
+    if (!ctx.db.prepare('SELECT 1 FROM therapists WHERE id = ?').get(body.therapist_id))
+      throw badRequest('治疗师不存在');
+    assignPatient(ctx.db, patientId, body.therapist_id);
+    return { patient_id: patientId, therapist_id: body.therapist_id };
+  });
+
   app.get('/console/api/clinic/feedback', async (request) => {
     requireClinicAdmin(therapistOf(ctx, request));
     return feedbackInbox(ctx, null);
