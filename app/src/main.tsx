@@ -20,10 +20,10 @@ import { RootRouter, useAppVersionCheck } from './rootRouter';
 import { ApiClient } from './services/apiClient';
 import { AuthService } from './services/authService';
 import { debugModeService } from './services/debugModeService';
-import { OverlayGate } from './services/overlayGate';
 import { endSession, type SessionParts } from './services/sessionEnd';
 import { cleanVideoCache } from './services/videoCache';
 import { AppServicesProvider, type AppServices } from './state/appServices';
+import { buildAppServices } from './state/buildServices';
 import { PaperIcon } from './theme/paperIcon';
 import { ForceUpdateScreen } from './widgets/ForceUpdateScreen';
 
@@ -99,7 +99,7 @@ export async function createServices(): Promise<AppServices> {
   ApiClient.init(authService, unauthorizedHandler({ authService, rehabController }));
   // Not awaited: it sets isLoading at once, so the first frame already shows the loading screen.
   if (authService.accessToken !== null) void rehabController.loadProject();
-  return { authService, rehabController, overlayGate: new OverlayGate(), debugModeService };
+  return buildAppServices({ authService, rehabController, debugModeService });
 }
 
 function Bootstrap() {

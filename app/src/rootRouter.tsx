@@ -12,11 +12,10 @@ import { openUrl } from './platform/urlLauncher';
 import { lazyScreen } from './navigation/lazyScreen';
 import TermsPrivacyGateScreen from './screens/auth/TermsPrivacyGateScreen';
 import type { OverlayGate } from './services/overlayGate';
-import { PrivacyGateService } from './services/privacyGateService';
 import { PushService } from './services/pushService';
 import { RehabApi } from './services/rehabApi';
 import { WechatAuthService } from './services/wechatAuthService';
-import { useAuthService, useRehabController } from './state/appServices';
+import { useAppServices, useAuthService, useRehabController } from './state/appServices';
 import { SoftUpdateDialog } from './widgets/SoftUpdateDialog';
 
 /** Shows the soft-update dialog once the overlay gate is free, and releases the gate when it closes. */
@@ -87,6 +86,7 @@ export function useAppVersionCheck(overlayGate: OverlayGate): ApiAppVersionCheck
 /** The top of the screen tree: decides on every render which of the gate, login, loading or home the user sees. */
 export function RootRouter() {
   const authService = useAuthService();
+  const { privacyGate } = useAppServices();
   const rehabController = useRehabController();
   const [gateAgreedThisRun, setGateAgreedThisRun] = useState(false);
 
@@ -103,7 +103,7 @@ export function RootRouter() {
       }
       let agreed = false;
       try {
-        agreed = await PrivacyGateService.isAgreed();
+        agreed = await privacyGate.isAgreed();
       } catch {
         log('[main] stored gate agreement unreadable — showing the gate');
       }
@@ -116,7 +116,7 @@ export function RootRouter() {
     return () => {
       shown = false;
     };
-  }, [authService]);
+  }, [authService, privacyGate]);
 
   useEffect(() => {
     if (hasToken) void loadHome();
@@ -128,12 +128,12 @@ export function RootRouter() {
   }, [hasToken, gateAgreedThisRun]);
 
   const onAgreed = useCallback(() => {
-    PrivacyGateService.markAgreed().catch(() =>
+    privacyGate.markAgreed().catch(() =>
       log('[main] gate agreement not stored — the gate shows again at the next start'),
     );
     void PushService.initJPush();
     setGateAgreedThisRun(true);
-  }, []);
+  }, [privacyGate]);
 
   if (!hasToken) {
     return gateAgreedThisRun ? <LoginScreen /> : <TermsPrivacyGateScreen onAgreed={onAgreed} />;

@@ -6,9 +6,9 @@ import { RehabApp, unauthorizedHandler } from '../src/main';
 import { ApiClient } from '../src/services/apiClient';
 import { AuthService } from '../src/services/authService';
 import { DebugModeService } from '../src/services/debugModeService';
-import { OverlayGate } from '../src/services/overlayGate';
 import type { AppServices } from '../src/state/appServices';
 import { nativeSecureStore } from './nativeStubs';
+import { buildAppServices } from '../src/state/buildServices';
 
 /** What the stubbed native secure store holds (test/setup.ts): what the app reads as stored flags. */
 export function storedFlags(): Map<string, string> {
@@ -60,7 +60,7 @@ export async function startSignedInApp({
   const rehabController = new RehabController();
   ApiClient.init(authService, unauthorizedHandler({ authService, rehabController }), { baseUrl });
   void rehabController.loadProject();
-  const services: AppServices = { authService, rehabController, overlayGate: new OverlayGate(), debugModeService };
+  const services: AppServices = buildAppServices({ authService, rehabController, debugModeService });
   const view = render(
     <SafeAreaProvider
       initialMetrics={{

@@ -17,8 +17,8 @@ import { SnackBarHost } from '../src/navigation/snackBar';
 import { ApiClient } from '../src/services/apiClient';
 import { AuthService } from '../src/services/authService';
 import { debugModeService } from '../src/services/debugModeService';
-import { OverlayGate } from '../src/services/overlayGate';
 import { AppServicesProvider, type AppServices } from '../src/state/appServices';
+import { buildAppServices } from '../src/state/buildServices';
 
 export async function signedInServices(baseUrl: string, token: string): Promise<AppServices> {
   const store = new Map<string, string>([['access_token', token]]);
@@ -29,12 +29,7 @@ export async function signedInServices(baseUrl: string, token: string): Promise<
   });
   await authService.init();
   ApiClient.init(authService, () => undefined, { baseUrl });
-  return {
-    authService,
-    rehabController: new RehabController(),
-    overlayGate: new OverlayGate(),
-    debugModeService,
-  };
+  return buildAppServices({ authService, rehabController: new RehabController(), debugModeService });
 }
 
 /**

@@ -6,8 +6,8 @@ import { RehabApp } from '../main';
 import { ApiClient } from '../services/apiClient';
 import { AuthService } from '../services/authService';
 import { DebugModeService } from '../services/debugModeService';
-import { OverlayGate } from '../services/overlayGate';
 import { nativeSecureStore } from '../../test/nativeStubs';
+import { buildAppServices } from '../state/buildServices';
 
 jest.mock('../platform/urlLauncher', () => ({ openUrl: jest.fn(async () => {}) }));
 // The library's own mock: the real provider waits for native insets that never come in Jest.
@@ -42,12 +42,11 @@ async function start(stored: Record<string, string>) {
   ApiClient.init(auth, () => {}, { baseUrl: service.baseUrl });
   render(
     <RehabApp
-      services={{
+      services={buildAppServices({
         authService: auth,
-        overlayGate: new OverlayGate(),
         debugModeService: new DebugModeService(memoryStorage()),
         rehabController: new RehabController(),
-      }}
+      })}
     />,
   );
 }

@@ -15,7 +15,7 @@ import { mediaPicker } from '../platform/mediaPicker';
 import { useScreenProtection } from '../platform/screenCapture';
 import { uploadFile } from '../platform/upload';
 import { videoCompressor } from '../platform/videoCompressor';
-import { PUSH_PROMPT_AFTER_BASELINE, PushPromptService } from '../services/pushPromptService';
+import { PUSH_PROMPT_AFTER_BASELINE } from '../services/pushPromptService';
 import { RehabApi } from '../services/rehabApi';
 import { useAppServices } from '../state/appServices';
 import { useListenable } from '../state/useListenable';
@@ -158,7 +158,7 @@ export default function AssessmentUploadScreen({ navigation, route }: Props) {
     }
     // The assessment is in: nothing after this point may report the submission as failed.
     if (week === 0 && mounted.current) {
-      await new PushPromptService()
+      await services.pushPrompt
         .maybeShow(
           { gate: services.overlayGate, isMounted: () => mounted.current },
           PUSH_PROMPT_AFTER_BASELINE,

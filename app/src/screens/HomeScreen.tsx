@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,8 +9,6 @@ import { BenchProfiler } from '../bench/BenchProfiler';
 import { log } from '../logger';
 import { appLifecycle } from '../platform/appLifecycle';
 import { layout } from '../platform/layout';
-import { secureStorage } from '../platform/secureStorage';
-import { OnboardingService } from '../services/onboardingService';
 import { ShownProvider, useAppServices, useOverlayGate, useRehabController } from '../state/appServices';
 import { CoachMarkTour, type CoachMarkStep } from '../widgets/coachMark';
 import { OnboardingTip } from '../widgets/OnboardingTip';
@@ -47,10 +45,7 @@ export default function HomeScreen() {
   const [pullHint, setPullHint] = useState(false);
   const [tourSteps, setTourSteps] = useState<CoachMarkStep[] | null>(null);
 
-  const onboarding = useMemo(
-    () => new OnboardingService(secureStorage, services.debugModeService),
-    [services.debugModeService],
-  );
+  const { onboarding } = services;
   const mounted = useRef(false);
   const hintTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const tourSeen = useRef<Promise<boolean> | null>(null);

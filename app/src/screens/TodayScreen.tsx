@@ -8,11 +8,9 @@ import { log } from '../logger';
 import type { RehabPatient, WeekPlan } from '../models/patient';
 import { showErrorSnackBar, showSnackBar } from '../navigation/snackBar';
 import { RefreshableScrollView } from '../platform/pullToRefresh';
-import { secureStorage } from '../platform/secureStorage';
 import { isApiError } from '../services/apiClient';
 import { ConsentService } from '../services/consentService';
-import { OnboardingService } from '../services/onboardingService';
-import { PUSH_PROMPT_AFTER_CHECK_IN, PushPromptService } from '../services/pushPromptService';
+import { PUSH_PROMPT_AFTER_CHECK_IN } from '../services/pushPromptService';
 import { useAppServices, useOverlayGate, useRehabController } from '../state/appServices';
 import { LoadFailedView, LoadingView } from '../widgets/LoadStates';
 import { showSensitiveConsentDialog } from '../widgets/SensitiveConsentDialog';
@@ -60,6 +58,13 @@ const TOAST_MS = 3000;
 
 type Toast = 'ok' | 'failed';
 
+/** A therapist feedback the card offers to confirm: its in-memory key and where its stored mark lives. */
+interface FeedbackMark {
+  key: string;
+  projectId: number;
+  week: number;
+}
+
 /** The Today tab: the day's task, the week's progress and the check-in calendar, from the controller. */
 export default function TodayScreen({ trainCardKey, isActive }: TodayScreenProps) {
   const services = useAppServices();
@@ -73,14 +78,7 @@ export default function TodayScreen({ trainCardKey, isActive }: TodayScreenProps
   const [seenFeedbackKeys, setSeenFeedbackKeys] = useState<ReadonlySet<string>>(() => new Set());
 
   const consentService = useMemo(() => new ConsentService(), []);
-  const pushPromptService = useMemo(
-    () => new PushPromptService(secureStorage, services.debugModeService),
-    [services.debugModeService],
-  );
-  const onboarding = useMemo(
-    () => new OnboardingService(secureStorage, services.debugModeService),
-    [services.debugModeService],
-  );
+  const { onboarding, pushPrompt: pushPromptService, localFlags } = services;
 
   const mounted = useRef(false);
   const toastTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -200,20 +198,25 @@ export default function TodayScreen({ trainCardKey, isActive }: TodayScreenProps
 
   // ---- therapist feedback -------------------------------------------------------------------------
 
-  const loadFeedbackSeen = useCallback(async (key: string) => {
-    try {
-      const value = await secureStorage.read(key);
-      if (value !== null && mounted.current) setSeenFeedbackKeys((keys) => new Set(keys).add(key));
-    } catch {
-      log('[TodayScreen] feedback mark unreadable — card stays');
-    }
-  }, []);
+  const loadFeedbackSeen = useCallback(
+    async ({ key, projectId, week }: FeedbackMark) => {
+      try {
+        const seen = await localFlags.isSet('therapistFeedbackSeen', projectId, week);
+        if (seen && mounted.current) setSeenFeedbackKeys((keys) => new Set(keys).add(key));
+      } catch {
+        log('[TodayScreen] feedback mark unreadable — card stays');
+      }
+    },
+    [localFlags],
+  );
 
   const dismissFeedback = useCallback(
     async (week: number) => {
-      const key = feedbackSeenKey(controller.activeProjectId, week);
+      const projectId = controller.activeProjectId;
+      if (projectId === undefined) return;
+      const key = feedbackSeenKey(projectId, week);
       try {
-        await secureStorage.write(key, 'true');
+        await localFlags.set('therapistFeedbackSeen', projectId, week);
       } catch {
         if (mounted.current) showErrorSnackBar('保存失败，请重试');
         return;
@@ -221,23 +224,24 @@ export default function TodayScreen({ trainCardKey, isActive }: TodayScreenProps
       if (mounted.current) setSeenFeedbackKeys((keys) => new Set(keys).add(key));
       controller.focusWeek(week);
     },
-    [controller],
+    [controller, localFlags],
   );
 
   /** The previous week's plan when it carries feedback the patient has not confirmed. */
-  const unseenFeedbackWeek = (patient: RehabPatient): { plan: WeekPlan; key: string } | undefined => {
+  const unseenFeedbackWeek = (patient: RehabPatient): (FeedbackMark & { plan: WeekPlan }) | undefined => {
     const week = patient.currentWeek;
     const plan = week === 1 ? patient.week0Plan : week >= 2 ? patient.weeks[week - 2] : undefined;
-    if (!plan || plan.doctorFeedback === undefined) return undefined;
-    const key = feedbackSeenKey(controller.activeProjectId, plan.week);
+    const projectId = controller.activeProjectId;
+    if (!plan || plan.doctorFeedback === undefined || projectId === undefined) return undefined;
+    const key = feedbackSeenKey(projectId, plan.week);
     if (seenFeedbackKeys.has(key)) return undefined;
-    return { plan, key };
+    return { plan, key, projectId, week: plan.week };
   };
 
   // ---- what this render shows ---------------------------------------------------------------------
 
   const wantedTours: TodayTour[] = [];
-  let feedbackKeyToCheck: string | undefined;
+  let feedbackKeyToCheck: FeedbackMark | undefined;
   let needsDisclaimerCheck = false;
 
   const switchProject = async () => {
@@ -298,7 +302,7 @@ export default function TodayScreen({ trainCardKey, isActive }: TodayScreenProps
   const mainCard = (patient: RehabPatient, plan: WeekPlan) => {
     const status = controller.projectStatus;
     const unseen = unseenFeedbackWeek(patient);
-    if (unseen && !checkedFeedbackKeys.current.has(unseen.key)) feedbackKeyToCheck = unseen.key;
+    if (unseen && !checkedFeedbackKeys.current.has(unseen.key)) feedbackKeyToCheck = unseen;
     if (unseen) {
       wantedTours.push('feedback');
       return (
@@ -393,8 +397,8 @@ export default function TodayScreen({ trainCardKey, isActive }: TodayScreenProps
   // After every frame: the side effects that this render asked for.
   useEffect(() => {
     if (needsDisclaimerCheck) void ensureDisclaimerConsent();
-    if (feedbackKeyToCheck !== undefined && !checkedFeedbackKeys.current.has(feedbackKeyToCheck)) {
-      checkedFeedbackKeys.current.add(feedbackKeyToCheck);
+    if (feedbackKeyToCheck !== undefined && !checkedFeedbackKeys.current.has(feedbackKeyToCheck.key)) {
+      checkedFeedbackKeys.current.add(feedbackKeyToCheck.key);
       void loadFeedbackSeen(feedbackKeyToCheck);
     }
     for (const name of wantedTours) maybeShow(name);

@@ -1,55 +1,41 @@
-import { secureStorage, type SecureStorage } from '../platform/secureStorage';
-import { debugModeService, type DebugModeService } from './debugModeService';
-
-const TOUR_KEY = 'onboarding_tour_seen_v1';
-const ASSESS_KEY = 'onboarding_assess_seen_v1';
-const CREATE_KEY = 'onboarding_create_seen_v1';
-const FEEDBACK_KEY = 'onboarding_feedback_seen_v1';
+import { LocalFlags } from './localFlags';
 
 /**
- * Per-device memory of the completed tours. Holds no state: every query reads storage, so two
- * screens with their own instance agree. Debug mode makes every tour read as not seen.
+ * Per-device memory of the completed tours, on the device's flags (debug mode makes every tour read
+ * as not seen). Holds no state: every query reads storage, so two holders agree.
  */
 export class OnboardingService {
-  constructor(
-    private readonly _storage: SecureStorage = secureStorage,
-    private readonly _debugMode: Pick<DebugModeService, 'isUnlocked'> = debugModeService,
-  ) {}
+  constructor(private readonly _flags: LocalFlags = new LocalFlags()) {}
 
   isTourSeen(): Promise<boolean> {
-    return this._isSeen(TOUR_KEY);
+    return this._flags.isSet('homeTourSeen');
   }
 
   isAssessSeen(): Promise<boolean> {
-    return this._isSeen(ASSESS_KEY);
+    return this._flags.isSet('assessTourSeen');
   }
 
   isCreateSeen(): Promise<boolean> {
-    return this._isSeen(CREATE_KEY);
+    return this._flags.isSet('createTourSeen');
   }
 
   isFeedbackSeen(): Promise<boolean> {
-    return this._isSeen(FEEDBACK_KEY);
+    return this._flags.isSet('feedbackTourSeen');
   }
 
   markTourSeen(): Promise<void> {
-    return this._storage.write(TOUR_KEY, 'true');
+    return this._flags.set('homeTourSeen');
   }
 
   markAssessSeen(): Promise<void> {
-    return this._storage.write(ASSESS_KEY, 'true');
+    return this._flags.set('assessTourSeen');
   }
 
   markCreateSeen(): Promise<void> {
-    return this._storage.write(CREATE_KEY, 'true');
+    return this._flags.set('createTourSeen');
   }
 
   markFeedbackSeen(): Promise<void> {
-    return this._storage.write(FEEDBACK_KEY, 'true');
-  }
-
-  private async _isSeen(key: string): Promise<boolean> {
-    if (this._debugMode.isUnlocked) return false;
-    return (await this._storage.read(key)) !== null;
+    return this._flags.set('feedbackTourSeen');
   }
 }

@@ -1,14 +1,14 @@
-import { secureStorage } from '../platform/secureStorage';
-
-const AGREED_KEY = 'privacy_gate_agreed_v1';
+import { LocalFlags } from './localFlags';
 
 /** The device's memory of the terms and privacy gate, which lets a cold start skip it. */
-export const PrivacyGateService = {
-  async isAgreed(): Promise<boolean> {
-    return (await secureStorage.read(AGREED_KEY)) !== null;
-  },
+export class PrivacyGateService {
+  constructor(private readonly _flags: LocalFlags = new LocalFlags()) {}
 
-  async markAgreed(): Promise<void> {
-    await secureStorage.write(AGREED_KEY, 'true');
-  },
-};
+  isAgreed(): Promise<boolean> {
+    return this._flags.isSet('privacyGateAgreed');
+  }
+
+  markAgreed(): Promise<void> {
+    return this._flags.set('privacyGateAgreed');
+  }
+}

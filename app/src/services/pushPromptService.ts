@@ -1,11 +1,6 @@
-import { secureStorage, type SecureStorage } from '../platform/secureStorage';
-import { showPushPromptDialog } from '../widgets/PushPromptDialog';
-import { debugModeService as defaultDebugMode, type DebugModeService } from './debugModeService';
+import type { LocalFlags } from './localFlags';
 import type { OverlayGate } from './overlayGate';
 import { PushService } from './pushService';
-
-const SEEN_KEY = 'push_prompt_seen_v1';
-const REQUESTED_KEY = 'push_requested_v1';
 
 export const PUSH_PROMPT_AFTER_CHECK_IN = '开启通知提醒，明天定时通知你，不错过打卡';
 export const PUSH_PROMPT_AFTER_BASELINE = '开启通知提醒，运动康复师审核通过后，第一时间通知你';
@@ -16,29 +11,33 @@ export interface PromptContext {
   isMounted: () => boolean;
 }
 
-/** Offers the notification soft prompt once per device, in its turn on the overlay gate. */
+/** Shows the soft prompt with its message; true when the patient chose to turn notifications on. */
+export type PushPromptDialog = (message: string) => Promise<boolean>;
+
+/**
+ * Offers the notification soft prompt once per device, in its turn on the overlay gate. The dialog
+ * is handed in by start-up, so this service knows nothing of widgets.
+ */
 export class PushPromptService {
   constructor(
-    private readonly _storage: SecureStorage = secureStorage,
-    private readonly _debugMode: DebugModeService = defaultDebugMode,
-    private readonly _showDialog: (message: string) => Promise<boolean> = showPushPromptDialog,
+    private readonly _flags: LocalFlags,
+    private readonly _showDialog: PushPromptDialog,
   ) {}
 
-  async isPromptSeen(): Promise<boolean> {
-    if (this._debugMode.isUnlocked) return false;
-    return (await this._storage.read(SEEN_KEY)) !== null;
+  isPromptSeen(): Promise<boolean> {
+    return this._flags.isSet('pushPromptSeen');
   }
 
   markPromptSeen(): Promise<void> {
-    return this._storage.write(SEEN_KEY, 'true');
+    return this._flags.set('pushPromptSeen');
   }
 
-  async hasRequestedReal(): Promise<boolean> {
-    return (await this._storage.read(REQUESTED_KEY)) !== null;
+  hasRequestedReal(): Promise<boolean> {
+    return this._flags.isSet('pushRequested');
   }
 
   markRequestedReal(): Promise<void> {
-    return this._storage.write(REQUESTED_KEY, 'true');
+    return this._flags.set('pushRequested');
   }
 
   async maybeShow(context: PromptContext, message: string): Promise<void> {

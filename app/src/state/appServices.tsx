@@ -3,7 +3,11 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { RehabController } from '../controller/rehabController';
 import type { AuthService } from '../services/authService';
 import type { DebugModeService } from '../services/debugModeService';
+import type { LocalFlags } from '../services/localFlags';
+import type { OnboardingService } from '../services/onboardingService';
 import type { OverlayGate } from '../services/overlayGate';
+import type { PrivacyGateService } from '../services/privacyGateService';
+import type { PushPromptService } from '../services/pushPromptService';
 import { useListenable } from './useListenable';
 
 /** The observable objects that start-up publishes to every screen. */
@@ -12,6 +16,11 @@ export interface AppServices {
   rehabController: RehabController;
   overlayGate: OverlayGate;
   debugModeService: DebugModeService;
+  /** The device's stored marks (tours, prompts, the gate, confirmed feedback). */
+  localFlags: LocalFlags;
+  onboarding: OnboardingService;
+  pushPrompt: PushPromptService;
+  privacyGate: PrivacyGateService;
 }
 
 const AppServicesContext = createContext<AppServices | null>(null);

@@ -15,9 +15,9 @@ import { FixtureServer } from '../../services/__tests__/fixtureServer';
 import { ApiClient } from '../../services/apiClient';
 import { AuthService } from '../../services/authService';
 import { debugModeService } from '../../services/debugModeService';
-import { OverlayGate } from '../../services/overlayGate';
 import { AppServicesProvider } from '../../state/appServices';
 import WeekScreen from '../WeekScreen';
+import { buildAppServices } from '../../state/buildServices';
 
 // The thumbnails read and write through the platform file system: a temporary folder here.
 jest.mock('../../platform/fileSystem', () => {
@@ -101,7 +101,7 @@ beforeEach(async () => {
   await authService.init();
   ApiClient.init(authService, () => undefined, { baseUrl: server.baseUrl });
   controller = new RehabController();
-  services = { authService, rehabController: controller, overlayGate: new OverlayGate(), debugModeService };
+  services = buildAppServices({ authService, rehabController: controller, debugModeService });
 });
 afterEach(() => server.close());
 

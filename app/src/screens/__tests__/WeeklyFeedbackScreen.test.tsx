@@ -12,10 +12,10 @@ import { ApiClient } from '../../services/apiClient';
 import { AuthService } from '../../services/authService';
 import { DebugModeService } from '../../services/debugModeService';
 import { FixtureServer } from '../../services/__tests__/fixtureServer';
-import { OverlayGate } from '../../services/overlayGate';
 import { AppServicesProvider } from '../../state/appServices';
 import WeeklyFeedbackScreen from '../WeeklyFeedbackScreen';
 import { buildAnswers, canSubmit, isAlreadyHandled } from '../weeklyFeedback/weeklyFeedbackRules';
+import { buildAppServices } from '../../state/buildServices';
 
 const QUESTIONS = [
   {
@@ -158,12 +158,11 @@ describe('WeeklyFeedbackScreen', () => {
       >
         <PaperProvider theme={AppTheme.light()}>
           <AppServicesProvider
-            services={{
+            services={buildAppServices({
               authService: auth,
-              overlayGate: new OverlayGate(),
               debugModeService: new DebugModeService(memoryStorage()),
               rehabController: controller,
-            }}
+            })}
           >
             <WeeklyFeedbackScreen
               {...({

@@ -5,7 +5,7 @@ export function sessionTarget(plan: WeekPlan): number {
   return plan.sessionsPerWeek ?? 7;
 }
 
-/** The stored mark of a confirmed therapist feedback, per project and week. */
-export function feedbackSeenKey(projectId: number | undefined, week: number): string {
-  return `doctor_feedback_seen_${projectId}_${week}`;
+/** The screen's name for a confirmed therapist feedback, per project and week. */
+export function feedbackSeenKey(projectId: number, week: number): string {
+  return `${projectId}_${week}`;
 }

@@ -1,3 +1,4 @@
+import { LocalFlags } from '../localFlags';
 import { OnboardingService } from '../onboardingService';
 
 function memoryStore(initial: Record<string, string> = {}) {
@@ -20,7 +21,7 @@ const TOURS = [
 describe.each(TOURS)('%s / %s', (query, mark, key) => {
   test('not seen before its mark; seen after, whatever value is stored', async () => {
     const store = memoryStore();
-    const service = new OnboardingService(store, { isUnlocked: false });
+    const service = new OnboardingService(new LocalFlags(store, { isUnlocked: false }));
     expect(await service[query]()).toBe(false);
     await service[mark]();
     expect(store.map.get(key)).toBe('true');
@@ -31,12 +32,12 @@ describe.each(TOURS)('%s / %s', (query, mark, key) => {
 
   test('debug mode reads as not seen, and the stored mark stays', async () => {
     const store = memoryStore({ [key]: 'true' });
-    expect(await new OnboardingService(store, { isUnlocked: true })[query]()).toBe(false);
+    expect(await new OnboardingService(new LocalFlags(store, { isUnlocked: true }))[query]()).toBe(false);
     expect(store.map.get(key)).toBe('true');
   });
 });
 
 test('a storage failure reaches the caller', async () => {
   const store = { ...memoryStore(), read: async () => Promise.reject(new Error('keystore locked')) };
-  await expect(new OnboardingService(store, { isUnlocked: false }).isTourSeen()).rejects.toThrow('keystore locked');
+  await expect(new OnboardingService(new LocalFlags(store, { isUnlocked: false })).isTourSeen()).rejects.toThrow('keystore locked');
 });

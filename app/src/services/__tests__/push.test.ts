@@ -5,6 +5,7 @@ import { fakePush } from '../../../test/fakes/push';
 import { ApiClient } from '../apiClient';
 import { AuthService } from '../authService';
 import { DebugModeService } from '../debugModeService';
+import { LocalFlags } from '../localFlags';
 import { OverlayGate } from '../overlayGate';
 import { PushPromptService } from '../pushPromptService';
 import { PushService } from '../pushService';
@@ -113,7 +114,7 @@ describe('PushPromptService.maybeShow', () => {
     const storage = memoryStorage(flags);
     const debugMode = new DebugModeService(memoryStorage(debug ? { debug_mode_unlocked_v1: 'true' } : {}));
     const dialog = jest.fn(async () => false);
-    const service = new PushPromptService(storage, debugMode, dialog);
+    const service = new PushPromptService(new LocalFlags(storage, debugMode), dialog);
     return { storage, debugMode, dialog, service };
   }
 

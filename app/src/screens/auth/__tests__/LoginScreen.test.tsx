@@ -11,9 +11,9 @@ import { navigatorKey } from '../../../navigation/navigationRef';
 import { ApiClient } from '../../../services/apiClient';
 import { AuthService } from '../../../services/authService';
 import { DebugModeService } from '../../../services/debugModeService';
-import { OverlayGate } from '../../../services/overlayGate';
 import LoginScreen from '../LoginScreen';
 import { renderSignIn, signedOutServices } from './signInHarness';
+import { buildAppServices } from '../../../state/buildServices';
 
 jest.mock('../../../platform/wechat', () => ({
   createWechatBridge: () => jest.requireActual('../../../../test/fakes/wechat').fakeWechat.bridge,
@@ -110,12 +110,11 @@ describe('at the root of the app', () => {
     ApiClient.init(authService, unauthorizedHandler({ authService, rehabController }), {
       baseUrl: service.baseUrl,
     });
-    const services = {
+    const services = buildAppServices({
       authService,
       rehabController,
-      overlayGate: new OverlayGate(),
       debugModeService: new DebugModeService(),
-    };
+    });
     render(
       <SafeAreaProvider
         initialMetrics={{

@@ -7,11 +7,11 @@ import { RehabController } from '../../../controller/rehabController';
 import { ApiClient } from '../../../services/apiClient';
 import { AuthService } from '../../../services/authService';
 import { debugModeService } from '../../../services/debugModeService';
-import { OverlayGate } from '../../../services/overlayGate';
 import type { AppServices } from '../../../state/appServices';
 import LoginScreen from '../LoginScreen';
 import PhoneEntryScreen from '../PhoneEntryScreen';
 import RegisterProfileScreen from '../RegisterProfileScreen';
+import { buildAppServices } from '../../../state/buildServices';
 
 export interface Recorded {
   /** In order: "store access_token", "POST /consents", "GET /patients/me/projects", … */
@@ -57,10 +57,7 @@ export function signedOutServices(
     },
   });
   return {
-    authService,
-    rehabController: new RehabController(),
-    overlayGate: new OverlayGate(),
-    debugModeService,
+    ...buildAppServices({ authService, rehabController: new RehabController(), debugModeService }),
     recorded,
   };
 }

@@ -17,7 +17,6 @@ import { SnackBarHost } from '../../../navigation/snackBar';
 import { ApiClient } from '../../../services/apiClient';
 import { AuthService } from '../../../services/authService';
 import { DebugModeService } from '../../../services/debugModeService';
-import { OverlayGate } from '../../../services/overlayGate';
 import { AppServicesProvider, useAuthService, type AppServices } from '../../../state/appServices';
 import AboutScreen from '../AboutScreen';
 import AccountBindingScreen from '../AccountBindingScreen';
@@ -27,6 +26,7 @@ import PhoneBindScreen from '../PhoneBindScreen';
 import PrivacyConsentsScreen from '../PrivacyConsentsScreen';
 import PushDebugScreen from '../PushDebugScreen';
 import SettingsScreen from '../SettingsScreen';
+import { buildAppServices } from '../../../state/buildServices';
 
 // The pages of the account area, loaded directly: Jest's module system cannot run the lazy import()s.
 const pages = {
@@ -64,12 +64,11 @@ export async function signedInServices(
     memoryStorage(options.debug ? { debug_mode_unlocked_v1: 'true' } : {}),
   );
   await debugModeService.load();
-  const services: AppServices = {
+  const services: AppServices = buildAppServices({
     authService,
     rehabController: new RehabController(),
-    overlayGate: new OverlayGate(),
     debugModeService,
-  };
+  });
   return { services, onUnauthorized };
 }
 

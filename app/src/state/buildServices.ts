@@ -1,0 +1,43 @@
+import type { RehabController } from '../controller/rehabController';
+import { secureStorage, type SecureStorage } from '../platform/secureStorage';
+import type { AuthService } from '../services/authService';
+import type { DebugModeService } from '../services/debugModeService';
+import { LocalFlags } from '../services/localFlags';
+import { OnboardingService } from '../services/onboardingService';
+import { OverlayGate } from '../services/overlayGate';
+import { PrivacyGateService } from '../services/privacyGateService';
+import { PushPromptService, type PushPromptDialog } from '../services/pushPromptService';
+import { showPushPromptDialog } from '../widgets/PushPromptDialog';
+import type { AppServices } from './appServices';
+
+export interface ServiceParts {
+  authService: AuthService;
+  rehabController: RehabController;
+  debugModeService: DebugModeService;
+  overlayGate?: OverlayGate;
+  /** Where the device's flags live; the platform's secure store unless a test hands in its own. */
+  storage?: SecureStorage;
+  showPushPrompt?: PushPromptDialog;
+}
+
+/** The objects every screen shares, made once from the session, the controller and the debug flag. */
+export function buildAppServices({
+  authService,
+  rehabController,
+  debugModeService,
+  overlayGate = new OverlayGate(),
+  storage = secureStorage,
+  showPushPrompt = showPushPromptDialog,
+}: ServiceParts): AppServices {
+  const localFlags = new LocalFlags(storage, debugModeService);
+  return {
+    authService,
+    rehabController,
+    overlayGate,
+    debugModeService,
+    localFlags,
+    onboarding: new OnboardingService(localFlags),
+    pushPrompt: new PushPromptService(localFlags, showPushPrompt),
+    privacyGate: new PrivacyGateService(localFlags),
+  };
+}
