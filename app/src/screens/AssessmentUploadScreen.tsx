@@ -145,6 +145,13 @@ export default function AssessmentUploadScreen({ navigation, route }: Props) {
   }, [leave, model]);
   useEffect(() => backButton.addHandler(() => (void _handleBack(), true)), [_handleBack]);
 
+  // The gallery itself may fail to open: the item stays as it was and the patient is told.
+  const pick = (item: (typeof model.items)[number]) =>
+    void model.pickAndUpload(item).catch((error: unknown) => {
+      log(`[AssessmentUploadScreen] picker failed: ${String(error)}`);
+      if (mounted.current) showErrorSnackBar('无法打开相册，请重试');
+    });
+
   const _submit = async () => {
     setSubmitting(true);
     try {
@@ -198,7 +205,7 @@ export default function AssessmentUploadScreen({ navigation, route }: Props) {
                     </Text>
                     <StatusLine item={item} />
                   </View>
-                  <ItemControl item={item} onPick={() => void model.pickAndUpload(item)} />
+                  <ItemControl item={item} onPick={() => pick(item)} />
                 </AppCard>
               ))}
             </ScrollView>

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ALL_SEEN, startSignedInApp } from '../../../test/homeHarness';
 import { startTodayFixtureServer, type TodayFixtureServer } from '../../../test/todayFixtureServer';
 import { navigatorKey } from '../../navigation/navigationRef';
+import { mediaPicker } from '../../platform/mediaPicker';
 import { secureStorage } from '../../platform/secureStorage';
 
 // The gallery hands over one small clip, and storage takes it at once.
@@ -73,6 +74,30 @@ async function filmedBaseline() {
   await screen.findByText('提交全部');
   return app;
 }
+
+test('a gallery that fails to open: the item stays unpicked and the patient is told', async () => {
+  await startSignedInApp({ baseUrl: fixture.baseUrl, flags: ALL_SEEN });
+  jest.mocked(mediaPicker.pickVideo).mockRejectedValueOnce(new Error('picker unavailable'));
+  act(() => {
+    navigatorKey.navigate('AssessmentUpload', {
+      week: 0,
+      exercises: [
+        {
+          exerciseId: 7,
+          videoId: 1,
+          name: '单腿站立',
+          thumbnailUrl: 'https://example.invalid/t.jpg',
+          version: 1,
+        },
+      ],
+      answers: [[7, true]],
+      uploadUrls: { 7: { uploadUrl: 'https://storage.invalid/put', objectKey: 'k/7.mp4' } },
+    });
+  });
+  fireEvent.press(await screen.findByLabelText('选择视频 单腿站立'));
+  expect(await screen.findByText('无法打开相册，请重试')).toBeTruthy();
+  expect(screen.getByText('未选择')).toBeTruthy();
+});
 
 describe('submitting the baseline assessment', () => {
   test('accepted, with a push prompt that fails: the page closes and no failure is shown', async () => {
