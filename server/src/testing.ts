@@ -11,6 +11,8 @@ export interface TestService extends BuiltService {
   adminToken: string;
   /** Console lines the service printed (one-time codes among them). */
   printed: string[];
+  /** One JSON request to the service, as a client would send it; answers the status and decoded body. */
+  call(method: string, path: string, body?: unknown, token?: string): Promise<{ status: number; body: ReturnType<typeof JSON.parse> }>;
   close(): Promise<void>;
 }
 
@@ -42,6 +44,18 @@ export async function startTestService(options: { demo?: boolean; env?: Record<s
     baseUrl,
     adminToken: settings.adminToken,
     printed,
+    async call(method, path, body, token) {
+      const res = await fetch(`${baseUrl}${path}`, {
+        method,
+        headers: {
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      const text = await res.text();
+      return { status: res.status, body: text ? JSON.parse(text) : null };
+    },
     async close() {
       await built.app.close();
       rmSync(dir, { recursive: true, force: true });

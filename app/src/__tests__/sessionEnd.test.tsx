@@ -8,24 +8,9 @@ import { navigatorKey } from '../navigation/navigationRef';
 
 // The gallery hands over one small clip; its upload to storage never answers, so the item stays
 // "上传中..." and the screen has work to lose.
-jest.mock('../platform/mediaPicker', () => ({
-  mediaPicker: {
-    pickVideo: jest.fn(async () => ({
-      name: 'clip.mp4',
-      size: 1000,
-      mimeType: 'video/mp4',
-      previewUri: 'file:///clip.mp4',
-      file: new Blob(['x']),
-    })),
-    pickImages: jest.fn(async () => []),
-    release: jest.fn(),
-  },
-}));
+jest.mock('../platform/mediaPicker', () => jest.requireActual('../../test/fakes/gallery').oneSmallClip);
 jest.mock('../platform/upload', () => ({ uploadFile: jest.fn(() => new Promise<number>(() => {})) }));
-// The clip is below the compression threshold; the native compressor is never asked.
-jest.mock('../platform/videoCompressor', () => ({
-  videoCompressor: { available: true, compress: jest.fn(async () => null), cancel: jest.fn(), discard: jest.fn() },
-}));
+jest.mock('../platform/videoCompressor', () => jest.requireActual('../../test/fakes/gallery').idleCompressor);
 
 const project: FixtureProject = {
   id: 1,

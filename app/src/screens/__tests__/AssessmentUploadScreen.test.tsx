@@ -7,28 +7,9 @@ import { mediaPicker } from '../../platform/mediaPicker';
 import { secureStorage } from '../../platform/secureStorage';
 
 // The gallery hands over one small clip, and storage takes it at once.
-jest.mock('../../platform/mediaPicker', () => ({
-  mediaPicker: {
-    pickVideo: jest.fn(async () => ({
-      name: 'clip.mp4',
-      size: 1000,
-      mimeType: 'video/mp4',
-      previewUri: 'file:///clip.mp4',
-      file: new Blob(['x']),
-    })),
-    pickImages: jest.fn(async () => []),
-    release: jest.fn(),
-  },
-}));
+jest.mock('../../platform/mediaPicker', () => jest.requireActual('../../../test/fakes/gallery').oneSmallClip);
 jest.mock('../../platform/upload', () => ({ uploadFile: jest.fn(async () => 200) }));
-jest.mock('../../platform/videoCompressor', () => ({
-  videoCompressor: {
-    available: true,
-    compress: jest.fn(async () => null),
-    cancel: jest.fn(),
-    discard: jest.fn(),
-  },
-}));
+jest.mock('../../platform/videoCompressor', () => jest.requireActual('../../../test/fakes/gallery').idleCompressor);
 
 let fixture: TodayFixtureServer;
 beforeEach(async () => {
