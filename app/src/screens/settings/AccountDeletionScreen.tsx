@@ -1,9 +1,9 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppButton, AppRadius, AppSmallSecondaryButton, palette, withAlpha } from '@buhengan/design-system';
+import { AppButton, AppRadius, palette, withAlpha } from '@buhengan/design-system';
 
 import { DeletionMethod, type AccountInfo } from '../../models/authModels';
 import { isApiError } from '../../services/apiClient';
@@ -12,8 +12,10 @@ import { AuthApi } from '../../services/authApi';
 import { endSession } from '../../services/sessionEnd';
 import { WechatAuthException, WechatAuthService } from '../../services/wechatAuthService';
 import { useAppServices } from '../../state/appServices';
-import { DigitField } from '../../widgets/DigitField';
-import { tooManyRequests, useCodeCooldown } from '../../widgets/useCodeCooldown';
+import { CodeRequestRow } from '../../widgets/CodeRequestRow';
+import { useAction } from '../../widgets/useAction';
+import { CODE_LENGTH, useCodeRequest } from '../../widgets/useCodeRequest';
+import { useIsShown } from '../../widgets/useIsShown';
 import { PageTopBar } from './parts/PageTopBar';
 import { useWechatInstalled } from '../../widgets/useWechatInstalled';
 import { MaterialIcons } from '../../widgets/icons';
@@ -98,35 +100,28 @@ function DangerButton({
 export default function AccountDeletionScreen() {
   const services = useAppServices();
   const api = useMemo(() => new AuthApi(), []);
+  const isShown = useIsShown();
   const [step, setStep] = useState<Step>('loading');
-  const [busy, setBusy] = useState(false);
-  const [codeSent, setCodeSent] = useState(false);
   const wechatInstalled = useWechatInstalled();
   const [code, setCode] = useState('');
   const [methods, setMethods] = useState<DeletionMethod[]>([]);
   const [errorText, setErrorText] = useState<string | null>(null);
-  const cooldown = useCodeCooldown();
-  const mounted = useRef(true);
 
   const _loadAccountInfo = useCallback(async () => {
     setStep('loading');
     try {
       const info = await api.getAccountInfo();
-      if (!mounted.current) return;
+      if (!isShown()) return;
       setMethods(boundMethods(info));
       setStep('warning');
     } catch (error) {
       if (!isApiError(error)) throw error;
-      if (mounted.current) setStep('loadError');
+      if (isShown()) setStep('loadError');
     }
-  }, [api]);
+  }, [api, isShown]);
 
   useEffect(() => {
-    mounted.current = true;
     void _loadAccountInfo();
-    return () => {
-      mounted.current = false;
-    };
   }, [_loadAccountInfo]);
 
   // The account is gone on the service whether or not this screen is still shown: the local session
@@ -134,51 +129,46 @@ export default function AccountDeletionScreen() {
   // device registrations and sessions, so there is nothing to unregister or revoke.
   const _finishDeletion = useCallback(() => endSession('deleted', services), [services]);
 
-  const _deleteViaThirdParty = useCallback(
-    async (method: DeletionMethod.wechat | DeletionMethod.apple) => {
-      setBusy(true);
-      setErrorText(null);
-      try {
-        let proof: string;
-        if (method === DeletionMethod.apple) {
-          const credential = await AppleAuthService.requestCredential();
-          if (credential === null) return;
-          proof = credential.credentialCode;
-        } else {
-          if (!(await WechatAuthService.isInstalled)) {
-            if (mounted.current) setErrorText('未检测到微信，请先安装微信');
-            return;
-          }
-          const wechatCode = await WechatAuthService.requestCode();
-          if (wechatCode === null) return;
-          proof = wechatCode;
+  const thirdParty = useAction(async (method: DeletionMethod.wechat | DeletionMethod.apple) => {
+    setErrorText(null);
+    try {
+      let proof: string;
+      if (method === DeletionMethod.apple) {
+        const credential = await AppleAuthService.requestCredential();
+        if (credential === null) return;
+        proof = credential.credentialCode;
+      } else {
+        if (!(await WechatAuthService.isInstalled)) {
+          if (isShown()) setErrorText('未检测到微信，请先安装微信');
+          return;
         }
-        await api.confirmAccountDeletion(method, proof);
-        await _finishDeletion();
-      } catch (error) {
-        const message =
-          error instanceof WechatAuthException
-            ? '微信验证失败，请重试'
-            : error instanceof AppleAuthException
-              ? 'Apple 验证失败，请重试'
-              : isApiError(error)
-                ? '注销失败，请重试'
-                : null;
-        if (message === null) throw error;
-        if (mounted.current) setErrorText(message);
-      } finally {
-        if (mounted.current) setBusy(false);
+        const wechatCode = await WechatAuthService.requestCode();
+        if (wechatCode === null) return;
+        proof = wechatCode;
       }
-    },
-    [api, _finishDeletion],
-  );
+      await api.confirmAccountDeletion(method, proof);
+      await _finishDeletion();
+    } catch (error) {
+      const message =
+        error instanceof WechatAuthException
+          ? '微信验证失败，请重试'
+          : error instanceof AppleAuthException
+            ? 'Apple 验证失败，请重试'
+            : isApiError(error)
+              ? '注销失败，请重试'
+              : null;
+      if (message === null) throw error;
+      if (isShown()) setErrorText(message);
+    }
+  });
 
+  const runThirdParty = thirdParty.run;
   const _deleteWith = useCallback(
     (method: DeletionMethod) => {
       if (method === DeletionMethod.phone) setStep('code');
-      else void _deleteViaThirdParty(method);
+      else runThirdParty(method);
     },
-    [_deleteViaThirdParty],
+    [runThirdParty],
   );
 
   const _startDeletion = useCallback(() => {
@@ -187,43 +177,27 @@ export default function AccountDeletionScreen() {
     else setStep('chooseMethod');
   }, [methods, wechatInstalled, _deleteWith]);
 
-  const _requestDeletion = useCallback(async () => {
-    setBusy(true);
-    setErrorText(null);
-    try {
-      await api.requestAccountDeletion();
-      if (!mounted.current) return;
-      setCodeSent(true);
-      cooldown.start();
-    } catch (error) {
-      if (!isApiError(error)) throw error;
-      if (!mounted.current) return;
-      const refused = tooManyRequests(error);
-      setErrorText(refused ? refused.text : '发送验证码失败，请重试');
-      if (refused?.waitSeconds) cooldown.start(refused.waitSeconds);
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  }, [api, cooldown]);
+  const codeRequest = useCodeRequest(() => api.requestAccountDeletion(), {
+    failedText: '发送验证码失败，请重试',
+    onError: setErrorText,
+  });
 
-  const _confirmDeletion = useCallback(async () => {
-    setBusy(true);
+  const confirm = useAction(async () => {
     setErrorText(null);
     try {
       await api.confirmAccountDeletion(DeletionMethod.phone, code.trim());
       await _finishDeletion();
     } catch (error) {
       if (!isApiError(error)) throw error;
-      if (!mounted.current) return;
-      const refused = tooManyRequests(error);
+      if (!isShown()) return;
       setErrorText(
-        refused ? refused.text : error.detail === 'INVALID_CODE' ? '验证码错误，请重试' : '注销失败，请重试',
+        codeRequest.refused(error) ??
+          (error.detail === 'INVALID_CODE' ? '验证码错误，请重试' : '注销失败，请重试'),
       );
-      if (refused?.waitSeconds) cooldown.start(refused.waitSeconds);
-    } finally {
-      if (mounted.current) setBusy(false);
     }
-  }, [api, code, _finishDeletion, cooldown]);
+  });
+
+  const busy = thirdParty.busy || confirm.busy || codeRequest.sending;
 
   const error = errorText !== null && (
     <Text variant="bodyLarge" style={styles.error} accessibilityLiveRegion="polite">
@@ -312,44 +286,30 @@ export default function AccountDeletionScreen() {
       );
       break;
     case 'code': {
-      const sendLabel = busy
-        ? null
-        : cooldown.remaining >= 1
-          ? `${cooldown.remaining} 秒后重发`
-          : codeSent
-            ? '重新发送'
-            : '获取验证码';
       body = (
         <>
           <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
             <Text variant="titleLarge">请输入验证码</Text>
             <Text variant="bodyLarge" style={styles.grey}>
-              {codeSent ? '验证码已发送至您注册时使用的手机号' : '点击右侧按钮，获取发送至您手机号的验证码'}
+              {codeRequest.codeSent
+                ? '验证码已发送至您注册时使用的手机号'
+                : '点击右侧按钮，获取发送至您手机号的验证码'}
             </Text>
-            <View style={styles.codeRow}>
-              <DigitField
-                value={code}
-                onChangeText={setCode}
-                hint="请输入验证码"
-                maxLength={6}
-                accessibilityLabel="验证码"
-                style={styles.codeField}
-              />
-              <AppSmallSecondaryButton
-                onPress={cooldown.remaining === 0 && !busy ? () => void _requestDeletion() : null}
-                accessibilityLabel={sendLabel ?? '请稍候'}
-              >
-                {sendLabel ?? <ActivityIndicator accessibilityLabel="加载中" size={16} color={palette.mutedGrey} />}
-              </AppSmallSecondaryButton>
-            </View>
+            <CodeRequestRow
+              code={code}
+              onChangeCode={setCode}
+              request={codeRequest}
+              enabled={!confirm.busy}
+              style={styles.codeRow}
+            />
             {error}
           </ScrollView>
           <View style={styles.footer}>
             <DangerButton
               label="确认注销"
-              enabled={code.trim().length === 6}
-              busy={busy}
-              onPress={() => void _confirmDeletion()}
+              enabled={code.trim().length === CODE_LENGTH && !codeRequest.sending}
+              busy={confirm.busy}
+              onPress={confirm.run}
             />
           </View>
         </>
@@ -389,8 +349,7 @@ const styles = StyleSheet.create({
   method: { gap: 6, marginTop: 4 },
   note: { color: palette.mutedGrey, paddingLeft: 4 },
   busy: { marginTop: 8 },
-  codeRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 4 },
-  codeField: { flex: 1 },
+  codeRow: { marginTop: 4 },
   footer: { paddingHorizontal: 20, paddingBottom: 16, paddingTop: 8 },
   danger: {
     borderRadius: 16,

@@ -1,18 +1,21 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { useEffect, useMemo, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppButton, AppSmallSecondaryButton, palette } from '@buhengan/design-system';
+import { AppButton, palette } from '@buhengan/design-system';
 
 import { completeResult, finishWithResult } from '../../navigation/results';
 import type { RootStackParamList } from '../../navigation/routes';
 import { isApiError } from '../../services/apiClient';
 import { AuthApi } from '../../services/authApi';
+import { CodeRequestRow } from '../../widgets/CodeRequestRow';
 import { DigitField } from '../../widgets/DigitField';
 import { SizeReveal } from '../../widgets/SizeReveal';
-import { tooManyRequests, useCodeCooldown } from '../../widgets/useCodeCooldown';
+import { useAction } from '../../widgets/useAction';
+import { CODE_LENGTH, useCodeRequest } from '../../widgets/useCodeRequest';
+import { useIsShown } from '../../widgets/useIsShown';
 
 const PHONE_BIND_MESSAGES: Record<string, string> = {
   ALREADY_BOUND: '当前账号已经绑定过手机号了',
@@ -30,77 +33,42 @@ export default function PhoneBindScreen() {
   const navigation = useNavigation();
   const route = useRoute<RouteProp<RootStackParamList, 'PhoneBind'>>();
   const resultKey = route.params?.resultKey;
+  const isShown = useIsShown();
   const api = useMemo(() => new AuthApi(), []);
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
-  const [sending, setSending] = useState(false);
-  const [binding, setBinding] = useState(false);
-  const [codeSent, setCodeSent] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
-  const cooldown = useCodeCooldown();
-  const mounted = useRef(true);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
+  useEffect(
+    () => () => {
       // Leaving without a bind answers no result (a completed result is not overwritten).
       completeResult(resultKey, undefined);
-    };
-  }, [resultKey]);
+    },
+    [resultKey],
+  );
 
   const trimmedPhone = phone.trim();
   const trimmedCode = code.trim();
   const phoneValid = trimmedPhone.length === 11;
-  const canSend = phoneValid && cooldown.remaining === 0 && !sending;
-  const canBind = phoneValid && trimmedCode.length === 6 && !binding;
 
-  const _sendCode = useCallback(async () => {
-    setSending(true);
-    setErrorText(null);
-    try {
-      await api.requestOtp(trimmedPhone);
-      if (!mounted.current) return;
-      setCodeSent(true);
-      cooldown.start();
-    } catch (error) {
-      if (!isApiError(error)) throw error;
-      if (!mounted.current) return;
-      const refused = tooManyRequests(error);
-      setErrorText(refused ? refused.text : '验证码发送失败，请重试');
-      if (refused?.waitSeconds) cooldown.start(refused.waitSeconds);
-    } finally {
-      if (mounted.current) setSending(false);
-    }
-  }, [api, trimmedPhone, cooldown]);
+  const codeRequest = useCodeRequest(() => api.requestOtp(trimmedPhone), {
+    failedText: '验证码发送失败，请重试',
+    onError: setErrorText,
+  });
 
-  const _bind = useCallback(async () => {
-    setBinding(true);
+  const bind = useAction(async () => {
     setErrorText(null);
     try {
       await api.bindPhone(trimmedPhone, trimmedCode);
-      if (!mounted.current) return;
+      if (!isShown()) return;
       finishWithResult(navigation, resultKey, true);
     } catch (error) {
       if (!isApiError(error)) throw error;
-      if (!mounted.current) return;
-      const refused = tooManyRequests(error);
-      setErrorText(refused ? refused.text : phoneBindErrorText(error.detail));
-      if (refused?.waitSeconds) cooldown.start(refused.waitSeconds);
-    } finally {
-      if (mounted.current) setBinding(false);
+      if (!isShown()) return;
+      setErrorText(codeRequest.refused(error) ?? phoneBindErrorText(error.detail));
     }
-  }, [api, trimmedPhone, trimmedCode, navigation, resultKey, cooldown]);
-
-  const sendLabel = sending ? (
-    <ActivityIndicator size={16} color={palette.mutedGrey} accessibilityLabel="发送中" />
-  ) : cooldown.remaining >= 1 ? (
-    `${cooldown.remaining} 秒后重发`
-  ) : codeSent ? (
-    '重新发送'
-  ) : (
-    '获取验证码'
-  );
+  });
+  const canBind = phoneValid && trimmedCode.length === CODE_LENGTH && !bind.busy;
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
@@ -133,22 +101,7 @@ export default function PhoneBindScreen() {
           <Text variant="titleMedium" style={styles.label}>
             验证码
           </Text>
-          <View style={styles.codeRow}>
-            <DigitField
-              value={code}
-              onChangeText={setCode}
-              hint="请输入验证码"
-              maxLength={6}
-              accessibilityLabel="验证码"
-              style={styles.codeField}
-            />
-            <AppSmallSecondaryButton
-              onPress={canSend ? () => void _sendCode() : null}
-              accessibilityLabel={typeof sendLabel === 'string' ? sendLabel : '发送中'}
-            >
-              {sendLabel}
-            </AppSmallSecondaryButton>
-          </View>
+          <CodeRequestRow code={code} onChangeCode={setCode} request={codeRequest} enabled={phoneValid} />
         </SizeReveal>
         {errorText !== null && (
           <Text variant="bodyLarge" style={styles.error} accessibilityLiveRegion="polite">
@@ -157,7 +110,7 @@ export default function PhoneBindScreen() {
         )}
       </ScrollView>
       <View style={styles.footer}>
-        <AppButton fullWidth busy={binding} onPress={canBind ? () => void _bind() : null}>
+        <AppButton fullWidth busy={bind.busy} onPress={canBind ? bind.run : null}>
           绑定
         </AppButton>
       </View>
@@ -171,8 +124,6 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 24, paddingTop: 8, paddingBottom: 16 },
   subtitle: { color: palette.mutedGrey, marginTop: 8, marginBottom: 24 },
   label: { color: palette.bodyGrey, marginBottom: 8, marginTop: 12 },
-  codeRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  codeField: { flex: 1 },
   error: { color: palette.errorRed, marginTop: 16 },
   footer: { paddingHorizontal: 24, paddingBottom: 16 },
 });

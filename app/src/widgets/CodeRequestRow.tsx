@@ -1,0 +1,50 @@
+import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { AppSmallSecondaryButton, palette } from '@buhengan/design-system';
+
+import { DigitField } from './DigitField';
+import { CODE_LENGTH, sendButtonLabel, type CodeRequest } from './useCodeRequest';
+
+/**
+ * The code field with its send button beside it: "获取验证码", a ring while the request runs, the
+ * countdown, then "重新发送". `enabled` adds the screen's own condition (a valid number, no other step
+ * running) to the request's.
+ */
+export function CodeRequestRow({
+  code,
+  onChangeCode,
+  request,
+  enabled = true,
+  style,
+}: {
+  code: string;
+  onChangeCode: (text: string) => void;
+  request: CodeRequest;
+  enabled?: boolean;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const label = sendButtonLabel(request.sending, request.remaining, request.codeSent);
+  return (
+    <View style={[styles.row, style]}>
+      <DigitField
+        value={code}
+        onChangeText={onChangeCode}
+        hint="请输入验证码"
+        maxLength={CODE_LENGTH}
+        accessibilityLabel="验证码"
+        style={styles.field}
+      />
+      <AppSmallSecondaryButton
+        onPress={enabled && request.ready ? request.send : null}
+        accessibilityLabel={label ?? '正在发送验证码'}
+      >
+        {label ?? <ActivityIndicator accessibilityLabel="加载中" size={16} color={palette.mutedGrey} />}
+      </AppSmallSecondaryButton>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  field: { flex: 1 },
+});
