@@ -2,6 +2,21 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import prettier from 'eslint-config-prettier';
 import tseslint from 'typescript-eslint';
 
+const appRestrictedPaths = [
+  { name: 'expo-secure-store', message: 'Use app/src/platform/secureStorage.' },
+  { name: 'expo-file-system', message: 'Use the platform layer (app/src/platform).' },
+  { name: '@google/model-viewer', message: 'Never in the native bundle: load it in the web platform module only.' },
+  {
+    name: 'react-native',
+    importNames: ['TextInput'],
+    message: "Use the design system's AppTextInput: one look and one focus and error border for every field.",
+  },
+];
+
+// The one end of a session closes every dialog and pops every page, whoever triggers it; it still
+// lives beside the services.
+const uiOrchestrators = ['app/src/services/sessionEnd.ts'];
+
 export default tseslint.config(
   {
     ignores: [
@@ -37,13 +52,23 @@ export default tseslint.config(
     rules: {
       // All console output goes through the logger, which never receives tokens, codes or phones.
       'no-console': 'error',
+      'no-restricted-imports': ['error', { paths: appRestrictedPaths }],
+    },
+  },
+  {
+    // The layers under the screens know nothing of the UI: what they need of it is handed in.
+    files: ['app/src/{services,controller,models}/**/*.{ts,tsx}'],
+    ignores: ['**/__tests__/**', ...uiOrchestrators],
+    rules: {
       'no-restricted-imports': [
         'error',
         {
-          paths: [
-            { name: 'expo-secure-store', message: 'Use app/src/platform/secureStorage.' },
-            { name: 'expo-file-system', message: 'Use the platform layer (app/src/platform).' },
-            { name: '@google/model-viewer', message: 'Never in the native bundle: load it in the web platform module only.' },
+          paths: appRestrictedPaths,
+          patterns: [
+            {
+              regex: '(^|/)(screens|widgets|navigation)(/|$)',
+              message: 'Services, the controller and the models may not import screens, widgets or navigation.',
+            },
           ],
         },
       ],

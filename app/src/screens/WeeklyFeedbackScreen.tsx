@@ -1,10 +1,10 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppButton, AppCard, AppRadius, palette } from '@buhengan/design-system';
+import { AppButton, AppCard, AppTextInput, palette } from '@buhengan/design-system';
 
 import type { ApiFeedbackQuestion } from '../models/apiModels';
 import type { RootStackParamList } from '../navigation/routes';
@@ -149,16 +149,15 @@ export default function WeeklyFeedbackScreen({ navigation, route }: Props) {
                     ))}
                   </View>
                 ) : (
-                  <TextInput
+                  <AppTextInput
                     accessibilityLabel={q.prompt}
                     multiline
                     numberOfLines={3}
                     placeholder={placeholderFor(q.questionId)}
-                    placeholderTextColor={palette.mutedGrey}
                     value={texts.get(q.questionId) ?? ''}
                     onChangeText={(text) => setTexts((m) => new Map(m).set(q.questionId, text))}
                     style={styles.input}
-                    textAlignVertical="top"
+                    contentStyle={styles.inputContent}
                   />
                 )}
               </AppCard>
@@ -216,17 +215,8 @@ const styles = StyleSheet.create({
   prompt: { flexShrink: 1 },
   optionalTag: { fontSize: 12, color: palette.mutedGrey, fontWeight: '400' },
   tiles: { gap: 8 },
-  input: {
-    minHeight: 84,
-    borderWidth: 1,
-    borderColor: palette.borderGrey,
-    borderRadius: AppRadius.mdRadius,
-    paddingHorizontal: 15,
-    paddingVertical: 12,
-    fontSize: 14,
-    color: palette.ink,
-    backgroundColor: palette.white,
-  },
+  input: { minHeight: 84 },
+  inputContent: { paddingTop: 12, fontSize: 14, textAlignVertical: 'top' },
   weightRow: { flexDirection: 'row', gap: 12 },
   weightTile: { flex: 1 },
   bottom: {

@@ -1,7 +1,6 @@
 import { log } from '../logger';
 import { secureStorage, type SecureStorage } from '../platform/secureStorage';
 import { ChangeNotifier } from './changeNotifier';
-import { PushService } from './pushService';
 
 const TOKEN_KEY = 'access_token';
 
@@ -14,6 +13,7 @@ const ENDED = '';
 /** The one holder of the session's bearer token, and the only writer of its storage key. */
 export class AuthService extends ChangeNotifier {
   private _accessToken: string | null = null;
+  private _onTokenSaved: (() => void) | null = null;
 
   constructor(private readonly _storage: SecureStorage = secureStorage) {
     super();
@@ -37,12 +37,20 @@ export class AuthService extends ChangeNotifier {
     this._accessToken = stored ?? null;
   }
 
+  /**
+   * What runs after every saved sign-in (the device's push registration). Start-up sets it, so this
+   * store knows nothing of the HTTP groups that themselves read the token.
+   */
+  setTokenSavedCallback(callback: () => void): void {
+    this._onTokenSaved = callback;
+  }
+
   async saveAccessToken(token: string): Promise<void> {
     this._accessToken = token;
     await this._storage.write(TOKEN_KEY, token);
     this.notifyListeners();
-    // Not awaited: the router has already switched to the signed-in screens.
-    void PushService.registerCurrentDevice();
+    // Not awaited by the callback: the router has already switched to the signed-in screens.
+    this._onTokenSaved?.();
   }
 
   /** Signs out in memory and tells the listeners; the stored copy is `clearOnDisk`'s. */

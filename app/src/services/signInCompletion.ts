@@ -1,7 +1,4 @@
 import { log } from '../logger';
-import { leaveWithoutAsking } from '../navigation/leaveGuard';
-import { popToRoot } from '../navigation/navigationRef';
-import { dismissSnackBar } from '../navigation/snackBar';
 import type { AuthService } from './authService';
 import { ConsentService } from './consentService';
 import { LegalApi } from './legalApi';
@@ -13,6 +10,10 @@ export interface SignInCompletion {
   isShown: () => boolean;
   /** The caller's log tag, e.g. "[LoginScreen]". */
   tag: string;
+  /** Takes away the messages still shown, once the token is saved. */
+  clearMessages: () => void;
+  /** Back to the root page, without the leave guard's question; only while the caller is shown. */
+  leave: () => void;
 }
 
 /**
@@ -26,18 +27,17 @@ export interface SignInCompletion {
  */
 export async function completeSignIn(
   accessToken: string,
-  { authService, rehabController, isShown, tag }: SignInCompletion,
+  { authService, rehabController, isShown, tag, clearMessages, leave }: SignInCompletion,
 ): Promise<void> {
   await authService.saveAccessToken(accessToken);
   log(`${tag} saveAccessToken ok`);
   // A message about the previous session ("登录已过期…") is not the new patient's.
-  dismissSnackBar();
+  clearMessages();
   new ConsentService(new LegalApi()).giveTermsAndPrivacyConsent().catch((error: unknown) => {
     log(`${tag} terms and privacy consent not recorded: ${String(error)}`);
   });
   // A failed load is the controller's to keep; the home screen shows it.
   await rehabController.loadProject().catch(() => undefined);
   log(`${tag} loadProject ok, mounted=${isShown()}`);
-  // The registration page asks before it is left by hand; signing in is not leaving it by hand.
-  if (isShown()) leaveWithoutAsking(popToRoot);
+  if (isShown()) leave();
 }

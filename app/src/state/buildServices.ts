@@ -7,6 +7,7 @@ import { OnboardingService } from '../services/onboardingService';
 import { OverlayGate } from '../services/overlayGate';
 import { PrivacyGateService } from '../services/privacyGateService';
 import { PushPromptService, type PushPromptDialog } from '../services/pushPromptService';
+import { PushService } from '../services/pushService';
 import { showPushPromptDialog } from '../widgets/PushPromptDialog';
 import type { AppServices } from './appServices';
 
@@ -20,7 +21,15 @@ export interface ServiceParts {
   showPushPrompt?: PushPromptDialog;
 }
 
-/** The objects every screen shares, made once from the session, the controller and the debug flag. */
+/** Every saved sign-in registers this device for pushes under the new session. */
+export function wirePushRegistration(authService: AuthService): void {
+  authService.setTokenSavedCallback(() => void PushService.registerCurrentDevice());
+}
+
+/**
+ * The objects every screen shares, made once from the session, the controller and the debug flag;
+ * also wires the session's sign-in callback.
+ */
 export function buildAppServices({
   authService,
   rehabController,
@@ -29,6 +38,7 @@ export function buildAppServices({
   storage = secureStorage,
   showPushPrompt = showPushPromptDialog,
 }: ServiceParts): AppServices {
+  wirePushRegistration(authService);
   const localFlags = new LocalFlags(storage, debugModeService);
   return {
     authService,

@@ -10,7 +10,7 @@ import { OtpVerifyStatus, type OtpVerifyResult } from '../../models/authModels';
 import type { RootStackParamList } from '../../navigation/routes';
 import { isApiError } from '../../services/apiClient';
 import { AuthApi } from '../../services/authApi';
-import { completeSignIn } from '../../services/signInCompletion';
+import { completeSignIn } from '../../navigation/signIn';
 import { WechatAuthException, WechatAuthService } from '../../services/wechatAuthService';
 import { useAppServices } from '../../state/appServices';
 import { AppWordmark } from '../../widgets/AppWordmark';

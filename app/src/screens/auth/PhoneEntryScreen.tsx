@@ -10,7 +10,7 @@ import { OtpVerifyStatus } from '../../models/authModels';
 import type { RootStackParamList } from '../../navigation/routes';
 import { isApiError } from '../../services/apiClient';
 import { AuthApi } from '../../services/authApi';
-import { completeSignIn } from '../../services/signInCompletion';
+import { completeSignIn } from '../../navigation/signIn';
 import { useAppServices } from '../../state/appServices';
 import { CodeRequestRow } from '../../widgets/CodeRequestRow';
 import { DigitField } from '../../widgets/DigitField';

@@ -12,7 +12,7 @@ import type { RootStackParamList } from '../../navigation/routes';
 import { showErrorSnackBar } from '../../navigation/snackBar';
 import { isApiError } from '../../services/apiClient';
 import { AuthApi } from '../../services/authApi';
-import { completeSignIn } from '../../services/signInCompletion';
+import { completeSignIn } from '../../navigation/signIn';
 import { useAppServices } from '../../state/appServices';
 import { DigitField } from '../../widgets/DigitField';
 import { useInputLeaveGuard } from '../../navigation/leaveGuard';

@@ -9,6 +9,7 @@ import { LocalFlags } from '../localFlags';
 import { OverlayGate } from '../overlayGate';
 import { PushPromptService } from '../pushPromptService';
 import { PushService } from '../pushService';
+import { wirePushRegistration } from '../../state/buildServices';
 
 function memoryStorage(initial: Record<string, string> = {}) {
   const map = new Map(Object.entries(initial));
@@ -48,6 +49,7 @@ describe('PushService', () => {
     requests = [];
     answer = 200;
     auth = new AuthService(memoryStorage());
+    wirePushRegistration(auth);
     onUnauthorized = jest.fn();
     ApiClient.init(auth, onUnauthorized, {
       baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
