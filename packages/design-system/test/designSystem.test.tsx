@@ -4,11 +4,14 @@ import { PaperProvider } from 'react-native-paper';
 import {
   AppButton,
   AppButtonTheme,
+  AppCard,
+  AppInputTheme,
   AppStatusColors,
   AppTextInput,
   AppTheme,
   lerpColor,
   statusColors,
+  textStyles,
 } from '../src';
 
 describe('AppStatusColors', () => {
@@ -113,5 +116,56 @@ describe('AppTextInput', () => {
     );
     if (focused) fireEvent(screen.getByLabelText('姓名'), 'focus');
     expect(screen.getByTestId('text-input-outline')).toHaveStyle({ borderColor: color, borderWidth: width });
+  });
+});
+
+describe('type scale and component themes', () => {
+  test.each([
+    ['headlineMedium', 24, '700', undefined],
+    ['headlineSmall', 20, '700', undefined],
+    ['titleLarge', 16, '700', undefined],
+    ['titleMedium', 14, '600', undefined],
+    ['bodyLarge', 14, '400', 22],
+    ['bodySmall', 12, '400', undefined],
+    ['labelLarge', 15, '800', undefined],
+    ['labelMedium', 12, '600', undefined],
+    ['labelSmall', 13, '600', undefined],
+  ] as const)('%s: %d, weight %s, in ink', (name, fontSize, fontWeight, lineHeight) => {
+    expect(textStyles[name]).toEqual({
+      fontSize,
+      fontWeight,
+      color: '#10203A',
+      ...(lineHeight ? { lineHeight } : {}),
+    });
+  });
+
+  test('a card is white with corners of 22, a 1-pixel light border, no margin and the soft blue shadow', () => {
+    render(<AppCard testID="card">{null}</AppCard>);
+    expect(screen.getByTestId('card')).toHaveStyle({
+      backgroundColor: '#FFFFFF',
+      borderRadius: 22,
+      borderWidth: 1,
+      borderColor: '#E6ECF5',
+      margin: 0,
+      elevation: 3,
+      shadowColor: '#193664',
+      shadowOpacity: 0.25,
+    });
+  });
+
+  test('a text field is white with content spacing 15 by 14, corners of 16 and the muted hint', () => {
+    const theme = AppInputTheme.inputDecorationTheme;
+    expect([
+      theme.style,
+      theme.contentStyle,
+      theme.outlineStyle.borderRadius,
+      theme.placeholderTextColor,
+    ]).toEqual([
+      { backgroundColor: '#FFFFFF' },
+      { paddingHorizontal: 15, paddingVertical: 14 },
+      16,
+      '#91A0B8',
+    ]);
+    expect(theme.labelStyle).toEqual({ fontSize: 14, fontWeight: '600', color: '#334155' });
   });
 });
