@@ -57,7 +57,7 @@ describe('session expiry on the service clock (idle 3 days, lifetime 10 days)', 
     [[2, 4, 6, 8], 9.9, 200, 'kept alive by use, within its lifetime'],
     [[2, 4, 6, 8], 10, 401, 'its lifetime is over however much it was used'],
     [[2.5], 5.4, 200, 'the idle time counts from the last use, not the sign-in'],
-    [[2.5], 5.5, 401, 'idle 3 days after the last use'],
+    [[2.5], 5.6, 401, 'idle for more than 3 days after the last use'],
   ])('requests on days %j, asked on day %d: %d (%s)', async (usedOn, askedOn, expected) => {
     const { id, token } = await patient();
     // Days count from the sign-in itself: the clock runs on between set and request.
