@@ -10,6 +10,9 @@ export class WechatAuthException extends Error {
   }
 }
 
+/** How one WeChat authorisation ended, when it did not fail. */
+export type WechatAuthorisation = 'notInstalled' | 'cancelled' | { code: string };
+
 const REGISTER_TIMEOUT_MS = 5000;
 /** WeChat's error codes of an authorisation the user cancelled or refused. */
 const ERR_USER_CANCEL = -2;
@@ -123,6 +126,17 @@ export const WechatAuthService = {
       }
     }
     return result;
+  },
+
+  /**
+   * What the sign-in, binding and deletion screens run: WeChat is asked again whether it is
+   * installed (it may have gone since the screen was drawn), then one authorisation. Raises
+   * `WechatAuthException` when the request could not be sent or WeChat answered with an error.
+   */
+  async authorize(): Promise<WechatAuthorisation> {
+    if (!(await WechatAuthService.isInstalled)) return 'notInstalled';
+    const code = await WechatAuthService.requestCode();
+    return code === null ? 'cancelled' : { code };
   },
 };
 

@@ -1,5 +1,5 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -14,7 +14,9 @@ import { completeSignIn } from '../../navigation/signIn';
 import { WechatAuthException, WechatAuthService } from '../../services/wechatAuthService';
 import { useAppServices } from '../../state/appServices';
 import { AppWordmark } from '../../widgets/AppWordmark';
-import { useWechatInstalled } from '../../widgets/useWechatInstalled';
+import { useAction } from '../../widgets/useAction';
+import { useIsShown } from '../../widgets/useIsShown';
+import { WECHAT_NOT_INSTALLED_TEXT, useWechatInstalled } from '../../widgets/useWechatInstalled';
 
 const appIcon = require('../../../assets/icon/app_icon.png');
 
@@ -25,19 +27,11 @@ export default function LoginScreen() {
   const insets = useSafeAreaInsets();
   const [api] = useState(() => new AuthApi());
   const wechatInstalled = useWechatInstalled();
-  const [wechatRunning, setWechatRunning] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const isShown = useIsShown();
 
   const _afterLogin = async (result: OtpVerifyResult) => {
-    if (!mounted.current) return;
+    if (!isShown()) return;
     if (result.status === OtpVerifyStatus.register) {
       if (!result.registrationToken)
         throw new WechatAuthException('register answer without a registration token');
@@ -48,33 +42,30 @@ export default function LoginScreen() {
     await completeSignIn(result.accessToken, {
       authService: services.authService,
       rehabController: services.rehabController,
-      isShown: () => mounted.current,
+      isShown,
       tag: '[LoginScreen]',
     });
   };
 
-  const _loginWithWechat = async () => {
-    setWechatRunning(true);
+  const wechatLogin = useAction(async () => {
     setError(null);
     try {
-      if (!(await WechatAuthService.isInstalled)) {
-        if (mounted.current) setError('未检测到微信，请先安装微信');
+      const authorisation = await WechatAuthService.authorize();
+      if (authorisation === 'notInstalled') {
+        if (isShown()) setError(WECHAT_NOT_INSTALLED_TEXT);
         return;
       }
-      const code = await WechatAuthService.requestCode();
-      if (code === null) return;
-      const result = await api.wechatLogin(code);
+      if (authorisation === 'cancelled') return;
+      const result = await api.wechatLogin(authorisation.code);
       await _afterLogin(result);
     } catch (failure) {
       if (failure instanceof WechatAuthException || isApiError(failure)) {
-        if (mounted.current) setError('微信登录失败，请重试');
+        if (isShown()) setError('微信登录失败，请重试');
       } else {
         throw failure;
       }
-    } finally {
-      if (mounted.current) setWechatRunning(false);
     }
-  };
+  });
 
   return (
     <View style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom + 32 }]}>
@@ -97,9 +88,9 @@ export default function LoginScreen() {
           <AppButton
             kind="outlined"
             fullWidth
-            busy={wechatRunning}
+            busy={wechatLogin.busy}
             accessibilityLabel="微信登录"
-            onPress={() => void _loginWithWechat()}
+            onPress={wechatLogin.run}
           >
             微信登录
           </AppButton>

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -13,7 +13,9 @@ import { WechatAuthException, WechatAuthService } from '../../services/wechatAut
 import { LinkCard } from './parts/LinkCard';
 import { maskPhone, maskWechat } from './parts/masking';
 import { PageTopBar } from './parts/PageTopBar';
-import { useWechatInstalled } from '../../widgets/useWechatInstalled';
+import { useAction } from '../../widgets/useAction';
+import { useIsShown } from '../../widgets/useIsShown';
+import { WECHAT_NOT_INSTALLED_TEXT, useWechatInstalled } from '../../widgets/useWechatInstalled';
 import { MaterialIcons } from '../../widgets/icons';
 
 const WECHAT_BIND_MESSAGES: Record<string, string> = {
@@ -72,74 +74,66 @@ function BindingRow({ name, bound, maskedValue, running, onPress }: BindingRowPr
 export default function AccountBindingScreen() {
   const api = useMemo(() => new AuthApi(), []);
   const [loading, setLoading] = useState(true);
-  const [wechatBinding, setWechatBinding] = useState(false);
   const [wechatBound, setWechatBound] = useState(false);
   const [phoneBound, setPhoneBound] = useState(false);
   const [maskedWechat, setMaskedWechat] = useState<string | null>(null);
   const [maskedPhone, setMaskedPhone] = useState<string | null>(null);
   const [errorText, setErrorText] = useState<string | null>(null);
   const wechatInstalled = useWechatInstalled();
-  const mounted = useRef(true);
+  const isShown = useIsShown();
 
   const _loadAccountInfo = useCallback(async () => {
     setLoading(true);
     setErrorText(null);
     try {
       const info = await api.getAccountInfo();
-      if (!mounted.current) return;
+      if (!isShown()) return;
       setWechatBound(info.wechatOpenid !== undefined);
       setMaskedWechat(info.wechatOpenid !== undefined ? maskWechat(info.wechatOpenid) : null);
       setPhoneBound(info.phone !== undefined);
       setMaskedPhone(info.phone !== undefined ? maskPhone(info.phone) : null);
     } catch (error) {
       if (!isApiError(error)) throw error;
-      if (mounted.current) setErrorText('加载绑定状态失败，请重试');
+      if (isShown()) setErrorText('加载绑定状态失败，请重试');
     } finally {
-      if (mounted.current) setLoading(false);
+      if (isShown()) setLoading(false);
     }
-  }, [api]);
+  }, [api, isShown]);
 
   useEffect(() => {
-    mounted.current = true;
     void _loadAccountInfo();
-    return () => {
-      mounted.current = false;
-    };
   }, [_loadAccountInfo]);
 
-  const _bindWechat = useCallback(async () => {
-    setWechatBinding(true);
+  const bindWechat = useAction(async () => {
     setErrorText(null);
     try {
-      if (!(await WechatAuthService.isInstalled)) {
-        if (mounted.current) setErrorText('未检测到微信，请先安装微信');
+      const authorisation = await WechatAuthService.authorize();
+      if (authorisation === 'notInstalled') {
+        if (isShown()) setErrorText(WECHAT_NOT_INSTALLED_TEXT);
         return;
       }
-      const code = await WechatAuthService.requestCode();
-      if (code === null) return;
-      await api.bindWechat(code);
-      if (!mounted.current) return;
+      if (authorisation === 'cancelled') return;
+      await api.bindWechat(authorisation.code);
+      if (!isShown()) return;
       await _loadAccountInfo();
-      if (mounted.current) showSnackBar('微信绑定成功');
+      if (isShown()) showSnackBar('微信绑定成功');
     } catch (error) {
       if (error instanceof WechatAuthException) {
-        if (mounted.current) setErrorText('微信绑定失败，请重试');
+        if (isShown()) setErrorText('微信绑定失败，请重试');
       } else if (isApiError(error)) {
-        if (mounted.current) setErrorText(wechatBindErrorText(error.detail));
+        if (isShown()) setErrorText(wechatBindErrorText(error.detail));
       } else {
         throw error;
       }
-    } finally {
-      if (mounted.current) setWechatBinding(false);
     }
-  }, [api, _loadAccountInfo]);
+  });
 
   const _bindPhone = useCallback(async () => {
     const bound = await pushForResult<boolean>('PhoneBind');
-    if (bound !== true || !mounted.current) return;
+    if (bound !== true || !isShown()) return;
     await _loadAccountInfo();
-    if (mounted.current) showSnackBar('手机号绑定成功');
-  }, [_loadAccountInfo]);
+    if (isShown()) showSnackBar('手机号绑定成功');
+  }, [_loadAccountInfo, isShown]);
 
   return (
     <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
@@ -161,8 +155,8 @@ export default function AccountBindingScreen() {
                 name="微信"
                 bound={wechatBound}
                 maskedValue={maskedWechat}
-                running={wechatBinding}
-                onPress={() => void _bindWechat()}
+                running={bindWechat.busy}
+                onPress={bindWechat.run}
               />
             )}
             <BindingRow

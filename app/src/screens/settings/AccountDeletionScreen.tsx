@@ -17,7 +17,7 @@ import { useAction } from '../../widgets/useAction';
 import { CODE_LENGTH, useCodeRequest } from '../../widgets/useCodeRequest';
 import { useIsShown } from '../../widgets/useIsShown';
 import { PageTopBar } from './parts/PageTopBar';
-import { useWechatInstalled } from '../../widgets/useWechatInstalled';
+import { WECHAT_NOT_INSTALLED_TEXT, useWechatInstalled } from '../../widgets/useWechatInstalled';
 import { MaterialIcons } from '../../widgets/icons';
 
 type Step = 'loading' | 'loadError' | 'warning' | 'chooseMethod' | 'code';
@@ -138,13 +138,13 @@ export default function AccountDeletionScreen() {
         if (credential === null) return;
         proof = credential.credentialCode;
       } else {
-        if (!(await WechatAuthService.isInstalled)) {
-          if (isShown()) setErrorText('未检测到微信，请先安装微信');
+        const authorisation = await WechatAuthService.authorize();
+        if (authorisation === 'notInstalled') {
+          if (isShown()) setErrorText(WECHAT_NOT_INSTALLED_TEXT);
           return;
         }
-        const wechatCode = await WechatAuthService.requestCode();
-        if (wechatCode === null) return;
-        proof = wechatCode;
+        if (authorisation === 'cancelled') return;
+        proof = authorisation.code;
       }
       await api.confirmAccountDeletion(method, proof);
       await _finishDeletion();

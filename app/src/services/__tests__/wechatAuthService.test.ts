@@ -72,6 +72,24 @@ describe('requestCode', () => {
   });
 });
 
+describe('authorize', () => {
+  test.each([
+    ['WeChat is not installed: nothing is sent', false, null, 'notInstalled', 0],
+    ['the user cancels', true, { kind: 'auth', errCode: -2 } as const, 'cancelled', 1],
+    ['the user agrees', true, { kind: 'auth', errCode: 0, code: 'CODE' } as const, { code: 'CODE' }, 1],
+  ])('%s', async (_name, installed, response, expected, sent) => {
+    fakeWechat.installed = installed;
+    fakeWechat.autoRespond = response;
+    await expect(WechatAuthService.authorize()).resolves.toEqual(expected);
+    expect(fakeWechat.authRequests).toHaveLength(sent);
+  });
+
+  test('an error answer fails with WechatAuthException', async () => {
+    fakeWechat.autoRespond = { kind: 'auth', errCode: -1 };
+    await expect(WechatAuthService.authorize()).rejects.toBeInstanceOf(WechatAuthException);
+  });
+});
+
 describe('register', () => {
   afterEach(() => jest.useRealTimers());
 
