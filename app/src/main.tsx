@@ -36,7 +36,7 @@ const theme = AppTheme.light();
  */
 export function unauthorizedHandler(parts: SessionParts): () => Promise<void> {
   return async () => {
-    log('[main] onUnauthorized — ending the session, letting _RootRouter re-render');
+    log('[main] onUnauthorized — ending the session, the root router shows the sign-in');
     await endSession('expired', parts);
   };
 }

@@ -1,15 +1,9 @@
-import type { ParamListBase } from '@react-navigation/native';
-
 import { navigatorKey } from './navigationRef';
 
 // Pages that answer a result (the claim screen, the phone bind page) are pushed with a key; the page
 // completes its promise before it pops, and a page that leaves any other way completes with undefined.
 const pending = new Map<string, (value: unknown) => void>();
 let counter = 0;
-
-export interface ResultParams {
-  resultKey?: string;
-}
 
 export function pushForResult<R>(route: string, params: Record<string, unknown> = {}): Promise<R | undefined> {
   counter += 1;
@@ -43,5 +37,3 @@ export function finishWithResult(
   completeResult(resultKey, value);
   if (navigation.canGoBack()) navigation.goBack();
 }
-
-export type AnyParams = ParamListBase;

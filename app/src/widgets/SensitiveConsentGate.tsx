@@ -53,14 +53,6 @@ export const ASSESSMENT_VIDEO_CONSENT_TEXTS: SensitiveConsentTexts = {
   footnote: '您可以拒绝提供，但将无法使用评估视频上传功能。',
 };
 
-/** The Today screen asks for this one inside its own flow, with `showSensitiveConsentDialog`. */
-export const DISCLAIMER_CONSENT_TEXTS: SensitiveConsentTexts = {
-  title: '训练前重要提示',
-  paragraphs: ['运动训练具有一定的固有风险，请您在开始训练前完整阅读并理解《健康与安全风险提示及免责声明》。'],
-  checkboxLabel: '我已阅读、理解并同意《健康与安全风险提示及免责声明》',
-  footnote: '如您不同意，将无法开始训练。',
-};
-
 interface KindOperations {
   texts: SensitiveConsentTexts;
   check: (service: ConsentService) => Promise<string | undefined>;

@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 import { AppRadius, palette, statusColors, useAppTheme } from '@buhengan/design-system';
 
 import type { RehabPatient, WeekPlan } from '../../models/patient';
-import { sessionTarget } from './weekFacts';
+import { sessionTarget } from '../week/weekModel';
 import { MaterialIcons } from '../../widgets/icons';
 
 /** Greeting on the left; streak, week chip and the week's count on the right. */

@@ -7,7 +7,7 @@ import { AppButton, AppCard, AppRadius, palette } from '@buhengan/design-system'
 import type { AssessmentExercise, Exercise, WeekPlan } from '../../models/patient';
 import { VideoThumb } from '../../widgets/VideoThumb';
 import { openVideoPlayer } from './openScreens';
-import { sessionTarget } from './weekFacts';
+import { sessionTarget } from '../week/weekModel';
 import { MaterialIcons } from '../../widgets/icons';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
