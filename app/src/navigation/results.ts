@@ -1,21 +1,36 @@
 import { navigatorKey } from './navigationRef';
+import type { ResultRoute, RootStackParamList, RouteResults } from './routes';
 
 // Pages that answer a result (the claim screen, the phone bind page) are pushed with a key; the page
 // completes its promise before it pops, and a page that leaves any other way completes with undefined.
 const pending = new Map<string, (value: unknown) => void>();
 let counter = 0;
 
-export function pushForResult<R>(route: string, params: Record<string, unknown> = {}): Promise<R | undefined> {
+/** A result route's params without the key `pushForResult` adds; optional when every one is. */
+type ResultArgs<R extends ResultRoute> =
+  Omit<NonNullable<RootStackParamList[R]>, 'resultKey'> extends infer P
+    ? Record<string, never> extends P
+      ? [params?: P]
+      : [params: P]
+    : never;
+
+export function pushForResult<R extends ResultRoute>(
+  route: R,
+  ...[params]: ResultArgs<R>
+): Promise<RouteResults[R] | undefined> {
   counter += 1;
   const resultKey = `result-${counter}`;
-  return new Promise<R | undefined>((resolve) => {
+  return new Promise<RouteResults[R] | undefined>((resolve) => {
     pending.set(resultKey, resolve as (value: unknown) => void);
     if (!navigatorKey.isReady()) {
       pending.delete(resultKey);
       resolve(undefined);
       return;
     }
-    (navigatorKey.navigate as (name: string, params: object) => void)(route, { ...params, resultKey });
+    (navigatorKey.navigate as (name: string, params: object) => void)(route, {
+      ...(params as object | undefined),
+      resultKey,
+    });
   });
 }
 

@@ -40,3 +40,14 @@ export type RootStackParamList = {
 };
 
 export type RouteName = keyof RootStackParamList;
+
+/** The pages pushed over the root page. */
+export type PushedRoute = Exclude<RouteName, 'Root'>;
+
+/** The pages pushed for a result, and what each answers (undefined when it is left any other way). */
+export interface RouteResults {
+  ClaimWeek: boolean;
+  PhoneBind: boolean;
+}
+
+export type ResultRoute = keyof RouteResults;

@@ -23,7 +23,7 @@ import {
   openClaimWeek,
   openIntakeForm,
   openWeeklyFeedback,
-} from './today/openScreens';
+} from '../navigation/open';
 import {
   ActiveProjectCard,
   DoctorWaitCard,

@@ -11,7 +11,7 @@ import { BearWeightNote } from './today/BearWeightNote';
 import { AssessmentSection } from './week/AssessmentSection';
 import { DoctorNote, ExerciseCard, LockedWeek } from './week/cards';
 import { EmptyCard } from './week/EmptyCard';
-import { openClaimWeek, openIntakeForm, openTemplatesOverview } from './week/openPages';
+import { openClaimWeek, openIntakeForm, openTemplatesOverview } from '../navigation/open';
 import { SessionTracker } from './week/SessionTracker';
 import { Week0Tab } from './week/Week0Tab';
 import {

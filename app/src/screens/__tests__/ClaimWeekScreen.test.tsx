@@ -25,7 +25,7 @@ function Caller() {
   const { rehabController } = useAppServices();
   const [answer, setAnswer] = useState('等待中');
   const open = async () => {
-    const result = await pushForResult<boolean>('ClaimWeek', { projectId });
+    const result = await pushForResult('ClaimWeek', { projectId });
     const week = rehabController.patient?.currentWeek;
     setAnswer(`结果 ${String(result)}，第${week}周，${rehabController.projectStatus}`);
   };

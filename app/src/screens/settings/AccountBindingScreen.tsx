@@ -129,7 +129,7 @@ export default function AccountBindingScreen() {
   });
 
   const _bindPhone = useCallback(async () => {
-    const bound = await pushForResult<boolean>('PhoneBind');
+    const bound = await pushForResult('PhoneBind');
     if (bound !== true || !isShown()) return;
     await _loadAccountInfo();
     if (isShown()) showSnackBar('手机号绑定成功');

@@ -6,7 +6,7 @@ import { AppButton, AppCard, AppRadius, palette } from '@buhengan/design-system'
 
 import type { AssessmentExercise, Exercise, WeekPlan } from '../../models/patient';
 import { VideoThumb } from '../../widgets/VideoThumb';
-import { openVideoPlayer } from './openScreens';
+import { openVideoPlayer } from '../../navigation/open';
 import { sessionTarget } from '../week/weekModel';
 import { MaterialIcons } from '../../widgets/icons';
 

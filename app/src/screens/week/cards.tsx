@@ -6,7 +6,7 @@ import { AppCard, AppRadius, palette } from '@buhengan/design-system';
 
 import type { AssessmentExercise, Exercise } from '../../models/patient';
 import { VideoThumb } from '../../widgets/VideoThumb';
-import { openVideo } from './openPages';
+import { openVideoPlayer } from '../../navigation/open';
 import { MaterialIcons } from '../../widgets/icons';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
@@ -28,7 +28,7 @@ function VideoRow({
 }) {
   return (
     <Pressable
-      onPress={() => openVideo(name, videoId, version)}
+      onPress={() => openVideoPlayer(name, videoId, version)}
       accessibilityRole="button"
       accessibilityLabel={subtitle ? `${name}，${subtitle}` : name}
       accessibilityHint="播放动作视频"
