@@ -1,7 +1,8 @@
 /**
  * Figures of a signed-in patient's day, driven in the browser on the bench build of the app
- * (EXPO_PUBLIC_BENCH=1: same code, React's profiling renderer, a Profiler around the Today screen):
- * what one check-in costs in requests, round trips and Today renders, and what opening a cached
+ * (EXPO_PUBLIC_BENCH=1: same code, React's profiling renderer, Profilers around the Today and Plan
+ * tabs): what one check-in costs in requests, round trips and renders (of the Today tab, and of the
+ * hidden Plan tab, which should have none), and what opening a cached
  * exercise video costs on the network.
  */
 import type { Browser, BrowserContext, Page } from '@playwright/test';
@@ -113,6 +114,7 @@ interface CheckIn {
   cacheHits: number;
   roundTrips: number;
   renders: number;
+  hiddenRenders: number;
   paths: string;
 }
 
@@ -148,16 +150,17 @@ async function oneCheckIn(browser: Browser, service: Service, webUrl: string, n:
     });
 
     await service.clearRequestLog();
-    const rendersBefore = await page.evaluate(
-      () => (window as { __benchRenders?: Record<string, string[]> }).__benchRenders?.Today?.length ?? 0,
-    );
+    const commits = () =>
+      page.evaluate(() => {
+        const counts = (window as { __benchRenders?: Record<string, string[]> }).__benchRenders;
+        return { today: counts?.Today?.length ?? 0, plan: counts?.Plan?.length ?? 0 };
+      });
+    const before = await commits();
     await button.click();
     await showing(page, '今日已完成训练');
     await settle(page);
-    const renders =
-      (await page.evaluate(
-        () => (window as { __benchRenders?: Record<string, string[]> }).__benchRenders?.Today?.length ?? 0,
-      )) - rendersBefore;
+    const after = await commits();
+    if (before.plan === 0) throw new Error('the bench build counted no render of the Plan tab at all');
     const log = await service.requestLog();
     const api = log.filter((r) => r.method !== 'OPTIONS');
     return {
@@ -165,7 +168,8 @@ async function oneCheckIn(browser: Browser, service: Service, webUrl: string, n:
       preflights: log.length - api.length,
       cacheHits: [...sent].filter((id) => fromCache.has(id)).length,
       roundTrips: sequentialRoundTrips(api),
-      renders,
+      renders: after.today - before.today,
+      hiddenRenders: after.plan - before.plan,
       paths: api
         .sort((a, b) => a.startedAt - b.startedAt)
         .map(
@@ -254,6 +258,14 @@ export async function journeyFigures(
       ratio: '—',
       target: '—',
       verdict: 'info',
+    },
+    {
+      figure: 'hidden Plan tab renders per check-in',
+      baseline: '—',
+      candidate: String(m((c) => c.hiddenRenders)),
+      ratio: '—',
+      target: '0',
+      verdict: m((c) => c.hiddenRenders) === 0 ? 'met' : 'missed',
     },
     {
       figure: 'requests opening a cached video',

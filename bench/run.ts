@@ -1,36 +1,44 @@
 /**
  * Benchmarks, each a ratio measured side by side in one run: baseline and candidate are built by the
  * same script, served by the same server and measured interleaved in one browser (medians of ≥ 9 runs
- * for times and sizes). Prints a table; `--write` also refreshes the table in bench/README.md.
- * `--only=startup,journeys,upload` runs a part of them (the README is then left alone).
+ * for times and sizes). Prints a table; `--write` also refreshes the table in bench/README.md (only its
+ * own block, stamped with the commit measured). `--only=startup,journeys,upload,android,lighthouse` runs
+ * a part of them (the README is then left alone). Ports: BENCH_PORT_BASE + 1 … + 6 (default 8990).
  */
 import { chromium } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { cpus, tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { androidFigures } from './android';
 import { journeyFigures } from './journeys';
 import { exportWeb, paths } from './lib/build';
 import { start, stopAll, waitFor } from './lib/procs';
 import { ADMIN_TOKEN, Service } from './lib/service';
+import { lighthouseFigures } from './lighthouse';
 import { printTable, type Row } from './lib/stats';
 import { startupFigures } from './startup';
 import { buildUploadPage, uploadFigures } from './upload';
 
 const RUNS = Number(process.env.BENCH_RUNS || 9);
+const THROTTLED_RUNS = Number(process.env.BENCH_THROTTLED_RUNS || 5);
 const JOURNEY_RUNS = Number(process.env.BENCH_JOURNEY_RUNS || 5);
 const UPLOAD_RUNS = Number(process.env.BENCH_UPLOAD_RUNS || 3);
-// 8990 is left free: a service left over from an earlier run must not answer for this one.
-const SERVICE_PORT = 8993;
-const WEB_PORT = 8991;
-const BASE_PORT = 8992;
-const BENCH_WEB_PORT = 8994;
-const UPLOAD_PORT = 8995;
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS || 3);
+// The base itself is left free: a service left over from an earlier run must not answer for this one.
+const PORT_BASE = Number(process.env.BENCH_PORT_BASE || 8990);
+const SERVICE_PORT = PORT_BASE + 3;
+const WEB_PORT = PORT_BASE + 1;
+const BASE_PORT = PORT_BASE + 2;
+const BENCH_WEB_PORT = PORT_BASE + 4;
+const UPLOAD_PORT = PORT_BASE + 5;
+const LIGHTHOUSE_PORT = PORT_BASE + 6;
+const ALL_PARTS = ['startup', 'journeys', 'upload', 'android', 'lighthouse'];
 
 const onlyArg = process.argv.find((a) => a.startsWith('--only='));
-const parts = new Set(
-  onlyArg ? onlyArg.slice('--only='.length).split(',') : ['startup', 'journeys', 'upload'],
-);
+const parts = new Set(onlyArg ? onlyArg.slice('--only='.length).split(',') : ALL_PARTS);
+const webNeeded = parts.has('startup') || parts.has('lighthouse');
 
 function chromiumPath(): string {
   return process.env.CHROMIUM_PATH || '/usr/bin/chromium';
@@ -49,11 +57,16 @@ async function main(): Promise<void> {
     const appEnv = { EXPO_PUBLIC_API_BASE_URL: serviceUrl, EXPO_PUBLIC_LEGAL_SITE_URL: serviceUrl };
     const serve = (dir: string, port: number) =>
       start('node', ['serve.mjs', dir, String(port)], join(paths.root, 'e2e'));
+    const load = loadavg()
+      .map((n) => n.toFixed(1))
+      .join(', ');
     process.stdout.write('[bench] building…\n');
-    if (parts.has('startup')) {
+    if (webNeeded) {
       exportWeb(paths.app, join(work, 'app'), appEnv);
-      exportWeb(paths.baseline, join(work, 'baseline'));
       serve(join(work, 'app'), WEB_PORT);
+    }
+    if (parts.has('startup')) {
+      exportWeb(paths.baseline, join(work, 'baseline'));
       serve(join(work, 'baseline'), BASE_PORT);
     }
     if (parts.has('journeys')) {
@@ -84,7 +97,8 @@ async function main(): Promise<void> {
       },
     );
     await waitFor(`${serviceUrl}/app-version?platform=android&version=1.2.0`);
-    if (parts.has('startup')) await Promise.all([waitFor(urls.web), waitFor(urls.base)]);
+    if (webNeeded) await waitFor(urls.web);
+    if (parts.has('startup')) await waitFor(urls.base);
     if (parts.has('journeys')) await waitFor(urls.bench);
     if (parts.has('upload')) await waitFor(urls.upload);
     const service = new Service(serviceUrl);
@@ -100,7 +114,8 @@ async function main(): Promise<void> {
       ],
     });
     try {
-      if (parts.has('startup')) rows.push(...(await startupFigures(browser, urls.web, urls.base, RUNS)));
+      if (parts.has('startup'))
+        rows.push(...(await startupFigures(browser, urls.web, urls.base, RUNS, THROTTLED_RUNS)));
       if (parts.has('journeys'))
         rows.push(...(await journeyFigures(browser, service, urls.bench, JOURNEY_RUNS)));
     } finally {
@@ -118,24 +133,41 @@ async function main(): Promise<void> {
         )),
       );
     }
+    if (parts.has('lighthouse'))
+      rows.push(...(await lighthouseFigures(chromiumPath(), urls.web, LIGHTHOUSE_PORT, LIGHTHOUSE_RUNS)));
+    if (parts.has('android')) {
+      process.stdout.write('[bench] Android exports…\n');
+      rows.push(...androidFigures(paths.app, paths.baseline, work, appEnv));
+    }
     const table = printTable(rows);
-    const note = `(start-up: ${RUNS} interleaved cold loads each; check-ins: ${JOURNEY_RUNS} patients; uploads: ${UPLOAD_RUNS} runs each; medians)`;
+    const note = `(start-up: ${RUNS} interleaved cold loads each, ${THROTTLED_RUNS} throttled; check-ins: ${JOURNEY_RUNS} patients; uploads: ${UPLOAD_RUNS} runs each; Lighthouse: ${LIGHTHOUSE_RUNS} runs; medians)`;
     process.stdout.write(`\n${table}\n\n${note}\n`);
-    if (process.argv.includes('--write') && !onlyArg) writeReadme(`${table}\n\n${note}\n`);
+    if (process.argv.includes('--write') && !onlyArg) writeReadme(`${table}\n\n${note}\n`, load);
   } finally {
     stopAll();
     rmSync(work, { recursive: true, force: true });
   }
 }
 
-function writeReadme(figures: string): void {
+/** The commit measured, and whether the tree had changes beyond it (the README itself aside). */
+function measuredCommit(): string {
+  const git = (...args: string[]) => execFileSync('git', args, { cwd: paths.root, encoding: 'utf8' }).trim();
+  const commit = git('rev-parse', '--short=12', 'HEAD');
+  const changed = git('status', '--porcelain')
+    .split('\n')
+    .filter((line) => line.trim() !== '' && !line.endsWith('bench/README.md'));
+  return changed.length > 0 ? `${commit} with uncommitted changes (${changed.length} files)` : commit;
+}
+
+/** Replaces the figures block of bench/README.md, and nothing else in it. */
+function writeReadme(figures: string, load: string): void {
   const file = join(paths.root, 'bench', 'README.md');
   const text = readFileSync(file, 'utf8');
   const begin = text.indexOf('<!-- figures -->');
   const end = text.indexOf('<!-- /figures -->');
   if (begin < 0 || end < 0) return;
   const cpu = cpus()[0]?.model.trim() ?? 'unknown CPU';
-  const stamp = `Measured ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC on ${process.platform}/${process.arch}, ${cpus().length} × ${cpu}, Node ${process.version}, Chromium at ${chromiumPath()}.`;
+  const stamp = `Measured at commit ${measuredCommit()}, ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC on ${process.platform}/${process.arch}, ${cpus().length} × ${cpu} (load average ${load} when the run began), Node ${process.version}, Chromium at ${chromiumPath()}. Written by \`npm run bench -- --write\`; do not edit by hand.`;
   writeFileSync(file, `${text.slice(0, begin)}<!-- figures -->\n${stamp}\n\n${figures}${text.slice(end)}`);
 }
 

@@ -1,6 +1,7 @@
 /**
- * Start-up of a new user's first screen: the JS fetched until the terms and privacy gate's text shows
- * and the time until it shows, against an empty Expo app showing the same text, interleaved cold loads.
+ * Start-up of a new user's first screen: the scripts fetched until the terms and privacy gate's text
+ * shows and the time until it shows, against an empty Expo app showing the same text, in interleaved
+ * cold loads; once as the machine runs them and once on a throttled phone (4× slower CPU, slow 4G).
  */
 import type { Browser } from '@playwright/test';
 import { tmpdir } from 'node:os';
@@ -11,26 +12,48 @@ import { median, type Row } from './lib/stats';
 
 const GATE_TEXT = '请您阅读并同意以下协议后继续';
 
+/** Chromium DevTools' "Slow 4G" preset, with a CPU four times slower than the machine's. */
+export const THROTTLED = {
+  cpuRate: 4,
+  network: { offline: false, latency: 562.5, downloadThroughput: 180_000, uploadThroughput: 84_375 },
+};
+
 interface Load {
+  /** Script files (names without hash) whose download had ended when the gate's text showed. */
+  scripts: string[];
   jsRaw: number;
   jsGzip: number;
   textMs: number;
 }
 
-/** One cold load: a fresh context, JS bytes fetched until the gate's text shows, and when it showed. */
-async function coldLoad(browser: Browser, url: string): Promise<Load> {
+/** One cold load: a fresh context, the scripts fetched until the gate's text shows, and when it showed. */
+async function coldLoad(browser: Browser, url: string, throttled: boolean): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const page = await context.newPage();
-  const bodies: Promise<Buffer | null>[] = [];
+  const bodies = new Map<string, Promise<Buffer | null>>();
   page.on('response', (response) => {
-    if (response.request().resourceType() === 'script') bodies.push(response.body().catch(() => null));
+    if (response.request().resourceType() === 'script')
+      bodies.set(
+        response.url(),
+        response.body().catch(() => null),
+      );
   });
+  if (throttled) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLED.cpuRate });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', THROTTLED.network);
+  }
   // A script text, not a function: tsx keeps function names through a helper the page does not have.
+  // At the moment the text shows, the page notes which scripts it has finished downloading.
   await page.addInitScript(`(() => {
     const text = ${JSON.stringify(GATE_TEXT)};
     const check = () => {
       if (window.__textAt === undefined && document.body && document.body.innerText.includes(text)) {
         window.__textAt = performance.now();
+        window.__scriptsAtText = performance.getEntriesByType('resource')
+          .filter((e) => e.initiatorType === 'script' || /\\.js(\\?|$)/.test(e.name))
+          .map((e) => e.name);
       }
     };
     new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
@@ -38,7 +61,7 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
   await page.goto(url);
   await page
     .waitForFunction(() => (window as unknown as { __textAt?: number }).__textAt !== undefined, null, {
-      timeout: 30_000,
+      timeout: throttled ? 120_000 : 30_000,
     })
     .catch(async (error: unknown) => {
       await page.screenshot({ path: join(tmpdir(), 'bench-startup-failure.png') });
@@ -46,12 +69,23 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
         `${url}: the gate text did not show (screenshot in ${tmpdir()}/bench-startup-failure.png): ${String(error)}`,
       );
     });
-  const textMs = await page.evaluate(() => (window as unknown as { __textAt: number }).__textAt);
-  const scripts = (await Promise.all(bodies)).filter((b): b is Buffer => b !== null);
+  const { textMs, scriptUrls } = await page.evaluate(() => {
+    const w = window as unknown as { __textAt: number; __scriptsAtText: string[] };
+    return { textMs: w.__textAt, scriptUrls: w.__scriptsAtText };
+  });
+  const scripts = await Promise.all(scriptUrls.map((u) => bodies.get(u) ?? Promise.resolve(null)));
   await context.close();
+  const found = scripts.filter((b): b is Buffer => b !== null);
+  if (found.length !== scriptUrls.length) throw new Error(`${url}: a script body could not be read`);
   return {
-    jsRaw: scripts.reduce((n, b) => n + b.length, 0),
-    jsGzip: scripts.reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0),
+    scripts: scriptUrls.map((u) =>
+      new URL(u).pathname
+        .split('/')
+        .pop()!
+        .replace(/-[0-9a-f]{32}\.js$/, ''),
+    ),
+    jsRaw: found.reduce((n, b) => n + b.length, 0),
+    jsGzip: found.reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0),
     textMs,
   };
 }
@@ -59,32 +93,58 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 const ratio = (a: number, b: number) => (a / b).toFixed(2) + '×';
 
+/** Cold loads of both builds, interleaved (baseline, app, baseline, …), after one warm-up each. */
+async function interleaved(
+  browser: Browser,
+  appUrl: string,
+  baseUrl: string,
+  runs: number,
+  throttled: boolean,
+) {
+  await coldLoad(browser, appUrl, throttled);
+  await coldLoad(browser, baseUrl, throttled);
+  const app: Load[] = [];
+  const base: Load[] = [];
+  for (let i = 0; i < runs; i += 1) {
+    base.push(await coldLoad(browser, baseUrl, throttled));
+    app.push(await coldLoad(browser, appUrl, throttled));
+  }
+  return { app, base };
+}
+
+/** The most frequent list of scripts of a set of loads (they differ only when a load was unusual). */
+function usualScripts(loads: Load[]): string[] {
+  const counts = new Map<string, number>();
+  for (const l of loads) counts.set(l.scripts.join(' '), (counts.get(l.scripts.join(' ')) ?? 0) + 1);
+  const [usual] = [...counts.entries()].sort((a, b) => b[1] - a[1])[0];
+  return usual.split(' ');
+}
+
 export async function startupFigures(
   browser: Browser,
   appUrl: string,
   baseUrl: string,
   runs: number,
+  throttledRuns: number,
 ): Promise<Row[]> {
-  const app: Load[] = [];
-  const base: Load[] = [];
-  // Warm-up once each (first Chromium start, disk cache of the server).
-  await coldLoad(browser, appUrl);
-  await coldLoad(browser, baseUrl);
-  for (let i = 0; i < runs; i += 1) {
-    base.push(await coldLoad(browser, baseUrl));
-    app.push(await coldLoad(browser, appUrl));
-  }
-  const a = {
-    raw: median(app.map((l) => l.jsRaw)),
-    gz: median(app.map((l) => l.jsGzip)),
-    t: median(app.map((l) => l.textMs)),
-  };
-  const b = {
-    raw: median(base.map((l) => l.jsRaw)),
-    gz: median(base.map((l) => l.jsGzip)),
-    t: median(base.map((l) => l.textMs)),
-  };
+  const { app, base } = await interleaved(browser, appUrl, baseUrl, runs, false);
+  const slow = await interleaved(browser, appUrl, baseUrl, throttledRuns, true);
+  const med = (loads: Load[], pick: (l: Load) => number) => median(loads.map(pick));
+  const a = { raw: med(app, (l) => l.jsRaw), gz: med(app, (l) => l.jsGzip), t: med(app, (l) => l.textMs) };
+  const b = { raw: med(base, (l) => l.jsRaw), gz: med(base, (l) => l.jsGzip), t: med(base, (l) => l.textMs) };
+  const ta = med(slow.app, (l) => l.textMs);
+  const tb = med(slow.base, (l) => l.textMs);
+  const appScripts = usualScripts(app);
+  const baseScripts = usualScripts(base);
   return [
+    {
+      figure: 'scripts fetched before gate text',
+      baseline: `${baseScripts.length} (${baseScripts.join(', ')})`,
+      candidate: `${appScripts.length} (${appScripts.join(', ')})`,
+      ratio: '—',
+      target: '—',
+      verdict: 'info',
+    },
     {
       figure: 'first-screen JS (raw)',
       baseline: kb(b.raw),
@@ -98,8 +158,8 @@ export async function startupFigures(
       baseline: kb(b.gz),
       candidate: kb(a.gz),
       ratio: ratio(a.gz, b.gz),
-      target: '≤ 2.00×',
-      verdict: a.gz / b.gz <= 2 ? 'met' : 'missed',
+      target: '≤ 1.50×',
+      verdict: a.gz / b.gz <= 1.5 ? 'met' : 'missed',
     },
     {
       figure: 'navigation start → gate text',
@@ -108,6 +168,14 @@ export async function startupFigures(
       ratio: ratio(a.t, b.t),
       target: '≤ 1.80×',
       verdict: a.t / b.t <= 1.8 ? 'met' : 'missed',
+    },
+    {
+      figure: 'the same, 4× CPU + slow 4G',
+      baseline: `${tb.toFixed(0)} ms`,
+      candidate: `${ta.toFixed(0)} ms`,
+      ratio: ratio(ta, tb),
+      target: '≤ 1.80×',
+      verdict: ta / tb <= 1.8 ? 'met' : 'missed',
     },
   ];
 }

@@ -14,7 +14,17 @@ export const PRODUCTION_EXPORT_ENV = {
 
 /** Exports a web build of `projectDir` into `outDir`, with its own Metro cache and settings. */
 export function exportWeb(projectDir: string, outDir: string, env: Record<string, string> = {}): void {
-  execFileSync('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', outDir], {
+  exportPlatform(projectDir, outDir, 'web', env);
+}
+
+/** Exports `projectDir` for one platform into `outDir`, with a Metro cache of its own per platform. */
+export function exportPlatform(
+  projectDir: string,
+  outDir: string,
+  platform: 'web' | 'android',
+  env: Record<string, string> = {},
+): void {
+  execFileSync('npx', ['expo', 'export', '-p', platform, '--clear', '--output-dir', outDir], {
     cwd: projectDir,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {
@@ -22,7 +32,11 @@ export function exportWeb(projectDir: string, outDir: string, env: Record<string
       EXPO_OFFLINE: '1',
       CI: '1',
       ...PRODUCTION_EXPORT_ENV,
-      METRO_CACHE_DIR: join(root, 'node_modules/.cache', `metro-bench-${projectDir.split('/').pop()}`),
+      METRO_CACHE_DIR: join(
+        root,
+        'node_modules/.cache',
+        `metro-bench-${projectDir.split('/').pop()}${platform === 'web' ? '' : `-${platform}`}`,
+      ),
       ...env,
     },
   });
