@@ -1,6 +1,6 @@
 // Must come first: web bundle splitting through import() needs the metro runtime loaded before anything else.
 import '@expo/metro-runtime';
 
-import { main } from './src/main';
+import { startShell } from './src/shell/startShell';
 
-void main();
+startShell();

@@ -1,8 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { registerRootComponent } from 'expo';
 import { useEffect, useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -22,6 +20,7 @@ import { AuthService } from './services/authService';
 import { debugModeService } from './services/debugModeService';
 import { endSession, type SessionParts } from './services/sessionEnd';
 import { cleanVideoCache } from './services/videoCache';
+import { LoadingScreen } from './shell/LoadingScreen';
 import { AppServicesProvider, type AppServices } from './state/appServices';
 import { buildAppServices } from './state/buildServices';
 import { PaperIcon } from './theme/paperIcon';
@@ -102,21 +101,16 @@ export async function createServices(): Promise<AppServices> {
   return buildAppServices({ authService, rehabController, debugModeService });
 }
 
-function Bootstrap() {
+/**
+ * The app once the start shell hands over to it (see shell/ShellRoot): the loading page while the
+ * services are created, then the application object.
+ */
+export function AppRoot() {
   const [services, setServices] = useState<AppServices | null>(null);
   const ready = useMemo(() => createServices(), []);
   useEffect(() => {
     void ready.then(setServices);
   }, [ready]);
-  if (!services) return <View style={styles.blank} />;
+  if (!services) return <LoadingScreen />;
   return <RehabApp services={services} />;
 }
-
-export async function main(): Promise<void> {
-  // Registered at once: the native side asks for the root component as soon as the bundle has run.
-  registerRootComponent(Bootstrap);
-}
-
-const styles = StyleSheet.create({
-  blank: { flex: 1, backgroundColor: palette.pageBackground },
-});

@@ -1,7 +1,4 @@
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
-
-import { palette } from '@buhengan/design-system';
 
 import { APP_VERSION_NAME } from './config';
 import { log } from './logger';
@@ -9,12 +6,15 @@ import type { ApiAppVersionCheck } from './models/apiModels';
 import { navigatorKey } from './navigation/navigationRef';
 import { closeAllDialogs, showDialog } from './navigation/dialogHost';
 import { openUrl } from './platform/urlLauncher';
-import { lazyScreen } from './navigation/lazyScreen';
+import LoginScreen from './screens/auth/LoginScreen';
 import TermsPrivacyGateScreen from './screens/auth/TermsPrivacyGateScreen';
+import HomeScreen from './screens/HomeScreen';
 import type { OverlayGate } from './services/overlayGate';
 import { PushService } from './services/pushService';
 import { RehabApi } from './services/rehabApi';
 import { WechatAuthService } from './services/wechatAuthService';
+import { gateAgreedBeforeApp, takeEarlyVersionCheck } from './shell/early';
+import { LoadingScreen } from './shell/LoadingScreen';
 import { useAppServices, useAuthService, useRehabController } from './state/appServices';
 import { SoftUpdateDialog } from './widgets/SoftUpdateDialog';
 
@@ -38,20 +38,6 @@ export function _showSoftUpdateDialog(gate: OverlayGate, result: ApiAppVersionCh
   });
 }
 
-// The home shell and the login screen load on demand: a new user's first screen is the gate, and a
-// returning user's home code is fetched while the first project load runs.
-const loadHome = () => import('./screens/HomeScreen');
-const HomeScreen = lazyScreen(loadHome);
-const LoginScreen = lazyScreen(() => import('./screens/auth/LoginScreen'));
-
-function LoadingScreen() {
-  return (
-    <View style={styles.loading} accessibilityLabel="加载中">
-      <ActivityIndicator size="large" color={palette.primaryBlue} />
-    </View>
-  );
-}
-
 /**
  * The app-version check, once per start. A "force" answer puts the wall in place of the whole tree
  * (every page, whichever is open, and every dialog); "soft" offers the dialog in its turn on the
@@ -63,8 +49,9 @@ export function useAppVersionCheck(overlayGate: OverlayGate): ApiAppVersionCheck
     let shown = true;
     const _checkAppVersion = async () => {
       try {
-        const result = await new RehabApi().checkAppVersion(APP_VERSION_NAME);
-        if (!shown) return;
+        // The start shell sent the check before anything rendered; without the shell, it is sent now.
+        const result = await (takeEarlyVersionCheck() ?? new RehabApi().checkAppVersion(APP_VERSION_NAME));
+        if (!shown || result === null) return;
         if (result.isForce) closeAllDialogs();
         setVersionCheck(result);
         if (result.isSoft) {
@@ -88,7 +75,8 @@ export function RootRouter() {
   const authService = useAuthService();
   const { privacyGate } = useAppServices();
   const rehabController = useRehabController();
-  const [gateAgreedThisRun, setGateAgreedThisRun] = useState(false);
+  // Agreed already when the start shell showed the gate (or found a stored agreement) before handing over.
+  const [gateAgreedThisRun, setGateAgreedThisRun] = useState(gateAgreedBeforeApp);
 
   const hasToken = authService.accessToken !== null;
 
@@ -101,9 +89,9 @@ export function RootRouter() {
         void PushService.initJPush();
         return;
       }
-      let agreed = false;
+      let agreed = gateAgreedBeforeApp();
       try {
-        agreed = await privacyGate.isAgreed();
+        if (!agreed) agreed = await privacyGate.isAgreed();
       } catch {
         log('[main] stored gate agreement unreadable — showing the gate');
       }
@@ -117,10 +105,6 @@ export function RootRouter() {
       shown = false;
     };
   }, [authService, privacyGate]);
-
-  useEffect(() => {
-    if (hasToken) void loadHome();
-  }, [hasToken]);
 
   // A token present clears "agreed in this run": after any sign-out the gate is shown again.
   useEffect(() => {
@@ -144,15 +128,6 @@ export function RootRouter() {
   if (!rehabController.hasLoaded) return <LoadingScreen />;
   return <HomeScreen />;
 }
-
-const styles = StyleSheet.create({
-  loading: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: palette.pageBackground,
-  },
-});
 
 // Kept for screens that want the same loading page.
 export { LoadingScreen };

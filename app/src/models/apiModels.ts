@@ -5,7 +5,6 @@ import {
   array,
   boolean,
   convert,
-  dateTime,
   fail,
   int,
   literal,
@@ -37,41 +36,18 @@ export class RecordFormatError extends Error {
 
 const dateOnly = (date: Date) => format(date, 'yyyy-MM-dd');
 
-// ---------------------------------------------------------------------------------------------------
-// Version check
-
-const appVersionCheckSchema = object({
-  action: string,
-  update_url: optional(string),
-  message: optional(string),
-  latest_version: optional(string),
+/**
+ * ISO 8601 date or date-time. A date-only text is local midnight and a time without zone is local time
+ * (the Date constructor would read a date-only text as UTC).
+ */
+const dateTime = convert(string, (text) => {
+  const date = parseISO(text);
+  if (Number.isNaN(date.getTime())) throw fail('is not an ISO 8601 date');
+  return date;
 });
 
-/** The answer of the version check. */
-export class ApiAppVersionCheck {
-  constructor(
-    readonly action: string,
-    readonly updateUrl?: string,
-    readonly message?: string,
-  ) {}
-
-  get isForce(): boolean {
-    return this.action === 'force';
-  }
-
-  get isSoft(): boolean {
-    return this.action === 'soft';
-  }
-
-  static fromJson(json: unknown): ApiAppVersionCheck {
-    const v = parseRecord('ApiAppVersionCheck', appVersionCheckSchema, json);
-    return new ApiAppVersionCheck(v.action, v.update_url, v.message);
-  }
-
-  toJson(): Json {
-    return withoutAbsent({ action: this.action, update_url: this.updateUrl, message: this.message });
-  }
-}
+// The version check's record lives apart: the start shell reads it before the rest of the app loads.
+export { ApiAppVersionCheck } from './appVersionModels';
 
 // ---------------------------------------------------------------------------------------------------
 // Projects

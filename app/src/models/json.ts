@@ -1,5 +1,3 @@
-import { parseISO } from 'date-fns';
-
 /** A 2xx answer of the wrong shape: names the key that failed. */
 export class RecordTypeError extends TypeError {
   constructor(
@@ -14,7 +12,8 @@ export class RecordTypeError extends TypeError {
 
 /**
  * A shape check that also converts: returns the checked (or converted) value, or throws a ShapeIssue.
- * Hand-written rather than a schema library, so each bundle carries only the checks the records use.
+ * Hand-written rather than a schema library, so each bundle carries only the checks the records use
+ * (the start shell checks the legal versions and the version check with these alone).
  */
 export type Shape<T> = (value: unknown) => T;
 /** What a shape returns. */
@@ -125,16 +124,6 @@ export const convert =
     map(shape(value));
 
 export const fail = (message: string) => new ShapeIssue(message);
-
-/**
- * ISO 8601 date or date-time. A date-only text is local midnight and a time without zone is local time
- * (the Date constructor would read a date-only text as UTC).
- */
-export const dateTime: Shape<Date> = convert(string, (text) => {
-  const date = parseISO(text);
-  if (Number.isNaN(date.getTime())) throw fail('is not an ISO 8601 date');
-  return date;
-});
 
 /** Parses `json` with `shape`, turning a shape failure into a RecordTypeError that names the key. */
 export function parseRecord<T>(record: string, shape: Shape<T>, json: unknown): T {

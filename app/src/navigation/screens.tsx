@@ -14,8 +14,9 @@ interface ScreenEntry<R extends PushedRoute> {
 type StackScreenTable = { [R in PushedRoute]: ScreenEntry<R> };
 
 /**
- * Every pushed page of the native stack. Load each through `lazyScreen(() => import(...))` so the web
- * export splits it out of the first screen's bundle.
+ * Every pushed page of the native stack, each loaded on first use (on a phone the bundle is one file,
+ * and a screen's native libraries then start only when it is opened). The web build takes the list in
+ * screens.web.tsx instead, with the same pages: keep the two in step.
  */
 const table: StackScreenTable = {
   PhoneEntry: { component: lazyScreen(() => import('../screens/auth/PhoneEntryScreen')) },

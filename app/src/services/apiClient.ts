@@ -175,7 +175,7 @@ export class HttpClient {
    */
   constructor(
     private readonly _options: HttpClientOptions,
-    private readonly _authService: AuthService,
+    private readonly _authService: Pick<AuthService, 'accessToken' | 'clear'>,
     private readonly _onUnauthorized: () => void | Promise<void>,
   ) {}
 
@@ -322,6 +322,21 @@ export class HttpClient {
 }
 
 let _client: HttpClient | null = null;
+
+/** No session: requests go out without a token, and a 401 has nothing to clear. */
+const NO_SESSION = { accessToken: null, clear: async () => undefined };
+
+/**
+ * A client for the requests that carry no session, sent by the start shell before the session store
+ * exists (the version check and the legal versions): the same base address, time-outs and log lines.
+ */
+export function sessionlessClient(): HttpClient {
+  return new HttpClient(
+    { baseUrl: config.apiBaseUrl, connectTimeoutMs: CONNECT_TIMEOUT_MS, receiveTimeoutMs: RECEIVE_TIMEOUT_MS },
+    NO_SESSION,
+    () => undefined,
+  );
+}
 
 export const ApiClient = {
   /** Called once by start-up, before any request. */

@@ -3,8 +3,9 @@
  * bundler and Jest put this module in place of Paper's own icon module, whose Material Community
  * glyph map and font the app would otherwise carry and fetch for Paper's few built-in icons.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Platform } from 'react-native';
+
+import { MaterialIcons } from '../widgets/icons';
 
 // Paper's built-in icons, named in the Community set, as the same pictures in ours.
 const PAPER_NAMES: Record<string, string> = {
@@ -46,7 +47,10 @@ export function PaperIcon({ name, color, size }: PaperIconProps) {
   return <MaterialIcons name={iconName(name)} color={color} size={size} />;
 }
 
-/** In place of Paper's built-in icon (check boxes, the back arrow, the snack bar's close), drawn as Paper draws it. */
+/**
+ * In place of Paper's built-in icon (check boxes, the back arrow, the snack bar's close), drawn as Paper
+ * draws it, and hidden from screen readers as the app's icons are (the control around it is labelled).
+ */
 export default function PaperBuiltInIcon({
   name,
   color,
@@ -69,7 +73,6 @@ export default function PaperBuiltInIcon({
       }}
       pointerEvents="none"
       selectable={false}
-      {...accessibilityProps}
     />
   );
 }

@@ -1,8 +1,9 @@
 import { useState } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Text } from 'react-native-paper';
+import { StyleSheet, Text as PlainText, View, type LayoutChangeEvent, type TextProps } from 'react-native';
 
-import { wordmarkStyles } from '@buhengan/design-system';
+import { wordmarkStyles } from '@buhengan/design-system/src/tokens';
+
+import { plainText } from '../shell/plainText';
 
 export interface AppWordmarkProps {
   /** How the two lines sit: at the start (login, gate) or centred across the width (About). */
@@ -12,6 +13,11 @@ export interface AppWordmarkProps {
 const NAME = '步衡安';
 
 const widthOf = (event: LayoutChangeEvent) => event.nativeEvent.layout.width;
+
+// Plain text in the theme's default style: the wordmark is drawn on the first screen, before the theme.
+function Text({ style, ...props }: TextProps) {
+  return <PlainText {...props} style={[plainText.base, style]} />;
+}
 
 /**
  * The app's name over "KORVEN REHABILITATION". The subtitle is laid out once at its base style,

@@ -1,12 +1,10 @@
 import type { ComponentProps } from 'react';
-import ExpoMaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import ExpoMaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 // An icon glyph is a private-use character that a screen reader would read out as noise. Icons are
 // hidden from the accessibility tree unless given a label, which makes them an image with that name.
 
 type MaterialIconsProps = ComponentProps<typeof ExpoMaterialIcons>;
-type MaterialCommunityIconsProps = ComponentProps<typeof ExpoMaterialCommunityIcons>;
 
 function a11y(label: string | undefined) {
   return label === undefined
@@ -18,8 +16,3 @@ export function MaterialIcons({ accessibilityLabel, ...props }: MaterialIconsPro
   return <ExpoMaterialIcons {...props} {...a11y(accessibilityLabel)} />;
 }
 MaterialIcons.glyphMap = ExpoMaterialIcons.glyphMap;
-
-export function MaterialCommunityIcons({ accessibilityLabel, ...props }: MaterialCommunityIconsProps) {
-  return <ExpoMaterialCommunityIcons {...props} {...a11y(accessibilityLabel)} />;
-}
-MaterialCommunityIcons.glyphMap = ExpoMaterialCommunityIcons.glyphMap;

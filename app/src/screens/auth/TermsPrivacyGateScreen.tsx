@@ -1,43 +1,61 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
-import { Checkbox, Text } from 'react-native-paper';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppButton, AppRadius, palette } from '@buhengan/design-system';
+import { AppButton, AppRadius, palette, withAlpha } from '@buhengan/design-system/src/tokens';
 
 import { log } from '../../logger';
 import type { LegalVersions } from '../../models/legalModels';
 import { backButton } from '../../platform/backButton';
 import { openUrl } from '../../platform/urlLauncher';
 import { LegalApi } from '../../services/legalApi';
+import { Glyph } from '../../shell/Glyph';
+import { GLYPHS } from '../../shell/glyphs';
+import { plainText } from '../../shell/plainText';
 import { AppWordmark } from '../../widgets/AppWordmark';
 import { gateIcon } from './gateIcon';
-import { MaterialIcons } from '../../widgets/icons';
 
 export interface TermsPrivacyGateScreenProps {
   onAgreed: () => void;
+  /** The versions request already under way (the start shell sends it before anything renders). */
+  versions?: Promise<LegalVersions>;
+  /** How the versions are fetched, at first (without `versions`) and on retry. */
+  loadVersions?: () => Promise<LegalVersions>;
 }
 
-/** Asks a signed-out user to agree to the user agreement and the privacy policy before signing in. */
-export default function TermsPrivacyGateScreen({ onAgreed }: TermsPrivacyGateScreenProps) {
+const fetchVersions = () => new LegalApi().getVersions();
+
+/**
+ * Asks a signed-out user to agree to the user agreement and the privacy policy before signing in.
+ * Drawn with plain primitives and the design tokens only: it is the first screen of a new patient,
+ * shown by the start shell before the rest of the app (theme, navigator, icon font) has loaded.
+ */
+export default function TermsPrivacyGateScreen({
+  onAgreed,
+  versions: early,
+  loadVersions = fetchVersions,
+}: TermsPrivacyGateScreenProps) {
   const insets = useSafeAreaInsets();
-  const [api] = useState(() => new LegalApi());
   const [versions, setVersions] = useState<LegalVersions | null>(null);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [ticked, setTicked] = useState(false);
   const [declined, setDeclined] = useState(false);
   const mounted = useRef(true);
+  const pending = useRef(early);
 
   const _load = useCallback(async () => {
     setLoadError(null);
+    // The request sent at start is used once; a retry asks again.
+    const request = pending.current ?? loadVersions();
+    pending.current = undefined;
     try {
-      const result = await api.getVersions();
+      const result = await request;
       if (mounted.current) setVersions(result);
     } catch (error) {
       log(`[TermsPrivacyGateScreen] getVersions failed: ${String(error)}`);
       if (mounted.current) setLoadError(String(error));
     }
-  }, [api]);
+  }, [loadVersions]);
 
   useEffect(() => {
     mounted.current = true;
@@ -61,10 +79,8 @@ export default function TermsPrivacyGateScreen({ onAgreed }: TermsPrivacyGateScr
   if (loadError !== null) {
     return (
       <View style={[styles.page, styles.centred]}>
-        <MaterialIcons name="error-outline" size={48} color={palette.errorRed} />
-        <Text variant="bodyLarge" style={styles.errorText}>
-          加载失败
-        </Text>
+        <Glyph path={GLYPHS.errorOutline} size={48} color={palette.errorRed} />
+        <Text style={[plainText.base, plainText.bodyLarge, styles.errorText]}>加载失败</Text>
         <AppButton onPress={() => void _load()}>重试</AppButton>
       </View>
     );
@@ -87,23 +103,14 @@ export default function TermsPrivacyGateScreen({ onAgreed }: TermsPrivacyGateScr
       </View>
       <View style={styles.flex2} />
 
-      <Text variant="bodyLarge" style={styles.prompt}>
-        请您阅读并同意以下协议后继续
-      </Text>
+      <Text style={[plainText.base, plainText.bodyLarge, styles.prompt]}>请您阅读并同意以下协议后继续</Text>
 
       <Pressable style={styles.agreementRow} onPress={() => setTicked((t) => !t)} accessible={false}>
-        <Checkbox.Android
-          accessibilityLabel="我已阅读并同意用户协议和隐私政策"
-          status={ticked ? 'checked' : 'unchecked'}
-          onPress={() => setTicked((t) => !t)}
-          color={palette.primaryBlue}
-          uncheckedColor={palette.mutedGrey}
-        />
-        <Text variant="bodyLarge" style={styles.agreementText}>
+        <TickBox ticked={ticked} onPress={() => setTicked((t) => !t)} />
+        <Text style={[plainText.base, plainText.bodyLarge, styles.agreementText]}>
           我已阅读并同意《
           <Text
-            variant="titleMedium"
-            style={styles.link}
+            style={[plainText.base, plainText.titleMedium, styles.link]}
             onPress={() => _openDoc(versions.terms.url)}
             accessibilityRole="link"
           >
@@ -111,8 +118,7 @@ export default function TermsPrivacyGateScreen({ onAgreed }: TermsPrivacyGateScr
           </Text>
           》和《
           <Text
-            variant="titleMedium"
-            style={styles.link}
+            style={[plainText.base, plainText.titleMedium, styles.link]}
             onPress={() => _openDoc(versions.privacy.url)}
             accessibilityRole="link"
           >
@@ -134,11 +140,31 @@ export default function TermsPrivacyGateScreen({ onAgreed }: TermsPrivacyGateScr
   );
 }
 
+/** The agreement's check box, as the theme's check box draws it: a 24-point box in a 36-point target. */
+function TickBox({ ticked, onPress }: { ticked: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="checkbox"
+      accessibilityLabel="我已阅读并同意用户协议和隐私政策"
+      accessibilityState={{ checked: ticked }}
+      aria-checked={ticked}
+      onPress={onPress}
+      style={({ pressed }) => [styles.tickBox, pressed && styles.tickBoxPressed]}
+    >
+      <Glyph
+        path={ticked ? GLYPHS.checkBox : GLYPHS.checkBoxOutlineBlank}
+        size={24}
+        color={ticked ? palette.primaryBlue : palette.mutedGrey}
+      />
+    </Pressable>
+  );
+}
+
 function Farewell({ onBack }: { onBack: () => void }) {
   return (
     <View style={[styles.page, styles.centred]}>
-      <Text variant="headlineSmall">感谢您的关注</Text>
-      <Text variant="bodyLarge" style={styles.farewellText}>
+      <Text style={[plainText.base, plainText.headlineSmall]}>感谢您的关注</Text>
+      <Text style={[plainText.base, plainText.bodyLarge, styles.farewellText]}>
         您未同意用户协议和隐私政策，无法继续使用步衡安。现在可以关闭此页面。
       </Text>
       <AppButton kind="text" onPress={onBack}>
@@ -158,6 +184,8 @@ const styles = StyleSheet.create({
   wordmark: { marginTop: 20, alignItems: 'flex-start' },
   prompt: { color: palette.bodyGrey, marginBottom: 8 },
   agreementRow: { flexDirection: 'row', alignItems: 'center', marginLeft: -8, marginBottom: 20 },
+  tickBox: { width: 36, height: 36, padding: 6, borderRadius: 18 },
+  tickBoxPressed: { backgroundColor: withAlpha(palette.primaryBlue, 0.12) },
   agreementText: { flex: 1, color: palette.bodyGrey },
   link: { color: palette.primaryBlue },
   buttons: { flexDirection: 'row', gap: 12 },

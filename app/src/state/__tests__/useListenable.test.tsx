@@ -14,7 +14,15 @@ class Counter extends ChangeNotifier {
 }
 
 // Memoised as the home tabs are: it renders only for its own props and its own subscription.
-const Probe = memo(function Probe({ counter, shown, renders }: { counter: Counter; shown: boolean; renders: number[] }) {
+const Probe = memo(function Probe({
+  counter,
+  shown,
+  renders,
+}: {
+  counter: Counter;
+  shown: boolean;
+  renders: number[];
+}) {
   useListenable(counter, shown);
   renders.push(counter.value);
   return <Text>{`value ${counter.value}`}</Text>;

@@ -1,0 +1,131 @@
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+
+import { AppButton, palette } from '@buhengan/design-system/src/tokens';
+
+import { log } from '../logger';
+import TermsPrivacyGateScreen from '../screens/auth/TermsPrivacyGateScreen';
+import { PrivacyGateService } from '../services/privacyGateService';
+import { type EarlyAnswers, noteGateAgreedBeforeApp } from './early';
+import { Glyph } from './Glyph';
+import { GLYPHS } from './glyphs';
+import { LoadingScreen } from './LoadingScreen';
+import { plainText } from './plainText';
+
+type AppModule = typeof import('../main');
+
+let appModule: Promise<AppModule> | null = null;
+/** The rest of the app (theme, navigator, services, screens): one chunk, fetched once. */
+function loadApp(): Promise<AppModule> {
+  appModule ??= import('../main').catch((error: unknown) => {
+    appModule = null;
+    throw error;
+  });
+  return appModule;
+}
+
+/**
+ * The start shell: the terms gate and the loading page, drawn with plain primitives while the rest of
+ * the app loads behind one import. A new patient's gate never waits for that chunk; it is fetched
+ * once the gate has painted (at once for a returning patient, who waits for it on the loading page).
+ * The shell hands over to the app once the app has loaded and the gate is no longer what must show:
+ * a session is held, the gate was agreed (now or at an earlier start), or the version check demands
+ * an update (the app's update wall).
+ */
+export function ShellRoot({
+  early,
+  initialMetrics = initialWindowMetrics,
+}: {
+  early: EarlyAnswers;
+  /** The screen's insets before they are measured (a test gives its own). */
+  initialMetrics?: Metrics | null;
+}) {
+  // Undefined until the saved token has been read.
+  const [token, setToken] = useState<string | null | undefined>(undefined);
+  const [agreed, setAgreed] = useState(false);
+  const [forceUpdate, setForceUpdate] = useState(false);
+  const [app, setApp] = useState<AppModule | null>(null);
+  const [appFailed, setAppFailed] = useState(false);
+
+  const startApp = useCallback(() => {
+    setAppFailed(false);
+    loadApp().then(setApp, (error: unknown) => {
+      // The chunk did not arrive (offline at start, say): shown as a failure with a retry.
+      log(`[main] the app failed to load: ${String(error)}`);
+      setAppFailed(true);
+    });
+  }, []);
+
+  useEffect(() => {
+    let shown = true;
+    void early.token.then((saved) => {
+      if (!shown) return;
+      setToken(saved);
+      if (saved !== null) startApp();
+    });
+    void early.gateAgreed.then((stored) => {
+      if (!shown || !stored) return;
+      noteGateAgreedBeforeApp();
+      setAgreed(true);
+      startApp();
+    });
+    void early.versionCheck.then((check) => {
+      if (!shown || !check?.isForce) return;
+      setForceUpdate(true);
+      startApp();
+    });
+    // The gate's answer (or its failure) paints first; the app's chunk is fetched after that frame.
+    const afterGate = () => requestAnimationFrame(() => setTimeout(startApp, 0));
+    early.legalVersions.then(afterGate, afterGate);
+    return () => {
+      shown = false;
+    };
+  }, [early, startApp]);
+
+  const onAgreed = useCallback(() => {
+    new PrivacyGateService().markAgreed().catch(() =>
+      log('[main] gate agreement not stored — the gate shows again at the next start'),
+    );
+    // The push service and the login screen follow in the app.
+    noteGateAgreedBeforeApp();
+    setAgreed(true);
+    startApp();
+  }, [startApp]);
+
+  let shown;
+  const handOver = forceUpdate || agreed || (token !== undefined && token !== null);
+  if (token === undefined) shown = <View style={styles.blank} />;
+  else if (handOver && app) shown = <app.AppRoot />;
+  else if (!handOver)
+    shown = (
+      <TermsPrivacyGateScreen
+        onAgreed={onAgreed}
+        versions={early.legalVersions}
+        loadVersions={early.fetchLegalVersions}
+      />
+    );
+  else if (appFailed)
+    shown = (
+      <View style={styles.failed}>
+        <Glyph path={GLYPHS.errorOutline} size={48} color={palette.errorRed} />
+        <Text style={[plainText.base, plainText.bodyLarge, styles.failedText]}>加载失败</Text>
+        <AppButton onPress={startApp}>重试</AppButton>
+      </View>
+    );
+  else shown = <LoadingScreen />;
+  return <SafeAreaProvider initialMetrics={initialMetrics}>{shown}</SafeAreaProvider>;
+}
+
+const styles = StyleSheet.create({
+  blank: { flex: 1, backgroundColor: palette.pageBackground },
+  failed: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 16,
+    paddingHorizontal: 24,
+    backgroundColor: palette.pageBackground,
+  },
+  failedText: { color: palette.bodyGrey },
+});

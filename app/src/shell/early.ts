@@ -1,0 +1,71 @@
+/**
+ * What the app asks for before anything renders: the version check, the legal versions (the gate's
+ * text waits for them), the saved token and the stored gate agreement. Each is asked once per start;
+ * the root router and the gate take over the answers (see takeEarlyVersionCheck).
+ */
+import { APP_PLATFORM, APP_VERSION_NAME } from '../config';
+import { log } from '../logger';
+import { ApiAppVersionCheck } from '../models/appVersionModels';
+import { LegalVersions } from '../models/legalModels';
+import { secureStorage } from '../platform/secureStorage';
+import { sessionlessClient } from '../services/apiClient';
+import { PrivacyGateService } from '../services/privacyGateService';
+
+export interface EarlyAnswers {
+  /** Null when the check failed: a failed check counts as no update. */
+  versionCheck: Promise<ApiAppVersionCheck | null>;
+  legalVersions: Promise<LegalVersions>;
+  /** Null when none is saved or the store is unreadable. */
+  token: Promise<string | null>;
+  gateAgreed: Promise<boolean>;
+  /** Fetches the legal versions again (the gate's retry). */
+  fetchLegalVersions: () => Promise<LegalVersions>;
+}
+
+const TOKEN_KEY = 'access_token';
+
+let versionCheckToTake: Promise<ApiAppVersionCheck | null> | undefined;
+let agreedBeforeApp = false;
+
+/** Sends the start's requests and reads; called once, at the top of the entry. */
+export function startEarly(): EarlyAnswers {
+  const client = sessionlessClient();
+  const fetchLegalVersions = async () => LegalVersions.fromJson((await client.get('/legal/versions')).data);
+  const versionCheck = client
+    .get('/app-version', { query: { platform: APP_PLATFORM, version: APP_VERSION_NAME } })
+    .then((res) => ApiAppVersionCheck.fromJson(res.data))
+    .catch(() => null);
+  const legalVersions = fetchLegalVersions();
+  // Read later by the gate; until then a failure is no unhandled rejection.
+  legalVersions.catch(() => undefined);
+  const token = secureStorage.read(TOKEN_KEY).catch(() => {
+    log('[main] secure storage unreadable — starting signed out');
+    return null;
+  });
+  const gateAgreed = new PrivacyGateService().isAgreed().catch(() => {
+    log('[main] stored gate agreement unreadable — showing the gate');
+    return false;
+  });
+  versionCheckToTake = versionCheck;
+  return { versionCheck, legalVersions, token, gateAgreed, fetchLegalVersions };
+}
+
+/**
+ * The start's version check, once: the root router uses it instead of asking again. Undefined when
+ * the app was started without the shell (tests) or the answer was already taken.
+ */
+export function takeEarlyVersionCheck(): Promise<ApiAppVersionCheck | null> | undefined {
+  const check = versionCheckToTake;
+  versionCheckToTake = undefined;
+  return check;
+}
+
+/** The shell hands over to the app after the gate was agreed (now, or at an earlier start). */
+export function noteGateAgreedBeforeApp(): void {
+  agreedBeforeApp = true;
+}
+
+/** Whether the app starts with the gate already agreed in this run (so it shows the login screen). */
+export function gateAgreedBeforeApp(): boolean {
+  return agreedBeforeApp;
+}
