@@ -13,7 +13,7 @@ import type { OverlayGate } from './services/overlayGate';
 import { PushService } from './services/pushService';
 import { RehabApi } from './services/rehabApi';
 import { WechatAuthService } from './services/wechatAuthService';
-import { gateAgreedBeforeApp, takeEarlyVersionCheck } from './shell/early';
+import { gateAgreedBeforeApp, takeEarlyLegalVersions, takeEarlyVersionCheck } from './shell/early';
 import { LoadingScreen } from './shell/LoadingScreen';
 import { useAppServices, useAuthService, useRehabController } from './state/appServices';
 import { SoftUpdateDialog } from './widgets/SoftUpdateDialog';
@@ -77,6 +77,8 @@ export function RootRouter() {
   const rehabController = useRehabController();
   // Agreed already when the start shell showed the gate (or found a stored agreement) before handing over.
   const [gateAgreedThisRun, setGateAgreedThisRun] = useState(gateAgreedBeforeApp);
+  // The versions the start shell's gate already showed, for this gate's first showing.
+  const [earlyVersions, setEarlyVersions] = useState(takeEarlyLegalVersions);
 
   const hasToken = authService.accessToken !== null;
 
@@ -106,6 +108,11 @@ export function RootRouter() {
     };
   }, [authService, privacyGate]);
 
+  // Only the first gate of the run shows them; a gate after a sign-out loads the versions anew.
+  useEffect(() => {
+    if ((hasToken || gateAgreedThisRun) && earlyVersions) setEarlyVersions(undefined);
+  }, [hasToken, gateAgreedThisRun, earlyVersions]);
+
   // A token present clears "agreed in this run": after any sign-out the gate is shown again.
   useEffect(() => {
     if (hasToken && gateAgreedThisRun) setGateAgreedThisRun(false);
@@ -120,7 +127,7 @@ export function RootRouter() {
   }, [privacyGate]);
 
   if (!hasToken) {
-    return gateAgreedThisRun ? <LoginScreen /> : <TermsPrivacyGateScreen onAgreed={onAgreed} />;
+    return gateAgreedThisRun ? <LoginScreen /> : <TermsPrivacyGateScreen onAgreed={onAgreed} loaded={earlyVersions} />;
   }
   // Only the first load of a session shows the loading page; later reloads keep the home screen. A
   // session whose first load has not even started yet (the instant between the sign-in's token and

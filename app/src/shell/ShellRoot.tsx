@@ -30,8 +30,8 @@ function loadApp(): Promise<AppModule> {
  * the app loads behind one import. A new patient's gate never waits for that chunk; it is fetched
  * once the gate has painted (at once for a returning patient, who waits for it on the loading page).
  * The shell hands over to the app once the app has loaded and the gate is no longer what must show:
- * a session is held, the gate was agreed (now or at an earlier start), or the version check demands
- * an update (the app's update wall).
+ * a session is held, the gate was agreed (now or at an earlier start), or the version check asks for
+ * an update (the app's wall, or its dialog over the app's own gate).
  */
 export function ShellRoot({
   early,
@@ -44,7 +44,8 @@ export function ShellRoot({
   // Undefined until the saved token has been read.
   const [token, setToken] = useState<string | null | undefined>(undefined);
   const [agreed, setAgreed] = useState(false);
-  const [forceUpdate, setForceUpdate] = useState(false);
+  // The version check asks for the wall or the dialog, which the app draws.
+  const [updateAsked, setUpdateAsked] = useState(false);
   const [app, setApp] = useState<AppModule | null>(null);
   const [appFailed, setAppFailed] = useState(false);
 
@@ -71,8 +72,8 @@ export function ShellRoot({
       startApp();
     });
     void early.versionCheck.then((check) => {
-      if (!shown || !check?.isForce) return;
-      setForceUpdate(true);
+      if (!shown || !(check?.isForce || check?.isSoft)) return;
+      setUpdateAsked(true);
       startApp();
     });
     // The gate's answer (or its failure) paints first; the app's chunk is fetched after that frame.
@@ -94,7 +95,7 @@ export function ShellRoot({
   }, [startApp]);
 
   let shown;
-  const handOver = forceUpdate || agreed || (token !== undefined && token !== null);
+  const handOver = updateAsked || agreed || (token !== undefined && token !== null);
   if (token === undefined) shown = <View style={styles.blank} />;
   else if (handOver && app) shown = <app.AppRoot />;
   else if (!handOver)

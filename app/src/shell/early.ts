@@ -25,6 +25,7 @@ export interface EarlyAnswers {
 const TOKEN_KEY = 'access_token';
 
 let versionCheckToTake: Promise<ApiAppVersionCheck | null> | undefined;
+let legalVersionsToTake: LegalVersions | undefined;
 let agreedBeforeApp = false;
 
 /** Sends the start's requests and reads; called once, at the top of the entry. */
@@ -37,7 +38,12 @@ export function startEarly(): EarlyAnswers {
     .catch(() => null);
   const legalVersions = fetchLegalVersions();
   // Read later by the gate; until then a failure is no unhandled rejection.
-  legalVersions.catch(() => undefined);
+  legalVersions.then(
+    (versions) => {
+      legalVersionsToTake = versions;
+    },
+    () => undefined,
+  );
   const token = secureStorage.read(TOKEN_KEY).catch(() => {
     log('[main] secure storage unreadable — starting signed out');
     return null;
@@ -58,6 +64,16 @@ export function takeEarlyVersionCheck(): Promise<ApiAppVersionCheck | null> | un
   const check = versionCheckToTake;
   versionCheckToTake = undefined;
   return check;
+}
+
+/**
+ * The legal versions of this start, once, when they have arrived: the app's gate shows them at once
+ * when the shell hands over while its gate is shown (for the soft-update dialog over it).
+ */
+export function takeEarlyLegalVersions(): LegalVersions | undefined {
+  const versions = legalVersionsToTake;
+  legalVersionsToTake = undefined;
+  return versions;
 }
 
 /** The shell hands over to the app after the gate was agreed (now, or at an earlier start). */

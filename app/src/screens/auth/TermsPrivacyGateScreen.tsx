@@ -21,6 +21,8 @@ export interface TermsPrivacyGateScreenProps {
   versions?: Promise<LegalVersions>;
   /** How the versions are fetched, at first (without `versions`) and on retry. */
   loadVersions?: () => Promise<LegalVersions>;
+  /** Versions already at hand: shown at once, nothing is fetched. */
+  loaded?: LegalVersions;
 }
 
 const fetchVersions = () => new LegalApi().getVersions();
@@ -34,9 +36,10 @@ export default function TermsPrivacyGateScreen({
   onAgreed,
   versions: early,
   loadVersions = fetchVersions,
+  loaded,
 }: TermsPrivacyGateScreenProps) {
   const insets = useSafeAreaInsets();
-  const [versions, setVersions] = useState<LegalVersions | null>(null);
+  const [versions, setVersions] = useState<LegalVersions | null>(loaded ?? null);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [ticked, setTicked] = useState(false);
   const [declined, setDeclined] = useState(false);
@@ -57,9 +60,11 @@ export default function TermsPrivacyGateScreen({
     }
   }, [loadVersions]);
 
+  const alreadyLoaded = useRef(loaded !== undefined);
   useEffect(() => {
     mounted.current = true;
-    void _load();
+    if (!alreadyLoaded.current) void _load();
+    alreadyLoaded.current = false;
     return () => {
       mounted.current = false;
     };

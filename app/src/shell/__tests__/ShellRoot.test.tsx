@@ -75,6 +75,10 @@ describe('the start shell', () => {
       'the version check demands an update',
       { versionCheck: Promise.resolve(new ApiAppVersionCheck('force')) },
     ],
+    [
+      'the version check offers an update (the app draws its dialog)',
+      { versionCheck: Promise.resolve(new ApiAppVersionCheck('soft')) },
+    ],
   ])('hands over to the app at once when %s', async (_name, over) => {
     render(<ShellRoot early={early(over)} initialMetrics={METRICS} />);
     expect(await screen.findByText('the app')).toBeTruthy();
