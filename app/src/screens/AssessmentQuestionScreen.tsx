@@ -14,7 +14,7 @@ import { isConsentRequiredError } from '../services/consentService';
 import { RehabApi } from '../services/rehabApi';
 import { ConsentGate, useSensitiveConsentGate } from '../widgets/SensitiveConsentGate';
 import { ChoiceTile } from '../widgets/ChoiceTile';
-import { ScreenBar } from '../widgets/ScreenBar';
+import { TopBar } from '../widgets/TopBar';
 import { failureText } from '../services/failureText';
 import { log } from '../logger';
 
@@ -68,13 +68,9 @@ export default function AssessmentQuestionScreen({ navigation, route }: Props) {
   };
 
   return (
-    <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
+    <SafeAreaView style={styles.page} edges={['bottom']}>
       <ConsentGate gate={gate}>
-        <ScreenBar
-          title="评估前确认"
-          subtitle="确认你是否能完成以下动作"
-          onBack={() => navigation.goBack()}
-        />
+        <TopBar title="评估前确认" subtitle="确认你是否能完成以下动作" onBack={() => navigation.goBack()} />
         <ScrollView contentContainerStyle={styles.list}>
           {exercises.map((exercise) => {
             const answer = answers.get(exercise.exerciseId);

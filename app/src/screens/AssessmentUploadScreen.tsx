@@ -21,7 +21,7 @@ import { useAppServices } from '../state/appServices';
 import { useListenable } from '../state/useListenable';
 import { ConsentGate, useSensitiveConsentGate } from '../widgets/SensitiveConsentGate';
 import { VideoThumb } from '../widgets/VideoThumb';
-import { ScreenBar } from '../widgets/ScreenBar';
+import { TopBar } from '../widgets/TopBar';
 import {
   AssessmentUploadModel,
   statusLine,
@@ -176,12 +176,8 @@ export default function AssessmentUploadScreen({ navigation, route }: Props) {
   };
 
   return (
-    <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
-      <ScreenBar
-        title="本周评估录制"
-        subtitle="跟做动作，从相册选择并提交"
-        onBack={() => void _handleBack()}
-      />
+    <SafeAreaView style={styles.page} edges={['bottom']}>
+      <TopBar title="本周评估录制" subtitle="跟做动作，从相册选择并提交" onBack={() => void _handleBack()} />
       <ConsentGate gate={gate}>
         {!ready ? (
           <View style={styles.center}>

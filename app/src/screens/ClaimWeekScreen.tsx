@@ -12,7 +12,7 @@ import { log } from '../logger';
 import { RehabApi } from '../services/rehabApi';
 import { useAppServices } from '../state/appServices';
 import { TemplateCard } from '../widgets/TemplateCard';
-import { BackTopBar } from './plans/BackTopBar';
+import { TopBar } from '../widgets/TopBar';
 import { NoTemplates, TemplatesLoadFailed, TemplatesLoading, toggled } from './plans/TemplateListStates';
 import { failureText } from '../services/failureText';
 
@@ -115,12 +115,7 @@ export default function ClaimWeekScreen({ route, navigation }: Props) {
 
   return (
     <View style={styles.page}>
-      <BackTopBar
-        title="选择康复套餐"
-        onBack={() => {
-          if (navigation.canGoBack()) navigation.goBack();
-        }}
-      />
+      <TopBar title="选择康复套餐" />
       {body}
     </View>
   );

@@ -8,10 +8,10 @@ import {
   View,
   type LayoutChangeEvent,
 } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppButton, palette, textStyles } from '@buhengan/design-system';
+import { AppButton, palette } from '@buhengan/design-system';
 
 import { log } from '../logger';
 import type { ApiIntakeField, ApiIntakeSchema } from '../models/apiModels';
@@ -53,6 +53,7 @@ import { MaterialIcons } from '../widgets/icons';
 import { failureText } from '../services/failureText';
 import { useInputLeaveGuard } from '../navigation/leaveGuard';
 import { confirmDiscardInput } from '../widgets/DiscardInputDialog';
+import { TopBar } from '../widgets/TopBar';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'IntakeForm'>;
 
@@ -139,7 +140,11 @@ export default function IntakeFormScreen({ navigation }: Props) {
   const modelHashFuture = useRef<Promise<string> | null>(null);
 
   const answers: IntakeAnswers = { texts, choices, selectedPainPoints, durationText, durationUnit };
-  const guard = useInputLeaveGuard(navigation, () => hasAnyAnswer(latest.current.schema, latest.current.answers), confirmDiscardInput);
+  const guard = useInputLeaveGuard(
+    navigation,
+    () => hasAnyAnswer(latest.current.schema, latest.current.answers),
+    confirmDiscardInput,
+  );
   // A consent-triggered retry submits what the form holds then, not what it held at the first press.
   const latest = useRef({ schema, answers });
   latest.current = { schema, answers };
@@ -403,10 +408,7 @@ export default function IntakeFormScreen({ navigation }: Props) {
   } else {
     content = (
       <>
-        <Appbar.Header style={styles.appBar} elevated={false}>
-          <Appbar.BackAction accessibilityLabel="返回" color={palette.ink} onPress={onBack} />
-          <Appbar.Content title="健康问卷" titleStyle={textStyles.headlineSmall} />
-        </Appbar.Header>
+        <TopBar title="健康问卷" onBack={onBack} />
         {renderForm(schema)}
       </>
     );
@@ -421,7 +423,6 @@ export default function IntakeFormScreen({ navigation }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.pageBackground },
-  appBar: { backgroundColor: palette.pageBackground },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
   pagesViewport: { flex: 1, overflow: 'hidden' },
   pagesRow: { flex: 1 },

@@ -8,13 +8,13 @@ import type { ApiTemplate } from '../models/apiModels';
 import type { RootStackParamList } from '../navigation/routes';
 import { RehabApi } from '../services/rehabApi';
 import { TemplateCard } from '../widgets/TemplateCard';
-import { BackTopBar } from './plans/BackTopBar';
+import { TopBar } from '../widgets/TopBar';
 import { NoTemplates, TemplatesLoadFailed, TemplatesLoading, toggled } from './plans/TemplateListStates';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'TemplatesOverview'>;
 
 /** Browsing the templates offered for a project, without choosing one. */
-export default function TemplatesOverviewScreen({ route, navigation }: Props) {
+export default function TemplatesOverviewScreen({ route }: Props) {
   const { projectId } = route.params;
   const [templates, setTemplates] = useState<readonly ApiTemplate[] | undefined>(undefined);
   const [error, setError] = useState<string | undefined>(undefined);
@@ -61,12 +61,7 @@ export default function TemplatesOverviewScreen({ route, navigation }: Props) {
 
   return (
     <View style={styles.page}>
-      <BackTopBar
-        title="套餐介绍"
-        onBack={() => {
-          if (navigation.canGoBack()) navigation.goBack();
-        }}
-      />
+      <TopBar title="套餐介绍" />
       {body}
     </View>
   );

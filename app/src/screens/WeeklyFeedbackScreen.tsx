@@ -14,7 +14,7 @@ import { RehabApi } from '../services/rehabApi';
 import { useScreenProtection } from '../platform/screenCapture';
 import { useAppServices } from '../state/appServices';
 import { ChoiceTile } from '../widgets/ChoiceTile';
-import { ScreenBar } from '../widgets/ScreenBar';
+import { TopBar } from '../widgets/TopBar';
 import {
   buildAnswers,
   canSubmit,
@@ -107,12 +107,8 @@ export default function WeeklyFeedbackScreen({ navigation, route }: Props) {
   };
 
   return (
-    <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
-      <ScreenBar
-        title="本周反馈"
-        subtitle="帮助运动康复师了解你这周的训练感受"
-        onBack={guard.requestLeave}
-      />
+    <SafeAreaView style={styles.page} edges={['bottom']}>
+      <TopBar title="本周反馈" subtitle="帮助运动康复师了解你这周的训练感受" onBack={guard.requestLeave} />
 
       {loadError !== undefined ? (
         <View style={styles.center}>

@@ -10,6 +10,7 @@ import {
   AppTextInput,
   AppTheme,
   lerpColor,
+  palette,
   statusColors,
   textStyles,
 } from '../src';
@@ -89,6 +90,19 @@ describe('AppButton', () => {
     render(<AppButton onPress={() => {}}>提交</AppButton>);
     expect(screen.getByRole('button', { name: '提交' })).toHaveStyle({ backgroundColor: '#1E67E0' });
     expect(screen.getByText('提交')).toHaveStyle({ color: '#FFFFFF' });
+  });
+
+  test.each([
+    ['enabled', () => {}, '#E95050', '#FFFFFF'],
+    ['disabled', null, palette.borderGrey, palette.mutedGrey],
+  ])('a %s danger button', (_name, onPress, background, label) => {
+    render(
+      <AppButton kind="danger" onPress={onPress}>
+        确认注销
+      </AppButton>,
+    );
+    expect(screen.getByRole('button', { name: '确认注销' })).toHaveStyle({ backgroundColor: background });
+    expect(screen.getByText('确认注销')).toHaveStyle({ color: label });
   });
 
   test('busy shows a progress ring in place of the label and ignores presses', () => {

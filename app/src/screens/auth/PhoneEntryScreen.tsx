@@ -1,7 +1,7 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppButton, palette } from '@buhengan/design-system';
@@ -15,10 +15,10 @@ import { useAppServices } from '../../state/appServices';
 import { CodeRequestRow } from '../../widgets/CodeRequestRow';
 import { DigitField } from '../../widgets/DigitField';
 import { SizeReveal } from '../../widgets/SizeReveal';
+import { TopBar } from '../../widgets/TopBar';
 import { useAction } from '../../widgets/useAction';
 import { CODE_LENGTH, useCodeRequest } from '../../widgets/useCodeRequest';
 import { useIsShown } from '../../widgets/useIsShown';
-import { MaterialIcons } from '../../widgets/icons';
 
 export const PHONE_LENGTH = 11;
 
@@ -71,15 +71,8 @@ export default function PhoneEntryScreen() {
   const canVerify = phoneValid && code.length === CODE_LENGTH && !verify.busy;
 
   return (
-    <View style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom + 32 }]}>
-      <View style={styles.topBar}>
-        <IconButton
-          icon={({ size, color }) => <MaterialIcons name="arrow-back" size={size} color={color} />}
-          iconColor={palette.ink}
-          accessibilityLabel="返回"
-          onPress={() => navigation.goBack()}
-        />
-      </View>
+    <View style={[styles.page, { paddingBottom: insets.bottom + 32 }]}>
+      <TopBar />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <Text variant="headlineMedium">手机号登录</Text>
         <Text variant="bodyLarge" style={styles.subtitle}>
@@ -133,7 +126,6 @@ export default function PhoneEntryScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
-  topBar: { flexDirection: 'row', paddingHorizontal: 4, backgroundColor: 'transparent' },
   body: { paddingHorizontal: 24, paddingTop: 8 },
   subtitle: { color: palette.mutedGrey, marginTop: 8, marginBottom: 28 },
   label: { color: palette.bodyGrey, marginBottom: 8, marginTop: 4 },

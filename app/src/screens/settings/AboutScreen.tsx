@@ -13,7 +13,7 @@ import type { DebugModeService } from '../../services/debugModeService';
 import { useDebugMode } from '../../state/appServices';
 import { AppWordmark } from '../../widgets/AppWordmark';
 import { LinkCard, LinkRow } from './parts/LinkCard';
-import { PageTopBar } from './parts/PageTopBar';
+import { TopBar } from '../../widgets/TopBar';
 
 const appIcon = require('../../../assets/icon/app_icon.png');
 
@@ -86,7 +86,7 @@ export default function AboutScreen() {
 
   return (
     <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
-      <PageTopBar title="关于步衡安" />
+      <TopBar title="关于步衡安" />
       <ScrollView contentContainerStyle={styles.content}>
         <Pressable
           onPress={() => onIconTap.current?.()}

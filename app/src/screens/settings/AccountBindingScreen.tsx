@@ -12,11 +12,11 @@ import { AuthApi } from '../../services/authApi';
 import { WechatAuthException, WechatAuthService } from '../../services/wechatAuthService';
 import { LinkCard } from './parts/LinkCard';
 import { maskPhone, maskWechat } from './parts/masking';
-import { PageTopBar } from './parts/PageTopBar';
 import { useAction } from '../../widgets/useAction';
 import { useIsShown } from '../../widgets/useIsShown';
 import { WECHAT_NOT_INSTALLED_TEXT, useWechatInstalled } from '../../widgets/useWechatInstalled';
 import { MaterialIcons } from '../../widgets/icons';
+import { TopBar } from '../../widgets/TopBar';
 
 const WECHAT_BIND_MESSAGES: Record<string, string> = {
   ALREADY_BOUND: '当前账号已经绑定过微信了',
@@ -137,7 +137,7 @@ export default function AccountBindingScreen() {
 
   return (
     <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
-      <PageTopBar title="账号绑定" />
+      <TopBar title="账号绑定" />
       {loading ? (
         <View style={styles.centre} accessibilityLabel="加载中">
           <ActivityIndicator accessibilityLabel="加载中" size="large" color={palette.primaryBlue} />

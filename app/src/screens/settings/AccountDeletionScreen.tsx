@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -16,9 +16,9 @@ import { CodeRequestRow } from '../../widgets/CodeRequestRow';
 import { useAction } from '../../widgets/useAction';
 import { CODE_LENGTH, useCodeRequest } from '../../widgets/useCodeRequest';
 import { useIsShown } from '../../widgets/useIsShown';
-import { PageTopBar } from './parts/PageTopBar';
 import { WECHAT_NOT_INSTALLED_TEXT, useWechatInstalled } from '../../widgets/useWechatInstalled';
 import { MaterialIcons } from '../../widgets/icons';
+import { TopBar } from '../../widgets/TopBar';
 
 type Step = 'loading' | 'loadError' | 'warning' | 'chooseMethod' | 'code';
 
@@ -58,43 +58,6 @@ const CONSEQUENCES = [
   '训练计划、训练记录、评估视频等数据将被删除或匿名化处理',
   '依法需要留存的信息（如网络安全日志）将按法定期限保留，不受本次注销影响',
 ];
-
-function DangerButton({
-  label,
-  enabled,
-  busy,
-  onPress,
-}: {
-  label: string;
-  enabled: boolean;
-  busy: boolean;
-  onPress: () => void;
-}) {
-  const disabled = !enabled || busy;
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      aria-disabled={disabled}
-      aria-busy={busy}
-      disabled={disabled}
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.danger,
-        disabled ? styles.dangerDisabled : styles.dangerEnabled,
-        pressed && styles.pressed,
-      ]}
-    >
-      {busy ? (
-        <ActivityIndicator accessibilityLabel="加载中" size={18} color={palette.white} />
-      ) : (
-        <Text style={[styles.dangerLabel, { color: disabled ? palette.mutedGrey : palette.white }]}>
-          {label}
-        </Text>
-      )}
-    </Pressable>
-  );
-}
 
 /** "注销账号": the consequences, a proof of identity with a bound method, then the deletion and sign-out. */
 export default function AccountDeletionScreen() {
@@ -247,7 +210,9 @@ export default function AccountDeletionScreen() {
             {error}
           </ScrollView>
           <View style={styles.footer}>
-            <DangerButton label="申请注销" enabled busy={busy} onPress={_startDeletion} />
+            <AppButton kind="danger" fullWidth busy={busy} onPress={_startDeletion}>
+              申请注销
+            </AppButton>
           </View>
         </>
       );
@@ -305,12 +270,14 @@ export default function AccountDeletionScreen() {
             {error}
           </ScrollView>
           <View style={styles.footer}>
-            <DangerButton
-              label="确认注销"
-              enabled={code.trim().length === CODE_LENGTH && !codeRequest.sending}
+            <AppButton
+              kind="danger"
+              fullWidth
               busy={confirm.busy}
-              onPress={confirm.run}
-            />
+              onPress={code.trim().length === CODE_LENGTH && !codeRequest.sending ? confirm.run : null}
+            >
+              确认注销
+            </AppButton>
           </View>
         </>
       );
@@ -320,7 +287,7 @@ export default function AccountDeletionScreen() {
 
   return (
     <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
-      <PageTopBar title="注销账号" />
+      <TopBar title="注销账号" />
       {body}
     </SafeAreaView>
   );
@@ -351,15 +318,4 @@ const styles = StyleSheet.create({
   busy: { marginTop: 8 },
   codeRow: { marginTop: 4 },
   footer: { paddingHorizontal: 20, paddingBottom: 16, paddingTop: 8 },
-  danger: {
-    borderRadius: 16,
-    paddingVertical: 14,
-    alignItems: 'center',
-    justifyContent: 'center',
-    minHeight: 50,
-  },
-  dangerEnabled: { backgroundColor: palette.errorRed },
-  dangerDisabled: { backgroundColor: palette.borderGrey },
-  dangerLabel: { fontSize: 15, fontWeight: '800', lineHeight: 20 },
-  pressed: { opacity: 0.85 },
 });

@@ -11,8 +11,8 @@ import { showSnackBar } from '../../navigation/snackBar';
 import { mediaPicker, type PickedMedia } from '../../platform/mediaPicker';
 import { isApiError } from '../../services/apiClient';
 import { FeedbackApi } from '../../services/feedbackApi';
-import { PageTopBar } from './parts/PageTopBar';
 import { MaterialIcons } from '../../widgets/icons';
+import { TopBar } from '../../widgets/TopBar';
 
 export const MAX_FEEDBACK_IMAGES = 5;
 export const MAX_FEEDBACK_LENGTH = 4000;
@@ -182,7 +182,7 @@ export default function FeedbackScreen() {
 
   return (
     <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
-      <PageTopBar title="联系我们" />
+      <TopBar title="联系我们" />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text variant="bodyLarge" style={styles.lead}>
           遇到问题或有建议？欢迎告诉我们

@@ -1,7 +1,7 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppButton, palette } from '@buhengan/design-system';
@@ -13,6 +13,7 @@ import { AuthApi } from '../../services/authApi';
 import { CodeRequestRow } from '../../widgets/CodeRequestRow';
 import { DigitField } from '../../widgets/DigitField';
 import { SizeReveal } from '../../widgets/SizeReveal';
+import { TopBar } from '../../widgets/TopBar';
 import { useAction } from '../../widgets/useAction';
 import { CODE_LENGTH, useCodeRequest } from '../../widgets/useCodeRequest';
 import { useIsShown } from '../../widgets/useIsShown';
@@ -71,16 +72,8 @@ export default function PhoneBindScreen() {
   const canBind = phoneValid && trimmedCode.length === CODE_LENGTH && !bind.busy;
 
   return (
-    <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
-      <Appbar.Header style={styles.bar} statusBarHeight={0} elevated={false}>
-        <Appbar.BackAction
-          accessibilityLabel="返回"
-          color={palette.ink}
-          onPress={() => {
-            if (navigation.canGoBack()) navigation.goBack();
-          }}
-        />
-      </Appbar.Header>
+    <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
+      <TopBar />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text variant="headlineMedium">绑定手机号</Text>
         <Text variant="bodyLarge" style={styles.subtitle}>
@@ -120,7 +113,6 @@ export default function PhoneBindScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
-  bar: { backgroundColor: 'transparent' },
   content: { paddingHorizontal: 24, paddingTop: 8, paddingBottom: 16 },
   subtitle: { color: palette.mutedGrey, marginTop: 8, marginBottom: 24 },
   label: { color: palette.bodyGrey, marginBottom: 8, marginTop: 12 },

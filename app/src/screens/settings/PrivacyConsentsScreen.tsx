@@ -21,7 +21,7 @@ import { LegalApi } from '../../services/legalApi';
 import { MaterialIcons } from '../../widgets/icons';
 import { LoadFailedView, LoadingView } from '../../widgets/LoadStates';
 import { LinkCard, SectionLabel } from './parts/LinkCard';
-import { PageTopBar } from './parts/PageTopBar';
+import { TopBar } from '../../widgets/TopBar';
 
 interface DocumentEntry {
   kind: ConsentKind;
@@ -237,7 +237,7 @@ export default function PrivacyConsentsScreen() {
 
   return (
     <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
-      <PageTopBar title="隐私与授权" />
+      <TopBar title="隐私与授权" />
       {body}
     </SafeAreaView>
   );

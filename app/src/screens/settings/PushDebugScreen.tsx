@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -11,7 +10,7 @@ import { copyText } from '../../platform/clipboard';
 import { PUSH_PROMPT_AFTER_BASELINE, PUSH_PROMPT_AFTER_CHECK_IN } from '../../services/pushPromptService';
 import { PushService } from '../../services/pushService';
 import { showPushPromptDialog } from '../../widgets/PushPromptDialog';
-import { ScreenBar } from '../../widgets/ScreenBar';
+import { TopBar } from '../../widgets/TopBar';
 
 const STATUS_LABELS: Record<string, string> = {
   authorized: '已授权',
@@ -28,7 +27,6 @@ export function statusLabel(status: string | null): string {
 
 /** Test screen: the permission status and the registration id, and previews of the soft prompt. */
 export default function PushDebugScreen() {
-  const navigation = useNavigation();
   const [token, setToken] = useState<string | null>(null);
   const [status, setStatus] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
@@ -66,8 +64,8 @@ export default function PushDebugScreen() {
   };
 
   return (
-    <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
-      <ScreenBar title="极光 Registration ID" onBack={() => navigation.goBack()} />
+    <SafeAreaView style={styles.page} edges={['bottom']}>
+      <TopBar title="极光 Registration ID" />
       {loading ? (
         <View style={styles.center}>
           <ActivityIndicator accessibilityLabel="加载中" color={palette.primaryBlue} />

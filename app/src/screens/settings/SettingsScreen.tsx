@@ -8,7 +8,7 @@ import { palette } from '@buhengan/design-system';
 import type { RootStackParamList } from '../../navigation/routes';
 import { useDebugMode } from '../../state/appServices';
 import { LinkCard, LinkRow, SectionLabel } from './parts/LinkCard';
-import { PageTopBar } from './parts/PageTopBar';
+import { TopBar } from '../../widgets/TopBar';
 
 /** "设置": about and feedback, account and security, and the test group while debug mode is on. */
 export default function SettingsScreen() {
@@ -16,7 +16,7 @@ export default function SettingsScreen() {
   const debugMode = useDebugMode();
   return (
     <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
-      <PageTopBar title="设置" />
+      <TopBar title="设置" />
       <ScrollView contentContainerStyle={styles.content}>
         <SectionLabel>关于与反馈</SectionLabel>
         <LinkCard>

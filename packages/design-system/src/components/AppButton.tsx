@@ -1,9 +1,17 @@
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { AppButtonTheme } from './appButtonTheme';
 
-export type AppButtonKind = 'filled' | 'outlined' | 'text';
+export type AppButtonKind = 'filled' | 'outlined' | 'text' | 'danger';
 
 export interface AppButtonProps {
   kind?: AppButtonKind;
@@ -23,9 +31,10 @@ const KIND_THEME = {
   filled: AppButtonTheme.elevatedButtonTheme,
   outlined: AppButtonTheme.outlinedButtonTheme,
   text: AppButtonTheme.textButtonTheme,
+  danger: AppButtonTheme.dangerButtonTheme,
 };
 
-/** The app's filled, outlined and text buttons on the shared button theme. */
+/** The app's filled, outlined, text and danger buttons on the shared button theme. */
 export function AppButton({
   kind = 'filled',
   onPress,

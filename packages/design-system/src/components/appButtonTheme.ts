@@ -1,5 +1,6 @@
 import type { TextStyle, ViewStyle } from 'react-native';
 
+import { AppRadius } from '../appRadius';
 import { palette, withAlpha } from '../palette';
 
 interface ButtonKindTheme {
@@ -14,14 +15,21 @@ interface ButtonKindTheme {
 
 const shared = {
   contentStyle: { paddingHorizontal: 20, paddingVertical: 14 } satisfies ViewStyle,
-  labelStyle: { fontSize: 15, fontWeight: '800', marginHorizontal: 0, marginVertical: 0, lineHeight: 20 } satisfies TextStyle,
-  style: { borderRadius: 16 } satisfies ViewStyle,
+  labelStyle: {
+    fontSize: 15,
+    fontWeight: '800',
+    marginHorizontal: 0,
+    marginVertical: 0,
+    lineHeight: 20,
+  } satisfies TextStyle,
+  style: { borderRadius: AppRadius.mdRadius } satisfies ViewStyle,
 };
 
 export const AppButtonTheme: {
   elevatedButtonTheme: ButtonKindTheme;
   outlinedButtonTheme: ButtonKindTheme;
   textButtonTheme: ButtonKindTheme;
+  dangerButtonTheme: ButtonKindTheme;
 } = {
   elevatedButtonTheme: {
     ...shared,
@@ -44,4 +52,12 @@ export const AppButtonTheme: {
     textColor: palette.ink,
   },
   textButtonTheme: { ...shared, textColor: palette.primaryBlue },
+  // An action that cannot be undone (deleting the account): filled in the error red, grey until allowed.
+  dangerButtonTheme: {
+    ...shared,
+    textColor: palette.white,
+    buttonColor: palette.errorRed,
+    disabledButtonColor: palette.borderGrey,
+    disabledTextColor: palette.mutedGrey,
+  },
 };
