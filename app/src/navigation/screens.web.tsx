@@ -1,4 +1,4 @@
-import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
 import AssessmentQuestionScreen from '../screens/AssessmentQuestionScreen';
@@ -18,13 +18,16 @@ import PhoneBindScreen from '../screens/settings/PhoneBindScreen';
 import PrivacyConsentsScreen from '../screens/settings/PrivacyConsentsScreen';
 import PushDebugScreen from '../screens/settings/PushDebugScreen';
 import SettingsScreen from '../screens/settings/SettingsScreen';
-import type { RouteName } from './routes';
+import type { PushedRoute, RootStackParamList } from './routes';
 
-export interface StackScreen {
-  name: Exclude<RouteName, 'Root'>;
-  component: ComponentType<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+interface ScreenEntry<R extends PushedRoute> {
+  /** A screen that reads params or navigation must take them for its own route. */
+  component: ComponentType<NativeStackScreenProps<RootStackParamList, R>>;
   options?: NativeStackNavigationOptions;
 }
+
+/** One entry per route of the table: a route without a screen, or a screen for another route, fails tsc. */
+type StackScreenTable = { [R in PushedRoute]: ScreenEntry<R> };
 
 /**
  * Every pushed page of the native stack, as in screens.tsx (keep the two in step), but loaded with the
@@ -32,22 +35,35 @@ export interface StackScreen {
  * export put what the pages share with that chunk into a common chunk, which the page loads before
  * the first screen.
  */
-export const stackScreens: StackScreen[] = [
-  { name: 'PhoneEntry', component: PhoneEntryScreen },
-  { name: 'RegisterProfile', component: RegisterProfileScreen },
-  { name: 'PushDebug', component: PushDebugScreen },
-  { name: 'Settings', component: SettingsScreen },
-  { name: 'About', component: AboutScreen },
-  { name: 'Feedback', component: FeedbackScreen },
-  { name: 'AccountBinding', component: AccountBindingScreen },
-  { name: 'PhoneBind', component: PhoneBindScreen },
-  { name: 'AccountDeletion', component: AccountDeletionScreen },
-  { name: 'PrivacyConsents', component: PrivacyConsentsScreen },
-  { name: 'AssessmentQuestion', component: AssessmentQuestionScreen },
-  { name: 'AssessmentUpload', component: AssessmentUploadScreen },
-  { name: 'TemplatesOverview', component: TemplatesOverviewScreen },
-  { name: 'ClaimWeek', component: ClaimWeekScreen },
-  { name: 'IntakeForm', component: IntakeFormScreen },
-  { name: 'WeeklyFeedback', component: WeeklyFeedbackScreen },
-  { name: 'VideoPlayer', component: VideoPlayerScreen },
-];
+const table: StackScreenTable = {
+  PhoneEntry: { component: PhoneEntryScreen },
+  RegisterProfile: { component: RegisterProfileScreen },
+  PushDebug: { component: PushDebugScreen },
+  Settings: { component: SettingsScreen },
+  About: { component: AboutScreen },
+  Feedback: { component: FeedbackScreen },
+  AccountBinding: { component: AccountBindingScreen },
+  PhoneBind: { component: PhoneBindScreen },
+  AccountDeletion: { component: AccountDeletionScreen },
+  PrivacyConsents: { component: PrivacyConsentsScreen },
+  AssessmentQuestion: { component: AssessmentQuestionScreen },
+  AssessmentUpload: { component: AssessmentUploadScreen },
+  TemplatesOverview: { component: TemplatesOverviewScreen },
+  ClaimWeek: { component: ClaimWeekScreen },
+  IntakeForm: { component: IntakeFormScreen },
+  WeeklyFeedback: { component: WeeklyFeedbackScreen },
+  VideoPlayer: { component: VideoPlayerScreen },
+};
+
+export interface StackScreen {
+  name: PushedRoute;
+  // The navigator checks no route's props once the names are a list; the table above has.
+  component: ComponentType<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  options?: NativeStackNavigationOptions;
+}
+
+export const stackScreens: StackScreen[] = (Object.keys(table) as PushedRoute[]).map((name) => ({
+  name,
+  component: table[name].component,
+  ...(table[name].options ? { options: table[name].options } : {}),
+}));
