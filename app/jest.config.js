@@ -18,6 +18,7 @@ module.exports = {
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/android/'],
   moduleNameMapper: {
     '^@buhengan/design-system$': '<rootDir>/../packages/design-system/src/index.ts',
+    '^@buhengan/server/testing$': '<rootDir>/../server/src/testing.ts',
     // As in the bundles (metro.config.js): Paper's built-in icons drawn with the app's icon set.
     '^\\.\\.?/(\\.\\./)*(components/)?MaterialCommunityIcon$': '<rootDir>/src/theme/paperIcon.tsx',
   },

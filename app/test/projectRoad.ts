@@ -1,31 +1,7 @@
 // Moves a patient's project along its road on the stand-in service, as the patient and the therapist
 // would, for screen tests that need a project in a given phase.
-import type { TestService } from '../../server/src/testing';
+import { asAdmin, asPatient, type TestService } from '@buhengan/server/testing';
 
-async function call(service: TestService, token: string, method: string, path: string, body?: unknown) {
-  const res = await fetch(`${service.baseUrl}${path}`, {
-    method,
-    headers: {
-      authorization: `Bearer ${token}`,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}: ${text}`);
-  return text ? JSON.parse(text) : null;
-}
-
-export const asAdmin = (service: TestService, method: string, path: string, body?: unknown) =>
-  call(service, service.adminToken, method, path, body);
-
-export const asPatient = (
-  service: TestService,
-  token: string,
-  method: string,
-  path: string,
-  body?: unknown,
-) => call(service, token, method, path, body);
 
 /** A new patient with a session token. */
 export async function newPatient(
@@ -42,7 +18,7 @@ export async function giveConsent(
   token: string,
   kind: 'health_questionnaire' | 'assessment_video',
 ): Promise<void> {
-  const versions = await call(service, token, 'GET', '/legal/versions');
+  const versions = await asPatient(service, token, 'GET', '/legal/versions');
   await asPatient(service, token, 'POST', '/consents', {
     consent_type: kind,
     document_version: versions[kind].version,

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { TestService } from '../../server/src/testing';
+import type { TestService } from '@buhengan/server/testing';
 
 export async function adminCall<T>(service: TestService, method: string, path: string, body?: unknown): Promise<T> {
   const res = await fetch(`${service.baseUrl}${path}`, {

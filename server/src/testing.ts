@@ -62,3 +62,22 @@ export async function startTestService(options: { demo?: boolean; env?: Record<s
     },
   };
 }
+
+async function request(service: TestService, token: string, method: string, path: string, body?: unknown) {
+  const answer = await service.call(method, path, body, token);
+  if (answer.status < 200 || answer.status >= 300) {
+    throw new Error(`${method} ${path} answered ${answer.status}: ${JSON.stringify(answer.body)}`);
+  }
+  return answer.body;
+}
+
+/**
+ * One request as the service's administrator, for a test's set-up: answers the decoded body, and an
+ * answer other than 2xx fails the test with what the service said.
+ */
+export const asAdmin = (service: TestService, method: string, path: string, body?: unknown) =>
+  request(service, service.adminToken, method, path, body);
+
+/** One request as the patient whose session token is given; fails like `asAdmin`. */
+export const asPatient = (service: TestService, token: string, method: string, path: string, body?: unknown) =>
+  request(service, token, method, path, body);

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { startTestService, type TestService } from '../../../server/src/testing';
+import { startTestService, type TestService } from '@buhengan/server/testing';
 import { fakePush } from '../../test/fakes/push';
 import { RehabController } from '../controller/rehabController';
 import { RehabApp } from '../main';

@@ -1,4 +1,4 @@
-import { startTestService, type TestService } from '../../../../server/src/testing';
+import { startTestService, type TestService } from '@buhengan/server/testing';
 import { AssessmentSubmission, ClaimWeekCompleted, RecordFormatError, WeeklyFeedbackAnswer } from '../../models/apiModels';
 import type { WeekPlan } from '../../models/patient';
 import { ApiClient, ApiError } from '../../services/apiClient';

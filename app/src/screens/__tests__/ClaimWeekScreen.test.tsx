@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 
 import { AppButton } from '@buhengan/design-system';
 
-import { startTestService, type TestService } from '../../../../server/src/testing';
+import { startTestService, type TestService } from '@buhengan/server/testing';
 import { newPatient, projectAwaitingPlan } from '../../../test/projectRoad';
 import { instantAnimations, renderStack, signedInServices } from '../../../test/screenHarness';
 import { pushForResult } from '../../navigation/results';

@@ -7,8 +7,8 @@ import { Text } from 'react-native-paper';
 
 import { AppButton } from '@buhengan/design-system';
 
-import { startTestService, type TestService } from '../../../../server/src/testing';
-import { asAdmin, giveConsent, newPatient } from '../../../test/projectRoad';
+import { asAdmin, startTestService, type TestService } from '@buhengan/server/testing';
+import { giveConsent, newPatient } from '../../../test/projectRoad';
 import { instantAnimations, renderStack, signedInServices } from '../../../test/screenHarness';
 import type { ModelViewerProps } from '../../platform/modelViewer';
 import { FixtureServer } from '../../services/__tests__/fixtureServer';

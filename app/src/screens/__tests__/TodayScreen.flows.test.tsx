@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { startTestService, type TestService } from '../../../../server/src/testing';
+import { startTestService, type TestService } from '@buhengan/server/testing';
 import { ALL_SEEN, startSignedInApp } from '../../../test/homeHarness';
 import { adminCall, agreeToDisclaimer, demoPatient, pullAndSettle, settle } from '../../../test/todayHelpers';
 import {

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { startTestService, type TestService } from '../../../../server/src/testing';
+import { startTestService, type TestService } from '@buhengan/server/testing';
 import { endSession } from '../sessionEnd';
 import { ApiClient, ApiError } from '../apiClient';
 import { AuthService } from '../authService';

@@ -1,4 +1,4 @@
-import { startTestService, type TestService } from '../../../../server/src/testing';
+import { startTestService, type TestService } from '@buhengan/server/testing';
 import {
   ApiCalendar,
   ApiCreateProjectRes,

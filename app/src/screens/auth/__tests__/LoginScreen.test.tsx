@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { startTestService, type TestService } from '../../../../../server/src/testing';
+import { startTestService, type TestService } from '@buhengan/server/testing';
 import { issueWechatTestCode } from '../../../../../server/src/wechat';
 import { fakeWechat } from '../../../../test/fakes/wechat';
 import { storedFlags } from '../../../../test/homeHarness';

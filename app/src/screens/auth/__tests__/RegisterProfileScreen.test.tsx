@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { latestSentCode } from '../../../../../server/src/otp';
-import { startTestService, type TestService } from '../../../../../server/src/testing';
+import { startTestService, type TestService } from '@buhengan/server/testing';
 import { setLogSink } from '../../../logger';
 import { navigatorKey } from '../../../navigation/navigationRef';
 import { isProfileComplete } from '../RegisterProfileScreen';

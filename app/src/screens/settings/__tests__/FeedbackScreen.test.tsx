@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { startTestService, type TestService } from '../../../../../server/src/testing';
+import { startTestService, type TestService } from '@buhengan/server/testing';
 import type { PickedMedia } from '../../../platform/mediaPicker';
 import { uploadFile } from '../../../platform/upload';
 import * as snackBar from '../../../navigation/snackBar';

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { startTestService, type TestService } from '../../../../../server/src/testing';
+import { startTestService, type TestService } from '@buhengan/server/testing';
 import { openUrl } from '../../../platform/urlLauncher';
 import { openPage, renderStack, signedInServices } from './harness';
 

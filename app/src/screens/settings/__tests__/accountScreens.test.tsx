@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { latestSentCode } from '../../../../../server/src/otp';
 import { DELETION_PURPOSE } from '../../../../../server/src/routes/account';
-import { startTestService, type TestService } from '../../../../../server/src/testing';
+import { asAdmin, asPatient, startTestService, type TestService } from '@buhengan/server/testing';
 import { _resetWechatBridgeForTests } from '../../../services/wechatAuthService';
 import { fakePush } from '../../../../test/fakes/push';
 import { wechatBindErrorText } from '../AccountBindingScreen';
@@ -55,35 +55,21 @@ let seq = 0;
 const nextPhone = () => `136${String(40_000_000 + (seq += 1)).slice(-8)}`;
 const nextOpenid = () => `o_app_test_${(seq += 1)}_wechat`;
 
-async function call(method: string, path: string, body?: unknown, token = service.adminToken) {
-  const res = await fetch(`${service.baseUrl}${path}`, {
-    method,
-    headers: {
-      authorization: `Bearer ${token}`,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  return text ? JSON.parse(text) : null;
-}
-
 async function phoneAccount(phone = nextPhone()) {
-  const { id } = await call('POST', '/admin/patients', { name: '王芳', phone });
-  const { access_token } = await call('POST', `/admin/patients/${id}/token`);
+  const { id } = await asAdmin(service, 'POST', '/admin/patients', { name: '王芳', phone });
+  const { access_token } = await asAdmin(service, 'POST', `/admin/patients/${id}/token`);
   return { id, token: access_token as string, phone };
 }
 
 async function wechatAccount(openid = nextOpenid()) {
-  const { code } = await call('POST', '/dev/wechat/authorize', { openid });
-  const login = await call('POST', '/auth/wechat/login', { code });
-  const done = await call(
-    'POST',
-    '/auth/register/complete',
-    { name: '李雷', gender: 'male', age: 40 },
-    login.registration_token,
-  );
-  const me = await call('GET', '/patients/me', undefined, done.access_token);
+  const { code } = await asAdmin(service, 'POST', '/dev/wechat/authorize', { openid });
+  const login = await asAdmin(service, 'POST', '/auth/wechat/login', { code });
+  const done = await asPatient(service, login.registration_token, 'POST', '/auth/register/complete', {
+    name: '李雷',
+    gender: 'male',
+    age: 40,
+  });
+  const me = await asPatient(service, done.access_token, 'GET', '/patients/me');
   return { id: me.id as number, token: done.access_token as string, openid };
 }
 
@@ -334,12 +320,10 @@ describe('AccountDeletionScreen', () => {
   test('the code step: "确认注销" waits for 6 digits; a wrong code is refused; the right one deletes and signs out', async () => {
     fakePush.token = 'device-token-1';
     const a = await phoneAccount();
-    await call(
-      'POST',
-      '/notifications/device-token',
-      { device_token: 'device-token-1', platform: 'android' },
-      a.token,
-    );
+    await asPatient(service, a.token, 'POST', '/notifications/device-token', {
+      device_token: 'device-token-1',
+      platform: 'android',
+    });
     const services = await openDeletion(a.token);
     await screen.findByText('请输入验证码');
     fireEvent.press(screen.getByRole('button', { name: '获取验证码' }));
@@ -365,13 +349,13 @@ describe('AccountDeletionScreen', () => {
     expect((await me(a.token)).status).toBe(401);
     // The service dropped the device with the account, so no unregistration is sent on a dead session.
     expect(fakePush.calls).not.toContain('getDeviceToken');
-    expect(await call('GET', `/admin/patients/${a.id}/devices`)).toEqual([]);
+    expect(await asAdmin(service, 'GET', `/admin/patients/${a.id}/devices`)).toEqual([]);
     expect(screen.queryByText('登录已过期，请重新登录')).toBeNull();
   });
 
   test('a second code request within the minute shows the service’s text and counts down from its Retry-After', async () => {
     const a = await phoneAccount();
-    await call('POST', '/account/deletion/request', undefined, a.token);
+    await asPatient(service, a.token, 'POST', '/account/deletion/request');
     await openDeletion(a.token);
     fireEvent.press(await screen.findByRole('button', { name: '获取验证码' }));
     expect(await screen.findByText('请求过于频繁，请稍后再试')).toBeTruthy();

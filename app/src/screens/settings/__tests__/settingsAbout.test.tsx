@@ -3,7 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '@buhengan/design-system';
 
-import { startTestService, type TestService } from '../../../../../server/src/testing';
+import { startTestService, type TestService } from '@buhengan/server/testing';
 import { config } from '../../../config';
 import { SnackBarHost } from '../../../navigation/snackBar';
 import { openUrl } from '../../../platform/urlLauncher';
