@@ -5,7 +5,7 @@ import { ProgressBar, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { AppRadius, palette, withAlpha } from '@buhengan/design-system';
+import { AppButton, AppRadius, palette, withAlpha } from '@buhengan/design-system';
 
 import { log } from '../logger';
 import type { RootStackParamList } from '../navigation/routes';
@@ -17,6 +17,7 @@ import { downloadIntoCache, videoCacheDir, videoFileName } from '../services/vid
 import { _bufferProgress, _fmt } from './videoPlayer/playerMath';
 import { ScrubBar } from './videoPlayer/ScrubBar';
 import { MaterialIcons } from '../widgets/icons';
+import { failureText } from '../services/failureText';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'VideoPlayer'>;
 
@@ -36,6 +37,8 @@ export default function VideoPlayerScreen({ route, navigation }: Props) {
   const [fromCache, setFromCache] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [downloadProgress, setDownloadProgress] = useState(0);
+  // Each "重试" starts the load again from the cache check.
+  const [attempt, setAttempt] = useState(0);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const shown = useRef(true);
   const playerRef = useRef<LocalVideoPlayer | null>(null);
@@ -120,7 +123,7 @@ export default function VideoPlayerScreen({ route, navigation }: Props) {
         if (!shown.current) return;
         releasePlayer();
         setPreparing(null);
-        setError(String(failure));
+        setError(failureText(failure, '视频无法播放，请重试'));
         setLoading(false);
       }
     };
@@ -131,7 +134,15 @@ export default function VideoPlayerScreen({ route, navigation }: Props) {
       void screenOrientation.portraitOnly().catch(() => undefined);
       releasePlayer();
     };
-  }, [videoId, version, releasePlayer]);
+  }, [videoId, version, releasePlayer, attempt]);
+
+  const _retry = () => {
+    setError(null);
+    setFromCache(false);
+    setDownloadProgress(0);
+    setLoading(true);
+    setAttempt((n) => n + 1);
+  };
 
   const _togglePlay = () => {
     if (!player) return;
@@ -177,6 +188,14 @@ export default function VideoPlayerScreen({ route, navigation }: Props) {
             <MaterialIcons name="error-outline" size={48} color={palette.errorRed} />
             <Text style={styles.errorTitle}>视频加载失败</Text>
             <Text style={styles.errorText}>{error}</Text>
+            <AppButton onPress={_retry} style={styles.retry}>
+              重试
+            </AppButton>
+          </View>
+        ) : null}
+        {player && !player.playing && !player.buffering ? (
+          <View style={styles.pausedMark} pointerEvents="none" testID="paused-mark">
+            <MaterialIcons name="play-arrow" size={48} color={palette.white} />
           </View>
         ) : null}
       </View>
@@ -261,7 +280,17 @@ const styles = StyleSheet.create({
   loadingBar: { width: 240, height: 4, borderRadius: 2, backgroundColor: withAlpha(palette.white, 0.2) },
   errorBox: { alignItems: 'center', paddingHorizontal: 32 },
   errorTitle: { color: palette.white, fontSize: 16, fontWeight: '600', marginTop: 12 },
-  errorText: { color: withAlpha(palette.white, 0.5), fontSize: 12, marginTop: 6, textAlign: 'center' },
+  errorText: { color: withAlpha(palette.white, 0.75), fontSize: 14, marginTop: 6, textAlign: 'center' },
+  retry: { marginTop: 20, minWidth: 120 },
+  pausedMark: {
+    position: 'absolute',
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    backgroundColor: 'rgba(0, 0, 0, 0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   spinner: {
     position: 'absolute',
     top: 0,

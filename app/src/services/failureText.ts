@@ -8,7 +8,7 @@ const HAS_CHINESE = /[\u4e00-\u9fff]/;
  * messages) belongs in the log, never on the screen; a service refusal that already speaks Chinese is
  * passed on as it stands.
  */
-export function failureText(error: unknown): string {
+export function failureText(error: unknown, fallback = '出了点问题，请稍后重试'): string {
   if (isApiError(error)) {
     if (error.kind === 'connectionTimeout' || error.kind === 'receiveTimeout') return '网络超时，请检查网络后重试';
     if (error.kind === 'connectionError') return '网络连接失败，请检查网络后重试';
@@ -27,5 +27,5 @@ export function failureText(error: unknown): string {
     return '网络连接失败，请检查网络后重试';
   }
   if (error instanceof Error && HAS_CHINESE.test(error.message)) return error.message;
-  return '出了点问题，请稍后重试';
+  return fallback;
 }

@@ -34,10 +34,13 @@ export interface PaperIconProps {
   testID?: string;
 }
 
-/** As Paper marks its icons: pictures, left out by screen readers (the control around them is labelled). */
+/**
+ * Paper's icons are left out by screen readers (the control around them is labelled). On the web they
+ * are hidden rather than marked as unnamed pictures, which a screen reader would announce as such.
+ */
 export const accessibilityProps =
   Platform.OS === 'web'
-    ? ({ role: 'img', focusable: false } as const)
+    ? ({ 'aria-hidden': true, focusable: false } as const)
     : ({ accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' } as const);
 
 const iconName = (name: string) => (PAPER_NAMES[name] ?? name) as keyof typeof MaterialIcons.glyphMap;

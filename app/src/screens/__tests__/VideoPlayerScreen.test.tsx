@@ -133,26 +133,33 @@ test('a tap on the video pauses it and the next one plays it again', async () =>
   open();
   await waitFor(() => expect(screen.getByText('本地')).toBeTruthy());
   const player = FakeVideoPlayer.created[0];
+  expect(screen.queryByTestId('paused-mark', { includeHiddenElements: true })).toBeNull();
   fireEvent.press(screen.getByRole('button', { name: '暂停' }));
   expect(player.playing).toBe(false);
+  // Paused shows as a play mark over the picture.
+  expect(screen.getByTestId('paused-mark', { includeHiddenElements: true })).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: '播放' }));
   expect(player.playing).toBe(true);
+  expect(screen.queryByTestId('paused-mark', { includeHiddenElements: true })).toBeNull();
 });
 
 test.each([
-  ['the signed address is refused', () => server.setSignedUrlStatus(404), /HTTP 404/],
+  ['the signed address is refused', () => server.setSignedUrlStatus(404), '请求未被接受，请稍后重试'],
+  ['the service is down', () => server.setSignedUrlStatus(503), '服务暂时不可用，请稍后重试'],
   [
     'the player cannot open the file',
     () => (FakeVideoPlayer.failWith = 'unsupported format'),
-    /unsupported format/,
+    '视频无法播放，请重试',
   ],
 ])(
-  'when %s the page shows "视频加载失败" with the reason, and the back button still works',
+  'when %s the page says so in plain Chinese with "重试", and the back button still works',
   async (_case, arrange, reason) => {
     arrange();
     const { navigation } = open();
     await waitFor(() => expect(screen.getByText('视频加载失败')).toBeTruthy());
     expect(screen.getByText(reason)).toBeTruthy();
+    expect(screen.queryByText(/HTTP|Error|unsupported/)).toBeNull();
+    expect(screen.getByRole('button', { name: '重试' })).toBeTruthy();
     expect(screen.queryByText('在线')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: '返回' }));
     expect(navigation.goBack).toHaveBeenCalled();
@@ -194,10 +201,21 @@ describe('a file the player cannot open is not kept under its final name', () =>
     FakeVideoPlayer.failWith = 'unsupported format';
     open();
     await waitFor(() => expect(screen.getByText('视频加载失败')).toBeTruthy());
-    expect(screen.getByText(/unsupported format/)).toBeTruthy();
+    expect(screen.getByText('视频无法播放，请重试')).toBeTruthy();
     expect(downloads()).toBe(1);
     expect(existsSync(cached())).toBe(false);
   });
+});
+
+test('"重试" after a failed load downloads again and plays', async () => {
+  server.setSignedUrlStatus(503);
+  open();
+  await waitFor(() => expect(screen.getByText('视频加载失败')).toBeTruthy());
+  server.setSignedUrlStatus(200);
+  fireEvent.press(screen.getByRole('button', { name: '重试' }));
+  await waitFor(() => expect(screen.getByText('在线')).toBeTruthy());
+  expect(screen.queryByText('视频加载失败')).toBeNull();
+  expect(FakeVideoPlayer.created.at(-1)?.playing).toBe(true);
 });
 
 test('closing the page during the download: portrait again, no player, and the file still lands in the cache', async () => {
