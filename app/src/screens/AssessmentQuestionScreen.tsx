@@ -69,7 +69,7 @@ export default function AssessmentQuestionScreen({ navigation, route }: Props) {
 
   return (
     <SafeAreaView style={styles.page} edges={['bottom']}>
-      <ConsentGate gate={gate}>
+      <ConsentGate gate={gate} bar={{ title: '评估前确认', onBack: () => navigation.goBack() }}>
         <TopBar title="评估前确认" subtitle="确认你是否能完成以下动作" onBack={() => navigation.goBack()} />
         <ScrollView contentContainerStyle={styles.list}>
           {exercises.map((exercise) => {

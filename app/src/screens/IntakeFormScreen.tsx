@@ -416,7 +416,9 @@ export default function IntakeFormScreen({ navigation }: Props) {
 
   return (
     <SafeAreaView style={styles.screen} edges={['bottom', 'left', 'right']}>
-      <ConsentGate gate={gate}>{content}</ConsentGate>
+      <ConsentGate gate={gate} bar={{ title: '健康问卷', onBack: guard.requestLeave }}>
+        {content}
+      </ConsentGate>
     </SafeAreaView>
   );
 }

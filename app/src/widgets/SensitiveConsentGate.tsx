@@ -31,6 +31,7 @@ import { ConsentService } from '../services/consentService';
 import { showSensitiveConsentDialog, type SensitiveConsentTexts } from './SensitiveConsentDialog';
 import { MaterialIcons } from './icons';
 import { leaveWithoutAsking } from '../navigation/leaveGuard';
+import { TopBar } from './TopBar';
 
 export type SensitiveConsentKind = 'healthQuestionnaire' | 'assessmentVideo';
 
@@ -195,7 +196,7 @@ export function useSensitiveConsentGate(
 export function ConsentErrorView({ onRetry }: { onRetry: () => void }) {
   return (
     <View style={styles.centre}>
-      <MaterialIcons name="error-outline" size={48} color={palette.errorRed} accessibilityElementsHidden />
+      <MaterialIcons name="error-outline" size={48} color={palette.errorRed} />
       <Text variant="bodyLarge" style={styles.message}>
         加载授权状态失败
       </Text>
@@ -204,20 +205,45 @@ export function ConsentErrorView({ onRetry }: { onRetry: () => void }) {
   );
 }
 
-/** Chooses the screen's body from the gate: error view, progress, or the screen's content. */
-export function ConsentGate({ gate, children }: { gate: SensitiveConsentGate; children: ReactNode }) {
-  if (gate.consentError !== undefined) return <ConsentErrorView onRetry={gate.retry} />;
-  if (!gate.consentGranted) {
-    return (
+export interface ConsentGateBar {
+  title: string;
+  onBack: () => void;
+}
+
+/**
+ * Chooses the screen's body from the gate: error view, progress, or the screen's content. A screen
+ * whose own top bar is part of the content passes `bar`, so the error and the wait keep a title and a
+ * way back.
+ */
+export function ConsentGate({
+  gate,
+  bar,
+  children,
+}: {
+  gate: SensitiveConsentGate;
+  bar?: ConsentGateBar;
+  children: ReactNode;
+}) {
+  if (gate.consentGranted && gate.consentError === undefined) return <>{children}</>;
+  const body =
+    gate.consentError !== undefined ? (
+      <ConsentErrorView onRetry={gate.retry} />
+    ) : (
       <View style={styles.centre}>
         <ActivityIndicator accessibilityLabel="正在加载授权状态" color={palette.primaryBlue} />
       </View>
     );
-  }
-  return <>{children}</>;
+  if (!bar) return body;
+  return (
+    <View style={styles.page}>
+      <TopBar title={bar.title} onBack={bar.onBack} />
+      {body}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.pageBackground },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24, backgroundColor: palette.pageBackground },
   message: { color: palette.ink },
 });

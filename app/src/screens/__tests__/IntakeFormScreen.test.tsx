@@ -82,7 +82,8 @@ describe('against the stand-in service', () => {
     expect(await screen.findByText('健康信息处理授权')).toBeTruthy();
     fireEvent.press(screen.getByText('我已阅读并单独同意处理上述健康相关信息'));
     fireEvent.press(screen.getByText('同意并继续'));
-    expect(await screen.findByText('健康问卷')).toBeTruthy();
+    // The form itself (its title alone also stands over the consent check).
+    expect(await screen.findByRole('button', { name: /^(下一步|提交问卷)$/ })).toBeTruthy();
     for (const title of ['基本情况', '受伤经过', '目前症状', '治疗与目标'])
       expect(screen.getByText(title)).toBeTruthy();
 
@@ -172,7 +173,8 @@ describe('against the stand-in service', () => {
     const patient = await newPatient(service);
     await giveConsent(service, patient.token, 'health_questionnaire');
     await openForm(service.baseUrl, patient.token);
-    expect(await screen.findByText('健康问卷')).toBeTruthy();
+    // The form itself (its title alone also stands over the consent check).
+    expect(await screen.findByRole('button', { name: /^(下一步|提交问卷)$/ })).toBeTruthy();
     expect(screen.queryByText('健康信息处理授权')).toBeNull();
 
     choose('右脚');
@@ -259,7 +261,8 @@ describe('forced answers', () => {
     await openForm(server.baseUrl, 'patient-token');
 
     // The default counts as an answer.
-    expect(await screen.findByText('健康问卷')).toBeTruthy();
+    // The form itself (its title alone also stands over the consent check).
+    expect(await screen.findByRole('button', { name: /^(下一步|提交问卷)$/ })).toBeTruthy();
     expect(next()).toBeEnabled();
     fireEvent.press(next());
     choose('是');
@@ -281,7 +284,7 @@ describe('forced answers', () => {
     server.on('GET', '/intake/schema', { body: { steps: ['唯一'], fields: [choice('a', 0)] } });
     server.on('POST', '/projects', { status: 400, body: { detail: '请填写「受伤时间」' } });
     await openForm(server.baseUrl, 'patient-token');
-    await screen.findByText('健康问卷');
+    await screen.findByRole('button', { name: '提交问卷' });
     expect(screen.queryByLabelText('受伤时间')).toBeNull();
     choose('否');
     fireEvent.press(screen.getByRole('button', { name: '提交问卷' }));
@@ -332,7 +335,8 @@ describe('forced answers', () => {
     expect(await screen.findByText('加载问诊表单失败')).toBeTruthy();
     server.on('GET', '/intake/schema', { body: { steps: ['一'], fields: [choice('a', 0)] } });
     fireEvent.press(screen.getByText('重试'));
-    expect(await screen.findByText('健康问卷')).toBeTruthy();
+    // The form itself (its title alone also stands over the consent check).
+    expect(await screen.findByRole('button', { name: /^(下一步|提交问卷)$/ })).toBeTruthy();
     fireEvent.press(screen.getByLabelText('返回'));
     expect(await screen.findByText('今日')).toBeTruthy();
   });
@@ -340,7 +344,8 @@ describe('forced answers', () => {
   test('leaving with an answer asks "放弃填写？": "继续填写" keeps every answer, "放弃" leaves', async () => {
     server.on('GET', '/intake/schema', { body: { steps: ['一'], fields: [choice('a', 0)] } });
     await openForm(server.baseUrl, 'patient-token');
-    expect(await screen.findByText('健康问卷')).toBeTruthy();
+    // The form itself (its title alone also stands over the consent check).
+    expect(await screen.findByRole('button', { name: /^(下一步|提交问卷)$/ })).toBeTruthy();
     fireEvent.press(screen.getByRole('radio', { name: '否' }));
     fireEvent.press(screen.getByLabelText('返回'));
     expect(await screen.findByText('放弃填写？')).toBeTruthy();

@@ -31,7 +31,11 @@ interface ProbeService extends BuiltService {
 
 async function startProbeService(): Promise<ProbeService> {
   const dir = mkdtempSync(join(tmpdir(), 'rehab-gate-'));
-  const env = { REHAB_DB: join(dir, 'rehab.sqlite'), REHAB_ADMIN_TOKEN: 'gate-admin', REHAB_SIGNING_KEY: 'k' };
+  const env = {
+    REHAB_DB: join(dir, 'rehab.sqlite'),
+    REHAB_ADMIN_TOKEN: 'gate-admin',
+    REHAB_SIGNING_KEY: 'k',
+  };
   const settings = loadSettings(env as unknown as NodeJS.ProcessEnv);
   const built = buildService(settings, () => {});
   built.app.post('/consent-probe', async (request) => {
@@ -62,7 +66,10 @@ afterAll(() => service.close());
 async function admin(method: string, path: string, body?: unknown) {
   const res = await fetch(`${service.baseUrl}${path}`, {
     method,
-    headers: { authorization: `Bearer ${service.adminToken}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    headers: {
+      authorization: `Bearer ${service.adminToken}`,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return res.json();
@@ -71,7 +78,11 @@ async function admin(method: string, path: string, body?: unknown) {
 async function signIn(baseUrl = service.baseUrl): Promise<string> {
   const { id } = await admin('POST', '/admin/patients', { name: '韩梅梅' });
   const { access_token } = await admin('POST', `/admin/patients/${id}/token`);
-  const auth = new AuthService({ read: async () => access_token, write: async () => {}, remove: async () => {} });
+  const auth = new AuthService({
+    read: async () => access_token,
+    write: async () => {},
+    remove: async () => {},
+  });
   await auth.init();
   ApiClient.init(auth, () => {}, { baseUrl });
   return access_token;
@@ -80,6 +91,7 @@ async function signIn(baseUrl = service.baseUrl): Promise<string> {
 /** Stands in for the intake form: gated content and a request the service may refuse for want of consent. */
 function GatedScreen() {
   const gate = useSensitiveConsentGate('healthQuestionnaire');
+  const navigation = useNavigation<{ goBack(): void }>();
   const [submitted, setSubmitted] = useState(0);
   const submit = async (): Promise<void> => {
     try {
@@ -90,7 +102,7 @@ function GatedScreen() {
     }
   };
   return (
-    <ConsentGate gate={gate}>
+    <ConsentGate gate={gate} bar={{ title: '健康问卷', onBack: () => navigation.goBack() }}>
       <Text>问卷内容</Text>
       <AppButton onPress={() => void submit()}>提交</AppButton>
       <Text>{`已提交 ${submitted}`}</Text>
@@ -130,7 +142,12 @@ test('consent on record: straight to the content, no dialog', async () => {
   await fetch(`${service.baseUrl}/consents`, {
     method: 'POST',
     headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ consent_type: 'health_questionnaire', document_version: '1.0', app_version: '1.2.0(6)', platform: 'android' }),
+    body: JSON.stringify({
+      consent_type: 'health_questionnaire',
+      document_version: '1.0',
+      app_version: '1.2.0(6)',
+      platform: 'android',
+    }),
   });
   await openGatedScreen();
   expect(await screen.findByText('问卷内容')).toBeTruthy();
@@ -162,14 +179,36 @@ test('a failed check shows the error view; "重试" runs the gate again', async 
   const closed = await startProbeService();
   const deadUrl = closed.baseUrl;
   await closed.close();
-  ApiClient.init(new AuthService({ read: async () => 't', write: async () => {}, remove: async () => {} }), () => {}, { baseUrl: deadUrl });
+  ApiClient.init(
+    new AuthService({ read: async () => 't', write: async () => {}, remove: async () => {} }),
+    () => {},
+    { baseUrl: deadUrl },
+  );
   await openGatedScreen();
   expect(await screen.findByText('加载授权状态失败')).toBeTruthy();
   expect(screen.queryByText('健康信息处理授权')).toBeNull();
+  // The error page keeps the screen's title and a way back.
+  expect(screen.getByText('健康问卷')).toBeTruthy();
+  expect(screen.getByRole('button', { name: '返回' })).toBeTruthy();
 
   await signIn();
   fireEvent.press(screen.getByText('重试'));
   expect(await screen.findByText('健康信息处理授权')).toBeTruthy();
+});
+
+test('the back control of the failed check leaves the screen', async () => {
+  const closed = await startProbeService();
+  const deadUrl = closed.baseUrl;
+  await closed.close();
+  ApiClient.init(
+    new AuthService({ read: async () => 't', write: async () => {}, remove: async () => {} }),
+    () => {},
+    { baseUrl: deadUrl },
+  );
+  await openGatedScreen();
+  expect(await screen.findByText('加载授权状态失败')).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: '返回' }));
+  expect(await screen.findByText('开始评估')).toBeTruthy();
 });
 
 test('a later refusal for want of consent asks again, then repeats the request', async () => {
@@ -185,6 +224,8 @@ test('a later refusal for want of consent asks again, then repeats the request',
   expect(await screen.findByText('健康信息处理授权')).toBeTruthy();
   await agree();
   expect(await screen.findByText('已提交 1')).toBeTruthy();
-  const consents = await fetch(`${service.baseUrl}/admin/consents`, { headers: { authorization: 'Bearer gate-admin' } }).then((r) => r.json());
+  const consents = await fetch(`${service.baseUrl}/admin/consents`, {
+    headers: { authorization: 'Bearer gate-admin' },
+  }).then((r) => r.json());
   expect(consents.at(-1)).toMatchObject({ consent_type: 'health_questionnaire', document_version: '2.0' });
 });
