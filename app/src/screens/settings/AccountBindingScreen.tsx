@@ -17,6 +17,7 @@ import { useIsShown } from '../../widgets/useIsShown';
 import { WECHAT_NOT_INSTALLED_TEXT, useWechatInstalled } from '../../widgets/useWechatInstalled';
 import { MaterialIcons } from '../../widgets/icons';
 import { TopBar } from '../../widgets/TopBar';
+import { LoadFailedView, LoadingView } from '../../widgets/LoadStates';
 
 const WECHAT_BIND_MESSAGES: Record<string, string> = {
   ALREADY_BOUND: '当前账号已经绑定过微信了',
@@ -79,22 +80,30 @@ export default function AccountBindingScreen() {
   const [maskedWechat, setMaskedWechat] = useState<string | null>(null);
   const [maskedPhone, setMaskedPhone] = useState<string | null>(null);
   const [errorText, setErrorText] = useState<string | null>(null);
+  // Until one load has answered, the rows would guess: "去绑定" for a phone that may well be bound.
+  const [known, setKnown] = useState(false);
+  const [loadFailed, setLoadFailed] = useState(false);
   const wechatInstalled = useWechatInstalled();
   const isShown = useIsShown();
 
   const _loadAccountInfo = useCallback(async () => {
     setLoading(true);
     setErrorText(null);
+    setLoadFailed(false);
     try {
       const info = await api.getAccountInfo();
       if (!isShown()) return;
+      setKnown(true);
       setWechatBound(info.wechatOpenid !== undefined);
       setMaskedWechat(info.wechatOpenid !== undefined ? maskWechat(info.wechatOpenid) : null);
       setPhoneBound(info.phone !== undefined);
       setMaskedPhone(info.phone !== undefined ? maskPhone(info.phone) : null);
     } catch (error) {
       if (!isApiError(error)) throw error;
-      if (isShown()) setErrorText('加载绑定状态失败，请重试');
+      if (isShown()) {
+        setLoadFailed(true);
+        setErrorText('加载绑定状态失败，请重试');
+      }
     } finally {
       if (isShown()) setLoading(false);
     }
@@ -138,10 +147,10 @@ export default function AccountBindingScreen() {
   return (
     <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
       <TopBar title="账号绑定" />
-      {loading ? (
-        <View style={styles.centre} accessibilityLabel="加载中">
-          <ActivityIndicator accessibilityLabel="加载中" size="large" color={palette.primaryBlue} />
-        </View>
+      {loading && !known ? (
+        <LoadingView />
+      ) : loadFailed && !known ? (
+        <LoadFailedView message="加载绑定状态失败，请检查网络后重试" onRetry={() => _loadAccountInfo()} />
       ) : (
         <ScrollView contentContainerStyle={styles.content}>
           {errorText !== null && (

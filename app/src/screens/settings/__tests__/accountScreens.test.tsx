@@ -129,6 +129,17 @@ describe('AccountBindingScreen', () => {
     expect(screen.getByRole('button', { name: '微信，去绑定' })).toBeTruthy();
   });
 
+  test('with the service unreachable no row guesses: the page says the state could not be loaded', async () => {
+    const account = await phoneAccount();
+    // Port 9 (discard) refuses connections on a machine without that service.
+    const { services } = await signedInServices('http://127.0.0.1:9', account.token);
+    renderStack(services);
+    await openPage('AccountBinding', '账号绑定');
+    expect(await screen.findByText('加载绑定状态失败，请检查网络后重试')).toBeTruthy();
+    expect(screen.queryByText('去绑定')).toBeNull();
+    expect(screen.getByRole('button', { name: '重试' })).toBeTruthy();
+  });
+
   test('without WeChat installed the WeChat row is absent, even when WeChat is bound', async () => {
     mockWechat.installed = false;
     const account = await wechatAccount();
