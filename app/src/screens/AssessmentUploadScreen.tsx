@@ -43,7 +43,7 @@ function confirmLeave(): Promise<boolean | undefined> {
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => close(false)}>留在页面</Button>
-        <Button textColor={palette.errorRed} onPress={() => close(true)}>
+        <Button textColor={palette.errorText} onPress={() => close(true)}>
           离开
         </Button>
       </Dialog.Actions>

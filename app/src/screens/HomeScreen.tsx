@@ -365,7 +365,8 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: -2 },
     elevation: 8,
   },
-  navSlot: { flex: 1, alignItems: 'center' },
+  // The pill is drawn 40 tall; the slot gives a finger 48.
+  navSlot: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 48 },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',

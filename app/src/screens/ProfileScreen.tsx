@@ -89,7 +89,7 @@ function LogoutDialog({ close }: { close: (result?: boolean) => void }) {
         <Button onPress={() => close(false)} textColor={palette.bodyGrey}>
           取消
         </Button>
-        <Button onPress={() => close(true)} textColor={palette.errorRed}>
+        <Button onPress={() => close(true)} textColor={palette.errorText}>
           退出
         </Button>
       </Dialog.Actions>

@@ -221,7 +221,8 @@ const styles = StyleSheet.create({
   topLeft: { flex: 1, gap: 4 },
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   projectName: { flexShrink: 1, color: palette.bodyGrey },
-  link: { flexDirection: 'row', alignItems: 'center' },
+  // 48 tall to a finger, drawn at its text's height.
+  link: { flexDirection: 'row', alignItems: 'center', minHeight: 48, marginVertical: -15, paddingLeft: 4 },
   linkText: { color: palette.primaryBlue },
   pill: {
     flexDirection: 'row',

@@ -15,7 +15,7 @@ export async function confirmDiscardInput(): Promise<boolean> {
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => close(false)}>继续填写</Button>
-        <Button textColor={palette.errorRed} onPress={() => close(true)}>
+        <Button textColor={palette.errorText} onPress={() => close(true)}>
           放弃
         </Button>
       </Dialog.Actions>

@@ -14,7 +14,7 @@ export async function showPushPromptDialog(message: string): Promise<boolean> {
         <Text variant="bodyLarge">{message}</Text>
       </Dialog.Content>
       <Dialog.Actions style={styles.actions}>
-        <Button textColor={palette.mutedGrey} onPress={() => close(false)}>
+        <Button textColor={palette.mutedText} onPress={() => close(false)}>
           以后再说
         </Button>
         <AppButton onPress={() => close(true)}>开启提醒</AppButton>

@@ -130,7 +130,7 @@ const styles = StyleSheet.create({
   title: { marginBottom: 2 },
   paragraph: { color: palette.bodyGrey },
   link: { color: palette.primaryBlue, fontWeight: '600', alignSelf: 'flex-start' },
-  footnote: { color: palette.mutedGrey, lineHeight: 18 },
+  footnote: { color: palette.mutedText, lineHeight: 18 },
   consentRow: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 2 },
   // The checkbox's own tap target is larger than its box; pull it in so the row stays compact.
   checkbox: { padding: 2 },

@@ -19,7 +19,7 @@ export function SoftUpdateDialog({
         <Text variant="bodyLarge">{message ?? '有新版本可用，建议更新以获得更好的体验'}</Text>
       </Dialog.Content>
       <Dialog.Actions style={styles.actions}>
-        <Button textColor={palette.mutedGrey} onPress={() => close('later')}>
+        <Button textColor={palette.mutedText} onPress={() => close('later')}>
           稍后再说
         </Button>
         <AppButton onPress={() => close('update')}>去更新</AppButton>

@@ -10,10 +10,13 @@ export const palette = {
   successGreen: '#5B8D18',
   successBackground: '#F3FAE9',
   errorRed: '#E95050',
+  // The red and the muted grey are too light for small text (under 4.5:1 on white): their text forms.
+  errorText: '#C93838',
   errorBackground: '#FDEFEF',
   ink: '#10203A',
   bodyGrey: '#334155',
   mutedGrey: '#91A0B8',
+  mutedText: '#627087',
   borderGrey: '#E6ECF5',
   pageBackground: '#F5F7FB',
   white: '#FFFFFF',

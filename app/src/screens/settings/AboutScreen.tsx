@@ -90,6 +90,7 @@ export default function AboutScreen() {
       <ScrollView contentContainerStyle={styles.content}>
         <Pressable
           onPress={() => onIconTap.current?.()}
+          accessibilityRole="image"
           accessibilityLabel="应用图标"
           testID="about-app-icon"
         >

@@ -213,12 +213,12 @@ export default function FeedbackScreen() {
                 accessibilityLabel={`图片 ${index + 1}`}
               />
               {image.status === 'uploading' && (
-                <View style={styles.veil} accessibilityLabel={`图片 ${index + 1} 上传中`}>
+                <View style={styles.veil} accessibilityRole="image" accessibilityLabel={`图片 ${index + 1} 上传中`}>
                   <ActivityIndicator accessibilityLabel="加载中" size={20} color={palette.white} />
                 </View>
               )}
               {image.status === 'failed' && (
-                <View style={styles.veil} accessibilityLabel={`图片 ${index + 1} 上传失败`}>
+                <View style={styles.veil} accessibilityRole="image" accessibilityLabel={`图片 ${index + 1} 上传失败`}>
                   <MaterialIcons name="error-outline" size={24} color={palette.white} />
                 </View>
               )}

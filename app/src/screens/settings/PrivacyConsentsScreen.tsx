@@ -96,7 +96,7 @@ function confirmWithdrawal(entry: DocumentEntry & { withdrawal: NonNullable<Docu
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => close(false)}>取消</Button>
-        <Button textColor={palette.errorRed} onPress={() => close(true)}>
+        <Button textColor={palette.errorText} onPress={() => close(true)}>
           撤回同意
         </Button>
       </Dialog.Actions>

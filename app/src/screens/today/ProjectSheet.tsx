@@ -123,7 +123,7 @@ const styles = StyleSheet.create({
   name: { flex: 1 },
   nameSelected: { color: palette.ink },
   namePlain: { color: palette.bodyGrey },
-  progress: { color: palette.mutedGrey },
+  progress: { color: palette.mutedText },
   divider: { backgroundColor: palette.borderGrey },
   newRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 16 },
   newText: { color: palette.primaryBlue },

@@ -22,7 +22,7 @@ export function ActiveProjectCard({ project, onSwitch }: { project: ApiProjectSu
             {statusLabel(project.status)}
           </Text>
         </View>
-        <Pressable onPress={onSwitch} style={styles.switchLink} accessibilityRole="button" hitSlop={8}>
+        <Pressable onPress={onSwitch} style={styles.switchLink} accessibilityRole="button">
           <Text variant="labelMedium" style={styles.grey}>
             切换计划
           </Text>
@@ -100,7 +100,8 @@ const styles = StyleSheet.create({
   projectRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   status: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   dot: { width: 8, height: 8, borderRadius: 4 },
-  switchLink: { flexDirection: 'row', alignItems: 'center' },
+  // 48 tall to a finger, drawn at its text's height.
+  switchLink: { flexDirection: 'row', alignItems: 'center', minHeight: 48, marginVertical: -15, paddingLeft: 8 },
   grey: { color: palette.mutedGrey },
   taskCard: { padding: 18, gap: 14 },
 });

@@ -59,6 +59,11 @@ export function ScrubBar({ positionMs, durationMs, buffered, onSeek, onScrubStar
       accessibilityRole="adjustable"
       accessibilityLabel="播放进度"
       accessibilityValue={{ text: `${_fmt(shownMs)} / ${_fmt(durationMs)}` }}
+      // The web's slider needs its numbers as well as the spoken text.
+      aria-valuemin={0}
+      aria-valuemax={Math.max(0, Math.round(durationMs / 1000))}
+      aria-valuenow={Math.round(shownMs / 1000)}
+      aria-valuetext={`${_fmt(shownMs)} / ${_fmt(durationMs)}`}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={(event) => {
         const delta = event.nativeEvent.actionName === 'increment' ? STEP_MS : -STEP_MS;
