@@ -1,5 +1,5 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -17,6 +17,7 @@ import { AppWordmark } from '../../widgets/AppWordmark';
 import { useAction } from '../../widgets/useAction';
 import { useIsShown } from '../../widgets/useIsShown';
 import { WECHAT_NOT_INSTALLED_TEXT, useWechatInstalled } from '../../widgets/useWechatInstalled';
+import { REGISTRATION_LOST_TEXT, RegistrationNotice } from '../../services/registrationNotice';
 
 const appIcon = require('../../../assets/icon/app_icon.png');
 
@@ -29,6 +30,15 @@ export default function LoginScreen() {
   const wechatInstalled = useWechatInstalled();
   const [error, setError] = useState<string | null>(null);
   const isShown = useIsShown();
+
+  useEffect(() => {
+    void new RegistrationNotice()
+      .takeLost()
+      .then((lost) => {
+        if (lost && isShown()) setError(REGISTRATION_LOST_TEXT);
+      })
+      .catch(() => undefined);
+  }, [isShown]);
 
   const _afterLogin = async (result: OtpVerifyResult) => {
     if (!isShown()) return;

@@ -17,6 +17,7 @@ import { useAppServices } from '../../state/appServices';
 import { DigitField } from '../../widgets/DigitField';
 import { useInputLeaveGuard } from '../../navigation/leaveGuard';
 import { confirmDiscardInput } from '../../widgets/DiscardInputDialog';
+import { RegistrationNotice } from '../../services/registrationNotice';
 
 const GENDER_LABELS: Record<Gender, string> = { male: '男', female: '女', other: '其他' };
 
@@ -61,8 +62,11 @@ export default function RegisterProfileScreen({ route, navigation }: Props) {
 
   useEffect(() => {
     mounted.current = true;
+    const notice = new RegistrationNotice();
+    void notice.markPending().catch(() => undefined);
     return () => {
       mounted.current = false;
+      void notice.clear().catch(() => undefined);
     };
   }, []);
 

@@ -38,6 +38,17 @@ async function showLogin() {
 }
 
 describe('login screen', () => {
+  test('after a registration was cut off by a reload, the login page says so once', async () => {
+    storedFlags().set('registration_pending_v1', 'true');
+    await showLogin();
+    expect(await screen.findByText(/注册信息已失效，请重新获取验证码/)).toBeTruthy();
+    expect(storedFlags().has('registration_pending_v1')).toBe(false);
+    screen.unmount();
+    await showLogin();
+    await act(async () => undefined);
+    expect(screen.queryByText(/注册信息已失效/)).toBeNull();
+  });
+
   test('without WeChat only the phone button is offered, and it opens the phone page', async () => {
     fakeWechat.installed = false;
     await showLogin();

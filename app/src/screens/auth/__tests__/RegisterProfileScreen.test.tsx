@@ -4,6 +4,7 @@ import { latestSentCode } from '../../../../../server/src/otp';
 import { startTestService, type TestService } from '@buhengan/server/testing';
 import { setLogSink } from '../../../logger';
 import { navigatorKey } from '../../../navigation/navigationRef';
+import { storedFlags } from '../../../../test/homeHarness';
 import { isProfileComplete } from '../RegisterProfileScreen';
 import { fakeFetch, renderSignIn, signedOutServices, type FakeAnswer } from './signInHarness';
 
@@ -31,6 +32,16 @@ describe('completeness of the form', () => {
   ])('name %p, age %p → %p', (name, age, complete) => {
     expect(isProfileComplete(name, age, false)).toBe(complete);
     expect(isProfileComplete(name, age, true)).toBe(false);
+  });
+
+  test('while the page is open a reload would be noticed: the pending mark is stored', async () => {
+    renderSignIn(
+      signedOutServices({ baseUrl: 'http://service.test', fetch: fakeFetch(() => ({ status: 500 })) }),
+    );
+    openRegistration('reg');
+    await waitFor(() => expect(storedFlags().get('registration_pending_v1')).toBe('true'));
+    screen.unmount();
+    await waitFor(() => expect(storedFlags().has('registration_pending_v1')).toBe(false));
   });
 
   test('"完成" follows the input, and letters cannot be typed into the age', () => {
