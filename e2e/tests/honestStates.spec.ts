@@ -18,11 +18,18 @@ for (const viewport of [
   test.describe(`at ${viewport.width}×${viewport.height}`, () => {
     test.use({ viewport });
 
-    test('with the service unreachable, no tab claims there is no project; "重试" recovers', async ({ page }) => {
+    test('with the service unreachable, no tab claims there is no project; "重试" recovers', async ({
+      page,
+    }) => {
       const patient = await trainingPatient(`断网${viewport.width}`);
       let down = true;
-      await page.route(/\/patients\/me\/projects$/, (route) => (down ? route.abort('connectionrefused') : route.fallback()));
-      await openSignedIn(page, patient.token, SEEN);
+      await page.route(/\/patients\/me\/projects$/, (route) =>
+        down ? route.abort('connectionrefused') : route.fallback(),
+      );
+      await openSignedIn(page, patient.token, {
+        ...SEEN,
+        [`doctor_feedback_seen_${patient.projectId}_0`]: 'true',
+      });
 
       await expect(shown(page, LOAD_FAILED)).toBeVisible();
       await expect(shown(page, '暂无康复计划')).toHaveCount(0);
@@ -66,7 +73,9 @@ test('the browser back inside the intake form asks before the answers are thrown
   await expect(page.getByRole('button', { name: '开始康复' })).toBeVisible();
 });
 
-test('the assessment picker refuses a picture, then counts the video’s upload in percent', async ({ page }) => {
+test('the assessment picker refuses a picture, then counts the video’s upload in percent', async ({
+  page,
+}) => {
   const { token } = await patientWithToken('拍照患者');
   const projectId = await createProject(token);
   await setBaseline(projectId, [{ video_id: 1, name: '踝泵运动' }]);
@@ -81,7 +90,9 @@ test('the assessment picker refuses a picture, then counts the video’s upload 
   const pick = page.getByRole('button', { name: '选择视频 踝泵运动' });
   let chooser = page.waitForEvent('filechooser');
   await pick.click();
-  const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9]);
+  const jpeg = Buffer.from([
+    0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9,
+  ]);
   await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: jpeg });
   await expect(page.getByText('所选文件不是视频，请选择一段视频')).toBeVisible();
   await shot(page, 'assessment-refused-picture');
