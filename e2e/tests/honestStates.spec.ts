@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 
-import { patientWithToken } from '../support/admin';
+import { admin, patientWithToken } from '../support/admin';
 import { expect, openSignedIn, shot, test } from '../support/fixtures';
-import { createProject, setBaseline } from '../support/programme';
+import { createProject } from '../support/programme';
 import { SAMPLE_VIDEO, TOURS_SEEN } from '../support/road';
 import { trainingPatient } from '../support/training';
 
@@ -78,14 +78,21 @@ test('the assessment picker refuses a picture, then counts the video’s upload 
 }) => {
   const { token } = await patientWithToken('拍照患者');
   const projectId = await createProject(token);
-  await setBaseline(projectId, [{ video_id: 1, name: '踝泵运动' }]);
+  const note = '手机横放拍摄，拍到整个小腿和脚';
+  await admin('PUT', `/admin/projects/${projectId}/baseline`, {
+    tasks: [{ video_id: 1, name: '踝泵运动' }],
+    doctor_note: note,
+  });
   await openSignedIn(page, token, SEEN);
   await page.getByText('开始录制评估').click();
   await page.getByText('我已阅读并单独同意处理上述评估视频及相关敏感个人信息').click();
   await page.getByText('同意并继续').click();
+  // The therapist's note stands under the task's name on both steps.
+  await expect(page.getByText(note)).toBeVisible();
   await page.getByRole('radio', { name: '可以' }).click();
   await page.getByRole('button', { name: '下一步' }).click();
   await expect(page.getByText('本周评估录制')).toBeVisible();
+  await expect(page.getByText(note)).toBeVisible();
 
   const pick = page.getByRole('button', { name: '选择视频 踝泵运动' });
   let chooser = page.waitForEvent('filechooser');

@@ -53,6 +53,7 @@ export class RehabController extends ChangeNotifier {
 
   private _patient?: RehabPatient;
   private _week0AssessmentExercises?: readonly AssessmentExercise[];
+  private _week0DoctorNote?: string;
   private _projects: readonly ApiProjectSummary[] = [];
   private _templateName = '';
   private _projectStatus: string | undefined = '';
@@ -87,6 +88,10 @@ export class RehabController extends ChangeNotifier {
   /** The baseline tasks; present only while the project is in week 0 with status "upload". */
   get week0AssessmentExercises(): readonly AssessmentExercise[] | undefined {
     return this._week0AssessmentExercises;
+  }
+  /** The therapist's instructions for the baseline tasks, while they are shown. */
+  get week0DoctorNote(): string | undefined {
+    return this._week0DoctorNote;
   }
   get projects(): readonly ApiProjectSummary[] {
     return this._projects;
@@ -217,7 +222,9 @@ export class RehabController extends ChangeNotifier {
   /** Keeps the remembered project when it is still listed, else the first unfinished one, else the first. */
   private _chooseActiveProject(projects: readonly ApiProjectSummary[]): void {
     const remembered =
-      this._activeProjectId === undefined ? -1 : projects.findIndex((p) => p.projectId === this._activeProjectId);
+      this._activeProjectId === undefined
+        ? -1
+        : projects.findIndex((p) => p.projectId === this._activeProjectId);
     let index = remembered;
     if (index < 0) {
       index = projects.findIndex((p) => p.status !== 'done');
@@ -255,13 +262,18 @@ export class RehabController extends ChangeNotifier {
     if (currentWeek === undefined) {
       this._patient = undefined;
       this._week0AssessmentExercises = undefined;
+      this._week0DoctorNote = undefined;
     } else if (currentWeek === 0) {
       this._patient = undefined;
       const week0 = detail.weeks.find((w) => w.week === 0);
       this._week0AssessmentExercises =
-        detail.status === 'upload' && week0 ? Object.freeze(week0.assessmentExercises.map(toAssessmentExercise)) : undefined;
+        detail.status === 'upload' && week0
+          ? Object.freeze(week0.assessmentExercises.map(toAssessmentExercise))
+          : undefined;
+      this._week0DoctorNote = week0?.doctorNote || undefined;
     } else {
       this._week0AssessmentExercises = undefined;
+      this._week0DoctorNote = undefined;
       const patient = this._mapToPatient(name, detail);
       this._patient = patient;
       this._templateName = detail.weeks.find((w) => w.week === currentWeek)?.templateName ?? '';
@@ -277,7 +289,12 @@ export class RehabController extends ChangeNotifier {
       .sort((a, b) => a.week - b.week)
       .map((w) => this._toWeekPlan(w, currentWeek));
     const week0 = detail.weeks.find((w) => w.week === 0);
-    return new RehabPatient(name, currentWeek, weeks, week0 ? this._toWeekPlan(week0, currentWeek) : undefined);
+    return new RehabPatient(
+      name,
+      currentWeek,
+      weeks,
+      week0 ? this._toWeekPlan(week0, currentWeek) : undefined,
+    );
   }
 
   private _toWeekPlan(week: ApiWeekData, currentWeek: number): WeekPlan {
@@ -386,6 +403,7 @@ export class RehabController extends ChangeNotifier {
     this._activeProjectId = project.projectId;
     this._patient = undefined;
     this._week0AssessmentExercises = undefined;
+    this._week0DoctorNote = undefined;
     this._projectStatus = '';
     this._streakDays = undefined;
     this._checkedInDays = new LocalDateSet();
@@ -413,6 +431,7 @@ export class RehabController extends ChangeNotifier {
     this._session += 1;
     this._patient = undefined;
     this._week0AssessmentExercises = undefined;
+    this._week0DoctorNote = undefined;
     this._projects = [];
     this._templateName = '';
     this._projectStatus = '';

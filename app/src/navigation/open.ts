@@ -32,7 +32,7 @@ export function openTemplatesOverview(projectId: number | undefined): void {
     navigatorKey.navigate('TemplatesOverview', { projectId });
 }
 
-function taskParams(task: AssessmentExercise): AssessmentTaskParams {
+function taskParams(task: AssessmentExercise, doctorNote: string | undefined): AssessmentTaskParams {
   return {
     exerciseId: task.exerciseId,
     videoId: task.videoId,
@@ -40,6 +40,7 @@ function taskParams(task: AssessmentExercise): AssessmentTaskParams {
     thumbnailUrl: task.thumbnailUrl,
     version: task.version,
     ...(task.question !== undefined ? { question: task.question } : {}),
+    ...(doctorNote ? { doctorNote } : {}),
   };
 }
 
@@ -47,9 +48,14 @@ export function openAssessmentQuestions(
   projectId: number | undefined,
   week: number,
   exercises: readonly AssessmentExercise[],
+  doctorNote?: string,
 ): void {
   if (projectId === undefined || !isAvailable('AssessmentQuestion')) return;
-  navigatorKey.navigate('AssessmentQuestion', { projectId, week, exercises: exercises.map(taskParams) });
+  navigatorKey.navigate('AssessmentQuestion', {
+    projectId,
+    week,
+    exercises: exercises.map((task) => taskParams(task, doctorNote)),
+  });
 }
 
 export function openWeeklyFeedback(

@@ -9,6 +9,8 @@ export interface AssessmentTaskParams {
   thumbnailUrl: string;
   version: number;
   question?: string;
+  /** The therapist's instructions for filming, shown under the task's name. */
+  doctorNote?: string;
 }
 
 export type RootStackParamList = {

@@ -78,6 +78,11 @@ export default function AssessmentQuestionScreen({ navigation, route }: Props) {
             return (
               <AppCard key={exercise.exerciseId} style={styles.card}>
                 <Text variant="titleMedium">{exercise.name}</Text>
+                {exercise.doctorNote ? (
+                  <Text variant="bodySmall" style={styles.note}>
+                    {exercise.doctorNote}
+                  </Text>
+                ) : null}
                 {exercise.question ? (
                   <Text variant="bodyLarge" style={styles.question}>
                     {exercise.question}
@@ -128,6 +133,7 @@ const styles = StyleSheet.create({
   list: { padding: 16, gap: 12 },
   card: { padding: 16, gap: 10 },
   question: { color: palette.bodyGrey },
+  note: { color: palette.mutedText },
   buttons: { flexDirection: 'row', gap: 12, marginTop: 4 },
   answer: { flex: 1 },
   bottom: { padding: 16, borderTopWidth: 1, borderTopColor: palette.borderGrey },

@@ -199,6 +199,11 @@ export default function AssessmentUploadScreen({ navigation, route }: Props) {
                     <Text variant="titleMedium" numberOfLines={1}>
                       {item.exercise.name}
                     </Text>
+                    {item.exercise.doctorNote ? (
+                      <Text variant="bodySmall" style={styles.note}>
+                        {item.exercise.doctorNote}
+                      </Text>
+                    ) : null}
                     <StatusLine item={item} />
                   </View>
                   <ItemControl item={item} onPick={() => pick(item)} />
@@ -256,6 +261,7 @@ function StatusLine({ item }: { item: UploadItem }) {
 }
 
 const styles = StyleSheet.create({
+  note: { color: palette.mutedText },
   page: { flex: 1, backgroundColor: palette.pageBackground },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 16, gap: 12 },

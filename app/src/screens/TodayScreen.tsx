@@ -292,7 +292,9 @@ export default function TodayScreen({ trainCardKey, isActive }: TodayScreenProps
         <Week0AssessCard
           tasks={tasks}
           cardKey={assessCardKey}
-          onStart={() => openAssessmentQuestions(controller.activeProjectId, 0, tasks)}
+          onStart={() =>
+            openAssessmentQuestions(controller.activeProjectId, 0, tasks, controller.week0DoctorNote)
+          }
         />
       );
     }
@@ -330,7 +332,12 @@ export default function TodayScreen({ trainCardKey, isActive }: TodayScreenProps
           plan={plan}
           cardKey={assessCardKey}
           onStart={() =>
-            openAssessmentQuestions(controller.activeProjectId, plan.week, plan.assessmentExercises)
+            openAssessmentQuestions(
+              controller.activeProjectId,
+              plan.week,
+              plan.assessmentExercises,
+              plan.doctorNote,
+            )
           }
         />
       );
@@ -369,9 +376,7 @@ export default function TodayScreen({ trainCardKey, isActive }: TodayScreenProps
     );
   } else if (!disclaimerAccepted && disclaimerError === null) {
     needsDisclaimerCheck = true;
-    content = (
-      <LoadingView label="正在确认训练须知" />
-    );
+    content = <LoadingView label="正在确认训练须知" />;
   } else if (!disclaimerAccepted) {
     content = (
       <LoadFailedView message={disclaimerError ?? undefined} onRetry={() => ensureDisclaimerConsent()} />
