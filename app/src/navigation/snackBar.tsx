@@ -81,12 +81,43 @@ export function muteErrorSnackBars(until: Promise<void>): void {
   });
 }
 
+// Space at the bottom that a shown page keeps for its own controls (the tab bar, the gate's buttons):
+// the snack bar sits above the highest of them instead of covering them.
+const clearances = new Map<string, number>();
+const clearanceListeners = new Set<() => void>();
+
+function bottomClearance(): number {
+  return Math.max(0, ...clearances.values());
+}
+
+/** Keeps `height` points at the bottom free of snack bars while the calling page is shown. */
+export function useSnackBarClearance(key: string, height: number): void {
+  useEffect(() => {
+    if (height <= 0) return;
+    clearances.set(key, height);
+    for (const listener of clearanceListeners) listener();
+    return () => {
+      clearances.delete(key);
+      for (const listener of clearanceListeners) listener();
+    };
+  }, [key, height]);
+}
+
 export function SnackBarHost() {
   const [bars, setBars] = useState<{ current: Shown | null; waiting: Shown[] }>({
     current: null,
     waiting: [],
   });
   const current = bars.current;
+  const [clearance, setClearance] = useState(bottomClearance);
+  useEffect(() => {
+    const listener = () => setClearance(bottomClearance());
+    clearanceListeners.add(listener);
+    listener();
+    return () => {
+      clearanceListeners.delete(listener);
+    };
+  }, []);
   useEffect(() => {
     let id = 0;
     hostShow = (request) => {
@@ -109,7 +140,7 @@ export function SnackBarHost() {
       onDismiss={onDismiss}
       duration={current?.duration ?? 4000}
       style={[styles.bar, current?.error && styles.error]}
-      wrapperStyle={styles.wrapper}
+      wrapperStyle={[styles.wrapper, { bottom: clearance }]}
     >
       {current?.message ?? ''}
     </Snackbar>

@@ -17,6 +17,8 @@ import ProfileScreen from './ProfileScreen';
 import TodayScreen from './TodayScreen';
 import WeekScreen from './WeekScreen';
 import { MaterialIcons } from '../widgets/icons';
+import { useIsFocused } from '@react-navigation/native';
+import { useSnackBarClearance } from '../navigation/snackBar';
 
 const TODAY = 0;
 const PLAN = 1;
@@ -95,11 +97,14 @@ export default function HomeScreen() {
     gate.release('mainTour');
   }, [gate, onboarding]);
 
-  const onTourTargetTap = useCallback((id: string) => {
-    if (id === 'navPlan') setTab(PLAN);
-    else if (id === 'navProfile') setTab(PROFILE);
-    else if (id === 'navToday') setTab(TODAY);
-  }, [setTab]);
+  const onTourTargetTap = useCallback(
+    (id: string) => {
+      if (id === 'navPlan') setTab(PLAN);
+      else if (id === 'navProfile') setTab(PROFILE);
+      else if (id === 'navToday') setTab(TODAY);
+    },
+    [setTab],
+  );
 
   const showTour = useCallback(() => {
     if (!mounted.current || trainCardKey.current === null) return;
@@ -199,6 +204,10 @@ export default function HomeScreen() {
   });
 
   const showDot = tab !== TODAY && controller.hasPendingTodayTask && gate.holder === null;
+  // Snack bars sit above the tab bar while this page is the one shown.
+  const isFocused = useIsFocused();
+  const [barHeight, setBarHeight] = useState(0);
+  useSnackBarClearance('homeTabBar', isFocused ? barHeight : 0);
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
@@ -214,7 +223,11 @@ export default function HomeScreen() {
         </View>
       </View>
       {tab === TODAY ? <PullHint visible={pullHint} top={insets.top + 12} /> : null}
-      <View style={[styles.bar, { paddingBottom: 10 + insets.bottom }]} accessibilityRole="tablist">
+      <View
+        style={[styles.bar, { paddingBottom: 10 + insets.bottom }]}
+        accessibilityRole="tablist"
+        onLayout={(event) => setBarHeight(Math.round(event.nativeEvent.layout.height))}
+      >
         {TABS.map((item, index) => (
           <NavItem
             key={item.label}
@@ -229,7 +242,9 @@ export default function HomeScreen() {
           />
         ))}
       </View>
-      {tourSteps ? <CoachMarkTour steps={tourSteps} onTargetTap={onTourTargetTap} onFinish={finishTour} /> : null}
+      {tourSteps ? (
+        <CoachMarkTour steps={tourSteps} onTargetTap={onTourTargetTap} onFinish={finishTour} />
+      ) : null}
     </View>
   );
 }
@@ -254,7 +269,13 @@ function PullHint({ visible, top }: { visible: boolean; top: number }) {
 
 // The tabs render on their own: the home screen's renders (every controller or gate notification) stop
 // here, and a hidden tab does not follow the controller until it is shown again.
-const TodayTab = memo(function TodayTab({ trainCardKey, shown }: { trainCardKey: RefObject<View | null>; shown: boolean }) {
+const TodayTab = memo(function TodayTab({
+  trainCardKey,
+  shown,
+}: {
+  trainCardKey: RefObject<View | null>;
+  shown: boolean;
+}) {
   return (
     <ShownProvider value={shown}>
       <BenchProfiler id="Today">
@@ -378,5 +399,13 @@ const styles = StyleSheet.create({
   navLabel: { color: palette.white, fontSize: 14, fontWeight: '700' },
   dot: { position: 'absolute', top: -3, right: -3 },
   // The bar's white over the sun's disc, leaving a ring.
-  hollow: { position: 'absolute', top: 8, left: 8, width: 8, height: 8, borderRadius: 4, backgroundColor: palette.white },
+  hollow: {
+    position: 'absolute',
+    top: 8,
+    left: 8,
+    width: 8,
+    height: 8,
+    borderRadius: 4,
+    backgroundColor: palette.white,
+  },
 });

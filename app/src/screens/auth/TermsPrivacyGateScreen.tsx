@@ -14,6 +14,7 @@ import { GLYPHS } from '../../shell/glyphs';
 import { plainText } from '../../shell/plainText';
 import { AppWordmark } from '../../widgets/AppWordmark';
 import { gateIcon } from './gateIcon';
+import { useSnackBarClearance } from '../../navigation/snackBar';
 
 export interface TermsPrivacyGateScreenProps {
   onAgreed: () => void;
@@ -43,6 +44,9 @@ export default function TermsPrivacyGateScreen({
   const [loadError, setLoadError] = useState<string | null>(null);
   const [ticked, setTicked] = useState(false);
   const [declined, setDeclined] = useState(false);
+  // Snack bars (a message after a session ended) sit above the two buttons, not over them.
+  const [buttonsHeight, setButtonsHeight] = useState(0);
+  useSnackBarClearance('gateButtons', buttonsHeight > 0 ? buttonsHeight + insets.bottom + 40 : 0);
   const mounted = useRef(true);
   const pending = useRef(early);
 
@@ -133,7 +137,10 @@ export default function TermsPrivacyGateScreen({
         </Text>
       </Pressable>
 
-      <View style={styles.buttons}>
+      <View
+        style={styles.buttons}
+        onLayout={(event) => setButtonsHeight(Math.round(event.nativeEvent.layout.height))}
+      >
         <AppButton kind="outlined" style={styles.button} onPress={_decline}>
           不同意并退出
         </AppButton>
