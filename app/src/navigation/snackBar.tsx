@@ -150,5 +150,6 @@ export function SnackBarHost() {
 const styles = StyleSheet.create({
   wrapper: { zIndex: 1000 },
   bar: { backgroundColor: palette.ink, borderRadius: 12 },
-  error: { backgroundColor: palette.errorRed },
+  // White on the plain red is too faint for a message's text.
+  error: { backgroundColor: palette.errorText },
 });
