@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -16,11 +16,13 @@ import { CodeRequestRow } from '../../widgets/CodeRequestRow';
 import { useAction } from '../../widgets/useAction';
 import { CODE_LENGTH, useCodeRequest } from '../../widgets/useCodeRequest';
 import { useIsShown } from '../../widgets/useIsShown';
+import { useLoad } from '../../widgets/useLoad';
+import { LoadFailedView, LoadingView } from '../../widgets/LoadStates';
 import { WECHAT_NOT_INSTALLED_TEXT, useWechatInstalled } from '../../widgets/useWechatInstalled';
 import { MaterialIcons } from '../../widgets/icons';
 import { TopBar } from '../../widgets/TopBar';
 
-type Step = 'loading' | 'loadError' | 'warning' | 'chooseMethod' | 'code';
+type Step = 'warning' | 'chooseMethod' | 'code';
 
 /** The identities that can prove ownership, in the order offered: phone, WeChat, Apple. */
 export function boundMethods(info: AccountInfo): DeletionMethod[] {
@@ -53,6 +55,8 @@ const METHOD_LABELS: Record<DeletionMethod, string> = {
   [DeletionMethod.apple]: '用 Apple 验证',
 };
 
+const NO_METHODS: DeletionMethod[] = [];
+
 const CONSEQUENCES = [
   '账号及登录方式立即失效，无法再次登录',
   '训练计划、训练记录、评估视频等数据将被删除或匿名化处理',
@@ -64,28 +68,12 @@ export default function AccountDeletionScreen() {
   const services = useAppServices();
   const api = useMemo(() => new AuthApi(), []);
   const isShown = useIsShown();
-  const [step, setStep] = useState<Step>('loading');
+  const [step, setStep] = useState<Step>('warning');
   const wechatInstalled = useWechatInstalled();
   const [code, setCode] = useState('');
-  const [methods, setMethods] = useState<DeletionMethod[]>([]);
+  const account = useLoad(() => api.getAccountInfo().then(boundMethods));
+  const methods = account.data ?? NO_METHODS;
   const [errorText, setErrorText] = useState<string | null>(null);
-
-  const _loadAccountInfo = useCallback(async () => {
-    setStep('loading');
-    try {
-      const info = await api.getAccountInfo();
-      if (!isShown()) return;
-      setMethods(boundMethods(info));
-      setStep('warning');
-    } catch (error) {
-      if (!isApiError(error)) throw error;
-      if (isShown()) setStep('loadError');
-    }
-  }, [api, isShown]);
-
-  useEffect(() => {
-    void _loadAccountInfo();
-  }, [_loadAccountInfo]);
 
   // The account is gone on the service whether or not this screen is still shown: the local session
   // ends in every case (it pops every page itself). The service has already dropped the account's
@@ -169,121 +157,110 @@ export default function AccountDeletionScreen() {
   );
 
   let body;
-  switch (step) {
-    case 'loading':
-      body = (
-        <View style={styles.centre} accessibilityLabel="加载中">
-          <ActivityIndicator accessibilityLabel="加载中" size="large" color={palette.primaryBlue} />
-        </View>
-      );
-      break;
-    case 'loadError':
-      body = (
-        <View style={styles.centre}>
-          <Text variant="bodyLarge" style={styles.loadError}>
-            加载账号信息失败，请重试
-          </Text>
-          <AppButton kind="outlined" onPress={() => void _loadAccountInfo()}>
-            重试
-          </AppButton>
-        </View>
-      );
-      break;
-    case 'warning':
-      body = (
-        <>
-          <ScrollView contentContainerStyle={styles.content}>
-            <View style={styles.warningBox}>
-              <MaterialIcons name="warning-amber" size={22} color={palette.errorRed} />
-              <Text variant="bodyLarge" style={styles.warningText}>
-                注销账号后，我们将停止提供相关账号服务，并依法删除或匿名化处理您的个人信息，但法律法规另有规定的除外。此操作不可恢复。
-              </Text>
-            </View>
-            <Text variant="titleLarge" style={styles.heading}>
-              注销后：
-            </Text>
-            {CONSEQUENCES.map((item) => (
-              <Text key={item} variant="bodyLarge" style={styles.bullet}>
-                {`· ${item}`}
-              </Text>
-            ))}
-            {error}
-          </ScrollView>
-          <View style={styles.footer}>
-            <AppButton kind="danger" fullWidth busy={busy} onPress={_startDeletion}>
-              申请注销
-            </AppButton>
-          </View>
-        </>
-      );
-      break;
-    case 'chooseMethod':
-      body = (
-        <ScrollView contentContainerStyle={styles.content}>
-          <Text variant="titleLarge">选择验证方式</Text>
-          <Text variant="bodyLarge" style={styles.grey}>
-            这个账号绑定了不止一种登录方式，选一个用来验证身份
-          </Text>
-          {error}
-          {methods.map((method) => {
-            const note = methodUnavailableNote(method, wechatInstalled);
-            return (
-              <View key={method} style={styles.method}>
-                <AppButton
-                  kind="outlined"
-                  fullWidth
-                  onPress={busy || note !== null ? null : () => _deleteWith(method)}
-                >
-                  {METHOD_LABELS[method]}
-                </AppButton>
-                {note !== null && (
-                  <Text variant="bodySmall" style={styles.note}>
-                    {note}
-                  </Text>
-                )}
+  if (account.status === 'loading') body = <LoadingView label="正在加载账号信息" />;
+  else if (account.status === 'failed')
+    body = <LoadFailedView message="加载账号信息失败，请重试" onRetry={account.retry} />;
+  else
+    switch (step) {
+      case 'warning':
+        body = (
+          <>
+            <ScrollView contentContainerStyle={styles.content}>
+              <View style={styles.warningBox}>
+                <MaterialIcons name="warning-amber" size={22} color={palette.errorRed} />
+                <Text variant="bodyLarge" style={styles.warningText}>
+                  注销账号后，我们将停止提供相关账号服务，并依法删除或匿名化处理您的个人信息，但法律法规另有规定的除外。此操作不可恢复。
+                </Text>
               </View>
-            );
-          })}
-          {busy && (
-            <ActivityIndicator style={styles.busy} color={palette.primaryBlue} accessibilityLabel="验证中" />
-          )}
-        </ScrollView>
-      );
-      break;
-    case 'code': {
-      body = (
-        <>
-          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-            <Text variant="titleLarge">请输入验证码</Text>
+              <Text variant="titleLarge" style={styles.heading}>
+                注销后：
+              </Text>
+              {CONSEQUENCES.map((item) => (
+                <Text key={item} variant="bodyLarge" style={styles.bullet}>
+                  {`· ${item}`}
+                </Text>
+              ))}
+              {error}
+            </ScrollView>
+            <View style={styles.footer}>
+              <AppButton kind="danger" fullWidth busy={busy} onPress={_startDeletion}>
+                申请注销
+              </AppButton>
+            </View>
+          </>
+        );
+        break;
+      case 'chooseMethod':
+        body = (
+          <ScrollView contentContainerStyle={styles.content}>
+            <Text variant="titleLarge">选择验证方式</Text>
             <Text variant="bodyLarge" style={styles.grey}>
-              {codeRequest.codeSent
-                ? '验证码已发送至您注册时使用的手机号'
-                : '点击右侧按钮，获取发送至您手机号的验证码'}
+              这个账号绑定了不止一种登录方式，选一个用来验证身份
             </Text>
-            <CodeRequestRow
-              code={code}
-              onChangeCode={setCode}
-              request={codeRequest}
-              enabled={!confirm.busy}
-              style={styles.codeRow}
-            />
             {error}
+            {methods.map((method) => {
+              const note = methodUnavailableNote(method, wechatInstalled);
+              return (
+                <View key={method} style={styles.method}>
+                  <AppButton
+                    kind="outlined"
+                    fullWidth
+                    onPress={busy || note !== null ? null : () => _deleteWith(method)}
+                  >
+                    {METHOD_LABELS[method]}
+                  </AppButton>
+                  {note !== null && (
+                    <Text variant="bodySmall" style={styles.note}>
+                      {note}
+                    </Text>
+                  )}
+                </View>
+              );
+            })}
+            {busy && (
+              <ActivityIndicator
+                style={styles.busy}
+                color={palette.primaryBlue}
+                accessibilityLabel="验证中"
+              />
+            )}
           </ScrollView>
-          <View style={styles.footer}>
-            <AppButton
-              kind="danger"
-              fullWidth
-              busy={confirm.busy}
-              onPress={code.trim().length === CODE_LENGTH && !codeRequest.sending ? confirm.run : null}
-            >
-              确认注销
-            </AppButton>
-          </View>
-        </>
-      );
-      break;
+        );
+        break;
+      case 'code': {
+        body = (
+          <>
+            <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+              <Text variant="titleLarge">请输入验证码</Text>
+              <Text variant="bodyLarge" style={styles.grey}>
+                {codeRequest.codeSent
+                  ? '验证码已发送至您注册时使用的手机号'
+                  : '点击右侧按钮，获取发送至您手机号的验证码'}
+              </Text>
+              <CodeRequestRow
+                code={code}
+                onChangeCode={setCode}
+                request={codeRequest}
+                enabled={!confirm.busy}
+                style={styles.codeRow}
+              />
+              {error}
+            </ScrollView>
+            <View style={styles.footer}>
+              <AppButton
+                kind="danger"
+                fullWidth
+                busy={confirm.busy}
+                onPress={code.trim().length === CODE_LENGTH && !codeRequest.sending ? confirm.run : null}
+              >
+                确认注销
+              </AppButton>
+            </View>
+          </>
+        );
+        break;
+      }
     }
-  }
 
   return (
     <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
@@ -295,8 +272,6 @@ export default function AccountDeletionScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
-  loadError: { color: palette.bodyGrey },
   content: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 24, gap: 12 },
   warningBox: {
     flexDirection: 'row',

@@ -1,0 +1,54 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { log } from '../logger';
+
+export type LoadStatus = 'loading' | 'failed' | 'done';
+
+export interface Load<T> {
+  status: LoadStatus;
+  /** The newest load's answer; kept while a retry runs, so a page can stay drawn. */
+  data: T | undefined;
+  error: unknown;
+  /** Starts the load again; an older load still running is then ignored. */
+  retry: () => void;
+}
+
+/**
+ * A screen's data, loaded when the screen is first shown and again on `retry()`. Only the newest
+ * request may write: an older answer that arrives late is dropped, and nothing is written once the
+ * screen is gone.
+ */
+export function useLoad<T>(load: () => Promise<T>): Load<T> {
+  const [state, setState] = useState<{ status: LoadStatus; data: T | undefined; error: unknown }>({
+    status: 'loading',
+    data: undefined,
+    error: undefined,
+  });
+  const latest = useRef(load);
+  latest.current = load;
+  // Each request takes the next number; leaving the screen takes one too, so nothing later writes.
+  const request = useRef(0);
+
+  const retry = useCallback(() => {
+    const mine = ++request.current;
+    setState((previous) => ({ ...previous, status: 'loading', error: undefined }));
+    latest.current().then(
+      (data) => {
+        if (mine === request.current) setState({ status: 'done', data, error: undefined });
+      },
+      (error: unknown) => {
+        log(`[useLoad] ${String(error)}`);
+        if (mine === request.current) setState((previous) => ({ ...previous, status: 'failed', error }));
+      },
+    );
+  }, []);
+
+  useEffect(() => {
+    retry();
+    return () => {
+      request.current += 1;
+    };
+  }, [retry]);
+
+  return { ...state, retry };
+}
