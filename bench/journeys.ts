@@ -5,9 +5,10 @@
  * hidden Plan tab, which should have none), and what opening a cached
  * exercise video costs on the network.
  */
-import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 
 import type { LoggedRequest, Service } from './lib/service';
 import { median, type Row } from './lib/stats';

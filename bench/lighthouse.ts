@@ -2,10 +2,11 @@
  * Lighthouse's mobile performance score of a new user's first screen (the terms and privacy gate), with
  * its default mobile settings (simulated 4× CPU and slow 4G), on the machine's Chromium. Median of runs.
  */
-import { chromium } from '@playwright/test';
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+
+import { chromium } from '@playwright/test';
 
 import { median, type Row } from './lib/stats';
 

@@ -5,19 +5,20 @@
  * own block, stamped with the commit measured). `--only=startup,journeys,upload,android,lighthouse` runs
  * a part of them (the README is then left alone). Ports: BENCH_PORT_BASE + 1 … + 6 (default 8990).
  */
-import { chromium } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import { chromium } from '@playwright/test';
 
 import { androidFigures } from './android';
 import { journeyFigures } from './journeys';
 import { exportWeb, paths } from './lib/build';
 import { start, stopAll, waitFor } from './lib/procs';
 import { ADMIN_TOKEN, Service } from './lib/service';
-import { lighthouseFigures } from './lighthouse';
 import { printTable, type Row } from './lib/stats';
+import { lighthouseFigures } from './lighthouse';
 import { startupFigures } from './startup';
 import { buildUploadPage, uploadFigures } from './upload';
 

@@ -3,10 +3,11 @@
  * shows and the time until it shows, against an empty Expo app showing the same text, in interleaved
  * cold loads; once as the machine runs them and once on a throttled phone (4× slower CPU, slow 4G).
  */
-import type { Browser } from '@playwright/test';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+
+import type { Browser } from '@playwright/test';
 
 import { median, type Row } from './lib/stats';
 

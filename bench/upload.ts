@@ -4,10 +4,11 @@
  * picked file) is set against a buffered reference (the same file read whole, then PUT), on a small
  * page built from the module itself.
  */
-import { chromium } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+
+import { chromium } from '@playwright/test';
 
 import { paths } from './lib/build';
 import { sampler } from './lib/procs';

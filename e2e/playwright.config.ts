@@ -1,6 +1,7 @@
-import { defineConfig } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+
+import { defineConfig } from '@playwright/test';
 
 // eslint-disable-next-line @typescript-eslint/ban-ts-comment
 // @ts-ignore -- a plain .mjs module shared with the build scripts

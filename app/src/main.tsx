@@ -21,7 +21,7 @@ import { debugModeService } from './services/debugModeService';
 import { endSession, type SessionParts } from './services/sessionEnd';
 import { cleanVideoCache } from './services/videoCache';
 import { LoadingScreen } from './shell/LoadingScreen';
-import { AppServicesProvider, type AppServices } from './state/appServices';
+import { type AppServices, AppServicesProvider } from './state/appServices';
 import { buildAppServices } from './state/buildServices';
 import { PaperIcon } from './theme/paperIcon';
 import { ForceUpdateScreen } from './widgets/ForceUpdateScreen';

@@ -7,8 +7,8 @@ import { ApiClient } from '../src/services/apiClient';
 import { AuthService } from '../src/services/authService';
 import { DebugModeService } from '../src/services/debugModeService';
 import type { AppServices } from '../src/state/appServices';
-import { nativeSecureStore } from './nativeStubs';
 import { buildAppServices } from '../src/state/buildServices';
+import { nativeSecureStore } from './nativeStubs';
 
 /** What the stubbed native secure store holds (test/setup.ts): what the app reads as stored flags. */
 export function storedFlags(): Map<string, string> {

@@ -17,7 +17,7 @@ import { SnackBarHost } from '../src/navigation/snackBar';
 import { ApiClient } from '../src/services/apiClient';
 import { AuthService } from '../src/services/authService';
 import { debugModeService } from '../src/services/debugModeService';
-import { AppServicesProvider, type AppServices } from '../src/state/appServices';
+import { type AppServices, AppServicesProvider } from '../src/state/appServices';
 import { buildAppServices } from '../src/state/buildServices';
 
 export async function signedInServices(baseUrl: string, token: string): Promise<AppServices> {

@@ -1,8 +1,8 @@
 // Native modules are stubbed at the native registry, under their registered names, so that the
 // libraries' own JS runs in tests as it does on a phone.
 import { setLogSink } from '../src/logger';
-import { nativeScreenCapture, nativeSecureStore } from './nativeStubs';
 import { installNativeModule } from './nativeRegistry';
+import { nativeScreenCapture, nativeSecureStore } from './nativeStubs';
 
 // The secure store's native module, under the name its Android code registers; the library's own
 // JS runs over it. Tests read and seed the stored values through `nativeSecureStore`.

@@ -1,5 +1,6 @@
 // The reference for the bundle and start-up figures: an empty Expo app of the same SDK showing one text.
 import '@expo/metro-runtime';
+
 import { registerRootComponent } from 'expo';
 import { createElement } from 'react';
 import { Text, View } from 'react-native';

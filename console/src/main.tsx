@@ -6,7 +6,7 @@ import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Route, Router, Switch } from 'wouter';
 
-import { ApiError, api, setCsrfToken } from './api';
+import { api, ApiError, setCsrfToken } from './api';
 import { QueryState } from './components/QueryState';
 import { Shell } from './components/Shell';
 import { ChangePassword } from './screens/ChangePassword';
@@ -14,8 +14,8 @@ import { Clinic } from './screens/Clinic';
 import { PatientPage } from './screens/patient/PatientPage';
 import { SignIn } from './screens/SignIn';
 import { Worklist } from './screens/Worklist';
-import type { SessionJson } from './types';
 import { theme } from './theme';
+import type { SessionJson } from './types';
 
 const client = new QueryClient({
   defaultOptions: {

@@ -1,7 +1,8 @@
-import { test as base, expect, type Page } from '@playwright/test';
-import type { AxeResults, Result } from 'axe-core';
 import { appendFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+
+import { expect, type Page, test as base } from '@playwright/test';
+import type { AxeResults, Result } from 'axe-core';
 
 const RESULTS = join(__dirname, '..', 'results');
 const AXE_SOURCE = require.resolve('axe-core/axe.min.js');

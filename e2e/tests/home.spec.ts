@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { expect, openSignedIn, shot, test } from '../support/fixtures';
 import { TOURS_SEEN } from '../support/road';
-import { agreeToDisclaimer, trainingPatient, type TrainingPatient } from '../support/training';
+import { agreeToDisclaimer, type TrainingPatient, trainingPatient } from '../support/training';
 
 /** Everything seen except the main tour; the baseline feedback card already confirmed. */
 function flagsForTour(p: TrainingPatient): Record<string, string> {

@@ -4,7 +4,7 @@ import { admin } from '../support/admin';
 import { expect, openSignedIn, shot, test } from '../support/fixtures';
 import { projectDetail } from '../support/programme';
 import { agreeAtGate, signInWithPhone, TOURS_SEEN } from '../support/road';
-import { agreeToDisclaimer, trainingPatient, type TrainingPatient } from '../support/training';
+import { agreeToDisclaimer, type TrainingPatient, trainingPatient } from '../support/training';
 
 /**
  * One phone, two patients. From the moment the app has read a 401 until patient B's home screen, every

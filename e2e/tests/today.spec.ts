@@ -9,8 +9,8 @@ import {
   agreeToDisclaimer,
   baselineUnderReview,
   checkInThroughService,
-  trainingPatient,
   type TrainingPatient,
+  trainingPatient,
 } from '../support/training';
 
 const WEEKDAYS = ['一', '二', '三', '四', '五', '六', '日'];

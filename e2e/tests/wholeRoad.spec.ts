@@ -8,8 +8,8 @@ import {
   filmAssessment,
   latestCode,
   markToursSeen,
-  settle,
   setDay,
+  settle,
   signInWithPhone,
 } from '../support/road';
 

@@ -21,6 +21,7 @@
 import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+
 import { Document, NodeIO } from '@gltf-transform/core';
 
 type Vec3 = [number, number, number];

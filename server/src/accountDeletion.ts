@@ -3,9 +3,9 @@ import { resolve, sep } from 'node:path';
 
 import type { ServiceContext } from './context';
 import type { Db } from './db';
+import { deletePatientAssessmentVideos } from './programme';
 import { revokeAllSessions } from './sessions';
 import { OBJECT_KEY_PATTERN } from './signing';
-import { deletePatientAssessmentVideos } from './programme';
 
 /**
  * Tables whose rows outlive the account: the revoked sessions are the access log that the law asks

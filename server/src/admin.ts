@@ -1,4 +1,5 @@
 import { timingSafeEqual } from 'node:crypto';
+
 import type { FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from './context';

@@ -4,8 +4,8 @@ import { Clock } from './clock';
 import type { ServiceContext } from './context';
 import { openDb } from './db';
 import { HttpError } from './errors';
-import { registerAppVersion } from './routes/appVersion';
 import { routeModules } from './routes';
+import { registerAppVersion } from './routes/appVersion';
 import { bindSessionPolicy } from './sessions';
 import type { Settings } from './settings';
 

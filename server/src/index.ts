@@ -1,6 +1,6 @@
 import { buildService } from './app';
-import { loadSettings } from './settings';
 import { runSeeds } from './seed';
+import { loadSettings } from './settings';
 import { DEMO_THERAPIST } from './therapists';
 
 async function start(): Promise<void> {

@@ -1,22 +1,23 @@
 import { randomUUID } from 'node:crypto';
 import {
   createReadStream,
+  createWriteStream,
   existsSync,
   mkdirSync,
   promises as fsp,
   rmSync,
   statSync,
-  createWriteStream,
 } from 'node:fs';
 import { dirname, resolve, sep } from 'node:path';
-import { Transform, type Readable } from 'node:stream';
+import { type Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from './context';
 import { HttpError } from './errors';
 import { secondsUntil, tooManyRequests } from './limits';
-import { OBJECT_KEY_PATTERN, signedUrl, verifySignature, type SignedParts } from './signing';
+import { OBJECT_KEY_PATTERN, type SignedParts, signedUrl, verifySignature } from './signing';
 
 /**
  * The stand-in object storage. The service hands out signed PUT addresses for keys it makes

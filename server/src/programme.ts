@@ -1,5 +1,5 @@
 import type { ServiceContext } from './context';
-import { HttpError, badRequest, notFound } from './errors';
+import { badRequest, HttpError, notFound } from './errors';
 import { deleteObjectsUnder, objectExists, signedDownloadUrl } from './objects';
 import { FEEDBACK_QUESTIONS } from './programmeData';
 import { parseId } from './validation';

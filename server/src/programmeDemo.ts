@@ -5,12 +5,12 @@ import {
   getProject,
   getWeek,
   passReview,
+  type ProjectRow,
   setBaselineTasks,
   setWeekNote,
-  type ProjectRow,
 } from './programme';
-import type { SeedOptions } from './seed';
 import { createPatient } from './routes/patients';
+import type { SeedOptions } from './seed';
 
 /**
  * The demo patient 王芳: a project in training week 2 of 6, with a passed baseline, a finished

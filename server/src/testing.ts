@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { buildService, type BuiltService } from './app';
-import { loadSettings } from './settings';
 import { runSeeds } from './seed';
+import { loadSettings } from './settings';
 
 export interface TestService extends BuiltService {
   baseUrl: string;

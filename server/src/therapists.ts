@@ -1,8 +1,8 @@
-import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, scrypt, type ScryptOptions, scryptSync, timingSafeEqual } from 'node:crypto';
 
 import type { ServiceContext } from './context';
 import type { Db } from './db';
-import { HttpError, badRequest, conflict, notFound, unauthorized } from './errors';
+import { badRequest, conflict, HttpError, notFound, unauthorized } from './errors';
 import { hashToken } from './sessions';
 
 /**

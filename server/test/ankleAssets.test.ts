@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+
 import painPoints from '../src/data/painPoints.json';
 
 const glbPath = path.join(__dirname, '../../app/assets/models/foot_spike.glb');

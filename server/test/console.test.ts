@@ -2,7 +2,7 @@ import { Clock } from '../src/clock';
 import { runConsoleUser } from '../src/consoleUser';
 import { startTestService, type TestService } from '../src/testing';
 import { assignPatient, createTherapist, hashPassword, LOCK_MS, verifyPassword } from '../src/therapists';
-import { call, patientWithProject, type ApiBody } from './programmeFixtures';
+import { type ApiBody, call, patientWithProject } from './programmeFixtures';
 
 let service: TestService;
 

@@ -10,9 +10,9 @@ import {
   call,
   newPatient,
   patientWithProject,
+  type ProjectJson,
   putObject,
   setClock,
-  type ProjectJson,
 } from './programmeFixtures';
 
 let service: TestService;

@@ -4,9 +4,9 @@ import {
   call,
   newPatient,
   patientWithProject,
+  type ProjectJson,
   setClock,
   submitWeekAssessment,
-  type ProjectJson,
   type TemplateJson,
   type WeekJson,
 } from './programmeFixtures';

@@ -1,12 +1,14 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
 import { startTestService, type TestService } from '@buhengan/server/testing';
+
 import { fakePush } from '../../test/fakes/push';
+import { nativeSecureStore } from '../../test/nativeStubs';
 import { RehabController } from '../controller/rehabController';
 import { RehabApp } from '../main';
 import { ApiClient } from '../services/apiClient';
 import { AuthService } from '../services/authService';
 import { DebugModeService } from '../services/debugModeService';
-import { nativeSecureStore } from '../../test/nativeStubs';
 import { buildAppServices } from '../state/buildServices';
 
 jest.mock('../platform/urlLauncher', () => ({ openUrl: jest.fn(async () => {}) }));

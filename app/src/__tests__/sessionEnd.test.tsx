@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { ALL_SEEN, startSignedInApp } from '../../test/homeHarness';
-import { startTodayFixtureServer, type FixtureProject, type TodayFixtureServer } from '../../test/todayFixtureServer';
+import { type FixtureProject, startTodayFixtureServer, type TodayFixtureServer } from '../../test/todayFixtureServer';
 import { showDialog } from '../navigation/dialogHost';
 import { navigatorKey } from '../navigation/navigationRef';
 

@@ -1,11 +1,11 @@
 import { log } from '../logger';
 import {
-  ClaimWeekCompleted,
   type ApiAssessmentExercise,
   type ApiProjectDetail,
   type ApiProjectSummary,
   type ApiWeekData,
   type AssessmentSubmission,
+  ClaimWeekCompleted,
   type ClaimWeekResult,
   type WeeklyFeedbackAnswer,
 } from '../models/apiModels';

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { Portal } from 'react-native-paper';
 
 type Close<R> = (result?: R) => void;

@@ -3,13 +3,10 @@ import type { ComponentType } from 'react';
 
 import AssessmentQuestionScreen from '../screens/AssessmentQuestionScreen';
 import AssessmentUploadScreen from '../screens/AssessmentUploadScreen';
-import ClaimWeekScreen from '../screens/ClaimWeekScreen';
-import IntakeFormScreen from '../screens/IntakeFormScreen';
-import TemplatesOverviewScreen from '../screens/TemplatesOverviewScreen';
-import VideoPlayerScreen from '../screens/VideoPlayerScreen';
-import WeeklyFeedbackScreen from '../screens/WeeklyFeedbackScreen';
 import PhoneEntryScreen from '../screens/auth/PhoneEntryScreen';
 import RegisterProfileScreen from '../screens/auth/RegisterProfileScreen';
+import ClaimWeekScreen from '../screens/ClaimWeekScreen';
+import IntakeFormScreen from '../screens/IntakeFormScreen';
 import AboutScreen from '../screens/settings/AboutScreen';
 import AccountBindingScreen from '../screens/settings/AccountBindingScreen';
 import AccountDeletionScreen from '../screens/settings/AccountDeletionScreen';
@@ -18,6 +15,9 @@ import PhoneBindScreen from '../screens/settings/PhoneBindScreen';
 import PrivacyConsentsScreen from '../screens/settings/PrivacyConsentsScreen';
 import PushDebugScreen from '../screens/settings/PushDebugScreen';
 import SettingsScreen from '../screens/settings/SettingsScreen';
+import TemplatesOverviewScreen from '../screens/TemplatesOverviewScreen';
+import VideoPlayerScreen from '../screens/VideoPlayerScreen';
+import WeeklyFeedbackScreen from '../screens/WeeklyFeedbackScreen';
 import type { PushedRoute, RootStackParamList } from './routes';
 
 interface ScreenEntry<R extends PushedRoute> {

@@ -6,17 +6,17 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppButton, AppCard, palette } from '@buhengan/design-system';
 
+import { log } from '../logger';
 import type { ApiUploadUrlItem } from '../models/apiModels';
 import type { RootStackParamList } from '../navigation/routes';
-import { useScreenProtection } from '../platform/screenCapture';
 import { showErrorSnackBar } from '../navigation/snackBar';
+import { useScreenProtection } from '../platform/screenCapture';
 import { isConsentRequiredError } from '../services/consentService';
-import { RehabApi } from '../services/rehabApi';
-import { ConsentGate, useSensitiveConsentGate } from '../widgets/SensitiveConsentGate';
-import { ChoiceTile } from '../widgets/ChoiceTile';
-import { TopBar } from '../widgets/TopBar';
 import { failureText } from '../services/failureText';
-import { log } from '../logger';
+import { RehabApi } from '../services/rehabApi';
+import { ChoiceTile } from '../widgets/ChoiceTile';
+import { ConsentGate, useSensitiveConsentGate } from '../widgets/SensitiveConsentGate';
+import { TopBar } from '../widgets/TopBar';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'AssessmentQuestion'>;
 

@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppButton, AppCard, palette } from '@buhengan/design-system';
 
+import { log } from '../logger';
 import { showDialog } from '../navigation/dialogHost';
 import { useLeaveGuard } from '../navigation/leaveGuard';
 import type { RootStackParamList } from '../navigation/routes';
@@ -15,22 +16,21 @@ import { mediaPicker } from '../platform/mediaPicker';
 import { useScreenProtection } from '../platform/screenCapture';
 import { uploadFile } from '../platform/upload';
 import { videoCompressor } from '../platform/videoCompressor';
+import { failureText } from '../services/failureText';
 import { PUSH_PROMPT_AFTER_BASELINE } from '../services/pushPromptService';
 import { RehabApi } from '../services/rehabApi';
 import { useAppServices } from '../state/appServices';
 import { useListenable } from '../state/useListenable';
+import { MaterialIcons } from '../widgets/icons';
 import { ConsentGate, useSensitiveConsentGate } from '../widgets/SensitiveConsentGate';
-import { VideoThumb } from '../widgets/VideoThumb';
 import { TopBar } from '../widgets/TopBar';
+import { VideoThumb } from '../widgets/VideoThumb';
 import {
   AssessmentUploadModel,
   statusLine,
   submitLabel,
   type UploadItem,
 } from './assessment/assessmentUploadModel';
-import { MaterialIcons } from '../widgets/icons';
-import { failureText } from '../services/failureText';
-import { log } from '../logger';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'AssessmentUpload'>;
 

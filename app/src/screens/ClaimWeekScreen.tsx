@@ -4,17 +4,17 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { palette } from '@buhengan/design-system';
 
-import { ClaimWeekCompleted, type ApiTemplate } from '../models/apiModels';
+import { log } from '../logger';
+import { type ApiTemplate, ClaimWeekCompleted } from '../models/apiModels';
 import { completeResult, finishWithResult } from '../navigation/results';
 import type { RootStackParamList } from '../navigation/routes';
 import { showSnackBar } from '../navigation/snackBar';
-import { log } from '../logger';
+import { failureText } from '../services/failureText';
 import { RehabApi } from '../services/rehabApi';
 import { useAppServices } from '../state/appServices';
 import { TemplateCard } from '../widgets/TemplateCard';
 import { TopBar } from '../widgets/TopBar';
 import { NoTemplates, TemplatesLoadFailed, TemplatesLoading, toggled } from './plans/TemplateListStates';
-import { failureText } from '../services/failureText';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ClaimWeek'>;
 

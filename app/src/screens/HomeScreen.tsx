@@ -1,4 +1,5 @@
-import { memo, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { useIsFocused } from '@react-navigation/native';
+import { memo, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -7,18 +8,17 @@ import { AppRadius, palette, withAlpha } from '@buhengan/design-system';
 
 import { BenchProfiler } from '../bench/BenchProfiler';
 import { log } from '../logger';
+import { useSnackBarClearance } from '../navigation/snackBar';
 import { appLifecycle } from '../platform/appLifecycle';
 import { layout } from '../platform/layout';
 import { ShownProvider, useAppServices, useOverlayGate, useRehabController } from '../state/appServices';
-import { CoachMarkTour, type CoachMarkStep } from '../widgets/coachMark';
+import { type CoachMarkStep, CoachMarkTour } from '../widgets/coachMark';
+import { MaterialIcons } from '../widgets/icons';
 import { OnboardingTip } from '../widgets/OnboardingTip';
 import { PulsingDot } from '../widgets/PulsingDot';
 import ProfileScreen from './ProfileScreen';
 import TodayScreen from './TodayScreen';
 import WeekScreen from './WeekScreen';
-import { MaterialIcons } from '../widgets/icons';
-import { useIsFocused } from '@react-navigation/native';
-import { useSnackBarClearance } from '../navigation/snackBar';
 
 const TODAY = 0;
 const PLAN = 1;

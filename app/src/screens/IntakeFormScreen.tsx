@@ -3,10 +3,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
+  type LayoutChangeEvent,
   ScrollView,
   StyleSheet,
   View,
-  type LayoutChangeEvent,
 } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -15,17 +15,22 @@ import { AppButton, palette } from '@buhengan/design-system';
 
 import { log } from '../logger';
 import type { ApiIntakeField, ApiIntakeSchema } from '../models/apiModels';
+import { useInputLeaveGuard } from '../navigation/leaveGuard';
 import type { RootStackParamList } from '../navigation/routes';
 import { showSnackBar } from '../navigation/snackBar';
 import { assetDigest } from '../platform/assetDigest';
 import { useScreenProtection } from '../platform/screenCapture';
 import { isConsentRequiredError } from '../services/consentService';
+import { failureText } from '../services/failureText';
 import { RehabApi } from '../services/rehabApi';
 import { useAppServices } from '../state/appServices';
-import { AnklePainPointPicker } from '../widgets/anklePicker/AnklePainPointPicker';
 import { ankleModelAsset } from '../widgets/anklePicker/ankleModel';
+import { AnklePainPointPicker } from '../widgets/anklePicker/AnklePainPointPicker';
 import { valueText } from '../widgets/anklePicker/hotspots';
+import { confirmDiscardInput } from '../widgets/DiscardInputDialog';
+import { MaterialIcons } from '../widgets/icons';
 import { ConsentGate, useSensitiveConsentGate } from '../widgets/SensitiveConsentGate';
+import { TopBar } from '../widgets/TopBar';
 import {
   _canProceed,
   buildAnswers,
@@ -34,11 +39,11 @@ import {
   DURATION_UNIT_LABELS,
   DURATION_UNITS,
   DURATION_VALUE_KEY,
+  type DurationUnit,
   fieldsOfStep,
   initialAnswers,
-  parseInteger,
-  type DurationUnit,
   type IntakeAnswers,
+  parseInteger,
 } from './intakeForm/intakeRules';
 import {
   Caption,
@@ -49,11 +54,6 @@ import {
   slideTo,
   StepIndicator,
 } from './intakeForm/parts';
-import { MaterialIcons } from '../widgets/icons';
-import { failureText } from '../services/failureText';
-import { useInputLeaveGuard } from '../navigation/leaveGuard';
-import { confirmDiscardInput } from '../widgets/DiscardInputDialog';
-import { TopBar } from '../widgets/TopBar';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'IntakeForm'>;
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { type ReactNode, type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Platform, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -6,24 +6,26 @@ import { AppRadius, palette } from '@buhengan/design-system';
 
 import { log } from '../logger';
 import type { RehabPatient, WeekPlan } from '../models/patient';
-import { showErrorSnackBar, showSnackBar } from '../navigation/snackBar';
-import { RefreshableScrollView } from '../platform/pullToRefresh';
-import { isApiError } from '../services/apiClient';
-import { ConsentService } from '../services/consentService';
-import { PUSH_PROMPT_AFTER_CHECK_IN } from '../services/pushPromptService';
-import { useAppServices, useOverlayGate, useRehabController } from '../state/appServices';
-import { LoadFailedView, LoadingView } from '../widgets/LoadStates';
-import { showSensitiveConsentDialog } from '../widgets/SensitiveConsentDialog';
-import { useAction } from '../widgets/useAction';
-import { BearWeightNote } from './today/BearWeightNote';
-import { CalendarCard } from './today/CalendarCard';
-import { AssessCard, DoctorFeedbackCard, DoneCard, FeedbackPromptCard, TrainCard } from './today/cards';
 import {
   openAssessmentQuestions,
   openClaimWeek,
   openIntakeForm,
   openWeeklyFeedback,
 } from '../navigation/open';
+import { showErrorSnackBar, showSnackBar } from '../navigation/snackBar';
+import { RefreshableScrollView } from '../platform/pullToRefresh';
+import { isApiError } from '../services/apiClient';
+import { ConsentService } from '../services/consentService';
+import { failureText } from '../services/failureText';
+import { PUSH_PROMPT_AFTER_CHECK_IN } from '../services/pushPromptService';
+import { useAppServices, useOverlayGate, useRehabController } from '../state/appServices';
+import { MaterialIcons } from '../widgets/icons';
+import { LoadFailedView, LoadingView } from '../widgets/LoadStates';
+import { showSensitiveConsentDialog } from '../widgets/SensitiveConsentDialog';
+import { useAction } from '../widgets/useAction';
+import { BearWeightNote } from './today/BearWeightNote';
+import { CalendarCard } from './today/CalendarCard';
+import { AssessCard, DoctorFeedbackCard, DoneCard, FeedbackPromptCard, TrainCard } from './today/cards';
 import {
   ActiveProjectCard,
   DoctorWaitCard,
@@ -33,10 +35,8 @@ import {
 } from './today/projectCards';
 import { showProjectSheet } from './today/ProjectSheet';
 import { TodayHeader } from './today/TodayHeader';
-import { useTodayTours, type TodayTour } from './today/useTodayTours';
+import { type TodayTour, useTodayTours } from './today/useTodayTours';
 import { feedbackSeenKey } from './today/weekFacts';
-import { MaterialIcons } from '../widgets/icons';
-import { failureText } from '../services/failureText';
 
 export interface TodayScreenProps {
   /** The home shell's check-in anchor, put on the training card. */

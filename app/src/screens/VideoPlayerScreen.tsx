@@ -11,13 +11,13 @@ import { log } from '../logger';
 import type { RootStackParamList } from '../navigation/routes';
 import { fileSystem, joinPath, type LocalUri } from '../platform/fileSystem';
 import { screenOrientation } from '../platform/screenOrientation';
-import { createLocalVideoPlayer, VideoSurface, type LocalVideoPlayer } from '../platform/videoPlayer';
+import { createLocalVideoPlayer, type LocalVideoPlayer, VideoSurface } from '../platform/videoPlayer';
+import { failureText } from '../services/failureText';
 import { RehabApi } from '../services/rehabApi';
 import { downloadIntoCache, videoCacheDir, videoFileName } from '../services/videoCache';
+import { MaterialIcons } from '../widgets/icons';
 import { _bufferProgress, _fmt } from './videoPlayer/playerMath';
 import { ScrubBar } from './videoPlayer/ScrubBar';
-import { MaterialIcons } from '../widgets/icons';
-import { failureText } from '../services/failureText';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'VideoPlayer'>;
 

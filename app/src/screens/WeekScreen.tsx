@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, type ReactNode } from 'react';
+import { type ReactNode, useEffect, useReducer, useRef } from 'react';
 import { Animated, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -6,12 +6,14 @@ import { AppRadius, palette } from '@buhengan/design-system';
 
 import type { RehabController } from '../controller/rehabController';
 import type { RehabPatient, WeekPlan } from '../models/patient';
+import { openClaimWeek, openIntakeForm, openTemplatesOverview } from '../navigation/open';
 import { useRehabController } from '../state/appServices';
+import { MaterialIcons } from '../widgets/icons';
+import { LoadFailedView, LoadingView } from '../widgets/LoadStates';
 import { BearWeightNote } from './today/BearWeightNote';
 import { AssessmentSection } from './week/AssessmentSection';
 import { DoctorNote, ExerciseCard, LockedWeek } from './week/cards';
 import { EmptyCard } from './week/EmptyCard';
-import { openClaimWeek, openIntakeForm, openTemplatesOverview } from '../navigation/open';
 import { SessionTracker } from './week/SessionTracker';
 import { Week0Tab } from './week/Week0Tab';
 import {
@@ -19,12 +21,10 @@ import {
   initialWeekSelection,
   sessionTarget,
   syncWeekIfProjectChanged,
-  weekTabEntries,
   type WeekSelection,
+  weekTabEntries,
 } from './week/weekModel';
 import { WeekTabs } from './week/WeekTabs';
-import { MaterialIcons } from '../widgets/icons';
-import { LoadFailedView, LoadingView } from '../widgets/LoadStates';
 
 /**
  * The Plan tab: the project's plan week by week. Read-only: it shows what the controller holds and opens

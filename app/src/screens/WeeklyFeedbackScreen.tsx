@@ -6,14 +6,19 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppButton, AppCard, AppTextInput, palette } from '@buhengan/design-system';
 
+import { log } from '../logger';
 import type { ApiFeedbackQuestion } from '../models/apiModels';
+import { useInputLeaveGuard } from '../navigation/leaveGuard';
 import type { RootStackParamList } from '../navigation/routes';
 import { showErrorSnackBar, showSnackBar } from '../navigation/snackBar';
-import { isApiError } from '../services/apiClient';
-import { RehabApi } from '../services/rehabApi';
 import { useScreenProtection } from '../platform/screenCapture';
+import { isApiError } from '../services/apiClient';
+import { failureText } from '../services/failureText';
+import { RehabApi } from '../services/rehabApi';
 import { useAppServices } from '../state/appServices';
 import { ChoiceTile } from '../widgets/ChoiceTile';
+import { confirmDiscardInput } from '../widgets/DiscardInputDialog';
+import { MaterialIcons } from '../widgets/icons';
 import { TopBar } from '../widgets/TopBar';
 import {
   buildAnswers,
@@ -21,11 +26,6 @@ import {
   isAlreadyHandled,
   placeholderFor,
 } from './weeklyFeedback/weeklyFeedbackRules';
-import { MaterialIcons } from '../widgets/icons';
-import { failureText } from '../services/failureText';
-import { log } from '../logger';
-import { useInputLeaveGuard } from '../navigation/leaveGuard';
-import { confirmDiscardInput } from '../widgets/DiscardInputDialog';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'WeeklyFeedback'>;
 

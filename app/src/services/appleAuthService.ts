@@ -1,5 +1,5 @@
 import { log } from '../logger';
-import { appleSignIn, AppleAuthorizationError } from '../platform/apple';
+import { AppleAuthorizationError, appleSignIn } from '../platform/apple';
 
 /** What the service verifies for an Apple identity check. */
 export class AppleAuthResult {

@@ -1,9 +1,9 @@
 import {
-  DeletionMethod,
   AccountInfo,
+  DeletionMethod,
+  type Gender,
   OtpVerifyResult,
   registrationAnswerSchema,
-  type Gender,
 } from '../models/authModels';
 import { parseRecord } from '../models/json';
 import { ApiClient } from './apiClient';

@@ -1,5 +1,5 @@
 import { log } from '../logger';
-import { secureStorage, type SecureStorage } from '../platform/secureStorage';
+import { type SecureStorage, secureStorage } from '../platform/secureStorage';
 import { ChangeNotifier } from './changeNotifier';
 
 const TOKEN_KEY = 'access_token';

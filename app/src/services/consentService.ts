@@ -1,4 +1,4 @@
-import type { ConsentStatus, ConsentsStatus, LegalVersions } from '../models/legalModels';
+import type { ConsentsStatus, ConsentStatus, LegalVersions } from '../models/legalModels';
 import { isApiError } from './apiClient';
 import { LegalApi } from './legalApi';
 

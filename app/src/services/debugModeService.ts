@@ -1,4 +1,4 @@
-import { secureStorage, type SecureStorage } from '../platform/secureStorage';
+import { type SecureStorage, secureStorage } from '../platform/secureStorage';
 import { ChangeNotifier } from './changeNotifier';
 
 const KEY = 'debug_mode_unlocked_v1';

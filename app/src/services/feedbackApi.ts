@@ -1,5 +1,5 @@
-import { feedbackUploadUrlItemsFromJson, type FeedbackUploadUrlItem } from '../models/feedbackModels';
-import { uploadFile, type UploadableFile } from '../platform/upload';
+import { type FeedbackUploadUrlItem, feedbackUploadUrlItemsFromJson } from '../models/feedbackModels';
+import { type UploadableFile, uploadFile } from '../platform/upload';
 import { ApiClient } from './apiClient';
 
 /** Stateless operations of the user feedback: picture upload addresses, the upload itself, the message. */

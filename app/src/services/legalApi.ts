@@ -1,9 +1,9 @@
 import { APP_PLATFORM, APP_VERSION } from '../config';
 import {
+  type ConsentKind,
   ConsentOverview,
   ConsentsStatus,
   LegalVersions,
-  type ConsentKind,
   type WithdrawableConsentKind,
 } from '../models/legalModels';
 import { ApiClient } from './apiClient';

@@ -1,5 +1,5 @@
-import { secureStorage, type SecureStorage } from '../platform/secureStorage';
-import { debugModeService, type DebugModeService } from './debugModeService';
+import { type SecureStorage, secureStorage } from '../platform/secureStorage';
+import { type DebugModeService, debugModeService } from './debugModeService';
 
 /**
  * Every flag this device keeps about the patient's progress through the app. `debugReset` flags read

@@ -10,9 +10,9 @@ import {
   ApiProjectSummary,
   ApiTemplate,
   ApiUploadUrlsRes,
+  type AssessmentSubmission,
   ClaimWeekResult,
   VideoPlayInfo,
-  type AssessmentSubmission,
   type WeeklyFeedbackAnswer,
 } from '../models/apiModels';
 import { object, parseRecord, string } from '../models/json';

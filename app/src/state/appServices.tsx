@@ -1,4 +1,4 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, type ReactNode, useContext } from 'react';
 
 import type { RehabController } from '../controller/rehabController';
 import type { AuthService } from '../services/authService';

@@ -1,12 +1,12 @@
 import type { RehabController } from '../controller/rehabController';
-import { secureStorage, type SecureStorage } from '../platform/secureStorage';
+import { type SecureStorage, secureStorage } from '../platform/secureStorage';
 import type { AuthService } from '../services/authService';
 import type { DebugModeService } from '../services/debugModeService';
 import { LocalFlags } from '../services/localFlags';
 import { OnboardingService } from '../services/onboardingService';
 import { OverlayGate } from '../services/overlayGate';
 import { PrivacyGateService } from '../services/privacyGateService';
-import { PushPromptService, type PushPromptDialog } from '../services/pushPromptService';
+import { type PushPromptDialog, PushPromptService } from '../services/pushPromptService';
 import { PushService } from '../services/pushService';
 import { showPushPromptDialog } from '../widgets/PushPromptDialog';
 import type { AppServices } from './appServices';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, Text as PlainText, View, type LayoutChangeEvent, type TextProps } from 'react-native';
+import { type LayoutChangeEvent, StyleSheet, Text as PlainText, type TextProps, View } from 'react-native';
 
 import { wordmarkStyles } from '@buhengan/design-system/src/tokens';
 

@@ -1,7 +1,8 @@
 import { useEffect, useRef } from 'react';
-import { Animated, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { Animated, Pressable, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
 import { AppRadius, palette } from '@buhengan/design-system';
+
 import { MaterialIcons } from './icons';
 
 const LIGHT_GREY = '#F1F4F9';

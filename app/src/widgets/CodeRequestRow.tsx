@@ -1,9 +1,9 @@
-import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { AppSmallSecondaryButton, palette } from '@buhengan/design-system';
 
 import { DigitField } from './DigitField';
-import { CODE_LENGTH, sendButtonLabel, type CodeRequest } from './useCodeRequest';
+import { CODE_LENGTH, type CodeRequest, sendButtonLabel } from './useCodeRequest';
 
 /**
  * The code field with its send button beside it: "获取验证码", a ring while the request runs, the

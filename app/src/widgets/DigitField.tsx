@@ -1,4 +1,5 @@
 import { StyleSheet } from 'react-native';
+
 import { AppTextInput } from '@buhengan/design-system';
 
 export interface DigitFieldProps {

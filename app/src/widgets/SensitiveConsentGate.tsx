@@ -19,7 +19,7 @@
  * consent is on record and the screen is still shown.
  */
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
@@ -27,10 +27,10 @@ import { AppButton, palette } from '@buhengan/design-system';
 
 import { log } from '../logger';
 import type { LegalVersions } from '../models/legalModels';
-import { ConsentService } from '../services/consentService';
-import { showSensitiveConsentDialog, type SensitiveConsentTexts } from './SensitiveConsentDialog';
-import { MaterialIcons } from './icons';
 import { leaveWithoutAsking } from '../navigation/leaveGuard';
+import { ConsentService } from '../services/consentService';
+import { MaterialIcons } from './icons';
+import { type SensitiveConsentTexts, showSensitiveConsentDialog } from './SensitiveConsentDialog';
 import { TopBar } from './TopBar';
 
 export type SensitiveConsentKind = 'healthQuestionnaire' | 'assessmentVideo';

@@ -1,5 +1,5 @@
-import type { ComponentProps } from 'react';
 import ExpoMaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps } from 'react';
 
 // An icon glyph is a private-use character that a screen reader would read out as noise. Icons are
 // hidden from the accessibility tree unless given a label, which makes them an image with that name.

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { isApiError, type ApiError } from '../services/apiClient';
+import { type ApiError, isApiError } from '../services/apiClient';
 import { useAction } from './useAction';
 import { useIsShown } from './useIsShown';
 

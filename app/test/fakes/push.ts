@@ -1,5 +1,5 @@
 // A stand-in native push side for tests: what the device would report, and the calls it received.
-import { PushPlatformError, type PushChannel } from '../../src/platform/push/types';
+import { type PushChannel, PushPlatformError } from '../../src/platform/push/types';
 
 export const fakePush = {
   token: null as string | null,

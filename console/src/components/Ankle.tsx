@@ -1,8 +1,8 @@
 import { Alert, Box, Center, Loader } from '@mantine/core';
 import { useEffect, useState } from 'react';
 
-import type { IntakeOption } from '../types';
 import { palette } from '../theme';
+import type { IntakeOption } from '../types';
 
 const vec = (v: { x: number; y: number; z: number } | undefined, fallback: string) =>
   v ? `${v.x}m ${v.y}m ${v.z}m` : fallback;

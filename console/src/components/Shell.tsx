@@ -4,8 +4,8 @@ import type { ReactNode } from 'react';
 import { Link, useLocation } from 'wouter';
 
 import { api, setCsrfToken } from '../api';
-import type { Therapist } from '../types';
 import { palette } from '../theme';
+import type { Therapist } from '../types';
 
 /** The top bar every signed-in screen shares: the console's name, its sections and sign-out. */
 export function Shell({ therapist, children }: { therapist: Therapist; children: ReactNode }) {

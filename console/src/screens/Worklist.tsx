@@ -6,9 +6,9 @@ import { Link } from 'wouter';
 import { api } from '../api';
 import { QueryState } from '../components/QueryState';
 import { Section } from '../components/Section';
-import { GENDER, NEEDS, formatTime, phoneTail, projectStatusLabel } from '../labels';
-import type { PatientListItem } from '../types';
+import { formatTime, GENDER, NEEDS, phoneTail, projectStatusLabel } from '../labels';
 import { palette } from '../theme';
+import type { PatientListItem } from '../types';
 
 /** Name contains the text, or the phone number ends with it. */
 export function matches(patient: PatientListItem, search: string): boolean {

@@ -1,7 +1,8 @@
 // Writes src/seedScheme.ts: the Material 3 light scheme generated from the brand seed colour.
 // Generated once at build time so the app does not ship the colour-science library.
 import { writeFileSync } from 'node:fs';
-import { argbFromHex, hexFromArgb, SchemeTonalSpot, Hct, MaterialDynamicColors } from '@material/material-color-utilities';
+
+import { argbFromHex, Hct, hexFromArgb, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
 
 export const SEED = '#1E67E0';
 

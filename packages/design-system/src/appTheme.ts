@@ -1,5 +1,5 @@
 import { DefaultTheme as NavigationDefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
-import { configureFonts, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
+import { configureFonts, MD3LightTheme, type MD3Theme, useTheme } from 'react-native-paper';
 
 import { AppStatusColors } from './appStatusColors';
 import { palette, withAlpha } from './palette';

@@ -1,13 +1,14 @@
 import { randomBytes } from 'node:crypto';
+
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import { requireAdmin } from '../admin';
-import { assignDefaultTherapist } from '../therapists';
 import type { ServiceContext } from '../context';
 import { badRequest, conflict, notFound, unauthorized } from '../errors';
 import { checkCode, issueCode, latestSentCode, lockedOut, otpRefusal } from '../otp';
 import { bearerToken, hashToken, issueSessionToken, revokeCurrentSession } from '../sessions';
+import { assignDefaultTherapist } from '../therapists';
 import { parseBody } from '../validation';
 import { exchangeWechatCode, issueWechatTestCode } from '../wechat';
 

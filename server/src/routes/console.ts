@@ -7,13 +7,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import type { ServiceContext } from '../context';
-import { HttpError, badRequest, forbidden, notFound, unauthorized } from '../errors';
+import { badRequest, forbidden, HttpError, notFound, unauthorized } from '../errors';
 import {
   calendarJson,
   listPatientProjects,
+  type ProjectRow,
   requireProject,
   thumbnailUrl,
-  type ProjectRow,
 } from '../programme';
 import {
   assignPatient,
@@ -21,9 +21,9 @@ import {
   openConsoleSession,
   requireOwnPatient,
   setTherapistPassword,
+  type SignedInTherapist,
   signIn,
   therapistOfSession,
-  type SignedInTherapist,
 } from '../therapists';
 import { parseBody, parseId } from '../validation';
 import { readAppVersionPolicy, setAppVersionPolicy } from './appVersion';

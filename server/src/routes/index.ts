@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ServiceContext } from '../context';
+import { registerObjects } from '../objects';
 import { registerAccount } from './account';
-import { registerConsole } from './console';
 import { registerAuth } from './auth';
+import { registerConsole } from './console';
 import { registerDevices } from './devices';
 import { registerFeedback } from './feedback';
 import { registerIntake } from './intake';
@@ -14,7 +15,6 @@ import { registerProjects } from './projects';
 import { registerRequestLog } from './requestLog';
 import { registerTemplates } from './templates';
 import { registerVideos } from './videos';
-import { registerObjects } from '../objects';
 
 export type RouteModule = (app: FastifyInstance, ctx: ServiceContext) => void;
 

@@ -9,12 +9,12 @@ import { requireAdmin } from '../admin';
 import {
   activeConsent,
   CONSENT_KINDS,
+  type ConsentKind,
   hasCurrentConsent,
   latestWithdrawal,
   recordConsent,
-  withdrawConsent,
   WITHDRAWABLE_KINDS,
-  type ConsentKind,
+  withdrawConsent,
 } from '../consents';
 import type { ServiceContext } from '../context';
 import { badRequest, conflict, notFound } from '../errors';

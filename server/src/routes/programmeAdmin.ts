@@ -8,12 +8,12 @@ import {
   finishProject,
   passReview,
   projectDetailJson,
+  type ProjectRow,
   projectSummaryJson,
   requireProject,
   setBaselineTasks,
   setWeekNote,
   setWeightBearing,
-  type ProjectRow,
 } from '../programme';
 import { parseBody, parseId } from '../validation';
 

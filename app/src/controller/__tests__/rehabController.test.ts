@@ -1,9 +1,10 @@
 import { startTestService, type TestService } from '@buhengan/server/testing';
+
 import { AssessmentSubmission, ClaimWeekCompleted, RecordFormatError, WeeklyFeedbackAnswer } from '../../models/apiModels';
 import type { WeekPlan } from '../../models/patient';
+import { FixtureServer } from '../../services/__tests__/fixtureServer';
 import { ApiClient, ApiError } from '../../services/apiClient';
 import { AuthService } from '../../services/authService';
-import { FixtureServer } from '../../services/__tests__/fixtureServer';
 import { RehabController } from '../rehabController';
 
 // The controller talks real HTTP to a loopback fixture that plays the rehabilitation service. Each test

@@ -2,8 +2,8 @@ import * as AppleAuthentication from 'expo-apple-authentication';
 
 import { AppleAuthorizationError, type AppleSignIn } from './types';
 
-export { AppleAuthorizationError } from './types';
 export type { AppleAuthorizationErrorCode, AppleIdCredential, AppleSignIn } from './types';
+export { AppleAuthorizationError } from './types';
 
 export const appleSignIn: AppleSignIn = {
   async requestCredential() {

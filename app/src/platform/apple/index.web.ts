@@ -1,7 +1,7 @@
 import { AppleAuthorizationError, type AppleSignIn } from './types';
 
-export { AppleAuthorizationError } from './types';
 export type { AppleAuthorizationErrorCode, AppleIdCredential, AppleSignIn } from './types';
+export { AppleAuthorizationError } from './types';
 
 // The app's web build has no Apple web-service identifier, so Sign in with Apple is not offered here.
 export const appleSignIn: AppleSignIn = {

@@ -1,5 +1,5 @@
-import { CryptoDigestAlgorithm, digest } from 'expo-crypto';
 import { Asset } from 'expo-asset';
+import { CryptoDigestAlgorithm, digest } from 'expo-crypto';
 import { File } from 'expo-file-system';
 
 import { toHex } from './hex';

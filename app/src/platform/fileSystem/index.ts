@@ -1,7 +1,7 @@
 import { fetch as expoFetch, type FetchRequestInit } from 'expo/fetch';
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
 
-import { streamDownload, type ByteSink } from './streamDownload';
+import { type ByteSink, streamDownload } from './streamDownload';
 import type { DownloadOptions, FileSystem } from './types';
 
 export * from './types';

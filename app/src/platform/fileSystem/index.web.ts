@@ -1,4 +1,4 @@
-import { streamDownload, type ByteSink } from './streamDownload';
+import { type ByteSink, streamDownload } from './streamDownload';
 import type { DirEntry, FileSystem } from './types';
 
 export * from './types';

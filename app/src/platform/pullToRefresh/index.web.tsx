@@ -1,19 +1,19 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
+  type GestureResponderEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   Pressable,
   ScrollView,
   StyleSheet,
   View,
-  type GestureResponderEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
 } from 'react-native';
 
 import { palette } from '@buhengan/design-system';
 
-import type { RefreshableScrollViewProps } from './types';
 import { MaterialIcons } from '../../widgets/icons';
+import type { RefreshableScrollViewProps } from './types';
 
 export type { RefreshableScrollViewProps } from './types';
 

@@ -2,10 +2,10 @@ import * as Notifications from 'expo-notifications';
 import JPush from 'jpush-react-native';
 
 import { config } from '../../config';
-import { PushPlatformError, type PushChannel, type PushMethod } from './types';
+import { type PushChannel, type PushMethod, PushPlatformError } from './types';
 
-export { PushPlatformError } from './types';
 export type { PushChannel } from './types';
+export { PushPlatformError } from './types';
 
 let started = false;
 

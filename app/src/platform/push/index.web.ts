@@ -1,7 +1,7 @@
 import { type PushChannel, type PushMethod } from './types';
 
-export { PushPlatformError } from './types';
 export type { PushChannel } from './types';
+export { PushPlatformError } from './types';
 
 // A browser has no JPush: it never has a registration id. The permission is the page's own
 // Notification permission, which maps onto the same status texts.

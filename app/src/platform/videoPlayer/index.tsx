@@ -1,4 +1,4 @@
-import { createVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
+import { createVideoPlayer, type VideoPlayer, VideoView } from 'expo-video';
 import { StyleSheet } from 'react-native';
 
 import type { LocalVideoPlayer, VideoSurfaceProps } from './types';

@@ -3,8 +3,8 @@ import { useState } from 'react';
 import { Text } from 'react-native-paper';
 
 import { AppButton } from '@buhengan/design-system';
-
 import { startTestService, type TestService } from '@buhengan/server/testing';
+
 import { newPatient, projectAwaitingPlan } from '../../../test/projectRoad';
 import { instantAnimations, renderStack, signedInServices } from '../../../test/screenHarness';
 import { pushForResult } from '../../navigation/results';

@@ -1,13 +1,14 @@
-import { useNavigation } from '@react-navigation/native';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+
+import { useNavigation } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native-paper';
 
 import { AppButton } from '@buhengan/design-system';
-
 import { asAdmin, startTestService, type TestService } from '@buhengan/server/testing';
+
 import { giveConsent, newPatient } from '../../../test/projectRoad';
 import { instantAnimations, renderStack, signedInServices } from '../../../test/screenHarness';
 import type { ModelViewerProps } from '../../platform/modelViewer';

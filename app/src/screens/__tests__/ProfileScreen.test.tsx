@@ -5,8 +5,8 @@ import { palette } from '@buhengan/design-system';
 
 import { fakePush } from '../../../test/fakes/push';
 import { FixtureServer } from '../../services/__tests__/fixtureServer';
-import { currentRoute, renderStack, signedInServices } from '../settings/__tests__/harness';
 import ProfileScreen, { projectStatusLabel } from '../ProfileScreen';
+import { currentRoute, renderStack, signedInServices } from '../settings/__tests__/harness';
 
 const week = (n: number, status: string, templateName = '踝关节稳定训练') => ({
   week: n,

@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { asPatient, startTestService, type TestService } from '@buhengan/server/testing';
+
 import { newPatient, projectAwaitingPlan } from '../../../test/projectRoad';
 import { instantAnimations, renderStack, signedInServices } from '../../../test/screenHarness';
 import { FixtureServer } from '../../services/__tests__/fixtureServer';

@@ -1,14 +1,14 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { startSignedInApp } from '../../../test/homeHarness';
-import { pullAndSettle } from '../../../test/todayHelpers';
 import {
-  startTodayFixtureServer,
   type FixtureProject,
   type FixtureState,
   type FixtureWeek,
+  startTodayFixtureServer,
   type TodayFixtureServer,
 } from '../../../test/todayFixtureServer';
+import { pullAndSettle } from '../../../test/todayHelpers';
 
 jest.mock('../../platform/layout', () => ({
   layout: {

@@ -1,13 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { startTestService, type TestService } from '@buhengan/server/testing';
+
 import { ALL_SEEN, startSignedInApp } from '../../../test/homeHarness';
-import { adminCall, agreeToDisclaimer, demoPatient, pullAndSettle, settle } from '../../../test/todayHelpers';
 import {
-  startTodayFixtureServer,
   type FixtureProject,
+  startTodayFixtureServer,
   type TodayFixtureServer,
 } from '../../../test/todayFixtureServer';
+import { adminCall, agreeToDisclaimer, demoPatient, pullAndSettle, settle } from '../../../test/todayHelpers';
 
 jest.mock('../../platform/layout', () => ({
   layout: {

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ALL_SEEN, startSignedInApp } from '../../../test/homeHarness';
+import { type FixtureProject, startTodayFixtureServer, type TodayFixtureServer } from '../../../test/todayFixtureServer';
 import { settle } from '../../../test/todayHelpers';
-import { startTodayFixtureServer, type FixtureProject, type TodayFixtureServer } from '../../../test/todayFixtureServer';
 
 jest.mock('../../platform/layout', () => ({
   layout: { measureInWindow: jest.fn(async (target: unknown) => (target ? { x: 16, y: 220, width: 328, height: 300 } : null)) },

@@ -16,8 +16,8 @@ import { ApiClient } from '../../services/apiClient';
 import { AuthService } from '../../services/authService';
 import { debugModeService } from '../../services/debugModeService';
 import { AppServicesProvider } from '../../state/appServices';
-import WeekScreen from '../WeekScreen';
 import { buildAppServices } from '../../state/buildServices';
+import WeekScreen from '../WeekScreen';
 
 // The thumbnails read and write through the platform file system: a temporary folder here.
 jest.mock('../../platform/fileSystem', () => {

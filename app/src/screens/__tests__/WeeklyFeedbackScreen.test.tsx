@@ -8,14 +8,14 @@ import { AppTheme } from '@buhengan/design-system';
 import { RehabController } from '../../controller/rehabController';
 import { ApiFeedbackQuestion } from '../../models/apiModels';
 import { SnackBarHost } from '../../navigation/snackBar';
+import { FixtureServer } from '../../services/__tests__/fixtureServer';
 import { ApiClient } from '../../services/apiClient';
 import { AuthService } from '../../services/authService';
 import { DebugModeService } from '../../services/debugModeService';
-import { FixtureServer } from '../../services/__tests__/fixtureServer';
 import { AppServicesProvider } from '../../state/appServices';
-import WeeklyFeedbackScreen from '../WeeklyFeedbackScreen';
-import { buildAnswers, canSubmit, isAlreadyHandled } from '../weeklyFeedback/weeklyFeedbackRules';
 import { buildAppServices } from '../../state/buildServices';
+import { buildAnswers, canSubmit, isAlreadyHandled } from '../weeklyFeedback/weeklyFeedbackRules';
+import WeeklyFeedbackScreen from '../WeeklyFeedbackScreen';
 
 const QUESTIONS = [
   {

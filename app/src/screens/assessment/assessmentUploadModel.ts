@@ -1,10 +1,10 @@
+import { log } from '../../logger';
+import { AssessmentSubmission } from '../../models/apiModels';
+import type { AssessmentTaskParams } from '../../navigation/routes';
 import type { PickedMedia } from '../../platform/mediaPicker/types';
 import type { UploadFile } from '../../platform/upload/types';
 import type { VideoCompressor } from '../../platform/videoCompressor/types';
-import { AssessmentSubmission } from '../../models/apiModels';
-import type { AssessmentTaskParams } from '../../navigation/routes';
 import { ChangeNotifier } from '../../services/changeNotifier';
-import { log } from '../../logger';
 
 export type ItemState = 'idle' | 'waiting' | 'compressing' | 'uploading' | 'done' | 'error';
 

@@ -1,4 +1,4 @@
-import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { type NavigationProp, useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -6,18 +6,18 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppButton, AppRadius, palette } from '@buhengan/design-system';
 
-import { OtpVerifyStatus, type OtpVerifyResult } from '../../models/authModels';
+import { type OtpVerifyResult, OtpVerifyStatus } from '../../models/authModels';
 import type { RootStackParamList } from '../../navigation/routes';
+import { completeSignIn } from '../../navigation/signIn';
 import { isApiError } from '../../services/apiClient';
 import { AuthApi } from '../../services/authApi';
-import { completeSignIn } from '../../navigation/signIn';
+import { REGISTRATION_LOST_TEXT, RegistrationNotice } from '../../services/registrationNotice';
 import { WechatAuthException, WechatAuthService } from '../../services/wechatAuthService';
 import { useAppServices } from '../../state/appServices';
 import { AppWordmark } from '../../widgets/AppWordmark';
 import { useAction } from '../../widgets/useAction';
 import { useIsShown } from '../../widgets/useIsShown';
-import { WECHAT_NOT_INSTALLED_TEXT, useWechatInstalled } from '../../widgets/useWechatInstalled';
-import { REGISTRATION_LOST_TEXT, RegistrationNotice } from '../../services/registrationNotice';
+import { useWechatInstalled, WECHAT_NOT_INSTALLED_TEXT } from '../../widgets/useWechatInstalled';
 
 const appIcon = require('../../../assets/icon/app_icon.png');
 

@@ -1,4 +1,4 @@
-import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { type NavigationProp, useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -8,9 +8,9 @@ import { AppButton, palette } from '@buhengan/design-system';
 
 import { OtpVerifyStatus } from '../../models/authModels';
 import type { RootStackParamList } from '../../navigation/routes';
+import { completeSignIn } from '../../navigation/signIn';
 import { isApiError } from '../../services/apiClient';
 import { AuthApi } from '../../services/authApi';
-import { completeSignIn } from '../../navigation/signIn';
 import { useAppServices } from '../../state/appServices';
 import { CodeRequestRow } from '../../widgets/CodeRequestRow';
 import { DigitField } from '../../widgets/DigitField';

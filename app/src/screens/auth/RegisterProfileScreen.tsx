@@ -7,17 +7,17 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppButton, AppRadius, AppTextInput, palette } from '@buhengan/design-system';
 
 import { log } from '../../logger';
-import { GENDERS, type Gender } from '../../models/authModels';
+import { type Gender, GENDERS } from '../../models/authModels';
+import { useInputLeaveGuard } from '../../navigation/leaveGuard';
 import type { RootStackParamList } from '../../navigation/routes';
+import { completeSignIn } from '../../navigation/signIn';
 import { showErrorSnackBar } from '../../navigation/snackBar';
 import { isApiError } from '../../services/apiClient';
 import { AuthApi } from '../../services/authApi';
-import { completeSignIn } from '../../navigation/signIn';
+import { RegistrationNotice } from '../../services/registrationNotice';
 import { useAppServices } from '../../state/appServices';
 import { DigitField } from '../../widgets/DigitField';
-import { useInputLeaveGuard } from '../../navigation/leaveGuard';
 import { confirmDiscardInput } from '../../widgets/DiscardInputDialog';
-import { RegistrationNotice } from '../../services/registrationNotice';
 
 const GENDER_LABELS: Record<Gender, string> = { male: '男', female: '女', other: '其他' };
 

@@ -6,6 +6,7 @@ import { AppButton, AppRadius, palette, withAlpha } from '@buhengan/design-syste
 
 import { log } from '../../logger';
 import type { LegalVersions } from '../../models/legalModels';
+import { useSnackBarClearance } from '../../navigation/snackBar';
 import { backButton } from '../../platform/backButton';
 import { openUrl } from '../../platform/urlLauncher';
 import { LegalApi } from '../../services/legalApi';
@@ -14,7 +15,6 @@ import { GLYPHS } from '../../shell/glyphs';
 import { plainText } from '../../shell/plainText';
 import { AppWordmark } from '../../widgets/AppWordmark';
 import { gateIcon } from './gateIcon';
-import { useSnackBarClearance } from '../../navigation/snackBar';
 
 export interface TermsPrivacyGateScreenProps {
   onAgreed: () => void;

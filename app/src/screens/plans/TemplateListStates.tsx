@@ -2,6 +2,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AppButton, palette } from '@buhengan/design-system';
+
 import { MaterialIcons } from '../../widgets/icons';
 
 /** The states around a template list: loading, a failed load, no templates. */

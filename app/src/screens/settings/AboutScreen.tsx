@@ -12,8 +12,8 @@ import { openUrl } from '../../platform/urlLauncher';
 import type { DebugModeService } from '../../services/debugModeService';
 import { useDebugMode } from '../../state/appServices';
 import { AppWordmark } from '../../widgets/AppWordmark';
-import { LinkCard, LinkRow } from './parts/LinkCard';
 import { TopBar } from '../../widgets/TopBar';
+import { LinkCard, LinkRow } from './parts/LinkCard';
 
 const appIcon = require('../../../assets/icon/app_icon.png');
 

@@ -10,14 +10,14 @@ import { showSnackBar } from '../../navigation/snackBar';
 import { isApiError } from '../../services/apiClient';
 import { AuthApi } from '../../services/authApi';
 import { WechatAuthException, WechatAuthService } from '../../services/wechatAuthService';
-import { LinkCard } from './parts/LinkCard';
-import { maskPhone, maskWechat } from './parts/masking';
+import { MaterialIcons } from '../../widgets/icons';
+import { LoadFailedView, LoadingView } from '../../widgets/LoadStates';
+import { TopBar } from '../../widgets/TopBar';
 import { useAction } from '../../widgets/useAction';
 import { useIsShown } from '../../widgets/useIsShown';
-import { WECHAT_NOT_INSTALLED_TEXT, useWechatInstalled } from '../../widgets/useWechatInstalled';
-import { MaterialIcons } from '../../widgets/icons';
-import { TopBar } from '../../widgets/TopBar';
-import { LoadFailedView, LoadingView } from '../../widgets/LoadStates';
+import { useWechatInstalled, WECHAT_NOT_INSTALLED_TEXT } from '../../widgets/useWechatInstalled';
+import { LinkCard } from './parts/LinkCard';
+import { maskPhone, maskWechat } from './parts/masking';
 
 const WECHAT_BIND_MESSAGES: Record<string, string> = {
   ALREADY_BOUND: '当前账号已经绑定过微信了',

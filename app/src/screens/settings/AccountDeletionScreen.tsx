@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppButton, AppRadius, palette, withAlpha } from '@buhengan/design-system';
 
-import { DeletionMethod, type AccountInfo } from '../../models/authModels';
+import { type AccountInfo, DeletionMethod } from '../../models/authModels';
 import { isApiError } from '../../services/apiClient';
 import { AppleAuthException, AppleAuthService } from '../../services/appleAuthService';
 import { AuthApi } from '../../services/authApi';
@@ -13,14 +13,14 @@ import { endSession } from '../../services/sessionEnd';
 import { WechatAuthException, WechatAuthService } from '../../services/wechatAuthService';
 import { useAppServices } from '../../state/appServices';
 import { CodeRequestRow } from '../../widgets/CodeRequestRow';
+import { MaterialIcons } from '../../widgets/icons';
+import { LoadFailedView, LoadingView } from '../../widgets/LoadStates';
+import { TopBar } from '../../widgets/TopBar';
 import { useAction } from '../../widgets/useAction';
 import { CODE_LENGTH, useCodeRequest } from '../../widgets/useCodeRequest';
 import { useIsShown } from '../../widgets/useIsShown';
 import { useLoad } from '../../widgets/useLoad';
-import { LoadFailedView, LoadingView } from '../../widgets/LoadStates';
-import { WECHAT_NOT_INSTALLED_TEXT, useWechatInstalled } from '../../widgets/useWechatInstalled';
-import { MaterialIcons } from '../../widgets/icons';
-import { TopBar } from '../../widgets/TopBar';
+import { useWechatInstalled, WECHAT_NOT_INSTALLED_TEXT } from '../../widgets/useWechatInstalled';
 
 type Step = 'warning' | 'chooseMethod' | 'code';
 

@@ -20,8 +20,8 @@ import { isApiError } from '../../services/apiClient';
 import { LegalApi } from '../../services/legalApi';
 import { MaterialIcons } from '../../widgets/icons';
 import { LoadFailedView, LoadingView } from '../../widgets/LoadStates';
-import { LinkCard, SectionLabel } from './parts/LinkCard';
 import { TopBar } from '../../widgets/TopBar';
+import { LinkCard, SectionLabel } from './parts/LinkCard';
 
 interface DocumentEntry {
   kind: ConsentKind;

@@ -7,8 +7,8 @@ import { palette } from '@buhengan/design-system';
 
 import type { RootStackParamList } from '../../navigation/routes';
 import { useDebugMode } from '../../state/appServices';
-import { LinkCard, LinkRow, SectionLabel } from './parts/LinkCard';
 import { TopBar } from '../../widgets/TopBar';
+import { LinkCard, LinkRow, SectionLabel } from './parts/LinkCard';
 
 /** "设置": about and feedback, account and security, and the test group while debug mode is on. */
 export default function SettingsScreen() {

@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AppRadius, palette } from '@buhengan/design-system';
+
 import { MaterialIcons } from '../../widgets/icons';
 
 /** Shown while the patient may not bear weight (the therapist's own note is read elsewhere). */

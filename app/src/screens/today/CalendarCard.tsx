@@ -4,6 +4,7 @@ import { Divider, Text } from 'react-native-paper';
 import { AppCard, palette } from '@buhengan/design-system';
 
 import type { RehabController } from '../../controller/rehabController';
+import { MaterialIcons } from '../../widgets/icons';
 import {
   isSameDay,
   monthGridDays,
@@ -13,7 +14,6 @@ import {
   WEEKDAY_LABELS,
   weekStripDays,
 } from './calendarDates';
-import { MaterialIcons } from '../../widgets/icons';
 
 interface CalendarCardProps {
   controller: RehabController;

@@ -8,8 +8,8 @@ import { AppRadius, palette, withAlpha } from '@buhengan/design-system';
 import type { ApiProjectSummary } from '../../models/apiModels';
 import { showDialog } from '../../navigation/dialogHost';
 import { backButton } from '../../platform/backButton';
-import { progressText, statusColor, statusLabel } from './projectStatus';
 import { MaterialIcons } from '../../widgets/icons';
+import { progressText, statusColor, statusLabel } from './projectStatus';
 
 export type ProjectSheetChoice = { kind: 'select'; index: number } | { kind: 'new' };
 

@@ -4,8 +4,8 @@ import { Text } from 'react-native-paper';
 import { AppRadius, palette, statusColors, useAppTheme } from '@buhengan/design-system';
 
 import type { RehabPatient, WeekPlan } from '../../models/patient';
-import { sessionTarget } from '../week/weekModel';
 import { MaterialIcons } from '../../widgets/icons';
+import { sessionTarget } from '../week/weekModel';
 
 /** Greeting on the left; streak, week chip and the week's count on the right. */
 export function TodayHeader({ patient, plan, streakDays }: { patient: RehabPatient; plan: WeekPlan; streakDays?: number }) {

@@ -5,10 +5,10 @@ import { Text } from 'react-native-paper';
 import { AppButton, AppCard, AppRadius, palette } from '@buhengan/design-system';
 
 import type { AssessmentExercise, Exercise, WeekPlan } from '../../models/patient';
-import { VideoThumb } from '../../widgets/VideoThumb';
 import { openVideoPlayer } from '../../navigation/open';
-import { sessionTarget } from '../week/weekModel';
 import { MaterialIcons } from '../../widgets/icons';
+import { VideoThumb } from '../../widgets/VideoThumb';
+import { sessionTarget } from '../week/weekModel';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

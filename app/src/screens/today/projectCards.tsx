@@ -6,9 +6,9 @@ import { AppButton, AppCard, palette } from '@buhengan/design-system';
 
 import type { ApiProjectSummary } from '../../models/apiModels';
 import type { AssessmentExercise } from '../../models/patient';
+import { MaterialIcons } from '../../widgets/icons';
 import { AssessRows, ExerciseCardHeader, RecordButton, StateCard } from './cards';
 import { statusColor, statusLabel } from './projectStatus';
-import { MaterialIcons } from '../../widgets/icons';
 
 /** The selected project at the top of the tab, with the way into the switcher. */
 export function ActiveProjectCard({ project, onSwitch }: { project: ApiProjectSummary; onSwitch: () => void }) {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import type { View } from 'react-native';
 
 import type { RehabController } from '../../controller/rehabController';
@@ -6,7 +6,7 @@ import { log } from '../../logger';
 import { layout } from '../../platform/layout';
 import type { OnboardingService } from '../../services/onboardingService';
 import type { OverlayGate, OverlayHolder } from '../../services/overlayGate';
-import { CoachMarkTour, type CoachMarkStep, type TipPlacement } from '../../widgets/coachMark';
+import { type CoachMarkStep, CoachMarkTour, type TipPlacement } from '../../widgets/coachMark';
 import { OnboardingTip } from '../../widgets/OnboardingTip';
 
 export type TodayTour = 'create' | 'assess' | 'feedback';

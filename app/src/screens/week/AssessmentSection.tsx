@@ -4,9 +4,9 @@ import { Text } from 'react-native-paper';
 import { AppCard, palette } from '@buhengan/design-system';
 
 import type { WeekPlan } from '../../models/patient';
+import { MaterialIcons } from '../../widgets/icons';
 import { AssessmentCard, FeedbackCard, NoteCard, SectionTitle } from './cards';
 import { sessionTarget } from './weekModel';
-import { MaterialIcons } from '../../widgets/icons';
 
 /**
  * The week's assessment: locked until the week's sessions are done (or the week is complete), open

@@ -2,6 +2,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AppButton, AppCard, palette } from '@buhengan/design-system';
+
 import { MaterialIcons } from '../../widgets/icons';
 
 /** The Plan tab before there is a plan to show: what is missing and the one step that leads on. */

@@ -4,8 +4,8 @@ import { Text } from 'react-native-paper';
 
 import { AppRadius, AppStatusColors, palette } from '@buhengan/design-system';
 
-import { weekTabKind, type WeekTabEntry, type WeekTabKind } from './weekModel';
 import { MaterialIcons } from '../../widgets/icons';
+import { type WeekTabEntry, type WeekTabKind, weekTabKind } from './weekModel';
 
 const danger = AppStatusColors.defaults;
 

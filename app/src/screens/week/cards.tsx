@@ -5,9 +5,9 @@ import { Text } from 'react-native-paper';
 import { AppCard, AppRadius, palette } from '@buhengan/design-system';
 
 import type { AssessmentExercise, Exercise } from '../../models/patient';
-import { VideoThumb } from '../../widgets/VideoThumb';
 import { openVideoPlayer } from '../../navigation/open';
 import { MaterialIcons } from '../../widgets/icons';
+import { VideoThumb } from '../../widgets/VideoThumb';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 

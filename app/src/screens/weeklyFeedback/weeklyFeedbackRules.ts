@@ -1,4 +1,4 @@
-import { WeeklyFeedbackAnswer, type ApiFeedbackQuestion } from '../../models/apiModels';
+import { type ApiFeedbackQuestion, WeeklyFeedbackAnswer } from '../../models/apiModels';
 
 export interface FeedbackDraft {
   scaleAnswers: ReadonlyMap<number, number>;

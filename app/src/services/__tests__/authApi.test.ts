@@ -1,5 +1,6 @@
-import { latestSentCode } from '../../../../server/src/otp';
 import { startTestService, type TestService } from '@buhengan/server/testing';
+
+import { latestSentCode } from '../../../../server/src/otp';
 import { AccountInfo, DeletionMethod, OtpVerifyResult, OtpVerifyStatus } from '../../models/authModels';
 import { RecordTypeError } from '../../models/json';
 import { ApiClient } from '../apiClient';

@@ -2,11 +2,12 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { startTestService, type TestService } from '@buhengan/server/testing';
-import { endSession } from '../sessionEnd';
+
 import { ApiClient, ApiError } from '../apiClient';
 import { AuthService } from '../authService';
 import { ConsentService, isConsentRequiredError } from '../consentService';
 import { LegalApi } from '../legalApi';
+import { endSession } from '../sessionEnd';
 
 async function signedInClient(baseUrl: string, token: string | null) {
   const map = new Map<string, string>();

@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { fakePush } from '../../../test/fakes/push';
+import { wirePushRegistration } from '../../state/buildServices';
 import { ApiClient } from '../apiClient';
 import { AuthService } from '../authService';
 import { DebugModeService } from '../debugModeService';
@@ -9,7 +10,6 @@ import { LocalFlags } from '../localFlags';
 import { OverlayGate } from '../overlayGate';
 import { PushPromptService } from '../pushPromptService';
 import { PushService } from '../pushService';
-import { wirePushRegistration } from '../../state/buildServices';
 
 function memoryStorage(initial: Record<string, string> = {}) {
   const map = new Map(Object.entries(initial));

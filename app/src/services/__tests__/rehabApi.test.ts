@@ -1,4 +1,5 @@
 import { startTestService, type TestService } from '@buhengan/server/testing';
+
 import {
   ApiCalendar,
   ApiCreateProjectRes,
@@ -8,10 +9,10 @@ import {
   WeeklyFeedbackAnswer,
 } from '../../models/apiModels';
 import { RecordTypeError } from '../../models/json';
-import { endSession } from '../sessionEnd';
 import { ApiClient, ApiError } from '../apiClient';
 import { AuthService } from '../authService';
 import { RehabApi } from '../rehabApi';
+import { endSession } from '../sessionEnd';
 import { FixtureServer } from './fixtureServer';
 
 async function signIn(baseUrl: string, token: string | null) {

@@ -1,8 +1,8 @@
 import { RehabController } from '../../controller/rehabController';
 import { setLogSink } from '../../logger';
-import { RehabApi } from '../rehabApi';
 import { ApiClient, isSessionEnded } from '../apiClient';
 import { AuthService } from '../authService';
+import { RehabApi } from '../rehabApi';
 import { endSession, sessionEndSteps, type SessionEndTrigger } from '../sessionEnd';
 import { FixtureServer } from './fixtureServer';
 

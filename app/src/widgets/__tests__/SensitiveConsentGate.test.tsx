@@ -1,3 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { NavigationContainer, useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, render, screen } from '@testing-library/react-native';
@@ -5,10 +9,6 @@ import { useState } from 'react';
 import { PaperProvider, Text } from 'react-native-paper';
 
 import { AppButton } from '@buhengan/design-system';
-
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import { buildService, type BuiltService } from '../../../../server/src/app';
 import { requireHealthQuestionnaireConsent } from '../../../../server/src/consents';

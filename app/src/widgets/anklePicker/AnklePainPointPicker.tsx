@@ -4,10 +4,10 @@ import { Text } from 'react-native-paper';
 
 import { palette, withAlpha } from '@buhengan/design-system';
 
-import { ModelViewer, type AssetModule } from '../../platform/modelViewer';
-import { _hotspotsHtml, parsePainSelectMessage, type PainPointOption } from './hotspots';
-import { MODEL_VIEWER_ATTRIBUTES, PAGE_SCRIPT, PAIN_SELECT_CHANNEL, ROTATE_HINT_CHANNEL } from './pageScript';
+import { type AssetModule, ModelViewer } from '../../platform/modelViewer';
 import { MaterialIcons } from '../icons';
+import { _hotspotsHtml, type PainPointOption, parsePainSelectMessage } from './hotspots';
+import { MODEL_VIEWER_ATTRIBUTES, PAGE_SCRIPT, PAIN_SELECT_CHANNEL, ROTATE_HINT_CHANNEL } from './pageScript';
 
 export interface AnklePainPointPickerProps {
   options: readonly PainPointOption[];

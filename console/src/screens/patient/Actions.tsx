@@ -1,12 +1,12 @@
-import { Button, Checkbox, Group, Stack, Text, TextInput, Textarea } from '@mantine/core';
+import { Button, Checkbox, Group, Stack, Text, Textarea, TextInput } from '@mantine/core';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 
 import { api } from '../../api';
 import { ActionError, QueryState } from '../../components/QueryState';
 import { Section } from '../../components/Section';
-import type { ProjectDetail, VideoJson } from '../../types';
 import { palette } from '../../theme';
+import type { ProjectDetail, VideoJson } from '../../types';
 import { useProjectAction } from './useProjectAction';
 
 /** Baseline tasks from the exercise library: the patient films each one, optionally answering a question. */

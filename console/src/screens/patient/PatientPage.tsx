@@ -18,18 +18,18 @@ import { api } from '../../api';
 import { DangerButton } from '../../components/DangerButton';
 import { ActionError, QueryState } from '../../components/QueryState';
 import { Section } from '../../components/Section';
-import { GENDER, formatTime, projectStatusLabel } from '../../labels';
-import type { PatientDetail, ProjectDetail } from '../../types';
+import { formatTime, GENDER, projectStatusLabel } from '../../labels';
 import { palette } from '../../theme';
+import type { PatientDetail, ProjectDetail } from '../../types';
 import { BaselineForm, ReviewForm } from './Actions';
 import {
   CalendarSection,
   ConsentsSection,
   IntakeSection,
   PainSection,
+  useIntakeSchema,
   WeeksSection,
   WeightBearingSection,
-  useIntakeSchema,
 } from './Sections';
 import { useProjectAction } from './useProjectAction';
 

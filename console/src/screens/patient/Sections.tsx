@@ -9,8 +9,8 @@ import {
   Switch,
   Table,
   Text,
-  TextInput,
   Textarea,
+  TextInput,
 } from '@mantine/core';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
@@ -19,7 +19,8 @@ import { api } from '../../api';
 import { Ankle } from '../../components/Ankle';
 import { ActionError, QueryState } from '../../components/QueryState';
 import { Section } from '../../components/Section';
-import { CONSENT_KIND, WEEK_STATUS, formatTime, weekTitle } from '../../labels';
+import { CONSENT_KIND, formatTime, WEEK_STATUS, weekTitle } from '../../labels';
+import { palette } from '../../theme';
 import type {
   CalendarJson,
   ConsentJson,
@@ -28,7 +29,6 @@ import type {
   ProjectDetail,
   WeekJson,
 } from '../../types';
-import { palette } from '../../theme';
 import { useProjectAction } from './useProjectAction';
 
 function answerText(field: IntakeField | undefined, value: unknown): string {

@@ -3,14 +3,14 @@ import { act, render, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
+import { nativeScreenCapture } from '../../../../test/nativeStubs';
+import { renderStack, signedInServices } from '../../../../test/screenHarness';
 import { navigatorKey } from '../../../navigation/navigationRef';
 import type { RouteName } from '../../../navigation/routes';
 import AssessmentQuestionScreen from '../../../screens/AssessmentQuestionScreen';
 import AssessmentUploadScreen from '../../../screens/AssessmentUploadScreen';
 import IntakeFormScreen from '../../../screens/IntakeFormScreen';
 import WeeklyFeedbackScreen from '../../../screens/WeeklyFeedbackScreen';
-import { nativeScreenCapture } from '../../../../test/nativeStubs';
-import { renderStack, signedInServices } from '../../../../test/screenHarness';
 import { useScreenProtection } from '..';
 
 // The intake form's 3D picker lives in a web view, which needs a device.

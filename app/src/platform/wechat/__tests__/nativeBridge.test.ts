@@ -1,6 +1,6 @@
 // The bridge on the app's WeChat Expo module, against a native side that answers only under the
 // name the module's Android code registers.
-import { WECHAT_NATIVE_NAME, type NativeWechatResponse } from '../../../../modules/wechat';
+import { type NativeWechatResponse, WECHAT_NATIVE_NAME } from '../../../../modules/wechat';
 import { installNativeModule, removeNativeModule } from '../../../../test/nativeRegistry';
 import { createWechatBridge } from '..';
 

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { startTestService, type TestService } from '@buhengan/server/testing';
+
 import { issueWechatTestCode } from '../../../../../server/src/wechat';
 import { fakeWechat } from '../../../../test/fakes/wechat';
 import { storedFlags } from '../../../../test/homeHarness';
@@ -11,9 +12,9 @@ import { navigatorKey } from '../../../navigation/navigationRef';
 import { ApiClient } from '../../../services/apiClient';
 import { AuthService } from '../../../services/authService';
 import { DebugModeService } from '../../../services/debugModeService';
+import { buildAppServices } from '../../../state/buildServices';
 import LoginScreen from '../LoginScreen';
 import { renderSignIn, signedOutServices } from './signInHarness';
-import { buildAppServices } from '../../../state/buildServices';
 
 jest.mock('../../../platform/wechat', () => ({
   createWechatBridge: () => jest.requireActual('../../../../test/fakes/wechat').fakeWechat.bridge,

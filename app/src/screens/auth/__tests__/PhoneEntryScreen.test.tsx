@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { latestSentCode } from '../../../../../server/src/otp';
 import { startTestService, type TestService } from '@buhengan/server/testing';
+
+import { latestSentCode } from '../../../../../server/src/otp';
 import { navigatorKey } from '../../../navigation/navigationRef';
-import { fakeFetch, renderSignIn, signedOutServices, type FakeAnswer } from './signInHarness';
+import { type FakeAnswer, fakeFetch, renderSignIn, signedOutServices } from './signInHarness';
 
 const PHONE = '13900001111';
 

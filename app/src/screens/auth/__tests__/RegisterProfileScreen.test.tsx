@@ -1,12 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { latestSentCode } from '../../../../../server/src/otp';
 import { startTestService, type TestService } from '@buhengan/server/testing';
+
+import { latestSentCode } from '../../../../../server/src/otp';
+import { storedFlags } from '../../../../test/homeHarness';
 import { setLogSink } from '../../../logger';
 import { navigatorKey } from '../../../navigation/navigationRef';
-import { storedFlags } from '../../../../test/homeHarness';
 import { isProfileComplete } from '../RegisterProfileScreen';
-import { fakeFetch, renderSignIn, signedOutServices, type FakeAnswer } from './signInHarness';
+import { type FakeAnswer, fakeFetch, renderSignIn, signedOutServices } from './signInHarness';
 
 const typeName = (text: string) => fireEvent.changeText(screen.getByLabelText('姓名'), text);
 const typeAge = (text: string) => fireEvent.changeText(screen.getByLabelText('年龄'), text);

@@ -9,7 +9,7 @@ import { openUrl } from '../../../platform/urlLauncher';
 import { ApiClient } from '../../../services/apiClient';
 import { AuthService } from '../../../services/authService';
 import TermsPrivacyGateScreen from '../TermsPrivacyGateScreen';
-import { fakeFetch, type FakeAnswer } from './signInHarness';
+import { type FakeAnswer, fakeFetch } from './signInHarness';
 
 jest.mock('../../../platform/urlLauncher', () => ({ openUrl: jest.fn(async () => undefined) }));
 jest.mock('../../../platform/backButton', () => ({

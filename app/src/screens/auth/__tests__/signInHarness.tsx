@@ -8,10 +8,10 @@ import { ApiClient } from '../../../services/apiClient';
 import { AuthService } from '../../../services/authService';
 import { debugModeService } from '../../../services/debugModeService';
 import type { AppServices } from '../../../state/appServices';
+import { buildAppServices } from '../../../state/buildServices';
 import LoginScreen from '../LoginScreen';
 import PhoneEntryScreen from '../PhoneEntryScreen';
 import RegisterProfileScreen from '../RegisterProfileScreen';
-import { buildAppServices } from '../../../state/buildServices';
 
 export interface Recorded {
   /** In order: "store access_token", "POST /consents", "GET /patients/me/projects", … */

@@ -1,10 +1,10 @@
 import {
   ApiIntakeField,
+  type ApiIntakeFieldFields,
   ApiIntakeOption,
   ApiIntakeSchema,
-  type ApiIntakeFieldFields,
 } from '../../../models/apiModels';
-import { _canProceed, buildAnswers, initialAnswers, parseInteger, type IntakeAnswers } from '../intakeRules';
+import { _canProceed, buildAnswers, initialAnswers, type IntakeAnswers, parseInteger } from '../intakeRules';
 
 const field = (f: Partial<ApiIntakeFieldFields> & Pick<ApiIntakeFieldFields, 'fieldKey' | 'type'>) =>
   new ApiIntakeField({ group: 0, label: f.fieldKey, required: true, ...f });

@@ -1,11 +1,12 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { startTestService, type TestService } from '@buhengan/server/testing';
+
+import * as snackBar from '../../../navigation/snackBar';
 import type { PickedMedia } from '../../../platform/mediaPicker';
 import { uploadFile } from '../../../platform/upload';
-import * as snackBar from '../../../navigation/snackBar';
-import { FeedbackApi } from '../../../services/feedbackApi';
 import { FixtureServer } from '../../../services/__tests__/fixtureServer';
+import { FeedbackApi } from '../../../services/feedbackApi';
 import { imageContentType } from '../FeedbackScreen';
 import { currentRoute, openPage, renderStack, signedInServices } from './harness';
 

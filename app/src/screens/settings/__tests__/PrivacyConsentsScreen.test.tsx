@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { startTestService, type TestService } from '@buhengan/server/testing';
+
 import { openUrl } from '../../../platform/urlLauncher';
 import { openPage, renderStack, signedInServices } from './harness';
 

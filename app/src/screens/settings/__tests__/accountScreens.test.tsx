@@ -1,10 +1,11 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { asAdmin, asPatient, startTestService, type TestService } from '@buhengan/server/testing';
+
 import { latestSentCode } from '../../../../../server/src/otp';
 import { DELETION_PURPOSE } from '../../../../../server/src/routes/account';
-import { asAdmin, asPatient, startTestService, type TestService } from '@buhengan/server/testing';
-import { _resetWechatBridgeForTests } from '../../../services/wechatAuthService';
 import { fakePush } from '../../../../test/fakes/push';
+import { _resetWechatBridgeForTests } from '../../../services/wechatAuthService';
 import { wechatBindErrorText } from '../AccountBindingScreen';
 import { maskPhone, maskWechat } from '../parts/masking';
 import { phoneBindErrorText } from '../PhoneBindScreen';

@@ -17,7 +17,8 @@ import { SnackBarHost } from '../../../navigation/snackBar';
 import { ApiClient } from '../../../services/apiClient';
 import { AuthService } from '../../../services/authService';
 import { DebugModeService } from '../../../services/debugModeService';
-import { AppServicesProvider, useAuthService, type AppServices } from '../../../state/appServices';
+import { type AppServices, AppServicesProvider, useAuthService } from '../../../state/appServices';
+import { buildAppServices } from '../../../state/buildServices';
 import AboutScreen from '../AboutScreen';
 import AccountBindingScreen from '../AccountBindingScreen';
 import AccountDeletionScreen from '../AccountDeletionScreen';
@@ -26,7 +27,6 @@ import PhoneBindScreen from '../PhoneBindScreen';
 import PrivacyConsentsScreen from '../PrivacyConsentsScreen';
 import PushDebugScreen from '../PushDebugScreen';
 import SettingsScreen from '../SettingsScreen';
-import { buildAppServices } from '../../../state/buildServices';
 
 // The pages of the account area, loaded directly: Jest's module system cannot run the lazy import()s.
 const pages = {

@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '@buhengan/design-system';
-
 import { startTestService, type TestService } from '@buhengan/server/testing';
+
 import { config } from '../../../config';
 import { SnackBarHost } from '../../../navigation/snackBar';
 import { openUrl } from '../../../platform/urlLauncher';

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AppRadius, palette, shadowColor } from '@buhengan/design-system';
+
 import { MaterialIcons } from '../../../widgets/icons';
 
 /** A white card of rows separated by hairlines, as on the settings and about pages. */
