@@ -251,11 +251,19 @@ export default function HomeScreen() {
 
 function PullHint({ visible, top }: { visible: boolean; top: number }) {
   const opacity = useRef(new Animated.Value(visible ? 1 : 0)).current;
+  // The pill stays drawn while it fades out, and leaves once the fade has ended.
+  const [drawn, setDrawn] = useState(visible);
   useEffect(() => {
-    Animated.timing(opacity, { toValue: visible ? 1 : 0, duration: 400, useNativeDriver }).start();
+    if (visible) setDrawn(true);
+    const fade = Animated.timing(opacity, { toValue: visible ? 1 : 0, duration: 400, useNativeDriver });
+    fade.start(({ finished }) => {
+      if (finished && !visible) setDrawn(false);
+    });
+    return () => fade.stop();
   }, [visible, opacity]);
+  if (!drawn) return null;
   return (
-    // The pill stays drawn while it fades out; once the flag is off, screen readers no longer hear it.
+    // Once the flag is off, screen readers no longer hear it, even while it fades.
     <Animated.View pointerEvents="none" style={[styles.hintWrap, { top, opacity }]} aria-hidden={!visible}>
       <View style={styles.hint} accessibilityLiveRegion="polite">
         <MaterialIcons name="arrow-downward" size={16} color={palette.white} />

@@ -107,8 +107,12 @@ describe('returning to the foreground', () => {
       jest.advanceTimersByTime(2100);
     });
     expect(screen.queryByText('下拉刷新')).toBeNull();
-    // Still drawn while it fades out over 400 ms, not cut off at once.
+    // Still drawn while it fades out over 400 ms, not cut off at once; gone once the fade has ended.
     expect(screen.getByText('下拉刷新', { includeHiddenElements: true })).toBeTruthy();
+    await act(async () => {
+      jest.advanceTimersByTime(500);
+    });
+    expect(screen.queryByText('下拉刷新', { includeHiddenElements: true })).toBeNull();
     // The shell itself reloads nothing.
     expect(fixture.requests.filter((r) => r === 'GET /patients/me/projects')).toHaveLength(1);
   });
