@@ -45,7 +45,10 @@ for (const viewport of [
       await page.getByRole('button', { name: '重试' }).filter({ visible: true }).click();
       await expect(page.getByText('个人信息')).toBeVisible();
       await page.getByRole('tab', { name: '今天' }).click();
-      await expect(page.getByRole('button', { name: '完成今日训练' })).toBeVisible();
+      // The project is back: its training day (behind the safety notice a new patient agrees to first).
+      await expect(
+        page.getByText('训练前重要提示').or(page.getByRole('button', { name: '完成今日训练' })),
+      ).toBeVisible();
       await expect(shown(page, LOAD_FAILED)).toHaveCount(0);
     });
   });
