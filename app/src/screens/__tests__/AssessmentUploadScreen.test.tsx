@@ -9,7 +9,10 @@ import { secureStorage } from '../../platform/secureStorage';
 // The gallery hands over one small clip, and storage takes it at once.
 jest.mock('../../platform/mediaPicker', () => jest.requireActual('../../../test/fakes/gallery').oneSmallClip);
 jest.mock('../../platform/upload', () => ({ uploadFile: jest.fn(async () => 200) }));
-jest.mock('../../platform/videoCompressor', () => jest.requireActual('../../../test/fakes/gallery').idleCompressor);
+jest.mock(
+  '../../platform/videoCompressor',
+  () => jest.requireActual('../../../test/fakes/gallery').idleCompressor,
+);
 
 let fixture: TodayFixtureServer;
 beforeEach(async () => {
@@ -31,10 +34,8 @@ afterEach(() => {
   return fixture.close();
 });
 
-/** The baseline upload screen with its one task filmed and stored, ready to submit. */
-async function filmedBaseline() {
-  const { push_prompt_seen_v1: _, ...flags } = ALL_SEEN;
-  const app = await startSignedInApp({ baseUrl: fixture.baseUrl, flags });
+/** The baseline upload screen for one task the patient can do. */
+function openBaselineUpload() {
   act(() => {
     navigatorKey.navigate('AssessmentUpload', {
       week: 0,
@@ -51,6 +52,13 @@ async function filmedBaseline() {
       uploadUrls: { 7: { uploadUrl: 'https://storage.invalid/put', objectKey: 'k/7.mp4' } },
     });
   });
+}
+
+/** The baseline upload screen with its one task filmed and stored, ready to submit. */
+async function filmedBaseline() {
+  const { push_prompt_seen_v1: _, ...flags } = ALL_SEEN;
+  const app = await startSignedInApp({ baseUrl: fixture.baseUrl, flags });
+  openBaselineUpload();
   fireEvent.press(await screen.findByLabelText('选择视频 单腿站立'));
   await screen.findByText('提交全部');
   return app;
@@ -59,22 +67,7 @@ async function filmedBaseline() {
 test('a gallery that fails to open: the item stays unpicked and the patient is told', async () => {
   await startSignedInApp({ baseUrl: fixture.baseUrl, flags: ALL_SEEN });
   jest.mocked(mediaPicker.pickVideo).mockRejectedValueOnce(new Error('picker unavailable'));
-  act(() => {
-    navigatorKey.navigate('AssessmentUpload', {
-      week: 0,
-      exercises: [
-        {
-          exerciseId: 7,
-          videoId: 1,
-          name: '单腿站立',
-          thumbnailUrl: 'https://example.invalid/t.jpg',
-          version: 1,
-        },
-      ],
-      answers: [[7, true]],
-      uploadUrls: { 7: { uploadUrl: 'https://storage.invalid/put', objectKey: 'k/7.mp4' } },
-    });
-  });
+  openBaselineUpload();
   fireEvent.press(await screen.findByLabelText('选择视频 单腿站立'));
   expect(await screen.findByText('无法打开相册，请重试')).toBeTruthy();
   expect(screen.getByText('未选择')).toBeTruthy();
