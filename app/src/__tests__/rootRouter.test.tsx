@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { startTestService, type TestService } from '@buhengan/server/testing';
 
 import { fakePush } from '../../test/fakes/push';
+import { memoryStorage } from '../../test/memoryStorage';
 import { nativeSecureStore } from '../../test/nativeStubs';
 import { RehabController } from '../controller/rehabController';
 import { RehabApp } from '../main';
@@ -23,15 +24,6 @@ beforeAll(async () => {
   service = await startTestService();
 });
 afterAll(() => service.close());
-
-function memoryStorage(initial: Record<string, string> = {}) {
-  const map = new Map(Object.entries(initial));
-  return {
-    read: async (k: string) => map.get(k) ?? null,
-    write: async (k: string, v: string) => void map.set(k, v),
-    remove: async (k: string) => void map.delete(k),
-  };
-}
 
 async function start(stored: Record<string, string>) {
   // The gate agreement and the session share the device's secure storage.

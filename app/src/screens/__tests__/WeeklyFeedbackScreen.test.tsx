@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppTheme } from '@buhengan/design-system';
 
+import { memoryStorage } from '../../../test/memoryStorage';
 import { RehabController } from '../../controller/rehabController';
 import { ApiFeedbackQuestion } from '../../models/apiModels';
 import { SnackBarHost } from '../../navigation/snackBar';
@@ -53,15 +54,6 @@ const detail = {
   can_bear_weight: false,
   can_bear_weight_note: '先别负重',
 };
-
-function memoryStorage(initial: Record<string, string> = {}) {
-  const map = new Map(Object.entries(initial));
-  return {
-    read: async (k: string) => map.get(k) ?? null,
-    write: async (k: string, v: string) => void map.set(k, v),
-    remove: async (k: string) => void map.delete(k),
-  };
-}
 
 describe('weekly feedback rules', () => {
   const questions = QUESTIONS.map((q) => ApiFeedbackQuestion.fromJson(q));

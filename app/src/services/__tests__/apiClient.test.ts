@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { memoryStorage } from '../../../test/memoryStorage';
 import { setLogSink } from '../../logger';
 import { ApiError, HttpClient, isSessionEnded } from '../apiClient';
 import { AuthService } from '../authService';
@@ -24,16 +25,6 @@ beforeEach(() => {
   restoreLog = setLogSink((line) => lines.push(line));
 });
 afterEach(() => restoreLog());
-
-function memoryStorage() {
-  const map = new Map<string, string>();
-  return {
-    map,
-    read: async (k: string) => map.get(k) ?? null,
-    write: async (k: string, v: string) => void map.set(k, v),
-    remove: async (k: string) => void map.delete(k),
-  };
-}
 
 async function makeClient(token: string | null, timeouts = { connect: 10_000, receive: 30_000 }) {
   const storage = memoryStorage();

@@ -1,15 +1,6 @@
+import { memoryStorage } from '../../../test/memoryStorage';
 import { AuthService } from '../authService';
 import { DebugModeService } from '../debugModeService';
-
-function memoryStorage(initial: Record<string, string> = {}) {
-  const map = new Map(Object.entries(initial));
-  return {
-    map,
-    read: async (k: string) => map.get(k) ?? null,
-    write: async (k: string, v: string) => void map.set(k, v),
-    remove: async (k: string) => void map.delete(k),
-  };
-}
 
 describe('AuthService', () => {
   test('a restart after login keeps the session without any request', async () => {

@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { fakePush } from '../../../test/fakes/push';
+import { memoryStorage } from '../../../test/memoryStorage';
 import { wirePushRegistration } from '../../state/buildServices';
 import { ApiClient } from '../apiClient';
 import { AuthService } from '../authService';
@@ -10,16 +11,6 @@ import { LocalFlags } from '../localFlags';
 import { OverlayGate } from '../overlayGate';
 import { PushPromptService } from '../pushPromptService';
 import { PushService } from '../pushService';
-
-function memoryStorage(initial: Record<string, string> = {}) {
-  const map = new Map(Object.entries(initial));
-  return {
-    map,
-    read: async (k: string) => map.get(k) ?? null,
-    write: async (k: string, v: string) => void map.set(k, v),
-    remove: async (k: string) => void map.delete(k),
-  };
-}
 
 describe('PushService', () => {
   let server: Server;

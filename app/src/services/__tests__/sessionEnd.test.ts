@@ -1,3 +1,4 @@
+import { memoryStorage } from '../../../test/memoryStorage';
 import { RehabController } from '../../controller/rehabController';
 import { setLogSink } from '../../logger';
 import { ApiClient, isSessionEnded } from '../apiClient';
@@ -5,16 +6,6 @@ import { AuthService } from '../authService';
 import { RehabApi } from '../rehabApi';
 import { endSession, sessionEndSteps, type SessionEndTrigger } from '../sessionEnd';
 import { FixtureServer } from './fixtureServer';
-
-function memoryStorage(initial: Record<string, string> = {}) {
-  const map = new Map(Object.entries(initial));
-  return {
-    map,
-    read: async (k: string) => map.get(k) ?? null,
-    write: async (k: string, v: string) => void map.set(k, v),
-    remove: async (k: string) => void map.delete(k),
-  };
-}
 
 let restoreLog: () => void;
 beforeEach(() => {

@@ -9,6 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppTheme } from '@buhengan/design-system';
 
+import { memoryStorage } from '../../../../test/memoryStorage';
 import { RehabController } from '../../../controller/rehabController';
 import { DialogHost } from '../../../navigation/dialogHost';
 import { navigatorKey } from '../../../navigation/navigationRef';
@@ -28,6 +29,8 @@ import PrivacyConsentsScreen from '../PrivacyConsentsScreen';
 import PushDebugScreen from '../PushDebugScreen';
 import SettingsScreen from '../SettingsScreen';
 
+export { memoryStorage };
+
 // The pages of the account area, loaded directly: Jest's module system cannot run the lazy import()s.
 const pages = {
   PrivacyConsents: PrivacyConsentsScreen,
@@ -39,16 +42,6 @@ const pages = {
   AccountDeletion: AccountDeletionScreen,
   PushDebug: PushDebugScreen,
 } as const;
-
-export function memoryStorage(initial: Record<string, string> = {}) {
-  const map = new Map(Object.entries(initial));
-  return {
-    map,
-    read: async (k: string) => map.get(k) ?? null,
-    write: async (k: string, v: string) => void map.set(k, v),
-    remove: async (k: string) => void map.delete(k),
-  };
-}
 
 /** The shared objects of a signed-in start, with the HTTP client pointed at `baseUrl`. */
 export async function signedInServices(
