@@ -1,14 +1,5 @@
+import { memoryStorage } from '../../../test/memoryStorage';
 import { LocalFlags } from '../localFlags';
-
-function memoryStore(initial: Record<string, string> = {}) {
-  const map = new Map(Object.entries(initial));
-  return {
-    map,
-    read: async (key: string) => map.get(key) ?? null,
-    write: async (key: string, value: string) => void map.set(key, value),
-    remove: async (key: string) => void map.delete(key),
-  };
-}
 
 // Facts about the device or the patient's answers stay true in debug mode; only tours and prompts reset.
 test.each([
@@ -16,13 +7,13 @@ test.each([
   ['pushRequested', 'push_requested_v1', true],
   ['privacyGateAgreed', 'privacy_gate_agreed_v1', true],
 ] as const)('%s in debug mode: still set = %s', async (flag, key, stillSet) => {
-  const store = memoryStore({ [key]: 'true' });
+  const store = memoryStorage({ [key]: 'true' });
   expect(await new LocalFlags(store, { isUnlocked: false }).isSet(flag)).toBe(true);
   expect(await new LocalFlags(store, { isUnlocked: true }).isSet(flag)).toBe(stillSet);
 });
 
 test('a therapist feedback mark is one per project and week, and debug mode keeps it', async () => {
-  const store = memoryStore();
+  const store = memoryStorage();
   const flags = new LocalFlags(store, { isUnlocked: true });
   await flags.set('therapistFeedbackSeen', 7, 2);
   expect([...store.map.keys()]).toEqual(['doctor_feedback_seen_7_2']);
@@ -32,7 +23,7 @@ test('a therapist feedback mark is one per project and week, and debug mode keep
 });
 
 test('clear removes the stored mark', async () => {
-  const store = memoryStore({ onboarding_tour_seen_v1: 'true' });
+  const store = memoryStorage({ onboarding_tour_seen_v1: 'true' });
   const flags = new LocalFlags(store, { isUnlocked: false });
   await flags.clear('homeTourSeen');
   expect(store.map.size).toBe(0);

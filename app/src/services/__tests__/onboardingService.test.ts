@@ -1,15 +1,6 @@
+import { memoryStorage } from '../../../test/memoryStorage';
 import { LocalFlags } from '../localFlags';
 import { OnboardingService } from '../onboardingService';
-
-function memoryStore(initial: Record<string, string> = {}) {
-  const map = new Map(Object.entries(initial));
-  return {
-    map,
-    read: async (key: string) => map.get(key) ?? null,
-    write: async (key: string, value: string) => void map.set(key, value),
-    remove: async (key: string) => void map.delete(key),
-  };
-}
 
 const TOURS = [
   ['isTourSeen', 'markTourSeen', 'onboarding_tour_seen_v1'],
@@ -20,7 +11,7 @@ const TOURS = [
 
 describe.each(TOURS)('%s / %s', (query, mark, key) => {
   test('not seen before its mark; seen after, whatever value is stored', async () => {
-    const store = memoryStore();
+    const store = memoryStorage();
     const service = new OnboardingService(new LocalFlags(store, { isUnlocked: false }));
     expect(await service[query]()).toBe(false);
     await service[mark]();
@@ -31,13 +22,13 @@ describe.each(TOURS)('%s / %s', (query, mark, key) => {
   });
 
   test('debug mode reads as not seen, and the stored mark stays', async () => {
-    const store = memoryStore({ [key]: 'true' });
+    const store = memoryStorage({ [key]: 'true' });
     expect(await new OnboardingService(new LocalFlags(store, { isUnlocked: true }))[query]()).toBe(false);
     expect(store.map.get(key)).toBe('true');
   });
 });
 
 test('a storage failure reaches the caller', async () => {
-  const store = { ...memoryStore(), read: async () => Promise.reject(new Error('keystore locked')) };
+  const store = { ...memoryStorage(), read: async () => Promise.reject(new Error('keystore locked')) };
   await expect(new OnboardingService(new LocalFlags(store, { isUnlocked: false })).isTourSeen()).rejects.toThrow('keystore locked');
 });
