@@ -9,8 +9,11 @@ export interface Load<T> {
   /** The newest load's answer; kept while a retry runs, so a page can stay drawn. */
   data: T | undefined;
   error: unknown;
-  /** Starts the load again; an older load still running is then ignored. */
-  retry: () => void;
+  /**
+   * Starts the load again; an older load still running is then ignored. The promise settles (never
+   * rejects) once this load has answered, for a step that must follow the fresh data.
+   */
+  retry: () => Promise<void>;
 }
 
 /**
@@ -32,7 +35,7 @@ export function useLoad<T>(load: () => Promise<T>): Load<T> {
   const retry = useCallback(() => {
     const mine = ++request.current;
     setState((previous) => ({ ...previous, status: 'loading', error: undefined }));
-    latest.current().then(
+    return latest.current().then(
       (data) => {
         if (mine === request.current) setState({ status: 'done', data, error: undefined });
       },
@@ -44,7 +47,7 @@ export function useLoad<T>(load: () => Promise<T>): Load<T> {
   }, []);
 
   useEffect(() => {
-    retry();
+    void retry();
     return () => {
       request.current += 1;
     };

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -15,6 +15,7 @@ import { LoadFailedView, LoadingView } from '../../widgets/LoadStates';
 import { TopBar } from '../../widgets/TopBar';
 import { useAction } from '../../widgets/useAction';
 import { useIsShown } from '../../widgets/useIsShown';
+import { useLoad } from '../../widgets/useLoad';
 import { useWechatInstalled, WECHAT_NOT_INSTALLED_TEXT } from '../../widgets/useWechatInstalled';
 import { LinkCard } from './parts/LinkCard';
 import { maskPhone, maskWechat } from './parts/masking';
@@ -74,44 +75,12 @@ function BindingRow({ name, bound, maskedValue, running, onPress }: BindingRowPr
 /** "账号绑定": which sign-in identities the account has, and binding a missing WeChat or phone. */
 export default function AccountBindingScreen() {
   const api = useMemo(() => new AuthApi(), []);
-  const [loading, setLoading] = useState(true);
-  const [wechatBound, setWechatBound] = useState(false);
-  const [phoneBound, setPhoneBound] = useState(false);
-  const [maskedWechat, setMaskedWechat] = useState<string | null>(null);
-  const [maskedPhone, setMaskedPhone] = useState<string | null>(null);
+  const account = useLoad(useCallback(() => api.getAccountInfo(), [api]));
   const [errorText, setErrorText] = useState<string | null>(null);
-  // Until one load has answered, the rows would guess: "去绑定" for a phone that may well be bound.
-  const [known, setKnown] = useState(false);
-  const [loadFailed, setLoadFailed] = useState(false);
   const wechatInstalled = useWechatInstalled();
   const isShown = useIsShown();
-
-  const _loadAccountInfo = useCallback(async () => {
-    setLoading(true);
-    setErrorText(null);
-    setLoadFailed(false);
-    try {
-      const info = await api.getAccountInfo();
-      if (!isShown()) return;
-      setKnown(true);
-      setWechatBound(info.wechatOpenid !== undefined);
-      setMaskedWechat(info.wechatOpenid !== undefined ? maskWechat(info.wechatOpenid) : null);
-      setPhoneBound(info.phone !== undefined);
-      setMaskedPhone(info.phone !== undefined ? maskPhone(info.phone) : null);
-    } catch (error) {
-      if (!isApiError(error)) throw error;
-      if (isShown()) {
-        setLoadFailed(true);
-        setErrorText('加载绑定状态失败，请重试');
-      }
-    } finally {
-      if (isShown()) setLoading(false);
-    }
-  }, [api, isShown]);
-
-  useEffect(() => {
-    void _loadAccountInfo();
-  }, [_loadAccountInfo]);
+  const info = account.data;
+  const reload = account.retry;
 
   const bindWechat = useAction(async () => {
     setErrorText(null);
@@ -124,7 +93,8 @@ export default function AccountBindingScreen() {
       if (authorisation === 'cancelled') return;
       await api.bindWechat(authorisation.code);
       if (!isShown()) return;
-      await _loadAccountInfo();
+      // The bind stands even if this reload fails: the page then offers 重试, and the message still shows.
+      await reload();
       if (isShown()) showSnackBar('微信绑定成功');
     } catch (error) {
       if (error instanceof WechatAuthException) {
@@ -140,17 +110,18 @@ export default function AccountBindingScreen() {
   const _bindPhone = useCallback(async () => {
     const bound = await pushForResult('PhoneBind');
     if (bound !== true || !isShown()) return;
-    await _loadAccountInfo();
+    await reload();
     if (isShown()) showSnackBar('手机号绑定成功');
-  }, [_loadAccountInfo, isShown]);
+  }, [reload, isShown]);
 
   return (
     <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
       <TopBar title="账号绑定" />
-      {loading && !known ? (
+      {account.status === 'failed' ? (
+        // Rows drawn without a known state would guess: "去绑定" for a phone that may well be bound.
+        <LoadFailedView message="加载绑定状态失败，请检查网络后重试" onRetry={account.retry} />
+      ) : info === undefined ? (
         <LoadingView />
-      ) : loadFailed && !known ? (
-        <LoadFailedView message="加载绑定状态失败，请检查网络后重试" onRetry={() => _loadAccountInfo()} />
       ) : (
         <ScrollView contentContainerStyle={styles.content}>
           {errorText !== null && (
@@ -162,16 +133,16 @@ export default function AccountBindingScreen() {
             {wechatInstalled && (
               <BindingRow
                 name="微信"
-                bound={wechatBound}
-                maskedValue={maskedWechat}
+                bound={info.wechatOpenid !== undefined}
+                maskedValue={info.wechatOpenid !== undefined ? maskWechat(info.wechatOpenid) : null}
                 running={bindWechat.busy}
                 onPress={bindWechat.run}
               />
             )}
             <BindingRow
               name="手机号"
-              bound={phoneBound}
-              maskedValue={maskedPhone}
+              bound={info.phone !== undefined}
+              maskedValue={info.phone !== undefined ? maskPhone(info.phone) : null}
               running={false}
               onPress={() => void _bindPhone()}
             />
@@ -187,7 +158,6 @@ export default function AccountBindingScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 32, gap: 12 },
   error: { color: palette.errorRed },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, minHeight: 56, gap: 12 },

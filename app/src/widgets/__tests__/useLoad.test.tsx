@@ -15,7 +15,7 @@ test('loads at first show, fails visibly, and a retry loads again', async () => 
   expect(result.current.status).toBe('loading');
   await act(async () => pending[0].reject(new Error('offline')));
   expect(result.current).toMatchObject({ status: 'failed', data: undefined });
-  act(() => result.current.retry());
+  act(() => void result.current.retry());
   expect(result.current.status).toBe('loading');
   await act(async () => pending[1].resolve('account'));
   expect(result.current).toMatchObject({ status: 'done', data: 'account', error: undefined });
@@ -27,7 +27,7 @@ test.each([
 ])('an older load that %s after a newer one answered changes nothing', async (_name, settleOld) => {
   const { load, pending } = scripted();
   const { result } = renderHook(() => useLoad(load));
-  act(() => result.current.retry());
+  act(() => void result.current.retry());
   await act(async () => pending[1].resolve('fresh'));
   await act(async () => settleOld(pending[0]));
   expect(result.current).toMatchObject({ status: 'done', data: 'fresh' });

@@ -5,6 +5,8 @@ import { asAdmin, asPatient, startTestService, type TestService } from '@buhenga
 import { latestSentCode } from '../../../../../server/src/otp';
 import { DELETION_PURPOSE } from '../../../../../server/src/routes/account';
 import { fakePush } from '../../../../test/fakes/push';
+import { ApiError } from '../../../services/apiClient';
+import { AuthApi } from '../../../services/authApi';
 import { _resetWechatBridgeForTests } from '../../../services/wechatAuthService';
 import { wechatBindErrorText } from '../AccountBindingScreen';
 import { maskPhone, maskWechat } from '../parts/masking';
@@ -159,6 +161,29 @@ describe('AccountBindingScreen', () => {
     fireEvent.press(await screen.findByRole('button', { name: '微信，去绑定' }));
     expect(await screen.findByText('微信绑定成功')).toBeTruthy();
     expect(await screen.findByText(maskWechat(mockWechat.openid))).toBeTruthy();
+  });
+
+  test('a bind whose reload fails still confirms, and the page offers only 重试 until a reload answers', async () => {
+    const account = await phoneAccount();
+    const { services } = await signedInServices(service.baseUrl, account.token);
+    renderStack(services);
+    await openPage('AccountBinding', '账号绑定');
+    const reload = jest
+      .spyOn(AuthApi.prototype, 'getAccountInfo')
+      .mockRejectedValueOnce(new ApiError('connectionError', 'GET', '/patients/me'));
+    try {
+      fireEvent.press(await screen.findByRole('button', { name: '微信，去绑定' }));
+      expect(await screen.findByText('微信绑定成功')).toBeTruthy();
+      expect(screen.getByText('加载绑定状态失败，请检查网络后重试')).toBeTruthy();
+      expect(screen.queryByText(/去绑定/)).toBeNull();
+      expect(screen.queryByText(maskPhone(account.phone))).toBeNull();
+
+      fireEvent.press(screen.getByRole('button', { name: '重试' }));
+      expect(await screen.findByText(maskWechat(mockWechat.openid))).toBeTruthy();
+      expect(screen.queryByText('加载绑定状态失败，请检查网络后重试')).toBeNull();
+    } finally {
+      reload.mockRestore();
+    }
   });
 
   test('a WeChat identity of another account shows the linked message and binds nothing', async () => {
