@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
@@ -14,6 +14,7 @@ import { endSession } from '../services/sessionEnd';
 import { useAppServices, useRehabController } from '../state/appServices';
 import { MaterialIcons } from '../widgets/icons';
 import { LoadFailedView, LoadingView } from '../widgets/LoadStates';
+import { useIsShown } from '../widgets/useIsShown';
 
 const STATUS_LABELS: Record<string, string> = {
   awaiting_prescription: '等待安排',
@@ -127,7 +128,7 @@ function WeekProgress({ weeks, currentWeek }: { weeks: readonly WeekPlan[]; curr
             <View style={[styles.bar, { backgroundColor: look.bar }]} testID={`week-bar-${week}`} />
             <Text
               variant="bodySmall"
-              style={[styles.segmentLabel, { color: look.labelColor, fontWeight: look.bold ? '600' : '400' }]}
+              style={{ color: look.labelColor, fontWeight: look.bold ? '600' : '400' }}
               numberOfLines={1}
             >
               {`第${week}周`}
@@ -150,22 +151,16 @@ export default function ProfileScreen() {
   const services = useAppServices();
   const controller = useRehabController();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const isShown = useIsShown();
 
   const openSettings = useCallback(() => navigation.navigate('Settings'), [navigation]);
 
   const _logout = useCallback(async () => {
     const answer = await showDialog<boolean>((close) => <LogoutDialog close={close} />);
-    if (answer !== true || !mounted.current) return;
+    if (answer !== true || !isShown()) return;
     // The session is the app's, not this tab's: the end runs to its last step whatever is shown meanwhile.
     await endSession('logout', services);
-  }, [services]);
+  }, [services, isShown]);
 
   const buttons = (
     <View style={styles.buttons}>
@@ -179,7 +174,9 @@ export default function ProfileScreen() {
         style={styles.logout}
         accessibilityLabel="退出登录"
       >
-        <Text style={styles.logoutLabel}>退出登录</Text>
+        <Text variant="labelLarge" style={styles.logoutLabel}>
+          退出登录
+        </Text>
       </AppButton>
     </View>
   );
@@ -264,12 +261,6 @@ export default function ProfileScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
-  centre: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: palette.pageBackground,
-  },
   // Room at the bottom for the home screen's tab bar.
   content: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 48, gap: 16 },
   overline: { color: palette.mutedGrey, letterSpacing: 1 },
@@ -298,14 +289,13 @@ const styles = StyleSheet.create({
   infoValue: { flexShrink: 1, textAlign: 'right', fontWeight: '600' },
   segments: { flexDirection: 'row', gap: 8 },
   segment: { flex: 1, alignItems: 'center', gap: 6 },
-  bar: { alignSelf: 'stretch', height: 6, borderRadius: 3 },
-  segmentLabel: { fontSize: 12 },
+  bar: { alignSelf: 'stretch', height: 6, borderRadius: AppRadius.fullRadius },
   emptyCard: { padding: 28, alignItems: 'center', gap: 10 },
   emptyTitle: { marginTop: 4 },
   emptyText: { color: palette.mutedGrey, textAlign: 'center' },
   buttons: { gap: 12 },
   // The destructive outline, #F9CECE: the error red over white at 28 %.
   logout: { borderColor: withAlpha(palette.errorRed, 0.28) },
-  logoutLabel: { color: palette.errorRed, fontSize: 15, fontWeight: '800', lineHeight: 20 },
+  logoutLabel: { color: palette.errorRed, lineHeight: 20 },
   dialog: { backgroundColor: palette.white, borderRadius: AppRadius.lgRadius },
 });

@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ActivityIndicator, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AppButton, palette } from '@buhengan/design-system';
 
 import { MaterialIcons } from './icons';
+import { useIsShown } from './useIsShown';
 
 /** What a failed load says when the screen has nothing more precise to tell. */
 export const LOAD_FAILED_TEXT = '加载失败，请检查网络后重试';
@@ -36,21 +37,15 @@ export interface LoadFailedViewProps {
 /** A page area whose load failed: an error icon, one line saying so, and "重试". */
 export function LoadFailedView({ message = LOAD_FAILED_TEXT, onRetry, retrying = false, style }: LoadFailedViewProps) {
   const [pending, setPending] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const isShown = useIsShown();
   const retry = useCallback(() => {
     const result = onRetry();
     if (!(result instanceof Promise)) return;
     setPending(true);
     void result.finally(() => {
-      if (mounted.current) setPending(false);
+      if (isShown()) setPending(false);
     });
-  }, [onRetry]);
+  }, [onRetry, isShown]);
   return (
     <View style={[styles.centre, style]} accessibilityLiveRegion="polite">
       <MaterialIcons name="error-outline" size={48} color={palette.errorRed} />

@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import { log } from '../logger';
+import { useIsShown } from './useIsShown';
 
 /**
  * A screen's action that runs one at a time: a second press while one runs does nothing, so a quick
@@ -14,16 +15,9 @@ export function useAction<A extends unknown[]>(
 } {
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
-  const shown = useRef(true);
+  const isShown = useIsShown();
   const latest = useRef(action);
   latest.current = action;
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const run = useCallback((...args: A) => {
     if (running.current) return;
@@ -35,9 +29,9 @@ export function useAction<A extends unknown[]>(
       .catch((error: unknown) => log(`[useAction] ${String(error)}`))
       .finally(() => {
         running.current = false;
-        if (shown.current) setBusy(false);
+        if (isShown()) setBusy(false);
       });
-  }, []);
+  }, [isShown]);
 
   return { run, busy };
 }

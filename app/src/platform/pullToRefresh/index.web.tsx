@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   type GestureResponderEvent,
@@ -13,6 +13,7 @@ import {
 import { palette } from '@buhengan/design-system';
 
 import { MaterialIcons } from '../../widgets/icons';
+import { useIsShown } from '../../widgets/useIsShown';
 import type { RefreshableScrollViewProps } from './types';
 
 export type { RefreshableScrollViewProps } from './types';
@@ -38,26 +39,19 @@ export function RefreshableScrollView({ onRefresh, children, contentContainerSty
   const [refreshing, setRefreshing] = useState(false);
   const [pull, setPull] = useState(0);
   const [finePointer] = useState(hasFinePointer);
-  const mounted = useRef(true);
+  const isShown = useIsShown();
   const scrollTop = useRef(0);
   const startY = useRef<number | null>(null);
   const pullRef = useRef(0);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const refresh = useCallback(async () => {
     setRefreshing(true);
     try {
       await onRefresh();
     } finally {
-      if (mounted.current) setRefreshing(false);
+      if (isShown()) setRefreshing(false);
     }
-  }, [onRefresh]);
+  }, [onRefresh, isShown]);
 
   const setPullDistance = (value: number) => {
     pullRef.current = value;

@@ -1,11 +1,12 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { palette, withAlpha } from '@buhengan/design-system';
+import { AppRadius, palette, withAlpha } from '@buhengan/design-system';
 
 import { type AssetModule, ModelViewer } from '../../platform/modelViewer';
 import { MaterialIcons } from '../icons';
+import { useIsShown } from '../useIsShown';
 import { _hotspotsHtml, type PainPointOption, parsePainSelectMessage } from './hotspots';
 import { MODEL_VIEWER_ATTRIBUTES, PAGE_SCRIPT, PAIN_SELECT_CHANNEL, ROTATE_HINT_CHANNEL } from './pageScript';
 
@@ -22,23 +23,15 @@ export interface AnklePainPointPickerProps {
  */
 export function AnklePainPointPicker({ options, modelAsset, onChanged }: AnklePainPointPickerProps) {
   const [showRotateHint, setShowRotateHint] = useState(true);
-  const mounted = useRef(true);
+  const isShown = useIsShown();
   const onChangedRef = useRef(onChanged);
   onChangedRef.current = onChanged;
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const innerHtml = useMemo(() => _hotspotsHtml(options), [options]);
 
   const _dismissRotateHint = useCallback(() => {
-    if (!mounted.current) return;
-    setShowRotateHint(false);
-  }, []);
+    if (isShown()) setShowRotateHint(false);
+  }, [isShown]);
 
   const channels = useMemo(
     () => ({
@@ -65,7 +58,7 @@ export function AnklePainPointPicker({ options, modelAsset, onChanged }: AnklePa
         <View pointerEvents="none" style={styles.hintRow}>
           <View style={styles.hint}>
             <MaterialIcons name="360" size={16} color={palette.white} />
-            <Text style={styles.hintText}>拖动模型可旋转查看</Text>
+            <Text variant="labelMedium" style={styles.hintText}>拖动模型可旋转查看</Text>
           </View>
         </View>
       )}
@@ -82,8 +75,8 @@ const styles = StyleSheet.create({
     gap: 6,
     paddingHorizontal: 12,
     paddingVertical: 6,
-    borderRadius: 999,
+    borderRadius: AppRadius.fullRadius,
     backgroundColor: withAlpha(palette.ink, 0.82),
   },
-  hintText: { color: palette.white, fontSize: 12, fontWeight: '600' },
+  hintText: { color: palette.white },
 });

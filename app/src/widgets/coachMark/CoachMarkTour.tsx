@@ -50,7 +50,8 @@ function CoachMarkOverlay({ steps, onTargetTap, onFinish }: CoachMarkTourProps) 
   const rootRef = useRef<View>(null);
   const finished = useRef(false);
   const opacity = useRef(new Animated.Value(0)).current;
-  const shown = useRef(false);
+  // The fade-in runs once, when the first step has been measured.
+  const fadedIn = useRef(false);
   const insets = useSafeAreaInsets();
   const windowSize = useWindowDimensions();
   const step = steps[index] as CoachMarkStep | undefined;
@@ -82,8 +83,8 @@ function CoachMarkOverlay({ steps, onTargetTap, onFinish }: CoachMarkTourProps) 
 
   const ready = measured !== null && measured.step === index;
   useEffect(() => {
-    if (!ready || shown.current) return;
-    shown.current = true;
+    if (!ready || fadedIn.current) return;
+    fadedIn.current = true;
     Animated.timing(opacity, { toValue: 1, duration: 200, useNativeDriver: Platform.OS !== 'web' }).start();
   }, [ready, opacity]);
 
