@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 
 import { APP_VERSION_NAME } from './config';
 import { log } from './logger';
-import type { ApiAppVersionCheck } from './models/apiModels';
+import type { ApiAppVersionCheck } from './models/api/appVersion';
 import { closeAllDialogs, showDialog } from './navigation/dialogHost';
 import { navigatorKey } from './navigation/navigationRef';
 import { openUrl } from './platform/urlLauncher';

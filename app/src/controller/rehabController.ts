@@ -1,14 +1,9 @@
 import { log } from '../logger';
-import {
-  type ApiAssessmentExercise,
-  type ApiProjectDetail,
-  type ApiProjectSummary,
-  type ApiWeekData,
-  type AssessmentSubmission,
-  ClaimWeekCompleted,
-  type ClaimWeekResult,
-  type WeeklyFeedbackAnswer,
-} from '../models/apiModels';
+import { type AssessmentSubmission } from '../models/api/assessments';
+import { type ApiProjectDetail, type ApiProjectSummary } from '../models/api/projects';
+import { ClaimWeekCompleted, type ClaimWeekResult } from '../models/api/templates';
+import { type WeeklyFeedbackAnswer } from '../models/api/weeklyFeedback';
+import { type ApiAssessmentExercise, type ApiWeekData } from '../models/api/weeks';
 import { AssessmentExercise, Exercise, RehabPatient, WeekPlan } from '../models/patient';
 import { ChangeNotifier } from '../services/changeNotifier';
 import { RehabApi } from '../services/rehabApi';

@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppButton, AppCard, palette } from '@buhengan/design-system';
 
 import { log } from '../logger';
-import type { ApiUploadUrlItem } from '../models/apiModels';
+import type { ApiUploadUrlItem } from '../models/api/assessments';
 import type { RootStackParamList } from '../navigation/routes';
 import { showErrorSnackBar } from '../navigation/snackBar';
 import { useScreenProtection } from '../platform/screenCapture';

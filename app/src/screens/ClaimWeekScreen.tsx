@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { palette } from '@buhengan/design-system';
 
 import { log } from '../logger';
-import { type ApiTemplate, ClaimWeekCompleted } from '../models/apiModels';
+import { type ApiTemplate, ClaimWeekCompleted } from '../models/api/templates';
 import { completeResult, finishWithResult } from '../navigation/results';
 import type { RootStackParamList } from '../navigation/routes';
 import { showSnackBar } from '../navigation/snackBar';

@@ -14,7 +14,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppButton, palette } from '@buhengan/design-system';
 
 import { log } from '../logger';
-import type { ApiIntakeField, ApiIntakeSchema } from '../models/apiModels';
+import type { ApiIntakeField, ApiIntakeSchema } from '../models/api/intake';
 import { useInputLeaveGuard } from '../navigation/leaveGuard';
 import type { RootStackParamList } from '../navigation/routes';
 import { showSnackBar } from '../navigation/snackBar';

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { palette } from '@buhengan/design-system';
 
-import type { ApiTemplate } from '../models/apiModels';
+import type { ApiTemplate } from '../models/api/templates';
 import type { RootStackParamList } from '../navigation/routes';
 import { RehabApi } from '../services/rehabApi';
 import { TemplateCard } from '../widgets/TemplateCard';

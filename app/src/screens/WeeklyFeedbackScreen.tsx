@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppButton, AppCard, AppTextInput, palette } from '@buhengan/design-system';
 
 import { log } from '../logger';
-import type { ApiFeedbackQuestion } from '../models/apiModels';
+import type { ApiFeedbackQuestion } from '../models/api/weeklyFeedback';
 import { useInputLeaveGuard } from '../navigation/leaveGuard';
 import type { RootStackParamList } from '../navigation/routes';
 import { showErrorSnackBar, showSnackBar } from '../navigation/snackBar';

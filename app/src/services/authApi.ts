@@ -1,10 +1,4 @@
-import {
-  AccountInfo,
-  DeletionMethod,
-  type Gender,
-  OtpVerifyResult,
-  registrationAnswerSchema,
-} from '../models/authModels';
+import { AccountInfo, DeletionMethod, type Gender, OtpVerifyResult, registrationAnswerSchema } from '../models/api/auth';
 import { parseRecord } from '../models/json';
 import { ApiClient } from './apiClient';
 

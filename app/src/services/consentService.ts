@@ -1,4 +1,4 @@
-import type { ConsentsStatus, ConsentStatus, LegalVersions } from '../models/legalModels';
+import type { ConsentsStatus, ConsentStatus, LegalVersions } from '../models/api/legal';
 import { isApiError } from './apiClient';
 import { LegalApi } from './legalApi';
 

@@ -1,4 +1,4 @@
-import { type FeedbackUploadUrlItem, feedbackUploadUrlItemsFromJson } from '../models/feedbackModels';
+import { type FeedbackUploadUrlItem, feedbackUploadUrlItemsFromJson } from '../models/api/feedback';
 import { type UploadableFile, uploadFile } from '../platform/upload';
 import { ApiClient } from './apiClient';
 

@@ -1,20 +1,13 @@
 
 import { APP_PLATFORM } from '../config';
-import {
-  ApiAppVersionCheck,
-  ApiCalendar,
-  ApiCreateProjectRes,
-  ApiFeedbackQuestion,
-  ApiIntakeSchema,
-  ApiProjectDetail,
-  ApiProjectSummary,
-  ApiTemplate,
-  ApiUploadUrlsRes,
-  type AssessmentSubmission,
-  ClaimWeekResult,
-  VideoPlayInfo,
-  type WeeklyFeedbackAnswer,
-} from '../models/apiModels';
+import { ApiAppVersionCheck } from '../models/api/appVersion';
+import { ApiUploadUrlsRes, type AssessmentSubmission } from '../models/api/assessments';
+import { ApiCalendar } from '../models/api/calendar';
+import { ApiIntakeSchema } from '../models/api/intake';
+import { ApiCreateProjectRes, ApiProjectDetail, ApiProjectSummary } from '../models/api/projects';
+import { ApiTemplate, ClaimWeekResult } from '../models/api/templates';
+import { VideoPlayInfo } from '../models/api/videos';
+import { ApiFeedbackQuestion, type WeeklyFeedbackAnswer } from '../models/api/weeklyFeedback';
 import { object, parseRecord, string } from '../models/json';
 import { ApiClient } from './apiClient';
 

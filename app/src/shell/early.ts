@@ -5,8 +5,8 @@
  */
 import { APP_PLATFORM, APP_VERSION_NAME } from '../config';
 import { log } from '../logger';
-import { ApiAppVersionCheck } from '../models/appVersionModels';
-import { LegalVersions } from '../models/legalModels';
+import { ApiAppVersionCheck } from '../models/api/appVersion';
+import { LegalVersions } from '../models/api/legal';
 import { secureStorage } from '../platform/secureStorage';
 import { sessionlessClient } from '../services/apiClient';
 import { PrivacyGateService } from '../services/privacyGateService';

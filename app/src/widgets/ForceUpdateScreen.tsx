@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 
 import { AppButton, palette } from '@buhengan/design-system';
 
-import type { ApiAppVersionCheck } from '../models/apiModels';
+import type { ApiAppVersionCheck } from '../models/api/appVersion';
 import { backButton } from '../platform/backButton';
 import { openUrl } from '../platform/urlLauncher';
 import { MaterialIcons } from './icons';

@@ -26,7 +26,7 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 import { AppButton, palette } from '@buhengan/design-system';
 
 import { log } from '../logger';
-import type { LegalVersions } from '../models/legalModels';
+import type { LegalVersions } from '../models/api/legal';
 import { leaveWithoutAsking } from '../navigation/leaveGuard';
 import { ConsentService } from '../services/consentService';
 import { MaterialIcons } from './icons';

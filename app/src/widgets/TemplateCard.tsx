@@ -3,7 +3,7 @@ import { Text } from 'react-native-paper';
 
 import { AppCard, AppRadius, palette } from '@buhengan/design-system';
 
-import type { ApiTemplate } from '../models/apiModels';
+import type { ApiTemplate } from '../models/api/templates';
 import { MaterialIcons } from './icons';
 
 export interface TemplateCardProps {

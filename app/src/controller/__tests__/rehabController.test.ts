@@ -1,6 +1,9 @@
 import { startTestService, type TestService } from '@buhengan/server/testing';
 
-import { AssessmentSubmission, ClaimWeekCompleted, RecordFormatError, WeeklyFeedbackAnswer } from '../../models/apiModels';
+import { AssessmentSubmission } from '../../models/api/assessments';
+import { RecordFormatError } from '../../models/api/record';
+import { ClaimWeekCompleted } from '../../models/api/templates';
+import { WeeklyFeedbackAnswer } from '../../models/api/weeklyFeedback';
 import type { WeekPlan } from '../../models/patient';
 import { FixtureServer } from '../../services/__tests__/fixtureServer';
 import { ApiClient, ApiError } from '../../services/apiClient';

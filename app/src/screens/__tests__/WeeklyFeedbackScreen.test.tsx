@@ -7,7 +7,7 @@ import { AppTheme } from '@buhengan/design-system';
 
 import { memoryStorage } from '../../../test/memoryStorage';
 import { RehabController } from '../../controller/rehabController';
-import { ApiFeedbackQuestion } from '../../models/apiModels';
+import { ApiFeedbackQuestion } from '../../models/api/weeklyFeedback';
 import { SnackBarHost } from '../../navigation/snackBar';
 import { FixtureServer } from '../../services/__tests__/fixtureServer';
 import { ApiClient } from '../../services/apiClient';

@@ -1,5 +1,5 @@
 import { log } from '../../logger';
-import { AssessmentSubmission } from '../../models/apiModels';
+import { AssessmentSubmission } from '../../models/api/assessments';
 import type { AssessmentTaskParams } from '../../navigation/routes';
 import type { PickedMedia } from '../../platform/mediaPicker/types';
 import type { UploadFile } from '../../platform/upload/types';

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppButton, AppRadius, palette } from '@buhengan/design-system';
 
-import { type OtpVerifyResult, OtpVerifyStatus } from '../../models/authModels';
+import { type OtpVerifyResult, OtpVerifyStatus } from '../../models/api/auth';
 import type { RootStackParamList } from '../../navigation/routes';
 import { completeSignIn } from '../../navigation/signIn';
 import { isApiError } from '../../services/apiClient';

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppButton, palette } from '@buhengan/design-system';
 
-import { OtpVerifyStatus } from '../../models/authModels';
+import { OtpVerifyStatus } from '../../models/api/auth';
 import type { RootStackParamList } from '../../navigation/routes';
 import { completeSignIn } from '../../navigation/signIn';
 import { isApiError } from '../../services/apiClient';

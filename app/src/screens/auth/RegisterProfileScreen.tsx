@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppButton, AppRadius, AppTextInput, palette } from '@buhengan/design-system';
 
 import { log } from '../../logger';
-import { type Gender, GENDERS } from '../../models/authModels';
+import { type Gender, GENDERS } from '../../models/api/auth';
 import { useInputLeaveGuard } from '../../navigation/leaveGuard';
 import type { RootStackParamList } from '../../navigation/routes';
 import { completeSignIn } from '../../navigation/signIn';

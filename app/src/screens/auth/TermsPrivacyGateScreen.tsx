@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppButton, AppRadius, palette, withAlpha } from '@buhengan/design-system/src/tokens';
 
 import { log } from '../../logger';
-import type { LegalVersions } from '../../models/legalModels';
+import type { LegalVersions } from '../../models/api/legal';
 import { useSnackBarClearance } from '../../navigation/snackBar';
 import { backButton } from '../../platform/backButton';
 import { openUrl } from '../../platform/urlLauncher';

@@ -1,4 +1,4 @@
-import type { ApiIntakeField, ApiIntakeSchema } from '../../models/apiModels';
+import type { ApiIntakeField, ApiIntakeSchema } from '../../models/api/intake';
 
 /** Asked by the form's own duration control, never rendered from the schema. */
 export const DURATION_VALUE_KEY = 'injury_duration_value';

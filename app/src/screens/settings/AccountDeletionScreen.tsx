@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppButton, AppRadius, palette, withAlpha } from '@buhengan/design-system';
 
-import { type AccountInfo, DeletionMethod } from '../../models/authModels';
+import { type AccountInfo, DeletionMethod } from '../../models/api/auth';
 import { isApiError } from '../../services/apiClient';
 import { AppleAuthException, AppleAuthService } from '../../services/appleAuthService';
 import { AuthApi } from '../../services/authApi';

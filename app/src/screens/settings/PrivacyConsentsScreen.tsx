@@ -6,13 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppButton, palette } from '@buhengan/design-system';
 
-import type {
-  ConsentKind,
-  ConsentOverview,
-  ConsentStanding,
-  LegalVersions,
-  WithdrawableConsentKind,
-} from '../../models/legalModels';
+import type { ConsentKind, ConsentOverview, ConsentStanding, LegalVersions, WithdrawableConsentKind } from '../../models/api/legal';
 import { showDialog } from '../../navigation/dialogHost';
 import { showErrorSnackBar, showSnackBar } from '../../navigation/snackBar';
 import { openUrl } from '../../platform/urlLauncher';

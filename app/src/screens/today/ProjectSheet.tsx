@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppRadius, palette, withAlpha } from '@buhengan/design-system';
 
-import type { ApiProjectSummary } from '../../models/apiModels';
+import type { ApiProjectSummary } from '../../models/api/projects';
 import { showDialog } from '../../navigation/dialogHost';
 import { backButton } from '../../platform/backButton';
 import { MaterialIcons } from '../../widgets/icons';

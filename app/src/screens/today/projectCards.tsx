@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 
 import { AppButton, AppCard, palette } from '@buhengan/design-system';
 
-import type { ApiProjectSummary } from '../../models/apiModels';
+import type { ApiProjectSummary } from '../../models/api/projects';
 import type { AssessmentExercise } from '../../models/patient';
 import { MaterialIcons } from '../../widgets/icons';
 import { AssessRows, ExerciseCardHeader, RecordButton, StateCard } from './cards';

@@ -1,6 +1,6 @@
 import { palette } from '@buhengan/design-system';
 
-import type { ApiProjectSummary } from '../../models/apiModels';
+import type { ApiProjectSummary } from '../../models/api/projects';
 
 export function statusLabel(status: string | undefined): string {
   switch (status) {

@@ -1,4 +1,4 @@
-import { type ApiFeedbackQuestion, WeeklyFeedbackAnswer } from '../../models/apiModels';
+import { type ApiFeedbackQuestion, WeeklyFeedbackAnswer } from '../../models/api/weeklyFeedback';
 
 export interface FeedbackDraft {
   scaleAnswers: ReadonlyMap<number, number>;

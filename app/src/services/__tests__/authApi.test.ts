@@ -1,7 +1,7 @@
 import { startTestService, type TestService } from '@buhengan/server/testing';
 
 import { latestSentCode } from '../../../../server/src/otp';
-import { AccountInfo, DeletionMethod, OtpVerifyResult, OtpVerifyStatus } from '../../models/authModels';
+import { AccountInfo, DeletionMethod, OtpVerifyResult, OtpVerifyStatus } from '../../models/api/auth';
 import { RecordTypeError } from '../../models/json';
 import { ApiClient } from '../apiClient';
 import { AuthApi } from '../authApi';

@@ -1,13 +1,11 @@
 import { startTestService, type TestService } from '@buhengan/server/testing';
 
-import {
-  ApiCalendar,
-  ApiCreateProjectRes,
-  AssessmentSubmission,
-  ClaimWeekCompleted,
-  RecordFormatError,
-  WeeklyFeedbackAnswer,
-} from '../../models/apiModels';
+import { AssessmentSubmission } from '../../models/api/assessments';
+import { ApiCalendar } from '../../models/api/calendar';
+import { ApiCreateProjectRes } from '../../models/api/projects';
+import { RecordFormatError } from '../../models/api/record';
+import { ClaimWeekCompleted } from '../../models/api/templates';
+import { WeeklyFeedbackAnswer } from '../../models/api/weeklyFeedback';
 import { RecordTypeError } from '../../models/json';
 import { ApiClient, ApiError } from '../apiClient';
 import { AuthService } from '../authService';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { ApiAppVersionCheck } from '../../models/appVersionModels';
-import { LegalVersions } from '../../models/legalModels';
+import { ApiAppVersionCheck } from '../../models/api/appVersion';
+import { LegalVersions } from '../../models/api/legal';
 import { secureStorage } from '../../platform/secureStorage';
 import type { EarlyAnswers } from '../early';
 import { ShellRoot } from '../ShellRoot';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
-import { ApiTemplate, ApiTemplateStep } from '../../models/apiModels';
+import { ApiTemplate, ApiTemplateStep } from '../../models/api/templates';
 import { TemplateCard, type TemplateCardProps } from '../TemplateCard';
 
 const full = new ApiTemplate({

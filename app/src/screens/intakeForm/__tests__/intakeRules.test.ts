@@ -1,9 +1,4 @@
-import {
-  ApiIntakeField,
-  type ApiIntakeFieldFields,
-  ApiIntakeOption,
-  ApiIntakeSchema,
-} from '../../../models/apiModels';
+import { ApiIntakeField, type ApiIntakeFieldFields, ApiIntakeOption, ApiIntakeSchema } from '../../../models/api/intake';
 import { _canProceed, buildAnswers, initialAnswers, type IntakeAnswers, parseInteger } from '../intakeRules';
 
 const field = (f: Partial<ApiIntakeFieldFields> & Pick<ApiIntakeFieldFields, 'fieldKey' | 'type'>) =>

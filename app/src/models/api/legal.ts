@@ -1,4 +1,4 @@
-import { boolean, object, optional, type Out, parseRecord, present, string, withoutAbsent } from './json';
+import { boolean, object, optional, type Out, parseRecord, present, string, withoutAbsent } from '../json';
 
 /** The "consent_type" texts of the service, also the JSON keys of the versions and consents answers. */
 export type ConsentKind = 'terms' | 'privacy' | 'disclaimer' | 'health_questionnaire' | 'assessment_video';

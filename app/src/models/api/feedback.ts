@@ -1,4 +1,4 @@
-import { anything, array, object, parseRecord, string } from './json';
+import { anything, array, object, parseRecord, string } from '../json';
 
 const uploadUrlItemSchema = object({
   object_key: string,

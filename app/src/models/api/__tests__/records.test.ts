@@ -1,26 +1,14 @@
-import {
-  ApiAppVersionCheck,
-  ApiAssessmentExercise,
-  ApiCalendar,
-  ApiExercise,
-  ApiFeedbackAnswer,
-  ApiFeedbackQuestion,
-  ApiIntakeField,
-  ApiIntakeOption,
-  ApiIntakeSchema,
-  ApiProjectDetail,
-  ApiProjectSummary,
-  ApiTemplate,
-  ApiUploadUrlsRes,
-  ApiWeekData,
-  AssessmentSubmission,
-  ClaimWeekCompleted,
-  ClaimWeekResult,
-  RecordFormatError,
-  VideoPlayInfo,
-  WeeklyFeedbackAnswer,
-} from '../apiModels';
-import { RecordTypeError } from '../json';
+import { RecordTypeError } from '../../json';
+import { ApiAppVersionCheck } from '../appVersion';
+import { ApiUploadUrlsRes, AssessmentSubmission } from '../assessments';
+import { ApiCalendar } from '../calendar';
+import { ApiIntakeField, ApiIntakeOption, ApiIntakeSchema } from '../intake';
+import { ApiProjectDetail, ApiProjectSummary } from '../projects';
+import { RecordFormatError } from '../record';
+import { ApiTemplate, ClaimWeekCompleted, ClaimWeekResult } from '../templates';
+import { VideoPlayInfo } from '../videos';
+import { ApiFeedbackQuestion, WeeklyFeedbackAnswer } from '../weeklyFeedback';
+import { ApiAssessmentExercise, ApiExercise, ApiFeedbackAnswer, ApiWeekData } from '../weeks';
 
 const exercise = { video_id: 7, name: '踝泵', thumbnail_url: 'https://cdn/7.jpg', version: 3 };
 const task = { video_id: 8, exercise_id: 21, name: '单脚站立', thumbnail_url: 'https://cdn/8.jpg', version: 1.5 };

@@ -1,5 +1,5 @@
-import { RecordTypeError } from '../json';
-import { ConsentsStatus, LegalVersions } from '../legalModels';
+import { RecordTypeError } from '../../json';
+import { ConsentsStatus, LegalVersions } from '../legal';
 
 const KINDS = ['terms', 'privacy', 'disclaimer', 'health_questionnaire', 'assessment_video'] as const;
 

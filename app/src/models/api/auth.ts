@@ -1,4 +1,4 @@
-import { anything, object, optional, parseRecord, string, withoutAbsent } from './json';
+import { anything, object, optional, parseRecord, string, withoutAbsent } from '../json';
 
 /** Whether a verified phone or WeChat identity already has an account. */
 export enum OtpVerifyStatus {

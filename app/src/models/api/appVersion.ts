@@ -1,4 +1,4 @@
-import { object, optional, parseRecord, string, withoutAbsent } from './json';
+import { object, optional, parseRecord, string, withoutAbsent } from '../json';
 
 const appVersionCheckSchema = object({
   action: string,

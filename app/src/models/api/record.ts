@@ -1,0 +1,30 @@
+import { format, parseISO } from 'date-fns';
+
+import { convert, fail, string } from '../json';
+
+export type Json = Record<string, unknown>;
+
+/** An answer whose shape is right but whose content the app cannot use (for example an unknown status). */
+export class RecordFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RecordFormatError';
+  }
+
+  // Screens put the failure's text after a prefix ("提交失败: "), so the text is the message alone.
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export const dateOnly = (date: Date) => format(date, 'yyyy-MM-dd');
+
+/**
+ * ISO 8601 date or date-time. A date-only text is local midnight and a time without zone is local time
+ * (the Date constructor would read a date-only text as UTC).
+ */
+export const dateTime = convert(string, (text) => {
+  const date = parseISO(text);
+  if (Number.isNaN(date.getTime())) throw fail('is not an ISO 8601 date');
+  return date;
+});
