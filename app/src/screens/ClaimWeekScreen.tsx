@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { palette } from '@buhengan/design-system';
@@ -12,13 +12,15 @@ import { showSnackBar } from '../navigation/snackBar';
 import { failureText } from '../services/failureText';
 import { RehabApi } from '../services/rehabApi';
 import { useAppServices } from '../state/appServices';
+import { LoadFailedView, LoadingView } from '../widgets/LoadStates';
 import { TemplateCard } from '../widgets/TemplateCard';
 import { TopBar } from '../widgets/TopBar';
-import { NoTemplates, TemplatesLoadFailed, TemplatesLoading, toggled } from './plans/TemplateListStates';
+import { useAction } from '../widgets/useAction';
+import { useIsShown } from '../widgets/useIsShown';
+import { useLoad } from '../widgets/useLoad';
+import { NoTemplates, TEMPLATES_LOADING_LABEL, toggled } from './plans/TemplateListStates';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ClaimWeek'>;
-
-type Phase = 'loading' | 'picking' | 'error';
 
 /** A failure's text for the snack bar, without a leading "Exception: ". */
 export function _cleanErrorText(text: string): string {
@@ -32,81 +34,49 @@ export function _cleanErrorText(text: string): string {
 export default function ClaimWeekScreen({ route, navigation }: Props) {
   const { projectId, resultKey } = route.params;
   const { rehabController } = useAppServices();
-  const [phase, setPhase] = useState<Phase>('loading');
-  const [templates, setTemplates] = useState<readonly ApiTemplate[]>([]);
-  const [errorText, setErrorText] = useState<string | undefined>(undefined);
-  const [busy, setBusy] = useState(false);
+  const templates = useLoad(() => new RehabApi().getTemplates());
   const [expanded, setExpanded] = useState<ReadonlySet<number>>(() => new Set());
-  const shown = useRef(true);
-  // Guards taps that arrive before the busy state has been drawn.
-  const claiming = useRef(false);
+  // Set once the claim has gone through: the cards stay busy while the page leaves.
+  const [claimed, setClaimed] = useState(false);
+  const isShown = useIsShown();
 
-  const _loadTemplates = useCallback(async () => {
-    setPhase('loading');
-    setErrorText(undefined);
-    try {
-      const list = await new RehabApi().getTemplates();
-      if (!shown.current) return;
-      setTemplates(list);
-      setPhase('picking');
-    } catch (e) {
-      if (!shown.current) return;
-      setErrorText(failureText(e));
-      setPhase('error');
-    }
-  }, []);
+  // Leaving any other way than a successful claim answers the caller with nothing.
+  useEffect(() => () => completeResult(resultKey, undefined), [resultKey]);
 
-  useEffect(() => {
-    shown.current = true;
-    void _loadTemplates();
-    return () => {
-      shown.current = false;
-      // Leaving any other way than a successful claim answers the caller with nothing.
-      completeResult(resultKey, undefined);
-    };
-  }, [_loadTemplates, resultKey]);
-
-  const _onClaimSucceeded = () => finishWithResult(navigation, resultKey, true);
-
-  const _showSnack = (message: string) => showSnackBar({ message, error: true });
-
-  const _pickTemplate = async (template: ApiTemplate) => {
-    if (claiming.current) return;
-    claiming.current = true;
-    setBusy(true);
+  const claim = useAction(async (template: ApiTemplate) => {
+    if (claimed) return;
     try {
       const result = await rehabController.claimWeek(projectId, template.templateId);
-      if (!shown.current) return;
+      if (!isShown()) return;
       if (result instanceof ClaimWeekCompleted) {
-        _onClaimSucceeded();
+        setClaimed(true);
+        finishWithResult(navigation, resultKey, true);
         return;
       }
       throw new Error(`Unknown ClaimWeekRes status: ${result.status}`);
     } catch (e) {
-      if (!shown.current) return;
+      if (!isShown()) return;
       log(`[ClaimWeekScreen] claim failed: ${String(e)}`);
-      claiming.current = false;
-      setBusy(false);
-      _showSnack(`提交失败: ${failureText(e)}`);
+      showSnackBar({ message: `提交失败: ${failureText(e)}`, error: true });
     }
-  };
+  });
 
   let body;
-  if (phase === 'loading') body = <TemplatesLoading />;
-  else if (phase === 'error')
-    body = <TemplatesLoadFailed message={errorText ?? '加载失败'} onRetry={() => void _loadTemplates()} />;
-  else if (templates.length === 0) body = <NoTemplates />;
+  if (templates.status === 'failed')
+    body = <LoadFailedView message={failureText(templates.error)} onRetry={templates.retry} />;
+  else if (templates.status === 'loading' || !templates.data) body = <LoadingView label={TEMPLATES_LOADING_LABEL} />;
+  else if (templates.data.length === 0) body = <NoTemplates />;
   else {
     body = (
       <ScrollView contentContainerStyle={styles.list}>
-        {templates.map((template) => (
+        {templates.data.map((template) => (
           <TemplateCard
             key={template.templateId}
             template={template}
             expanded={expanded.has(template.templateId)}
             onToggleExpanded={() => setExpanded((set) => toggled(set, template.templateId))}
-            onTap={() => void _pickTemplate(template)}
-            busy={busy}
+            onTap={() => claim.run(template)}
+            busy={claim.busy || claimed}
           />
         ))}
       </ScrollView>

@@ -1,31 +1,12 @@
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { AppButton, palette } from '@buhengan/design-system';
+import { palette } from '@buhengan/design-system';
 
-import { MaterialIcons } from '../../widgets/icons';
+/** What the ring of a template list still loading says to screen readers. */
+export const TEMPLATES_LOADING_LABEL = '正在加载套餐';
 
-/** The states around a template list: loading, a failed load, no templates. */
-export function TemplatesLoading() {
-  return (
-    <View style={styles.centre}>
-      <ActivityIndicator size="large" color={palette.primaryBlue} accessibilityLabel="正在加载套餐" />
-    </View>
-  );
-}
-
-export function TemplatesLoadFailed({ message, onRetry }: { message: string; onRetry: () => void }) {
-  return (
-    <View style={styles.centre}>
-      <MaterialIcons name="error-outline" size={48} color={palette.errorRed} />
-      <Text variant="bodyLarge" style={styles.message}>
-        {message}
-      </Text>
-      <AppButton onPress={onRetry}>重试</AppButton>
-    </View>
-  );
-}
-
+/** A template list that came back empty. */
 export function NoTemplates() {
   return (
     <View style={styles.centre}>
@@ -46,6 +27,5 @@ export function toggled(set: ReadonlySet<number>, id: number): ReadonlySet<numbe
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
-  message: { textAlign: 'center', color: palette.ink },
   muted: { color: palette.mutedGrey },
 });
