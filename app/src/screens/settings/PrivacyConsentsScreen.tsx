@@ -1,12 +1,17 @@
 import { format, parseISO } from 'date-fns';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppButton, palette } from '@buhengan/design-system';
+import { AppButton, AppRadius, palette } from '@buhengan/design-system';
 
-import type { ConsentKind, ConsentOverview, ConsentStanding, LegalVersions, WithdrawableConsentKind } from '../../models/api/legal';
+import type {
+  ConsentKind,
+  ConsentStanding,
+  LegalVersions,
+  WithdrawableConsentKind,
+} from '../../models/api/legal';
 import { showDialog } from '../../navigation/dialogHost';
 import { showErrorSnackBar, showSnackBar } from '../../navigation/snackBar';
 import { openUrl } from '../../platform/urlLauncher';
@@ -15,6 +20,9 @@ import { LegalApi } from '../../services/legalApi';
 import { MaterialIcons } from '../../widgets/icons';
 import { LoadFailedView, LoadingView } from '../../widgets/LoadStates';
 import { TopBar } from '../../widgets/TopBar';
+import { useAction } from '../../widgets/useAction';
+import { useIsShown } from '../../widgets/useIsShown';
+import { useLoad } from '../../widgets/useLoad';
 import { LinkCard, SectionLabel } from './parts/LinkCard';
 
 interface DocumentEntry {
@@ -157,53 +165,38 @@ function DocumentRow({
  */
 export default function PrivacyConsentsScreen() {
   const [api] = useState(() => new LegalApi());
-  const [data, setData] = useState<{ overview: ConsentOverview; versions: LegalVersions } | null>(null);
-  const [failed, setFailed] = useState(false);
-  const [withdrawing, setWithdrawing] = useState<WithdrawableConsentKind | null>(null);
-  const mounted = useRef(true);
-
-  const _load = useCallback(async () => {
-    setFailed(false);
-    try {
+  const consents = useLoad(
+    useCallback(async () => {
       const [overview, versions] = await Promise.all([api.getConsentOverview(), api.getVersions()]);
-      if (mounted.current) setData({ overview, versions });
-    } catch (error) {
-      if (!mounted.current) return;
-      setFailed(true);
-      if (!isApiError(error)) throw error;
-    }
-  }, [api]);
+      return { overview, versions };
+    }, [api]),
+  );
+  const [withdrawingKind, setWithdrawingKind] = useState<WithdrawableConsentKind | null>(null);
+  const isShown = useIsShown();
 
-  useEffect(() => {
-    mounted.current = true;
-    void _load();
-    return () => {
-      mounted.current = false;
-    };
-  }, [_load]);
-
-  const _withdraw = async (entry: DocumentEntry) => {
-    if (!entry.withdrawal || withdrawing !== null) return;
+  const withdraw = useAction(async (entry: DocumentEntry) => {
+    if (!entry.withdrawal) return;
     const confirmed = await confirmWithdrawal({ ...entry, withdrawal: entry.withdrawal });
-    if (confirmed !== true || !mounted.current) return;
-    setWithdrawing(entry.withdrawal.kind);
+    if (confirmed !== true || !isShown()) return;
+    setWithdrawingKind(entry.withdrawal.kind);
     try {
       await api.withdrawConsent(entry.withdrawal.kind);
-      if (!mounted.current) return;
+      if (!isShown()) return;
       showSnackBar('已撤回同意');
-      await _load();
+      await consents.retry();
     } catch (error) {
-      if (!mounted.current) return;
+      if (!isShown()) return;
       const detail = isApiError(error) ? error.detail : null;
       showErrorSnackBar(`撤回失败: ${detail ?? String(error)}`);
     } finally {
-      if (mounted.current) setWithdrawing(null);
+      if (isShown()) setWithdrawingKind(null);
     }
-  };
+  });
 
+  const data = consents.data;
   let body;
-  if (failed) {
-    body = <LoadFailedView message="加载授权状态失败" onRetry={_load} />;
+  if (consents.status === 'failed') {
+    body = <LoadFailedView message="加载授权状态失败" onRetry={consents.retry} />;
   } else if (!data) {
     body = <LoadingView label="正在加载授权状态" />;
   } else {
@@ -220,8 +213,8 @@ export default function PrivacyConsentsScreen() {
               entry={entry}
               standing={data.overview.byKind[entry.kind]}
               url={entry.url(data.versions)}
-              withdrawing={withdrawing !== null && withdrawing === entry.withdrawal?.kind}
-              onWithdraw={withdrawing === null ? () => void _withdraw(entry) : null}
+              withdrawing={withdrawingKind !== null && withdrawingKind === entry.withdrawal?.kind}
+              onWithdraw={withdrawingKind === null ? () => withdraw.run(entry) : null}
             />
           ))}
         </LinkCard>
@@ -256,7 +249,7 @@ const styles = StyleSheet.create({
   withdrawRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 16, paddingBottom: 8 },
   withdrawButton: { borderColor: palette.errorRed, minHeight: 36 },
   withdrawLabel: { color: palette.errorRed, fontWeight: '600' },
-  dialog: { backgroundColor: palette.white, borderRadius: 16 },
+  dialog: { backgroundColor: palette.white, borderRadius: AppRadius.mdRadius },
   dialogTitle: { color: palette.ink },
   dialogContent: { gap: 8 },
   dialogLead: { color: palette.ink, fontWeight: '600' },

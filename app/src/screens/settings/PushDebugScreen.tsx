@@ -1,16 +1,19 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { useCallback } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppButton, AppRadius, palette } from '@buhengan/design-system';
+import { AppButton, AppRadius, palette, textStyles } from '@buhengan/design-system';
 
 import { showSnackBar } from '../../navigation/snackBar';
 import { copyText } from '../../platform/clipboard';
 import { PUSH_PROMPT_AFTER_BASELINE, PUSH_PROMPT_AFTER_CHECK_IN } from '../../services/pushPromptService';
 import { PushService } from '../../services/pushService';
+import { LoadFailedView, LoadingView } from '../../widgets/LoadStates';
 import { showPushPromptDialog } from '../../widgets/PushPromptDialog';
 import { TopBar } from '../../widgets/TopBar';
+import { useIsShown } from '../../widgets/useIsShown';
+import { useLoad } from '../../widgets/useLoad';
 
 const STATUS_LABELS: Record<string, string> = {
   authorized: '已授权',
@@ -27,56 +30,44 @@ export function statusLabel(status: string | null): string {
 
 /** Test screen: the permission status and the registration id, and previews of the soft prompt. */
 export default function PushDebugScreen() {
-  const [token, setToken] = useState<string | null>(null);
-  const [status, setStatus] = useState<string | null>(null);
-  const [loading, setLoading] = useState(true);
-  const mounted = useRef(true);
-
-  const _load = useCallback(async () => {
-    setLoading(true);
-    const [nextToken, nextStatus] = await Promise.all([
-      PushService.getDeviceToken(),
-      PushService.getAuthorizationStatus(),
-    ]);
-    if (!mounted.current) return;
-    setToken(nextToken);
-    setStatus(nextStatus);
-    setLoading(false);
-  }, []);
-
-  useEffect(() => {
-    mounted.current = true;
-    void _load();
-    return () => {
-      mounted.current = false;
-    };
-  }, [_load]);
+  const push = useLoad(
+    useCallback(async () => {
+      const [token, status] = await Promise.all([
+        PushService.getDeviceToken(),
+        PushService.getAuthorizationStatus(),
+      ]);
+      return { token, status };
+    }, []),
+  );
+  const isShown = useIsShown();
+  const reload = push.retry;
+  const token = push.data?.token ?? null;
 
   const requestPermission = async () => {
     await PushService.requestAuthorization();
-    await _load();
+    await reload();
   };
 
   const copy = async () => {
     if (!token) return;
     await copyText(token);
-    if (mounted.current) showSnackBar('已复制到剪贴板');
+    if (isShown()) showSnackBar('已复制到剪贴板');
   };
 
   return (
     <SafeAreaView style={styles.page} edges={['bottom']}>
       <TopBar title="极光 Registration ID" />
-      {loading ? (
-        <View style={styles.center}>
-          <ActivityIndicator accessibilityLabel="加载中" color={palette.primaryBlue} />
-        </View>
+      {push.status === 'loading' ? (
+        <LoadingView />
+      ) : push.status === 'failed' ? (
+        <LoadFailedView message="读取推送状态失败，请重试" onRetry={reload} />
       ) : (
         <ScrollView contentContainerStyle={styles.list}>
           <Text variant="titleLarge" style={styles.label}>
             通知权限状态
           </Text>
           <View style={styles.card}>
-            <Text variant="bodyLarge">{statusLabel(status)}</Text>
+            <Text variant="bodyLarge">{statusLabel(push.data?.status ?? null)}</Text>
           </View>
           <AppButton kind="outlined" fullWidth onPress={() => void requestPermission()}>
             请求通知权限
@@ -99,7 +90,7 @@ export default function PushDebugScreen() {
           <AppButton fullWidth onPress={token ? () => void copy() : null}>
             复制 极光 Registration ID
           </AppButton>
-          <AppButton kind="text" fullWidth onPress={() => void _load()}>
+          <AppButton kind="text" fullWidth onPress={() => void reload()}>
             重新获取
           </AppButton>
 
@@ -128,7 +119,6 @@ export default function PushDebugScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 20, gap: 12 },
   label: { color: palette.mutedGrey, marginTop: 8 },
   card: {
@@ -138,6 +128,6 @@ const styles = StyleSheet.create({
     borderRadius: AppRadius.mdRadius,
     padding: 16,
   },
-  token: { fontFamily: 'monospace', fontSize: 14, color: palette.ink },
+  token: { fontFamily: 'monospace', fontSize: textStyles.bodyLarge.fontSize, color: palette.ink },
   muted: { color: palette.mutedGrey },
 });
