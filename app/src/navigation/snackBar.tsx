@@ -4,6 +4,8 @@ import { Snackbar } from 'react-native-paper';
 
 import { palette } from '@buhengan/design-system';
 
+import { useBottomClearance } from './snackBarClearance';
+
 export interface SnackBarRequest {
   message: string;
   /** Milliseconds; 4 s when absent. */
@@ -81,27 +83,7 @@ export function muteErrorSnackBars(until: Promise<void>): void {
   });
 }
 
-// Space at the bottom that a shown page keeps for its own controls (the tab bar, the gate's buttons):
-// the snack bar sits above the highest of them instead of covering them.
-const clearances = new Map<string, number>();
-const clearanceListeners = new Set<() => void>();
-
-function bottomClearance(): number {
-  return Math.max(0, ...clearances.values());
-}
-
-/** Keeps `height` points at the bottom free of snack bars while the calling page is shown. */
-export function useSnackBarClearance(key: string, height: number): void {
-  useEffect(() => {
-    if (height <= 0) return;
-    clearances.set(key, height);
-    for (const listener of clearanceListeners) listener();
-    return () => {
-      clearances.delete(key);
-      for (const listener of clearanceListeners) listener();
-    };
-  }, [key, height]);
-}
+export { useSnackBarClearance } from './snackBarClearance';
 
 export function SnackBarHost() {
   const [bars, setBars] = useState<{ current: Shown | null; waiting: Shown[] }>({
@@ -109,15 +91,7 @@ export function SnackBarHost() {
     waiting: [],
   });
   const current = bars.current;
-  const [clearance, setClearance] = useState(bottomClearance);
-  useEffect(() => {
-    const listener = () => setClearance(bottomClearance());
-    clearanceListeners.add(listener);
-    listener();
-    return () => {
-      clearanceListeners.delete(listener);
-    };
-  }, []);
+  const clearance = useBottomClearance();
   useEffect(() => {
     let id = 0;
     hostShow = (request) => {

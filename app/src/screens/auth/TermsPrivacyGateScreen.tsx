@@ -6,7 +6,7 @@ import { AppButton, AppRadius, palette, withAlpha } from '@buhengan/design-syste
 
 import { log } from '../../logger';
 import type { LegalVersions } from '../../models/api/legal';
-import { useSnackBarClearance } from '../../navigation/snackBar';
+import { useSnackBarClearance } from '../../navigation/snackBarClearance';
 import { backButton } from '../../platform/backButton';
 import { openUrl } from '../../platform/urlLauncher';
 import { LegalApi } from '../../services/legalApi';
