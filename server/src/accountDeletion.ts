@@ -3,7 +3,7 @@ import { resolve, sep } from 'node:path';
 
 import type { ServiceContext } from './context';
 import type { Db } from './db';
-import { deletePatientAssessmentVideos } from './programme';
+import { deletePatientAssessmentVideos } from './programme/patientActions';
 import { revokeAllSessions } from './sessions';
 import { OBJECT_KEY_PATTERN } from './signing';
 

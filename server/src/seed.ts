@@ -1,6 +1,6 @@
 import type { ServiceContext } from './context';
-import { seedProgrammeReference } from './programmeData';
-import { DEMO_PHONE, seedDemoProgramme } from './programmeDemo';
+import { seedProgrammeReference } from './programme/data';
+import { DEMO_PHONE, seedDemoProgramme } from './programme/demo';
 import { assignDemoPatient, seedDemoTherapist } from './therapists';
 
 export interface SeedOptions {

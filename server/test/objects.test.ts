@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { deleteAccount } from '../src/accountDeletion';
 import { objectExists } from '../src/objects';
-import { deletePatientAssessmentVideos } from '../src/programme';
+import { deletePatientAssessmentVideos } from '../src/programme/patientActions';
 import { startTestService, type TestService } from '../src/testing';
 import {
   call,

@@ -7,14 +7,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import type { ServiceContext } from '../context';
+import { ankleModelPath, intakeSchema } from '../data/intakeSchema';
 import { badRequest, forbidden, HttpError, notFound, unauthorized } from '../errors';
-import {
-  calendarJson,
-  listPatientProjects,
-  type ProjectRow,
-  requireProject,
-  thumbnailUrl,
-} from '../programme';
+import { calendarJson } from '../programme/calendar';
+import { listPatientProjects, requireProject, thumbnailUrl } from '../programme/read';
+import { type ProjectRow } from '../programme/rows';
 import {
   assignPatient,
   endConsoleSession,
@@ -28,7 +25,6 @@ import {
 import { parseBody, parseId } from '../validation';
 import { readAppVersionPolicy, setAppVersionPolicy } from './appVersion';
 import { feedbackInbox } from './feedback';
-import { ankleModelPath, intakeSchema } from './intake';
 import { consentRecords, legalDocumentsJson, publishLegalDocument } from './legal';
 import { adminDetail, adminProjectJson, therapistActions } from './programmeAdmin';
 

@@ -4,17 +4,9 @@ import { z } from 'zod';
 import { requireAdmin } from '../admin';
 import type { ServiceContext } from '../context';
 import { badRequest } from '../errors';
-import {
-  finishProject,
-  passReview,
-  projectDetailJson,
-  type ProjectRow,
-  projectSummaryJson,
-  requireProject,
-  setBaselineTasks,
-  setWeekNote,
-  setWeightBearing,
-} from '../programme';
+import { projectDetailJson, projectSummaryJson, requireProject } from '../programme/read';
+import { type ProjectRow } from '../programme/rows';
+import { finishProject, passReview, setBaselineTasks, setWeekNote, setWeightBearing } from '../programme/therapistActions';
 import { parseBody, parseId } from '../validation';
 
 /** The therapist's side of the programme, for the team and for tests. */

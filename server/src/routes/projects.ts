@@ -5,21 +5,10 @@ import { requireAssessmentVideoConsent, requireHealthQuestionnaireConsent } from
 import type { ServiceContext } from '../context';
 import { badRequest } from '../errors';
 import { createUploadTarget } from '../objects';
-import {
-  assessmentPrefix,
-  calendarJson,
-  claimWeek,
-  createProject,
-  listPatientProjects,
-  logSession,
-  projectDetailJson,
-  projectSummaryJson,
-  requireOwnProject,
-  submitAssessment,
-  submitWeeklyFeedback,
-  uploadTasks,
-} from '../programme';
-import { FEEDBACK_QUESTIONS } from '../programmeData';
+import { calendarJson } from '../programme/calendar';
+import { FEEDBACK_QUESTIONS } from '../programme/data';
+import { assessmentPrefix, claimWeek, createProject, logSession, submitAssessment, submitWeeklyFeedback, uploadTasks } from '../programme/patientActions';
+import { listPatientProjects, projectDetailJson, projectSummaryJson, requireOwnProject } from '../programme/read';
 import { requirePatient } from '../sessions';
 import { parseBody } from '../validation';
 import { validateIntake } from './intake';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ServiceContext } from '../context';
-import { requireOwnProject } from '../programme';
+import { requireOwnProject } from '../programme/read';
 import { requirePatient } from '../sessions';
 
 interface TemplateRow {

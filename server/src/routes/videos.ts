@@ -8,7 +8,7 @@ import { z } from 'zod';
 import { requireAdmin } from '../admin';
 import type { ServiceContext } from '../context';
 import { HttpError, notFound } from '../errors';
-import { VIDEO_ASSETS } from '../programmeData';
+import { VIDEO_ASSETS } from '../programme/data';
 import { requirePatient } from '../sessions';
 import { sign, verifySignature } from '../signing';
 import { parseBody, parseId } from '../validation';

@@ -1,16 +1,10 @@
-import type { ServiceContext } from './context';
-import {
-  claimWeek,
-  createProject,
-  getProject,
-  getWeek,
-  passReview,
-  type ProjectRow,
-  setBaselineTasks,
-  setWeekNote,
-} from './programme';
-import { createPatient } from './routes/patients';
-import type { SeedOptions } from './seed';
+import type { ServiceContext } from '../context';
+import { createPatient } from '../routes/patients';
+import type { SeedOptions } from '../seed';
+import { claimWeek, createProject } from './patientActions';
+import { getProject, getWeek } from './read';
+import { type ProjectRow } from './rows';
+import { passReview, setBaselineTasks, setWeekNote } from './therapistActions';
 
 /**
  * The demo patient 王芳: a project in training week 2 of 6, with a passed baseline, a finished

@@ -1,4 +1,4 @@
-import type { ServiceContext } from './context';
+import type { ServiceContext } from '../context';
 
 /** Reference data of the programme: instruction videos, plan templates and the weekly questions. */
 

@@ -1,0 +1,280 @@
+import type { ServiceContext } from '../context';
+import { badRequest } from '../errors';
+import { deleteObjectsUnder, objectExists } from '../objects';
+import { FEEDBACK_QUESTIONS } from './data';
+import { currentWeek, getProject, getWeek, loggedOn, sessionsOf, tasksOf, weekJson } from './read';
+import { type ProjectRow, setProjectStatus, setWeekStatus, type TemplateRow, type WeekRow } from './rows';
+
+export const NOT_IN_UPLOAD_PHASE = 'not in upload phase';
+export const NOT_FULLY_SUBMITTED = 'not fully submitted';
+const FEEDBACK_TEXT_MAX = 2000;
+
+export function createProject(
+  ctx: ServiceContext,
+  patientId: number,
+  intake: Record<string, unknown>,
+): number {
+  const now = ctx.clock.now().toISOString();
+  return ctx.db.transaction(() => {
+    const result = ctx.db
+      .prepare(
+        "INSERT INTO projects (patient_id, intake_json, status, current_week, created_at) VALUES (?, ?, 'awaiting_prescription', 0, ?)",
+      )
+      .run(patientId, JSON.stringify(intake), now);
+    const id = Number(result.lastInsertRowid);
+    ctx.db
+      .prepare("INSERT INTO project_weeks (project_id, week, status, started_at) VALUES (?, 0, 'pending', ?)")
+      .run(id, now);
+    return id;
+  })();
+}
+
+/** The day's check-in. One per project and day of the service clock. */
+export function logSession(ctx: ServiceContext, project: ProjectRow): void {
+  const today = ctx.clock.today();
+  ctx.db.transaction(() => {
+    if (loggedOn(ctx, project.id, today)) throw badRequest('今天已经打过卡了，明天再来');
+    const week = currentWeek(ctx, project);
+    if (project.status !== 'train' || !week || week.status !== 'train')
+      throw badRequest('当前不在训练阶段，不能打卡');
+    ctx.db
+      .prepare('INSERT INTO daily_logs (project_id, week_id, day, logged_at) VALUES (?, ?, ?, ?)')
+      .run(project.id, week.id, today, ctx.clock.now().toISOString());
+    if (week.sessions_per_week !== null && sessionsOf(ctx, week.id) >= week.sessions_per_week) {
+      // The week's sessions are done: its assessment and feedback come next.
+      setWeekStatus(ctx, week.id, 'upload');
+      setProjectStatus(ctx, project.id, 'upload');
+    }
+  })();
+}
+
+/** The week whose assessment or feedback is due now, or 400 "not in upload phase". */
+function requireUploadWeek(ctx: ServiceContext, project: ProjectRow, week: number): WeekRow {
+  const row =
+    project.status === 'upload' && project.current_week === week ? getWeek(ctx, project.id, week) : undefined;
+  if (!row || row.status !== 'upload') throw badRequest(NOT_IN_UPLOAD_PHASE);
+  return row;
+}
+
+/** The object-key prefix of an assessment video; an upload belongs to one project, week and task. */
+export function assessmentPrefix(projectId: number, week: number, exerciseId: number): string {
+  return `projects/${projectId}/weeks/${week}/exercises/${exerciseId}`;
+}
+
+/**
+ * Removes the stored assessment videos of every project of a patient, for account deletion; call it
+ * before the project rows go, since the keys are found through them.
+ */
+export function deletePatientAssessmentVideos(ctx: ServiceContext, patientId: number): void {
+  const projects = ctx.db.prepare('SELECT id FROM projects WHERE patient_id = ?').all(patientId) as {
+    id: number;
+  }[];
+  for (const { id } of projects) deleteObjectsUnder(ctx, `projects/${id}`);
+}
+
+/** The tasks for which upload addresses may be issued: all of the week's, or the asked ones. */
+export function uploadTasks(
+  ctx: ServiceContext,
+  project: ProjectRow,
+  week: number,
+  exerciseIds: number[] | null,
+): { id: number }[] {
+  const row = requireUploadWeek(ctx, project, week);
+  const tasks = tasksOf(ctx, row.id);
+  if (exerciseIds === null) return tasks;
+  const byId = new Map(tasks.map((t) => [t.id, t]));
+  return exerciseIds.map((id) => {
+    const task = byId.get(id);
+    if (!task) throw badRequest(`本周没有这个评估动作: ${id}`);
+    return task;
+  });
+}
+
+export interface Submission {
+  exercise_id: number;
+  answer: boolean;
+  video_url?: string | null;
+}
+
+export function submitAssessment(
+  ctx: ServiceContext,
+  project: ProjectRow,
+  week: number,
+  submissions: Submission[],
+): void {
+  ctx.db.transaction(() => {
+    const row = requireUploadWeek(ctx, project, week);
+    const tasks = new Map(tasksOf(ctx, row.id).map((t) => [t.id, t]));
+    const seen = new Set<number>();
+    for (const s of submissions) {
+      if (!tasks.has(s.exercise_id)) throw badRequest(`本周没有这个评估动作: ${s.exercise_id}`);
+      if (seen.has(s.exercise_id)) throw badRequest(`评估动作重复提交: ${s.exercise_id}`);
+      seen.add(s.exercise_id);
+      const key = s.video_url ?? null;
+      if (s.answer && !key) throw badRequest(`「${tasks.get(s.exercise_id)!.name}」缺少评估视频`);
+      if (key !== null) {
+        // The video must be an upload made for this very task of this project and week.
+        const prefix = `${assessmentPrefix(project.id, week, s.exercise_id)}/`;
+        if (!key.startsWith(prefix) || !objectExists(ctx, key))
+          throw badRequest(`「${tasks.get(s.exercise_id)!.name}」的评估视频未上传`);
+      }
+    }
+    const now = ctx.clock.now().toISOString();
+    const update = ctx.db.prepare(
+      'UPDATE assessment_exercises SET answer = ?, video_key = ?, answered_at = ? WHERE id = ?',
+    );
+    for (const s of submissions) update.run(s.answer ? 1 : 0, s.video_url ?? null, now, s.exercise_id);
+
+    const allAnswered = tasksOf(ctx, row.id).every((t) => t.answer !== null);
+    if (!allAnswered) return;
+    ctx.db.prepare('UPDATE project_weeks SET assessment_submitted_at = ? WHERE id = ?').run(now, row.id);
+    if (week === 0) {
+      // The baseline has no weekly questionnaire: it goes straight to the therapist.
+      setWeekStatus(ctx, row.id, 'review');
+      setProjectStatus(ctx, project.id, 'review');
+    }
+  })();
+}
+
+export interface FeedbackAnswerInput {
+  question_id: number;
+  // Optional in the type only: zod infers unknown values as optional; the answer is checked below.
+  answer?: unknown;
+}
+
+export function submitWeeklyFeedback(
+  ctx: ServiceContext,
+  project: ProjectRow,
+  week: number,
+  answers: FeedbackAnswerInput[],
+  canBearWeightNow: boolean | undefined,
+): void {
+  ctx.db.transaction(() => {
+    const row = requireUploadWeek(ctx, project, week);
+    if (!tasksOf(ctx, row.id).every((t) => t.answer !== null)) throw badRequest(NOT_FULLY_SUBMITTED);
+
+    const questions = new Map(FEEDBACK_QUESTIONS.map((q) => [q.question_id, q]));
+    const stored: { question_id: number; type: string; prompt: string; answer: unknown }[] = [];
+    for (const a of answers) {
+      const q = questions.get(a.question_id);
+      if (!q) throw badRequest(`没有这个问题: ${a.question_id}`);
+      if (stored.some((s) => s.question_id === a.question_id))
+        throw badRequest(`问题重复回答: ${a.question_id}`);
+      let value = a.answer;
+      if (q.type === 'scale') {
+        if (typeof value !== 'number' || !q.options.some((o) => o.value === value))
+          throw badRequest(`「${q.prompt}」的回答无效`);
+      } else {
+        if (typeof value !== 'string' || value.trim() === '' || value.length > FEEDBACK_TEXT_MAX)
+          throw badRequest(`「${q.prompt}」的回答无效`);
+        value = value.trim();
+      }
+      stored.push({ question_id: q.question_id, type: q.type, prompt: q.prompt, answer: value });
+    }
+    for (const q of FEEDBACK_QUESTIONS) {
+      if (q.required && !stored.some((s) => s.question_id === q.question_id))
+        throw badRequest(`请回答「${q.prompt}」`);
+    }
+
+    ctx.db.prepare('DELETE FROM feedback_answers WHERE week_id = ?').run(row.id);
+    const insert = ctx.db.prepare(
+      'INSERT INTO feedback_answers (week_id, question_id, type, prompt, answer_json) VALUES (?, ?, ?, ?, ?)',
+    );
+    for (const s of stored) insert.run(row.id, s.question_id, s.type, s.prompt, JSON.stringify(s.answer));
+    ctx.db
+      .prepare(
+        "UPDATE project_weeks SET status = 'review', feedback_submitted_at = ?, can_bear_weight_now = ? WHERE id = ?",
+      )
+      .run(
+        ctx.clock.now().toISOString(),
+        canBearWeightNow === undefined ? null : canBearWeightNow ? 1 : 0,
+        row.id,
+      );
+    setProjectStatus(ctx, project.id, 'review');
+  })();
+}
+
+function copyTemplateContent(ctx: ServiceContext, templateId: number, weekId: number): void {
+  ctx.db.prepare('DELETE FROM week_exercises WHERE week_id = ?').run(weekId);
+  ctx.db.prepare('DELETE FROM assessment_exercises WHERE week_id = ?').run(weekId);
+  ctx.db
+    .prepare(
+      `INSERT INTO week_exercises (week_id, position, video_id, name)
+       SELECT ?, t.position, t.video_id, v.name FROM template_exercises t JOIN videos v ON v.id = t.video_id
+       WHERE t.template_id = ? ORDER BY t.position`,
+    )
+    .run(weekId, templateId);
+  ctx.db
+    .prepare(
+      `INSERT INTO assessment_exercises (week_id, position, video_id, name, question)
+       SELECT ?, position, video_id, name, question FROM template_assessments WHERE template_id = ? ORDER BY position`,
+    )
+    .run(weekId, templateId);
+}
+
+/** Builds the next week of the project from a template and starts its training. */
+export function claimWeek(
+  ctx: ServiceContext,
+  project: ProjectRow,
+  templateId: number,
+): Record<string, unknown> {
+  const template = ctx.db
+    .prepare('SELECT id, name, sessions_per_week, plan_weeks, doctor_note FROM plan_templates WHERE id = ?')
+    .get(templateId) as TemplateRow | undefined;
+  if (!template) throw badRequest('套餐不存在');
+  const now = ctx.clock.now().toISOString();
+  const weekId = ctx.db.transaction(() => {
+    const fresh = getProject(ctx, project.id)!;
+    if (fresh.status !== null) throw badRequest('当前阶段不能选择套餐');
+    const next = (fresh.current_week ?? 0) + 1;
+    const planWeeks = fresh.plan_weeks ?? next - 1 + template.plan_weeks;
+    const existing = getWeek(ctx, project.id, next);
+    let id: number;
+    if (existing) {
+      // A planned placeholder week; a note the therapist already wrote for it is kept.
+      ctx.db
+        .prepare(
+          `UPDATE project_weeks SET status = 'train', template_id = ?, template_name = ?, sessions_per_week = ?,
+             doctor_note = COALESCE(doctor_note, ?), started_at = ? WHERE id = ?`,
+        )
+        .run(template.id, template.name, template.sessions_per_week, template.doctor_note, now, existing.id);
+      id = existing.id;
+    } else {
+      id = Number(
+        ctx.db
+          .prepare(
+            `INSERT INTO project_weeks (project_id, week, status, template_id, template_name, sessions_per_week, doctor_note, started_at)
+             VALUES (?, ?, 'train', ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            project.id,
+            next,
+            template.id,
+            template.name,
+            template.sessions_per_week,
+            template.doctor_note,
+            now,
+          ).lastInsertRowid,
+      );
+    }
+    copyTemplateContent(ctx, template.id, id);
+    const placeholder = ctx.db.prepare(
+      `INSERT INTO project_weeks (project_id, week, status, template_id, template_name, sessions_per_week)
+       VALUES (?, ?, 'locked', ?, ?, ?) ON CONFLICT(project_id, week) DO NOTHING`,
+    );
+    for (let w = next + 1; w <= planWeeks; w++)
+      placeholder.run(project.id, w, template.id, template.name, template.sessions_per_week);
+    ctx.db
+      .prepare(
+        "UPDATE project_weeks SET template_id = ?, template_name = ?, sessions_per_week = ? WHERE project_id = ? AND status = 'locked'",
+      )
+      .run(template.id, template.name, template.sessions_per_week, project.id);
+    ctx.db
+      .prepare("UPDATE projects SET current_week = ?, status = 'train', plan_weeks = ? WHERE id = ?")
+      .run(next, planWeeks, project.id);
+    return id;
+  })();
+  const updated = getProject(ctx, project.id)!;
+  const week = ctx.db.prepare('SELECT * FROM project_weeks WHERE id = ?').get(weekId) as WeekRow;
+  return { status: 'completed', week: weekJson(ctx, updated, week, ctx.clock.today()) };
+}
