@@ -41,6 +41,8 @@ export interface FixtureState {
   streakDays: number;
   /** The disclaimer version still to agree to; absent when consent is on record. */
   disclaimerPending?: string;
+  /** The assessment-video consent version still to agree to; absent when consent is on record. */
+  videoConsentPending?: string;
   /** Answers forced on a path ("POST /projects/1/sessions"), taken one per request. */
   faults: Record<string, FixtureReply[]>;
 }
@@ -106,7 +108,7 @@ export async function startTodayFixtureServer(initial: Partial<FixtureState> = {
       const forced = state.faults[key]?.shift();
       if (forced) return send(forced.status, forced.body ?? { detail: 'forced' });
 
-      const projectMatch = /^\/projects\/(\d+)(\/calendar|\/sessions)?$/.exec(url.pathname);
+      const projectMatch = /^\/projects\/(\d+)(\/calendar|\/sessions|\/upload-urls)?$/.exec(url.pathname);
       const project = projectMatch ? state.projects.find((p) => p.id === Number(projectMatch[1])) : undefined;
       if (key === 'GET /app-version') return send(200, { action: 'none' });
       if (key === 'GET /patients/me') return send(200, { name: state.patientName });
@@ -143,6 +145,16 @@ export async function startTodayFixtureServer(initial: Partial<FixtureState> = {
         }
         return send(201, { ok: true });
       }
+      if (project && req.method === 'GET' && projectMatch?.[2] === '/upload-urls') {
+        const ids = (url.searchParams.get('exercise_ids') ?? '').split(',').filter(Boolean).map(Number);
+        return send(200, {
+          items: ids.map((id) => ({
+            exercise_id: id,
+            upload_url: `https://storage.invalid/put/${id}`,
+            object_key: `p${project.id}/w${url.searchParams.get('week')}/${id}.mp4`,
+          })),
+        });
+      }
       if (key === 'GET /consents') {
         const none = consent();
         return send(200, {
@@ -150,7 +162,7 @@ export async function startTodayFixtureServer(initial: Partial<FixtureState> = {
           privacy: none,
           disclaimer: consent(state.disclaimerPending),
           health_questionnaire: none,
-          assessment_video: none,
+          assessment_video: consent(state.videoConsentPending),
         });
       }
       if (key === 'GET /legal/versions') {
@@ -160,7 +172,7 @@ export async function startTodayFixtureServer(initial: Partial<FixtureState> = {
           privacy: doc('privacy'),
           disclaimer: { version: state.disclaimerPending ?? '1.0', url: 'https://example.invalid/legal/disclaimer' },
           health_questionnaire: doc('health'),
-          assessment_video: doc('video'),
+          assessment_video: { version: state.videoConsentPending ?? '1.0', url: 'https://example.invalid/legal/video' },
         });
       }
       if (key === 'POST /consents') {
@@ -168,6 +180,9 @@ export async function startTodayFixtureServer(initial: Partial<FixtureState> = {
         consents.push({ kind: String(parsed.consent_type), version: String(parsed.document_version) });
         if (parsed.consent_type === 'disclaimer' && parsed.document_version === state.disclaimerPending) {
           state.disclaimerPending = undefined;
+        }
+        if (parsed.consent_type === 'assessment_video' && parsed.document_version === state.videoConsentPending) {
+          state.videoConsentPending = undefined;
         }
         return send(201, { ok: true });
       }

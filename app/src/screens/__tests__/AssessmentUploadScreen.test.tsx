@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
 
+import { fakePush } from '../../../test/fakes/push';
 import { ALL_SEEN, startSignedInApp } from '../../../test/homeHarness';
 import { startTodayFixtureServer, type TodayFixtureServer } from '../../../test/todayFixtureServer';
 import { navigatorKey } from '../../navigation/navigationRef';
@@ -35,10 +37,10 @@ afterEach(() => {
 });
 
 /** The baseline upload screen for one task the patient can do. */
-function openBaselineUpload() {
+function openBaselineUpload(week = 0) {
   act(() => {
     navigatorKey.navigate('AssessmentUpload', {
-      week: 0,
+      week,
       exercises: [
         {
           exerciseId: 7,
@@ -55,10 +57,10 @@ function openBaselineUpload() {
 }
 
 /** The baseline upload screen with its one task filmed and stored, ready to submit. */
-async function filmedBaseline() {
+async function filmedBaseline(week = 0) {
   const { push_prompt_seen_v1: _, ...flags } = ALL_SEEN;
   const app = await startSignedInApp({ baseUrl: fixture.baseUrl, flags });
-  openBaselineUpload();
+  openBaselineUpload(week);
   fireEvent.press(await screen.findByLabelText('选择视频 单腿站立'));
   await screen.findByText('提交全部');
   return app;
@@ -96,4 +98,82 @@ describe('submitting the baseline assessment', () => {
     expect(screen.getByText('本周评估录制')).toBeTruthy();
     expect(screen.getByRole('button', { name: '提交全部' })).not.toBeDisabled();
   });
+});
+
+describe('the notification prompt after the baseline', () => {
+  test.each([
+    ['开启提醒', true],
+    ['以后再说', false],
+  ])('week 0 accepted: the prompt over the page, which closes after "%s"', async (choice, asked) => {
+    const app = await filmedBaseline();
+    fixture.fail('POST /projects/1/assessment', { status: 201, body: {} });
+    fireEvent.press(screen.getByText('提交全部'));
+    expect(await screen.findByText('开启通知提醒，运动康复师审核通过后，第一时间通知你')).toBeTruthy();
+    expect(navigatorKey.getCurrentRoute()?.name).toBe('AssessmentUpload');
+
+    fireEvent.press(screen.getByText(choice));
+    await waitFor(() => expect(navigatorKey.canGoBack()).toBe(false));
+    expect(fakePush.calls.includes('requestAuthorization')).toBe(asked);
+    expect(app.store.get('push_prompt_seen_v1')).toBe('true');
+  });
+
+  test('a later week: no prompt, the page closes at once', async () => {
+    const app = await filmedBaseline(2);
+    fixture.fail('POST /projects/1/assessment', { status: 201, body: {} });
+    fireEvent.press(screen.getByText('提交全部'));
+    await waitFor(() => expect(navigatorKey.canGoBack()).toBe(false));
+    expect(screen.queryByText('开启通知')).toBeNull();
+    expect(app.store.has('push_prompt_seen_v1')).toBe(false);
+  });
+});
+
+describe('leaving the page', () => {
+  // The system back: the handlers registered with the platform, newest first, until one takes it.
+  const handlers: (() => boolean | null | undefined)[] = [];
+  beforeEach(() => {
+    handlers.length = 0;
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      handlers.push(handler);
+      return { remove: () => void handlers.splice(handlers.indexOf(handler), 1) };
+    });
+  });
+  const pressBack = (how: 'arrow' | 'system') =>
+    how === 'arrow'
+      ? fireEvent.press(screen.getByLabelText('返回'))
+      : act(() => void [...handlers].reverse().some((handler) => handler()));
+
+  test.each(['arrow', 'system'] as const)('nothing filmed: the %s back leaves without asking', async (how) => {
+    await startSignedInApp({ baseUrl: fixture.baseUrl, flags: ALL_SEEN });
+    openBaselineUpload();
+    await screen.findByLabelText('选择视频 单腿站立');
+    pressBack(how);
+    await waitFor(() => expect(navigatorKey.canGoBack()).toBe(false));
+    expect(screen.queryByText('确认离开？')).toBeNull();
+  });
+
+  test.each(['arrow', 'system'] as const)(
+    'a filmed task: the %s back asks first; "留在页面" stays, "离开" leaves',
+    async (how) => {
+      await filmedBaseline();
+      pressBack(how);
+      expect(await screen.findByText('确认离开？')).toBeTruthy();
+      expect(screen.getByText('已上传的视频不会保存，下次需要重新选择。')).toBeTruthy();
+      fireEvent.press(screen.getByText('留在页面'));
+      await waitFor(() => expect(screen.queryByText('确认离开？')).toBeNull());
+      expect(navigatorKey.getCurrentRoute()?.name).toBe('AssessmentUpload');
+
+      pressBack(how);
+      fireEvent.press(await screen.findByText('离开'));
+      await waitFor(() => expect(navigatorKey.canGoBack()).toBe(false));
+    },
+  );
+});
+
+test('a failed consent check: the error view, and "重试" brings the tasks', async () => {
+  await startSignedInApp({ baseUrl: fixture.baseUrl, flags: ALL_SEEN });
+  fixture.fail('GET /consents', { status: 500, body: { detail: '服务暂不可用' } });
+  openBaselineUpload();
+  fireEvent.press(await screen.findByText('重试'));
+  expect(await screen.findByLabelText('选择视频 单腿站立')).toBeTruthy();
+  expect(screen.getByText('本周评估录制')).toBeTruthy();
 });
