@@ -73,7 +73,7 @@ test('addresses are asked only for the tasks the patient can do; the upload page
     8: { uploadUrl: 'https://storage.invalid/put/8', objectKey: 'p1/w0/8.mp4' },
   });
   // Replaced: back from the upload page does not come back to the questions.
-  expect(navigatorKey.getRootState().routes.map((r) => r.name)).not.toContain('AssessmentQuestion');
+  expect(navigatorKey.getRootState()!.routes.map((r) => r.name)).not.toContain('AssessmentQuestion');
 });
 
 test('addresses that cannot be fetched: "获取上传地址失败: " and the reason, and "下一步" works again', async () => {
@@ -111,7 +111,7 @@ test('consent withdrawn meanwhile: the consent dialog again, then the same reque
 
 test('the back arrow leaves the questions', async () => {
   await openQuestions();
-  const before = navigatorKey.getRootState().routes.length;
+  const before = navigatorKey.getRootState()!.routes.length;
   fireEvent.press(screen.getByLabelText('返回'));
-  await waitFor(() => expect(navigatorKey.getRootState().routes.length).toBe(before - 1));
+  await waitFor(() => expect(navigatorKey.getRootState()!.routes.length).toBe(before - 1));
 });
