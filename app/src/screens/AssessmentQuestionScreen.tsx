@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -17,6 +17,8 @@ import { RehabApi } from '../services/rehabApi';
 import { ChoiceTile } from '../widgets/ChoiceTile';
 import { ConsentGate, useSensitiveConsentGate } from '../widgets/SensitiveConsentGate';
 import { TopBar } from '../widgets/TopBar';
+import { useAction } from '../widgets/useAction';
+import { useIsShown } from '../widgets/useIsShown';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'AssessmentQuestion'>;
 
@@ -29,19 +31,11 @@ export default function AssessmentQuestionScreen({ navigation, route }: Props) {
   const [answers, setAnswers] = useState<Map<number, boolean | undefined>>(
     () => new Map(exercises.map((e) => [e.exerciseId, undefined])),
   );
-  const [submitting, setSubmitting] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const isShown = useIsShown();
 
   const allAnswered = [...answers.values()].every((a) => a !== undefined);
 
-  const _confirm = async (): Promise<void> => {
-    setSubmitting(true);
+  const confirm = useAction(async function fetchUploadUrls(): Promise<void> {
     const canDoIds = [...answers.entries()].filter(([, a]) => a === true).map(([id]) => id);
     const kept = exercises.filter((e) => canDoIds.includes(e.exerciseId));
     try {
@@ -52,20 +46,19 @@ export default function AssessmentQuestionScreen({ navigation, route }: Props) {
           index[item.exerciseId] = { uploadUrl: item.uploadUrl, objectKey: item.objectKey };
         }
       }
-      if (!mounted.current) return;
+      if (!isShown()) return;
       const frozen = [...answers.entries()].map(([id, a]) => [id, a === true] as [number, boolean]);
       navigation.replace('AssessmentUpload', { week, exercises: kept, answers: frozen, uploadUrls: index });
     } catch (error) {
-      if (!mounted.current) return;
-      setSubmitting(false);
+      if (!isShown()) return;
       if (isConsentRequiredError(error)) {
-        if (await gate.ensureConsent()) await _confirm();
+        if (await gate.ensureConsent()) await fetchUploadUrls();
         return;
       }
       log(`[AssessmentQuestionScreen] upload addresses failed: ${String(error)}`);
       showErrorSnackBar(`获取上传地址失败: ${failureText(error)}`);
     }
-  };
+  });
 
   return (
     <SafeAreaView style={styles.page} edges={['bottom']}>
@@ -117,8 +110,8 @@ export default function AssessmentQuestionScreen({ navigation, route }: Props) {
         <View style={styles.bottom}>
           <AppButton
             fullWidth
-            busy={submitting}
-            onPress={allAnswered && !submitting ? () => void _confirm() : null}
+            busy={confirm.busy}
+            onPress={allAnswered && !confirm.busy ? confirm.run : null}
           >
             下一步
           </AppButton>

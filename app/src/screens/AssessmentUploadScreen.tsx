@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'reac
 import { Button, Dialog, ProgressBar, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppButton, AppCard, palette } from '@buhengan/design-system';
+import { AppButton, AppCard, AppRadius, palette, textStyles } from '@buhengan/design-system';
 
 import { log } from '../logger';
 import { showDialog } from '../navigation/dialogHost';
@@ -22,8 +22,11 @@ import { RehabApi } from '../services/rehabApi';
 import { useAppServices } from '../state/appServices';
 import { useListenable } from '../state/useListenable';
 import { MaterialIcons } from '../widgets/icons';
+import { LoadingView } from '../widgets/LoadStates';
 import { ConsentGate, useSensitiveConsentGate } from '../widgets/SensitiveConsentGate';
 import { TopBar } from '../widgets/TopBar';
+import { useAction } from '../widgets/useAction';
+import { useIsShown } from '../widgets/useIsShown';
 import { VideoThumb } from '../widgets/VideoThumb';
 import {
   AssessmentUploadModel,
@@ -105,16 +108,15 @@ export default function AssessmentUploadScreen({ navigation, route }: Props) {
   );
   useListenable(model);
   const [ready, setReady] = useState(false);
-  const [submitting, setSubmitting] = useState(false);
-  const mounted = useRef(true);
+  const isShown = useIsShown();
 
   const _startFlow = useCallback(async () => {
     if (await gateRef.current.ensureConsent()) {
-      if (!mounted.current) return;
+      if (!isShown()) return;
       model.attachUploadUrls(uploadUrls);
       setReady(true);
     }
-  }, [model, uploadUrls]);
+  }, [isShown, model, uploadUrls]);
 
   const gate = useSensitiveConsentGate('assessmentVideo', {
     runOnMount: false,
@@ -124,10 +126,8 @@ export default function AssessmentUploadScreen({ navigation, route }: Props) {
   gateRef.current = gate;
 
   useEffect(() => {
-    mounted.current = true;
     const frame = requestAnimationFrame(() => void _startFlow());
     return () => {
-      mounted.current = false;
       cancelAnimationFrame(frame);
       model.close();
     };
@@ -141,48 +141,41 @@ export default function AssessmentUploadScreen({ navigation, route }: Props) {
       leave();
       return;
     }
-    if ((await confirmLeave()) === true && mounted.current) leave();
-  }, [leave, model]);
+    if ((await confirmLeave()) === true && isShown()) leave();
+  }, [isShown, leave, model]);
   useEffect(() => backButton.addHandler(() => (void _handleBack(), true)), [_handleBack]);
 
   // The gallery itself may fail to open: the item stays as it was and the patient is told.
   const pick = (item: (typeof model.items)[number]) =>
     void model.pickAndUpload(item).catch((error: unknown) => {
       log(`[AssessmentUploadScreen] picker failed: ${String(error)}`);
-      if (mounted.current) showErrorSnackBar('无法打开相册，请重试');
+      if (isShown()) showErrorSnackBar('无法打开相册，请重试');
     });
 
-  const _submit = async () => {
-    setSubmitting(true);
+  const submit = useAction(async () => {
     try {
       await services.rehabController.submitAssessment(week, model.submissions(answers));
     } catch (error) {
-      if (!mounted.current) return;
-      setSubmitting(false);
+      if (!isShown()) return;
       log(`[AssessmentUploadScreen] submission failed: ${String(error)}`);
       showErrorSnackBar(`提交失败: ${failureText(error)}`);
       return;
     }
     // The assessment is in: nothing after this point may report the submission as failed.
-    if (week === 0 && mounted.current) {
+    if (week === 0 && isShown()) {
       await services.pushPrompt
-        .maybeShow(
-          { gate: services.overlayGate, isMounted: () => mounted.current },
-          PUSH_PROMPT_AFTER_BASELINE,
-        )
+        .maybeShow({ gate: services.overlayGate, isMounted: isShown }, PUSH_PROMPT_AFTER_BASELINE)
         .catch((error: unknown) => log(`[AssessmentUploadScreen] push prompt failed: ${String(error)}`));
     }
-    if (mounted.current) leave();
-  };
+    if (isShown()) leave();
+  });
 
   return (
     <SafeAreaView style={styles.page} edges={['bottom']}>
       <TopBar title="本周评估录制" subtitle="跟做动作，从相册选择并提交" onBack={() => void _handleBack()} />
       <ConsentGate gate={gate}>
         {!ready ? (
-          <View style={styles.center}>
-            <ActivityIndicator accessibilityLabel="加载中" color={palette.primaryBlue} />
-          </View>
+          <LoadingView />
         ) : (
           <>
             <ScrollView contentContainerStyle={styles.list}>
@@ -213,8 +206,8 @@ export default function AssessmentUploadScreen({ navigation, route }: Props) {
             <View style={styles.bottom}>
               <AppButton
                 fullWidth
-                busy={submitting}
-                onPress={model.allDone && !submitting ? () => void _submit() : null}
+                busy={submit.busy}
+                onPress={model.allDone && !submit.busy ? submit.run : null}
               >
                 {submitLabel(model)}
               </AppButton>
@@ -263,20 +256,19 @@ function StatusLine({ item }: { item: UploadItem }) {
 const styles = StyleSheet.create({
   note: { color: palette.mutedText },
   page: { flex: 1, backgroundColor: palette.pageBackground },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 16, gap: 12 },
   card: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
   middle: { flex: 1, gap: 6 },
-  grey: { fontSize: 13, color: palette.mutedGrey },
-  blue: { fontSize: 13, color: palette.primaryBlue },
-  error: { fontSize: 13, color: palette.errorRed },
-  done: { fontSize: 13, color: palette.successGreen, fontWeight: '600' },
+  grey: { fontSize: textStyles.labelSmall.fontSize, color: palette.mutedGrey },
+  blue: { fontSize: textStyles.labelSmall.fontSize, color: palette.primaryBlue },
+  error: { fontSize: textStyles.labelSmall.fontSize, color: palette.errorRed },
+  done: { fontSize: textStyles.labelSmall.fontSize, color: palette.successGreen, fontWeight: '600' },
   doneRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   busy: { gap: 4 },
   bar: { height: 3, borderRadius: 2, backgroundColor: palette.borderGrey },
-  repick: { fontSize: 14, color: palette.mutedGrey, fontWeight: '600' },
+  repick: { fontSize: textStyles.bodyLarge.fontSize, color: palette.mutedGrey, fontWeight: '600' },
   pick: { paddingHorizontal: 0 },
   bottom: { padding: 16, borderTopWidth: 1, borderTopColor: palette.borderGrey },
-  dialog: { backgroundColor: palette.white, borderRadius: 22 },
-  dialogTitle: { fontSize: 20, fontWeight: '700', color: palette.ink },
+  dialog: { backgroundColor: palette.white, borderRadius: AppRadius.lgRadius },
+  dialogTitle: { ...textStyles.headlineSmall },
 });
