@@ -15,14 +15,14 @@ import {
 import { showErrorSnackBar, showSnackBar } from '../navigation/snackBar';
 import { RefreshableScrollView } from '../platform/pullToRefresh';
 import { isApiError } from '../services/apiClient';
-import { ConsentService } from '../services/consentService';
 import { failureText } from '../services/failureText';
 import { PUSH_PROMPT_AFTER_CHECK_IN } from '../services/pushPromptService';
 import { useAppServices, useOverlayGate, useRehabController } from '../state/appServices';
 import { MaterialIcons } from '../widgets/icons';
-import { LoadFailedView, LoadingView } from '../widgets/LoadStates';
-import { showSensitiveConsentDialog } from '../widgets/SensitiveConsentDialog';
+import { LoadFailedView } from '../widgets/LoadStates';
+import { ConsentGate, useSensitiveConsentGate } from '../widgets/SensitiveConsentGate';
 import { useAction } from '../widgets/useAction';
+import { useIsShown } from '../widgets/useIsShown';
 import { BearWeightNote } from './today/BearWeightNote';
 import { CalendarCard } from './today/CalendarCard';
 import { AssessCard, DoctorFeedbackCard, DoneCard, FeedbackPromptCard, TrainCard } from './today/cards';
@@ -35,7 +35,7 @@ import {
 } from './today/projectCards';
 import { showProjectSheet } from './today/ProjectSheet';
 import { TodayHeader } from './today/TodayHeader';
-import { type TodayTour, useTodayTours } from './today/useTodayTours';
+import { useTodayTours, wantedTodayTours } from './today/useTodayTours';
 import { feedbackSeenKey } from './today/weekFacts';
 
 export interface TodayScreenProps {
@@ -44,15 +44,6 @@ export interface TodayScreenProps {
   /** True while the Today tab is the one shown. */
   isActive: boolean;
 }
-
-const DISCLAIMER_TEXTS = {
-  title: '训练前重要提示',
-  paragraphs: [
-    '运动训练具有一定的固有风险，请您在开始训练前完整阅读并理解《健康与安全风险提示及免责声明》。',
-  ],
-  checkboxLabel: '我已阅读、理解并同意《健康与安全风险提示及免责声明》',
-  footnote: '如您不同意，将无法开始训练。',
-};
 
 const TOAST_MS = 3000;
 
@@ -73,16 +64,18 @@ export default function TodayScreen({ trainCardKey, isActive }: TodayScreenProps
 
   const [toast, setToast] = useState<{ kind: Toast; visible: boolean }>({ kind: 'ok', visible: false });
   const [calendarExpanded, setCalendarExpanded] = useState(false);
-  const [disclaimerAccepted, setDisclaimerAccepted] = useState(false);
-  const [disclaimerError, setDisclaimerError] = useState<string | null>(null);
   const [seenFeedbackKeys, setSeenFeedbackKeys] = useState<ReadonlySet<string>>(() => new Set());
 
-  const consentService = useMemo(() => new ConsentService(), []);
+  // The training disclaimer, asked once the week's training is about to be shown. Other screens listen
+  // to the controller for the training card (the home tour), so they hear when it appears.
+  const disclaimer = useSensitiveConsentGate('disclaimer', {
+    runOnMount: false,
+    onGranted: () => controller.notifyListeners(),
+  });
   const { onboarding, pushPrompt: pushPromptService, localFlags } = services;
 
-  const mounted = useRef(false);
+  const isShown = useIsShown();
   const toastTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const disclaimerChecking = useRef(false);
   const checkedFeedbackKeys = useRef(new Set<string>());
   const createCardKey = useRef<View>(null);
   const assessCardKey = useRef<View>(null);
@@ -91,105 +84,43 @@ export default function TodayScreen({ trainCardKey, isActive }: TodayScreenProps
     () => ({ create: createCardKey, assess: assessCardKey, feedback: feedbackCardKey }),
     [],
   );
-  const isMounted = useCallback(() => mounted.current, []);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
+  useEffect(
+    () => () => {
       if (toastTimer.current) clearTimeout(toastTimer.current);
-    };
-  }, []);
-
-  const { maybeShow, tour } = useTodayTours({ isActive, controller, gate, onboarding, anchors, isMounted });
+    },
+    [],
+  );
 
   // ---- pull-to-refresh ----------------------------------------------------------------------------
 
   const doRefresh = useCallback(async () => {
     await controller.loadProject();
-    if (!mounted.current) return;
+    if (!isShown()) return;
     if (toastTimer.current) clearTimeout(toastTimer.current);
     setToast({ kind: controller.loadError !== undefined ? 'failed' : 'ok', visible: true });
     toastTimer.current = setTimeout(() => {
       toastTimer.current = null;
-      if (mounted.current) setToast((t) => ({ ...t, visible: false }));
+      if (isShown()) setToast((t) => ({ ...t, visible: false }));
     }, TOAST_MS);
-  }, [controller]);
-
-  // ---- disclaimer ---------------------------------------------------------------------------------
-
-  const ensureDisclaimerConsent = useCallback(async () => {
-    if (disclaimerChecking.current) return;
-    disclaimerChecking.current = true;
-    setDisclaimerError(null);
-    let version: string | undefined;
-    try {
-      version = await consentService.checkDisclaimerConsent();
-    } catch (error) {
-      disclaimerChecking.current = false;
-      log(`[TodayScreen] disclaimer consent failed: ${String(error)}`);
-      if (mounted.current) setDisclaimerError(failureText(error));
-      return;
-    }
-    if (!mounted.current) {
-      disclaimerChecking.current = false;
-      return;
-    }
-    if (version === undefined) {
-      disclaimerChecking.current = false;
-      setDisclaimerAccepted(true);
-      controller.notifyListeners();
-      return;
-    }
-    let documentUrl: string | undefined;
-    try {
-      documentUrl = (await consentService.getLegalVersions()).disclaimer.url;
-    } catch {
-      // The dialog is shown without a link to the document.
-    }
-    if (!mounted.current) {
-      disclaimerChecking.current = false;
-      return;
-    }
-    const agreed = await showSensitiveConsentDialog({ ...DISCLAIMER_TEXTS, documentUrl });
-    if (!mounted.current) {
-      disclaimerChecking.current = false;
-      return;
-    }
-    if (!agreed) {
-      disclaimerChecking.current = false;
-      setDisclaimerError('需要同意才能开始训练');
-      return;
-    }
-    try {
-      await consentService.giveDisclaimerConsent(version);
-      if (mounted.current) {
-        setDisclaimerAccepted(true);
-        controller.notifyListeners();
-      }
-    } catch (error) {
-      log(`[TodayScreen] disclaimer consent failed: ${String(error)}`);
-      if (mounted.current) setDisclaimerError(failureText(error));
-    }
-    disclaimerChecking.current = false;
-  }, [consentService, controller]);
+  }, [controller, isShown]);
 
   // ---- check-in -----------------------------------------------------------------------------------
 
   const checkIn = useAction(async () => {
     try {
       await controller.logSession();
-      if (mounted.current) {
+      if (isShown()) {
         pushPromptService
-          .maybeShow({ gate, isMounted }, PUSH_PROMPT_AFTER_CHECK_IN)
+          .maybeShow({ gate, isMounted: isShown }, PUSH_PROMPT_AFTER_CHECK_IN)
           .catch((error) => log(`[TodayScreen] push prompt failed: ${String(error)}`));
       }
     } catch (error) {
       if (isApiError(error) && error.status === 400) {
         // The service refuses a second check-in on one day: show its view of today.
         await controller.loadProject();
-        if (mounted.current) showSnackBar({ message: '今天已经打过卡了，明天再来', duration: 4000 });
-      } else if (mounted.current) {
+        if (isShown()) showSnackBar({ message: '今天已经打过卡了，明天再来', duration: 4000 });
+      } else if (isShown()) {
         log(`[TodayScreen] check-in failed: ${String(error)}`);
         showErrorSnackBar(`打卡失败: ${failureText(error)}`);
       }
@@ -202,12 +133,12 @@ export default function TodayScreen({ trainCardKey, isActive }: TodayScreenProps
     async ({ key, projectId, week }: FeedbackMark) => {
       try {
         const seen = await localFlags.isSet('therapistFeedbackSeen', projectId, week);
-        if (seen && mounted.current) setSeenFeedbackKeys((keys) => new Set(keys).add(key));
+        if (seen && isShown()) setSeenFeedbackKeys((keys) => new Set(keys).add(key));
       } catch {
         log('[TodayScreen] feedback mark unreadable — card stays');
       }
     },
-    [localFlags],
+    [localFlags, isShown],
   );
 
   const dismissFeedback = useCallback(
@@ -218,13 +149,13 @@ export default function TodayScreen({ trainCardKey, isActive }: TodayScreenProps
       try {
         await localFlags.set('therapistFeedbackSeen', projectId, week);
       } catch {
-        if (mounted.current) showErrorSnackBar('保存失败，请重试');
+        if (isShown()) showErrorSnackBar('保存失败，请重试');
         return;
       }
-      if (mounted.current) setSeenFeedbackKeys((keys) => new Set(keys).add(key));
+      if (isShown()) setSeenFeedbackKeys((keys) => new Set(keys).add(key));
       controller.focusWeek(week);
     },
-    [controller, localFlags],
+    [controller, localFlags, isShown],
   );
 
   /** The previous week's plan when it carries feedback the patient has not confirmed. */
@@ -240,7 +171,6 @@ export default function TodayScreen({ trainCardKey, isActive }: TodayScreenProps
 
   // ---- what this render shows ---------------------------------------------------------------------
 
-  const wantedTours: TodayTour[] = [];
   let feedbackKeyToCheck: FeedbackMark | undefined;
   let needsDisclaimerCheck = false;
 
@@ -287,7 +217,6 @@ export default function TodayScreen({ trainCardKey, isActive }: TodayScreenProps
       );
     }
     if (status === 'upload' && tasks) {
-      wantedTours.push('assess');
       return (
         <Week0AssessCard
           tasks={tasks}
@@ -301,12 +230,14 @@ export default function TodayScreen({ trainCardKey, isActive }: TodayScreenProps
     return <DoctorWaitCard status={status} />;
   };
 
-  const mainCard = (patient: RehabPatient, plan: WeekPlan) => {
+  const patient = controller.patient;
+  const plan = patient?.currentWeekPlan;
+  const unseen = patient ? unseenFeedbackWeek(patient) : undefined;
+  const disclaimerAccepted = disclaimer.consentGranted && disclaimer.consentError === undefined;
+
+  const mainCard = (plan: WeekPlan) => {
     const status = controller.projectStatus;
-    const unseen = unseenFeedbackWeek(patient);
-    if (unseen && !checkedFeedbackKeys.current.has(unseen.key)) feedbackKeyToCheck = unseen;
     if (unseen) {
-      wantedTours.push('feedback');
       return (
         <DoctorFeedbackCard
           plan={unseen.plan}
@@ -355,13 +286,10 @@ export default function TodayScreen({ trainCardKey, isActive }: TodayScreenProps
   };
 
   let content;
-  const patient = controller.patient;
-  const plan = patient?.currentWeekPlan;
   if (controller.loadFailedWithoutProject) {
     // Without a project known, "no project" would be a lie: the patient may well have one.
     content = <LoadFailedView onRetry={() => controller.loadProject()} retrying={controller.isLoading} />;
   } else if (controller.projects.length === 0) {
-    wantedTours.push('create');
     content = (
       <Scroll onRefresh={doRefresh}>
         <NoProjectCard cardKey={createCardKey} onStart={openIntakeForm} />
@@ -374,39 +302,44 @@ export default function TodayScreen({ trainCardKey, isActive }: TodayScreenProps
         {week0Content()}
       </Scroll>
     );
-  } else if (!disclaimerAccepted && disclaimerError === null) {
-    needsDisclaimerCheck = true;
-    content = <LoadingView label="正在确认训练须知" />;
-  } else if (!disclaimerAccepted) {
-    content = (
-      <LoadFailedView message={disclaimerError ?? undefined} onRetry={() => ensureDisclaimerConsent()} />
-    );
   } else {
-    // An assessment is due in this week: its tour is offered even while another card outranks it.
-    if (controller.projectStatus === 'upload' && !plan.allAssessmentsAnswered) wantedTours.push('assess');
+    // The week's training waits for the disclaimer: a wait, or its failure or refusal with "重试".
+    needsDisclaimerCheck = !disclaimer.consentGranted && disclaimer.consentError === undefined;
+    // Whether the feedback was confirmed before is read once its card is about to be shown.
+    if (disclaimerAccepted && unseen && !checkedFeedbackKeys.current.has(unseen.key)) feedbackKeyToCheck = unseen;
     content = (
-      <Scroll onRefresh={doRefresh}>
-        {projectCard}
-        <TodayHeader patient={patient} plan={plan} streakDays={controller.streakDays} />
-        {mainCard(patient, plan)}
-        {!controller.canBearWeight ? <BearWeightNote /> : null}
-        <CalendarCard
-          controller={controller}
-          expanded={calendarExpanded}
-          onToggle={() => setCalendarExpanded((value) => !value)}
-        />
-      </Scroll>
+      <ConsentGate gate={disclaimer}>
+        <Scroll onRefresh={doRefresh}>
+          {projectCard}
+          <TodayHeader patient={patient} plan={plan} streakDays={controller.streakDays} />
+          {mainCard(plan)}
+          {!controller.canBearWeight ? <BearWeightNote /> : null}
+          <CalendarCard
+            controller={controller}
+            expanded={calendarExpanded}
+            onToggle={() => setCalendarExpanded((value) => !value)}
+          />
+        </Scroll>
+      </ConsentGate>
     );
   }
 
   // After every frame: the side effects that this render asked for.
   useEffect(() => {
-    if (needsDisclaimerCheck) void ensureDisclaimerConsent();
+    if (needsDisclaimerCheck) void disclaimer.ensureConsent();
     if (feedbackKeyToCheck !== undefined && !checkedFeedbackKeys.current.has(feedbackKeyToCheck.key)) {
       checkedFeedbackKeys.current.add(feedbackKeyToCheck.key);
       void loadFeedbackSeen(feedbackKeyToCheck);
     }
-    for (const name of wantedTours) maybeShow(name);
+  });
+
+  const tour = useTodayTours({
+    isActive,
+    controller,
+    gate,
+    onboarding,
+    anchors,
+    wanted: wantedTodayTours(controller, { disclaimerAccepted, feedbackCard: unseen !== undefined }),
   });
 
   return (
@@ -467,8 +400,6 @@ function RefreshToast({ kind, visible }: { kind: Toast; visible: boolean }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
   scrollContent: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 24, gap: 14 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 14, padding: 32 },
-  errorText: { textAlign: 'center', color: palette.bodyGrey },
   week0Loading: { paddingTop: 48, alignItems: 'center' },
   toastWrap: { position: 'absolute', top: 12, left: 0, right: 0, alignItems: 'center' },
   toast: {

@@ -15,25 +15,27 @@
  *
  * The gate runs after the first frame (unless `runOnMount: false`, for a screen that runs it from
  * a flow of its own), again from the "重试" button of the error view, and again whenever the screen
- * calls `ensureConsent()`. Declining pops the screen; `ensureConsent()` answers true only when the
- * consent is on record and the screen is still shown.
+ * calls `ensureConsent()`. Declining pops the screen, except for the training disclaimer: the Today
+ * tab stays, says that the consent is needed and offers "重试". `ensureConsent()` answers true only
+ * when the consent is on record and the screen is still shown.
  */
 import { useNavigation } from '@react-navigation/native';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
 
-import { AppButton, palette } from '@buhengan/design-system';
+import { palette } from '@buhengan/design-system';
 
 import { log } from '../logger';
 import type { LegalVersions } from '../models/api/legal';
 import { leaveWithoutAsking } from '../navigation/leaveGuard';
 import { ConsentService } from '../services/consentService';
-import { MaterialIcons } from './icons';
+import { failureText } from '../services/failureText';
+import { LoadFailedView, LoadingView } from './LoadStates';
 import { type SensitiveConsentTexts, showSensitiveConsentDialog } from './SensitiveConsentDialog';
 import { TopBar } from './TopBar';
+import { useIsShown } from './useIsShown';
 
-export type SensitiveConsentKind = 'healthQuestionnaire' | 'assessmentVideo';
+export type SensitiveConsentKind = 'healthQuestionnaire' | 'assessmentVideo' | 'disclaimer';
 
 export const HEALTH_QUESTIONNAIRE_CONSENT_TEXTS: SensitiveConsentTexts = {
   title: '健康信息处理授权',
@@ -54,11 +56,29 @@ export const ASSESSMENT_VIDEO_CONSENT_TEXTS: SensitiveConsentTexts = {
   footnote: '您可以拒绝提供，但将无法使用评估视频上传功能。',
 };
 
+/** The training disclaimer, asked before the Today tab shows the week's training. */
+const DISCLAIMER_TEXTS: SensitiveConsentTexts = {
+  title: '训练前重要提示',
+  paragraphs: [
+    '运动训练具有一定的固有风险，请您在开始训练前完整阅读并理解《健康与安全风险提示及免责声明》。',
+  ],
+  checkboxLabel: '我已阅读、理解并同意《健康与安全风险提示及免责声明》',
+  footnote: '如您不同意，将无法开始训练。',
+};
+
+const CONSENT_LOAD_FAILED_TEXT = '加载授权状态失败';
+
 interface KindOperations {
   texts: SensitiveConsentTexts;
   check: (service: ConsentService) => Promise<string | undefined>;
   give: (service: ConsentService, version: string) => Promise<void>;
   documentUrl: (versions: LegalVersions) => string | undefined;
+  /** What the wait says to screen readers. */
+  waitingLabel: string;
+  /** The error view's line for a failed check or recording. */
+  failedText: (error: unknown) => string;
+  /** Set for a kind whose screen stays when the patient declines: the error view's line then. */
+  declinedText?: string;
 }
 
 const KINDS: Record<SensitiveConsentKind, KindOperations> = {
@@ -67,16 +87,30 @@ const KINDS: Record<SensitiveConsentKind, KindOperations> = {
     check: (s) => s.checkHealthQuestionnaireConsent(),
     give: (s, version) => s.giveHealthQuestionnaireConsent(version),
     documentUrl: (v) => v.healthQuestionnaire.url,
+    waitingLabel: '正在加载授权状态',
+    failedText: () => CONSENT_LOAD_FAILED_TEXT,
   },
   assessmentVideo: {
     texts: ASSESSMENT_VIDEO_CONSENT_TEXTS,
     check: (s) => s.checkAssessmentVideoConsent(),
     give: (s, version) => s.giveAssessmentVideoConsent(version),
     documentUrl: (v) => v.assessmentVideo.url,
+    waitingLabel: '正在加载授权状态',
+    failedText: () => CONSENT_LOAD_FAILED_TEXT,
+  },
+  disclaimer: {
+    texts: DISCLAIMER_TEXTS,
+    check: (s) => s.checkDisclaimerConsent(),
+    give: (s, version) => s.giveDisclaimerConsent(version),
+    documentUrl: (v) => v.disclaimer.url,
+    waitingLabel: '正在确认训练须知',
+    failedText: (error) => failureText(error),
+    declinedText: '需要同意才能开始训练',
   },
 };
 
 export interface SensitiveConsentGate {
+  kind: SensitiveConsentKind;
   consentGranted: boolean;
   /** The last failure of the gate, as text; the error view is shown while it is set. */
   consentError?: string;
@@ -93,21 +127,29 @@ export interface SensitiveConsentGateOptions {
   runOnMount?: boolean;
   /** What "重试" runs instead of the bare gate (that flow must call `ensureConsent()`). */
   onRetry?: () => void;
+  /** Called each time the gate finds the consent on record (or records it) while the screen is shown. */
+  onGranted?: () => void;
 }
 
 export function useSensitiveConsentGate(
   kind: SensitiveConsentKind,
-  { texts, runOnMount = true, onRetry }: SensitiveConsentGateOptions = {},
+  { texts, runOnMount = true, onRetry, onGranted }: SensitiveConsentGateOptions = {},
 ): SensitiveConsentGate {
   const navigation = useNavigation();
   const [service] = useState(() => new ConsentService());
   const [consentGranted, setConsentGranted] = useState(false);
   const [consentError, setConsentError] = useState<string | undefined>(undefined);
-  const mounted = useRef(true);
+  const isShown = useIsShown();
   const running = useRef<Promise<boolean> | null>(null);
   const closeDialog = useRef<((agreed: boolean) => void) | null>(null);
-  const latest = useRef({ kind, texts, navigation, onRetry });
-  latest.current = { kind, texts, navigation, onRetry };
+  const latest = useRef({ kind, texts, navigation, onRetry, onGranted });
+  latest.current = { kind, texts, navigation, onRetry, onGranted };
+
+  const granted = useCallback((): true => {
+    setConsentGranted(true);
+    latest.current.onGranted?.();
+    return true;
+  }, []);
 
   const run = useCallback(async (): Promise<boolean> => {
     const { kind: current, texts: customTexts } = latest.current;
@@ -120,14 +162,11 @@ export function useSensitiveConsentGate(
       version = await ops.check(service);
     } catch (error) {
       log(`[ConsentGate] ${current} check failed: ${String(error)}`);
-      if (mounted.current) setConsentError(String(error));
+      if (isShown()) setConsentError(ops.failedText(error));
       return false;
     }
-    if (!mounted.current) return false;
-    if (version === undefined) {
-      setConsentGranted(true);
-      return true;
-    }
+    if (!isShown()) return false;
+    if (version === undefined) return granted();
 
     let documentUrl: string | undefined;
     try {
@@ -135,15 +174,19 @@ export function useSensitiveConsentGate(
     } catch (error) {
       log(`[ConsentGate] legal versions failed, dialog without link: ${String(error)}`);
     }
-    if (!mounted.current) return false;
+    if (!isShown()) return false;
 
     const agreed = await showSensitiveConsentDialog({ ...(customTexts ?? ops.texts), documentUrl }, (close) => {
       closeDialog.current = close;
     });
     closeDialog.current = null;
-    if (!mounted.current) return false;
+    if (!isShown()) return false;
 
     if (!agreed) {
+      if (ops.declinedText !== undefined) {
+        setConsentError(ops.declinedText);
+        return false;
+      }
       const nav = latest.current.navigation;
       // Without the consent the screen cannot do its work: it closes, with nothing to ask about.
       if (nav.canGoBack()) leaveWithoutAsking(() => nav.goBack());
@@ -153,13 +196,12 @@ export function useSensitiveConsentGate(
       await ops.give(service, version);
     } catch (error) {
       log(`[ConsentGate] recording ${current} consent failed: ${String(error)}`);
-      if (mounted.current) setConsentError(String(error));
+      if (isShown()) setConsentError(ops.failedText(error));
       return false;
     }
-    if (!mounted.current) return false;
-    setConsentGranted(true);
-    return true;
-  }, [service]);
+    if (!isShown()) return false;
+    return granted();
+  }, [service, isShown, granted]);
 
   // One run at a time: a second call while the gate runs shares its outcome.
   const ensureConsent = useCallback((): Promise<boolean> => {
@@ -178,10 +220,8 @@ export function useSensitiveConsentGate(
   }, [ensureConsent]);
 
   useEffect(() => {
-    mounted.current = true;
     if (runOnMount) void ensureConsent();
     return () => {
-      mounted.current = false;
       // A screen that goes away (e.g. the session expired) takes its open dialog with it.
       closeDialog.current?.(false);
     };
@@ -189,20 +229,7 @@ export function useSensitiveConsentGate(
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  return { consentGranted, consentError, ensureConsent, retry };
-}
-
-/** The error state of the gate: "加载授权状态失败" and "重试". */
-export function ConsentErrorView({ onRetry }: { onRetry: () => void }) {
-  return (
-    <View style={styles.centre}>
-      <MaterialIcons name="error-outline" size={48} color={palette.errorRed} />
-      <Text variant="bodyLarge" style={styles.message}>
-        加载授权状态失败
-      </Text>
-      <AppButton onPress={onRetry}>重试</AppButton>
-    </View>
-  );
+  return { kind, consentGranted, consentError, ensureConsent, retry };
 }
 
 export interface ConsentGateBar {
@@ -227,11 +254,9 @@ export function ConsentGate({
   if (gate.consentGranted && gate.consentError === undefined) return <>{children}</>;
   const body =
     gate.consentError !== undefined ? (
-      <ConsentErrorView onRetry={gate.retry} />
+      <LoadFailedView message={gate.consentError} onRetry={gate.retry} style={styles.filled} />
     ) : (
-      <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel="正在加载授权状态" color={palette.primaryBlue} />
-      </View>
+      <LoadingView label={KINDS[gate.kind].waitingLabel} style={styles.filled} />
     );
   if (!bar) return body;
   return (
@@ -244,6 +269,5 @@ export function ConsentGate({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24, backgroundColor: palette.pageBackground },
-  message: { color: palette.ink },
+  filled: { backgroundColor: palette.pageBackground },
 });

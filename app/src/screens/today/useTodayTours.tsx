@@ -8,6 +8,7 @@ import type { OnboardingService } from '../../services/onboardingService';
 import type { OverlayGate, OverlayHolder } from '../../services/overlayGate';
 import { type CoachMarkStep, CoachMarkTour, type TipPlacement } from '../../widgets/coachMark';
 import { OnboardingTip } from '../../widgets/OnboardingTip';
+import { useIsShown } from '../../widgets/useIsShown';
 
 export type TodayTour = 'create' | 'assess' | 'feedback';
 
@@ -47,20 +48,56 @@ const TOURS: Record<TodayTour, TourSpec> = {
 
 const DELAY_MS = 300;
 
+/** What the Today tab draws beyond the controller's state, as far as the tours are concerned. */
+export interface TodayTourFacts {
+  /** The training disclaimer is on record, so the week's cards are drawn. */
+  disclaimerAccepted: boolean;
+  /** The therapist's feedback card is drawn in place of the week's main card. */
+  feedbackCard: boolean;
+}
+
+type TourControllerFacts = Pick<
+  RehabController,
+  'loadFailedWithoutProject' | 'projects' | 'patient' | 'projectStatus' | 'week0AssessmentExercises'
+>;
+
+/** The tours whose card this state of the Today tab draws, in the order they are offered. */
+export function wantedTodayTours(controller: TourControllerFacts, facts: TodayTourFacts): TodayTour[] {
+  if (controller.loadFailedWithoutProject) return [];
+  if (controller.projects.length === 0) return ['create'];
+  const status = controller.projectStatus;
+  const plan = controller.patient?.currentWeekPlan;
+  if (!plan) {
+    // Week 0: the assessment card, unless every task is answered and the feedback questions are next.
+    const tasks = controller.week0AssessmentExercises;
+    if (status !== 'upload' || !tasks) return [];
+    const allAnswered = tasks.length > 0 && tasks.every((t) => t.answer !== undefined);
+    return allAnswered ? [] : ['assess'];
+  }
+  if (!facts.disclaimerAccepted) return [];
+  const wanted: TodayTour[] = [];
+  // An assessment is due in this week: its tour is offered even while another card outranks it.
+  if (status === 'upload' && !plan.allAssessmentsAnswered) wanted.push('assess');
+  if (facts.feedbackCard) wanted.push('feedback');
+  return wanted;
+}
+
 interface Options {
   isActive: boolean;
   controller: RehabController;
   gate: OverlayGate;
   onboarding: OnboardingService;
   anchors: Record<TodayTour, RefObject<View | null>>;
-  isMounted: () => boolean;
+  /** This render's tours (`wantedTodayTours`); each is offered after the frame is drawn. */
+  wanted: readonly TodayTour[];
 }
 
 /**
- * The Today screen's three one-step tours. `maybeShow` is asked after every render in which the
- * tour's card is about to be shown; it decides at once and starts nothing twice per screen state.
+ * The Today screen's three one-step tours. After every render each wanted tour is offered; the offer
+ * decides at once and starts nothing twice per screen state. Answers the running tour to draw.
  */
-export function useTodayTours({ isActive, controller, gate, onboarding, anchors, isMounted }: Options) {
+export function useTodayTours({ isActive, controller, gate, onboarding, anchors, wanted }: Options): ReactNode {
+  const isMounted = useIsShown();
   const [running, setRunning] = useState<{ name: TodayTour; steps: CoachMarkStep[] } | null>(null);
   const shown = useRef<Record<TodayTour, boolean>>({ create: false, assess: false, feedback: false });
   const waiting = useRef<Record<TodayTour, boolean>>({ create: false, assess: false, feedback: false });
@@ -144,6 +181,10 @@ export function useTodayTours({ isActive, controller, gate, onboarding, anchors,
     [gate],
   );
 
-  const tour: ReactNode = running ? <CoachMarkTour key={running.name} steps={running.steps} onFinish={finish} /> : null;
-  return { maybeShow, tour };
+  // After every frame: the tours whose card this render drew.
+  useEffect(() => {
+    for (const name of wanted) maybeShow(name);
+  });
+
+  return running ? <CoachMarkTour key={running.name} steps={running.steps} onFinish={finish} /> : null;
 }

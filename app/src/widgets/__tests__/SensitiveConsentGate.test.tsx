@@ -117,13 +117,13 @@ function StartScreen() {
 
 const Stack = createNativeStackNavigator();
 
-async function openGatedScreen() {
+async function openGatedScreen(gated: () => React.JSX.Element = GatedScreen) {
   render(
     <PaperProvider>
       <NavigationContainer>
         <Stack.Navigator>
           <Stack.Screen name="Start" component={StartScreen} />
-          <Stack.Screen name="Gated" component={GatedScreen} />
+          <Stack.Screen name="Gated" component={gated} />
         </Stack.Navigator>
       </NavigationContainer>
       <DialogHost />
@@ -228,4 +228,54 @@ test('a later refusal for want of consent asks again, then repeats the request',
     headers: { authorization: 'Bearer gate-admin' },
   }).then((r) => r.json());
   expect(consents.at(-1)).toMatchObject({ consent_type: 'health_questionnaire', document_version: '2.0' });
+});
+
+describe('the training disclaimer', () => {
+  const granted = jest.fn();
+  /** Stands in for the Today tab: the training under the disclaimer. */
+  function TrainingScreen() {
+    const gate = useSensitiveConsentGate('disclaimer', { onGranted: granted });
+    return (
+      <ConsentGate gate={gate}>
+        <Text>今日训练</Text>
+      </ConsentGate>
+    );
+  }
+  beforeEach(() => granted.mockClear());
+
+  test('declining keeps the screen, says why and offers "重试"; agreeing then records it once', async () => {
+    await signIn();
+    await openGatedScreen(TrainingScreen);
+    expect(await screen.findByText('训练前重要提示')).toBeTruthy();
+    fireEvent.press(screen.getByText('不同意'));
+    expect(await screen.findByText('需要同意才能开始训练')).toBeTruthy();
+    expect(screen.queryByText('开始评估')).toBeNull();
+    expect(screen.queryByText('今日训练')).toBeNull();
+    expect(granted).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByRole('button', { name: '重试' }));
+    expect(await screen.findByText('训练前重要提示')).toBeTruthy();
+    fireEvent.press(screen.getByText('我已阅读、理解并同意《健康与安全风险提示及免责声明》'));
+    fireEvent.press(screen.getByRole('button', { name: '同意并继续' }));
+    expect(await screen.findByText('今日训练')).toBeTruthy();
+    expect(granted).toHaveBeenCalledTimes(1);
+    await expect(new ConsentService().checkDisclaimerConsent()).resolves.toBeUndefined();
+  });
+
+  test("a failed check shows the failure's own text, not the consent page's", async () => {
+    const closed = await startProbeService();
+    const deadUrl = closed.baseUrl;
+    await closed.close();
+    ApiClient.init(
+      new AuthService({ read: async () => 't', write: async () => {}, remove: async () => {} }),
+      () => {},
+      { baseUrl: deadUrl },
+    );
+    await openGatedScreen(TrainingScreen);
+    expect(await screen.findByText('网络连接失败，请检查网络后重试')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '重试' })).toBeTruthy();
+    expect(screen.queryByText('加载授权状态失败')).toBeNull();
+    expect(screen.queryByText('今日训练')).toBeNull();
+    expect(granted).not.toHaveBeenCalled();
+  });
 });
