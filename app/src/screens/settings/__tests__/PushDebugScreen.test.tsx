@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 // The clipboard's native module as jest-expo stands it in (from the library's own mock); its JS runs over it.
 import ExpoClipboard from 'expo-clipboard/build/ExpoClipboard';
 
@@ -47,4 +47,19 @@ test('a registration id that arrives later is read again by "重新获取", and 
   expect(await screen.findByText('已复制到剪贴板')).toBeTruthy();
   expect(ExpoClipboard.setStringAsync).toHaveBeenCalledTimes(1);
   expect(jest.mocked(ExpoClipboard.setStringAsync).mock.calls[0][0]).toBe('1a0018970a8f0e3e');
+});
+
+test.each([
+  ['预览：打卡后提醒', '开启通知提醒，明天定时通知你，不错过打卡'],
+  ['预览：评估审核提醒', '开启通知提醒，运动康复师审核通过后，第一时间通知你'],
+])('"%s" shows the soft prompt with its message, and closing it asks nothing', async (button, message) => {
+  await openPushDebug();
+  fireEvent.press(screen.getByRole('button', { name: button }));
+  expect(await screen.findByText('开启通知')).toBeTruthy();
+  expect(screen.getByText(message)).toBeTruthy();
+  fireEvent.press(screen.getByText('开启提醒'));
+  await waitFor(() => expect(screen.queryByText(message)).toBeNull());
+  // A preview only: the platform is not asked, whatever the answer.
+  expect(fakePush.calls).not.toContain('requestAuthorization');
+  expect(screen.getByText('还未询问过')).toBeTruthy();
 });
