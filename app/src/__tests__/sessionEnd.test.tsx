@@ -76,6 +76,24 @@ describe('an expiry with a dialog and a pushed page open', () => {
   });
 });
 
+test('an expiry three pages deep (settings, privacy consents, about) ends on the gate with no page left to go back to', async () => {
+  const app = await startHome();
+  act(() => navigatorKey.navigate('Settings'));
+  await screen.findByText('账号与安全');
+  act(() => navigatorKey.navigate('PrivacyConsents'));
+  await screen.findByText('隐私与授权');
+  act(() => navigatorKey.navigate('About'));
+  await screen.findByText('关于步衡安');
+  expect(navigatorKey.getRootState()!.routes).toHaveLength(4);
+
+  await expireOnNextLoad(app);
+
+  await screen.findByText('同意并继续');
+  expect(navigatorKey.canGoBack()).toBe(false);
+  expect(screen.queryByText(/关于步衡安|隐私与授权|账号与安全/)).toBeNull();
+  await screen.findByText('登录已过期，请重新登录');
+});
+
 describe('the upload screen\'s leave guard', () => {
   async function uploading() {
     const app = await startHome();
