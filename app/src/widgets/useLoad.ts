@@ -21,12 +21,14 @@ export interface Load<T> {
  * request may write: an older answer that arrives late is dropped, and nothing is written once the
  * screen is gone.
  */
-export function useLoad<T>(load: () => Promise<T>): Load<T> {
-  const [state, setState] = useState<{ status: LoadStatus; data: T | undefined; error: unknown }>({
-    status: 'loading',
-    data: undefined,
-    error: undefined,
-  });
+export function useLoad<T>(load: () => Promise<T>, options: { initial?: T } = {}): Load<T> {
+  const [state, setState] = useState<{ status: LoadStatus; data: T | undefined; error: unknown }>(() =>
+    options.initial !== undefined
+      ? { status: 'done', data: options.initial, error: undefined }
+      : { status: 'loading', data: undefined, error: undefined },
+  );
+  // Data handed in at hand is shown at once: nothing is fetched until a retry.
+  const skipFirst = useRef(options.initial !== undefined);
   const latest = useRef(load);
   latest.current = load;
   // Each request takes the next number; leaving the screen takes one too, so nothing later writes.
@@ -47,7 +49,8 @@ export function useLoad<T>(load: () => Promise<T>): Load<T> {
   }, []);
 
   useEffect(() => {
-    void retry();
+    if (skipFirst.current) skipFirst.current = false;
+    else void retry();
     return () => {
       request.current += 1;
     };

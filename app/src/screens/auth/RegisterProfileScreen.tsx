@@ -4,7 +4,7 @@ import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native'
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppButton, AppRadius, AppTextInput, palette } from '@buhengan/design-system';
+import { AppButton, AppRadius, AppTextInput, palette, textStyles } from '@buhengan/design-system';
 
 import { log } from '../../logger';
 import { type Gender, GENDERS } from '../../models/api/auth';
@@ -18,6 +18,8 @@ import { RegistrationNotice } from '../../services/registrationNotice';
 import { useAppServices } from '../../state/appServices';
 import { DigitField } from '../../widgets/DigitField';
 import { confirmDiscardInput } from '../../widgets/DiscardInputDialog';
+import { useAction } from '../../widgets/useAction';
+import { useIsShown } from '../../widgets/useIsShown';
 
 const GENDER_LABELS: Record<Gender, string> = { male: '男', female: '女', other: '其他' };
 
@@ -49,29 +51,28 @@ export default function RegisterProfileScreen({ route, navigation }: Props) {
   const [name, setName] = useState('');
   const [ageText, setAgeText] = useState('');
   const [gender, setGender] = useState<Gender>('male');
-  const [submitting, setSubmitting] = useState(false);
-  const mounted = useRef(true);
+  const isShown = useIsShown();
   const typed = useRef({ name, ageText, gender });
   typed.current = { name, ageText, gender };
   // The registration token lives only in this page: leaving it means a new code, so it asks first.
   useInputLeaveGuard(
     navigation,
-    () => typed.current.name.trim() !== '' || typed.current.ageText.trim() !== '' || typed.current.gender !== 'male',
+    () =>
+      typed.current.name.trim() !== '' ||
+      typed.current.ageText.trim() !== '' ||
+      typed.current.gender !== 'male',
     confirmDiscardInput,
   );
 
   useEffect(() => {
-    mounted.current = true;
     const notice = new RegistrationNotice();
     void notice.markPending().catch(() => undefined);
     return () => {
-      mounted.current = false;
       void notice.clear().catch(() => undefined);
     };
   }, []);
 
-  const _submit = async () => {
-    setSubmitting(true);
+  const submit = useAction(async () => {
     try {
       log('[RegisterProfileScreen] completeRegistration...');
       const accessToken = await api.completeRegistration(
@@ -81,23 +82,21 @@ export default function RegisterProfileScreen({ route, navigation }: Props) {
         readAge(ageText) as number,
       );
       log('[RegisterProfileScreen] completeRegistration ok');
-      if (!mounted.current) return;
+      if (!isShown()) return;
       await completeSignIn(accessToken, {
         authService: services.authService,
         rehabController: services.rehabController,
-        isShown: () => mounted.current,
+        isShown,
         tag: '[RegisterProfileScreen]',
       });
     } catch (failure) {
       if (!isApiError(failure)) throw failure;
       log(`[RegisterProfileScreen] failed: ${failure.status} ${bodyText(failure.body)}`);
-      if (mounted.current) showErrorSnackBar(failure.detail ?? '提交失败，请重试');
-    } finally {
-      if (mounted.current) setSubmitting(false);
+      if (isShown()) showErrorSnackBar(failure.detail ?? '提交失败，请重试');
     }
-  };
+  });
 
-  const complete = isProfileComplete(name, ageText, submitting);
+  const complete = isProfileComplete(name, ageText, submit.busy);
 
   return (
     <View style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom + 32 }]}>
@@ -141,9 +140,9 @@ export default function RegisterProfileScreen({ route, navigation }: Props) {
       <View style={styles.footer}>
         <AppButton
           fullWidth
-          busy={submitting}
+          busy={submit.busy}
           accessibilityLabel="完成"
-          onPress={complete ? () => void _submit() : null}
+          onPress={complete ? submit.run : null}
         >
           完成
         </AppButton>
@@ -196,10 +195,10 @@ const styles = StyleSheet.create({
   body: { paddingHorizontal: 24, paddingTop: 8 },
   label: { color: palette.ink, marginBottom: 8 },
   gap: { marginTop: 20 },
-  field: { fontSize: 15 },
+  field: { fontSize: textStyles.labelLarge.fontSize },
   tiles: { flexDirection: 'row', gap: 12 },
   tileSlot: { flex: 1 },
   tile: { borderWidth: 1, borderRadius: AppRadius.mdRadius, paddingVertical: 14, alignItems: 'center' },
-  tileLabel: { fontSize: 15, fontWeight: '600' },
+  tileLabel: { fontSize: textStyles.labelLarge.fontSize, fontWeight: '600' },
   footer: { paddingHorizontal: 24 },
 });

@@ -1,10 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppButton, AppRadius, palette, withAlpha } from '@buhengan/design-system/src/tokens';
 
-import { log } from '../../logger';
 import type { LegalVersions } from '../../models/api/legal';
 import { useSnackBarClearance } from '../../navigation/snackBarClearance';
 import { backButton } from '../../platform/backButton';
@@ -14,6 +13,7 @@ import { Glyph } from '../../shell/Glyph';
 import { GLYPHS } from '../../shell/glyphs';
 import { plainText } from '../../shell/plainText';
 import { AppWordmark } from '../../widgets/AppWordmark';
+import { useLoad } from '../../widgets/useLoad';
 import { gateIcon } from './gateIcon';
 
 export interface TermsPrivacyGateScreenProps {
@@ -40,39 +40,22 @@ export default function TermsPrivacyGateScreen({
   loaded,
 }: TermsPrivacyGateScreenProps) {
   const insets = useSafeAreaInsets();
-  const [versions, setVersions] = useState<LegalVersions | null>(loaded ?? null);
-  const [loadError, setLoadError] = useState<string | null>(null);
+  const pending = useRef(early);
+  const versionsLoad = useLoad(
+    useCallback(() => {
+      // The request sent at start is used once; a retry asks again.
+      const request = pending.current ?? loadVersions();
+      pending.current = undefined;
+      return request;
+    }, [loadVersions]),
+    { initial: loaded },
+  );
+  const versions = versionsLoad.data;
   const [ticked, setTicked] = useState(false);
   const [declined, setDeclined] = useState(false);
   // Snack bars (a message after a session ended) sit above the two buttons, not over them.
   const [buttonsHeight, setButtonsHeight] = useState(0);
   useSnackBarClearance('gateButtons', buttonsHeight > 0 ? buttonsHeight + insets.bottom + 40 : 0);
-  const mounted = useRef(true);
-  const pending = useRef(early);
-
-  const _load = useCallback(async () => {
-    setLoadError(null);
-    // The request sent at start is used once; a retry asks again.
-    const request = pending.current ?? loadVersions();
-    pending.current = undefined;
-    try {
-      const result = await request;
-      if (mounted.current) setVersions(result);
-    } catch (error) {
-      log(`[TermsPrivacyGateScreen] getVersions failed: ${String(error)}`);
-      if (mounted.current) setLoadError(String(error));
-    }
-  }, [loadVersions]);
-
-  const alreadyLoaded = useRef(loaded !== undefined);
-  useEffect(() => {
-    mounted.current = true;
-    if (!alreadyLoaded.current) void _load();
-    alreadyLoaded.current = false;
-    return () => {
-      mounted.current = false;
-    };
-  }, [_load]);
 
   const _openDoc = (url: string | undefined) => {
     if (url) void openUrl(url);
@@ -85,17 +68,17 @@ export default function TermsPrivacyGateScreen({
 
   if (declined) return <Farewell onBack={() => setDeclined(false)} />;
 
-  if (loadError !== null) {
+  if (versionsLoad.status === 'failed') {
     return (
       <View style={[styles.page, styles.centred]}>
         <Glyph path={GLYPHS.errorOutline} size={48} color={palette.errorRed} />
         <Text style={[plainText.base, plainText.bodyLarge, styles.errorText]}>加载失败</Text>
-        <AppButton onPress={() => void _load()}>重试</AppButton>
+        <AppButton onPress={() => void versionsLoad.retry()}>重试</AppButton>
       </View>
     );
   }
 
-  if (versions === null) {
+  if (versions === undefined) {
     return (
       <View style={[styles.page, styles.centred]} accessibilityLabel="加载中">
         <ActivityIndicator accessibilityLabel="加载中" size="large" color={palette.primaryBlue} />

@@ -32,3 +32,13 @@ test.each([
   await act(async () => settleOld(pending[0]));
   expect(result.current).toMatchObject({ status: 'done', data: 'fresh' });
 });
+
+test('data at hand is shown at once and nothing is fetched until a retry', async () => {
+  const { load, pending } = scripted();
+  const { result } = renderHook(() => useLoad(load, { initial: 'cached' }));
+  expect(result.current).toMatchObject({ status: 'done', data: 'cached' });
+  expect(load).not.toHaveBeenCalled();
+  act(() => void result.current.retry());
+  await act(async () => pending[0].resolve('fresh'));
+  expect(result.current).toMatchObject({ status: 'done', data: 'fresh' });
+});
