@@ -42,7 +42,7 @@ export function unauthorizedHandler(parts: SessionParts): () => Promise<void> {
 
 /** The application object: theme, navigator, snack bars and dialogs over the root router. */
 export function RehabApp({ services }: { services: AppServices }) {
-  const versionCheck = useAppVersionCheck(services.overlayGate);
+  const versionCheck = useAppVersionCheck(services.overlayGate, services.rehabApi);
   // The web has no system back gesture: the browser's back button pops pushed pages instead.
   useEffect(
     () =>

@@ -11,7 +11,7 @@ import TermsPrivacyGateScreen from './screens/auth/TermsPrivacyGateScreen';
 import HomeScreen from './screens/HomeScreen';
 import type { OverlayGate } from './services/overlayGate';
 import { PushService } from './services/pushService';
-import { RehabApi } from './services/rehabApi';
+import type { RehabApi } from './services/rehabApi';
 import { WechatAuthService } from './services/wechatAuthService';
 import { gateAgreedBeforeApp, takeEarlyLegalVersions, takeEarlyVersionCheck } from './shell/early';
 import { LoadingScreen } from './shell/LoadingScreen';
@@ -43,14 +43,14 @@ export function _showSoftUpdateDialog(gate: OverlayGate, result: ApiAppVersionCh
  * (every page, whichever is open, and every dialog); "soft" offers the dialog in its turn on the
  * overlay gate. Any failure behaves as no update: no wall, no dialog, no message.
  */
-export function useAppVersionCheck(overlayGate: OverlayGate): ApiAppVersionCheck | null {
+export function useAppVersionCheck(overlayGate: OverlayGate, rehabApi: RehabApi): ApiAppVersionCheck | null {
   const [versionCheck, setVersionCheck] = useState<ApiAppVersionCheck | null>(null);
   useEffect(() => {
     let shown = true;
     const _checkAppVersion = async () => {
       try {
         // The start shell sent the check before anything rendered; without the shell, it is sent now.
-        const result = await (takeEarlyVersionCheck() ?? new RehabApi().checkAppVersion(APP_VERSION_NAME));
+        const result = await (takeEarlyVersionCheck() ?? rehabApi.checkAppVersion(APP_VERSION_NAME));
         if (!shown || result === null) return;
         if (result.isForce) closeAllDialogs();
         setVersionCheck(result);
@@ -66,7 +66,7 @@ export function useAppVersionCheck(overlayGate: OverlayGate): ApiAppVersionCheck
     return () => {
       shown = false;
     };
-  }, [overlayGate]);
+  }, [overlayGate, rehabApi]);
   return versionCheck;
 }
 

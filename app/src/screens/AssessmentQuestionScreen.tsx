@@ -13,7 +13,7 @@ import { showErrorSnackBar } from '../navigation/snackBar';
 import { useScreenProtection } from '../platform/screenCapture';
 import { isConsentRequiredError } from '../services/consentService';
 import { failureText } from '../services/failureText';
-import { RehabApi } from '../services/rehabApi';
+import { useAppServices } from '../state/appServices';
 import { ChoiceTile } from '../widgets/ChoiceTile';
 import { ConsentGate, useSensitiveConsentGate } from '../widgets/SensitiveConsentGate';
 import { TopBar } from '../widgets/TopBar';
@@ -26,6 +26,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'AssessmentQuestion'>;
 export default function AssessmentQuestionScreen({ navigation, route }: Props) {
   useScreenProtection();
   const { projectId, week, exercises } = route.params;
+  const { rehabApi } = useAppServices();
   const gate = useSensitiveConsentGate('assessmentVideo');
   // Every answer starts open, whatever the service stored earlier.
   const [answers, setAnswers] = useState<Map<number, boolean | undefined>>(
@@ -41,7 +42,7 @@ export default function AssessmentQuestionScreen({ navigation, route }: Props) {
     try {
       const index: Record<number, { uploadUrl: string; objectKey: string }> = {};
       if (canDoIds.length > 0) {
-        const res = await new RehabApi().getUploadUrls(projectId, week, canDoIds);
+        const res = await rehabApi.getUploadUrls(projectId, week, canDoIds);
         for (const item of res.items as readonly ApiUploadUrlItem[]) {
           index[item.exerciseId] = { uploadUrl: item.uploadUrl, objectKey: item.objectKey };
         }

@@ -18,7 +18,6 @@ import { uploadFile } from '../platform/upload';
 import { videoCompressor } from '../platform/videoCompressor';
 import { failureText } from '../services/failureText';
 import { PUSH_PROMPT_AFTER_BASELINE } from '../services/pushPromptService';
-import { RehabApi } from '../services/rehabApi';
 import { useAppServices } from '../state/appServices';
 import { useListenable } from '../state/useListenable';
 import { MaterialIcons } from '../widgets/icons';
@@ -99,7 +98,7 @@ export default function AssessmentUploadScreen({ navigation, route }: Props) {
         renewUploadUrl: async (exerciseId) => {
           const projectId = services.rehabController.activeProjectId;
           if (projectId === undefined) throw new Error('没有进行中的项目');
-          const res = await new RehabApi().getUploadUrls(projectId, week, [exerciseId]);
+          const res = await services.rehabApi.getUploadUrls(projectId, week, [exerciseId]);
           const item = res.items.find((i) => i.exerciseId === exerciseId);
           if (!item) throw new Error('没有上传地址');
           return { uploadUrl: item.uploadUrl, objectKey: item.objectKey };

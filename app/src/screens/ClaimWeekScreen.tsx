@@ -10,7 +10,6 @@ import { completeResult, finishWithResult } from '../navigation/results';
 import type { RootStackParamList } from '../navigation/routes';
 import { showSnackBar } from '../navigation/snackBar';
 import { failureText } from '../services/failureText';
-import { RehabApi } from '../services/rehabApi';
 import { useAppServices } from '../state/appServices';
 import { LoadFailedView, LoadingView } from '../widgets/LoadStates';
 import { TemplateCard } from '../widgets/TemplateCard';
@@ -33,8 +32,8 @@ export function _cleanErrorText(text: string): string {
  */
 export default function ClaimWeekScreen({ route, navigation }: Props) {
   const { projectId, resultKey } = route.params;
-  const { rehabController } = useAppServices();
-  const templates = useLoad(() => new RehabApi().getTemplates());
+  const { rehabController, rehabApi } = useAppServices();
+  const templates = useLoad(() => rehabApi.getTemplates());
   const [expanded, setExpanded] = useState<ReadonlySet<number>>(() => new Set());
   // Set once the claim has gone through: the cards stay busy while the page leaves.
   const [claimed, setClaimed] = useState(false);

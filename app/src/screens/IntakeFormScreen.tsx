@@ -22,7 +22,6 @@ import { assetDigest } from '../platform/assetDigest';
 import { useScreenProtection } from '../platform/screenCapture';
 import { isConsentRequiredError } from '../services/consentService';
 import { failureText } from '../services/failureText';
-import { RehabApi } from '../services/rehabApi';
 import { useAppServices } from '../state/appServices';
 import { ankleModelAsset } from '../widgets/anklePicker/ankleModel';
 import { AnklePainPointPicker } from '../widgets/anklePicker/AnklePainPointPicker';
@@ -118,7 +117,7 @@ function hasAnyAnswer(schema: ApiIntakeSchema | undefined, answers: IntakeAnswer
  */
 export default function IntakeFormScreen({ navigation }: Props) {
   useScreenProtection();
-  const { rehabController } = useAppServices();
+  const { rehabController, rehabApi } = useAppServices();
   const gate = useSensitiveConsentGate('healthQuestionnaire');
   const [step, setStep] = useState(0);
   const [schema, setSchema] = useState<ApiIntakeSchema | undefined>(undefined);
@@ -159,7 +158,7 @@ export default function IntakeFormScreen({ navigation }: Props) {
   const _loadSchema = useCallback(async () => {
     setSchemaError(undefined);
     try {
-      const loaded = await new RehabApi().getIntakeSchema();
+      const loaded = await rehabApi.getIntakeSchema();
       if (!shown.current) return;
       const first = initialAnswers(loaded);
       setChoices(first.choices);
@@ -170,7 +169,7 @@ export default function IntakeFormScreen({ navigation }: Props) {
       log(`[IntakeFormScreen] schema load failed: ${String(error)}`);
       if (shown.current) setSchemaError(String(error));
     }
-  }, []);
+  }, [rehabApi]);
 
   useEffect(() => {
     void _loadSchema();

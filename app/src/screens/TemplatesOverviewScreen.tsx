@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { palette } from '@buhengan/design-system';
 
 import type { RootStackParamList } from '../navigation/routes';
-import { RehabApi } from '../services/rehabApi';
+import { useAppServices } from '../state/appServices';
 import { LoadFailedView, LoadingView } from '../widgets/LoadStates';
 import { TemplateCard } from '../widgets/TemplateCard';
 import { TopBar } from '../widgets/TopBar';
@@ -17,7 +17,8 @@ type Props = NativeStackScreenProps<RootStackParamList, 'TemplatesOverview'>;
 /** Browsing the templates offered for a project, without choosing one. */
 export default function TemplatesOverviewScreen({ route }: Props) {
   const { projectId } = route.params;
-  const templates = useLoad(() => new RehabApi().getTemplates(projectId));
+  const { rehabApi } = useAppServices();
+  const templates = useLoad(() => rehabApi.getTemplates(projectId));
   const [expanded, setExpanded] = useState<ReadonlySet<number>>(() => new Set());
 
   let body;

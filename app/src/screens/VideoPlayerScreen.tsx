@@ -13,8 +13,8 @@ import { fileSystem, joinPath, type LocalUri } from '../platform/fileSystem';
 import { screenOrientation } from '../platform/screenOrientation';
 import { createLocalVideoPlayer, type LocalVideoPlayer, VideoSurface } from '../platform/videoPlayer';
 import { failureText } from '../services/failureText';
-import { RehabApi } from '../services/rehabApi';
 import { downloadIntoCache, videoCacheDir, videoFileName } from '../services/videoCache';
+import { useAppServices } from '../state/appServices';
 import { MaterialIcons } from '../widgets/icons';
 import { _bufferProgress, _fmt } from './videoPlayer/playerMath';
 import { ScrubBar } from './videoPlayer/ScrubBar';
@@ -30,6 +30,7 @@ const BLACK = '#000000';
  */
 export default function VideoPlayerScreen({ route, navigation }: Props) {
   const { title, videoId, version } = route.params;
+  const { rehabApi } = useAppServices();
   const [player, setPlayer] = useState<LocalVideoPlayer | null>(null);
   // Created but not yet initialised: on the web its picture must be on screen to get ready.
   const [preparing, setPreparing] = useState<LocalVideoPlayer | null>(null);
@@ -94,7 +95,7 @@ export default function VideoPlayerScreen({ route, navigation }: Props) {
             // A closed page leaves its download running; the file then lands in the cache all the same.
             await downloadIntoCache(
               finalPath,
-              async () => (await new RehabApi().getSignedUrl(videoId)).downloadUrl,
+              async () => (await rehabApi.getSignedUrl(videoId)).downloadUrl,
               (share) => {
                 if (shown.current) setDownloadProgress(share);
               },
@@ -134,7 +135,7 @@ export default function VideoPlayerScreen({ route, navigation }: Props) {
       void screenOrientation.portraitOnly().catch(() => undefined);
       releasePlayer();
     };
-  }, [videoId, version, releasePlayer, attempt]);
+  }, [videoId, version, releasePlayer, attempt, rehabApi]);
 
   const _retry = () => {
     setError(null);

@@ -14,7 +14,6 @@ import { showErrorSnackBar, showSnackBar } from '../navigation/snackBar';
 import { useScreenProtection } from '../platform/screenCapture';
 import { isApiError } from '../services/apiClient';
 import { failureText } from '../services/failureText';
-import { RehabApi } from '../services/rehabApi';
 import { useAppServices } from '../state/appServices';
 import { ChoiceTile } from '../widgets/ChoiceTile';
 import { confirmDiscardInput } from '../widgets/DiscardInputDialog';
@@ -33,7 +32,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'WeeklyFeedback'>;
 export default function WeeklyFeedbackScreen({ navigation, route }: Props) {
   useScreenProtection();
   const { week, canBearWeight, canBearWeightNote } = route.params;
-  const { rehabController } = useAppServices();
+  const { rehabController, rehabApi } = useAppServices();
   const [questions, setQuestions] = useState<ApiFeedbackQuestion[] | undefined>();
   const [loadError, setLoadError] = useState<string | undefined>();
   const [submitting, setSubmitting] = useState(false);
@@ -52,13 +51,13 @@ export default function WeeklyFeedbackScreen({ navigation, route }: Props) {
   const _loadQuestions = useCallback(async () => {
     setLoadError(undefined);
     try {
-      const list = await new RehabApi().getFeedbackQuestions();
+      const list = await rehabApi.getFeedbackQuestions();
       if (mounted.current) setQuestions(list);
     } catch (error) {
       log(`[WeeklyFeedbackScreen] questions failed: ${String(error)}`);
       if (mounted.current) setLoadError(failureText(error));
     }
-  }, []);
+  }, [rehabApi]);
 
   useEffect(() => {
     void _loadQuestions();

@@ -1,13 +1,18 @@
 import { createContext, type ReactNode, useContext } from 'react';
 
 import type { RehabController } from '../controller/rehabController';
+import type { AuthApi } from '../services/authApi';
 import type { AuthService } from '../services/authService';
+import type { ConsentService } from '../services/consentService';
 import type { DebugModeService } from '../services/debugModeService';
+import type { FeedbackApi } from '../services/feedbackApi';
+import type { LegalApi } from '../services/legalApi';
 import type { LocalFlags } from '../services/localFlags';
 import type { OnboardingService } from '../services/onboardingService';
 import type { OverlayGate } from '../services/overlayGate';
 import type { PrivacyGateService } from '../services/privacyGateService';
 import type { PushPromptService } from '../services/pushPromptService';
+import type { RehabApi } from '../services/rehabApi';
 import { useListenable } from './useListenable';
 
 /** The observable objects that start-up publishes to every screen. */
@@ -21,6 +26,13 @@ export interface AppServices {
   onboarding: OnboardingService;
   pushPrompt: PushPromptService;
   privacyGate: PrivacyGateService;
+  // The REST groups are stateless; they are made once here so that no screen makes its own.
+  rehabApi: RehabApi;
+  authApi: AuthApi;
+  legalApi: LegalApi;
+  feedbackApi: FeedbackApi;
+  /** The consent checks and recordings, on `legalApi`. */
+  consent: ConsentService;
 }
 
 const AppServicesContext = createContext<AppServices | null>(null);

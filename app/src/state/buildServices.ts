@@ -1,13 +1,18 @@
 import type { RehabController } from '../controller/rehabController';
 import { type SecureStorage, secureStorage } from '../platform/secureStorage';
+import { AuthApi } from '../services/authApi';
 import type { AuthService } from '../services/authService';
+import { ConsentService } from '../services/consentService';
 import type { DebugModeService } from '../services/debugModeService';
+import { FeedbackApi } from '../services/feedbackApi';
+import { LegalApi } from '../services/legalApi';
 import { LocalFlags } from '../services/localFlags';
 import { OnboardingService } from '../services/onboardingService';
 import { OverlayGate } from '../services/overlayGate';
 import { PrivacyGateService } from '../services/privacyGateService';
 import { type PushPromptDialog, PushPromptService } from '../services/pushPromptService';
 import { PushService } from '../services/pushService';
+import { RehabApi } from '../services/rehabApi';
 import { showPushPromptDialog } from '../widgets/PushPromptDialog';
 import type { AppServices } from './appServices';
 
@@ -40,6 +45,7 @@ export function buildAppServices({
 }: ServiceParts): AppServices {
   wirePushRegistration(authService);
   const localFlags = new LocalFlags(storage, debugModeService);
+  const legalApi = new LegalApi();
   return {
     authService,
     rehabController,
@@ -49,5 +55,10 @@ export function buildAppServices({
     onboarding: new OnboardingService(localFlags),
     pushPrompt: new PushPromptService(localFlags, showPushPrompt),
     privacyGate: new PrivacyGateService(localFlags),
+    rehabApi: new RehabApi(),
+    authApi: new AuthApi(),
+    legalApi,
+    feedbackApi: new FeedbackApi(),
+    consent: new ConsentService(legalApi),
   };
 }

@@ -28,8 +28,9 @@ import { palette } from '@buhengan/design-system';
 import { log } from '../logger';
 import type { LegalVersions } from '../models/api/legal';
 import { leaveWithoutAsking } from '../navigation/leaveGuard';
-import { ConsentService } from '../services/consentService';
+import type { ConsentService } from '../services/consentService';
 import { failureText } from '../services/failureText';
+import { useAppServices } from '../state/appServices';
 import { LoadFailedView, LoadingView } from './LoadStates';
 import { type SensitiveConsentTexts, showSensitiveConsentDialog } from './SensitiveConsentDialog';
 import { TopBar } from './TopBar';
@@ -136,7 +137,7 @@ export function useSensitiveConsentGate(
   { texts, runOnMount = true, onRetry, onGranted }: SensitiveConsentGateOptions = {},
 ): SensitiveConsentGate {
   const navigation = useNavigation();
-  const [service] = useState(() => new ConsentService());
+  const service = useAppServices().consent;
   const [consentGranted, setConsentGranted] = useState(false);
   const [consentError, setConsentError] = useState<string | undefined>(undefined);
   const isShown = useIsShown();

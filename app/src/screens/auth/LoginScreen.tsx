@@ -10,7 +10,6 @@ import { type OtpVerifyResult, OtpVerifyStatus } from '../../models/api/auth';
 import type { RootStackParamList } from '../../navigation/routes';
 import { completeSignIn } from '../../navigation/signIn';
 import { isApiError } from '../../services/apiClient';
-import { AuthApi } from '../../services/authApi';
 import { REGISTRATION_LOST_TEXT, RegistrationNotice } from '../../services/registrationNotice';
 import { WechatAuthException, WechatAuthService } from '../../services/wechatAuthService';
 import { useAppServices } from '../../state/appServices';
@@ -26,7 +25,7 @@ export default function LoginScreen() {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const services = useAppServices();
   const insets = useSafeAreaInsets();
-  const [api] = useState(() => new AuthApi());
+  const api = services.authApi;
   const wechatInstalled = useWechatInstalled();
   const [error, setError] = useState<string | null>(null);
   const isShown = useIsShown();

@@ -10,7 +10,6 @@ import { OtpVerifyStatus } from '../../models/api/auth';
 import type { RootStackParamList } from '../../navigation/routes';
 import { completeSignIn } from '../../navigation/signIn';
 import { isApiError } from '../../services/apiClient';
-import { AuthApi } from '../../services/authApi';
 import { useAppServices } from '../../state/appServices';
 import { CodeRequestRow } from '../../widgets/CodeRequestRow';
 import { DigitField } from '../../widgets/DigitField';
@@ -28,7 +27,7 @@ export default function PhoneEntryScreen() {
   const services = useAppServices();
   const insets = useSafeAreaInsets();
   const isShown = useIsShown();
-  const [api] = useState(() => new AuthApi());
+  const api = services.authApi;
   const [phoneText, setPhoneText] = useState('');
   const [codeText, setCodeText] = useState('');
   const [error, setError] = useState<string | null>(null);

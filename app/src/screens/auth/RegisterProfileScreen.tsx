@@ -13,7 +13,6 @@ import type { RootStackParamList } from '../../navigation/routes';
 import { completeSignIn } from '../../navigation/signIn';
 import { showErrorSnackBar } from '../../navigation/snackBar';
 import { isApiError } from '../../services/apiClient';
-import { AuthApi } from '../../services/authApi';
 import { RegistrationNotice } from '../../services/registrationNotice';
 import { useAppServices } from '../../state/appServices';
 import { DigitField } from '../../widgets/DigitField';
@@ -47,7 +46,7 @@ export default function RegisterProfileScreen({ route, navigation }: Props) {
   const { registrationToken } = route.params;
   const services = useAppServices();
   const insets = useSafeAreaInsets();
-  const [api] = useState(() => new AuthApi());
+  const api = services.authApi;
   const [name, setName] = useState('');
   const [ageText, setAgeText] = useState('');
   const [gender, setGender] = useState<Gender>('male');

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -8,8 +8,8 @@ import { palette } from '@buhengan/design-system';
 import { pushForResult } from '../../navigation/results';
 import { showSnackBar } from '../../navigation/snackBar';
 import { isApiError } from '../../services/apiClient';
-import { AuthApi } from '../../services/authApi';
 import { WechatAuthException, WechatAuthService } from '../../services/wechatAuthService';
+import { useAppServices } from '../../state/appServices';
 import { MaterialIcons } from '../../widgets/icons';
 import { LoadFailedView, LoadingView } from '../../widgets/LoadStates';
 import { TopBar } from '../../widgets/TopBar';
@@ -74,7 +74,7 @@ function BindingRow({ name, bound, maskedValue, running, onPress }: BindingRowPr
 
 /** "账号绑定": which sign-in identities the account has, and binding a missing WeChat or phone. */
 export default function AccountBindingScreen() {
-  const api = useMemo(() => new AuthApi(), []);
+  const api = useAppServices().authApi;
   const account = useLoad(useCallback(() => api.getAccountInfo(), [api]));
   const [errorText, setErrorText] = useState<string | null>(null);
   const wechatInstalled = useWechatInstalled();

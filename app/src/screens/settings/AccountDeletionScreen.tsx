@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -8,7 +8,6 @@ import { AppButton, AppRadius, palette, withAlpha } from '@buhengan/design-syste
 import { type AccountInfo, DeletionMethod } from '../../models/api/auth';
 import { isApiError } from '../../services/apiClient';
 import { AppleAuthException, AppleAuthService } from '../../services/appleAuthService';
-import { AuthApi } from '../../services/authApi';
 import { endSession } from '../../services/sessionEnd';
 import { WechatAuthException, WechatAuthService } from '../../services/wechatAuthService';
 import { useAppServices } from '../../state/appServices';
@@ -66,7 +65,7 @@ const CONSEQUENCES = [
 /** "注销账号": the consequences, a proof of identity with a bound method, then the deletion and sign-out. */
 export default function AccountDeletionScreen() {
   const services = useAppServices();
-  const api = useMemo(() => new AuthApi(), []);
+  const api = services.authApi;
   const isShown = useIsShown();
   const [step, setStep] = useState<Step>('warning');
   const wechatInstalled = useWechatInstalled();

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -10,7 +10,7 @@ import { log } from '../../logger';
 import { showSnackBar } from '../../navigation/snackBar';
 import { mediaPicker, type PickedMedia } from '../../platform/mediaPicker';
 import { isApiError } from '../../services/apiClient';
-import { FeedbackApi } from '../../services/feedbackApi';
+import { useAppServices } from '../../state/appServices';
 import { MaterialIcons } from '../../widgets/icons';
 import { TopBar } from '../../widgets/TopBar';
 
@@ -52,7 +52,7 @@ function submitErrorText(error: unknown): string {
 /** "联系我们": a message to the app's operators with up to five pictures. */
 export default function FeedbackScreen() {
   const navigation = useNavigation();
-  const api = useMemo(() => new FeedbackApi(), []);
+  const api = useAppServices().feedbackApi;
   const [message, setMessage] = useState('');
   const [images, setImages] = useState<PickedImage[]>([]);
   const [submitting, setSubmitting] = useState(false);

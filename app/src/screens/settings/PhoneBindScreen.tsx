@@ -1,5 +1,5 @@
 import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -9,7 +9,7 @@ import { AppButton, palette } from '@buhengan/design-system';
 import { completeResult, finishWithResult } from '../../navigation/results';
 import type { RootStackParamList } from '../../navigation/routes';
 import { isApiError } from '../../services/apiClient';
-import { AuthApi } from '../../services/authApi';
+import { useAppServices } from '../../state/appServices';
 import { CodeRequestRow } from '../../widgets/CodeRequestRow';
 import { DigitField } from '../../widgets/DigitField';
 import { SizeReveal } from '../../widgets/SizeReveal';
@@ -35,7 +35,7 @@ export default function PhoneBindScreen() {
   const route = useRoute<RouteProp<RootStackParamList, 'PhoneBind'>>();
   const resultKey = route.params?.resultKey;
   const isShown = useIsShown();
-  const api = useMemo(() => new AuthApi(), []);
+  const api = useAppServices().authApi;
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const [errorText, setErrorText] = useState<string | null>(null);

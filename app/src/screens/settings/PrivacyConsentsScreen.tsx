@@ -16,7 +16,7 @@ import { showDialog } from '../../navigation/dialogHost';
 import { showErrorSnackBar, showSnackBar } from '../../navigation/snackBar';
 import { openUrl } from '../../platform/urlLauncher';
 import { isApiError } from '../../services/apiClient';
-import { LegalApi } from '../../services/legalApi';
+import { useAppServices } from '../../state/appServices';
 import { MaterialIcons } from '../../widgets/icons';
 import { LoadFailedView, LoadingView } from '../../widgets/LoadStates';
 import { TopBar } from '../../widgets/TopBar';
@@ -164,7 +164,7 @@ function DocumentRow({
  * by the consent dialog of the feature that needs it.
  */
 export default function PrivacyConsentsScreen() {
-  const [api] = useState(() => new LegalApi());
+  const api = useAppServices().legalApi;
   const consents = useLoad(
     useCallback(async () => {
       const [overview, versions] = await Promise.all([api.getConsentOverview(), api.getVersions()]);
