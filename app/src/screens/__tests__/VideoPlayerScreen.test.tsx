@@ -5,11 +5,24 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FakeVideoPlayer } from '../../../test/fakes/videoPlayer';
+import { memoryStorage } from '../../../test/memoryStorage';
 import type { createNodeFileSystem } from '../../../test/nodeFileSystem';
 import { startVideoServer } from '../../../test/videoServer';
+import { RehabController } from '../../controller/rehabController';
 import { ApiClient } from '../../services/apiClient';
 import { AuthService } from '../../services/authService';
+import { DebugModeService } from '../../services/debugModeService';
+import { AppServicesProvider } from '../../state/appServices';
+import { buildAppServices } from '../../state/buildServices';
 import VideoPlayerScreen from '../VideoPlayerScreen';
+
+/** The app's services, for the REST groups the page takes from them; they speak through the ApiClient set up here. */
+const restServices = () =>
+  buildAppServices({
+    authService: new AuthService(memoryStorage()),
+    rehabController: new RehabController(),
+    debugModeService: new DebugModeService(memoryStorage()),
+  });
 
 jest.mock('../../platform/fileSystem', () => {
   const types = jest.requireActual('../../platform/fileSystem/types');
@@ -82,7 +95,9 @@ function open(version = 2) {
         insets: { top: 0, left: 0, right: 0, bottom: 0 },
       }}
     >
-      <VideoPlayerScreen {...(props as unknown as Parameters<typeof VideoPlayerScreen>[0])} />
+      <AppServicesProvider services={restServices()}>
+        <VideoPlayerScreen {...(props as unknown as Parameters<typeof VideoPlayerScreen>[0])} />
+      </AppServicesProvider>
     </SafeAreaProvider>,
   );
   return { navigation, ...view };

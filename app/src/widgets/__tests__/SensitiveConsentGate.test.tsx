@@ -14,11 +14,24 @@ import { buildService, type BuiltService } from '../../../../server/src/app';
 import { requireHealthQuestionnaireConsent } from '../../../../server/src/consents';
 import { requirePatient } from '../../../../server/src/sessions';
 import { loadSettings } from '../../../../server/src/settings';
+import { memoryStorage } from '../../../test/memoryStorage';
+import { RehabController } from '../../controller/rehabController';
 import { DialogHost } from '../../navigation/dialogHost';
 import { ApiClient } from '../../services/apiClient';
 import { AuthService } from '../../services/authService';
 import { ConsentService, isConsentRequiredError } from '../../services/consentService';
+import { DebugModeService } from '../../services/debugModeService';
+import { AppServicesProvider } from '../../state/appServices';
+import { buildAppServices } from '../../state/buildServices';
 import { ConsentGate, useSensitiveConsentGate } from '../SensitiveConsentGate';
+
+/** The app's services, for the REST groups the page takes from them; they speak through the ApiClient set up here. */
+const restServices = () =>
+  buildAppServices({
+    authService: new AuthService(memoryStorage()),
+    rehabController: new RehabController(),
+    debugModeService: new DebugModeService(memoryStorage()),
+  });
 
 jest.mock('../../platform/urlLauncher', () => ({ openUrl: jest.fn(async () => {}) }));
 
@@ -120,13 +133,15 @@ const Stack = createNativeStackNavigator();
 async function openGatedScreen(gated: () => React.JSX.Element = GatedScreen) {
   render(
     <PaperProvider>
-      <NavigationContainer>
-        <Stack.Navigator>
-          <Stack.Screen name="Start" component={StartScreen} />
-          <Stack.Screen name="Gated" component={gated} />
-        </Stack.Navigator>
-      </NavigationContainer>
-      <DialogHost />
+      <AppServicesProvider services={restServices()}>
+        <NavigationContainer>
+          <Stack.Navigator>
+            <Stack.Screen name="Start" component={StartScreen} />
+            <Stack.Screen name="Gated" component={gated} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <DialogHost />
+      </AppServicesProvider>
     </PaperProvider>,
   );
   fireEvent.press(await screen.findByText('开始评估'));
