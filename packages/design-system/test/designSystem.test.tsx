@@ -1,5 +1,5 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { PaperProvider, Text } from 'react-native-paper';
 
 import {
   AppButton,
@@ -131,6 +131,32 @@ describe('AppTextInput', () => {
     if (focused) fireEvent(screen.getByLabelText('姓名'), 'focus');
     expect(screen.getByTestId('text-input-outline')).toHaveStyle({ borderColor: color, borderWidth: width });
   });
+
+  test('leaving the field narrows the border again', () => {
+    render(
+      <PaperProvider theme={AppTheme.light()}>
+        <AppTextInput value="" accessibilityLabel="姓名" />
+      </PaperProvider>,
+    );
+    fireEvent(screen.getByLabelText('姓名'), 'focus');
+    fireEvent(screen.getByLabelText('姓名'), 'blur');
+    expect(screen.getByTestId('text-input-outline')).toHaveStyle({ borderColor: '#E6ECF5', borderWidth: 1 });
+  });
+
+  test('the drawn field: white, corners of 16, content spacing 15 by 14, the muted hint', async () => {
+    render(
+      <PaperProvider theme={AppTheme.light()}>
+        <AppTextInput value="" placeholder="请输入姓名" accessibilityLabel="姓名" />
+      </PaperProvider>,
+    );
+    expect(screen.getByTestId('text-input-outline')).toHaveStyle({ borderRadius: 16 });
+    const field = screen.getByLabelText('姓名');
+    expect(field).toHaveStyle({ paddingHorizontal: 15, paddingVertical: 14 });
+    // Paper shows the hint a moment after the field takes focus.
+    fireEvent(field, 'focus');
+    await waitFor(() => expect(screen.getByLabelText('姓名').props.placeholderTextColor).toBe('#91A0B8'));
+    expect(screen.getByTestId('text-input-outline')).toHaveStyle({ backgroundColor: '#FFFFFF' });
+  });
 });
 
 describe('type scale and component themes', () => {
@@ -152,6 +178,23 @@ describe('type scale and component themes', () => {
       ...(lineHeight ? { lineHeight } : {}),
     });
   });
+
+  test.each(Object.keys(textStyles) as (keyof typeof textStyles)[])(
+    'Paper draws the %s variant in its size and weight',
+    (name) => {
+      render(
+        <PaperProvider theme={AppTheme.light()}>
+          <Text variant={name}>字</Text>
+        </PaperProvider>,
+      );
+      const { fontSize, fontWeight, lineHeight } = textStyles[name] as {
+        fontSize: number;
+        fontWeight: string;
+        lineHeight?: number;
+      };
+      expect(screen.getByText('字')).toHaveStyle({ fontSize, fontWeight, ...(lineHeight ? { lineHeight } : {}) });
+    },
+  );
 
   test('a card is white with corners of 22, a 1-pixel light border, no margin and the soft blue shadow', () => {
     render(<AppCard testID="card">{null}</AppCard>);
