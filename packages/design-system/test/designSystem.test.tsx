@@ -1,4 +1,5 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { TextStyle } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 
 import {
@@ -187,11 +188,7 @@ describe('type scale and component themes', () => {
           <Text variant={name}>字</Text>
         </PaperProvider>,
       );
-      const { fontSize, fontWeight, lineHeight } = textStyles[name] as {
-        fontSize: number;
-        fontWeight: string;
-        lineHeight?: number;
-      };
+      const { fontSize, fontWeight, lineHeight } = textStyles[name] as TextStyle;
       expect(screen.getByText('字')).toHaveStyle({ fontSize, fontWeight, ...(lineHeight ? { lineHeight } : {}) });
     },
   );
