@@ -4,25 +4,21 @@ import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppRadius, palette, withAlpha } from '@buhengan/design-system';
+import { AppRadius, palette, textStyles, withAlpha } from '@buhengan/design-system';
 
 import { BenchProfiler } from '../bench/BenchProfiler';
-import { log } from '../logger';
 import { useSnackBarClearance } from '../navigation/snackBar';
 import { appLifecycle } from '../platform/appLifecycle';
-import { layout } from '../platform/layout';
-import { ShownProvider, useAppServices, useOverlayGate, useRehabController } from '../state/appServices';
-import { type CoachMarkStep, CoachMarkTour } from '../widgets/coachMark';
+import { ShownProvider, useOverlayGate, useRehabController } from '../state/appServices';
+import { CoachMarkTour } from '../widgets/coachMark';
 import { MaterialIcons } from '../widgets/icons';
-import { OnboardingTip } from '../widgets/OnboardingTip';
 import { PulsingDot } from '../widgets/PulsingDot';
+import { useIsShown } from '../widgets/useIsShown';
+import { PLAN, PROFILE, TODAY } from './home/homeTabs';
+import { useHomeTour } from './home/useHomeTour';
 import ProfileScreen from './ProfileScreen';
 import TodayScreen from './TodayScreen';
 import WeekScreen from './WeekScreen';
-
-const TODAY = 0;
-const PLAN = 1;
-const PROFILE = 2;
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 
@@ -34,26 +30,18 @@ const TABS: { label: string; outline: IconName; filled: IconName; hollow?: boole
 ];
 
 const HINT_MS = 5000;
-const TOUR_DELAY_MS = 300;
 const useNativeDriver = Platform.OS !== 'web';
 
 /** The signed-in frame: three tabs kept alive side by side, the bottom bar, the pull hint and the main tour. */
 export default function HomeScreen() {
-  const services = useAppServices();
   const controller = useRehabController();
   const gate = useOverlayGate();
   const insets = useSafeAreaInsets();
   const [tab, setTabState] = useState(TODAY);
   const [pullHint, setPullHint] = useState(false);
-  const [tourSteps, setTourSteps] = useState<CoachMarkStep[] | null>(null);
 
-  const { onboarding } = services;
-  const mounted = useRef(false);
+  const isShown = useIsShown();
   const hintTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const tourSeen = useRef<Promise<boolean> | null>(null);
-  const tourStarted = useRef(false);
-  const tourRunning = useRef(false);
-  const tourWaiting = useRef(false);
   const focusFrame = useRef<number | null>(null);
   const tabRef = useRef(tab);
   tabRef.current = tab;
@@ -70,92 +58,21 @@ export default function HomeScreen() {
   const contentAnchor = useRef<View>(null);
 
   useEffect(() => {
-    mounted.current = true;
     const unregister = appLifecycle.onResume(() => {
       if (hintTimer.current) clearTimeout(hintTimer.current);
       setTab(TODAY);
       setPullHint(true);
       hintTimer.current = setTimeout(() => {
         hintTimer.current = null;
-        if (mounted.current) setPullHint(false);
+        if (isShown()) setPullHint(false);
       }, HINT_MS);
     });
     return () => {
-      mounted.current = false;
       unregister();
       if (hintTimer.current) clearTimeout(hintTimer.current);
       if (focusFrame.current !== null) cancelAnimationFrame(focusFrame.current);
-      // A tour cut short by the screen going away (logout, expiry) must not keep the gate forever.
-      if (tourRunning.current) gate.release('mainTour');
     };
-  }, [gate, setTab]);
-
-  const finishTour = useCallback(() => {
-    tourRunning.current = false;
-    setTourSteps(null);
-    onboarding.markTourSeen().catch(() => log('[HomeScreen] could not store the tour-seen flag'));
-    gate.release('mainTour');
-  }, [gate, onboarding]);
-
-  const onTourTargetTap = useCallback(
-    (id: string) => {
-      if (id === 'navPlan') setTab(PLAN);
-      else if (id === 'navProfile') setTab(PROFILE);
-      else if (id === 'navToday') setTab(TODAY);
-    },
-    [setTab],
-  );
-
-  const showTour = useCallback(() => {
-    if (!mounted.current || trainCardKey.current === null) return;
-    if (!gate.tryAcquire('mainTour')) return;
-    tourStarted.current = true;
-    tourRunning.current = true;
-    setTourSteps([
-      {
-        id: 'checkin',
-        target: trainCardKey,
-        style: 'card',
-        placement: { kind: 'custom', top: OnboardingTip.safeTopPosition },
-        content: <OnboardingTip text="每天练完，点这里打卡" />,
-      },
-      {
-        id: 'navPlan',
-        target: navPlan,
-        style: 'button',
-        placement: { kind: 'above' },
-        content: <OnboardingTip text="这里看你的训练计划" />,
-      },
-      {
-        id: 'previewPlan',
-        target: contentAnchor,
-        style: 'preview',
-        placement: { kind: 'custom', top: 90 },
-        content: <OnboardingTip text="本周动作、视频、运动康复师留言都在这里" hint="点击继续查看下一步" />,
-      },
-      {
-        id: 'navProfile',
-        target: navProfile,
-        style: 'button',
-        placement: { kind: 'above' },
-        content: <OnboardingTip text="这里管理你的账号" />,
-      },
-      {
-        id: 'previewProfile',
-        target: contentAnchor,
-        style: 'preview',
-        placement: { kind: 'custom', top: 90 },
-        content: <OnboardingTip text="个人信息、历史周期、账号设置在这里" hint="点击继续查看下一步" />,
-      },
-      {
-        id: 'navToday',
-        target: navToday,
-        style: 'button',
-        placement: { kind: 'above' },
-        content: <OnboardingTip text="随时回这里看今天要做的事" />,
-      },
-    ]);
-  }, [gate]);
+  }, [isShown, setTab]);
 
   // Re-evaluated on every render: the screen renders whenever the controller or the gate notifies.
   // Decided here, before the Week screen (rendered below, even while hidden) consumes the request.
@@ -165,42 +82,17 @@ export default function HomeScreen() {
     if (!followWeekFocus || focusFrame.current !== null) return;
     focusFrame.current = requestAnimationFrame(() => {
       focusFrame.current = null;
-      if (mounted.current) setTab(PLAN);
+      if (isShown()) setTab(PLAN);
     });
   });
 
-  useEffect(() => {
-    // Main tour, start conditions.
-    if (tourStarted.current) return;
-    if (!controller.isTraining || tab !== TODAY || weekFocusRequested || gate.holder !== null) return;
-    // One wait at a time; a rebuild during the wait leaves it to the re-check.
-    if (tourWaiting.current) return;
-    if (!tourSeen.current) tourSeen.current = onboarding.isTourSeen();
-    tourWaiting.current = true;
-    tourSeen.current.then(
-      (seen) => {
-        if (seen || !mounted.current || tourStarted.current) {
-          tourWaiting.current = false;
-          return;
-        }
-        setTimeout(() => {
-          tourWaiting.current = false;
-          if (!mounted.current || tourStarted.current) return;
-          // A week request being followed (its frame not yet run) counts as pending.
-          const weekFocusPending = () => controller.pendingWeekFocus != null || focusFrame.current !== null;
-          if (tabRef.current !== TODAY || weekFocusPending() || gate.holder !== null) return;
-          void layout.measureInWindow(trainCardKey.current).then((card) => {
-            if (card === null || !mounted.current || tourStarted.current) return;
-            if (tabRef.current !== TODAY || weekFocusPending() || gate.holder !== null) return;
-            showTour();
-          });
-        }, TOUR_DELAY_MS);
-      },
-      () => {
-        tourWaiting.current = false;
-        log('[HomeScreen] tour-seen flag unreadable — no tour');
-      },
-    );
+  const tour = useHomeTour({
+    anchors: { trainCard: trainCardKey, navToday, navPlan, navProfile, content: contentAnchor },
+    tab,
+    tabRef,
+    setTab,
+    weekFocusRequested,
+    focusFrame,
   });
 
   const showDot = tab !== TODAY && controller.hasPendingTodayTask && gate.holder === null;
@@ -242,8 +134,8 @@ export default function HomeScreen() {
           />
         ))}
       </View>
-      {tourSteps ? (
-        <CoachMarkTour steps={tourSteps} onTargetTap={onTourTargetTap} onFinish={finishTour} />
+      {tour.steps ? (
+        <CoachMarkTour steps={tour.steps} onTargetTap={tour.onTargetTap} onFinish={tour.finish} />
       ) : null}
     </View>
   );
@@ -404,7 +296,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     borderRadius: AppRadius.fullRadius,
   },
-  navLabel: { color: palette.white, fontSize: 14, fontWeight: '700' },
+  navLabel: { color: palette.white, fontSize: textStyles.bodyLarge.fontSize, fontWeight: '700' },
   dot: { position: 'absolute', top: -3, right: -3 },
   // The bar's white over the sun's disc, leaving a ring.
   hollow: {

@@ -156,6 +156,16 @@ describe('main tour', () => {
     expect(screen.queryByText('每天练完，点这里打卡')).toBeNull();
   });
 
+  test('a tour cut short by the page going away gives the gate back and is not marked seen', async () => {
+    fixture.state.projects = [trainingProject(true)];
+    const app = await startSignedInApp({ baseUrl: fixture.baseUrl, flags: NO_MAIN_TOUR });
+    expect(await screen.findByText('每天练完，点这里打卡')).toBeTruthy();
+    expect(app.overlayGate.holder).toBe('mainTour');
+    app.view.unmount();
+    expect(app.overlayGate.holder).toBeNull();
+    expect(app.store.get('onboarding_tour_seen_v1')).toBeUndefined();
+  });
+
   test('a tap on the dark overlay does not move a button step on', async () => {
     fixture.state.projects = [trainingProject(true)];
     await startSignedInApp({ baseUrl: fixture.baseUrl, flags: NO_MAIN_TOUR });
