@@ -14,10 +14,6 @@ const appRestrictedPaths = [
   },
 ];
 
-// The one end of a session closes every dialog and pops every page, whoever triggers it; it still
-// lives beside the services.
-const uiOrchestrators = ['app/src/services/sessionEnd.ts'];
-
 export default tseslint.config(
   {
     ignores: [
@@ -65,7 +61,7 @@ export default tseslint.config(
   {
     // The layers under the screens know nothing of the UI: what they need of it is handed in.
     files: ['app/src/{services,controller,models}/**/*.{ts,tsx}'],
-    ignores: ['**/__tests__/**', ...uiOrchestrators],
+    ignores: ['**/__tests__/**'],
     rules: {
       'no-restricted-imports': [
         'error',

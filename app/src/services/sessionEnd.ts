@@ -1,9 +1,5 @@
 import type { RehabController } from '../controller/rehabController';
 import { log } from '../logger';
-import { closeAllDialogs } from '../navigation/dialogHost';
-import { leaveWithoutAsking } from '../navigation/leaveGuard';
-import { popToRoot } from '../navigation/navigationRef';
-import { dismissSnackBar, muteErrorSnackBars, scaffoldMessengerKey } from '../navigation/snackBar';
 import { ApiClient } from './apiClient';
 import { AuthApi } from './authApi';
 import type { AuthService } from './authService';
@@ -22,6 +18,34 @@ export interface SessionParts {
 
 export const EXPIRED_MESSAGE = '登录已过期，请重新登录';
 
+/**
+ * What the end does to what is on screen. The navigation layer hands it in at start-up
+ * (navigation/sessionEndUi), so this module knows no dialog, page or message bar; until then the end
+ * touches nothing on screen.
+ */
+export interface SessionEndUi {
+  /** Holds back the error messages of the answers the end drops, until `until` settles. */
+  muteErrors(until: Promise<void>): void;
+  /** Every dialog and sheet closed (their promises answering as declined), the message bar cleared. */
+  closeDialogs(): void;
+  /** Every pushed page popped, past any leave guard. */
+  popPages(): void;
+  /** Tells the patient the session expired. */
+  announceExpiry(): void;
+}
+
+const NO_UI: SessionEndUi = {
+  muteErrors: () => {},
+  closeDialogs: () => {},
+  popPages: () => {},
+  announceExpiry: () => {},
+};
+let ui: SessionEndUi = NO_UI;
+
+export function setSessionEndUi(next: SessionEndUi): void {
+  ui = next;
+}
+
 /** The steps that reach outside the two session objects; tests replace them to see their order. */
 export const sessionEndSteps = {
   /** Needs the still valid token; swallows its own failures. */
@@ -30,13 +54,9 @@ export const sessionEndSteps = {
   revokeOnService: (): Promise<void> =>
     new AuthApi().logout().catch((error: unknown) => log(`[sessionEnd] revocation failed: ${String(error)}`)),
   dropInFlight: (until: Promise<void>): void => ApiClient.clientIfReady?.dropInFlight(until),
-  closeDialogs: (): void => {
-    closeAllDialogs();
-    dismissSnackBar();
-  },
-  popPages: (): void => leaveWithoutAsking(popToRoot),
-  announceExpiry: (): void =>
-    scaffoldMessengerKey.current?.showSnackBar({ message: EXPIRED_MESSAGE, duration: 4000 }),
+  closeDialogs: (): void => ui.closeDialogs(),
+  popPages: (): void => ui.popPages(),
+  announceExpiry: (): void => ui.announceExpiry(),
 };
 
 let running: Promise<void> | null = null;
@@ -63,14 +83,15 @@ export function endSession(trigger: SessionEndTrigger, parts: SessionParts): Pro
     }
     let finished!: () => void;
     const over = new Promise<void>((resolve) => (finished = resolve));
-    muteErrorSnackBars(over);
+    ui.muteErrors(over);
     try {
       sessionEndSteps.dropInFlight(over);
       sessionEndSteps.closeDialogs();
       sessionEndSteps.popPages();
       rehabController.reset();
       authService.clearInMemory();
-      if (!(await authService.clearOnDisk())) log('[sessionEnd] token left on disk — deleted at the next start');
+      if (!(await authService.clearOnDisk()))
+        log('[sessionEnd] token left on disk — deleted at the next start');
       log(`[sessionEnd] session ended (${trigger})`);
     } finally {
       finished();

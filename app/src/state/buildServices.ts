@@ -1,4 +1,5 @@
 import type { RehabController } from '../controller/rehabController';
+import { wireSessionEndUi } from '../navigation/sessionEndUi';
 import { type SecureStorage, secureStorage } from '../platform/secureStorage';
 import { AuthApi } from '../services/authApi';
 import type { AuthService } from '../services/authService';
@@ -33,7 +34,7 @@ export function wirePushRegistration(authService: AuthService): void {
 
 /**
  * The objects every screen shares, made once from the session, the controller and the debug flag;
- * also wires the session's sign-in callback.
+ * also wires the session's sign-in callback and the screen steps of a session's end.
  */
 export function buildAppServices({
   authService,
@@ -44,6 +45,7 @@ export function buildAppServices({
   showPushPrompt = showPushPromptDialog,
 }: ServiceParts): AppServices {
   wirePushRegistration(authService);
+  wireSessionEndUi();
   const localFlags = new LocalFlags(storage, debugModeService);
   const legalApi = new LegalApi();
   return {
