@@ -1,11 +1,11 @@
 import { log } from '../logger';
 import type { AuthService } from './authService';
-import { ConsentService } from './consentService';
-import { LegalApi } from './legalApi';
+import type { ConsentService } from './consentService';
 
 export interface SignInCompletion {
   authService: Pick<AuthService, 'saveAccessToken'>;
   rehabController: { loadProject(): Promise<void> };
+  consent: Pick<ConsentService, 'giveTermsAndPrivacyConsent'>;
   /** Whether the calling screen is still shown. */
   isShown: () => boolean;
   /** The caller's log tag, e.g. "[LoginScreen]". */
@@ -27,13 +27,13 @@ export interface SignInCompletion {
  */
 export async function completeSignIn(
   accessToken: string,
-  { authService, rehabController, isShown, tag, clearMessages, leave }: SignInCompletion,
+  { authService, rehabController, consent, isShown, tag, clearMessages, leave }: SignInCompletion,
 ): Promise<void> {
   await authService.saveAccessToken(accessToken);
   log(`${tag} saveAccessToken ok`);
   // A message about the previous session ("登录已过期…") is not the new patient's.
   clearMessages();
-  new ConsentService(new LegalApi()).giveTermsAndPrivacyConsent().catch((error: unknown) => {
+  consent.giveTermsAndPrivacyConsent().catch((error: unknown) => {
     log(`${tag} terms and privacy consent not recorded: ${String(error)}`);
   });
   // A failed load is the controller's to keep; the home screen shows it.

@@ -51,6 +51,7 @@ export default function LoginScreen() {
     await completeSignIn(result.accessToken, {
       authService: services.authService,
       rehabController: services.rehabController,
+      consent: services.consent,
       isShown,
       tag: '[LoginScreen]',
     });

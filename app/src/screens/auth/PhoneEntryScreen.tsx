@@ -52,6 +52,7 @@ export default function PhoneEntryScreen() {
         await completeSignIn(result.accessToken, {
           authService: services.authService,
           rehabController: services.rehabController,
+          consent: services.consent,
           isShown,
           tag: '[PhoneEntryScreen]',
         });

@@ -85,6 +85,7 @@ export default function RegisterProfileScreen({ route, navigation }: Props) {
       await completeSignIn(accessToken, {
         authService: services.authService,
         rehabController: services.rehabController,
+        consent: services.consent,
         isShown,
         tag: '[RegisterProfileScreen]',
       });
