@@ -3,12 +3,22 @@
 import { asAdmin, asPatient, type TestService } from '@buhengan/server/testing';
 
 
+/** The demo patient 王芳 (training week 2 of five sessions, feedback on week 1, two check-ins before today). */
+export async function demoPatient(service: TestService) {
+  const patients: { id: number; name: string }[] = await asAdmin(service, 'GET', '/admin/patients');
+  const id = patients.find((p) => p.name === '王芳')!.id;
+  const { access_token: token } = await asAdmin(service, 'POST', `/admin/patients/${id}/token`);
+  const [project] = await asAdmin(service, 'GET', `/admin/projects?patient_id=${id}`);
+  return { token: token as string, projectId: project.project_id as number };
+}
+
 /** A new patient with a session token. */
 export async function newPatient(
   service: TestService,
   name = '测试患者',
+  profile: Record<string, unknown> = { gender: 'female', age: 30 },
 ): Promise<{ id: number; token: string }> {
-  const { id } = await asAdmin(service, 'POST', '/admin/patients', { name, gender: 'female', age: 30 });
+  const { id } = await asAdmin(service, 'POST', '/admin/patients', { name, ...profile });
   const { access_token: token } = await asAdmin(service, 'POST', `/admin/patients/${id}/token`);
   return { id, token };
 }

@@ -1,4 +1,4 @@
-import { startTestService, type TestService } from '../src/testing';
+import { asAdmin, startTestService, type TestService } from '../src/testing';
 
 let service: TestService;
 beforeAll(async () => {
@@ -6,20 +6,13 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-async function call(method: string, path: string, token: string, body?: unknown) {
-  const res = await fetch(`${service.baseUrl}${path}`, {
-    method,
-    headers: { authorization: `Bearer ${token}`, ...(body ? { 'content-type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  return { status: res.status, body: (await res.json()) as any };
-}
+const call = (method: string, path: string, token: string, body?: unknown) =>
+  service.call(method, path, body, token);
 
 async function patient(name: string) {
-  const { body } = await call('POST', '/admin/patients', service.adminToken, { name });
-  const { body: token } = await call('POST', `/admin/patients/${body.id}/token`, service.adminToken);
-  return { id: body.id as number, token: token.access_token as string };
+  const { id } = await asAdmin(service, 'POST', '/admin/patients', { name });
+  const { access_token: token } = await asAdmin(service, 'POST', `/admin/patients/${id}/token`);
+  return { id: id as number, token: token as string };
 }
 
 test('a device token is registered per patient, moves to the last account, and is unregistered', async () => {

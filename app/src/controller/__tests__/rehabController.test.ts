@@ -1,5 +1,6 @@
 import { startTestService, type TestService } from '@buhengan/server/testing';
 
+import { demoPatient } from '../../../test/projectRoad';
 import { AssessmentSubmission } from '../../models/api/assessments';
 import { RecordFormatError } from '../../models/api/record';
 import { ClaimWeekCompleted } from '../../models/api/templates';
@@ -519,11 +520,8 @@ describe('against the stand-in service', () => {
   // Runs after the outer set-up, so the client now points at the real service instead of the fixture.
   beforeEach(async () => {
     service = await startTestService({ demo: true });
-    const headers = { authorization: `Bearer ${service.adminToken}` };
-    const patients = (await (await fetch(`${service.baseUrl}/admin/patients`, { headers })).json()) as { id: number; name: string }[];
-    const demo = patients.find((p) => p.name === '王芳')!;
-    const { access_token } = await (await fetch(`${service.baseUrl}/admin/patients/${demo.id}/token`, { method: 'POST', headers })).json();
-    const map = new Map([['access_token', access_token as string]]);
+    const { token: access_token } = await demoPatient(service);
+    const map = new Map([['access_token', access_token]]);
     const auth = new AuthService({
       read: async (k) => map.get(k) ?? null,
       write: async (k, v) => void map.set(k, v),

@@ -1,14 +1,15 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { startTestService, type TestService } from '@buhengan/server/testing';
+import { asAdmin, asPatient, startTestService, type TestService } from '@buhengan/server/testing';
 
 import { ALL_SEEN, startSignedInApp } from '../../../test/homeHarness';
+import { demoPatient } from '../../../test/projectRoad';
 import {
   type FixtureProject,
   startTodayFixtureServer,
   type TodayFixtureServer,
 } from '../../../test/todayFixtureServer';
-import { adminCall, agreeToDisclaimer, demoPatient, pullAndSettle, settle } from '../../../test/todayHelpers';
+import { agreeToDisclaimer, pullAndSettle, settle } from '../../../test/todayHelpers';
 
 jest.mock('../../platform/layout', () => ({
   layout: {
@@ -105,11 +106,7 @@ describe('with the stand-in service and its demo patient', () => {
     await agreeToDisclaimer();
     expect(await screen.findByText('完成今日训练')).toBeTruthy();
     // The patient checked in on another device after this screen loaded.
-    const other = await fetch(`${service.baseUrl}/projects/${demo.projectId}/sessions`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${demo.token}` },
-    });
-    expect(other.status).toBe(201);
+    await asPatient(service, demo.token, 'POST', `/projects/${demo.projectId}/sessions`);
 
     fireEvent.press(screen.getByText('完成今日训练'));
     expect(await screen.findByText('今天已经打过卡了，明天再来')).toBeTruthy();
@@ -128,11 +125,7 @@ describe('with the stand-in service and its demo patient', () => {
     fireEvent.press(screen.getByText('重试'));
     await agreeToDisclaimer();
     expect(await screen.findByText('打卡日历')).toBeTruthy();
-    const consents = await adminCall<{ consent_type?: string; kind?: string }[]>(
-      service,
-      'GET',
-      '/admin/consents',
-    );
+    const consents = await asAdmin(service, 'GET', '/admin/consents');
     expect(JSON.stringify(consents)).toContain('disclaimer');
   });
 });

@@ -1,6 +1,7 @@
 import { startTestService, type TestService } from '@buhengan/server/testing';
 
 import { latestSentCode } from '../../../../server/src/otp';
+import { newPatient } from '../../../test/projectRoad';
 import { AccountInfo, DeletionMethod, OtpVerifyResult, OtpVerifyStatus } from '../../models/api/auth';
 import { RecordTypeError } from '../../models/json';
 import { ApiClient } from '../apiClient';
@@ -65,17 +66,7 @@ describe('against the stand-in service', () => {
 
   test('completeRegistration sends the registration token even while another session is stored', async () => {
     const registrationToken = await registrationTokenFor('13700000001');
-    const res = await fetch(`${service.baseUrl}/admin/patients`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${service.adminToken}`, 'content-type': 'application/json' },
-      body: JSON.stringify({ name: '旧会话' }),
-    });
-    const { id } = (await res.json()) as { id: number };
-    const tokenRes = await fetch(`${service.baseUrl}/admin/patients/${id}/token`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${service.adminToken}` },
-    });
-    const other = ((await tokenRes.json()) as { access_token: string }).access_token;
+    const { token: other } = await newPatient(service, '旧会话', {});
     await authService.saveAccessToken(other);
 
     const accessToken = await api.completeRegistration(registrationToken, '新用户', 'female', 41);

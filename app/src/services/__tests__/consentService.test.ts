@@ -1,8 +1,9 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { startTestService, type TestService } from '@buhengan/server/testing';
+import { asAdmin, startTestService, type TestService } from '@buhengan/server/testing';
 
+import { newPatient as newPatientOn } from '../../../test/projectRoad';
 import { ApiClient, ApiError } from '../apiClient';
 import { AuthService } from '../authService';
 import { ConsentService, isConsentRequiredError } from '../consentService';
@@ -78,19 +79,8 @@ describe('against the stand-in service', () => {
   });
   afterAll(() => service.close());
 
-  const admin = async (method: string, path: string, body?: unknown) => {
-    const res = await fetch(`${service.baseUrl}${path}`, {
-      method,
-      headers: { authorization: `Bearer ${service.adminToken}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return res.json();
-  };
-  const newPatient = async () => {
-    const { id } = await admin('POST', '/admin/patients', { name: '李雷' });
-    const { access_token } = await admin('POST', `/admin/patients/${id}/token`);
-    return { id: id as number, token: access_token as string };
-  };
+  const admin = (method: string, path: string, body?: unknown) => asAdmin(service, method, path, body);
+  const newPatient = () => newPatientOn(service, '李雷', {});
 
   test('createConsent sends the full app version and the platform', async () => {
     const { id, token } = await newPatient();

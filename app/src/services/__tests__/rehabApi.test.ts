@@ -1,5 +1,6 @@
-import { startTestService, type TestService } from '@buhengan/server/testing';
+import { asAdmin, startTestService, type TestService } from '@buhengan/server/testing';
 
+import { demoPatient, newPatient } from '../../../test/projectRoad';
 import { AssessmentSubmission } from '../../models/api/assessments';
 import { ApiCalendar } from '../../models/api/calendar';
 import { ApiCreateProjectRes } from '../../models/api/projects';
@@ -34,19 +35,10 @@ describe('against the stand-in service', () => {
   let service: TestService;
   let token: string;
 
-  const admin = async (method: string, path: string, body?: unknown) => {
-    const res = await fetch(`${service.baseUrl}${path}`, {
-      method,
-      headers: { authorization: `Bearer ${service.adminToken}`, ...(body ? { 'content-type': 'application/json' } : {}) },
-      body: body ? JSON.stringify(body) : undefined,
-    });
-    return res.json();
-  };
-
+  const admin = (method: string, path: string, body?: unknown) => asAdmin(service, method, path, body);
   beforeAll(async () => {
     service = await startTestService();
-    const { id } = await admin('POST', '/admin/patients', { name: '王小明', gender: 'male', age: 41 });
-    ({ access_token: token } = await admin('POST', `/admin/patients/${id}/token`));
+    ({ token } = await newPatient(service, '王小明', { gender: 'male', age: 41 }));
   });
   afterAll(() => service.close());
 
@@ -96,11 +88,7 @@ describe('against the stand-in service, a project in training', () => {
 
   beforeAll(async () => {
     service = await startTestService({ demo: true });
-    const headers = { authorization: `Bearer ${service.adminToken}` };
-    const patients = (await (await fetch(`${service.baseUrl}/admin/patients`, { headers })).json()) as { id: number; name: string }[];
-    const demo = patients.find((p) => p.name === '王芳')!;
-    const { access_token } = await (await fetch(`${service.baseUrl}/admin/patients/${demo.id}/token`, { method: 'POST', headers })).json();
-    await signIn(service.baseUrl, access_token);
+    await signIn(service.baseUrl, (await demoPatient(service)).token);
   });
   afterAll(() => service.close());
 

@@ -4,6 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { AppTheme } from '@buhengan/design-system';
 import { startTestService, type TestService } from '@buhengan/server/testing';
 
+import { newPatient } from '../../../../test/projectRoad';
 import { config } from '../../../config';
 import { SnackBarHost } from '../../../navigation/snackBar';
 import { openUrl } from '../../../platform/urlLauncher';
@@ -107,17 +108,7 @@ describe('Settings and About pages', () => {
 
   beforeAll(async () => {
     service = await startTestService();
-    const created = await fetch(`${service.baseUrl}/admin/patients`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${service.adminToken}`, 'content-type': 'application/json' },
-      body: JSON.stringify({ name: '王芳', phone: '13800001111' }),
-    }).then((r) => r.json());
-    token = (
-      await fetch(`${service.baseUrl}/admin/patients/${created.id}/token`, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${service.adminToken}` },
-      }).then((r) => r.json())
-    ).access_token;
+    ({ token } = await newPatient(service, '王芳', { phone: '13800001111' }));
   });
   afterAll(() => service.close());
 
