@@ -10,6 +10,7 @@ import { openClaimWeek, openIntakeForm, openTemplatesOverview } from '../navigat
 import { useRehabController } from '../state/appServices';
 import { MaterialIcons } from '../widgets/icons';
 import { LoadFailedView, LoadingView } from '../widgets/LoadStates';
+import { useAction } from '../widgets/useAction';
 import { BearWeightNote } from './today/BearWeightNote';
 import { AssessmentSection } from './week/AssessmentSection';
 import { DoctorNote, ExerciseCard, LockedWeek } from './week/cards';
@@ -36,6 +37,10 @@ export default function WeekScreen() {
   // lives in a ref that the rebuild itself updates; taps update it and ask for a rebuild.
   const selection = useRef<WeekSelection>(initialWeekSelection());
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // One claim page at a time: a quick second tap on the card does not open a second one.
+  const pickPlan = useAction(async () => {
+    if (await openClaimWeek(controller.activeProjectId)) void controller.loadProject();
+  });
 
   const patient = controller.patient;
   _syncWeekIfProjectChanged(selection.current, controller);
@@ -62,11 +67,7 @@ export default function WeekScreen() {
           title="请先选择套餐"
           text="选择适合你的套餐，开始第一周训练"
           action="选择套餐"
-          onPress={() => {
-            void openClaimWeek(controller.activeProjectId).then((opened) => {
-              if (opened) void controller.loadProject();
-            });
-          }}
+          onPress={pickPlan.run}
         />
       );
     }
@@ -211,12 +212,6 @@ function FadeOnChange({ token, children }: { token: number; children: ReactNode 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
   content: { padding: 20, gap: 16, paddingBottom: 32 },
-  centre: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: palette.pageBackground,
-  },
   topBar: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   topLeft: { flex: 1, gap: 4 },
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
