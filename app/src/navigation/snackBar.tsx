@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { palette } from '@buhengan/design-system';
+import { AppRadius, palette } from '@buhengan/design-system';
 
 import { useBottomClearance } from './snackBarClearance';
 
@@ -123,7 +123,7 @@ export function SnackBarHost() {
 
 const styles = StyleSheet.create({
   wrapper: { zIndex: 1000 },
-  bar: { backgroundColor: palette.ink, borderRadius: 12 },
+  bar: { backgroundColor: palette.ink, borderRadius: AppRadius.smRadius },
   // White on the plain red is too faint for a message's text.
   error: { backgroundColor: palette.errorText },
 });

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Pressable, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
-import { AppRadius, palette } from '@buhengan/design-system';
+import { AppRadius, palette, textStyles } from '@buhengan/design-system';
 
 import { MaterialIcons } from './icons';
 
@@ -82,6 +82,6 @@ const styles = StyleSheet.create({
     borderRadius: AppRadius.smRadius,
   },
   centredTile: { justifyContent: 'center', gap: 6, paddingVertical: 12 },
-  label: { fontSize: 14, fontWeight: '600', flexShrink: 1 },
+  label: { ...textStyles.titleMedium, flexShrink: 1 },
   centredLabel: { flex: 1, textAlign: 'center' },
 });

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
-import { palette } from '@buhengan/design-system';
+import { AppRadius, palette, textStyles } from '@buhengan/design-system';
 
 import { showDialog } from '../navigation/dialogHost';
 
@@ -25,6 +25,6 @@ export async function confirmDiscardInput(): Promise<boolean> {
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: palette.white, borderRadius: 22 },
-  title: { fontSize: 20, fontWeight: '700', color: palette.ink },
+  dialog: { backgroundColor: palette.white, borderRadius: AppRadius.lgRadius },
+  title: textStyles.headlineSmall,
 });

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { palette, withAlpha } from '@buhengan/design-system';
+import { AppRadius, palette, withAlpha } from '@buhengan/design-system';
 
 import type { WindowRect } from '../platform/layout';
 
@@ -40,7 +40,7 @@ const styles = StyleSheet.create({
     marginHorizontal: 24,
     paddingHorizontal: 18,
     paddingVertical: 12,
-    borderRadius: 16,
+    borderRadius: AppRadius.mdRadius,
     backgroundColor: palette.ink,
     alignItems: 'center',
   },

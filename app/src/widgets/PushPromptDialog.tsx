@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
-import { AppButton, palette } from '@buhengan/design-system';
+import { AppButton, AppRadius, palette, textStyles } from '@buhengan/design-system';
 
 import { showDialog } from '../navigation/dialogHost';
 
@@ -25,7 +25,7 @@ export async function showPushPromptDialog(message: string): Promise<boolean> {
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: palette.white, borderRadius: 22 },
-  title: { fontSize: 20, fontWeight: '700', color: palette.ink },
+  dialog: { backgroundColor: palette.white, borderRadius: AppRadius.lgRadius },
+  title: textStyles.headlineSmall,
   actions: { gap: 8 },
 });

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
-import { AppButton, palette } from '@buhengan/design-system';
+import { AppButton, AppRadius, palette, textStyles } from '@buhengan/design-system';
 
 export type SoftUpdateChoice = 'later' | 'update';
 
@@ -29,7 +29,7 @@ export function SoftUpdateDialog({
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: palette.white, borderRadius: 22 },
-  title: { fontSize: 20, fontWeight: '700', color: palette.ink },
+  dialog: { backgroundColor: palette.white, borderRadius: AppRadius.lgRadius },
+  title: textStyles.headlineSmall,
   actions: { gap: 8 },
 });

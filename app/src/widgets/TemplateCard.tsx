@@ -1,7 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { AppCard, AppRadius, palette } from '@buhengan/design-system';
+import { AppCard, AppRadius, palette, textStyles } from '@buhengan/design-system';
 
 import type { ApiTemplate } from '../models/api/templates';
 import { MaterialIcons } from './icons';
@@ -151,7 +151,7 @@ const styles = StyleSheet.create({
   badgeText: { color: palette.deepBlue, fontSize: 11, fontWeight: '700' },
   muted: { color: palette.mutedGrey },
   detailsLine: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', marginTop: 12, gap: 2 },
-  detailsText: { color: palette.deepBlue, fontSize: 13, fontWeight: '600' },
+  detailsText: { ...textStyles.labelSmall, color: palette.deepBlue },
   details: { marginTop: 12 },
   stage: { flexDirection: 'row', gap: 12 },
   rail: { width: CIRCLE, alignItems: 'center' },
@@ -163,7 +163,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  circleText: { color: palette.white, fontSize: 12, fontWeight: '700' },
+  circleText: { ...textStyles.labelMedium, color: palette.white, fontWeight: '700' },
   line: { flex: 1, width: 2, marginVertical: 2, backgroundColor: palette.borderGrey },
   stageTexts: { flex: 1, gap: 2, paddingTop: 2 },
   stageGap: { paddingBottom: 16 },
