@@ -63,7 +63,8 @@ export default function ClaimWeekScreen({ route, navigation }: Props) {
   let body;
   if (templates.status === 'failed')
     body = <LoadFailedView message={failureText(templates.error)} onRetry={templates.retry} />;
-  else if (templates.status === 'loading' || !templates.data) body = <LoadingView label={TEMPLATES_LOADING_LABEL} />;
+  else if (templates.status === 'loading' || !templates.data)
+    body = <LoadingView label={TEMPLATES_LOADING_LABEL} />;
   else if (templates.data.length === 0) body = <NoTemplates />;
   else {
     body = (

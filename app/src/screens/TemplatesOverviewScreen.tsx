@@ -23,7 +23,8 @@ export default function TemplatesOverviewScreen({ route }: Props) {
 
   let body;
   if (templates.status === 'failed') body = <LoadFailedView message="加载失败" onRetry={templates.retry} />;
-  else if (templates.status === 'loading' || !templates.data) body = <LoadingView label={TEMPLATES_LOADING_LABEL} />;
+  else if (templates.status === 'loading' || !templates.data)
+    body = <LoadingView label={TEMPLATES_LOADING_LABEL} />;
   else if (templates.data.length === 0) body = <NoTemplates />;
   else {
     body = (

@@ -41,7 +41,6 @@ export default function VideoPlayerScreen({ route, navigation }: Props) {
   // Each "重试" starts the load again from the cache check.
   const [attempt, setAttempt] = useState(0);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const shown = useRef(true);
   const playerRef = useRef<LocalVideoPlayer | null>(null);
   const localUriRef = useRef<LocalUri | null>(null);
   const resumeAfterScrub = useRef(false);
@@ -54,24 +53,25 @@ export default function VideoPlayerScreen({ route, navigation }: Props) {
   }, []);
 
   useEffect(() => {
-    shown.current = true;
+    // This load's own flag: false once the page is closed or "重试" has started another load.
+    let current = true;
     void screenOrientation.allowLandscape().catch(() => undefined);
 
     /** Opens the file in a new player; false when the page was closed meanwhile. */
     const _play = async (finalPath: string): Promise<boolean> => {
       localUriRef.current = await fileSystem.openLocalUri(finalPath);
-      if (!shown.current) {
+      if (!current) {
         releasePlayer();
         return false;
       }
       const created = createLocalVideoPlayer(localUriRef.current.uri);
       playerRef.current = created;
       created.subscribe(() => {
-        if (shown.current) rebuild();
+        if (current) rebuild();
       });
       setPreparing(created);
       await created.whenReady();
-      if (!shown.current) {
+      if (!current) {
         releasePlayer();
         return false;
       }
@@ -88,7 +88,7 @@ export default function VideoPlayerScreen({ route, navigation }: Props) {
         let cachedFile = await fileSystem.fileExists(finalPath);
         for (;;) {
           if (cachedFile) {
-            if (!shown.current) return;
+            if (!current) return;
             setFromCache(true);
             setDownloadProgress(1);
           } else {
@@ -97,11 +97,11 @@ export default function VideoPlayerScreen({ route, navigation }: Props) {
               finalPath,
               async () => (await rehabApi.getSignedUrl(videoId)).downloadUrl,
               (share) => {
-                if (shown.current) setDownloadProgress(share);
+                if (current) setDownloadProgress(share);
               },
             );
           }
-          if (!shown.current) return;
+          if (!current) return;
           try {
             await _play(finalPath);
             return;
@@ -113,7 +113,7 @@ export default function VideoPlayerScreen({ route, navigation }: Props) {
             releasePlayer();
             setPreparing(null);
             await fileSystem.deleteFile(finalPath).catch(() => undefined);
-            if (!cachedFile || !shown.current) throw failure;
+            if (!cachedFile || !current) throw failure;
             cachedFile = false;
             setFromCache(false);
             setDownloadProgress(0);
@@ -121,7 +121,7 @@ export default function VideoPlayerScreen({ route, navigation }: Props) {
         }
       } catch (failure) {
         log(`[VideoPlayer] video ${videoId} failed: ${String(failure)}`);
-        if (!shown.current) return;
+        if (!current) return;
         releasePlayer();
         setPreparing(null);
         setError(failureText(failure, '视频无法播放，请重试'));
@@ -131,7 +131,7 @@ export default function VideoPlayerScreen({ route, navigation }: Props) {
     void _loadVideo();
 
     return () => {
-      shown.current = false;
+      current = false;
       void screenOrientation.portraitOnly().catch(() => undefined);
       releasePlayer();
     };
@@ -173,7 +173,7 @@ export default function VideoPlayerScreen({ route, navigation }: Props) {
         ) : null}
         {loading ? (
           <View style={styles.loadingBox}>
-            <Text style={styles.loadingText}>
+            <Text variant="bodyLarge" style={styles.loadingText}>
               {fromCache ? '读取本地缓存...' : `视频加载中 ${Math.floor(downloadProgress * 100)}%`}
             </Text>
             <ProgressBar
@@ -188,7 +188,9 @@ export default function VideoPlayerScreen({ route, navigation }: Props) {
           <View style={styles.errorBox}>
             <MaterialIcons name="error-outline" size={48} color={palette.errorRed} />
             <Text style={styles.errorTitle}>视频加载失败</Text>
-            <Text style={styles.errorText}>{error}</Text>
+            <Text variant="bodyLarge" style={styles.errorText}>
+              {error}
+            </Text>
             <AppButton onPress={_retry} style={styles.retry}>
               重试
             </AppButton>
@@ -221,7 +223,9 @@ export default function VideoPlayerScreen({ route, navigation }: Props) {
         </Text>
         {player && !loading ? (
           <View style={styles.chip}>
-            <Text style={styles.chipText}>{fromCache ? '本地' : '在线'}</Text>
+            <Text variant="labelMedium" style={styles.chipText}>
+              {fromCache ? '本地' : '在线'}
+            </Text>
           </View>
         ) : null}
       </SafeAreaView>
@@ -251,11 +255,18 @@ export default function VideoPlayerScreen({ route, navigation }: Props) {
             }}
           />
           <View style={styles.timeRow}>
-            <Text style={styles.time}>{_fmt(player.positionMs)}</Text>
+            <Text variant="bodySmall" style={styles.time}>
+              {_fmt(player.positionMs)}
+            </Text>
             {!fromCache ? (
-              <Text style={styles.bufferedText}>{`已缓冲 ${Math.floor(buffered * 100)}%`}</Text>
+              <Text
+                variant="bodySmall"
+                style={styles.bufferedText}
+              >{`已缓冲 ${Math.floor(buffered * 100)}%`}</Text>
             ) : null}
-            <Text style={styles.time}>{_fmt(player.durationMs)}</Text>
+            <Text variant="bodySmall" style={styles.time}>
+              {_fmt(player.durationMs)}
+            </Text>
           </View>
         </SafeAreaView>
       ) : null}
@@ -277,17 +288,22 @@ const styles = StyleSheet.create({
   hidden: { opacity: 0 },
   surface: { flex: 1 },
   loadingBox: { alignItems: 'center' },
-  loadingText: { color: palette.white, fontSize: 14, marginBottom: 12 },
-  loadingBar: { width: 240, height: 4, borderRadius: 2, backgroundColor: withAlpha(palette.white, 0.2) },
+  loadingText: { color: palette.white, marginBottom: 12 },
+  loadingBar: {
+    width: 240,
+    height: 4,
+    borderRadius: AppRadius.fullRadius,
+    backgroundColor: withAlpha(palette.white, 0.2),
+  },
   errorBox: { alignItems: 'center', paddingHorizontal: 32 },
   errorTitle: { color: palette.white, fontSize: 16, fontWeight: '600', marginTop: 12 },
-  errorText: { color: withAlpha(palette.white, 0.75), fontSize: 14, marginTop: 6, textAlign: 'center' },
+  errorText: { color: withAlpha(palette.white, 0.75), marginTop: 6, textAlign: 'center' },
   retry: { marginTop: 20, minWidth: 120 },
   pausedMark: {
     position: 'absolute',
     width: 72,
     height: 72,
-    borderRadius: 36,
+    borderRadius: AppRadius.fullRadius,
     backgroundColor: 'rgba(0, 0, 0, 0.45)',
     alignItems: 'center',
     justifyContent: 'center',
@@ -326,7 +342,7 @@ const styles = StyleSheet.create({
     borderRadius: AppRadius.fullRadius,
     backgroundColor: withAlpha(palette.white, 0.18),
   },
-  chipText: { color: palette.white, fontSize: 12, fontWeight: '600' },
+  chipText: { color: palette.white },
   bottomPanel: {
     position: 'absolute',
     left: 0,
@@ -337,6 +353,6 @@ const styles = StyleSheet.create({
     paddingBottom: 12,
   },
   timeRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  time: { color: palette.white, fontSize: 12, fontVariant: ['tabular-nums'] },
-  bufferedText: { color: withAlpha(palette.white, 0.6), fontSize: 12 },
+  time: { color: palette.white, fontVariant: ['tabular-nums'] },
+  bufferedText: { color: withAlpha(palette.white, 0.6) },
 });

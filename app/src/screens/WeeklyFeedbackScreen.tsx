@@ -1,13 +1,12 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppButton, AppCard, AppTextInput, palette } from '@buhengan/design-system';
+import { AppButton, AppCard, AppTextInput, palette, textStyles } from '@buhengan/design-system';
 
 import { log } from '../logger';
-import type { ApiFeedbackQuestion } from '../models/api/weeklyFeedback';
 import { useInputLeaveGuard } from '../navigation/leaveGuard';
 import type { RootStackParamList } from '../navigation/routes';
 import { showErrorSnackBar, showSnackBar } from '../navigation/snackBar';
@@ -17,8 +16,11 @@ import { failureText } from '../services/failureText';
 import { useAppServices } from '../state/appServices';
 import { ChoiceTile } from '../widgets/ChoiceTile';
 import { confirmDiscardInput } from '../widgets/DiscardInputDialog';
-import { MaterialIcons } from '../widgets/icons';
+import { LoadFailedView, LoadingView } from '../widgets/LoadStates';
 import { TopBar } from '../widgets/TopBar';
+import { useAction } from '../widgets/useAction';
+import { useIsShown } from '../widgets/useIsShown';
+import { useLoad } from '../widgets/useLoad';
 import {
   buildAnswers,
   canSubmit,
@@ -33,35 +35,14 @@ export default function WeeklyFeedbackScreen({ navigation, route }: Props) {
   useScreenProtection();
   const { week, canBearWeight, canBearWeightNote } = route.params;
   const { rehabController, rehabApi } = useAppServices();
-  const [questions, setQuestions] = useState<ApiFeedbackQuestion[] | undefined>();
-  const [loadError, setLoadError] = useState<string | undefined>();
-  const [submitting, setSubmitting] = useState(false);
+  const load = useLoad(() => rehabApi.getFeedbackQuestions());
+  const questions = load.status === 'done' ? load.data : undefined;
+  // Set once the week is handed in (or found handled): the button stays busy while the page leaves.
+  const [finished, setFinished] = useState(false);
   const [scaleAnswers, setScaleAnswers] = useState<Map<number, number>>(new Map());
   const [texts, setTexts] = useState<Map<number, string>>(new Map());
   const [canBearWeightNow, setCanBearWeightNow] = useState<boolean | undefined>();
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const _loadQuestions = useCallback(async () => {
-    setLoadError(undefined);
-    try {
-      const list = await rehabApi.getFeedbackQuestions();
-      if (mounted.current) setQuestions(list);
-    } catch (error) {
-      log(`[WeeklyFeedbackScreen] questions failed: ${String(error)}`);
-      if (mounted.current) setLoadError(failureText(error));
-    }
-  }, [rehabApi]);
-
-  useEffect(() => {
-    void _loadQuestions();
-  }, [_loadQuestions]);
+  const isShown = useIsShown();
 
   const draft = { scaleAnswers, texts, canBearWeightNow };
   const draftRef = useRef(draft);
@@ -78,49 +59,42 @@ export default function WeeklyFeedbackScreen({ navigation, route }: Props) {
     },
     confirmDiscardInput,
   );
-  const enabled = canSubmit(questions, draft, canBearWeight) && !submitting;
-
-  const _submit = async () => {
-    if (!questions) return;
-    setSubmitting(true);
+  const submit = useAction(async () => {
+    if (!questions || finished) return;
     try {
       await rehabController.submitWeeklyFeedback(
         week,
         buildAnswers(questions, draft),
         canBearWeight ? undefined : canBearWeightNow,
       );
-      if (mounted.current) guard.leave();
+      if (!isShown()) return;
+      setFinished(true);
+      guard.leave();
     } catch (error) {
-      if (!mounted.current) return;
+      if (!isShown()) return;
       if (isApiError(error) && isAlreadyHandled(error.status, error.detail)) {
+        setFinished(true);
         await rehabController.loadProject();
-        if (!mounted.current) return;
+        if (!isShown()) return;
         showSnackBar({ message: '这一周已经处理过了', duration: 4000 });
         guard.leave();
         return;
       }
-      setSubmitting(false);
       log(`[WeeklyFeedbackScreen] submission failed: ${String(error)}`);
       showErrorSnackBar(`提交失败: ${failureText(error)}`);
     }
-  };
+  });
+  const submitting = submit.busy || finished;
+  const enabled = canSubmit(questions, draft, canBearWeight) && !submitting;
 
   return (
     <SafeAreaView style={styles.page} edges={['bottom']}>
       <TopBar title="本周反馈" subtitle="帮助运动康复师了解你这周的训练感受" onBack={guard.requestLeave} />
 
-      {loadError !== undefined ? (
-        <View style={styles.center}>
-          <MaterialIcons name="error-outline" size={40} color={palette.errorRed} />
-          <Text variant="bodyLarge" style={styles.errorText}>
-            加载问题列表失败
-          </Text>
-          <AppButton onPress={() => void _loadQuestions()}>重试</AppButton>
-        </View>
+      {load.status === 'failed' ? (
+        <LoadFailedView message="加载问题列表失败" onRetry={load.retry} />
       ) : !questions ? (
-        <View style={styles.center}>
-          <ActivityIndicator accessibilityLabel="加载中" color={palette.primaryBlue} />
-        </View>
+        <LoadingView />
       ) : (
         <>
           <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
@@ -129,7 +103,11 @@ export default function WeeklyFeedbackScreen({ navigation, route }: Props) {
                 <View style={styles.promptRow}>
                   <Text variant="titleMedium" style={styles.prompt}>
                     {q.prompt}
-                    {!q.required && <Text style={styles.optionalTag}>{'  选填'}</Text>}
+                    {!q.required && (
+                      <Text variant="bodySmall" style={styles.optionalTag}>
+                        {'  选填'}
+                      </Text>
+                    )}
                   </Text>
                 </View>
                 {q.isScale ? (
@@ -189,7 +167,7 @@ export default function WeeklyFeedbackScreen({ navigation, route }: Props) {
             )}
           </ScrollView>
           <View style={styles.bottom}>
-            <AppButton fullWidth busy={submitting} onPress={enabled ? () => void _submit() : null}>
+            <AppButton fullWidth busy={submitting} onPress={enabled ? submit.run : null}>
               提交反馈
             </AppButton>
           </View>
@@ -202,16 +180,14 @@ export default function WeeklyFeedbackScreen({ navigation, route }: Props) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
   muted: { color: palette.mutedGrey },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
-  errorText: { color: palette.bodyGrey },
   list: { padding: 16, gap: 12, paddingBottom: 24 },
   card: { padding: 16, gap: 12 },
   promptRow: { flexDirection: 'row', alignItems: 'center' },
   prompt: { flexShrink: 1 },
-  optionalTag: { fontSize: 12, color: palette.mutedGrey, fontWeight: '400' },
+  optionalTag: { color: palette.mutedGrey },
   tiles: { gap: 8 },
   input: { minHeight: 84 },
-  inputContent: { paddingTop: 12, fontSize: 14, textAlignVertical: 'top' },
+  inputContent: { paddingTop: 12, fontSize: textStyles.bodyLarge.fontSize, textAlignVertical: 'top' },
   weightRow: { flexDirection: 'row', gap: 12 },
   weightTile: { flex: 1 },
   bottom: {

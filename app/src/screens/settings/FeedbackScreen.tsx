@@ -13,6 +13,8 @@ import { isApiError } from '../../services/apiClient';
 import { useAppServices } from '../../state/appServices';
 import { MaterialIcons } from '../../widgets/icons';
 import { TopBar } from '../../widgets/TopBar';
+import { useAction } from '../../widgets/useAction';
+import { useIsShown } from '../../widgets/useIsShown';
 
 export const MAX_FEEDBACK_IMAGES = 5;
 export const MAX_FEEDBACK_LENGTH = 4000;
@@ -55,44 +57,39 @@ export default function FeedbackScreen() {
   const api = useAppServices().feedbackApi;
   const [message, setMessage] = useState('');
   const [images, setImages] = useState<PickedImage[]>([]);
-  const [submitting, setSubmitting] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
-  const mounted = useRef(true);
-  const picking = useRef(false);
+  const isShown = useIsShown();
   const nextId = useRef(1);
   // The latest list, for the async steps that outlive a render.
   const imagesRef = useRef<PickedImage[]>([]);
   imagesRef.current = images;
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
+  useEffect(
+    () => () => {
       for (const image of imagesRef.current) mediaPicker.release(image.media);
-    };
-  }, []);
+    },
+    [],
+  );
 
   const updateImages = useCallback((change: (list: PickedImage[]) => PickedImage[]) => {
-    if (!mounted.current) return;
+    if (!isShown()) return;
     imagesRef.current = change(imagesRef.current);
     setImages(imagesRef.current);
-  }, []);
+  }, [isShown]);
 
-  const _pickImages = useCallback(async () => {
+  // One gallery at a time: a second tap while it is open does nothing.
+  const pickImages = useAction(async () => {
     const room = MAX_FEEDBACK_IMAGES - imagesRef.current.length;
-    if (room <= 0 || picking.current) return;
-    picking.current = true;
+    if (room <= 0) return;
     let picked: PickedMedia[];
     try {
       picked = await mediaPicker.pickImages({ max: room });
     } catch {
       log('[FeedbackScreen] gallery could not be opened');
-      if (mounted.current) showSnackBar({ message: '无法打开相册，请重试', error: true });
+      if (isShown()) showSnackBar({ message: '无法打开相册，请重试', error: true });
       return;
-    } finally {
-      picking.current = false;
     }
-    if (!mounted.current || picked.length === 0) return;
+    if (!isShown() || picked.length === 0) return;
     const accepted: PickedImage[] = [];
     let dropped = 0;
     for (const media of picked.slice(0, room)) {
@@ -106,7 +103,7 @@ export default function FeedbackScreen() {
     }
     updateImages((list) => [...list, ...accepted].slice(0, MAX_FEEDBACK_IMAGES));
     if (dropped > 0) showSnackBar({ message: '部分图片格式不支持，已忽略', duration: 4000 });
-  }, [updateImages]);
+  });
 
   const removeImage = useCallback(
     (id: number) => {
@@ -154,29 +151,27 @@ export default function FeedbackScreen() {
       }),
     );
     const failed = keys.filter((k) => k === null).length;
-    if (failed > 0 && mounted.current) {
+    if (failed > 0 && isShown()) {
       showSnackBar({ message: `${failed} 张图片上传失败，将只提交上传成功的图片`, keep: true });
     }
     return keys.filter((k): k is string => k !== null);
-  }, [api, setStatus, updateImages]);
+  }, [api, setStatus, updateImages, isShown]);
 
-  const _submit = useCallback(async () => {
+  const submit = useAction(async () => {
     const content = message.trim();
-    setSubmitting(true);
     setErrorText(null);
     try {
       const keys = await _uploadImages();
       await api.submit(content, keys);
-      if (mounted.current) {
+      if (isShown()) {
         showSnackBar({ message: '感谢反馈，我们会尽快处理', duration: 4000 });
         if (navigation.canGoBack()) navigation.goBack();
       }
     } catch (error) {
-      if (mounted.current) setErrorText(submitErrorText(error));
-    } finally {
-      if (mounted.current) setSubmitting(false);
+      if (isShown()) setErrorText(submitErrorText(error));
     }
-  }, [api, message, navigation, _uploadImages]);
+  });
+  const submitting = submit.busy;
 
   const canSubmit = message.trim() !== '' && !submitting;
 
@@ -241,7 +236,7 @@ export default function FeedbackScreen() {
               accessibilityLabel="添加图片"
               aria-disabled={submitting}
               disabled={submitting}
-              onPress={() => void _pickImages()}
+              onPress={pickImages.run}
               style={({ pressed }) => [styles.tile, styles.addTile, pressed && styles.pressed]}
             >
               <MaterialIcons name="add-photo-alternate" size={28} color={palette.mutedGrey} />
@@ -255,7 +250,7 @@ export default function FeedbackScreen() {
         )}
       </ScrollView>
       <View style={styles.footer}>
-        <AppButton fullWidth busy={submitting} onPress={canSubmit ? () => void _submit() : null}>
+        <AppButton fullWidth busy={submitting} onPress={canSubmit ? submit.run : null}>
           提交
         </AppButton>
       </View>
@@ -294,7 +289,7 @@ const styles = StyleSheet.create({
     right: -6,
     width: 22,
     height: 22,
-    borderRadius: 11,
+    borderRadius: AppRadius.fullRadius,
     backgroundColor: withAlpha(palette.ink, 0.8),
     alignItems: 'center',
     justifyContent: 'center',

@@ -31,8 +31,18 @@ const accepted: TodayTourFacts = { disclaimerAccepted: true, feedbackCard: false
 test.each<[string, Facts, TodayTourFacts, string[]]>([
   ['a failed first load draws no card', state({ failed: true, projects: 0 }), accepted, []],
   ['no project: the create card', state({ projects: 0 }), accepted, ['create']],
-  ['week 0, tasks still open: the assessment card', state({ status: 'upload', week0Answers: [1, undefined] }), accepted, ['assess']],
-  ['week 0, every task answered: the feedback prompt, no tour', state({ status: 'upload', week0Answers: [1, 0] }), accepted, []],
+  [
+    'week 0, tasks still open: the assessment card',
+    state({ status: 'upload', week0Answers: [1, undefined] }),
+    accepted,
+    ['assess'],
+  ],
+  [
+    'week 0, every task answered: the feedback prompt, no tour',
+    state({ status: 'upload', week0Answers: [1, 0] }),
+    accepted,
+    [],
+  ],
   ['week 0 waiting for the therapist', state({ status: 'review', week0Answers: [1] }), accepted, []],
   ['week 0 before a plan is picked', state({ status: undefined }), accepted, []],
   [
@@ -53,7 +63,12 @@ test.each<[string, Facts, TodayTourFacts, string[]]>([
     { disclaimerAccepted: true, feedbackCard: true },
     ['feedback'],
   ],
-  ['a training day without feedback: no tour', state({ status: 'train', weekPlan: { allAssessmentsAnswered: false } }), accepted, []],
+  [
+    'a training day without feedback: no tour',
+    state({ status: 'train', weekPlan: { allAssessmentsAnswered: false } }),
+    accepted,
+    [],
+  ],
 ])('%s', (_, controller, facts, expected) => {
   expect(wantedTodayTours(controller, facts)).toEqual(expected);
 });
