@@ -4,9 +4,10 @@ import { StyleSheet } from 'react-native';
 import { palette } from '@buhengan/design-system';
 
 import { fakePush } from '../../../test/fakes/push';
+import { currentRoute, signedInServices } from '../../../test/screenHarness';
 import { FixtureServer } from '../../services/__tests__/fixtureServer';
 import ProfileScreen, { projectStatusLabel } from '../ProfileScreen';
-import { currentRoute, renderStack, signedInServices } from '../settings/__tests__/harness';
+import { renderAccountPages } from '../settings/__tests__/harness';
 
 const week = (n: number, status: string, templateName = '踝关节稳定训练') => ({
   week: n,
@@ -41,10 +42,10 @@ const trainingWeek2 = {
 
 async function showProfile(detail: Record<string, unknown>, listedStatus: unknown = detail.status) {
   serve(detail, listedStatus);
-  const { services } = await signedInServices(fixture.baseUrl, 'session-token');
+  const services = await signedInServices(fixture.baseUrl, 'session-token');
   await services.rehabController.loadProject();
   expect(services.rehabController.loadError).toBeUndefined();
-  renderStack(services, ProfileScreen);
+  renderAccountPages(services, ProfileScreen);
   return services;
 }
 

@@ -2,13 +2,14 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { startTestService, type TestService } from '@buhengan/server/testing';
 
+import { currentRoute, signedInServices } from '../../../../test/screenHarness';
 import * as snackBar from '../../../navigation/snackBar';
 import type { PickedMedia } from '../../../platform/mediaPicker';
 import { uploadFile } from '../../../platform/upload';
 import { FixtureServer } from '../../../services/__tests__/fixtureServer';
 import { FeedbackApi } from '../../../services/feedbackApi';
 import { imageContentType } from '../FeedbackScreen';
-import { currentRoute, openPage, renderStack, signedInServices } from './harness';
+import { openPage, renderAccountPages } from './harness';
 
 // The gallery, played by the test: what the next pick answers, and the limit it was given.
 const mockGallery = { next: [] as PickedMedia[], limits: [] as number[] };
@@ -79,8 +80,8 @@ beforeEach(async () => {
 });
 
 async function openFeedback(baseUrl = service.baseUrl) {
-  const { services } = await signedInServices(baseUrl, patient.token);
-  renderStack(services);
+  const services = await signedInServices(baseUrl, patient.token);
+  renderAccountPages(services);
   await openPage('Feedback', '联系我们');
 }
 

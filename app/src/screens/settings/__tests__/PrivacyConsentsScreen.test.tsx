@@ -2,8 +2,9 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 
 import { startTestService, type TestService } from '@buhengan/server/testing';
 
+import { signedInServices } from '../../../../test/screenHarness';
 import { openUrl } from '../../../platform/urlLauncher';
-import { openPage, renderStack, signedInServices } from './harness';
+import { openPage, renderAccountPages } from './harness';
 
 jest.mock('../../../platform/urlLauncher', () => ({ openUrl: jest.fn(async () => {}) }));
 
@@ -48,8 +49,8 @@ async function patient(consents: string[]): Promise<{ id: number; token: string 
 }
 
 async function openConsents(token: string) {
-  const { services } = await signedInServices(service.baseUrl, token);
-  renderStack(services);
+  const services = await signedInServices(service.baseUrl, token);
+  renderAccountPages(services);
   await openPage('PrivacyConsents', '协议与授权');
 }
 
@@ -126,8 +127,8 @@ test('withdrawing asks first, says what stops and what does not; cancelling reco
 
 test('a failed load shows the error view; "重试" loads again', async () => {
   const p = await patient([]);
-  const { services } = await signedInServices(service.baseUrl, p.token);
-  renderStack(services);
+  const services = await signedInServices(service.baseUrl, p.token);
+  renderAccountPages(services);
   const realFetch = global.fetch;
   let failing = true;
   global.fetch = ((input: RequestInfo | URL, init?: RequestInit) =>

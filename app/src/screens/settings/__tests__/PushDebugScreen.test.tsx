@@ -3,8 +3,9 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import ExpoClipboard from 'expo-clipboard/build/ExpoClipboard';
 
 import { fakePush } from '../../../../test/fakes/push';
+import { signedInServices } from '../../../../test/screenHarness';
 import { statusLabel } from '../PushDebugScreen';
-import { openPage, renderStack, signedInServices } from './harness';
+import { openPage, renderAccountPages } from './harness';
 
 beforeEach(() => {
   fakePush.reset();
@@ -21,8 +22,8 @@ test.each([
 
 async function openPushDebug() {
   // The page speaks only to the device's push side, so no service is needed behind the client.
-  const { services } = await signedInServices('http://127.0.0.1:9', 'token');
-  renderStack(services);
+  const services = await signedInServices('http://127.0.0.1:9', 'token');
+  renderAccountPages(services);
   await openPage('PushDebug', '通知权限状态');
 }
 

@@ -5,13 +5,14 @@ import { asAdmin, asPatient, startTestService, type TestService } from '@buhenga
 import { latestSentCode } from '../../../../../server/src/otp';
 import { DELETION_PURPOSE } from '../../../../../server/src/routes/account';
 import { fakePush } from '../../../../test/fakes/push';
+import { currentRoute, signedInServices } from '../../../../test/screenHarness';
 import { ApiError } from '../../../services/apiClient';
 import { AuthApi } from '../../../services/authApi';
 import { _resetWechatBridgeForTests } from '../../../services/wechatAuthService';
 import { wechatBindErrorText } from '../AccountBindingScreen';
 import { maskPhone, maskWechat } from '../parts/masking';
 import { phoneBindErrorText } from '../PhoneBindScreen';
-import { currentRoute, openPage, renderStack, signedInServices } from './harness';
+import { openPage, renderAccountPages } from './harness';
 
 // The WeChat app, played by the test: installed or not, and what it answers an authorisation with.
 const mockWechat = {
@@ -125,8 +126,8 @@ describe('bind refusal messages', () => {
 describe('AccountBindingScreen', () => {
   test('a phone-only account with WeChat installed: "微信" offers "去绑定", the phone shows masked', async () => {
     const account = await phoneAccount();
-    const { services } = await signedInServices(service.baseUrl, account.token);
-    renderStack(services);
+    const services = await signedInServices(service.baseUrl, account.token);
+    renderAccountPages(services);
     await openPage('AccountBinding', '账号绑定');
     expect(await screen.findByText(maskPhone(account.phone))).toBeTruthy();
     expect(screen.getByRole('button', { name: '微信，去绑定' })).toBeTruthy();
@@ -135,8 +136,8 @@ describe('AccountBindingScreen', () => {
   test('with the service unreachable no row guesses: the page says the state could not be loaded', async () => {
     const account = await phoneAccount();
     // Port 9 (discard) refuses connections on a machine without that service.
-    const { services } = await signedInServices('http://127.0.0.1:9', account.token);
-    renderStack(services);
+    const services = await signedInServices('http://127.0.0.1:9', account.token);
+    renderAccountPages(services);
     await openPage('AccountBinding', '账号绑定');
     expect(await screen.findByText('加载绑定状态失败，请检查网络后重试')).toBeTruthy();
     expect(screen.queryByText('去绑定')).toBeNull();
@@ -146,8 +147,8 @@ describe('AccountBindingScreen', () => {
   test('without WeChat installed the WeChat row is absent, even when WeChat is bound', async () => {
     mockWechat.installed = false;
     const account = await wechatAccount();
-    const { services } = await signedInServices(service.baseUrl, account.token);
-    renderStack(services);
+    const services = await signedInServices(service.baseUrl, account.token);
+    renderAccountPages(services);
     await openPage('AccountBinding', '账号绑定');
     expect(await screen.findByText('去绑定')).toBeTruthy();
     expect(screen.queryByText('微信')).toBeNull();
@@ -155,8 +156,8 @@ describe('AccountBindingScreen', () => {
 
   test('binding WeChat reloads the rows from the service and confirms', async () => {
     const account = await phoneAccount();
-    const { services } = await signedInServices(service.baseUrl, account.token);
-    renderStack(services);
+    const services = await signedInServices(service.baseUrl, account.token);
+    renderAccountPages(services);
     await openPage('AccountBinding', '账号绑定');
     fireEvent.press(await screen.findByRole('button', { name: '微信，去绑定' }));
     expect(await screen.findByText('微信绑定成功')).toBeTruthy();
@@ -165,8 +166,8 @@ describe('AccountBindingScreen', () => {
 
   test('a bind whose reload fails still confirms, and the page offers only 重试 until a reload answers', async () => {
     const account = await phoneAccount();
-    const { services } = await signedInServices(service.baseUrl, account.token);
-    renderStack(services);
+    const services = await signedInServices(service.baseUrl, account.token);
+    renderAccountPages(services);
     await openPage('AccountBinding', '账号绑定');
     const reload = jest
       .spyOn(AuthApi.prototype, 'getAccountInfo')
@@ -190,8 +191,8 @@ describe('AccountBindingScreen', () => {
     const other = await wechatAccount();
     mockWechat.openid = other.openid;
     const account = await phoneAccount();
-    const { services } = await signedInServices(service.baseUrl, account.token);
-    renderStack(services);
+    const services = await signedInServices(service.baseUrl, account.token);
+    renderAccountPages(services);
     await openPage('AccountBinding', '账号绑定');
     fireEvent.press(await screen.findByRole('button', { name: '微信，去绑定' }));
     expect(await screen.findByText('这个微信号已绑定其他账号，如需处理请联系客服')).toBeTruthy();
@@ -201,8 +202,8 @@ describe('AccountBindingScreen', () => {
   test('cancelling inside WeChat shows nothing and leaves the row to bind', async () => {
     mockWechat.answer = 'cancel';
     const account = await phoneAccount();
-    const { services } = await signedInServices(service.baseUrl, account.token);
-    renderStack(services);
+    const services = await signedInServices(service.baseUrl, account.token);
+    renderAccountPages(services);
     await openPage('AccountBinding', '账号绑定');
     fireEvent.press(await screen.findByRole('button', { name: '微信，去绑定' }));
     expect(await screen.findByRole('button', { name: '微信，去绑定' })).toBeTruthy();
@@ -212,8 +213,8 @@ describe('AccountBindingScreen', () => {
   test('binding a phone: a wrong code keeps the page open; the right one closes it, reloads and confirms', async () => {
     const account = await wechatAccount();
     const phone = nextPhone();
-    const { services } = await signedInServices(service.baseUrl, account.token);
-    renderStack(services);
+    const services = await signedInServices(service.baseUrl, account.token);
+    renderAccountPages(services);
     await openPage('AccountBinding', '账号绑定');
     fireEvent.press(await screen.findByRole('button', { name: '手机号，去绑定' }));
     expect(await screen.findByText('绑定手机号')).toBeTruthy();
@@ -243,8 +244,8 @@ describe('AccountBindingScreen', () => {
   test('binding a phone: the fifth wrong code shows the lock-out’s text and counts down to a new code', async () => {
     const account = await wechatAccount();
     const phone = nextPhone();
-    const { services } = await signedInServices(service.baseUrl, account.token);
-    renderStack(services);
+    const services = await signedInServices(service.baseUrl, account.token);
+    renderAccountPages(services);
     await openPage('AccountBinding', '账号绑定');
     fireEvent.press(await screen.findByRole('button', { name: '手机号，去绑定' }));
     fireEvent.changeText(await screen.findByLabelText('手机号'), phone);
@@ -268,8 +269,8 @@ describe('AccountBindingScreen', () => {
 
   test('going back from the phone page without binding neither reloads nor confirms', async () => {
     const account = await wechatAccount();
-    const { services } = await signedInServices(service.baseUrl, account.token);
-    renderStack(services);
+    const services = await signedInServices(service.baseUrl, account.token);
+    renderAccountPages(services);
     await openPage('AccountBinding', '账号绑定');
     fireEvent.press(await screen.findByRole('button', { name: '手机号，去绑定' }));
     await screen.findByText('绑定手机号');
@@ -296,8 +297,8 @@ describe('AccountDeletionScreen', () => {
   }
 
   async function openDeletion(token: string) {
-    const { services } = await signedInServices(service.baseUrl, token);
-    renderStack(services);
+    const services = await signedInServices(service.baseUrl, token);
+    renderAccountPages(services);
     await openPage('AccountDeletion', '注销账号');
     fireEvent.press(await screen.findByRole('button', { name: '申请注销' }));
     return services;

@@ -5,12 +5,13 @@ import { AppTheme } from '@buhengan/design-system';
 import { startTestService, type TestService } from '@buhengan/server/testing';
 
 import { newPatient } from '../../../../test/projectRoad';
+import { currentRoute, signedInServices } from '../../../../test/screenHarness';
 import { config } from '../../../config';
 import { SnackBarHost } from '../../../navigation/snackBar';
 import { openUrl } from '../../../platform/urlLauncher';
 import { DebugModeService } from '../../../services/debugModeService';
 import { createDebugTapSequence } from '../AboutScreen';
-import { currentRoute, memoryStorage, openPage, renderStack, signedInServices } from './harness';
+import { memoryStorage, openPage, renderAccountPages } from './harness';
 
 jest.mock('../../../platform/urlLauncher', () => ({ openUrl: jest.fn(async () => {}) }));
 
@@ -113,8 +114,8 @@ describe('Settings and About pages', () => {
   afterAll(() => service.close());
 
   test('without debug mode the settings page shows exactly its five rows in two groups', async () => {
-    const { services } = await signedInServices(service.baseUrl, token);
-    renderStack(services);
+    const services = await signedInServices(service.baseUrl, token);
+    renderAccountPages(services);
     await openPage('Settings', '设置');
     expect(screen.getByText('关于与反馈')).toBeTruthy();
     expect(screen.getByText('账号与安全')).toBeTruthy();
@@ -131,8 +132,8 @@ describe('Settings and About pages', () => {
     ['隐私与授权', 'PrivacyConsents', '协议与授权'],
     ['注销账号', 'AccountDeletion', '申请注销'],
   ])('the row "%s" opens %s', async (row, route, text) => {
-    const { services } = await signedInServices(service.baseUrl, token);
-    renderStack(services);
+    const services = await signedInServices(service.baseUrl, token);
+    renderAccountPages(services);
     await openPage('Settings', '设置');
     fireEvent.press(screen.getByRole('button', { name: row }));
     expect(await screen.findByText(text)).toBeTruthy();
@@ -140,8 +141,8 @@ describe('Settings and About pages', () => {
   });
 
   test('ten taps on the About icon turn debug mode on; the settings page then lists the push row, which opens PushDebug', async () => {
-    const { services } = await signedInServices(service.baseUrl, token);
-    renderStack(services);
+    const services = await signedInServices(service.baseUrl, token);
+    renderAccountPages(services);
     await openPage('Settings', '设置');
     fireEvent.press(screen.getByRole('button', { name: '关于步衡安' }));
     const icon = await screen.findByLabelText('应用图标');
@@ -155,8 +156,8 @@ describe('Settings and About pages', () => {
   });
 
   test('About lists the five legal documents in order and opens each on the legal site', async () => {
-    const { services } = await signedInServices(service.baseUrl, token);
-    renderStack(services);
+    const services = await signedInServices(service.baseUrl, token);
+    renderAccountPages(services);
     await openPage('About', '关于步衡安');
     const titles = [
       '隐私政策',
