@@ -1,8 +1,8 @@
 import { useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppButton, AppRadius, palette, withAlpha } from '@buhengan/design-system/src/tokens';
+import { AppButton, palette, withAlpha } from '@buhengan/design-system/src/tokens';
 
 import type { LegalVersions } from '../../models/api/legal';
 import { useSnackBarClearance } from '../../navigation/snackBarClearance';
@@ -14,7 +14,7 @@ import { GLYPHS } from '../../shell/glyphs';
 import { plainText } from '../../shell/plainText';
 import { AppWordmark } from '../../widgets/AppWordmark';
 import { useLoad } from '../../widgets/useLoad';
-import { gateIcon } from './gateIcon';
+import { GateIcon } from './GateIcon';
 
 export interface TermsPrivacyGateScreenProps {
   onAgreed: () => void;
@@ -89,7 +89,7 @@ export default function TermsPrivacyGateScreen({
   return (
     <View style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom + 32 }]}>
       <View style={styles.flex4} />
-      <Image source={gateIcon} style={styles.icon} accessibilityIgnoresInvertColors />
+      <GateIcon />
       <View style={styles.wordmark}>
         <AppWordmark align="start" />
       </View>
@@ -175,7 +175,6 @@ const styles = StyleSheet.create({
   errorText: { color: palette.bodyGrey },
   flex4: { flex: 4 },
   flex2: { flex: 2 },
-  icon: { width: 96, height: 96, borderRadius: AppRadius.lgRadius },
   wordmark: { marginTop: 20, alignItems: 'flex-start' },
   prompt: { color: palette.bodyGrey, marginBottom: 8 },
   agreementRow: { flexDirection: 'row', alignItems: 'center', marginLeft: -8, marginBottom: 20 },
