@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { ActivityIndicator, Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { AppRadius, AppTextInput, palette } from '@buhengan/design-system';
+import { AppRadius, AppTextInput, palette, textStyles } from '@buhengan/design-system';
 
 /** A 0→1 value that follows `on`, animated over `duration` ms. */
 function useToggleAnimation(on: boolean, duration: number): Animated.Value {
@@ -179,7 +179,7 @@ const styles = StyleSheet.create({
     backgroundColor: palette.borderGrey,
   },
   optionalText: { fontSize: 11, color: palette.mutedGrey, fontWeight: '600' },
-  caption: { fontSize: 12, lineHeight: 18 },
+  caption: { fontSize: textStyles.bodySmall.fontSize, lineHeight: 18 },
   tiles: { flexDirection: 'row', gap: 8 },
   tileBox: { flex: 1 },
   tile: {
@@ -191,11 +191,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  tileText: { fontSize: 14, fontWeight: '600', textAlign: 'center' },
+  tileText: { fontSize: textStyles.bodyLarge.fontSize, fontWeight: '600', textAlign: 'center' },
   indicator: { flexDirection: 'row', gap: 6, paddingHorizontal: 16, paddingTop: 4, paddingBottom: 12 },
   segment: { flex: 1, gap: 6 },
   segmentBar: { height: 4, borderRadius: 2 },
-  segmentTitle: { fontSize: 12, color: palette.mutedGrey, textAlign: 'center' },
+  segmentTitle: { fontSize: textStyles.bodySmall.fontSize, color: palette.mutedGrey, textAlign: 'center' },
   segmentTitleCurrent: { color: palette.primaryBlue, fontWeight: '600' },
   pickerPlaceholder: {
     height: 320,
