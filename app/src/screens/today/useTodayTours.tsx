@@ -99,7 +99,8 @@ interface Options {
 export function useTodayTours({ isActive, controller, gate, onboarding, anchors, wanted }: Options): ReactNode {
   const isMounted = useIsShown();
   const [running, setRunning] = useState<{ name: TodayTour; steps: CoachMarkStep[] } | null>(null);
-  const shown = useRef<Record<TodayTour, boolean>>({ create: false, assess: false, feedback: false });
+  // A tour started once in this screen's life is not offered again.
+  const started = useRef<Record<TodayTour, boolean>>({ create: false, assess: false, feedback: false });
   const waiting = useRef<Record<TodayTour, boolean>>({ create: false, assess: false, feedback: false });
   const seenChecks = useRef<Partial<Record<TodayTour, Promise<boolean>>>>({});
   const isActiveRef = useRef(isActive);
@@ -112,7 +113,7 @@ export function useTodayTours({ isActive, controller, gate, onboarding, anchors,
       if (!isMounted() || anchor.current === null) return;
       const spec = TOURS[name];
       if (!gate.tryAcquire(spec.holder)) return;
-      shown.current[name] = true;
+      started.current[name] = true;
       runningRef.current = name;
       setRunning({
         name,
@@ -124,7 +125,7 @@ export function useTodayTours({ isActive, controller, gate, onboarding, anchors,
 
   const maybeShow = useCallback(
     (name: TodayTour) => {
-      if (shown.current[name]) return;
+      if (started.current[name]) return;
       if (!isActiveRef.current) return;
       // The Plan tab is about to open: the assessment tour waits for the patient to come back.
       if (name === 'assess' && controller.pendingWeekFocus !== undefined) return;
@@ -136,17 +137,17 @@ export function useTodayTours({ isActive, controller, gate, onboarding, anchors,
       waiting.current[name] = true;
       check.then(
         (seen) => {
-          if (seen || shown.current[name] || !isMounted()) {
+          if (seen || started.current[name] || !isMounted()) {
             waiting.current[name] = false;
             return;
           }
           const recheck = async () => {
             waiting.current[name] = false;
-            if (!isMounted() || shown.current[name] || gate.holder !== null) return;
+            if (!isMounted() || started.current[name] || gate.holder !== null) return;
             if (name !== 'create' && !isActiveRef.current) return;
             if (name === 'assess' && controller.pendingWeekFocus !== undefined) return;
             const card = await layout.measureInWindow(anchors[name].current);
-            if (card === null || !isMounted() || shown.current[name] || gate.holder !== null) return;
+            if (card === null || !isMounted() || started.current[name] || gate.holder !== null) return;
             show(name);
           };
           // The create tour only waits for the frame to be drawn.
