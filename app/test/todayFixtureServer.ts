@@ -1,6 +1,17 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import {
+  assessmentTaskJson,
+  calendarJson,
+  consentsJson,
+  exerciseJson,
+  legalVersionsJson,
+  projectDetailJson,
+  projectSummaryJson,
+  weekJson,
+} from './wireFixtures';
+
 /**
  * A tiny loopback service for the Today and home screens: it answers the project, calendar, session
  * and consent requests with whatever state a test sets, so that states the real service never reaches
@@ -47,38 +58,32 @@ export interface FixtureState {
   faults: Record<string, FixtureReply[]>;
 }
 
-function weekJson(w: FixtureWeek) {
-  return {
-    week: w.week,
+function fixtureWeekJson(w: FixtureWeek) {
+  return weekJson(w.week, {
     status: w.status ?? 'train',
     sessions_completed: w.sessions_completed ?? 0,
-    exercises: (w.exercises ?? []).map((e) => ({
-      video_id: e.video_id,
-      name: e.name,
-      thumbnail_url: e.thumbnail_url ?? `https://example.invalid/thumbs/${e.video_id}.jpg`,
-      version: e.version ?? 1,
-    })),
-    assessment_exercises: (w.assessment_exercises ?? []).map((t) => ({
-      exercise_id: t.exercise_id,
-      video_id: t.video_id,
-      name: t.name,
-      thumbnail_url: `https://example.invalid/thumbs/${t.video_id}.jpg`,
-      version: 1,
-      ...(t.question !== undefined ? { question: t.question } : {}),
-      ...(t.answer !== undefined ? { answer: t.answer } : {}),
-    })),
+    exercises: (w.exercises ?? []).map((e) =>
+      exerciseJson(e.video_id, {
+        name: e.name,
+        ...(e.thumbnail_url !== undefined ? { thumbnail_url: e.thumbnail_url } : {}),
+        ...(e.version !== undefined ? { version: e.version } : {}),
+      }),
+    ),
+    assessment_exercises: (w.assessment_exercises ?? []).map((t) =>
+      assessmentTaskJson(t.exercise_id, {
+        video_id: t.video_id,
+        name: t.name,
+        thumbnail_url: `https://example.invalid/thumbs/${t.video_id}.jpg`,
+        ...(t.question !== undefined ? { question: t.question } : {}),
+        ...(t.answer !== undefined ? { answer: t.answer } : {}),
+      }),
+    ),
     ...(w.doctor_note !== undefined ? { doctor_note: w.doctor_note } : {}),
     ...(w.doctor_feedback !== undefined ? { doctor_feedback: w.doctor_feedback } : {}),
     ...(w.sessions_per_week === null ? {} : { sessions_per_week: w.sessions_per_week ?? 7 }),
     can_log_session_today: w.can_log_session_today ?? true,
-  };
+  });
 }
-
-const consent = (pending?: string) => ({
-  agreed: pending === undefined,
-  needs_reconsent: pending !== undefined,
-  current_version: pending ?? '1.0',
-});
 
 export async function startTodayFixtureServer(initial: Partial<FixtureState> = {}) {
   const state: FixtureState = {
@@ -115,27 +120,31 @@ export async function startTodayFixtureServer(initial: Partial<FixtureState> = {
       if (key === 'GET /patients/me/projects') {
         return send(
           200,
-          state.projects.map((p) => ({
-            project_id: p.id,
-            ...(p.name !== undefined ? { current_type_name: p.name } : {}),
-            ...(p.status !== undefined ? { status: p.status } : {}),
-            ...(p.currentWeek !== undefined ? { current_week: p.currentWeek } : {}),
-          })),
+          state.projects.map((p) =>
+            projectSummaryJson(p.id, {
+              ...(p.name !== undefined ? { current_type_name: p.name } : {}),
+              ...(p.status !== undefined ? { status: p.status } : {}),
+              ...(p.currentWeek !== undefined ? { current_week: p.currentWeek } : {}),
+            }),
+          ),
         );
       }
       if (projectMatch && !project) return send(404, { detail: 'Project not found' });
       if (project && req.method === 'GET' && projectMatch?.[2] === undefined) {
+        // The builder's defaults for week and status are left out: absent stays absent here.
+        const { current_week: _week, status: _status, ...detail } = projectDetailJson(project.id, {
+          weeks: (project.weeks ?? []).map(fixtureWeekJson),
+          can_bear_weight: project.canBearWeight ?? true,
+        });
         return send(200, {
-          project_id: project.id,
+          ...detail,
           ...(project.currentWeek !== undefined ? { current_week: project.currentWeek } : {}),
           ...(project.status !== undefined ? { status: project.status } : {}),
-          weeks: (project.weeks ?? []).map(weekJson),
-          can_bear_weight: project.canBearWeight ?? true,
         });
       }
       if (project && req.method === 'GET' && projectMatch?.[2] === '/calendar') {
         const month = `${url.searchParams.get('year')}-${url.searchParams.get('month')}`;
-        return send(200, { days: state.calendar[month] ?? [], streak_days: state.streakDays });
+        return send(200, calendarJson(state.calendar[month] ?? [], state.streakDays));
       }
       if (project && req.method === 'POST' && projectMatch?.[2] === '/sessions') {
         const week = project.weeks?.find((w) => w.week === project.currentWeek);
@@ -156,24 +165,16 @@ export async function startTodayFixtureServer(initial: Partial<FixtureState> = {
         });
       }
       if (key === 'GET /consents') {
-        const none = consent();
-        return send(200, {
-          terms: none,
-          privacy: none,
-          disclaimer: consent(state.disclaimerPending),
-          health_questionnaire: none,
-          assessment_video: consent(state.videoConsentPending),
-        });
+        return send(
+          200,
+          consentsJson({ disclaimer: state.disclaimerPending, assessment_video: state.videoConsentPending }),
+        );
       }
       if (key === 'GET /legal/versions') {
-        const doc = (kind: string) => ({ version: '1.0', url: `https://example.invalid/legal/${kind}` });
-        return send(200, {
-          terms: doc('terms'),
-          privacy: doc('privacy'),
-          disclaimer: { version: state.disclaimerPending ?? '1.0', url: 'https://example.invalid/legal/disclaimer' },
-          health_questionnaire: doc('health'),
-          assessment_video: { version: state.videoConsentPending ?? '1.0', url: 'https://example.invalid/legal/video' },
-        });
+        return send(
+          200,
+          legalVersionsJson({ disclaimer: state.disclaimerPending, assessment_video: state.videoConsentPending }),
+        );
       }
       if (key === 'POST /consents') {
         const parsed = JSON.parse(body || '{}') as { consent_type?: string; document_version?: string };

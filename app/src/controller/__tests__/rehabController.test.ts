@@ -1,6 +1,7 @@
 import { startTestService, type TestService } from '@buhengan/server/testing';
 
 import { demoPatient } from '../../../test/projectRoad';
+import { assessmentTaskJson, exerciseJson, type Json, projectDetailJson, weekJson } from '../../../test/wireFixtures';
 import { AssessmentSubmission } from '../../models/api/assessments';
 import { RecordFormatError } from '../../models/api/record';
 import { ClaimWeekCompleted } from '../../models/api/templates';
@@ -16,33 +17,17 @@ import { RehabController } from '../rehabController';
 let server: FixtureServer;
 const TODAY = new Date(2026, 2, 18, 9, 30);
 
-type Json = Record<string, unknown>;
-const exercise = (videoId: number, version = 1) => ({ video_id: videoId, name: `动作${videoId}`, thumbnail_url: `https://cdn/${videoId}.jpg`, version });
-const task = (exerciseId: number, answer?: boolean | null) => ({
-  video_id: 100 + exerciseId,
-  exercise_id: exerciseId,
-  name: `评估${exerciseId}`,
-  thumbnail_url: `https://cdn/a${exerciseId}.jpg`,
-  version: 2,
-  question: '能否单脚站立10秒？',
-  answer,
-});
-const week = (n: number, extra: Json = {}) => ({
-  week: n,
-  status: 'active',
-  sessions_completed: 0,
-  exercises: [exercise(n * 10)],
-  assessment_exercises: [],
-  ...extra,
-});
-const detail = (projectId: number, extra: Json = {}) => ({
-  project_id: projectId,
-  current_week: 1,
-  status: 'train',
-  can_bear_weight: true,
-  weeks: [week(1)],
-  ...extra,
-});
+const exercise = (videoId: number, version = 1) =>
+  exerciseJson(videoId, { thumbnail_url: `https://cdn/${videoId}.jpg`, version });
+const task = (exerciseId: number, answer?: boolean | null) =>
+  assessmentTaskJson(exerciseId, {
+    thumbnail_url: `https://cdn/a${exerciseId}.jpg`,
+    version: 2,
+    question: '能否单脚站立10秒？',
+    answer,
+  });
+const week = (n: number, extra: Json = {}) => weekJson(n, { exercises: [exercise(n * 10)], ...extra });
+const detail = projectDetailJson;
 
 /** The service's state, read by the routes on every request. */
 let state: {

@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppTheme } from '@buhengan/design-system';
 
+import { assessmentTaskJson, exerciseJson, type Json, weekJson } from '../../../test/wireFixtures';
 import { RehabController } from '../../controller/rehabController';
 import { navigatorKey } from '../../navigation/navigationRef';
 import { completeResult } from '../../navigation/results';
@@ -26,31 +27,18 @@ jest.mock('../../platform/fileSystem', () => {
   return { ...types, fileSystem: create() };
 });
 
-type Json = Record<string, unknown>;
-const exercise = (videoId: number) => ({
-  video_id: videoId,
-  name: `动作${videoId}`,
-  thumbnail_url: 'http://127.0.0.1:9/none.jpg',
-  version: 2,
-});
-const task = (exerciseId: number, answer?: boolean) => ({
-  exercise_id: exerciseId,
-  video_id: 500 + exerciseId,
-  name: `评估${exerciseId}`,
-  thumbnail_url: 'http://127.0.0.1:9/none.jpg',
-  version: 1,
-  answer,
-});
-const week = (n: number, extra: Json = {}) => ({
-  week: n,
-  status: 'active',
-  sessions_completed: 0,
-  sessions_per_week: 5,
-  doctor_note: `第${n}周注意保持节奏`,
-  exercises: [exercise(n * 10), exercise(n * 10 + 1)],
-  assessment_exercises: [task(n * 10), task(n * 10 + 1), task(n * 10 + 2)],
-  ...extra,
-});
+const NO_THUMB = 'http://127.0.0.1:9/none.jpg';
+const exercise = (videoId: number) => exerciseJson(videoId, { thumbnail_url: NO_THUMB, version: 2 });
+const task = (exerciseId: number, answer?: boolean) =>
+  assessmentTaskJson(exerciseId, { video_id: 500 + exerciseId, thumbnail_url: NO_THUMB, answer });
+const week = (n: number, extra: Json = {}) =>
+  weekJson(n, {
+    sessions_per_week: 5,
+    doctor_note: `第${n}周注意保持节奏`,
+    exercises: [exercise(n * 10), exercise(n * 10 + 1)],
+    assessment_exercises: [task(n * 10), task(n * 10 + 1), task(n * 10 + 2)],
+    ...extra,
+  });
 
 /** What the fixture service answers; tests change it and reload. */
 let service: { projects: Json[]; detail?: Json; failList?: boolean };
