@@ -5,8 +5,8 @@ import { palette } from '@buhengan/design-system/src/tokens';
 /** The page shown while the first project load of a session runs (and while the app itself loads). */
 export function LoadingScreen() {
   return (
-    <View style={styles.loading} accessibilityLabel="加载中">
-      <ActivityIndicator size="large" color={palette.primaryBlue} />
+    <View style={styles.loading}>
+      <ActivityIndicator size="large" color={palette.primaryBlue} accessibilityLabel="加载中" />
     </View>
   );
 }

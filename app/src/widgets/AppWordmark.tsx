@@ -4,6 +4,7 @@ import { type LayoutChangeEvent, StyleSheet, Text as PlainText, type TextProps, 
 import { wordmarkStyles } from '@buhengan/design-system/src/tokens';
 
 import { plainText } from '../shell/plainText';
+import { WordmarkSubtitle } from './WordmarkSubtitle';
 
 export interface AppWordmarkProps {
   /** How the two lines sit: at the start (login, gate) or centred across the width (About). */
@@ -13,6 +14,10 @@ export interface AppWordmarkProps {
 const NAME = '步衡安';
 
 const widthOf = (event: LayoutChangeEvent) => event.nativeEvent.layout.width;
+const sizeOf = (event: LayoutChangeEvent) => ({
+  width: event.nativeEvent.layout.width,
+  height: event.nativeEvent.layout.height,
+});
 
 // Plain text in the theme's default style: the wordmark is drawn on the first screen, before the theme.
 function Text({ style, ...props }: TextProps) {
@@ -26,7 +31,8 @@ function Text({ style, ...props }: TextProps) {
  */
 export function AppWordmark({ align = 'start' }: AppWordmarkProps) {
   const [nameWidth, setNameWidth] = useState(0);
-  const [subtitleWidth, setSubtitleWidth] = useState(0);
+  const [subtitleSize, setSubtitleSize] = useState({ width: 0, height: 0 });
+  const subtitleWidth = subtitleSize.width;
   const ratio = nameWidth > 0 && subtitleWidth > 0 ? nameWidth / subtitleWidth : null;
   const lineAlign = align === 'center' ? styles.centre : styles.start;
   const subtitleSpans = wordmarkStyles.subtitleSpans.map((span) => (
@@ -40,6 +46,7 @@ export function AppWordmark({ align = 'start' }: AppWordmarkProps) {
       style={[styles.column, align === 'center' && styles.stretch]}
       accessible
       accessibilityRole="header"
+      aria-level={1}
       accessibilityLabel={`${NAME} KORVEN REHABILITATION`}
     >
       <Text
@@ -54,10 +61,11 @@ export function AppWordmark({ align = 'start' }: AppWordmarkProps) {
           </Text>
         ))}
       </Text>
-      <Text
-        testID="wordmark-subtitle"
-        numberOfLines={1}
-        style={[
+      <WordmarkSubtitle
+        baseWidth={subtitleSize.width}
+        baseHeight={subtitleSize.height}
+        scale={ratio}
+        style={StyleSheet.flatten([
           styles.subtitle,
           lineAlign,
           ratio === null
@@ -66,10 +74,8 @@ export function AppWordmark({ align = 'start' }: AppWordmarkProps) {
                 fontSize: wordmarkStyles.subtitle.fontSize * ratio,
                 letterSpacing: wordmarkStyles.subtitle.letterSpacing * ratio,
               },
-        ]}
-      >
-        {subtitleSpans}
-      </Text>
+        ])}
+      />
       {/* The unconstrained measurement of the subtitle at its base style; never seen or read out. */}
       <View
         style={styles.measureBox}
@@ -79,7 +85,7 @@ export function AppWordmark({ align = 'start' }: AppWordmarkProps) {
       >
         <Text
           numberOfLines={1}
-          onLayout={(e) => setSubtitleWidth(widthOf(e))}
+          onLayout={(e) => setSubtitleSize(sizeOf(e))}
           style={[styles.subtitle, styles.start]}
         >
           {subtitleSpans}

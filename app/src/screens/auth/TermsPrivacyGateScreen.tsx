@@ -80,7 +80,7 @@ export default function TermsPrivacyGateScreen({
 
   if (versions === undefined) {
     return (
-      <View style={[styles.page, styles.centred]} accessibilityLabel="加载中">
+      <View style={[styles.page, styles.centred]}>
         <ActivityIndicator accessibilityLabel="加载中" size="large" color={palette.primaryBlue} />
       </View>
     );

@@ -9,7 +9,7 @@ import type { ApiProjectSummary } from '../../models/api/projects';
 import { showDialog } from '../../navigation/dialogHost';
 import { backButton } from '../../platform/backButton';
 import { MaterialIcons } from '../../widgets/icons';
-import { progressText, statusColor, statusLabel } from './projectStatus';
+import { progressText, statusColor, statusLabel, statusTextColor } from './projectStatus';
 
 export type ProjectSheetChoice = { kind: 'select'; index: number } | { kind: 'new' };
 
@@ -77,7 +77,7 @@ function ProjectSheet({ projects, activeIndex, close }: ProjectSheetProps) {
                   <Text variant="bodySmall" style={styles.progress}>
                     {progressText(project)}
                   </Text>
-                  <Text variant="labelMedium" style={{ color }}>
+                  <Text variant="labelMedium" style={{ color: statusTextColor(project.status) }}>
                     {statusLabel(project.status)}
                   </Text>
                 </View>

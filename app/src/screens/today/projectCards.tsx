@@ -8,7 +8,7 @@ import type { ApiProjectSummary } from '../../models/api/projects';
 import type { AssessmentExercise } from '../../models/patient';
 import { MaterialIcons } from '../../widgets/icons';
 import { AssessRows, ExerciseCardHeader, RecordButton, StateCard } from './cards';
-import { statusColor, statusLabel } from './projectStatus';
+import { statusColor, statusLabel, statusTextColor } from './projectStatus';
 
 /** The selected project at the top of the tab, with the way into the switcher. */
 export function ActiveProjectCard({ project, onSwitch }: { project: ApiProjectSummary; onSwitch: () => void }) {
@@ -18,7 +18,7 @@ export function ActiveProjectCard({ project, onSwitch }: { project: ApiProjectSu
       <View style={styles.projectRow}>
         <View style={styles.status}>
           <View style={[styles.dot, { backgroundColor: color }]} />
-          <Text variant="labelMedium" style={{ color }}>
+          <Text variant="labelMedium" style={{ color: statusTextColor(project.status) }}>
             {statusLabel(project.status)}
           </Text>
         </View>

@@ -34,6 +34,23 @@ export function statusColor(status: string | undefined): string {
   }
 }
 
+/**
+ * The status word's colour: the status colour where it is dark enough for small text (4.5:1 on the
+ * cards and rows), else its darker text form. The dot beside it keeps the status colour itself.
+ */
+export function statusTextColor(status: string | undefined): string {
+  switch (status) {
+    case 'train':
+      return palette.darkGreen;
+    case 'upload':
+    case 'review':
+    case 'awaiting_prescription':
+      return palette.primaryBlue;
+    default:
+      return palette.mutedText;
+  }
+}
+
 /** The left-hand line of a switcher row. */
 export function progressText(project: ApiProjectSummary): string {
   if (project.currentWeek === undefined) return '待选套餐';
