@@ -110,7 +110,6 @@ export class RehabController extends ChangeNotifier {
   get loadError(): string | undefined {
     return this._loadError;
   }
-  /** A project load has finished since start or the last reset, successful or not. */
   /**
    * Whether the last finished project load failed. Unlike `loadError` it holds while a retry is on its
    * way, so a failed screen stays failed (with a busy retry) instead of flashing "no project".
@@ -124,6 +123,7 @@ export class RehabController extends ChangeNotifier {
     return this._lastLoadFailed && this._projects.length === 0;
   }
 
+  /** A project load has finished since start or the last reset, successful or not. */
   get hasLoaded(): boolean {
     return this._hasLoaded;
   }
@@ -165,9 +165,12 @@ export class RehabController extends ChangeNotifier {
     return this._projectStatus === 'train';
   }
 
-  /** Whether the Today tab has something for the patient to do. */
+  /**
+   * Whether the Today tab has something for the patient to do. With no project listed that is starting
+   * one, but only once a load has told so: before it, or after a failed one, nothing is known.
+   */
   get hasPendingTodayTask(): boolean {
-    if (this._projects.length === 0) return true;
+    if (this._projects.length === 0) return this._hasLoaded && !this._lastLoadFailed;
     const status = this._projectStatus;
     if (status === undefined || status === 'upload') return true;
     if (status === 'train') return this._patient?.currentWeekPlan?.canLogSessionToday ?? false;

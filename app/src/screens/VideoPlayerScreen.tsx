@@ -218,7 +218,7 @@ export default function VideoPlayerScreen({ route, navigation }: Props) {
         >
           <MaterialIcons name="arrow-back" size={22} color={palette.white} />
         </Pressable>
-        <Text style={styles.title} numberOfLines={1}>
+        <Text style={styles.title} numberOfLines={1} accessibilityRole="header" aria-level={1}>
           {title}
         </Text>
         {player && !loading ? (

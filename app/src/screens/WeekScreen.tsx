@@ -93,6 +93,7 @@ export default function WeekScreen() {
         currentWeek={patient.currentWeek}
         selectedWeek={state.selectedWeek}
         onSelect={select}
+        edgeInset={PAGE_PADDING}
       />
       <FadeOnChange token={state.selectedWeek}>
         <WeekContent
@@ -142,7 +143,7 @@ function TopBar({ controller, patient }: { controller: RehabController; patient:
             <MaterialIcons name="chevron-right" size={16} color={palette.primaryBlue} />
           </Pressable>
         </View>
-        <Text variant="headlineMedium" accessibilityRole="header">
+        <Text variant="headlineMedium" accessibilityRole="header" aria-level={1}>
           {heading}
         </Text>
       </View>
@@ -209,9 +210,11 @@ function FadeOnChange({ token, children }: { token: number; children: ReactNode 
   return <Animated.View style={{ opacity }}>{children}</Animated.View>;
 }
 
+const PAGE_PADDING = 20;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
-  content: { padding: 20, gap: 16, paddingBottom: 32 },
+  content: { padding: PAGE_PADDING, gap: 16, paddingBottom: 32 },
   topBar: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   topLeft: { flex: 1, gap: 4 },
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },

@@ -103,9 +103,10 @@ export default function WeeklyFeedbackScreen({ navigation, route }: Props) {
                 <View style={styles.promptRow}>
                   <Text variant="titleMedium" style={styles.prompt}>
                     {q.prompt}
+                    {/* A word joiner keeps the tag's two characters on one line. */}
                     {!q.required && (
                       <Text variant="bodySmall" style={styles.optionalTag}>
-                        {'  选填'}
+                        {'  选\u2060填'}
                       </Text>
                     )}
                   </Text>

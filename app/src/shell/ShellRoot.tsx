@@ -115,10 +115,18 @@ export function ShellRoot({
       </View>
     );
   else shown = <LoadingScreen />;
-  return <SafeAreaProvider initialMetrics={initialMetrics}>{shown}</SafeAreaProvider>;
+  // Every page, the app's included, is the document's one main landmark.
+  return (
+    <SafeAreaProvider initialMetrics={initialMetrics}>
+      <View role="main" style={styles.main}>
+        {shown}
+      </View>
+    </SafeAreaProvider>
+  );
 }
 
 const styles = StyleSheet.create({
+  main: { flex: 1 },
   blank: { flex: 1, backgroundColor: palette.pageBackground },
   failed: {
     flex: 1,

@@ -22,7 +22,7 @@ export function ForceUpdateScreen({ result }: { result: ApiAppVersionCheck }) {
     <View style={styles.page} accessibilityRole="alert">
       <View style={styles.column}>
         <MaterialIcons name="system-update" size={56} color={palette.primaryBlue} />
-        <Text variant="headlineSmall" style={styles.title}>
+        <Text variant="headlineSmall" accessibilityRole="header" aria-level={1} style={styles.title}>
           需要更新
         </Text>
         <Text variant="bodyLarge" style={styles.message}>

@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, type TextStyle, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AppRadius, palette, withAlpha } from '@buhengan/design-system';
@@ -10,11 +10,15 @@ export interface OnboardingTipProps {
   hint?: string;
 }
 
+// Lines of even length, so no character is left alone on the last one (Android's own break
+// strategy does this for the native side). The browser's property is not among React Native's styles.
+const balancedLines = Platform.OS === 'web' ? ({ textWrap: 'balance' } as unknown as TextStyle) : null;
+
 /** The speech bubble of every tour step. */
 export function OnboardingTip({ text, hint }: OnboardingTipProps) {
   return (
     <View style={styles.box}>
-      <Text variant="titleMedium" style={styles.text}>
+      <Text variant="titleMedium" textBreakStrategy="balanced" style={[styles.text, balancedLines]}>
         {text}
       </Text>
       {hint ? (

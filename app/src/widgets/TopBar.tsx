@@ -40,7 +40,7 @@ function Bar({ title, subtitle, onBack }: TopBarProps & { onBack: () => void }) 
       </Pressable>
       {title !== undefined && (
         <View style={styles.titles}>
-          <Text variant={subtitle ? 'titleLarge' : 'headlineSmall'} accessibilityRole="header">
+          <Text variant={subtitle ? 'titleLarge' : 'headlineSmall'} accessibilityRole="header" aria-level={1}>
             {title}
           </Text>
           {subtitle ? (

@@ -497,6 +497,26 @@ describe('derived flags', () => {
     await c.loadProject();
     expect([c.hasProject, c.isTraining, c.hasPendingTodayTask]).toEqual([hasProject, isTraining, pending]);
   });
+
+  // Only a load that answered "no projects" asks the patient to start one; no answer asks nothing.
+  test.each<[string, (c: RehabController) => Promise<void>]>([
+    ['before the first load', async () => {}],
+    ['the first load failed', async (c) => {
+      server.on('GET', '/patients/me/projects', { status: 503, body: { detail: 'down' } });
+      await c.loadProject();
+    }],
+    ['a reload failed after an empty list', async (c) => {
+      await c.loadProject();
+      expect(c.hasPendingTodayTask).toBe(true);
+      server.on('GET', '/patients/me/projects', { status: 503, body: { detail: 'down' } });
+      await c.loadProject();
+    }],
+  ])('no project known, %s: no task waits on Today', async (_name, act) => {
+    routeService();
+    const c = newController();
+    await act(c);
+    expect([c.hasProject, c.hasPendingTodayTask]).toEqual([false, false]);
+  });
 });
 
 describe('against the stand-in service', () => {

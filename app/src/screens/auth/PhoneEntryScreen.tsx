@@ -71,10 +71,17 @@ export default function PhoneEntryScreen() {
   const canVerify = phoneValid && code.length === CODE_LENGTH && !verify.busy;
 
   return (
-    <View style={[styles.page, { paddingBottom: insets.bottom + 32 }]}>
+    <View style={styles.page}>
       <TopBar />
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <Text variant="headlineMedium">手机号登录</Text>
+      {/* The button ends the scrolled content: on a short page (the keyboard up) it moves down
+          with the fields instead of covering them. */}
+      <ScrollView
+        contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 32 }]}
+        keyboardShouldPersistTaps="handled"
+      >
+        <Text variant="headlineMedium" accessibilityRole="header" aria-level={1}>
+          手机号登录
+        </Text>
         <Text variant="bodyLarge" style={styles.subtitle}>
           请输入手机号，我们将发送验证码
         </Text>
@@ -109,28 +116,24 @@ export default function PhoneEntryScreen() {
             {error}
           </Text>
         )}
+        <View style={styles.footer}>
+          <AppButton fullWidth busy={verify.busy} accessibilityLabel="登录" onPress={canVerify ? verify.run : null}>
+            登录
+          </AppButton>
+        </View>
       </ScrollView>
-      <View style={styles.footer}>
-        <AppButton
-          fullWidth
-          busy={verify.busy}
-          accessibilityLabel="登录"
-          onPress={canVerify ? verify.run : null}
-        >
-          登录
-        </AppButton>
-      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
-  body: { paddingHorizontal: 24, paddingTop: 8 },
+  body: { flexGrow: 1, paddingHorizontal: 24, paddingTop: 8 },
   subtitle: { color: palette.mutedGrey, marginTop: 8, marginBottom: 28 },
   label: { color: palette.bodyGrey, marginBottom: 8, marginTop: 4 },
   codeLabel: { marginTop: 20 },
   codeRow: { marginBottom: 4 },
   error: { color: palette.errorRed, marginTop: 16 },
-  footer: { paddingHorizontal: 24 },
+  // Pushed to the bottom while the page is tall enough.
+  footer: { flexGrow: 1, justifyContent: 'flex-end', paddingTop: 24 },
 });

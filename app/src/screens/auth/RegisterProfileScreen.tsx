@@ -101,7 +101,7 @@ export default function RegisterProfileScreen({ route, navigation }: Props) {
   return (
     <View style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom + 32 }]}>
       <View style={styles.topBar}>
-        <Text variant="headlineSmall" accessibilityRole="header">
+        <Text variant="headlineSmall" accessibilityRole="header" aria-level={1}>
           完善资料
         </Text>
       </View>

@@ -59,7 +59,7 @@ function Tile({ label, selected, onPress }: { label: string; selected: boolean; 
   );
 }
 
-/** One row of equal tiles; the chosen one is filled blue. */
+/** One row of tiles; the chosen one is filled blue. */
 export function ChoiceTiles<T>({
   options,
   isSelected,
@@ -172,7 +172,9 @@ export function slideTo(offset: Animated.Value, toValue: number, onEnd: () => vo
 const styles = StyleSheet.create({
   labelRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   label: { flexShrink: 1, color: palette.ink },
+  // The tag keeps its size; a long label wraps beside it instead.
   optionalTag: {
+    flexShrink: 0,
     paddingHorizontal: 6,
     paddingVertical: 1,
     borderRadius: 6,
@@ -181,7 +183,8 @@ const styles = StyleSheet.create({
   optionalText: { fontSize: 11, color: palette.mutedGrey, fontWeight: '600' },
   caption: { fontSize: textStyles.bodySmall.fontSize, lineHeight: 18 },
   tiles: { flexDirection: 'row', gap: 8 },
-  tileBox: { flex: 1 },
+  // Tiles share the row by their labels' widths, so a longer label ("走路/上下楼") stays on one line.
+  tileBox: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto' },
   tile: {
     minHeight: 44,
     paddingHorizontal: 4,

@@ -74,8 +74,11 @@ export default function PhoneBindScreen() {
   return (
     <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
       <TopBar />
+      {/* The button ends the scrolled content, so with the keyboard up it never covers the fields. */}
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text variant="headlineMedium">绑定手机号</Text>
+        <Text variant="headlineMedium" accessibilityRole="header" aria-level={1}>
+          绑定手机号
+        </Text>
         <Text variant="bodyLarge" style={styles.subtitle}>
           请输入手机号，我们将发送验证码
         </Text>
@@ -101,21 +104,22 @@ export default function PhoneBindScreen() {
             {errorText}
           </Text>
         )}
+        <View style={styles.footer}>
+          <AppButton fullWidth busy={bind.busy} onPress={canBind ? bind.run : null}>
+            绑定
+          </AppButton>
+        </View>
       </ScrollView>
-      <View style={styles.footer}>
-        <AppButton fullWidth busy={bind.busy} onPress={canBind ? bind.run : null}>
-          绑定
-        </AppButton>
-      </View>
     </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
-  content: { paddingHorizontal: 24, paddingTop: 8, paddingBottom: 16 },
+  content: { flexGrow: 1, paddingHorizontal: 24, paddingTop: 8, paddingBottom: 16 },
   subtitle: { color: palette.mutedGrey, marginTop: 8, marginBottom: 24 },
   label: { color: palette.bodyGrey, marginBottom: 8, marginTop: 12 },
   error: { color: palette.errorRed, marginTop: 16 },
-  footer: { paddingHorizontal: 24, paddingBottom: 16 },
+  // Pushed to the bottom while the page is tall enough.
+  footer: { flexGrow: 1, justifyContent: 'flex-end', paddingTop: 24 },
 });

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, type LayoutRectangle, Platform, Pressable, ScrollView, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AppRadius, AppStatusColors, palette } from '@buhengan/design-system';
@@ -53,16 +53,30 @@ function useTween(target: string, ms: number): Animated.AnimatedInterpolation<st
   return progress.interpolate({ inputRange: [0, 1], outputRange: [range.from, range.to] });
 }
 
+/** The narrowest a tab may be: a 48 dp target with "初始评估" on one line. */
+export const TAB_MIN_WIDTH = 56;
+
+/**
+ * Where the strip scrolls to bring a tab into view: the tab centred, as far as the strip allows.
+ * `stripWidth` is the visible width, `contentWidth` that of all tabs together.
+ */
+export function revealOffset(tab: Pick<LayoutRectangle, 'x' | 'width'>, stripWidth: number, contentWidth: number): number {
+  const centred = tab.x + tab.width / 2 - stripWidth / 2;
+  return Math.max(0, Math.min(centred, contentWidth - stripWidth));
+}
+
 function WeekTab({
   entry,
   currentWeek,
   selected,
   onSelect,
+  onLayout,
 }: {
   entry: WeekTabEntry;
   currentWeek: number;
   selected: boolean;
   onSelect(week: number): void;
+  onLayout(week: number, frame: LayoutRectangle): void;
 }) {
   const kind = weekTabKind(entry.number, currentWeek);
   const look = KIND_LOOK[kind];
@@ -74,6 +88,7 @@ function WeekTab({
       style={styles.slot}
       disabled={locked}
       onPress={() => onSelect(entry.number)}
+      onLayout={(e) => onLayout(entry.number, e.nativeEvent.layout)}
       accessibilityRole="tab"
       accessibilityLabel={`${entry.label}，${KIND_TEXT[kind]}`}
       aria-selected={selected}
@@ -83,7 +98,7 @@ function WeekTab({
         style={[styles.tab, { backgroundColor: fill, borderColor: outline, borderWidth: selected ? 1.5 : 1 }]}
       >
         <MaterialIcons name={look.icon} size={18} color={look.strong} />
-        <Text variant="labelMedium" numberOfLines={2} style={[styles.label, { color: look.label }]}>
+        <Text variant="labelMedium" numberOfLines={1} style={[styles.label, { color: look.label }]}>
           {entry.label}
         </Text>
       </Animated.View>
@@ -91,19 +106,56 @@ function WeekTab({
   );
 }
 
+/**
+ * The row of week tabs. The tabs share the width while they fit; with more weeks than that the row
+ * scrolls sideways (each tab at least TAB_MIN_WIDTH), and the selected tab is kept in view. The strip
+ * reaches `edgeInset` into the page's side padding, so a tab cut at the edge shows there is more.
+ */
 export function WeekTabs({
   entries,
   currentWeek,
   selectedWeek,
   onSelect,
+  edgeInset = 0,
 }: {
   entries: readonly WeekTabEntry[];
   currentWeek: number;
   selectedWeek: number;
   onSelect(week: number): void;
+  edgeInset?: number;
 }) {
+  const strip = useRef<ScrollView>(null);
+  const [stripWidth, setStripWidth] = useState(0);
+  const [contentWidth, setContentWidth] = useState(0);
+  const [frames, setFrames] = useState<Record<number, LayoutRectangle>>({});
+  const selectedFrame = frames[selectedWeek] as LayoutRectangle | undefined;
+  const revealed = useRef(false);
+
+  useEffect(() => {
+    if (!selectedFrame || stripWidth === 0 || contentWidth <= stripWidth) return;
+    // The first time without animation: the strip opens with the tab already in view.
+    strip.current?.scrollTo({ x: revealOffset(selectedFrame, stripWidth, contentWidth), animated: revealed.current });
+    revealed.current = true;
+  }, [selectedFrame, stripWidth, contentWidth]);
+
+  const onTabLayout = (week: number, frame: LayoutRectangle) =>
+    setFrames((known) => {
+      const old = known[week];
+      if (old && old.x === frame.x && old.width === frame.width) return known;
+      return { ...known, [week]: frame };
+    });
+
   return (
-    <View style={styles.row} accessibilityRole="tablist">
+    <ScrollView
+      ref={strip}
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={[styles.strip, { marginHorizontal: -edgeInset }]}
+      contentContainerStyle={[styles.row, { paddingHorizontal: edgeInset }]}
+      onLayout={(e) => setStripWidth(e.nativeEvent.layout.width)}
+      onContentSizeChange={(width) => setContentWidth(width)}
+      accessibilityRole="tablist"
+    >
       {entries.map((entry) => (
         <WeekTab
           key={entry.number}
@@ -111,15 +163,18 @@ export function WeekTabs({
           currentWeek={currentWeek}
           selected={entry.number === selectedWeek}
           onSelect={onSelect}
+          onLayout={onTabLayout}
         />
       ))}
-    </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', gap: 8 },
-  slot: { flex: 1, minWidth: 0 },
+  strip: { flexGrow: 0 },
+  // At least the strip's width, so tabs that fit share it.
+  row: { flexGrow: 1, gap: 8 },
+  slot: { flexGrow: 1, flexBasis: 0, minWidth: TAB_MIN_WIDTH },
   tab: {
     flex: 1,
     alignItems: 'center',
@@ -129,6 +184,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 1,
     borderRadius: AppRadius.smRadius,
   },
-  // Many weeks share one row: a long label wraps rather than being cut.
   label: { textAlign: 'center', fontSize: 11 },
 });
