@@ -103,6 +103,10 @@ export default function HomeScreen() {
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
+      {/* The page's heading for screen readers: the tab shown (the bar below draws the names). */}
+      <Text accessibilityRole="header" aria-level={1} style={styles.screenReaderOnly} pointerEvents="none">
+        {TABS[tab].label}
+      </Text>
       <View ref={contentAnchor} collapsable={false} style={styles.content} testID="tab-content">
         <View style={[styles.tab, tab !== TODAY && styles.hidden]}>
           <TodayTab trainCardKey={trainCardKey} shown={tab === TODAY} />
@@ -263,6 +267,7 @@ const styles = StyleSheet.create({
   content: { flex: 1 },
   tab: { flex: 1 },
   hidden: { display: 'none' },
+  screenReaderOnly: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   hintWrap: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   hint: {
     flexDirection: 'row',

@@ -220,7 +220,7 @@ export default function ProfileScreen() {
         <Text variant="labelMedium" style={styles.overline}>
           康复档案
         </Text>
-        <Text variant="headlineMedium" accessibilityRole="header" aria-level={1} style={styles.heading}>
+        <Text variant="headlineMedium" style={styles.heading}>
           个人信息
         </Text>
         <AppCard style={styles.card}>

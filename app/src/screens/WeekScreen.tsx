@@ -143,7 +143,7 @@ function TopBar({ controller, patient }: { controller: RehabController; patient:
             <MaterialIcons name="chevron-right" size={16} color={palette.primaryBlue} />
           </Pressable>
         </View>
-        <Text variant="headlineMedium" accessibilityRole="header" aria-level={1}>
+        <Text variant="headlineMedium" accessibilityRole="header">
           {heading}
         </Text>
       </View>

@@ -36,6 +36,9 @@ export function WordmarkSubtitle({ style, baseWidth, baseHeight, scale }: Wordma
             x: 0,
             y: 0,
             dominantBaseline: 'text-before-edge',
+            // Glyphs at a scaled size are not exactly as wide as the scale says; the spacing takes
+            // up the difference, so the line is the name's width as the text form means it to be.
+            ...(scale === null ? {} : { textLength: width, lengthAdjust: 'spacing' }),
             style: {
               fontFamily: plainText.base.fontFamily,
               fontWeight: flat.fontWeight,

@@ -15,7 +15,7 @@ export function TodayHeader({ patient, plan, streakDays }: { patient: RehabPatie
         <Text variant="labelMedium" style={styles.grey}>
           今天
         </Text>
-        <Text variant="headlineSmall" numberOfLines={1} accessibilityRole="header" aria-level={1}>
+        <Text variant="headlineSmall" numberOfLines={1}>
           你好，{patient.name}
         </Text>
       </View>

@@ -30,8 +30,7 @@ export function StateCard({ icon, title, subtitle, button, cardKey, iconColor = 
     <View ref={cardKey} collapsable={false}>
       <AppCard style={styles.stateCard}>
         <MaterialIcons name={icon} size={48} color={iconColor} />
-        {/* Where the tab has no greeting (no project, or none in training yet) this heads the page. */}
-        <Text variant="titleLarge" accessibilityRole="header" aria-level={1} style={styles.centred}>
+        <Text variant="titleLarge" style={styles.centred}>
           {title}
         </Text>
         <Text variant="bodyLarge" style={[styles.grey, styles.centred]}>
