@@ -8,6 +8,9 @@ import type { WordmarkSubtitleProps } from './WordmarkSubtitle';
 
 export type { WordmarkSubtitleProps } from './WordmarkSubtitle';
 
+// Each span in the base text style, as the text form's spans are drawn.
+const spanStyle = { fontWeight: plainText.base.fontWeight, letterSpacing: plainText.base.letterSpacing };
+
 /**
  * "KORVEN REHABILITATION" drawn as a picture (an inline SVG), in the face and size the text form would
  * have. The line is part of the logotype, whose green is the brand's own and too light for text: as a
@@ -47,13 +50,8 @@ export function WordmarkSubtitle({ style, baseWidth, baseHeight, scale }: Wordma
               whiteSpace: 'pre',
             },
           },
-          // Each span in the base text style, as the text form's spans are drawn.
           wordmarkStyles.subtitleSpans.map((span) =>
-            createElement(
-              'tspan',
-              { key: span.text, fill: span.color, style: { letterSpacing: plainText.base.letterSpacing } },
-              span.text,
-            ),
+            createElement('tspan', { key: span.text, fill: span.color, style: spanStyle }, span.text),
           ),
         ),
       )}
