@@ -187,7 +187,9 @@ export default function VideoPlayerScreen({ route, navigation }: Props) {
         ) : error !== null ? (
           <View style={styles.errorBox}>
             <MaterialIcons name="error-outline" size={48} color={palette.errorRed} />
-            <Text style={styles.errorTitle}>视频加载失败</Text>
+            <Text variant="titleLarge" style={styles.errorTitle}>
+              视频加载失败
+            </Text>
             <Text variant="bodyLarge" style={styles.errorText}>
               {error}
             </Text>
@@ -218,7 +220,13 @@ export default function VideoPlayerScreen({ route, navigation }: Props) {
         >
           <MaterialIcons name="arrow-back" size={22} color={palette.white} />
         </Pressable>
-        <Text style={styles.title} numberOfLines={1} accessibilityRole="header" aria-level={1}>
+        <Text
+          variant="titleLarge"
+          style={styles.title}
+          numberOfLines={1}
+          accessibilityRole="header"
+          aria-level={1}
+        >
           {title}
         </Text>
         {player && !loading ? (
@@ -296,7 +304,7 @@ const styles = StyleSheet.create({
     backgroundColor: withAlpha(palette.white, 0.2),
   },
   errorBox: { alignItems: 'center', paddingHorizontal: 32 },
-  errorTitle: { color: palette.white, fontSize: 16, fontWeight: '600', marginTop: 12 },
+  errorTitle: { color: palette.white, fontWeight: '600', marginTop: 12 },
   errorText: { color: withAlpha(palette.white, 0.75), marginTop: 6, textAlign: 'center' },
   retry: { marginTop: 20, minWidth: 120 },
   pausedMark: {
@@ -335,7 +343,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { flex: 1, color: palette.white, fontSize: 16, fontWeight: '600', marginHorizontal: 12 },
+  title: { flex: 1, color: palette.white, fontWeight: '600', marginHorizontal: 12 },
   chip: {
     paddingHorizontal: 10,
     paddingVertical: 3,
