@@ -1,19 +1,15 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-
-import { AppTheme } from '@buhengan/design-system';
 
 import { memoryStorage } from '../../../test/memoryStorage';
+import { renderWithProviders } from '../../../test/screenHarness';
+import { calendarJson, projectDetailJson, projectSummaryJson, weekJson } from '../../../test/wireFixtures';
 import { RehabController } from '../../controller/rehabController';
 import { ApiFeedbackQuestion } from '../../models/api/weeklyFeedback';
-import { SnackBarHost } from '../../navigation/snackBar';
 import { FixtureServer } from '../../services/__tests__/fixtureServer';
 import { ApiClient } from '../../services/apiClient';
 import { AuthService } from '../../services/authService';
 import { DebugModeService } from '../../services/debugModeService';
-import { AppServicesProvider } from '../../state/appServices';
 import { buildAppServices } from '../../state/buildServices';
 import { buildAnswers, canSubmit, isAlreadyHandled } from '../weeklyFeedback/weeklyFeedbackRules';
 import WeeklyFeedbackScreen from '../WeeklyFeedbackScreen';
@@ -39,21 +35,13 @@ const QUESTIONS = [
   },
 ];
 
-const week = (n: number) => ({
-  week: n,
-  status: n < 1 ? 'done' : 'active',
-  sessions_completed: 3,
-  exercises: [],
-  assessment_exercises: [],
-});
-const detail = {
-  project_id: 5,
-  current_week: 1,
+const week = (n: number) => weekJson(n, { status: n < 1 ? 'done' : 'active', sessions_completed: 3 });
+const detail = projectDetailJson(5, {
   status: 'upload',
   weeks: [week(0), week(1)],
   can_bear_weight: false,
   can_bear_weight_note: '先别负重',
-};
+});
 
 describe('weekly feedback rules', () => {
   const questions = QUESTIONS.map((q) => ApiFeedbackQuestion.fromJson(q));
@@ -125,10 +113,10 @@ describe('WeeklyFeedbackScreen', () => {
   beforeEach(async () => {
     fixture.reset();
     fixture
-      .on('GET', '/patients/me/projects', { body: [{ project_id: 5, status: 'upload', current_week: 1 }] })
+      .on('GET', '/patients/me/projects', { body: [projectSummaryJson(5, { status: 'upload', current_week: 1 })] })
       .on('GET', '/projects/5', { body: detail })
       .on('GET', '/patients/me', { body: { name: '王芳' } })
-      .on('GET', '/projects/5/calendar', { body: { days: [], streak_days: 0 } })
+      .on('GET', '/projects/5/calendar', { body: calendarJson() })
       .on('GET', '/weekly-feedback/questions', { body: QUESTIONS });
     const auth = new AuthService(memoryStorage({ access_token: 't' }));
     await auth.init();
@@ -141,35 +129,23 @@ describe('WeeklyFeedbackScreen', () => {
       addListener: jest.fn(() => () => {}),
       dispatch: jest.fn(),
     };
-    render(
-      <SafeAreaProvider
-        initialMetrics={{
-          frame: { x: 0, y: 0, width: 400, height: 800 },
-          insets: { top: 0, left: 0, right: 0, bottom: 0 },
-        }}
-      >
-        <PaperProvider theme={AppTheme.light()}>
-          <AppServicesProvider
-            services={buildAppServices({
-              authService: auth,
-              debugModeService: new DebugModeService(memoryStorage()),
-              rehabController: controller,
-            })}
-          >
-            <WeeklyFeedbackScreen
-              {...({
-                navigation,
-                route: {
-                  key: 'w',
-                  name: 'WeeklyFeedback',
-                  params: { week: 1, canBearWeight: false, canBearWeightNote: '先别负重' },
-                },
-              } as unknown as ComponentProps<typeof WeeklyFeedbackScreen>)}
-            />
-          </AppServicesProvider>
-          <SnackBarHost />
-        </PaperProvider>
-      </SafeAreaProvider>,
+    const services = buildAppServices({
+      authService: auth,
+      debugModeService: new DebugModeService(memoryStorage()),
+      rehabController: controller,
+    });
+    renderWithProviders(
+      services,
+      <WeeklyFeedbackScreen
+        {...({
+          navigation,
+          route: {
+            key: 'w',
+            name: 'WeeklyFeedback',
+            params: { week: 1, canBearWeight: false, canBearWeightNote: '先别负重' },
+          },
+        } as unknown as ComponentProps<typeof WeeklyFeedbackScreen>)}
+      />,
     );
     await screen.findByText('本周训练强度感觉如何？');
   });
