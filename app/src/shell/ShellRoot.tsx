@@ -76,13 +76,16 @@ export function ShellRoot({
       setUpdateAsked(true);
       startApp();
     });
-    // The gate's answer (or its failure) paints first; the app's chunk is fetched after that frame.
-    const afterGate = () => requestAnimationFrame(() => setTimeout(startApp, 0));
-    early.legalVersions.then(afterGate, afterGate);
     return () => {
       shown = false;
     };
   }, [early, startApp]);
+
+  // The gate's answer (or its failure) paints first; the app's chunk is fetched after the frame that
+  // drew it, so the gate's largest paint never waits behind the chunk.
+  const afterGate = useCallback(() => {
+    requestAnimationFrame(() => setTimeout(startApp, 0));
+  }, [startApp]);
 
   const onAgreed = useCallback(() => {
     new PrivacyGateService().markAgreed().catch(() =>
@@ -103,6 +106,7 @@ export function ShellRoot({
       <TermsPrivacyGateScreen
         onAgreed={onAgreed}
         versions={early.legalVersions}
+        onAnswerShown={afterGate}
         loadVersions={early.fetchLegalVersions}
       />
     );

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -24,6 +24,8 @@ export interface TermsPrivacyGateScreenProps {
   loadVersions?: () => Promise<LegalVersions>;
   /** Versions already at hand: shown at once, nothing is fetched. */
   loaded?: LegalVersions;
+  /** Called once the answer to the versions request (the gate, or its load failure) has been drawn. */
+  onAnswerShown?: () => void;
 }
 
 const fetchVersions = () => new LegalApi().getVersions();
@@ -38,6 +40,7 @@ export default function TermsPrivacyGateScreen({
   versions: early,
   loadVersions = fetchVersions,
   loaded,
+  onAnswerShown,
 }: TermsPrivacyGateScreenProps) {
   const insets = useSafeAreaInsets();
   const pending = useRef(early);
@@ -56,6 +59,10 @@ export default function TermsPrivacyGateScreen({
   // Snack bars (a message after a session ended) sit above the two buttons, not over them.
   const [buttonsHeight, setButtonsHeight] = useState(0);
   useSnackBarClearance('gateButtons', buttonsHeight > 0 ? buttonsHeight + insets.bottom + 40 : 0);
+  const answered = versions !== undefined || versionsLoad.status === 'failed';
+  useEffect(() => {
+    if (answered) onAnswerShown?.();
+  }, [answered, onAnswerShown]);
 
   const _openDoc = (url: string | undefined) => {
     if (url) void openUrl(url);
