@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import { streamDownload } from '../src/platform/fileSystem/streamDownload';
 import type { FileSystem } from '../src/platform/fileSystem/types';
+import * as fileSystemTypes from '../src/platform/fileSystem/types';
 
 /**
  * The platform file system for tests: real files in a temporary folder and real HTTP through the same
@@ -60,4 +61,12 @@ export function createNodeFileSystem(): FileSystem & { root: string; released: s
       ),
     openLocalUri: async (path) => ({ uri: `file://${path}`, release: () => released.push(`file://${path}`) }),
   };
+}
+
+/**
+ * The platform file-system module over a fresh node file system, for a test's
+ * `jest.mock('…/platform/fileSystem', () => jest.requireActual('…/test/nodeFileSystem').nodeFileSystemModule())`.
+ */
+export function nodeFileSystemModule() {
+  return { ...fileSystemTypes, fileSystem: createNodeFileSystem() };
 }

@@ -24,11 +24,9 @@ const restServices = () =>
     debugModeService: new DebugModeService(memoryStorage()),
   });
 
-jest.mock('../../platform/fileSystem', () => {
-  const types = jest.requireActual('../../platform/fileSystem/types');
-  const { createNodeFileSystem: create } = jest.requireActual('../../../test/nodeFileSystem');
-  return { ...types, fileSystem: create() };
-});
+jest.mock('../../platform/fileSystem', () =>
+  jest.requireActual('../../../test/nodeFileSystem').nodeFileSystemModule(),
+);
 jest.mock(
   '../../platform/videoPlayer',
   () => jest.requireActual('../../../test/fakes/videoPlayer').fakeVideoPlayerModule,

@@ -21,11 +21,9 @@ import { buildAppServices } from '../../state/buildServices';
 import WeekScreen from '../WeekScreen';
 
 // The thumbnails read and write through the platform file system: a temporary folder here.
-jest.mock('../../platform/fileSystem', () => {
-  const types = jest.requireActual('../../platform/fileSystem/types');
-  const { createNodeFileSystem: create } = jest.requireActual('../../../test/nodeFileSystem');
-  return { ...types, fileSystem: create() };
-});
+jest.mock('../../platform/fileSystem', () =>
+  jest.requireActual('../../../test/nodeFileSystem').nodeFileSystemModule(),
+);
 
 const NO_THUMB = 'http://127.0.0.1:9/none.jpg';
 const exercise = (videoId: number) => exerciseJson(videoId, { thumbnail_url: NO_THUMB, version: 2 });

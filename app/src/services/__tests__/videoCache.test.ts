@@ -11,11 +11,9 @@ import {
   videoFileName,
 } from '../videoCache';
 
-jest.mock('../../platform/fileSystem', () => {
-  const types = jest.requireActual('../../platform/fileSystem/types');
-  const { createNodeFileSystem: create } = jest.requireActual('../../../test/nodeFileSystem');
-  return { ...types, fileSystem: create() };
-});
+jest.mock('../../platform/fileSystem', () =>
+  jest.requireActual('../../../test/nodeFileSystem').nodeFileSystemModule(),
+);
 
 const fs = (
   jest.requireMock('../../platform/fileSystem') as { fileSystem: ReturnType<typeof createNodeFileSystem> }

@@ -9,11 +9,9 @@ import { startVideoServer } from '../../../test/videoServer';
 import { VideoThumb } from '../VideoThumb';
 
 // Real files in a temporary folder and real HTTP: the thumbnail cache runs as on a phone.
-jest.mock('../../platform/fileSystem', () => {
-  const types = jest.requireActual('../../platform/fileSystem/types');
-  const { createNodeFileSystem: create } = jest.requireActual('../../../test/nodeFileSystem');
-  return { ...types, fileSystem: create() };
-});
+jest.mock('../../platform/fileSystem', () =>
+  jest.requireActual('../../../test/nodeFileSystem').nodeFileSystemModule(),
+);
 
 const fs = (
   jest.requireMock('../../platform/fileSystem') as { fileSystem: ReturnType<typeof createNodeFileSystem> }
