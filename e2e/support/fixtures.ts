@@ -29,11 +29,37 @@ export async function checkAccessibility(page: Page, name: string): Promise<void
       { resultTypes: ['violations'] },
     ),
   )) as AxeResults;
-  const grave = results.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
-  if (grave.length === 0) return;
+  // Every critical and serious finding, and content outside the landmarks (moderate, but asked for).
+  const grave = results.violations.filter(
+    (v) => v.impact === 'critical' || v.impact === 'serious' || v.id === 'region',
+  );
+  const structure = await pageStructure(page);
+  if (grave.length === 0 && structure.length === 0) return;
   const findings = axeFindings.get(page) ?? [];
-  findings.push(...grave.map((v) => describe(name, v)));
+  findings.push(...grave.map((v) => describe(name, v)), ...structure.map((s) => `[${name}] ${s}`));
   axeFindings.set(page, findings);
+}
+
+/**
+ * One main landmark and a level-one heading on every page with text. axe has the same two rules, but
+ * passes both whenever anything absolutely placed covers most of the viewport, as every navigator
+ * page does; so they are checked here as axe words them, with only a real dialog excused.
+ */
+async function pageStructure(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const shown = (el: Element) => el.checkVisibility() && el.closest('[aria-hidden="true"]') === null;
+    const all = (selector: string) => Array.from(document.querySelectorAll(selector)).filter(shown);
+    if (all('dialog, [role="dialog"], [aria-modal="true"]').length > 0) return [];
+    // A page with no text yet (the loading ring alone) has nothing to head.
+    if (document.body.innerText.trim() === '') return [];
+    const missing: string[] = [];
+    const mains = all('main:not([role]), [role="main"]').length;
+    if (mains !== 1) missing.push(`structure landmark-one-main: ${mains} main landmarks shown, one expected`);
+    if (all('h1:not([role], [aria-level]), [role="heading"][aria-level="1"]').length === 0) {
+      missing.push('structure page-has-heading-one: no level-one heading shown');
+    }
+    return missing;
+  });
 }
 
 /** Saves a screenshot of the current screen under e2e/results/<name>.png, and judges it with axe. */
@@ -59,8 +85,9 @@ export async function openSignedIn(page: Page, token: string, flags: Record<stri
 }
 
 /**
- * Every journey fails on a console error or an uncaught exception of the app, and on a critical or
- * serious accessibility finding on any screen it pictured.
+ * Every journey fails on a console error or an uncaught exception of the app, and on any screen it
+ * pictured with a critical or serious accessibility finding, content outside the landmarks, or no
+ * main landmark or level-one heading.
  */
 export const test = base.extend<{ consoleErrors: string[]; accessibility: void }>({
   consoleErrors: [
@@ -84,13 +111,10 @@ export const test = base.extend<{ consoleErrors: string[]; accessibility: void }
       await use();
       const findings = axeFindings.get(page) ?? [];
       if (findings.length === 0) return;
-      // Reported on every run; failing the journey once the screens it visits are clean (E2E_AXE=strict).
       mkdirSync(RESULTS, { recursive: true });
       appendFileSync(join(RESULTS, 'axe-findings.txt'), `${testInfo.title}\n${findings.join('\n')}\n\n`);
       testInfo.annotations.push({ type: 'axe', description: findings.join('\n') });
-      if (process.env.E2E_AXE === 'strict') {
-        expect(findings, `accessibility findings:\n${findings.join('\n')}`).toEqual([]);
-      }
+      expect(findings, `accessibility findings:\n${findings.join('\n')}`).toEqual([]);
     },
     { auto: true },
   ],
