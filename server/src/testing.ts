@@ -6,6 +6,12 @@ import { buildService, type BuiltService } from './app';
 import { runSeeds } from './seed';
 import { loadSettings } from './settings';
 
+// What a test reads from the service's own state rather than over HTTP: the code a phone was sent, a
+// WeChat code the fake authoriser would hand out, and the purpose a deletion code is sent for.
+export { latestSentCode } from './otp';
+export { DELETION_PURPOSE } from './routes/account';
+export { issueWechatTestCode } from './wechat';
+
 export interface TestService extends BuiltService {
   baseUrl: string;
   adminToken: string;

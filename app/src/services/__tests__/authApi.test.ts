@@ -1,6 +1,5 @@
-import { startTestService, type TestService } from '@buhengan/server/testing';
+import { latestSentCode, startTestService, type TestService } from '@buhengan/server/testing';
 
-import { latestSentCode } from '../../../../server/src/otp';
 import { newPatient } from '../../../test/projectRoad';
 import { AccountInfo, DeletionMethod, OtpVerifyResult, OtpVerifyStatus } from '../../models/api/auth';
 import { RecordTypeError } from '../../models/json';
