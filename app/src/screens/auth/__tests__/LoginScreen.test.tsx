@@ -1,9 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { startTestService, type TestService } from '@buhengan/server/testing';
+import { issueWechatTestCode, startTestService, type TestService } from '@buhengan/server/testing';
 
-import { issueWechatTestCode } from '../../../../../server/src/wechat';
 import { fakeWechat } from '../../../../test/fakes/wechat';
 import { storedFlags } from '../../../../test/homeHarness';
 import { RehabController } from '../../../controller/rehabController';

@@ -1,8 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { startTestService, type TestService } from '@buhengan/server/testing';
+import { latestSentCode, startTestService, type TestService } from '@buhengan/server/testing';
 
-import { latestSentCode } from '../../../../../server/src/otp';
 import { storedFlags } from '../../../../test/homeHarness';
 import { setLogSink } from '../../../logger';
 import { navigatorKey } from '../../../navigation/navigationRef';

@@ -1,9 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { asAdmin, asPatient, startTestService, type TestService } from '@buhengan/server/testing';
+import { asAdmin, asPatient, DELETION_PURPOSE, latestSentCode, startTestService, type TestService } from '@buhengan/server/testing';
 
-import { latestSentCode } from '../../../../../server/src/otp';
-import { DELETION_PURPOSE } from '../../../../../server/src/routes/account';
 import { fakePush } from '../../../../test/fakes/push';
 import { currentRoute, signedInServices } from '../../../../test/screenHarness';
 import { ApiError } from '../../../services/apiClient';
