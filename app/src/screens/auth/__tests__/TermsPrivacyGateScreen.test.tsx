@@ -1,15 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { AppTheme } from '@buhengan/design-system';
-
+import { renderWithProviders } from '../../../../test/screenHarness';
 import { backButton } from '../../../platform/backButton';
 import { openUrl } from '../../../platform/urlLauncher';
-import { ApiClient } from '../../../services/apiClient';
-import { AuthService } from '../../../services/authService';
 import TermsPrivacyGateScreen from '../TermsPrivacyGateScreen';
-import { type FakeAnswer, fakeFetch } from './signInHarness';
+import { type FakeAnswer, fakeFetch, signedOutServices } from './signInHarness';
 
 jest.mock('../../../platform/urlLauncher', () => ({ openUrl: jest.fn(async () => undefined) }));
 jest.mock('../../../platform/backButton', () => ({
@@ -28,26 +23,13 @@ let answer: () => FakeAnswer;
 
 function renderGate() {
   const onAgreed = jest.fn();
-  ApiClient.init(
-    new AuthService({ read: async () => null, write: async () => undefined, remove: async () => undefined }),
-    () => undefined,
-    {
-      baseUrl: 'http://service.test',
-      fetch: fakeFetch(() => answer()),
+  const services = signedOutServices({ baseUrl: 'http://service.test', fetch: fakeFetch(() => answer()) });
+  renderWithProviders(services, <TermsPrivacyGateScreen onAgreed={onAgreed} />, {
+    metrics: {
+      frame: { x: 0, y: 0, width: 360, height: 740 },
+      insets: { top: 0, left: 0, right: 0, bottom: 0 },
     },
-  );
-  render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 360, height: 740 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <PaperProvider theme={AppTheme.light()}>
-        <TermsPrivacyGateScreen onAgreed={onAgreed} />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  });
   return onAgreed;
 }
 
