@@ -1,7 +1,6 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { DialogHost } from '../../navigation/dialogHost';
+import { renderWithProviders, signedInServices } from '../../../test/screenHarness';
 import type { BackHandlerFn } from '../../platform/backButton';
 import { openUrl } from '../../platform/urlLauncher';
 import { showSensitiveConsentDialog } from '../SensitiveConsentDialog';
@@ -23,11 +22,7 @@ jest.mock('../../platform/urlLauncher', () => ({ openUrl: jest.fn(async () => {}
 const pressBack = () => act(() => void backHandlers[backHandlers.length - 1]?.());
 
 async function open(documentUrl?: string) {
-  render(
-    <PaperProvider>
-      <DialogHost />
-    </PaperProvider>,
-  );
+  renderWithProviders(await signedInServices('http://service.test', null), <></>);
   let result: Promise<boolean> = Promise.resolve(false);
   await act(async () => {
     result = showSensitiveConsentDialog({ ...ASSESSMENT_VIDEO_CONSENT_TEXTS, documentUrl });
