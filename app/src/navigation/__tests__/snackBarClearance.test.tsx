@@ -1,8 +1,9 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
+import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
-import { showSnackBar, SnackBarHost, useSnackBarClearance } from '../snackBar';
+import { renderWithProviders, signedInServices } from '../../../test/screenHarness';
+import { showSnackBar, useSnackBarClearance } from '../snackBar';
 
 function Page({ height }: { height: number }) {
   useSnackBarClearance('page', height);
@@ -24,21 +25,17 @@ test.each([
   ['a page that keeps its tab bar clear', 72, 72],
   ['no page asking for room', 0, 0],
 ])('%s: the snack bar sits %d above the bottom', async (_case, height, expected) => {
-  const { rerender } = render(
-    <PaperProvider>
-      <Page height={height} />
-      <SnackBarHost />
-    </PaperProvider>,
-  );
+  let leave = () => {};
+  function Shown() {
+    const [shown, setShown] = useState(true);
+    leave = () => setShown(false);
+    return shown ? <Page height={height} /> : null;
+  }
+  renderWithProviders(await signedInServices('http://service.test', null), <Shown />);
   act(() => showSnackBar('已保存'));
   await screen.findByText('已保存');
   expect(bottomOf('已保存')).toBe(expected);
   // The page goes away: its room is given back.
-  rerender(
-    <PaperProvider>
-      {null}
-      <SnackBarHost />
-    </PaperProvider>,
-  );
+  act(() => leave());
   expect(bottomOf('已保存')).toBe(0);
 });
