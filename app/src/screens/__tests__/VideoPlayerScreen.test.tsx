@@ -1,18 +1,17 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { FakeVideoPlayer } from '../../../test/fakes/videoPlayer';
 import { memoryStorage } from '../../../test/memoryStorage';
 import type { createNodeFileSystem } from '../../../test/nodeFileSystem';
+import { renderWithProviders } from '../../../test/screenHarness';
 import { startVideoServer } from '../../../test/videoServer';
 import { RehabController } from '../../controller/rehabController';
 import { ApiClient } from '../../services/apiClient';
 import { AuthService } from '../../services/authService';
 import { DebugModeService } from '../../services/debugModeService';
-import { AppServicesProvider } from '../../state/appServices';
 import { buildAppServices } from '../../state/buildServices';
 import VideoPlayerScreen from '../VideoPlayerScreen';
 
@@ -86,17 +85,9 @@ function open(version = 2) {
     route: { key: 'v', name: 'VideoPlayer', params: { title: '踝泵运动', videoId, version } },
     navigation,
   };
-  const view = render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 400, height: 800 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <AppServicesProvider services={restServices()}>
-        <VideoPlayerScreen {...(props as unknown as Parameters<typeof VideoPlayerScreen>[0])} />
-      </AppServicesProvider>
-    </SafeAreaProvider>,
+  const view = renderWithProviders(
+    restServices(),
+    <VideoPlayerScreen {...(props as unknown as Parameters<typeof VideoPlayerScreen>[0])} />,
   );
   return { navigation, ...view };
 }
