@@ -1,6 +1,7 @@
 import { asAdmin, startTestService, type TestService } from '@buhengan/server/testing';
 
 import { demoPatient, newPatient } from '../../../test/projectRoad';
+import { calendarJson, projectDetailJson, projectSummaryJson } from '../../../test/wireFixtures';
 import { AssessmentSubmission } from '../../models/api/assessments';
 import { ApiCalendar } from '../../models/api/calendar';
 import { ApiCreateProjectRes } from '../../models/api/projects';
@@ -123,15 +124,15 @@ describe('requests', () => {
 
   test.each<Case>([
     ['listMyProjects', () => api.listMyProjects(), 'GET', '/patients/me/projects', undefined,
-      [{ project_id: 3, status: 'train', current_week: 2 }, { project_id: 1 }],
+      [projectSummaryJson(3, { status: 'train', current_week: 2 }), projectSummaryJson(1)],
       (r) => expect((r as { projectId: number }[]).map((p) => p.projectId)).toEqual([3, 1])],
     ['listMyProjects, none', () => api.listMyProjects(), 'GET', '/patients/me/projects', undefined, [],
       (r) => expect(r).toEqual([])],
     ['getProjectDetail', () => api.getProjectDetail(12), 'GET', '/projects/12', undefined,
-      { project_id: 12, current_week: 0, status: 'upload', weeks: [], can_bear_weight: true },
+      projectDetailJson(12, { current_week: 0, status: 'upload', weeks: [] }),
       (r) => expect(r).toMatchObject({ currentWeek: 0, status: 'upload', canBearWeight: true })],
     ['getCalendar', () => api.getCalendar(12, 2026, 3), 'GET', '/projects/12/calendar?year=2026&month=3', undefined,
-      { days: ['2026-03-05'], streak_days: 1 },
+      calendarJson(['2026-03-05'], 1),
       (r) => expect((r as ApiCalendar).dates).toEqual([new Date(2026, 2, 5)])],
     ['logSession', () => api.logSession(12), 'POST', '/projects/12/sessions', undefined, { ok: true },
       (r) => expect(r).toBeUndefined()],
