@@ -1,17 +1,12 @@
-import { NavigationContainer, useRoute } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { useRoute } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppTheme } from '@buhengan/design-system';
-
+import { renderStack } from '../../../test/screenHarness';
 import { assessmentTaskJson, exerciseJson, type Json, weekJson } from '../../../test/wireFixtures';
 import { RehabController } from '../../controller/rehabController';
 import { navigatorKey } from '../../navigation/navigationRef';
 import { completeResult } from '../../navigation/results';
-import { SnackBarHost } from '../../navigation/snackBar';
 import { FixtureServer } from '../../services/__tests__/fixtureServer';
 import { ApiClient } from '../../services/apiClient';
 import { AuthService } from '../../services/authService';
@@ -116,7 +111,6 @@ const pages = ['VideoPlayer', 'IntakeForm', 'ClaimWeek', 'TemplatesOverview'].ma
     return <ShownPage name={name} />;
   },
 }));
-const Stack = createNativeStackNavigator();
 
 /** A load, and the calendar load it starts without waiting. */
 async function load() {
@@ -129,28 +123,10 @@ const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 300)
 
 async function showPlanTab() {
   await load();
-  render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 400, height: 800 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <AppServicesProvider services={services}>
-        <PaperProvider theme={AppTheme.light()}>
-          <NavigationContainer ref={navigatorKey}>
-            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-              <Stack.Screen name="Plan" component={WeekScreen} />
-              {pages.map((page) => (
-                <Stack.Screen key={page.name} name={page.name} component={page.component} />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
-          <SnackBarHost />
-        </PaperProvider>
-      </AppServicesProvider>
-    </SafeAreaProvider>,
-  );
+  renderStack(services, {
+    Plan: WeekScreen,
+    ...Object.fromEntries(pages.map((page) => [page.name, page.component])),
+  });
   // The icon font finishes loading after the first frame.
   await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 }
