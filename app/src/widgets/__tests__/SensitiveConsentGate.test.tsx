@@ -2,11 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { NavigationContainer, useNavigation } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { useNavigation } from '@react-navigation/native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { PaperProvider, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { AppButton } from '@buhengan/design-system';
 
@@ -15,13 +14,12 @@ import { requireHealthQuestionnaireConsent } from '../../../../server/src/consen
 import { requirePatient } from '../../../../server/src/sessions';
 import { loadSettings } from '../../../../server/src/settings';
 import { memoryStorage } from '../../../test/memoryStorage';
+import { renderStack } from '../../../test/screenHarness';
 import { RehabController } from '../../controller/rehabController';
-import { DialogHost } from '../../navigation/dialogHost';
 import { ApiClient } from '../../services/apiClient';
 import { AuthService } from '../../services/authService';
 import { ConsentService, isConsentRequiredError } from '../../services/consentService';
 import { DebugModeService } from '../../services/debugModeService';
-import { AppServicesProvider } from '../../state/appServices';
 import { buildAppServices } from '../../state/buildServices';
 import { ConsentGate, useSensitiveConsentGate } from '../SensitiveConsentGate';
 
@@ -128,22 +126,8 @@ function StartScreen() {
   return <AppButton onPress={() => navigation.navigate('Gated')}>开始评估</AppButton>;
 }
 
-const Stack = createNativeStackNavigator();
-
 async function openGatedScreen(gated: () => React.JSX.Element = GatedScreen) {
-  render(
-    <PaperProvider>
-      <AppServicesProvider services={restServices()}>
-        <NavigationContainer>
-          <Stack.Navigator>
-            <Stack.Screen name="Start" component={StartScreen} />
-            <Stack.Screen name="Gated" component={gated} />
-          </Stack.Navigator>
-        </NavigationContainer>
-        <DialogHost />
-      </AppServicesProvider>
-    </PaperProvider>,
-  );
+  renderStack(restServices(), { Start: StartScreen, Gated: gated });
   fireEvent.press(await screen.findByText('开始评估'));
 }
 
