@@ -35,10 +35,11 @@ export function AppWordmark({ align = 'start' }: AppWordmarkProps) {
   const subtitleWidth = subtitleSize.width;
   const ratio = nameWidth > 0 && subtitleWidth > 0 ? nameWidth / subtitleWidth : null;
   const lineAlign = align === 'center' ? styles.centre : styles.start;
+  // Spans carry only their colour: a span in the base text style would put back its weight and spacing.
   const subtitleSpans = wordmarkStyles.subtitleSpans.map((span) => (
-    <Text key={span.text} style={{ color: span.color }}>
+    <PlainText key={span.text} style={{ color: span.color }}>
       {span.text}
-    </Text>
+    </PlainText>
   ));
 
   return (
@@ -56,9 +57,9 @@ export function AppWordmark({ align = 'start' }: AppWordmarkProps) {
         style={[styles.name, lineAlign]}
       >
         {[...NAME].map((char, i) => (
-          <Text key={char} style={{ color: wordmarkStyles.nameColors[i] }}>
+          <PlainText key={char} style={{ color: wordmarkStyles.nameColors[i] }}>
             {char}
-          </Text>
+          </PlainText>
         ))}
       </Text>
       <WordmarkSubtitle

@@ -19,7 +19,7 @@ export function WordmarkSubtitle({ style }: WordmarkSubtitleProps) {
   return (
     <PlainText testID="wordmark-subtitle" numberOfLines={1} style={[plainText.base, style]}>
       {wordmarkStyles.subtitleSpans.map((span) => (
-        <PlainText key={span.text} style={[plainText.base, { color: span.color }]}>
+        <PlainText key={span.text} style={{ color: span.color }}>
           {span.text}
         </PlainText>
       ))}

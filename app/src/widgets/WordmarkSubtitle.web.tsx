@@ -8,9 +8,6 @@ import type { WordmarkSubtitleProps } from './WordmarkSubtitle';
 
 export type { WordmarkSubtitleProps } from './WordmarkSubtitle';
 
-// Each span in the base text style, as the text form's spans are drawn.
-const spanStyle = { fontWeight: plainText.base.fontWeight, letterSpacing: plainText.base.letterSpacing };
-
 /**
  * "KORVEN REHABILITATION" drawn as a picture (an inline SVG), in the face and size the text form would
  * have. The line is part of the logotype, whose green is the brand's own and too light for text: as a
@@ -51,7 +48,7 @@ export function WordmarkSubtitle({ style, baseWidth, baseHeight, scale }: Wordma
             },
           },
           wordmarkStyles.subtitleSpans.map((span) =>
-            createElement('tspan', { key: span.text, fill: span.color, style: spanStyle }, span.text),
+            createElement('tspan', { key: span.text, fill: span.color }, span.text),
           ),
         ),
       )}
