@@ -11,6 +11,9 @@ import { loadSettings } from './settings';
 export { latestSentCode } from './otp';
 export { DELETION_PURPOSE } from './routes/account';
 export { issueWechatTestCode } from './wechat';
+// The guards a route of the service calls, for a test's own route (`routes` below) to refuse as they do.
+export { requireHealthQuestionnaireConsent } from './consents';
+export { requirePatient } from './sessions';
 
 export interface TestService extends BuiltService {
   baseUrl: string;
@@ -23,7 +26,14 @@ export interface TestService extends BuiltService {
 }
 
 /** Starts a real service on a free loopback port with a temporary database. */
-export async function startTestService(options: { demo?: boolean; env?: Record<string, string> } = {}): Promise<TestService> {
+export async function startTestService(
+  options: {
+    demo?: boolean;
+    env?: Record<string, string>;
+    /** Adds a test's own routes before the service starts listening (a probe behind one guard). */
+    routes?: (built: BuiltService) => void;
+  } = {},
+): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'rehab-service-'));
   const settings = loadSettings({
     REHAB_DB: join(dir, 'rehab.sqlite'),
@@ -39,6 +49,7 @@ export async function startTestService(options: { demo?: boolean; env?: Record<s
   const printed: string[] = [];
   const built = buildService(settings, (line) => printed.push(line));
   runSeeds(built.ctx, { demo: options.demo ?? false });
+  options.routes?.(built);
   await built.app.listen({ host: '127.0.0.1', port: 0 });
   const address = built.app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

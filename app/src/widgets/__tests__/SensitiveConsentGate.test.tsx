@@ -1,18 +1,18 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { useNavigation } from '@react-navigation/native';
 import { fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native-paper';
 
 import { AppButton } from '@buhengan/design-system';
+import {
+  asAdmin,
+  asPatient,
+  requireHealthQuestionnaireConsent,
+  requirePatient,
+  startTestService,
+  type TestService,
+} from '@buhengan/server/testing';
 
-import { buildService, type BuiltService } from '../../../../server/src/app';
-import { requireHealthQuestionnaireConsent } from '../../../../server/src/consents';
-import { requirePatient } from '../../../../server/src/sessions';
-import { loadSettings } from '../../../../server/src/settings';
 import { memoryStorage } from '../../../test/memoryStorage';
 import { renderStack } from '../../../test/screenHarness';
 import { RehabController } from '../../controller/rehabController';
@@ -34,57 +34,23 @@ const restServices = () =>
 jest.mock('../../platform/urlLauncher', () => ({ openUrl: jest.fn(async () => {}) }));
 
 // The stand-in service plus one probe that refuses as the rehab routes do without a current consent.
-interface ProbeService extends BuiltService {
-  baseUrl: string;
-  adminToken: string;
-  close(): Promise<void>;
-}
-
-async function startProbeService(): Promise<ProbeService> {
-  const dir = mkdtempSync(join(tmpdir(), 'rehab-gate-'));
-  const env = {
-    REHAB_DB: join(dir, 'rehab.sqlite'),
-    REHAB_ADMIN_TOKEN: 'gate-admin',
-    REHAB_SIGNING_KEY: 'k',
-  };
-  const settings = loadSettings(env as unknown as NodeJS.ProcessEnv);
-  const built = buildService(settings, () => {});
-  built.app.post('/consent-probe', async (request) => {
-    requireHealthQuestionnaireConsent(built.ctx, requirePatient(built.ctx.db, request));
-    return { ok: true };
-  });
-  await built.app.listen({ host: '127.0.0.1', port: 0 });
-  const address = built.app.server.address();
-  const baseUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  (built.ctx.settings as { publicUrl: string }).publicUrl = baseUrl;
-  return {
-    ...built,
-    baseUrl,
-    adminToken: 'gate-admin',
-    async close() {
-      await built.app.close();
-      rmSync(dir, { recursive: true, force: true });
+const startProbeService = () =>
+  startTestService({
+    routes: ({ app, ctx }) => {
+      app.post('/consent-probe', async (request) => {
+        requireHealthQuestionnaireConsent(ctx, requirePatient(ctx.db, request));
+        return { ok: true };
+      });
     },
-  };
-}
+  });
 
-let service: ProbeService;
+let service: TestService;
 beforeAll(async () => {
   service = await startProbeService();
 });
 afterAll(() => service.close());
 
-async function admin(method: string, path: string, body?: unknown) {
-  const res = await fetch(`${service.baseUrl}${path}`, {
-    method,
-    headers: {
-      authorization: `Bearer ${service.adminToken}`,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return res.json();
-}
+const admin = (method: string, path: string, body?: unknown) => asAdmin(service, method, path, body);
 
 async function signIn(baseUrl = service.baseUrl): Promise<string> {
   const { id } = await admin('POST', '/admin/patients', { name: '韩梅梅' });
@@ -138,15 +104,11 @@ const agree = async () => {
 
 test('consent on record: straight to the content, no dialog', async () => {
   const token = await signIn();
-  await fetch(`${service.baseUrl}/consents`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    body: JSON.stringify({
-      consent_type: 'health_questionnaire',
-      document_version: '1.0',
-      app_version: '1.2.0(6)',
-      platform: 'android',
-    }),
+  await asPatient(service, token, 'POST', '/consents', {
+    consent_type: 'health_questionnaire',
+    document_version: '1.0',
+    app_version: '1.2.0(6)',
+    platform: 'android',
   });
   await openGatedScreen();
   expect(await screen.findByText('问卷内容')).toBeTruthy();
@@ -223,9 +185,7 @@ test('a later refusal for want of consent asks again, then repeats the request',
   expect(await screen.findByText('健康信息处理授权')).toBeTruthy();
   await agree();
   expect(await screen.findByText('已提交 1')).toBeTruthy();
-  const consents = await fetch(`${service.baseUrl}/admin/consents`, {
-    headers: { authorization: 'Bearer gate-admin' },
-  }).then((r) => r.json());
+  const consents = await admin('GET', '/admin/consents');
   expect(consents.at(-1)).toMatchObject({ consent_type: 'health_questionnaire', document_version: '2.0' });
 });
 
