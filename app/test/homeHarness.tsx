@@ -26,7 +26,8 @@ export const ALL_SEEN: Record<string, string> = {
 
 export interface StartOptions {
   baseUrl: string;
-  token?: string;
+  /** The stored session; `null` starts signed out. */
+  token?: string | null;
   /** Stored flags before the start (replacing whatever a previous test stored). */
   flags?: Record<string, string>;
   /** Starts again on what the previous start stored (an app restart). */
@@ -36,7 +37,7 @@ export interface StartOptions {
   topInset?: number;
 }
 
-/** Starts the whole app signed in against `baseUrl`, as start-up does, and renders it. */
+/** Starts the whole app against `baseUrl` (signed in unless `token` is null), as start-up does, and renders it. */
 export async function startSignedInApp({
   baseUrl,
   token = 'patient-token',
@@ -50,7 +51,8 @@ export async function startSignedInApp({
     store.clear();
     for (const [key, value] of Object.entries(flags)) store.set(key, value);
   }
-  store.set('access_token', token);
+  if (token === null) store.delete('access_token');
+  else store.set('access_token', token);
   if (debugMode) store.set('debug_mode_unlocked_v1', 'true');
 
   const authService = new AuthService();
@@ -59,7 +61,7 @@ export async function startSignedInApp({
   await debugModeService.load();
   const rehabController = new RehabController();
   ApiClient.init(authService, unauthorizedHandler({ authService, rehabController }), { baseUrl });
-  void rehabController.loadProject();
+  if (token !== null) void rehabController.loadProject();
   const services: AppServices = buildAppServices({ authService, rehabController, debugModeService });
   const view = render(
     <SafeAreaProvider

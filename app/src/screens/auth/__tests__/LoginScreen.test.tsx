@@ -1,17 +1,10 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { issueWechatTestCode, startTestService, type TestService } from '@buhengan/server/testing';
 
 import { fakeWechat } from '../../../../test/fakes/wechat';
-import { storedFlags } from '../../../../test/homeHarness';
-import { RehabController } from '../../../controller/rehabController';
-import { RehabApp, unauthorizedHandler } from '../../../main';
+import { ALL_SEEN, startSignedInApp, storedFlags } from '../../../../test/homeHarness';
 import { navigatorKey } from '../../../navigation/navigationRef';
-import { ApiClient } from '../../../services/apiClient';
-import { AuthService } from '../../../services/authService';
-import { DebugModeService } from '../../../services/debugModeService';
-import { buildAppServices } from '../../../state/buildServices';
 import LoginScreen from '../LoginScreen';
 import { renderSignIn, signedOutServices } from './signInHarness';
 
@@ -111,33 +104,9 @@ describe('login screen', () => {
 });
 
 describe('at the root of the app', () => {
-  async function startApp(flags: Record<string, string> = {}) {
-    const store = storedFlags();
-    store.clear();
-    for (const [key, value] of Object.entries(flags)) store.set(key, value);
-    const authService = new AuthService();
-    await authService.init();
-    const rehabController = new RehabController();
-    ApiClient.init(authService, unauthorizedHandler({ authService, rehabController }), {
-      baseUrl: service.baseUrl,
-    });
-    const services = buildAppServices({
-      authService,
-      rehabController,
-      debugModeService: new DebugModeService(),
-    });
-    render(
-      <SafeAreaProvider
-        initialMetrics={{
-          frame: { x: 0, y: 0, width: 360, height: 740 },
-          insets: { top: 0, left: 0, right: 0, bottom: 0 },
-        }}
-      >
-        <RehabApp services={services} />
-      </SafeAreaProvider>,
-    );
-    return { ...services, store };
-  }
+  // A cold start with no session stored, on a phone without insets.
+  const startApp = (flags: Record<string, string> = {}) =>
+    startSignedInApp({ baseUrl: service.baseUrl, token: null, flags, topInset: 0 });
 
   test('first start: the gate; agreeing stores the agreement and shows the login screen', async () => {
     const { store } = await startApp();
@@ -159,7 +128,7 @@ describe('at the root of the app', () => {
         "INSERT INTO patients (name, wechat_openid, created_at) VALUES ('微信老用户', 'o_root_login', '2026-01-01')",
       )
       .run();
-    const { authService, store } = await startApp({ privacy_gate_agreed_v1: 'true', ...ALL_TOURS_SEEN });
+    const { authService, store } = await startApp({ privacy_gate_agreed_v1: 'true', ...ALL_SEEN });
     await waitFor(() => expect(wechatButton()).not.toBeNull());
     fakeWechat.autoRespond = {
       kind: 'auth',
@@ -184,11 +153,3 @@ describe('at the root of the app', () => {
     expect(navigatorKey.canGoBack()).toBe(false);
   });
 });
-
-const ALL_TOURS_SEEN = {
-  onboarding_tour_seen_v1: 'true',
-  onboarding_assess_seen_v1: 'true',
-  onboarding_create_seen_v1: 'true',
-  onboarding_feedback_seen_v1: 'true',
-  push_prompt_seen_v1: 'true',
-};
