@@ -1,15 +1,15 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { AppTheme } from '@buhengan/design-system';
 import { startTestService, type TestService } from '@buhengan/server/testing';
 
 import { newPatient } from '../../../../test/projectRoad';
-import { currentRoute, signedInServices } from '../../../../test/screenHarness';
+import { currentRoute, renderWithProviders, signedInServices } from '../../../../test/screenHarness';
 import { config } from '../../../config';
-import { SnackBarHost } from '../../../navigation/snackBar';
+import { RehabController } from '../../../controller/rehabController';
 import { openUrl } from '../../../platform/urlLauncher';
+import { AuthService } from '../../../services/authService';
 import { DebugModeService } from '../../../services/debugModeService';
+import { buildAppServices } from '../../../state/buildServices';
 import { createDebugTapSequence } from '../AboutScreen';
 import { memoryStorage, openPage, renderAccountPages } from './harness';
 
@@ -33,11 +33,13 @@ describe('the debug tap sequence', () => {
     debugMode = new DebugModeService(memoryStorage(unlocked ? { debug_mode_unlocked_v1: 'true' } : {}));
     await debugMode.load();
     tap = createDebugTapSequence(debugMode, () => clock);
-    render(
-      <PaperProvider theme={AppTheme.light()}>
-        <SnackBarHost />
-      </PaperProvider>,
-    );
+    // Nothing but the app's providers: the sequence speaks through the snack bar host alone.
+    const services = buildAppServices({
+      authService: new AuthService(memoryStorage()),
+      rehabController: new RehabController(),
+      debugModeService: debugMode,
+    });
+    renderWithProviders(services, <></>);
   }
 
   test.each([
