@@ -5,18 +5,13 @@ import { palette } from '@buhengan/design-system';
 
 import { fakePush } from '../../../test/fakes/push';
 import { currentRoute, signedInServices } from '../../../test/screenHarness';
+import { calendarJson, projectDetailJson, projectSummaryJson, weekJson } from '../../../test/wireFixtures';
 import { FixtureServer } from '../../services/__tests__/fixtureServer';
 import ProfileScreen, { projectStatusLabel } from '../ProfileScreen';
 import { renderAccountPages } from '../settings/__tests__/harness';
 
-const week = (n: number, status: string, templateName = '踝关节稳定训练') => ({
-  week: n,
-  status,
-  sessions_completed: 0,
-  exercises: [],
-  assessment_exercises: [],
-  template_name: templateName,
-});
+const week = (n: number, status: string, templateName = '踝关节稳定训练') =>
+  weekJson(n, { status, template_name: templateName });
 
 const fixture = new FixtureServer();
 beforeAll(() => fixture.start());
@@ -26,11 +21,11 @@ function serve(detail: Record<string, unknown>, status = detail.status) {
   fixture.reset();
   fixture
     .on('GET', '/patients/me/projects', {
-      body: [{ project_id: 7, status, current_week: detail.current_week }],
+      body: [projectSummaryJson(7, { status, current_week: detail.current_week })],
     })
-    .on('GET', '/projects/7', { body: { project_id: 7, can_bear_weight: true, ...detail } })
+    .on('GET', '/projects/7', { body: detail })
     .on('GET', '/patients/me', { body: { name: '王芳' } })
-    .on('GET', '/projects/7/calendar', { body: { days: [], streak_days: 0 } })
+    .on('GET', '/projects/7/calendar', { body: calendarJson() })
     .on('POST', '/notifications/device-token/unregister', { body: { ok: true } });
 }
 
@@ -40,8 +35,9 @@ const trainingWeek2 = {
   weeks: [week(0, 'done'), week(1, 'done'), week(2, 'active'), week(3, 'locked'), week(4, 'locked')],
 };
 
-async function showProfile(detail: Record<string, unknown>, listedStatus: unknown = detail.status) {
-  serve(detail, listedStatus);
+/** The list row shows the detail's status unless a second argument says otherwise (even `undefined`). */
+async function showProfile(over: Record<string, unknown>, ...listedStatus: [unknown?]) {
+  serve(projectDetailJson(7, over), ...listedStatus);
   const services = await signedInServices(fixture.baseUrl, 'session-token');
   await services.rehabController.loadProject();
   expect(services.rehabController.loadError).toBeUndefined();
@@ -64,7 +60,7 @@ test.each([
 ])('status %p reads %p', (status, label) => expect(projectStatusLabel(status)).toBe(label));
 
 test('a project awaiting its prescription, with no weeks yet, shows the no-project view with both buttons', async () => {
-  await showProfile({ status: 'awaiting_prescription', weeks: [] });
+  await showProfile({ status: 'awaiting_prescription', current_week: undefined, weeks: [] });
   expect(await screen.findByText('暂无康复计划')).toBeTruthy();
   expect(screen.getByText('开始康复计划后，你的档案将在这里显示')).toBeTruthy();
   expect(screen.getByRole('button', { name: '设置' })).toBeTruthy();
@@ -72,7 +68,7 @@ test('a project awaiting its prescription, with no weeks yet, shows the no-proje
 });
 
 test('week 0 with a plan still to choose (no status) shows the no-project view, not an endless spinner', async () => {
-  await showProfile({ current_week: 0, weeks: [week(0, 'done')] }, undefined);
+  await showProfile({ current_week: 0, status: undefined, weeks: [week(0, 'done')] }, undefined);
   expect(await screen.findByText('暂无康复计划')).toBeTruthy();
 });
 
