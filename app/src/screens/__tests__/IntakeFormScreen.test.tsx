@@ -11,6 +11,7 @@ import { asAdmin, startTestService, type TestService } from '@buhengan/server/te
 
 import { giveConsent, newPatient } from '../../../test/projectRoad';
 import { instantAnimations, renderStack, signedInServices } from '../../../test/screenHarness';
+import { consentsJson, projectDetailJson, projectSummaryJson } from '../../../test/wireFixtures';
 import type { ModelViewerProps } from '../../platform/modelViewer';
 import { FixtureServer } from '../../services/__tests__/fixtureServer';
 import ClaimWeekScreen from '../ClaimWeekScreen';
@@ -220,14 +221,8 @@ describe('forced answers', () => {
   beforeAll(() => server.start());
   afterAll(() => server.close());
 
-  const standing = { agreed: true, agreed_version: 'v1', needs_reconsent: false, current_version: 'v1' };
-  const consents = {
-    terms: standing,
-    privacy: standing,
-    disclaimer: standing,
-    health_questionnaire: standing,
-    assessment_video: standing,
-  };
+  // Every document agreed to: no consent dialog stands before the form.
+  const consents = consentsJson();
   const choice = (fieldKey: string, group: number, extra: object = {}) => ({
     field_key: fieldKey,
     group,
@@ -251,10 +246,10 @@ describe('forced answers', () => {
       body: { steps: ['一', '二'], fields: [choice('a', 0, { default: 2 }), choice('b', 1)] },
     });
     server.on('POST', '/projects', { status: 201, body: { project_id: 5 } });
-    server.on('GET', '/patients/me/projects', { body: [{ project_id: 5 }] });
+    server.on('GET', '/patients/me/projects', { body: [projectSummaryJson(5)] });
     server.on('GET', '/patients/me', { body: { name: '李雷' } });
     server.on('GET', '/projects/5', {
-      body: { project_id: 5, current_week: 0, weeks: [], can_bear_weight: true },
+      body: projectDetailJson(5, { current_week: 0, status: undefined, weeks: [] }),
     });
     server.on('GET', '/projects/templates', {
       body: [{ template_id: 1, name: '稳定基础', sessions_per_week: 3 }],
