@@ -1,22 +1,10 @@
-import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { ComponentType } from 'react';
-
 import { lazyScreen } from './lazyScreen';
-import type { PushedRoute, RootStackParamList } from './routes';
-
-interface ScreenEntry<R extends PushedRoute> {
-  /** A screen that reads params or navigation must take them for its own route. */
-  component: ComponentType<NativeStackScreenProps<RootStackParamList, R>>;
-  options?: NativeStackNavigationOptions;
-}
-
-/** One entry per route of the table: a route without a screen, or a screen for another route, fails tsc. */
-type StackScreenTable = { [R in PushedRoute]: ScreenEntry<R> };
+import { type StackScreen, stackScreensOf, type StackScreenTable } from './screenTable';
 
 /**
  * Every pushed page of the native stack, each loaded on first use (on a phone the bundle is one file,
  * and a screen's native libraries then start only when it is opened). The web build takes the list in
- * screens.web.tsx instead, with the same pages: keep the two in step.
+ * screens.web.tsx instead; both tables have one entry per route, which tsc holds.
  */
 const table: StackScreenTable = {
   PhoneEntry: { component: lazyScreen(() => import('../screens/auth/PhoneEntryScreen')) },
@@ -38,15 +26,4 @@ const table: StackScreenTable = {
   VideoPlayer: { component: lazyScreen(() => import('../screens/VideoPlayerScreen')) },
 };
 
-export interface StackScreen {
-  name: PushedRoute;
-  // The navigator checks no route's props once the names are a list; the table above has.
-  component: ComponentType<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
-  options?: NativeStackNavigationOptions;
-}
-
-export const stackScreens: StackScreen[] = (Object.keys(table) as PushedRoute[]).map((name) => ({
-  name,
-  component: table[name].component,
-  ...(table[name].options ? { options: table[name].options } : {}),
-}));
+export const stackScreens: StackScreen[] = stackScreensOf(table);

@@ -1,6 +1,3 @@
-import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { ComponentType } from 'react';
-
 import AssessmentQuestionScreen from '../screens/AssessmentQuestionScreen';
 import AssessmentUploadScreen from '../screens/AssessmentUploadScreen';
 import PhoneEntryScreen from '../screens/auth/PhoneEntryScreen';
@@ -18,19 +15,10 @@ import SettingsScreen from '../screens/settings/SettingsScreen';
 import TemplatesOverviewScreen from '../screens/TemplatesOverviewScreen';
 import VideoPlayerScreen from '../screens/VideoPlayerScreen';
 import WeeklyFeedbackScreen from '../screens/WeeklyFeedbackScreen';
-import type { PushedRoute, RootStackParamList } from './routes';
-
-interface ScreenEntry<R extends PushedRoute> {
-  /** A screen that reads params or navigation must take them for its own route. */
-  component: ComponentType<NativeStackScreenProps<RootStackParamList, R>>;
-  options?: NativeStackNavigationOptions;
-}
-
-/** One entry per route of the table: a route without a screen, or a screen for another route, fails tsc. */
-type StackScreenTable = { [R in PushedRoute]: ScreenEntry<R> };
+import { type StackScreen, stackScreensOf, type StackScreenTable } from './screenTable';
 
 /**
- * Every pushed page of the native stack, as in screens.tsx (keep the two in step), but loaded with the
+ * Every pushed page of the native stack, as in screens.tsx (both tables have one entry per route, which tsc holds), but loaded with the
  * rest of the app, in the one chunk behind the start shell: a second lazy boundary would make the web
  * export put what the pages share with that chunk into a common chunk, which the page loads before
  * the first screen.
@@ -55,15 +43,4 @@ const table: StackScreenTable = {
   VideoPlayer: { component: VideoPlayerScreen },
 };
 
-export interface StackScreen {
-  name: PushedRoute;
-  // The navigator checks no route's props once the names are a list; the table above has.
-  component: ComponentType<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
-  options?: NativeStackNavigationOptions;
-}
-
-export const stackScreens: StackScreen[] = (Object.keys(table) as PushedRoute[]).map((name) => ({
-  name,
-  component: table[name].component,
-  ...(table[name].options ? { options: table[name].options } : {}),
-}));
+export const stackScreens: StackScreen[] = stackScreensOf(table);
