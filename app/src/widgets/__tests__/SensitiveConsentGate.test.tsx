@@ -92,6 +92,17 @@ function StartScreen() {
   return <AppButton onPress={() => navigation.navigate('Gated')}>开始评估</AppButton>;
 }
 
+/** Sends the app's requests to a port where nothing listens: every check fails with a connection error. */
+async function pointAtDeadService() {
+  const closed = await startProbeService();
+  await closed.close();
+  ApiClient.init(
+    new AuthService({ read: async () => 't', write: async () => {}, remove: async () => {} }),
+    () => {},
+    { baseUrl: closed.baseUrl },
+  );
+}
+
 async function openGatedScreen(gated: () => React.JSX.Element = GatedScreen) {
   renderStack(restServices(), { Start: StartScreen, Gated: gated });
   fireEvent.press(await screen.findByText('开始评估'));
@@ -136,15 +147,7 @@ test('declining closes the screen itself and records nothing', async () => {
 });
 
 test('a failed check shows the error view; "重试" runs the gate again', async () => {
-  // A port where nothing listens: the check fails with a connection error.
-  const closed = await startProbeService();
-  const deadUrl = closed.baseUrl;
-  await closed.close();
-  ApiClient.init(
-    new AuthService({ read: async () => 't', write: async () => {}, remove: async () => {} }),
-    () => {},
-    { baseUrl: deadUrl },
-  );
+  await pointAtDeadService();
   await openGatedScreen();
   expect(await screen.findByText('加载授权状态失败')).toBeTruthy();
   expect(screen.queryByText('健康信息处理授权')).toBeNull();
@@ -158,14 +161,7 @@ test('a failed check shows the error view; "重试" runs the gate again', async 
 });
 
 test('the back control of the failed check leaves the screen', async () => {
-  const closed = await startProbeService();
-  const deadUrl = closed.baseUrl;
-  await closed.close();
-  ApiClient.init(
-    new AuthService({ read: async () => 't', write: async () => {}, remove: async () => {} }),
-    () => {},
-    { baseUrl: deadUrl },
-  );
+  await pointAtDeadService();
   await openGatedScreen();
   expect(await screen.findByText('加载授权状态失败')).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: '返回' }));
@@ -222,14 +218,7 @@ describe('the training disclaimer', () => {
   });
 
   test("a failed check shows the failure's own text, not the consent page's", async () => {
-    const closed = await startProbeService();
-    const deadUrl = closed.baseUrl;
-    await closed.close();
-    ApiClient.init(
-      new AuthService({ read: async () => 't', write: async () => {}, remove: async () => {} }),
-      () => {},
-      { baseUrl: deadUrl },
-    );
+    await pointAtDeadService();
     await openGatedScreen(TrainingScreen);
     expect(await screen.findByText('网络连接失败，请检查网络后重试')).toBeTruthy();
     expect(screen.getByRole('button', { name: '重试' })).toBeTruthy();
