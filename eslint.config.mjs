@@ -3,10 +3,31 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import tseslint from 'typescript-eslint';
 
+const paperUnmappedThemes = {
+  // Paper's import rewrite (app/babel.config.js) has no entry for these: they would pull in its whole barrel.
+  name: 'react-native-paper',
+  importNames: ['MD3LightTheme', 'MD3DarkTheme', 'MD2LightTheme', 'MD2DarkTheme'],
+  message: "Not in Paper's import map, so it brings Paper's whole barrel: use DefaultTheme (the MD3 light theme).",
+};
+
 const appRestrictedPaths = [
   { name: 'expo-secure-store', message: 'Use app/src/platform/secureStorage.' },
   { name: 'expo-file-system', message: 'Use the platform layer (app/src/platform).' },
   { name: '@google/model-viewer', message: 'Never in the native bundle: load it in the web platform module only.' },
+  {
+    // On the phone the package resolves to its elements only (app/metro.config.js).
+    name: 'react-native-svg',
+    allowImportNames: [
+      'default', 'Circle', 'ClipPath', 'Defs', 'Ellipse', 'FeBlend', 'FeColorMatrix', 'FeComponentTransfer',
+      'FeComposite', 'FeConvolveMatrix', 'FeDiffuseLighting', 'FeDisplacementMap', 'FeDistantLight', 'FeDropShadow',
+      'FeFlood', 'FeFuncA', 'FeFuncB', 'FeFuncG', 'FeFuncR', 'FeGaussianBlur', 'FeImage', 'FeMerge', 'FeMergeNode',
+      'FeMorphology', 'FeOffset', 'FePointLight', 'FeSpecularLighting', 'FeSpotLight', 'FeTile', 'FeTurbulence',
+      'Filter', 'ForeignObject', 'G', 'Image', 'Line', 'LinearGradient', 'Marker', 'Mask', 'Path', 'Pattern',
+      'Polygon', 'Polyline', 'RadialGradient', 'Rect', 'Stop', 'Svg', 'Symbol', 'Text', 'TextPath', 'TSpan', 'Use',
+    ],
+    message: 'Only the SVG elements reach the phone build (app/metro.config.js); draw with those.',
+  },
+  paperUnmappedThemes,
   {
     name: 'react-native',
     importNames: ['TextInput'],
@@ -76,6 +97,10 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    files: ['packages/*/src/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { paths: [paperUnmappedThemes] }] },
   },
   {
     files: ['app/src/platform/**/*.{ts,tsx}'],

@@ -18,12 +18,21 @@ if (process.env.METRO_CACHE_DIR) {
 const paperIcon = path.resolve(__dirname, 'src/theme/paperIcon.tsx');
 const isPaperFile = (file) => /[\\/]node_modules[\\/]react-native-paper[\\/]/.test(file);
 
+// react-native-svg's index re-exports its elements through two barrels that the export tree shaking cannot
+// see through, so the phone's bundle would carry every element, filter and the XML and CSS loaders. The
+// app only draws elements (the lint allows nothing else from the package), so on the phone its imports
+// go straight to the elements' barrel. The web keeps the package's own web entry.
+const svgElements = path.resolve(path.dirname(require.resolve('react-native-svg/package.json')), 'src/elements.ts');
+const isAppFile = (file) => !/[\\/]node_modules[\\/]/.test(file);
+
 // Benchmark builds count the Today screen's renders, which needs React's profiling renderer.
 const bench = process.env.EXPO_PUBLIC_BENCH === '1';
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (/(^|\/)MaterialCommunityIcon$/.test(moduleName) && isPaperFile(context.originModulePath))
     return { type: 'sourceFile', filePath: paperIcon };
+  if (moduleName === 'react-native-svg' && platform !== 'web' && isAppFile(context.originModulePath))
+    return { type: 'sourceFile', filePath: svgElements };
   const name = bench && moduleName === 'react-dom/client' ? 'react-dom/profiling' : moduleName;
   return (upstream ?? context.resolveRequest)(context, name, platform);
 };

@@ -1,5 +1,8 @@
 import { DefaultTheme as NavigationDefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
-import { configureFonts, MD3LightTheme, type MD3Theme, useTheme } from 'react-native-paper';
+// Paper's default theme is its MD3 light theme. It is imported under that name because Paper's import
+// rewrite (app/babel.config.js) maps it to its own module; `MD3LightTheme` is not in that map and would
+// pull in Paper's whole barrel (Avatar, Drawer, List and the MD2 palette) on every platform.
+import { configureFonts, DefaultTheme as MD3LightTheme, type MD3Theme, useTheme } from 'react-native-paper';
 
 import { AppStatusColors } from './appStatusColors';
 import { palette, withAlpha } from './palette';

@@ -1,0 +1,65 @@
+import { transformSync } from '@babel/core';
+
+const namedFromNamespace = require('../babel/namedFromNamespace');
+const reexportFromSource = require('../babel/reexportFromSource');
+
+/** Compiles `source` to CommonJS, with or without `plugin`, and runs it against the given modules. */
+function run(source: string, modules: Record<string, object>, plugin?: unknown) {
+  const esm = transformSync(source, {
+    babelrc: false,
+    configFile: false,
+    filename: 'barrel.ts',
+    presets: [require.resolve('@babel/preset-typescript')],
+    plugins: plugin ? [plugin] : [],
+  })!.code!;
+  const cjs = transformSync(esm, {
+    babelrc: false,
+    configFile: false,
+    plugins: [require.resolve('@babel/plugin-transform-modules-commonjs')],
+  })!.code!;
+  const module = { exports: {} as Record<string, unknown> };
+  new Function('require', 'module', 'exports', cjs)((id: string) => modules[id], module, module.exports);
+  return { esm, exports: { ...module.exports } };
+}
+
+const modules = {
+  './colors': { __esModule: true, black: '#000', white: '#fff', red: '#f00' },
+  './Svg': { __esModule: true, default: 'Svg' },
+  './Path': { __esModule: true, default: 'Path' },
+  './util': { __esModule: true, helper: () => 'helper', other: 'other' },
+};
+
+describe('named-from-namespace', () => {
+  test.each([
+    ['property reads', "import * as C from './colors';\nexport const pair = [C.black, C.white, C.black];", true],
+    ['the namespace passed on', "import * as C from './colors';\nexport const all = C;", false],
+    ['a computed read', "import * as C from './colors';\nconst k = 'red';\nexport const one = C[k];", false],
+    ['a method call', "import * as C from './colors';\nexport const f = () => C.black.toString();", true],
+    ['a package import', "import * as C from 'colors';\nexport const b = C.black;", false],
+  ])('%s', (_, source, rewritten) => {
+    const mods = { ...modules, colors: modules['./colors'] };
+    const before = run(source, mods);
+    const after = run(source, mods, namedFromNamespace);
+    expect(after.esm.includes('import * as')).toBe(!rewritten);
+    expect(JSON.stringify(after.exports)).toBe(JSON.stringify(before.exports));
+  });
+
+  test('leaves a called member alone, whose `this` would change', () => {
+    const { esm } = run("import * as U from './util';\nexport const v = U.helper();", modules, namedFromNamespace);
+    expect(esm).toContain('import * as U');
+  });
+});
+
+describe('reexport-from-source', () => {
+  test.each([
+    ['default and named imports re-exported', "import Svg from './Svg';\nimport Path from './Path';\nimport { helper } from './util';\nexport { Svg, Path, helper as h };", 3],
+    ['an import also used in the module', "import Svg from './Svg';\nimport Path from './Path';\nexport const both = [Svg, Path];\nexport { Svg, Path };", 0],
+    ['a default export of an import', "import Svg from './Svg';\nimport Path from './Path';\nexport { Svg, Path };\nexport default Svg;", 1],
+    ['type exports untouched', "import { helper } from './util';\nimport type { Other } from './util';\nexport type { Other };\nexport { helper };", 1],
+  ])('%s', (_, source, moved) => {
+    const before = run(source, modules);
+    const after = run(source, modules, reexportFromSource);
+    expect(after.esm.match(/export \{[^}]*\} from/g)?.length ?? 0).toBe(moved);
+    expect(after.exports).toEqual(before.exports);
+  });
+});
