@@ -1,4 +1,4 @@
-import { format, parseISO } from 'date-fns';
+import { lightFormat, parseISO } from 'date-fns';
 
 import { convert, fail, string } from '../json';
 
@@ -17,7 +17,8 @@ export class RecordFormatError extends Error {
   }
 }
 
-export const dateOnly = (date: Date) => format(date, 'yyyy-MM-dd');
+// lightFormat: digits only, so no locale tables in the bundle.
+export const dateOnly = (date: Date) => lightFormat(date, 'yyyy-MM-dd');
 
 /**
  * ISO 8601 date or date-time. A date-only text is local midnight and a time without zone is local time

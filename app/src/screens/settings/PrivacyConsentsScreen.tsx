@@ -1,4 +1,4 @@
-import { format, parseISO } from 'date-fns';
+import { lightFormat, parseISO } from 'date-fns';
 import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
@@ -63,7 +63,7 @@ const ASKED_AGAIN = '以后使用相关功能时，会再次请您单独同意�
 function when(iso: string | undefined): string {
   if (!iso) return '';
   const date = parseISO(iso);
-  return Number.isNaN(date.getTime()) ? '' : ` · ${format(date, 'yyyy-MM-dd HH:mm')}`;
+  return Number.isNaN(date.getTime()) ? '' : ` · ${lightFormat(date, 'yyyy-MM-dd HH:mm')}`;
 }
 
 /** The standing as one line: the version agreed and when, a withdrawal, or nothing on record. */
