@@ -37,4 +37,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (upstream ?? context.resolveRequest)(context, name, platform);
 };
 
+// The entry's run statements hand each module to the web page's sliced start (public/slicedStart.js)
+// where it is loaded; elsewhere (the phone, tests) they are Metro's plain `__r`.
+config.serializer.getRunModuleStatement = (moduleId, globalPrefix = '') =>
+  `(globalThis.__runSliced || ${globalPrefix}__r)(${JSON.stringify(moduleId)});`;
+
 module.exports = config;
