@@ -1,6 +1,7 @@
 /**
  * Lighthouse's mobile performance score of a new user's first screen (the terms and privacy gate), with
- * its default mobile settings (simulated 4× CPU and slow 4G), on the machine's Chromium. Median of runs.
+ * its default mobile settings (simulated 4× CPU and slow 4G), on the machine's Chromium, interleaved
+ * with the empty app's score on the same machine (what the machine allows at all). Median of runs.
  */
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
@@ -40,20 +41,32 @@ async function oneRun(chromiumPath: string, url: string, port: number): Promise<
   }
 }
 
+function summary(runs: Run[]): string {
+  const score = median(runs.map((r) => r.score));
+  const lcp = (median(runs.map((r) => r.lcpMs)) / 1000).toFixed(1);
+  const tbt = median(runs.map((r) => r.tbtMs)).toFixed(0);
+  return `${score} (LCP ${lcp} s, TBT ${tbt} ms; runs ${runs.map((r) => r.score).join(', ')})`;
+}
+
 export async function lighthouseFigures(
   chromiumPath: string,
   url: string,
+  baselineUrl: string,
   port: number,
   runs: number,
 ): Promise<Row[]> {
-  const all: Run[] = [];
-  for (let i = 0; i < runs; i += 1) all.push(await oneRun(chromiumPath, url, port));
-  const score = median(all.map((r) => r.score));
+  const app: Run[] = [];
+  const base: Run[] = [];
+  for (let i = 0; i < runs; i += 1) {
+    base.push(await oneRun(chromiumPath, baselineUrl, port));
+    app.push(await oneRun(chromiumPath, url, port));
+  }
+  const score = median(app.map((r) => r.score));
   return [
     {
       figure: 'Lighthouse mobile performance (gate)',
-      baseline: '—',
-      candidate: `${score} (LCP ${(median(all.map((r) => r.lcpMs)) / 1000).toFixed(1)} s, TBT ${median(all.map((r) => r.tbtMs)).toFixed(0)} ms; runs ${all.map((r) => r.score).join(', ')})`,
+      baseline: summary(base),
+      candidate: summary(app),
       ratio: '—',
       target: '≥ 90',
       verdict: score >= 90 ? 'met' : 'missed',

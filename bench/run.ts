@@ -66,7 +66,7 @@ async function main(): Promise<void> {
       exportWeb(paths.app, join(work, 'app'), appEnv);
       serve(join(work, 'app'), WEB_PORT);
     }
-    if (parts.has('startup')) {
+    if (webNeeded) {
       exportWeb(paths.baseline, join(work, 'baseline'));
       serve(join(work, 'baseline'), BASE_PORT);
     }
@@ -99,7 +99,7 @@ async function main(): Promise<void> {
     );
     await waitFor(`${serviceUrl}/app-version?platform=android&version=1.2.0`);
     if (webNeeded) await waitFor(urls.web);
-    if (parts.has('startup')) await waitFor(urls.base);
+    if (webNeeded) await waitFor(urls.base);
     if (parts.has('journeys')) await waitFor(urls.bench);
     if (parts.has('upload')) await waitFor(urls.upload);
     const service = new Service(serviceUrl);
@@ -135,13 +135,15 @@ async function main(): Promise<void> {
       );
     }
     if (parts.has('lighthouse'))
-      rows.push(...(await lighthouseFigures(chromiumPath(), urls.web, LIGHTHOUSE_PORT, LIGHTHOUSE_RUNS)));
+      rows.push(
+        ...(await lighthouseFigures(chromiumPath(), urls.web, urls.base, LIGHTHOUSE_PORT, LIGHTHOUSE_RUNS)),
+      );
     if (parts.has('android')) {
       process.stdout.write('[bench] Android exports…\n');
       rows.push(...androidFigures(paths.app, paths.baseline, work, appEnv));
     }
     const table = printTable(rows);
-    const note = `(start-up: ${RUNS} interleaved cold loads each, ${THROTTLED_RUNS} throttled; check-ins: ${JOURNEY_RUNS} patients; uploads: ${UPLOAD_RUNS} runs each; Lighthouse: ${LIGHTHOUSE_RUNS} runs; medians)`;
+    const note = `(start-up: ${RUNS} interleaved cold loads each, ${THROTTLED_RUNS} throttled; check-ins: ${JOURNEY_RUNS} patients; uploads: ${UPLOAD_RUNS} runs each; Lighthouse: ${LIGHTHOUSE_RUNS} interleaved runs each; medians)`;
     process.stdout.write(`\n${table}\n\n${note}\n`);
     if (process.argv.includes('--write') && !onlyArg) writeReadme(`${table}\n\n${note}\n`, load);
   } finally {
