@@ -1,4 +1,4 @@
-import * as AppleAuthentication from 'expo-apple-authentication';
+import { AppleAuthenticationScope, isAvailableAsync, signInAsync } from 'expo-apple-authentication';
 
 import { AppleAuthorizationError, type AppleSignIn } from './types';
 
@@ -8,14 +8,14 @@ export { AppleAuthorizationError } from './types';
 export const appleSignIn: AppleSignIn = {
   async requestCredential() {
     // Sign in with Apple exists on Apple's systems only; elsewhere the module has no native side.
-    if (!(await AppleAuthentication.isAvailableAsync())) {
+    if (!(await isAvailableAsync())) {
       throw new AppleAuthorizationError('unavailable', 'Sign in with Apple is not available on this device');
     }
     try {
-      const credential = await AppleAuthentication.signInAsync({
+      const credential = await signInAsync({
         requestedScopes: [
-          AppleAuthentication.AppleAuthenticationScope.EMAIL,
-          AppleAuthentication.AppleAuthenticationScope.FULL_NAME,
+          AppleAuthenticationScope.EMAIL,
+          AppleAuthenticationScope.FULL_NAME,
         ],
       });
       return {

@@ -1,5 +1,5 @@
 import { File } from 'expo-file-system';
-import * as ImagePicker from 'expo-image-picker';
+import { type ImagePickerAsset, launchImageLibraryAsync } from 'expo-image-picker';
 
 import type { MediaPicker, PickedMedia } from './types';
 
@@ -10,7 +10,7 @@ function lastSegment(uri: string): string {
   return decodeURIComponent(path.slice(path.lastIndexOf('/') + 1));
 }
 
-function toPicked(asset: ImagePicker.ImagePickerAsset): PickedMedia {
+function toPicked(asset: ImagePickerAsset): PickedMedia {
   const file = new File(asset.uri);
   return {
     name: asset.fileName || lastSegment(asset.uri),
@@ -26,7 +26,7 @@ function toPicked(asset: ImagePicker.ImagePickerAsset): PickedMedia {
 export const mediaPicker: MediaPicker = {
   async pickImages({ max }) {
     if (max < 1) return [];
-    const result = await ImagePicker.launchImageLibraryAsync({
+    const result = await launchImageLibraryAsync({
       mediaTypes: 'images',
       allowsMultipleSelection: max > 1,
       selectionLimit: max,
@@ -38,7 +38,7 @@ export const mediaPicker: MediaPicker = {
   },
 
   async pickVideo() {
-    const result = await ImagePicker.launchImageLibraryAsync({
+    const result = await launchImageLibraryAsync({
       mediaTypes: 'videos',
       allowsMultipleSelection: false,
       quality: 1,

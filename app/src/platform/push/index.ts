@@ -1,4 +1,4 @@
-import * as Notifications from 'expo-notifications';
+import { getPermissionsAsync, requestPermissionsAsync } from 'expo-notifications';
 import JPush from 'jpush-react-native';
 
 import { config } from '../../config';
@@ -17,7 +17,7 @@ function registrationId(): Promise<string | null> {
 
 // Android 13's runtime permission, read through the platform's own permission API.
 async function authorizationStatus(): Promise<string | null> {
-  const permission = await Notifications.getPermissionsAsync();
+  const permission = await getPermissionsAsync();
   if (permission.granted) return 'authorized';
   if (permission.status === 'undetermined') return 'notDetermined';
   return 'denied';
@@ -34,7 +34,7 @@ async function call(method: PushMethod): Promise<string | null | void> {
       case 'getDeviceToken':
         return await registrationId();
       case 'requestAuthorization':
-        await Notifications.requestPermissionsAsync();
+        await requestPermissionsAsync();
         return;
       case 'getAuthorizationStatus':
         return await authorizationStatus();

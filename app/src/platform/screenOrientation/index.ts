@@ -1,4 +1,4 @@
-import * as ExpoScreenOrientation from 'expo-screen-orientation';
+import { lockAsync, lockPlatformAsync, Orientation, OrientationLock } from 'expo-screen-orientation';
 
 import type { ScreenOrientation } from './types';
 
@@ -10,13 +10,13 @@ const ANDROID_SCREEN_ORIENTATION_USER = 2;
 
 export const screenOrientation: ScreenOrientation = {
   allowLandscape: () =>
-    ExpoScreenOrientation.lockPlatformAsync({
+    lockPlatformAsync({
       screenOrientationConstantAndroid: ANDROID_SCREEN_ORIENTATION_USER,
       screenOrientationArrayIOS: [
-        ExpoScreenOrientation.Orientation.PORTRAIT_UP,
-        ExpoScreenOrientation.Orientation.LANDSCAPE_LEFT,
-        ExpoScreenOrientation.Orientation.LANDSCAPE_RIGHT,
+        Orientation.PORTRAIT_UP,
+        Orientation.LANDSCAPE_LEFT,
+        Orientation.LANDSCAPE_RIGHT,
       ],
     }),
-  portraitOnly: () => ExpoScreenOrientation.lockAsync(ExpoScreenOrientation.OrientationLock.PORTRAIT_UP),
+  portraitOnly: () => lockAsync(OrientationLock.PORTRAIT_UP),
 };
