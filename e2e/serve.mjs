@@ -36,21 +36,26 @@ function compressedBodies(file) {
   if (!bodies) {
     const raw = readFileSync(file);
     bodies = Promise.all([
-      brotli(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } }),
+      brotli(raw, {
+        params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
+      }),
       gzipAsync(raw, { level: 9 }),
     ]).then(([br, gz]) => ({ br, gzip: gz }));
     compressed.set(file, bodies);
   }
   return bodies;
 }
-function walk(dir) {
+function walk(dir, found = []) {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);
-    if (entry.isDirectory()) walk(path);
-    else if (compressible.has(extname(path))) void compressedBodies(path);
+    if (entry.isDirectory()) walk(path, found);
+    else if (compressible.has(extname(path))) found.push(compressedBodies(path));
   }
+  return found;
 }
-if (existsSync(root)) walk(root);
+// As a static host that compresses at deploy time: nothing is answered until every file is compressed,
+// so no request waits for its own file and no page load shares the machine with the compression.
+const precompressed = existsSync(root) ? Promise.allSettled(walk(root)) : Promise.resolve();
 
 function pickEncoding(accept) {
   const offered = String(accept ?? '')
@@ -61,10 +66,11 @@ function pickEncoding(accept) {
   return null;
 }
 
-createServer(async (req, res) => {
+const server = createServer(async (req, res) => {
   const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
   let file = normalize(join(root, path));
-  if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
+  if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory())
+    file = join(root, 'index.html');
   const ext = extname(file);
   const headers = {
     'content-type': types[ext] ?? 'application/octet-stream',
@@ -86,4 +92,9 @@ createServer(async (req, res) => {
   res.writeHead(200, headers);
   if (req.method === 'HEAD') res.end();
   else createReadStream(file).pipe(res);
-}).listen(port, '127.0.0.1', () => process.stdout.write(`[serve] ${root} on http://127.0.0.1:${port}\n`));
+});
+void precompressed.then(() =>
+  server.listen(port, '127.0.0.1', () =>
+    process.stdout.write(`[serve] ${root} on http://127.0.0.1:${port}\n`),
+  ),
+);
