@@ -39,7 +39,7 @@
     configurable: true,
     enumerable: true,
     get: function () {
-      return define && noteDefinition;
+      return define && (development() ? define : noteDefinition);
     },
     set: function (value) {
       define = value;
@@ -156,8 +156,17 @@
     schedule();
   }
 
+  /**
+   * A development bundle (defined by the bundle's prelude, which runs before any module) keeps
+   * Metro's own order: its dev-only modules are required lazily, when the dev tools need them.
+   */
+  function development() {
+    return global.__DEV__ === true;
+  }
+
   /** The entry's run statements call this in place of `__r`, one call per module to run. */
   global.__runSliced = function (moduleId) {
+    if (development()) return global.__r(moduleId);
     // The entry bundle's own modules are all defined by now: none of them belongs to a chunk.
     definedSince = [];
     var order = evaluationOrder([moduleId], dependencies);
@@ -210,7 +219,7 @@
       return loader;
     },
     set: function (value) {
-      loader = wrapLoader(value);
+      loader = development() ? value : wrapLoader(value);
     },
   });
 })(globalThis);

@@ -33,7 +33,7 @@ interface Page {
 }
 
 /** A page: optionally the slicer, then the runtime as a bundle's prelude installs it. */
-function page(sliced: boolean): Page {
+function page(sliced: boolean, { development = false } = {}): Page {
   const log: string[] = [];
   const fatal: unknown[] = [];
   const queued: (() => void)[] = [];
@@ -43,7 +43,7 @@ function page(sliced: boolean): Page {
     port2 = { postMessage: () => queued.push(() => this.port1.onmessage?.()) };
   }
   const global = {
-    __DEV__: false,
+    __DEV__: development,
     __METRO_GLOBAL_PREFIX__: '',
     MessageChannel: FakeChannel,
     // Each factory costs 2 ms of this clock.
@@ -179,6 +179,13 @@ describe('sliced start', () => {
     expect(p.log.join(' ')).toBe('5 1 4 | 3 7 6 | 2 0');
     expect(p.global.__r(0)).toEqual({ id: 0 });
     expect(p.fatal).toEqual([]);
+  });
+
+  it('leaves a development bundle to Metro: all at once, in the plain order', () => {
+    const p = page(true, { development: true });
+    define(p, graph);
+    p.global.__runSliced(0);
+    expect(p.log).toEqual(naturalOrder(graph, [0]));
   });
 
   it('runs several entries one after another, each module once', () => {

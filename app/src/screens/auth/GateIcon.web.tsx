@@ -15,7 +15,7 @@ export function GateIcon() {
     height: 96,
     alt: '',
     decoding: 'async',
-    fetchpriority: 'high',
+    fetchPriority: 'high',
     draggable: false,
     style: {
       display: 'block',
