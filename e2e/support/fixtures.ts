@@ -1,4 +1,4 @@
-import { appendFileSync, mkdirSync } from 'node:fs';
+import { appendFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { expect, type Page, test as base } from '@playwright/test';
@@ -62,15 +62,35 @@ async function pageStructure(page: Page): Promise<string[]> {
   });
 }
 
-/** Saves a screenshot of the current screen under e2e/results/<name>.png, and judges it with axe. */
+/**
+ * The screen once two screenshots in a row are the same: a screen is pictured and judged at rest, not
+ * halfway through a fade (a tour's tip fading in has, for a moment, white text on a pale tip). A screen
+ * that never rests (a spinning loading ring) is taken after about two seconds.
+ */
+async function stillScreen(page: Page): Promise<Buffer> {
+  let last = await page.screenshot();
+  for (let i = 0; i < 12; i += 1) {
+    await page.waitForTimeout(80);
+    const next = await page.screenshot();
+    if (next.equals(last)) return next;
+    last = next;
+  }
+  return last;
+}
+
+/** Saves a screenshot of the current screen, at rest, under e2e/results/<name>.png, and judges it with axe. */
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(RESULTS, { recursive: true });
-  await page.screenshot({ path: join(RESULTS, `${name}.png`) });
+  writeFileSync(join(RESULTS, `${name}.png`), await stillScreen(page));
   await checkAccessibility(page, name);
 }
 
 /** Starts the app with a session token already stored (as after an earlier sign-in). */
-export async function openSignedIn(page: Page, token: string, flags: Record<string, string> = {}): Promise<void> {
+export async function openSignedIn(
+  page: Page,
+  token: string,
+  flags: Record<string, string> = {},
+): Promise<void> {
   await page.addInitScript(
     ([t, f]) => {
       if (!sessionStorage.getItem('e2e-seeded')) {
