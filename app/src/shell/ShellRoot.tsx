@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { startTransition, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -62,7 +62,8 @@ export function ShellRoot({
     let shown = true;
     void early.token.then((saved) => {
       if (!shown) return;
-      setToken(saved);
+      // Drawing the first page is a transition: React renders it in slices, between the start's other work.
+      startTransition(() => setToken(saved));
       if (saved !== null) startApp();
     });
     void early.gateAgreed.then((stored) => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 
 import { log } from '../logger';
 
@@ -39,7 +39,8 @@ export function useLoad<T>(load: () => Promise<T>, options: { initial?: T } = {}
     setState((previous) => ({ ...previous, status: 'loading', error: undefined }));
     return latest.current().then(
       (data) => {
-        if (mine === request.current) setState({ status: 'done', data, error: undefined });
+        // Drawing the answer is a transition: React renders it in slices, so it never blocks a touch.
+        if (mine === request.current) startTransition(() => setState({ status: 'done', data, error: undefined }));
       },
       (error: unknown) => {
         log(`[useLoad] ${String(error)}`);
