@@ -2,6 +2,8 @@ const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('metro-cache');
 const path = require('path');
 
+const { withEagerCompile } = require('./metro/eagerCompile');
+
 const config = getDefaultConfig(__dirname);
 
 // The pain-point picker's 3D ankle is a bundled asset, never fetched from the network.
@@ -41,5 +43,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 // where it is loaded; elsewhere (the phone, tests) they are Metro's plain `__r`.
 config.serializer.getRunModuleStatement = (moduleId, globalPrefix = '') =>
   `(globalThis.__runSliced || ${globalPrefix}__r)(${JSON.stringify(moduleId)});`;
+
+// Web scripts that run as the page starts are compiled while they stream in (metro/eagerCompile.js).
+config.serializer.customSerializer = withEagerCompile(config.serializer.customSerializer);
 
 module.exports = config;
