@@ -132,6 +132,13 @@
     var start = now();
     while (jobs.length > 0) {
       var job = jobs[0];
+      if (job.plan) {
+        // A chunk is planned in a slice of its own: its script has just run in the task that loaded it.
+        job.ids = job.plan();
+        job.plan = null;
+        schedule();
+        return;
+      }
       if (job.next < job.ids.length) {
         if (now() - start >= SLICE_MS) {
           schedule();
@@ -151,8 +158,10 @@
     }
   }
 
+  /** Queues modules to run, given as ids or as a function that plans them when their turn comes. */
   function enqueue(ids, done) {
-    jobs.push({ ids: ids, next: 0, done: done });
+    var planned = typeof ids !== 'function';
+    jobs.push({ ids: planned ? ids : [], plan: planned ? null : ids, next: 0, done: done });
     schedule();
   }
 
@@ -202,7 +211,9 @@
         definedSince = [];
         if (ids.length === 0) return undefined;
         return new Promise(function (resolve) {
-          enqueue(chunkOrder(ids), resolve);
+          enqueue(function () {
+            return chunkOrder(ids);
+          }, resolve);
         });
       });
     };
