@@ -74,7 +74,14 @@ async function coldLoad(browser: Browser, url: string, throttled: boolean): Prom
     const w = window as unknown as { __textAt: number; __scriptsAtText: string[] };
     return { textMs: w.__textAt, scriptUrls: w.__scriptsAtText };
   });
-  const scripts = await Promise.all(scriptUrls.map((u) => bodies.get(u) ?? Promise.resolve(null)));
+  // A worker's script is fetched outside the page's own responses: its body is read from the server.
+  const fromServer = (u: string) =>
+    fetch(u)
+      .then(async (r) => (r.ok ? Buffer.from(await r.arrayBuffer()) : null))
+      .catch(() => null);
+  const scripts = await Promise.all(
+    scriptUrls.map(async (u) => (await (bodies.get(u) ?? Promise.resolve(null))) ?? fromServer(u)),
+  );
   await context.close();
   const found = scripts.filter((b): b is Buffer => b !== null);
   if (found.length !== scriptUrls.length) throw new Error(`${url}: a script body could not be read`);
