@@ -1,17 +1,31 @@
-// Runs in a worker as the page starts. The first Chinese text the page lays out waits while the
-// browser opens the system's CJK font files (tens of MB each on Linux, one per weight); asking for
-// them here, off the main thread, has them open before the gate draws its text.
+// Runs in a worker as the page starts. The first text the page lays out waits while the browser looks
+// up each family of its font stacks at each weight and opens the system's Chinese font files (tens of
+// MB each on Linux). The page keeps those answers once any of its threads has asked, so asking here,
+// off the main thread, leaves the first layout only the work that is its own.
 (function () {
   if (typeof OffscreenCanvas !== 'function') return close();
   var context = new OffscreenCanvas(1, 1).getContext('2d');
   if (!context) return close();
-  var families =
-    '"Noto Sans CJK SC", "Noto Sans SC", "Source Han Sans SC", "PingFang SC", "Hiragino Sans GB", "Microsoft YaHei", sans-serif';
-  // The gate draws regular and bold weights.
-  ['400', '700'].forEach(function (weight) {
+  function ask(weight, families, text) {
     context.font = weight + ' 16px ' + families;
-    context.measureText('步衡安');
+    context.measureText(text);
+  }
+  var stacks = [
+    // The theme's text (src/shell/plainText.ts).
+    'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif',
+    // Text without a face of its own, the buttons' labels among it (react-native-web's system font).
+    '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif',
+  ];
+  // The faces Chinese text falls back to, by the names systems give them.
+  var chinese =
+    '"Noto Sans CJK SC", "Noto Sans SC", "Source Han Sans SC", "PingFang SC", "Hiragino Sans GB", "Microsoft YaHei", sans-serif';
+  // The weights the first screens draw (body text, labels, buttons, the wordmark), the two that open a
+  // file of their own first; Chinese first at each, its files being the slow part.
+  ['400', '700', '600', '800', '900'].forEach(function (weight) {
+    ask(weight, chinese, '步衡安');
+    stacks.forEach(function (stack) {
+      ask(weight, stack, 'A');
+    });
   });
-  // The files stay open for the page once asked for; the worker is done.
   close();
 })();

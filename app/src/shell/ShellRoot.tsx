@@ -42,8 +42,8 @@ export function ShellRoot({
   initialMetrics?: Metrics | null;
 }) {
   // Undefined until the saved token has been read.
-  const [token, setToken] = useState<string | null | undefined>(undefined);
-  const [agreed, setAgreed] = useState(false);
+  const [token, setToken] = useState<string | null | undefined>(() => early.arrived.token);
+  const [agreed, setAgreed] = useState(() => early.arrived.gateAgreed === true);
   // The version check asks for the wall or the dialog, which the app draws.
   const [updateAsked, setUpdateAsked] = useState(false);
   const [app, setApp] = useState<AppModule | null>(null);
@@ -106,6 +106,7 @@ export function ShellRoot({
     shown = (
       <TermsPrivacyGateScreen
         onAgreed={onAgreed}
+        loaded={early.arrived.legalVersions}
         versions={early.legalVersions}
         onAnswerShown={afterGate}
         loadVersions={early.fetchLegalVersions}

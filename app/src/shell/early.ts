@@ -20,6 +20,17 @@ export interface EarlyAnswers {
   gateAgreed: Promise<boolean>;
   /** Fetches the legal versions again (the gate's retry). */
   fetchLegalVersions: () => Promise<LegalVersions>;
+  /**
+   * The answers that have arrived so far, filled in as they come. On the web they are usually all in
+   * by the time React renders, so the first render draws the page itself rather than a wait for it.
+   */
+  arrived: Arrived;
+}
+
+export interface Arrived {
+  token?: string | null;
+  legalVersions?: LegalVersions;
+  gateAgreed?: boolean;
 }
 
 const TOKEN_KEY = 'access_token';
@@ -36,11 +47,13 @@ export function startEarly(): EarlyAnswers {
     .get('/app-version', { query: { platform: APP_PLATFORM, version: APP_VERSION_NAME } })
     .then((res) => ApiAppVersionCheck.fromJson(res.data))
     .catch(() => null);
+  const arrived: Arrived = {};
   const legalVersions = fetchLegalVersions();
   // Read later by the gate; until then a failure is no unhandled rejection.
   legalVersions.then(
     (versions) => {
       legalVersionsToTake = versions;
+      arrived.legalVersions = versions;
     },
     () => undefined,
   );
@@ -52,8 +65,14 @@ export function startEarly(): EarlyAnswers {
     log('[main] stored gate agreement unreadable — showing the gate');
     return false;
   });
+  void token.then((saved) => {
+    arrived.token = saved;
+  });
+  void gateAgreed.then((stored) => {
+    arrived.gateAgreed = stored;
+  });
   versionCheckToTake = versionCheck;
-  return { versionCheck, legalVersions, token, gateAgreed, fetchLegalVersions };
+  return { versionCheck, legalVersions, token, gateAgreed, fetchLegalVersions, arrived };
 }
 
 /**

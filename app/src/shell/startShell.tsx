@@ -1,4 +1,5 @@
 import { registerRootComponent } from 'expo';
+import { startTransition } from 'react';
 
 import { type EarlyAnswers, startEarly } from './early';
 import { ShellRoot } from './ShellRoot';
@@ -10,7 +11,10 @@ import { ShellRoot } from './ShellRoot';
  */
 export function startShell(sent?: EarlyAnswers): void {
   const early = sent ?? startEarly();
-  registerRootComponent(function App() {
-    return <ShellRoot early={early} />;
-  });
+  // On the web this renders at once, and as a transition React draws the first page in slices.
+  startTransition(() =>
+    registerRootComponent(function App() {
+      return <ShellRoot early={early} />;
+    }),
+  );
 }

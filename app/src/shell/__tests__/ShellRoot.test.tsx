@@ -25,6 +25,7 @@ function early(over: Partial<EarlyAnswers> = {}): EarlyAnswers {
     token: Promise.resolve(null),
     gateAgreed: Promise.resolve(false),
     fetchLegalVersions: jest.fn(async () => VERSIONS),
+    arrived: {},
     ...over,
   };
 }
@@ -81,6 +82,44 @@ describe('the start shell', () => {
     ],
   ])('hands over to the app at once when %s', async (_name, over) => {
     render(<ShellRoot early={early(over)} initialMetrics={METRICS} />);
+    expect(await screen.findByText('the app')).toBeTruthy();
+  });
+
+  // On the web the start's answers are usually in before React renders: the first render is the page.
+  test('answers already in, no session saved: the first render is the gate itself', () => {
+    render(
+      <ShellRoot
+        early={early({ arrived: { token: null, legalVersions: VERSIONS } })}
+        initialMetrics={METRICS}
+      />,
+    );
+    // Nothing awaited: no blank page and no loading indicator come first.
+    expect(screen.getByText(GATE_TEXT)).toBeTruthy();
+    expect(screen.queryByLabelText('加载中')).toBeNull();
+  });
+
+  test('answers already in, a session saved: the first render is the loading page, then the app', async () => {
+    render(
+      <ShellRoot
+        early={early({ token: Promise.resolve('t'), arrived: { token: 't' } })}
+        initialMetrics={METRICS}
+      />,
+    );
+    expect(screen.getByLabelText('加载中')).toBeTruthy();
+    expect(await screen.findByText('the app')).toBeTruthy();
+  });
+
+  test('the gate agreed at an earlier start, already read: the gate never shows', async () => {
+    render(
+      <ShellRoot
+        early={early({
+          gateAgreed: Promise.resolve(true),
+          arrived: { token: null, gateAgreed: true, legalVersions: VERSIONS },
+        })}
+        initialMetrics={METRICS}
+      />,
+    );
+    expect(screen.queryByText(GATE_TEXT)).toBeNull();
     expect(await screen.findByText('the app')).toBeTruthy();
   });
 
