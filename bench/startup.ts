@@ -12,6 +12,8 @@ import type { Browser } from '@playwright/test';
 import { median, type Row } from './lib/stats';
 
 const GATE_TEXT = '请您阅读并同意以下协议后继续';
+/** How the page's console message that the gate's text has shown begins. */
+const SHOWN = 'bench: gate text shown ';
 
 /** Chromium DevTools' "Slow 4G" preset, with a CPU four times slower than the machine's. */
 export const THROTTLED = {
@@ -46,34 +48,38 @@ async function coldLoad(browser: Browser, url: string, throttled: boolean): Prom
     await cdp.send('Network.emulateNetworkConditions', THROTTLED.network);
   }
   // A script text, not a function: tsx keeps function names through a helper the page does not have.
-  // At the moment the text shows, the page notes which scripts it has finished downloading.
+  // At the moment the text shows, the page notes which scripts it has finished downloading and says
+  // so on the console. Waiting for that message evaluates nothing in the page: waiting with a page
+  // function would have Playwright set up its own script world there, tens of milliseconds of main-
+  // thread work that fell inside the measured start whenever the text came after the load event.
   await page.addInitScript(`(() => {
     const text = ${JSON.stringify(GATE_TEXT)};
+    let shown = false;
     const check = () => {
-      if (window.__textAt === undefined && document.body && document.body.innerText.includes(text)) {
-        window.__textAt = performance.now();
-        window.__scriptsAtText = performance.getEntriesByType('resource')
+      if (!shown && document.body && document.body.innerText.includes(text)) {
+        shown = true;
+        const textMs = performance.now();
+        const scriptUrls = performance.getEntriesByType('resource')
           .filter((e) => e.initiatorType === 'script' || /\\.js(\\?|$)/.test(e.name))
           .map((e) => e.name);
+        console.debug(${JSON.stringify(SHOWN)} + JSON.stringify({ textMs, scriptUrls }));
       }
     };
     new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
   })();`);
+  const shown = page.waitForEvent('console', {
+    predicate: (message) => message.text().startsWith(SHOWN),
+    timeout: throttled ? 120_000 : 30_000,
+  });
   await page.goto(url);
-  await page
-    .waitForFunction(() => (window as unknown as { __textAt?: number }).__textAt !== undefined, null, {
-      timeout: throttled ? 120_000 : 30_000,
-    })
+  const { textMs, scriptUrls } = await shown
+    .then((message) => JSON.parse(message.text().slice(SHOWN.length)) as { textMs: number; scriptUrls: string[] })
     .catch(async (error: unknown) => {
       await page.screenshot({ path: join(tmpdir(), 'bench-startup-failure.png') });
       throw new Error(
         `${url}: the gate text did not show (screenshot in ${tmpdir()}/bench-startup-failure.png): ${String(error)}`,
       );
     });
-  const { textMs, scriptUrls } = await page.evaluate(() => {
-    const w = window as unknown as { __textAt: number; __scriptsAtText: string[] };
-    return { textMs: w.__textAt, scriptUrls: w.__scriptsAtText };
-  });
   // A worker's script is fetched outside the page's own responses: its body is read from the server.
   const fromServer = (u: string) =>
     fetch(u)
