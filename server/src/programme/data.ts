@@ -19,6 +19,13 @@ export const VIDEOS: VideoSeed[] = [
 
 export const VIDEO_ASSETS = VIDEOS.map((v) => v.asset);
 
+export interface DosageSeed {
+  sets?: number;
+  reps?: number;
+  holdSeconds?: number;
+  side?: 'left' | 'right' | 'both';
+}
+
 export interface TemplateSeed {
   code: string;
   name: string;
@@ -29,7 +36,8 @@ export interface TemplateSeed {
   continuationNote?: string;
   doctorNote: string;
   steps: { title: string; description: string }[];
-  exercises: number[];
+  /** Instruction videos in order, each with the dosage a claimed week starts from. */
+  exercises: ({ videoId: number } & DosageSeed)[];
   assessments: { videoId: number; name: string; question?: string }[];
 }
 
@@ -51,7 +59,11 @@ export const TEMPLATES: TemplateSeed[] = [
       { title: '第3–4周 · 力量重建', description: '加入提踵练习，锻炼小腿和踝周肌肉，让脚踝重新能发力。' },
       { title: '第5–6周 · 平衡与控制', description: '单腿站立逐步延长时间，为回到日常活动和运动做准备。' },
     ],
-    exercises: [1, 5, 2],
+    exercises: [
+      { videoId: 1, sets: 3, reps: 15, side: 'both' },
+      { videoId: 5, sets: 3, reps: 10 },
+      { videoId: 2, sets: 3, reps: 12, side: 'both' },
+    ],
     assessments: [
       { videoId: 3, name: '单腿站立', question: '你能用受伤的脚单腿站稳30秒吗？' },
       { videoId: 2, name: '提踵练习', question: '你能连续完成10次提踵且不疼吗？' },
@@ -71,7 +83,11 @@ export const TEMPLATES: TemplateSeed[] = [
       { title: '第3周 · 不稳定平面', description: '在软垫上完成单腿站立，提升踝关节的本体感觉。' },
       { title: '第4周 · 回归运动', description: '结合提踵和变向练习，为回到球场做准备。' },
     ],
-    exercises: [2, 4, 3],
+    exercises: [
+      { videoId: 2, sets: 4, reps: 15, side: 'both' },
+      { videoId: 4, sets: 4, reps: 15 },
+      { videoId: 3, sets: 3, holdSeconds: 45 },
+    ],
     assessments: [
       { videoId: 3, name: '闭眼单腿站立', question: '闭上眼睛，你能单腿站稳15秒吗？' },
       { videoId: 4, name: '弹力带外翻' },
@@ -89,7 +105,10 @@ export const TEMPLATES: TemplateSeed[] = [
       { title: '第1周 · 消肿', description: '抬高患肢，配合踝泵运动促进回流。' },
       { title: '第2–3周 · 活动度', description: '加入毛巾抓取，活动脚趾和足弓。' },
     ],
-    exercises: [1, 5],
+    exercises: [
+      { videoId: 1, sets: 2, reps: 20, side: 'both' },
+      { videoId: 5, sets: 2, reps: 10 },
+    ],
     assessments: [{ videoId: 1, name: '踝泵运动', question: '你能完成20次踝泵且疼痛不加重吗？' }],
   },
   {
@@ -99,7 +118,7 @@ export const TEMPLATES: TemplateSeed[] = [
     planWeeks: 1,
     doctorNote: '按自己的节奏完成全部动作，有任何不适及时告诉运动康复师。',
     steps: [],
-    exercises: [1, 2, 3, 4, 5],
+    exercises: [{ videoId: 1 }, { videoId: 2 }, { videoId: 3, sets: 3, holdSeconds: 30 }, { videoId: 4 }, { videoId: 5 }],
     assessments: [{ videoId: 3, name: '单腿站立', question: '你能用受伤的脚单腿站稳30秒吗？' }],
   },
 ];
@@ -165,8 +184,10 @@ export function seedProgrammeReference(ctx: ServiceContext): void {
        ON CONFLICT(template_id, position) DO UPDATE SET title = excluded.title, description = excluded.description`,
     );
     const upsertExercise = db.prepare(
-      `INSERT INTO template_exercises (template_id, position, video_id) VALUES (?, ?, ?)
-       ON CONFLICT(template_id, position) DO UPDATE SET video_id = excluded.video_id`,
+      `INSERT INTO template_exercises (template_id, position, video_id, sets, reps, hold_seconds, side)
+       VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT(template_id, position) DO UPDATE SET video_id = excluded.video_id, sets = excluded.sets,
+         reps = excluded.reps, hold_seconds = excluded.hold_seconds, side = excluded.side`,
     );
     const upsertAssessment = db.prepare(
       `INSERT INTO template_assessments (template_id, position, video_id, name, question) VALUES (?, ?, ?, ?, ?)
@@ -186,7 +207,9 @@ export function seedProgrammeReference(ctx: ServiceContext): void {
       });
       const { id } = templateId.get(t.code) as { id: number };
       t.steps.forEach((s, i) => upsertStep.run(id, i, s.title, s.description));
-      t.exercises.forEach((videoId, i) => upsertExercise.run(id, i, videoId));
+      t.exercises.forEach((e, i) =>
+        upsertExercise.run(id, i, e.videoId, e.sets ?? null, e.reps ?? null, e.holdSeconds ?? null, e.side ?? null),
+      );
       t.assessments.forEach((a, i) => upsertAssessment.run(id, i, a.videoId, a.name, a.question ?? null));
       db.prepare('DELETE FROM template_steps WHERE template_id = ? AND position >= ?').run(
         id,

@@ -128,7 +128,8 @@ export function submitAssessment(
     const allAnswered = tasksOf(ctx, row.id).every((t) => t.answer !== null);
     if (!allAnswered) return;
     ctx.db.prepare('UPDATE project_weeks SET assessment_submitted_at = ? WHERE id = ?').run(now, row.id);
-    if (week === 0) {
+    // A video filmed again after the therapist sent it back: the week's feedback is already in.
+    if (week === 0 || row.feedback_submitted_at !== null) {
       // The baseline has no weekly questionnaire: it goes straight to the therapist.
       setWeekStatus(ctx, row.id, 'review');
       setProjectStatus(ctx, project.id, 'review');
@@ -199,8 +200,9 @@ function copyTemplateContent(ctx: ServiceContext, templateId: number, weekId: nu
   ctx.db.prepare('DELETE FROM assessment_exercises WHERE week_id = ?').run(weekId);
   ctx.db
     .prepare(
-      `INSERT INTO week_exercises (week_id, position, video_id, name)
-       SELECT ?, t.position, t.video_id, v.name FROM template_exercises t JOIN videos v ON v.id = t.video_id
+      `INSERT INTO week_exercises (week_id, position, video_id, name, sets, reps, hold_seconds, side)
+       SELECT ?, t.position, t.video_id, v.name, t.sets, t.reps, t.hold_seconds, t.side
+       FROM template_exercises t JOIN videos v ON v.id = t.video_id
        WHERE t.template_id = ? ORDER BY t.position`,
     )
     .run(weekId, templateId);

@@ -2,6 +2,8 @@ import type { ServiceContext } from '../context';
 import { notFound } from '../errors';
 import { signedDownloadUrl } from '../objects';
 import { parseId } from '../validation';
+import { dosageJson, type DosageColumns } from './dosage';
+import { returnsJson } from './returns';
 import type { ProjectRow, TaskRow, WeekRow } from './rows';
 
 const present = <T extends Record<string, unknown>>(record: T): Partial<T> =>
@@ -83,15 +85,17 @@ export function weekJson(
   const exercises = (
     ctx.db
       .prepare(
-        `SELECT e.video_id, e.name, v.version FROM week_exercises e JOIN videos v ON v.id = e.video_id
+        `SELECT e.video_id, e.name, v.version, e.sets, e.reps, e.hold_seconds, e.side
+         FROM week_exercises e JOIN videos v ON v.id = e.video_id
          WHERE e.week_id = ? ORDER BY e.position, e.id`,
       )
-      .all(week.id) as { video_id: number; name: string; version: number }[]
+      .all(week.id) as ({ video_id: number; name: string; version: number } & DosageColumns)[]
   ).map((e) => ({
     video_id: e.video_id,
     name: e.name,
     thumbnail_url: thumbnailUrl(ctx, e.video_id),
     version: e.version,
+    ...dosageJson(e),
   }));
 
   const tasks = tasksOf(ctx, week.id).map((t) => ({
@@ -101,6 +105,7 @@ export function weekJson(
     thumbnail_url: thumbnailUrl(ctx, t.video_id),
     version: t.version,
     ...present({ question: t.question, answer: t.answer === null ? null : t.answer === 1 }),
+    ...returnsJson(ctx, t, admin),
     ...(admin && t.video_key
       ? { video_key: t.video_key, video_download_url: signedDownloadUrl(ctx, t.video_key, 'video/mp4', 3600) }
       : {}),

@@ -94,7 +94,7 @@ function sameText(a: string, b: string): boolean {
 }
 
 /** The signed-in therapist; one still holding a one-time password may only replace it. */
-function therapistOf(ctx: ServiceContext, request: FastifyRequest, allowPending = false): SignedInTherapist {
+export function therapistOf(ctx: ServiceContext, request: FastifyRequest, allowPending = false): SignedInTherapist {
   const therapist = therapistOfSession(ctx.db, cookieValue(request, SESSION_COOKIE));
   if (!therapist) throw unauthorized('登录已过期，请重新登录');
   if (therapist.must_change_password && !allowPending) throw forbidden('请先修改初始密码');
@@ -102,7 +102,7 @@ function therapistOf(ctx: ServiceContext, request: FastifyRequest, allowPending 
 }
 
 /** The signed-in therapist of a state-changing request: same site and the session's CSRF token. */
-function therapistForChange(
+export function therapistForChange(
   ctx: ServiceContext,
   request: FastifyRequest,
   allowPending = false,
@@ -121,7 +121,7 @@ function requireClinicAdmin(therapist: SignedInTherapist): void {
 }
 
 /** A project of one of the therapist's patients; anyone else's is a 404. */
-function ownProject(ctx: ServiceContext, therapist: SignedInTherapist, rawId: unknown): ProjectRow {
+export function ownProject(ctx: ServiceContext, therapist: SignedInTherapist, rawId: unknown): ProjectRow {
   const project = requireProject(ctx, rawId);
   try {
     requireOwnPatient(ctx.db, therapist.id, project.patient_id);

@@ -9,11 +9,13 @@ import { registerDevices } from './devices';
 import { registerFeedback } from './feedback';
 import { registerIntake } from './intake';
 import { registerLegal } from './legal';
+import { registerMessages } from './messages';
 import { registerPatients } from './patients';
 import { registerProgrammeAdmin } from './programmeAdmin';
 import { registerProjects } from './projects';
 import { registerRequestLog } from './requestLog';
 import { registerTemplates } from './templates';
+import { registerTherapistLoop } from './therapistLoop';
 import { registerVideos } from './videos';
 
 export type RouteModule = (app: FastifyInstance, ctx: ServiceContext) => void;
@@ -31,7 +33,9 @@ export const routeModules: RouteModule[] = [
   registerIntake,
   registerTemplates,
   registerProjects,
+  registerMessages,
   registerVideos,
   registerProgrammeAdmin,
   registerConsole,
+  registerTherapistLoop,
 ];

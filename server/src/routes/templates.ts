@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { ServiceContext } from '../context';
 import { requireOwnProject } from '../programme/read';
+import { recommendedTemplateId, withRecommendation } from '../programme/recommendation';
 import { requirePatient } from '../sessions';
 
 interface TemplateRow {
@@ -39,7 +40,8 @@ export function registerTemplates(app: FastifyInstance, ctx: ServiceContext): vo
     const patientId = requirePatient(ctx.db, request);
     const { project_id: projectId } = request.query as { project_id?: unknown };
     // Every template suits every project here; a given project must still be the patient's own.
-    if (projectId !== undefined) requireOwnProject(ctx, patientId, projectId);
-    return templatesJson(ctx);
+    if (projectId === undefined) return templatesJson(ctx);
+    const project = requireOwnProject(ctx, patientId, projectId);
+    return withRecommendation(templatesJson(ctx), recommendedTemplateId(ctx, project.id));
   });
 }
