@@ -192,7 +192,8 @@ describe('dosage', () => {
   test('a claimed week starts from the template\'s dosage; the therapist overrides it per exercise', async () => {
     const p = await inTraining();
     const week1 = () => detail(p.token, p.projectId).then((d) => d.weeks.find((w) => w.week === 1)!);
-    expect((await week1()).exercises.map(({ name, ...rest }) => [name, rest.sets, (rest as ApiBody).reps, (rest as ApiBody).side])).toEqual([
+    const rows = (await week1()).exercises as unknown as ApiBody[];
+    expect(rows.map((e) => [e.name, e.sets, e.reps, e.side])).toEqual([
       ['踝泵运动', 3, 15, 'both'],
       ['毛巾抓取', 3, 10, undefined],
       ['提踵练习', 3, 12, 'both'],

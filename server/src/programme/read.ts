@@ -2,7 +2,7 @@ import type { ServiceContext } from '../context';
 import { notFound } from '../errors';
 import { signedDownloadUrl } from '../objects';
 import { parseId } from '../validation';
-import { dosageJson, type DosageColumns } from './dosage';
+import { type DosageColumns,dosageJson } from './dosage';
 import { returnsJson } from './returns';
 import type { ProjectRow, TaskRow, WeekRow } from './rows';
 
