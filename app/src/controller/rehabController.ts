@@ -68,6 +68,8 @@ export class RehabController extends ChangeNotifier {
   /** Bumped by reset: answers to requests of an earlier session are dropped, never shown to the next one. */
   private _session = 0;
   private _loadSeq = 0;
+  /** The newest project load; an overtaken one waits for it before its caller continues. */
+  private _latestLoad: Promise<void> = Promise.resolve();
 
   constructor(options: RehabControllerOptions = {}) {
     super();
@@ -179,8 +181,25 @@ export class RehabController extends ChangeNotifier {
 
   // ---- loading ------------------------------------------------------------------------------------
 
-  /** Reloads the project list and the active project. Never fails: a failure ends in `loadError`. */
+  /**
+   * Reloads the project list and the active project. Never fails: a failure ends in `loadError`.
+   * Returns once the model is settled: when a newer load took over this one's writes, once that one
+   * (and any that overtook it in turn) has finished, so an action's caller sees the service's state.
+   */
   async loadProject(): Promise<void> {
+    const session = this._session;
+    const seq = this._loadSeq + 1;
+    let load = this._load();
+    // A load started from inside this one's first notification is already the newer one.
+    if (this._loadSeq === seq) this._latestLoad = load;
+    await load;
+    while (session === this._session && this._latestLoad !== load) {
+      load = this._latestLoad;
+      await load;
+    }
+  }
+
+  private async _load(): Promise<void> {
     const session = this._session;
     // Loads may overlap (a card's reload and an action's reload): only the newest one may write.
     const load = ++this._loadSeq;

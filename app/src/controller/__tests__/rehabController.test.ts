@@ -407,6 +407,45 @@ describe('actions', () => {
   });
 });
 
+describe('an action whose reload another load overtakes', () => {
+  // Each action changes the week on the service; its caller must see that change when it continues,
+  // even though a newer load (a pull to refresh, another screen) now owns the model's writes.
+  const after = () => detail(5, { status: 'review', weeks: [week(1, { sessions_completed: 1, can_log_session_today: false })] });
+  test.each<[string, string, string, (c: RehabController) => Promise<unknown>]>([
+    ['logSession', 'POST', '/projects/5/sessions', (c) => c.logSession()],
+    ['submitAssessment', 'POST', '/projects/5/assessment', (c) => c.submitAssessment(1, [new AssessmentSubmission(1, false)])],
+    ['submitWeeklyFeedback', 'POST', '/projects/5/weeks/1/feedback', (c) => c.submitWeeklyFeedback(1, [new WeeklyFeedbackAnswer(1, 2)])],
+    ['claimWeek', 'POST', '/projects/5/weeks', (c) => c.claimWeek(5, 3)],
+  ])('%s returns only once the model shows its result', async (_name, method, path, act) => {
+    project(5, 'train');
+    routeService();
+    server.on(method, path, () => {
+      state.details[5] = after();
+      return { body: path.endsWith('/weeks') ? { status: 'completed', week: week(1) } : {} };
+    });
+    const c = newController();
+    await c.loadProject();
+    await calendarSettled(c);
+    let listCalls = 0;
+    server.on('GET', '/patients/me/projects', async () => {
+      // The overtaking load asks first (it starts inside the action's own first notification) and answers late.
+      if (++listCalls === 1) await new Promise((resolve) => setTimeout(resolve, 80));
+      return { body: state.projects };
+    });
+    let overtaken = false;
+    const overtake = () => {
+      if (overtaken || !c.isLoading) return;
+      overtaken = true;
+      void c.loadProject();
+    };
+    c.addListener(overtake);
+    await act(c);
+    c.removeListener(overtake);
+    expect(overtaken).toBe(true);
+    expect([c.isLoading, c.projectStatus, c.patient?.weeks[0].sessionsCompleted]).toEqual([false, 'review', 1]);
+  });
+});
+
 describe('switchProject, focusWeek and reset', () => {
   test('switchProject clears the view, notifies, loads only the detail; a failure ends in loadError', async () => {
     project(5, 'train');
