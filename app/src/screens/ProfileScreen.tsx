@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback } from 'react';
+import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
@@ -155,11 +155,14 @@ export default function ProfileScreen() {
 
   const openSettings = useCallback(() => navigation.navigate('Settings'), [navigation]);
 
+  const [loggingOut, setLoggingOut] = useState(false);
   const _logout = useCallback(async () => {
     const answer = await showDialog<boolean>((close) => <LogoutDialog close={close} />);
     if (answer !== true || !isShown()) return;
+    setLoggingOut(true);
     // The session is the app's, not this tab's: the end runs to its last step whatever is shown meanwhile.
     await endSession('logout', services);
+    if (isShown()) setLoggingOut(false);
   }, [services, isShown]);
 
   const buttons = (
@@ -171,6 +174,7 @@ export default function ProfileScreen() {
         kind="outlined"
         fullWidth
         onPress={() => void _logout()}
+        busy={loggingOut}
         style={styles.logout}
         accessibilityLabel="退出登录"
       >

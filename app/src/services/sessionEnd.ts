@@ -61,10 +61,19 @@ export const sessionEndSteps = {
 
 let running: Promise<void> | null = null;
 
+/** How long a logout waits for the service to let the device and the session go. */
+export const LOGOUT_NETWORK_BOUND_MS = 3_000;
+
+function withinBound(work: Promise<void>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const bound = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
+  return Promise.race([work, bound]).finally(() => clearTimeout(timer));
+}
+
 /**
  * The one end of a session, whoever triggers it and from whichever screen. For a logout the push
  * device is unregistered and the session revoked on the service first, while the token still
- * counts; then, in this order:
+ * counts, for at most `LOGOUT_NETWORK_BOUND_MS`; then, in this order:
  *  1. stop and drop whatever answers are still in flight (their callers fail once this is over);
  *  2. close every dialog and sheet, their promises answering as declined;
  *  3. pop every pushed page, past any leave guard;
@@ -78,8 +87,15 @@ export function endSession(trigger: SessionEndTrigger, parts: SessionParts): Pro
   const done = (async () => {
     const { authService, rehabController } = parts;
     if (trigger === 'logout' && authService.accessToken !== null) {
-      await sessionEndSteps.unregisterDevice();
-      await sessionEndSteps.revokeOnService();
+      // A silent service must not keep the patient signed in: past the bound the local end goes on,
+      // and dropping the in-flight requests below stops what is still waiting.
+      let bounded = false;
+      const letGo = (async () => {
+        await sessionEndSteps.unregisterDevice();
+        if (!bounded) await sessionEndSteps.revokeOnService();
+      })();
+      await withinBound(letGo, LOGOUT_NETWORK_BOUND_MS);
+      bounded = true;
     }
     let finished!: () => void;
     const over = new Promise<void>((resolve) => (finished = resolve));

@@ -164,6 +164,19 @@ test('logout unregisters the device with the session still valid, then empties t
   expect(services.rehabController.hasProject).toBe(false);
 });
 
+test('while the service is asked to let the device go, the logout button shows that it works and takes no second press', async () => {
+  fakePush.token = 'device-1';
+  const services = await showProfile(trainingWeek2);
+  const held = fixture.hold('POST', '/notifications/device-token/unregister', { body: { ok: true } });
+  fireEvent.press(await screen.findByRole('button', { name: '退出登录' }));
+  fireEvent.press(await screen.findByText('退出'));
+  await held.asked;
+  await waitFor(() => expect(screen.getByRole('button', { name: '退出登录' })).toBeBusy());
+  expect(screen.getByRole('button', { name: '退出登录' })).toBeDisabled();
+  held.release();
+  await waitFor(() => expect(services.authService.accessToken).toBeNull());
+});
+
 test('a failing unregistration does not stop the logout', async () => {
   fakePush.token = 'device-1';
   const services = await showProfile(trainingWeek2);

@@ -1,10 +1,12 @@
+import { createServer, type Server, type Socket } from 'node:net';
+
 import { memoryStorage } from '../../../test/memoryStorage';
 import { RehabController } from '../../controller/rehabController';
 import { setLogSink } from '../../logger';
 import { ApiClient, isSessionEnded } from '../apiClient';
 import { AuthService } from '../authService';
 import { RehabApi } from '../rehabApi';
-import { endSession, sessionEndSteps, type SessionEndTrigger } from '../sessionEnd';
+import { endSession, LOGOUT_NETWORK_BOUND_MS, sessionEndSteps, type SessionEndTrigger } from '../sessionEnd';
 import { FixtureServer } from './fixtureServer';
 
 let restoreLog: () => void;
@@ -180,5 +182,46 @@ describe('logout with an action in flight', () => {
       'POST /projects/1/sessions Bearer tok',
       'POST /auth/logout Bearer tok',
     ]);
+  });
+});
+
+describe('a logout while the service accepts the connection and never answers', () => {
+  let silent: Server;
+  const sockets: Socket[] = [];
+  let baseUrl = '';
+  beforeEach(async () => {
+    silent = createServer((socket) => void sockets.push(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    baseUrl = `http://127.0.0.1:${(silent.address() as { port: number }).port}`;
+  });
+  afterEach(async () => {
+    jest.useRealTimers();
+    for (const socket of sockets.splice(0)) socket.destroy();
+    await new Promise((resolve) => silent.close(resolve));
+  });
+
+  test.each([
+    ['the revocation', false],
+    ['the device unregistration', true],
+  ])('%s waits at most the bound; then the local end runs and the request is stopped', async (_, unregisterHangs) => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const auth = new AuthService(memoryStorage({ access_token: 'tok' }));
+    await auth.init();
+    const parts = { authService: auth, rehabController: { reset: () => {} } };
+    ApiClient.init(auth, () => endSession('expired', parts), { baseUrl });
+    const revoke = jest.spyOn(sessionEndSteps, 'revokeOnService');
+    jest.spyOn(sessionEndSteps, 'unregisterDevice').mockImplementation(() =>
+      // The push registration's own request meets the same silent service.
+      unregisterHangs ? ApiClient.client.post('/notifications/device-token/unregister').then(() => undefined, () => undefined) : Promise.resolve(),
+    );
+    let ended = false;
+    const logout = endSession('logout', parts).then(() => (ended = true));
+    await jest.advanceTimersByTimeAsync(LOGOUT_NETWORK_BOUND_MS - 100);
+    expect([ended, auth.accessToken]).toEqual([false, 'tok']);
+    await jest.advanceTimersByTimeAsync(100);
+    await logout;
+    expect(auth.accessToken).toBeNull();
+    // A revocation that had not begun is not sent once the session is over.
+    expect(revoke).toHaveBeenCalledTimes(unregisterHangs ? 0 : 1);
   });
 });
