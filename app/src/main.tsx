@@ -35,8 +35,8 @@ const theme = AppTheme.light();
  */
 export function unauthorizedHandler(parts: SessionParts): () => Promise<void> {
   return async () => {
-    log('[main] onUnauthorized — ending the session, the root router shows the sign-in');
     await endSession('expired', parts);
+    log('[main] onUnauthorized — session cleared, letting _RootRouter re-render');
   };
 }
 

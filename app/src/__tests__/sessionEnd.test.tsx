@@ -3,6 +3,7 @@ import { Text } from 'react-native';
 
 import { ALL_SEEN, startSignedInApp } from '../../test/homeHarness';
 import { type FixtureProject, startTodayFixtureServer, type TodayFixtureServer } from '../../test/todayFixtureServer';
+import { setLogSink } from '../logger';
 import { showDialog } from '../navigation/dialogHost';
 import { navigatorKey } from '../navigation/navigationRef';
 
@@ -62,9 +63,14 @@ describe('an expiry with a dialog and a pushed page open', () => {
     void showDialog<boolean>(() => <Text>确定要继续吗？</Text>).then((value) => (answer = value));
     await screen.findByText('确定要继续吗？');
 
+    const lines: string[] = [];
+    const restore = setLogSink((line) => void lines.push(line));
     await expireOnNextLoad(app);
 
     await screen.findByText('同意并继续');
+    restore();
+    // Written once the session is cleared, as the callback's own line.
+    expect(lines).toContain('[main] onUnauthorized — session cleared, letting _RootRouter re-render');
     expect(screen.queryByText('确定要继续吗？')).toBeNull();
     expect(answer).toBeUndefined();
     expect(screen.queryByText('账号与安全')).toBeNull();

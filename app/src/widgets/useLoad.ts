@@ -21,7 +21,14 @@ export interface Load<T> {
  * request may write: an older answer that arrives late is dropped, and nothing is written once the
  * screen is gone.
  */
-export function useLoad<T>(load: () => Promise<T>, options: { initial?: T } = {}): Load<T> {
+export function useLoad<T>(
+  load: () => Promise<T>,
+  options: {
+    initial?: T;
+    /** The start of the log line of a failure, the screen's own tag included. */
+    failureLog?: string;
+  } = {},
+): Load<T> {
   const [state, setState] = useState<{ status: LoadStatus; data: T | undefined; error: unknown }>(() =>
     options.initial !== undefined
       ? { status: 'done', data: options.initial, error: undefined }
@@ -34,6 +41,7 @@ export function useLoad<T>(load: () => Promise<T>, options: { initial?: T } = {}
   // Each request takes the next number; leaving the screen takes one too, so nothing later writes.
   const request = useRef(0);
 
+  const failureLog = options.failureLog ?? '[useLoad] ';
   const retry = useCallback(() => {
     const mine = ++request.current;
     setState((previous) => ({ ...previous, status: 'loading', error: undefined }));
@@ -43,11 +51,11 @@ export function useLoad<T>(load: () => Promise<T>, options: { initial?: T } = {}
         if (mine === request.current) startTransition(() => setState({ status: 'done', data, error: undefined }));
       },
       (error: unknown) => {
-        log(`[useLoad] ${String(error)}`);
+        log(`${failureLog}${String(error)}`);
         if (mine === request.current) setState((previous) => ({ ...previous, status: 'failed', error }));
       },
     );
-  }, []);
+  }, [failureLog]);
 
   useEffect(() => {
     if (skipFirst.current) skipFirst.current = false;

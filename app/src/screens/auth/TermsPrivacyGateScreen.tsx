@@ -51,7 +51,7 @@ export default function TermsPrivacyGateScreen({
       pending.current = undefined;
       return request;
     }, [loadVersions]),
-    { initial: loaded },
+    { initial: loaded, failureLog: '[TermsPrivacyGateScreen] getVersions failed: ' },
   );
   const versions = versionsLoad.data;
   const [ticked, setTicked] = useState(false);

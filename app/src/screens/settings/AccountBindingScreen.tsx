@@ -119,7 +119,7 @@ export default function AccountBindingScreen() {
       <TopBar title="账号绑定" />
       {account.status === 'failed' ? (
         // Rows drawn without a known state would guess: "去绑定" for a phone that may well be bound.
-        <LoadFailedView message="加载绑定状态失败，请检查网络后重试" onRetry={account.retry} />
+        <LoadFailedView message="加载绑定状态失败，请重试" onRetry={account.retry} />
       ) : info === undefined ? (
         <LoadingView />
       ) : (

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderWithProviders } from '../../../../test/screenHarness';
+import { setLogSink } from '../../../logger';
 import { backButton } from '../../../platform/backButton';
 import { openUrl } from '../../../platform/urlLauncher';
 import TermsPrivacyGateScreen from '../TermsPrivacyGateScreen';
@@ -42,10 +43,14 @@ beforeEach(() => {
   jest.mocked(backButton.exitApp).mockClear().mockReturnValue(true);
 });
 
-test('the service unreachable: "加载失败"; "重试" loads the content', async () => {
+test('the service unreachable: "加载失败", logged under the gate\'s own tag; "重试" loads the content', async () => {
   answer = () => 'network-down';
+  const lines: string[] = [];
+  const restore = setLogSink((line) => void lines.push(line));
   renderGate();
   expect(await screen.findByText('加载失败')).toBeTruthy();
+  restore();
+  expect(lines.filter((line) => line.startsWith('[TermsPrivacyGateScreen] getVersions failed: ApiError'))).toHaveLength(1);
   answer = () => ({ status: 200, body: VERSIONS });
   await act(async () => fireEvent.press(screen.getByRole('button', { name: '重试' })));
   expect(await screen.findByText('请您阅读并同意以下协议后继续')).toBeTruthy();

@@ -137,7 +137,7 @@ describe('AccountBindingScreen', () => {
     const services = await signedInServices('http://127.0.0.1:9', account.token);
     renderAccountPages(services);
     await openPage('AccountBinding', '账号绑定');
-    expect(await screen.findByText('加载绑定状态失败，请检查网络后重试')).toBeTruthy();
+    expect(await screen.findByText('加载绑定状态失败，请重试')).toBeTruthy();
     expect(screen.queryByText('去绑定')).toBeNull();
     expect(screen.getByRole('button', { name: '重试' })).toBeTruthy();
   });
@@ -173,13 +173,13 @@ describe('AccountBindingScreen', () => {
     try {
       fireEvent.press(await screen.findByRole('button', { name: '微信，去绑定' }));
       expect(await screen.findByText('微信绑定成功')).toBeTruthy();
-      expect(screen.getByText('加载绑定状态失败，请检查网络后重试')).toBeTruthy();
+      expect(screen.getByText('加载绑定状态失败，请重试')).toBeTruthy();
       expect(screen.queryByText(/去绑定/)).toBeNull();
       expect(screen.queryByText(maskPhone(account.phone))).toBeNull();
 
       fireEvent.press(screen.getByRole('button', { name: '重试' }));
       expect(await screen.findByText(maskWechat(mockWechat.openid))).toBeTruthy();
-      expect(screen.queryByText('加载绑定状态失败，请检查网络后重试')).toBeNull();
+      expect(screen.queryByText('加载绑定状态失败，请重试')).toBeNull();
     } finally {
       reload.mockRestore();
     }
