@@ -35,6 +35,26 @@ const appRestrictedPaths = [
   },
 ];
 
+/** One lint block per room of the app: the rooms listed above it may not be imported (tests excepted). */
+function appLayers(layers) {
+  return layers.map(({ files, rooms, message, paths = appRestrictedPaths }) => ({
+    files,
+    ignores: ['**/__tests__/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths,
+          patterns: [
+            { regex: `(^|/)(${rooms.join('|')})(/|$)`, message },
+            { regex: '(^|/)(main|rootRouter)$', message: 'Nothing imports the root: it imports everything else.' },
+          ],
+        },
+      ],
+    },
+  }));
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -79,32 +99,53 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { paths: appRestrictedPaths }],
     },
   },
-  {
-    // The layers under the screens know nothing of the UI: what they need of it is handed in.
-    files: ['app/src/{services,controller,models}/**/*.{ts,tsx}'],
-    ignores: ['**/__tests__/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: appRestrictedPaths,
-          patterns: [
-            {
-              regex: '(^|/)(screens|widgets|navigation)(/|$)',
-              message: 'Services, the controller and the models may not import screens, widgets or navigation.',
-            },
-          ],
-        },
-      ],
+  // Each room of the app imports only the rooms below it; a test may reach anywhere.
+  ...appLayers([
+    {
+      files: ['app/src/platform/**/*.{ts,tsx}'],
+      // The platform modules wrap the libraries themselves, so the library rules do not apply here.
+      paths: [paperUnmappedThemes],
+      rooms: ['screens', 'widgets', 'state', 'shell', 'navigation', 'services', 'controller', 'theme', 'bench'],
+      message: 'The platform layer imports nothing above it: hand in what it needs.',
     },
-  },
+    {
+      // The records are the ground floor: plain data and its checks.
+      files: ['app/src/models/**/*.{ts,tsx}'],
+      rooms: ['screens', 'widgets', 'navigation', 'state', 'shell', 'services', 'controller', 'platform', 'theme', 'bench'],
+      message: 'The models are plain records: they import no other room of the app.',
+    },
+    {
+      // The layers under the screens know nothing of the UI: what they need of it is handed in.
+      files: ['app/src/controller/**/*.{ts,tsx}'],
+      rooms: ['screens', 'widgets', 'navigation', 'state', 'shell', 'bench'],
+      message: 'The controller may not import screens, widgets, navigation, state or the shell.',
+    },
+    {
+      files: ['app/src/services/**/*.{ts,tsx}'],
+      rooms: ['screens', 'widgets', 'navigation', 'state', 'shell', 'controller', 'bench'],
+      message: 'Services sit under the controller and the UI: they may not import them (name what you need as a type).',
+    },
+    {
+      // The screen table is the root's (app/src/stackScreens.tsx): navigation knows routes, not screens.
+      files: ['app/src/navigation/**/*.{ts,tsx}'],
+      rooms: ['screens', 'state', 'shell', 'bench'],
+      message: 'Navigation may not import screens, state or the shell: the root wires the screens in.',
+    },
+    {
+      files: ['app/src/widgets/**/*.{ts,tsx}'],
+      rooms: ['screens', 'state', 'shell', 'bench'],
+      message: 'Widgets take what they show as props: they may not import state, screens or the shell.',
+    },
+    {
+      // Benchmark code is handed in at the root (main.tsx), never imported by what it measures.
+      files: ['app/src/{screens,state,shell,theme}/**/*.{ts,tsx}', 'app/src/rootRouter.tsx'],
+      rooms: ['bench'],
+      message: 'Benchmark code is injected at the root (main.tsx), not imported by a screen.',
+    },
+  ]),
   {
     files: ['packages/*/src/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', { paths: [paperUnmappedThemes] }] },
-  },
-  {
-    files: ['app/src/platform/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': 'off' },
   },
   prettier,
 );

@@ -6,12 +6,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppTheme, palette } from '@buhengan/design-system';
 
+import { BenchProfiler } from './bench/BenchProfiler';
 import { RehabController } from './controller/rehabController';
 import { log } from './logger';
 import { DialogHost } from './navigation/dialogHost';
 import { navigatorKey } from './navigation/navigationRef';
 import type { RootStackParamList } from './navigation/routes';
-import { stackScreens } from './navigation/screens';
 import { SnackBarHost } from './navigation/snackBar';
 import { backButton } from './platform/backButton';
 import { RootRouter, useAppVersionCheck } from './rootRouter';
@@ -21,8 +21,10 @@ import { debugModeService } from './services/debugModeService';
 import { endSession, type SessionParts } from './services/sessionEnd';
 import { cleanVideoCache } from './services/videoCache';
 import { LoadingScreen } from './shell/LoadingScreen';
+import { stackScreens } from './stackScreens';
 import { type AppServices, AppServicesProvider } from './state/appServices';
 import { buildAppServices } from './state/buildServices';
+import { SubtreeProfilerProvider } from './state/subtreeProfiler';
 import { PaperIcon } from './theme/paperIcon';
 import { ForceUpdateScreen } from './widgets/ForceUpdateScreen';
 
@@ -112,5 +114,10 @@ export function AppRoot() {
     void ready.then(setServices);
   }, [ready]);
   if (!services) return <LoadingScreen />;
-  return <RehabApp services={services} />;
+  // The benchmarks' render counter is handed in here; it measures only in a benchmark build.
+  return (
+    <SubtreeProfilerProvider value={BenchProfiler}>
+      <RehabApp services={services} />
+    </SubtreeProfilerProvider>
+  );
 }

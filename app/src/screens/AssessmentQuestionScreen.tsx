@@ -15,10 +15,10 @@ import { isConsentRequiredError } from '../services/consentService';
 import { failureText } from '../services/failureText';
 import { useAppServices } from '../state/appServices';
 import { ChoiceTile } from '../widgets/ChoiceTile';
-import { ConsentGate, useSensitiveConsentGate } from '../widgets/SensitiveConsentGate';
 import { TopBar } from '../widgets/TopBar';
 import { useAction } from '../widgets/useAction';
 import { useIsShown } from '../widgets/useIsShown';
+import { ConsentGate, useSensitiveConsentGate } from './consent/SensitiveConsentGate';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'AssessmentQuestion'>;
 

@@ -22,7 +22,6 @@ import { useAppServices } from '../state/appServices';
 import { useListenable } from '../state/useListenable';
 import { MaterialIcons } from '../widgets/icons';
 import { LoadingView } from '../widgets/LoadStates';
-import { ConsentGate, useSensitiveConsentGate } from '../widgets/SensitiveConsentGate';
 import { TopBar } from '../widgets/TopBar';
 import { useAction } from '../widgets/useAction';
 import { useIsShown } from '../widgets/useIsShown';
@@ -33,6 +32,7 @@ import {
   submitLabel,
   type UploadItem,
 } from './assessment/assessmentUploadModel';
+import { ConsentGate, useSensitiveConsentGate } from './consent/SensitiveConsentGate';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'AssessmentUpload'>;
 

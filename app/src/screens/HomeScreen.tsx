@@ -6,10 +6,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppRadius, palette, textStyles, withAlpha } from '@buhengan/design-system';
 
-import { BenchProfiler } from '../bench/BenchProfiler';
 import { useSnackBarClearance } from '../navigation/snackBar';
 import { appLifecycle } from '../platform/appLifecycle';
 import { ShownProvider, useOverlayGate, useRehabController } from '../state/appServices';
+import { Profiled } from '../state/subtreeProfiler';
 import { CoachMarkTour } from '../widgets/coachMark';
 import { MaterialIcons } from '../widgets/icons';
 import { PulsingDot } from '../widgets/PulsingDot';
@@ -182,9 +182,9 @@ const TodayTab = memo(function TodayTab({
 }) {
   return (
     <ShownProvider value={shown}>
-      <BenchProfiler id="Today">
+      <Profiled id="Today">
         <TodayScreen trainCardKey={trainCardKey} isActive={shown} />
-      </BenchProfiler>
+      </Profiled>
     </ShownProvider>
   );
 });
@@ -192,9 +192,9 @@ const TodayTab = memo(function TodayTab({
 const PlanTab = memo(function PlanTab({ shown }: { shown: boolean }) {
   return (
     <ShownProvider value={shown}>
-      <BenchProfiler id="Plan">
+      <Profiled id="Plan">
         <WeekScreen />
-      </BenchProfiler>
+      </Profiled>
     </ShownProvider>
   );
 });

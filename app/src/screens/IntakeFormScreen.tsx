@@ -18,11 +18,11 @@ import { useAppServices } from '../state/appServices';
 import { ankleModelAsset } from '../widgets/anklePicker/ankleModel';
 import { confirmDiscardInput } from '../widgets/DiscardInputDialog';
 import { LoadFailedView, LoadingView } from '../widgets/LoadStates';
-import { ConsentGate, useSensitiveConsentGate } from '../widgets/SensitiveConsentGate';
 import { TopBar } from '../widgets/TopBar';
 import { useAction } from '../widgets/useAction';
 import { useIsShown } from '../widgets/useIsShown';
 import { useLoad } from '../widgets/useLoad';
+import { ConsentGate, useSensitiveConsentGate } from './consent/SensitiveConsentGate';
 import { DurationField, IntakeField, type ModelHash } from './intakeForm/fields';
 import { IntakePager, useIntakePager } from './intakeForm/IntakePager';
 import {

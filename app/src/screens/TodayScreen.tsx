@@ -13,16 +13,16 @@ import {
   openWeeklyFeedback,
 } from '../navigation/open';
 import { showErrorSnackBar, showSnackBar } from '../navigation/snackBar';
-import { RefreshableScrollView } from '../platform/pullToRefresh';
 import { isApiError } from '../services/apiClient';
 import { failureText } from '../services/failureText';
 import { PUSH_PROMPT_AFTER_CHECK_IN } from '../services/pushPromptService';
 import { useAppServices, useOverlayGate, useRehabController } from '../state/appServices';
 import { MaterialIcons } from '../widgets/icons';
 import { LoadFailedView } from '../widgets/LoadStates';
-import { ConsentGate, useSensitiveConsentGate } from '../widgets/SensitiveConsentGate';
+import { RefreshableScrollView } from '../widgets/refreshableScrollView';
 import { useAction } from '../widgets/useAction';
 import { useIsShown } from '../widgets/useIsShown';
+import { ConsentGate, useSensitiveConsentGate } from './consent/SensitiveConsentGate';
 import { BearWeightNote } from './today/BearWeightNote';
 import { CalendarCard } from './today/CalendarCard';
 import { AssessCard, DoctorFeedbackCard, DoneCard, FeedbackPromptCard, TrainCard } from './today/cards';

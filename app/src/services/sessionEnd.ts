@@ -1,4 +1,3 @@
-import type { RehabController } from '../controller/rehabController';
 import { log } from '../logger';
 import { ApiClient } from './apiClient';
 import { AuthApi } from './authApi';
@@ -13,7 +12,8 @@ export type SessionEndTrigger = 'expired' | 'logout' | 'deleted';
 
 export interface SessionParts {
   authService: AuthService;
-  rehabController: Pick<RehabController, 'reset'>;
+  /** The patient's project state, dropped so that no screen can show the old patient's data. */
+  rehabController: { reset(): void };
 }
 
 export const EXPIRED_MESSAGE = '登录已过期，请重新登录';

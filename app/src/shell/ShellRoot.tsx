@@ -2,7 +2,7 @@ import { startTransition, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppButton, palette } from '@buhengan/design-system/src/tokens';
+import { AppButton, palette, plainText } from '@buhengan/design-system/src/tokens';
 
 import { log } from '../logger';
 import TermsPrivacyGateScreen from '../screens/auth/TermsPrivacyGateScreen';
@@ -11,7 +11,6 @@ import { type EarlyAnswers, noteGateAgreedBeforeApp } from './early';
 import { Glyph } from './Glyph';
 import { GLYPHS } from './glyphs';
 import { LoadingScreen } from './LoadingScreen';
-import { plainText } from './plainText';
 
 type AppModule = typeof import('../main');
 

@@ -1,9 +1,8 @@
 import { useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, Text as PlainText, type TextProps, View } from 'react-native';
 
-import { wordmarkStyles } from '@buhengan/design-system/src/tokens';
+import { plainText, wordmarkStyles } from '@buhengan/design-system/src/tokens';
 
-import { plainText } from '../shell/plainText';
 import { WordmarkSubtitle } from './WordmarkSubtitle';
 
 export interface AppWordmarkProps {

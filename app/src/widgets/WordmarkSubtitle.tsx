@@ -1,8 +1,7 @@
 import { Text as PlainText, type TextStyle } from 'react-native';
 
-import { wordmarkStyles } from '@buhengan/design-system/src/tokens';
+import { plainText, wordmarkStyles } from '@buhengan/design-system/src/tokens';
 
-import { plainText } from '../shell/plainText';
 
 export interface WordmarkSubtitleProps {
   /** The line's style: the base style, scaled and aligned by the wordmark. */

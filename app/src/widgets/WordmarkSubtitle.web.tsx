@@ -1,9 +1,8 @@
 import { createElement } from 'react';
 import { StyleSheet, type TextStyle, View } from 'react-native';
 
-import { wordmarkStyles } from '@buhengan/design-system/src/tokens';
+import { plainText, wordmarkStyles } from '@buhengan/design-system/src/tokens';
 
-import { plainText } from '../shell/plainText';
 import type { WordmarkSubtitleProps } from './WordmarkSubtitle';
 
 export type { WordmarkSubtitleProps } from './WordmarkSubtitle';

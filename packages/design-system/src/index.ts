@@ -9,5 +9,6 @@ export { AppInputTheme } from './components/appInputTheme';
 export { AppSmallSecondaryButton } from './components/AppSmallSecondaryButton';
 export { AppTextInput, type AppTextInputProps } from './components/AppTextInput';
 export { palette, withAlpha } from './palette';
+export { plainText } from './plainText';
 export { type TextStyleName, textStyles } from './textStyles';
 export { wordmarkStyles } from './wordmarkStyles';

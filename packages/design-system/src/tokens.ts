@@ -5,5 +5,6 @@
 export { AppRadius } from './appRadius';
 export { AppButton, type AppButtonKind, type AppButtonProps } from './components/AppButton';
 export { palette, withAlpha } from './palette';
+export { plainText } from './plainText';
 export { type TextStyleName, textStyles } from './textStyles';
 export { wordmarkStyles } from './wordmarkStyles';

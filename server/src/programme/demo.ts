@@ -1,6 +1,5 @@
 import type { ServiceContext } from '../context';
-import { createPatient } from '../routes/patients';
-import type { SeedOptions } from '../seed';
+import { createPatient } from '../patients';
 import { claimWeek, createProject } from './patientActions';
 import { getProject, getWeek } from './read';
 import { type ProjectRow } from './rows';
@@ -55,7 +54,7 @@ function answerAll(ctx: ServiceContext, weekId: number, day: string): void {
     .run(atNine(day), weekId);
 }
 
-export function seedDemoProgramme(ctx: ServiceContext, options: SeedOptions): void {
+export function seedDemoProgramme(ctx: ServiceContext, options: { demo: boolean }): void {
   if (!options.demo) return;
   if (ctx.db.prepare('SELECT 1 FROM patients WHERE phone = ?').get(DEMO_PHONE)) return;
   const today = ctx.clock.today();

@@ -7,8 +7,8 @@ import { requireAdmin } from '../admin';
 import type { ServiceContext } from '../context';
 import { badRequest, conflict, notFound, unauthorized } from '../errors';
 import { checkCode, issueCode, latestSentCode, lockedOut, otpRefusal } from '../otp';
+import { createPatient } from '../patients';
 import { bearerToken, hashToken, issueSessionToken, revokeCurrentSession } from '../sessions';
-import { assignDefaultTherapist } from '../therapists';
 import { parseBody } from '../validation';
 import { exchangeWechatCode, issueWechatTestCode } from '../wechat';
 
@@ -106,20 +106,11 @@ function completeRegistration(ctx: ServiceContext, request: FastifyRequest, prof
     if (findPatient(ctx, identity) !== null) throw conflict('该账号已注册，请返回重新登录');
     let patientId: number;
     try {
-      const result = ctx.db
-        .prepare(
-          `INSERT INTO patients (name, gender, age, phone, wechat_openid, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          profile.name,
-          profile.gender,
-          profile.age,
-          identity.kind === 'phone' ? identity.value : null,
-          identity.kind === 'wechat' ? identity.value : null,
-          ctx.clock.now().toISOString(),
-        );
-      patientId = Number(result.lastInsertRowid);
-      assignDefaultTherapist(ctx, patientId);
+      patientId = createPatient(ctx, {
+        ...profile,
+        phone: identity.kind === 'phone' ? identity.value : null,
+        wechatOpenid: identity.kind === 'wechat' ? identity.value : null,
+      });
     } catch (error) {
       if (isUniqueViolation(error)) throw conflict('该账号已注册，请返回重新登录');
       throw error;

@@ -4,8 +4,8 @@ import { z } from 'zod';
 import { requireAdmin } from '../admin';
 import type { ServiceContext } from '../context';
 import { notFound } from '../errors';
+import { createPatient } from '../patients';
 import { issueSessionToken, requirePatient, revokeAllSessions } from '../sessions';
-import { assignDefaultTherapist } from '../therapists';
 import { parseBody, parseId } from '../validation';
 
 interface PatientRow {
@@ -24,16 +24,6 @@ const createSchema = z.object({
   age: z.number().int().min(1).max(120).nullish(),
   phone: z.string().regex(/^1[0-9]{10}$/).nullish(),
 });
-
-/** Creates a patient row; shared by registration and the admin API. */
-export function createPatient(ctx: ServiceContext, values: z.infer<typeof createSchema>): number {
-  const result = ctx.db
-    .prepare('INSERT INTO patients (name, gender, age, phone, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(values.name ?? null, values.gender ?? null, values.age ?? null, values.phone ?? null, ctx.clock.now().toISOString());
-  const id = Number(result.lastInsertRowid);
-  assignDefaultTherapist(ctx, id);
-  return id;
-}
 
 export function registerPatients(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/patients/me', async (request) => {

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppButton, palette, withAlpha } from '@buhengan/design-system/src/tokens';
+import { AppButton, palette, plainText, withAlpha } from '@buhengan/design-system/src/tokens';
 
 import type { LegalVersions } from '../../models/api/legal';
 import { useSnackBarClearance } from '../../navigation/snackBarClearance';
@@ -11,7 +11,6 @@ import { openUrl } from '../../platform/urlLauncher';
 import { LegalApi } from '../../services/legalApi';
 import { Glyph } from '../../shell/Glyph';
 import { GLYPHS } from '../../shell/glyphs';
-import { plainText } from '../../shell/plainText';
 import { AppWordmark } from '../../widgets/AppWordmark';
 import { useLoad } from '../../widgets/useLoad';
 import { GateIcon } from './GateIcon';

@@ -3,8 +3,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderWithProviders, signedInServices } from '../../../test/screenHarness';
 import type { BackHandlerFn } from '../../platform/backButton';
 import { openUrl } from '../../platform/urlLauncher';
+import { ASSESSMENT_VIDEO_CONSENT_TEXTS } from '../../screens/consent/SensitiveConsentGate';
 import { showSensitiveConsentDialog } from '../SensitiveConsentDialog';
-import { ASSESSMENT_VIDEO_CONSENT_TEXTS } from '../SensitiveConsentGate';
 
 // The platform's back gesture: the test presses it by calling the latest handler.
 const backHandlers: BackHandlerFn[] = [];

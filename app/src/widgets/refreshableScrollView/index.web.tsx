@@ -12,8 +12,8 @@ import {
 
 import { palette } from '@buhengan/design-system';
 
-import { MaterialIcons } from '../../widgets/icons';
-import { useIsShown } from '../../widgets/useIsShown';
+import { MaterialIcons } from '../icons';
+import { useIsShown } from '../useIsShown';
 import type { RefreshableScrollViewProps } from './types';
 
 export type { RefreshableScrollViewProps } from './types';

@@ -3,7 +3,7 @@ import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 
 import { palette } from '@buhengan/design-system';
 
-import { useIsShown } from '../../widgets/useIsShown';
+import { useIsShown } from '../useIsShown';
 import type { RefreshableScrollViewProps } from './types';
 
 export type { RefreshableScrollViewProps } from './types';

@@ -1,6 +1,7 @@
 import { Platform, StyleSheet } from 'react-native';
 
-import { palette, textStyles } from '@buhengan/design-system/src/tokens';
+import { palette } from './palette';
+import { textStyles } from './textStyles';
 
 // The faces the theme's text styles are drawn in (those of Paper's Material 3 type scale).
 const regularFace = Platform.select({

@@ -13,14 +13,14 @@ import {
   type TestService,
 } from '@buhengan/server/testing';
 
-import { memoryStorage } from '../../../test/memoryStorage';
-import { renderStack } from '../../../test/screenHarness';
-import { RehabController } from '../../controller/rehabController';
-import { ApiClient } from '../../services/apiClient';
-import { AuthService } from '../../services/authService';
-import { ConsentService, isConsentRequiredError } from '../../services/consentService';
-import { DebugModeService } from '../../services/debugModeService';
-import { buildAppServices } from '../../state/buildServices';
+import { memoryStorage } from '../../../../test/memoryStorage';
+import { renderStack } from '../../../../test/screenHarness';
+import { RehabController } from '../../../controller/rehabController';
+import { ApiClient } from '../../../services/apiClient';
+import { AuthService } from '../../../services/authService';
+import { ConsentService, isConsentRequiredError } from '../../../services/consentService';
+import { DebugModeService } from '../../../services/debugModeService';
+import { buildAppServices } from '../../../state/buildServices';
 import { ConsentGate, useSensitiveConsentGate } from '../SensitiveConsentGate';
 
 /** The app's services, for the REST groups the page takes from them; they speak through the ApiClient set up here. */
@@ -31,7 +31,7 @@ const restServices = () =>
     debugModeService: new DebugModeService(memoryStorage()),
   });
 
-jest.mock('../../platform/urlLauncher', () => ({ openUrl: jest.fn(async () => {}) }));
+jest.mock('../../../platform/urlLauncher', () => ({ openUrl: jest.fn(async () => {}) }));
 
 // The stand-in service plus one probe that refuses as the rehab routes do without a current consent.
 const startProbeService = () =>

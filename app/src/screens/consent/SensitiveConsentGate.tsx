@@ -25,16 +25,16 @@ import { StyleSheet, View } from 'react-native';
 
 import { palette } from '@buhengan/design-system';
 
-import { log } from '../logger';
-import type { LegalVersions } from '../models/api/legal';
-import { leaveWithoutAsking } from '../navigation/leaveGuard';
-import type { ConsentService } from '../services/consentService';
-import { failureText } from '../services/failureText';
-import { useAppServices } from '../state/appServices';
-import { LoadFailedView, LoadingView } from './LoadStates';
-import { type SensitiveConsentTexts, showSensitiveConsentDialog } from './SensitiveConsentDialog';
-import { TopBar } from './TopBar';
-import { useIsShown } from './useIsShown';
+import { log } from '../../logger';
+import type { LegalVersions } from '../../models/api/legal';
+import { leaveWithoutAsking } from '../../navigation/leaveGuard';
+import type { ConsentService } from '../../services/consentService';
+import { failureText } from '../../services/failureText';
+import { useAppServices } from '../../state/appServices';
+import { LoadFailedView, LoadingView } from '../../widgets/LoadStates';
+import { type SensitiveConsentTexts, showSensitiveConsentDialog } from '../../widgets/SensitiveConsentDialog';
+import { TopBar } from '../../widgets/TopBar';
+import { useIsShown } from '../../widgets/useIsShown';
 
 export type SensitiveConsentKind = 'healthQuestionnaire' | 'assessmentVideo' | 'disclaimer';
 
