@@ -16,9 +16,8 @@ interface NativeLibrary {
 
 export const nativeLibraries: NativeLibrary[] = require('./nativeNamesCache').load();
 
-type Host = { expo: { modules: Record<string, unknown> }; NitroModulesProxy?: unknown };
+type Host = { expo: { modules: Record<string, unknown> } };
 const host = globalThis as unknown as Host;
-const nitroObjects = new Map<string, () => object>();
 
 function library(pkg: string): NativeLibrary {
   const lib = nativeLibraries.find((l) => l.package === pkg);
@@ -44,31 +43,3 @@ export function removeNativeModule(name: string): void {
   delete host.expo.modules[name];
   delete (NativeModules as Record<string, unknown>)[name];
 }
-
-/** A Nitro hybrid object, created by NitroModules only under a name the package's generated code registers. */
-export function installNitroObject(pkg: string, name: string, create: () => object): void {
-  const lib = library(pkg);
-  if (!lib.nitro.includes(name)) throw new Error(`${pkg}@${lib.version} registers no hybrid object "${name}"`);
-  nitroObjects.set(name, create);
-}
-
-// Nitro's core: its turbo module installs the proxy that creates hybrid objects.
-installNativeModule('react-native-nitro-modules', 'NitroModules', {
-  install() {
-    host.NitroModulesProxy = {
-      createHybridObject(name: string) {
-        const create = nitroObjects.get(name);
-        if (!create) throw new Error(`HybridObject "${name}" has not been registered!`);
-        return create();
-      },
-      hasHybridObject: (name: string) => nitroObjects.has(name),
-      getAllHybridObjectNames: () => [...nitroObjects.keys()],
-      box: (object: unknown) => ({ unbox: () => object }),
-      hasNativeState: () => true,
-      isRuntimeAlive: () => true,
-      buildType: 'debug',
-      version: library('react-native-nitro-modules').version,
-    };
-    return undefined;
-  },
-});

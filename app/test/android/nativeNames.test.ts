@@ -3,7 +3,7 @@
 // under another name, or an upgrade that renames a module, fails here. This folder runs as Android
 // (jest.android.config.js), so the libraries take their Android branches.
 import { WECHAT_NATIVE_NAME } from '../../modules/wechat';
-import { installNativeModule, installNitroObject, nativeLibraries, removeNativeModule } from '../nativeRegistry';
+import { installNativeModule, nativeLibraries, removeNativeModule } from '../nativeRegistry';
 
 const registered = (pkg: string) => nativeLibraries.find((l) => l.package === pkg);
 
@@ -14,15 +14,11 @@ describe('names read from the Android sources', () => {
     ['expo-file-system', 'FileSystem'],
     ['jpush-react-native', 'JPushModule'],
     ['jcore-react-native', 'JCoreModule'],
-    ['react-native-nitro-modules', 'NitroModules'],
+    ['react-native-compressor', 'Compressor'],
     ['react-native-safe-area-context', 'RNCSafeAreaContext'],
     ['react-native-webview', 'RNCWebViewModule'],
   ])('%s registers %s', (pkg, name) => {
     expect(registered(pkg)?.modules).toContain(name);
-  });
-
-  test('the video compressor registers its hybrid object for Nitro', () => {
-    expect(registered('react-native-compressor')?.nitro).toContain('Compressor');
   });
 
   test('a stub under a name the Android code does not register is refused', () => {
@@ -38,6 +34,7 @@ describe("libraries' JS reaches its native half", () => {
   afterEach(() => {
     removeNativeModule('JPushModule');
     removeNativeModule('JCoreModule');
+    removeNativeModule('Compressor');
   });
 
   test('JPush: the push channel starts the SDK and reads the registration id', async () => {
@@ -73,16 +70,31 @@ describe("libraries' JS reaches its native half", () => {
     expect(native.setAuth).toHaveBeenCalledWith(true);
   });
 
-  test('the video compressor creates its hybrid object at import and compresses through it', async () => {
-    const compress = jest.fn(async () => 'file:///cache/out.mp4');
-    installNitroObject('react-native-compressor', 'Compressor', () => ({ compress, cancelCompression: jest.fn() }));
+  test('the video compressor finds its module at import and compresses and cancels through it', async () => {
+    const native = {
+      compress: jest.fn(async () => 'file:///cache/out.mp4'),
+      cancelCompression: jest.fn(),
+      addListener: jest.fn(),
+      removeListeners: jest.fn(),
+    };
+    installNativeModule('react-native-compressor', 'Compressor', native);
     let output: Promise<string> | undefined;
+    let cancellationId = '';
     jest.isolateModules(() => {
       const { Video } = jest.requireActual<typeof import('react-native-compressor')>('react-native-compressor');
-      output = Video.compress('file:///in.mp4', { compressionMethod: 'manual', maxSize: 960 });
+      output = Video.compress('file:///in.mp4', {
+        compressionMethod: 'manual',
+        maxSize: 960,
+        getCancellationId: (id) => (cancellationId = id),
+      });
+      Video.cancelCompression(cancellationId);
     });
     await expect(output).resolves.toBe('file:///cache/out.mp4');
-    expect(compress).toHaveBeenCalledWith('file:///in.mp4', expect.objectContaining({ maxSize: 960 }), undefined, undefined);
+    expect(native.compress).toHaveBeenCalledWith(
+      'file:///in.mp4',
+      expect.objectContaining({ compressionMethod: 'manual', maxSize: 960, uuid: cancellationId }),
+    );
+    expect(native.cancelCompression).toHaveBeenCalledWith(cancellationId);
   });
 
   test('the secure store: the app writes and reads through the registered module', async () => {

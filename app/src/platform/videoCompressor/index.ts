@@ -6,9 +6,9 @@ import type { VideoCompressor } from './types';
 
 export type { VideoCompressor } from './types';
 
-// The medium preset: the longer side at most 960 px at a moderate bitrate; audio is kept and the
-// compressor writes a new file, so the picked source stays in place.
-const MEDIUM = { compressionMethod: 'manual' as const, maxSize: 960, bitrate: 2_000_000, stripAudio: false };
+// The medium preset: the longer side at most 960 px at a moderate bitrate; the compressor keeps the
+// audio track and writes a new file, so the picked source stays in place.
+const MEDIUM = { compressionMethod: 'manual' as const, maxSize: 960, bitrate: 2_000_000 };
 
 let cancellationId: string | null = null;
 
