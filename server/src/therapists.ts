@@ -155,8 +155,35 @@ const lockedRefusal = (until: number) =>
   );
 
 /**
+ * Takes one try of the account's limit before its password is compared, in one transaction, so that
+ * tries sent in parallel cannot all be compared before the first wrong one is counted. A try beyond
+ * the limit, or one during a lock, is refused without comparing. Null once the try is taken.
+ */
+function takeTry(db: Db, id: number): number | null {
+  return db.transaction((): number | null => {
+    const row = db.prepare('SELECT failed_attempts, locked_until FROM therapists WHERE id = ?').get(id) as Pick<
+      TherapistRow,
+      'failed_attempts' | 'locked_until'
+    >;
+    const now = Date.now();
+    const lockedUntil = row.locked_until ? Date.parse(row.locked_until) : 0;
+    if (lockedUntil > now) return lockedUntil;
+    // A lock that has run out starts a fresh count.
+    const used = row.locked_until ? 0 : row.failed_attempts;
+    if (used >= MAX_FAILED_ATTEMPTS) {
+      // The limit's tries are all still being compared: this one would be one too many.
+      const until = now + LOCK_MS;
+      db.prepare('UPDATE therapists SET locked_until = ? WHERE id = ?').run(new Date(until).toISOString(), id);
+      return until;
+    }
+    db.prepare('UPDATE therapists SET failed_attempts = ?, locked_until = NULL WHERE id = ?').run(used + 1, id);
+    return null;
+  }).immediate();
+}
+
+/**
  * Checks a name and password. Five wrong passwords in a row lock the account for LOCK_MS; while it
- * is locked even the right password is refused, and tries are not counted.
+ * is locked even the right password is refused, and tries are neither compared nor counted.
  */
 export async function signIn(ctx: ServiceContext, name: string, password: string): Promise<Therapist> {
   const row = findTherapist(ctx.db, name.trim());
@@ -165,24 +192,22 @@ export async function signIn(ctx: ServiceContext, name: string, password: string
     await verifyPassword(password, await decoyHash);
     throw unauthorized('用户名或密码错误');
   }
-  const lockedUntil = row.locked_until ? Date.parse(row.locked_until) : 0;
-  if (lockedUntil > Date.now()) throw lockedRefusal(lockedUntil);
-  const ok = await verifyPassword(password, row.password_hash);
-  if (ok) {
+  const refusedUntil = takeTry(ctx.db, row.id);
+  if (refusedUntil !== null) throw lockedRefusal(refusedUntil);
+  if (await verifyPassword(password, row.password_hash)) {
     ctx.db.prepare('UPDATE therapists SET failed_attempts = 0, locked_until = NULL WHERE id = ?').run(row.id);
     return publicTherapist(row);
   }
-  // Counted in one statement, so parallel wrong tries cannot slip past the limit.
-  const counted = ctx.db
-    .prepare(
-      `UPDATE therapists SET failed_attempts = CASE WHEN locked_until IS NOT NULL THEN 1 ELSE failed_attempts + 1 END,
-         locked_until = NULL WHERE id = ? RETURNING failed_attempts`,
-    )
-    .get(row.id) as { failed_attempts: number };
-  if (counted.failed_attempts >= MAX_FAILED_ATTEMPTS) {
+  // The try was counted when taken; the limit used up by wrong ones locks the account.
+  const after = ctx.db.prepare('SELECT failed_attempts, locked_until FROM therapists WHERE id = ?').get(row.id) as Pick<
+    TherapistRow,
+    'failed_attempts' | 'locked_until'
+  >;
+  if (after.locked_until) throw lockedRefusal(Date.parse(after.locked_until));
+  if (after.failed_attempts >= MAX_FAILED_ATTEMPTS) {
     const until = Date.now() + LOCK_MS;
     ctx.db
-      .prepare('UPDATE therapists SET failed_attempts = 0, locked_until = ? WHERE id = ?')
+      .prepare('UPDATE therapists SET locked_until = ? WHERE id = ? AND locked_until IS NULL')
       .run(new Date(until).toISOString(), row.id);
     throw lockedRefusal(until);
   }

@@ -1,7 +1,16 @@
+import crypto from 'node:crypto';
+
 import { Clock } from '../src/clock';
 import { runConsoleUser } from '../src/consoleUser';
 import { startTestService, type TestService } from '../src/testing';
-import { assignPatient, createTherapist, hashPassword, LOCK_MS, verifyPassword } from '../src/therapists';
+import {
+  assignPatient,
+  createTherapist,
+  hashPassword,
+  LOCK_MS,
+  MAX_FAILED_ATTEMPTS,
+  verifyPassword,
+} from '../src/therapists';
 import { type ApiBody, call, patientWithProject } from './programmeFixtures';
 
 let service: TestService;
@@ -168,6 +177,25 @@ describe('sign-in', () => {
       .prepare('UPDATE therapists SET locked_until = ? WHERE name = ?')
       .run(new Date(Date.now() - 1000).toISOString(), 'locky');
     expect((await attempt('locky-password')).status).toBe(200);
+  });
+
+  test('a burst of guesses sent at once compares no more passwords than the limit, and locks the account', async () => {
+    await createTherapist(service.ctx, 'burst', 'burst-password', false);
+    const attempt = (password: string) =>
+      consoleCall('POST', '/console/api/session', { body: { name: 'burst', password } });
+    const compares = jest.spyOn(crypto, 'scrypt');
+    try {
+      const guesses = Array.from({ length: 100 }, (_, i) => attempt(`wrong-${i}`));
+      const statuses = (await Promise.all([...guesses, attempt('burst-password')])).map((r) => r.status);
+      expect(compares.mock.calls.length).toBeLessThanOrEqual(MAX_FAILED_ATTEMPTS);
+      // The right password came after the limit was used up: refused like every try beyond it.
+      expect(statuses.at(-1)).toBe(423);
+      expect(statuses.filter((s) => s === 200)).toEqual([]);
+      expect(statuses.filter((s) => s === 401).length).toBeLessThan(MAX_FAILED_ATTEMPTS);
+    } finally {
+      compares.mockRestore();
+    }
+    expect((await attempt('burst-password')).status).toBe(423);
   });
 
   test('an unknown name is refused like a wrong password', async () => {
