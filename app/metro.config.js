@@ -27,6 +27,15 @@ const isPaperFile = (file) => /[\\/]node_modules[\\/]react-native-paper[\\/]/.te
 const svgElements = path.resolve(path.dirname(require.resolve('react-native-svg/package.json')), 'src/elements.ts');
 const isAppFile = (file) => !/[\\/]node_modules[\\/]/.test(file);
 
+// On the web, react-native-web's Text and TextInput are drawn through the app's scaled ones, which
+// multiply each size by the text scale as Android does with the system font size (src/platform/fontScale).
+const scaledText = {
+  Text: path.resolve(__dirname, 'src/platform/fontScale/scaledText.web.tsx'),
+  TextInput: path.resolve(__dirname, 'src/platform/fontScale/scaledTextInput.web.tsx'),
+};
+const rnwTextModule = /[\\/]react-native-web[\\/]dist[\\/](?:cjs[\\/])?exports[\\/](Text|TextInput)[\\/]index\.js$/;
+const isScaledText = (file) => Object.values(scaledText).includes(file);
+
 // Benchmark builds count the Today screen's renders, which needs React's profiling renderer.
 const bench = process.env.EXPO_PUBLIC_BENCH === '1';
 const upstream = config.resolver.resolveRequest;
@@ -36,7 +45,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'react-native-svg' && platform !== 'web' && isAppFile(context.originModulePath))
     return { type: 'sourceFile', filePath: svgElements };
   const name = bench && moduleName === 'react-dom/client' ? 'react-dom/profiling' : moduleName;
-  return (upstream ?? context.resolveRequest)(context, name, platform);
+  const resolved = (upstream ?? context.resolveRequest)(context, name, platform);
+  const text = platform === 'web' && resolved.type === 'sourceFile' && resolved.filePath.match(rnwTextModule);
+  if (text && !isScaledText(context.originModulePath)) return { type: 'sourceFile', filePath: scaledText[text[1]] };
+  return resolved;
 };
 
 // The entry's run statements hand each module to the web page's sliced start (public/slicedStart.js)

@@ -19,6 +19,12 @@ function describe(name: string, v: Result): string {
   return `[${name}] ${v.impact} ${v.id} (${v.nodes.length}): ${v.help}\n${nodes}${more}`;
 }
 
+/** Holds findings of other checks (contrast, layout) against the journey, as axe's are. */
+export function recordFindings(page: Page, findings: string[]): void {
+  if (findings.length === 0) return;
+  axeFindings.set(page, [...(axeFindings.get(page) ?? []), ...findings]);
+}
+
 /** Judges the page as it is shown now; critical and serious findings are held against the journey. */
 export async function checkAccessibility(page: Page, name: string): Promise<void> {
   const loaded = await page.evaluate(() => 'axe' in window);
