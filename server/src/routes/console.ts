@@ -1,4 +1,3 @@
-import { timingSafeEqual } from 'node:crypto';
 import { createReadStream, existsSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -6,9 +5,10 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
+import { requireSameOrigin, sessionCookie, therapistForChange, therapistOf } from '../consoleSession';
 import type { ServiceContext } from '../context';
 import { ankleModelPath, intakeSchema } from '../data/intakeSchema';
-import { badRequest, forbidden, HttpError, notFound, unauthorized } from '../errors';
+import { badRequest, forbidden, HttpError, notFound } from '../errors';
 import { calendarJson } from '../programme/calendar';
 import { listPatientProjects, requireProject, thumbnailUrl } from '../programme/read';
 import { type ProjectRow } from '../programme/rows';
@@ -20,7 +20,6 @@ import {
   setTherapistPassword,
   type SignedInTherapist,
   signIn,
-  therapistOfSession,
 } from '../therapists';
 import { parseBody, parseId } from '../validation';
 import { readAppVersionPolicy, setAppVersionPolicy } from './appVersion';
@@ -34,10 +33,6 @@ import { adminDetail, adminProjectJson, therapistActions } from './programmeAdmi
  * goes through the same actions as the admin API.
  */
 
-export const SESSION_COOKIE = 'rehab_console';
-export const CSRF_HEADER = 'x-csrf-token';
-const COOKIE_PATH = '/console';
-
 const signInSchema = z.object({ name: z.string().max(100), password: z.string().max(200) });
 const assignSchema = z.object({ therapist_id: z.number().int().positive() });
 const passwordSchema = z.object({ current_password: z.string().max(200), new_password: z.string().max(200) });
@@ -50,70 +45,6 @@ function needsOf(project: ProjectRow | undefined): Needs | null {
   if (project.status === 'awaiting_prescription') return 'prescription';
   if (project.status === 'review') return project.current_week === 0 ? 'baseline_review' : 'weekly_review';
   return null;
-}
-
-function cookieValue(request: FastifyRequest, name: string): string | null {
-  for (const part of (request.headers.cookie ?? '').split(';')) {
-    const eq = part.indexOf('=');
-    if (eq > 0 && part.slice(0, eq).trim() === name)
-      return decodeURIComponent(part.slice(eq + 1).trim()) || null;
-  }
-  return null;
-}
-
-function sessionCookie(ctx: ServiceContext, value: string, expiresAt: Date | null): string {
-  const parts = [
-    `${SESSION_COOKIE}=${value}`,
-    `Path=${COOKIE_PATH}`,
-    'HttpOnly',
-    'SameSite=Strict',
-    expiresAt ? `Max-Age=${Math.max(0, Math.round((expiresAt.getTime() - Date.now()) / 1000))}` : 'Max-Age=0',
-    `Expires=${(expiresAt ?? new Date(0)).toUTCString()}`,
-  ];
-  if (ctx.settings.publicUrl.startsWith('https:')) parts.push('Secure');
-  return parts.join('; ');
-}
-
-/** A browser's request from another site is refused; requests without an Origin (curl) pass. */
-function requireSameOrigin(request: FastifyRequest): void {
-  const origin = request.headers.origin;
-  if (origin === undefined) return;
-  let host: string | null = null;
-  try {
-    host = new URL(origin).host;
-  } catch {
-    host = null;
-  }
-  if (host === null || host !== request.headers.host) throw forbidden('跨站请求已拒绝');
-}
-
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a, 'utf8');
-  const y = Buffer.from(b, 'utf8');
-  return x.length === y.length && timingSafeEqual(x, y);
-}
-
-/** The signed-in therapist; one still holding a one-time password may only replace it. */
-export function therapistOf(ctx: ServiceContext, request: FastifyRequest, allowPending = false): SignedInTherapist {
-  const therapist = therapistOfSession(ctx.db, cookieValue(request, SESSION_COOKIE));
-  if (!therapist) throw unauthorized('登录已过期，请重新登录');
-  if (therapist.must_change_password && !allowPending) throw forbidden('请先修改初始密码');
-  return therapist;
-}
-
-/** The signed-in therapist of a state-changing request: same site and the session's CSRF token. */
-export function therapistForChange(
-  ctx: ServiceContext,
-  request: FastifyRequest,
-  allowPending = false,
-): SignedInTherapist {
-  requireSameOrigin(request);
-  const therapist = therapistOf(ctx, request, allowPending);
-  const given = request.headers[CSRF_HEADER];
-  if (typeof given !== 'string' || !sameText(given, therapist.csrfToken)) {
-    throw forbidden('页面已过期，请刷新后重试');
-  }
-  return therapist;
 }
 
 function requireClinicAdmin(therapist: SignedInTherapist): void {

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { requireAdmin } from '../admin';
+import { therapistForChange, therapistOf } from '../consoleSession';
 import type { ServiceContext } from '../context';
 import { badRequest } from '../errors';
 import { setWeekDosage } from '../programme/dosage';
@@ -9,7 +10,7 @@ import { requireProject } from '../programme/read';
 import { chosenTemplate, recommendedTemplateId, setRecommendation } from '../programme/recommendation';
 import { returnVideos } from '../programme/returns';
 import type { ProjectRow } from '../programme/rows';
-import { ownProject, therapistForChange, therapistOf } from './console';
+import { ownProject } from './console';
 import { adminDetail } from './programmeAdmin';
 import { templatesJson } from './templates';
 
