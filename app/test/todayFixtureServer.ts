@@ -22,8 +22,24 @@ export interface FixtureWeek {
   week: number;
   status?: string;
   sessions_completed?: number;
-  exercises?: { video_id: number; name: string; thumbnail_url?: string; version?: number }[];
-  assessment_exercises?: { exercise_id: number; video_id: number; name: string; answer?: boolean; question?: string }[];
+  exercises?: {
+    video_id: number;
+    name: string;
+    thumbnail_url?: string;
+    version?: number;
+    sets?: number;
+    reps?: number;
+    hold_seconds?: number;
+    side?: string;
+  }[];
+  assessment_exercises?: {
+    exercise_id: number;
+    video_id: number;
+    name: string;
+    answer?: boolean;
+    question?: string;
+    return_reason?: string;
+  }[];
   doctor_note?: string;
   doctor_feedback?: string;
   sessions_per_week?: number | null;
@@ -67,6 +83,9 @@ function fixtureWeekJson(w: FixtureWeek) {
         name: e.name,
         ...(e.thumbnail_url !== undefined ? { thumbnail_url: e.thumbnail_url } : {}),
         ...(e.version !== undefined ? { version: e.version } : {}),
+        ...Object.fromEntries(
+          (['sets', 'reps', 'hold_seconds', 'side'] as const).flatMap((k) => (e[k] !== undefined ? [[k, e[k]]] : [])),
+        ),
       }),
     ),
     assessment_exercises: (w.assessment_exercises ?? []).map((t) =>
@@ -76,6 +95,7 @@ function fixtureWeekJson(w: FixtureWeek) {
         thumbnail_url: `https://example.invalid/thumbs/${t.video_id}.jpg`,
         ...(t.question !== undefined ? { question: t.question } : {}),
         ...(t.answer !== undefined ? { answer: t.answer } : {}),
+        ...(t.return_reason !== undefined ? { return_reason: t.return_reason } : {}),
       }),
     ),
     ...(w.doctor_note !== undefined ? { doctor_note: w.doctor_note } : {}),

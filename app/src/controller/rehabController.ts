@@ -4,6 +4,7 @@ import { type ApiProjectDetail, type ApiProjectSummary } from '../models/api/pro
 import { ClaimWeekCompleted, type ClaimWeekResult } from '../models/api/templates';
 import { type WeeklyFeedbackAnswer } from '../models/api/weeklyFeedback';
 import { type ApiAssessmentExercise, type ApiWeekData } from '../models/api/weeks';
+import { dosageOf } from '../models/dosage';
 import { AssessmentExercise, Exercise, RehabPatient, WeekPlan } from '../models/patient';
 import { ChangeNotifier } from '../services/changeNotifier';
 import { RehabApi } from '../services/rehabApi';
@@ -34,6 +35,7 @@ function toAssessmentExercise(task: ApiAssessmentExercise): AssessmentExercise {
     task.version,
     task.question,
     task.answer,
+    task.returnReason,
   );
 }
 
@@ -320,7 +322,7 @@ export class RehabController extends ChangeNotifier {
       week: week.week,
       doctorNote: week.doctorNote ?? '',
       doctorFeedback: week.doctorFeedback,
-      exercises: week.exercises.map((e) => new Exercise(e.videoId, e.name, e.thumbnailUrl, e.version)),
+      exercises: week.exercises.map((e) => new Exercise(e.videoId, e.name, e.thumbnailUrl, e.version, dosageOf(e))),
       assessmentExercises: tasks,
       sessionsCompleted: week.sessionsCompleted,
       allAssessmentsAnswered: tasks.length > 0 && tasks.every((t) => t.answer !== undefined),

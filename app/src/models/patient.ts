@@ -1,3 +1,5 @@
+import type { Dosage } from './dosage';
+
 /**
  * View records that the rehab controller builds from a project's detail. Screens read only these, never
  * the service's week records; they are rebuilt from scratch on every load, so nobody may keep one across
@@ -12,6 +14,8 @@ export class Exercise {
     readonly thumbnailUrl: string,
     /** Floating point: part of the video cache key. */
     readonly version: number,
+    /** Absent when the service prescribes none. */
+    readonly dosage?: Dosage,
   ) {}
 }
 
@@ -26,6 +30,8 @@ export class AssessmentExercise {
     readonly question?: string,
     /** Absent until the patient has answered. */
     readonly answer?: boolean,
+    /** The therapist sent the video back for this reason; the task is to be filmed again. */
+    readonly returnReason?: string,
   ) {}
 }
 

@@ -1,5 +1,6 @@
 import { log } from '../logger';
 import type { AssessmentExercise } from '../models/patient';
+import { returnText } from '../models/returnedVideo';
 import { navigatorKey } from './navigationRef';
 import { pushForResult } from './results';
 import type { AssessmentTaskParams, PushedRoute } from './routes';
@@ -19,8 +20,9 @@ function isAvailable(route: PushedRoute): boolean {
   return false;
 }
 
-export function openVideoPlayer(title: string, videoId: number, version: number): void {
-  if (isAvailable('VideoPlayer')) navigatorKey.navigate('VideoPlayer', { title, videoId, version });
+export function openVideoPlayer(title: string, videoId: number, version: number, subtitle?: string): void {
+  if (isAvailable('VideoPlayer'))
+    navigatorKey.navigate('VideoPlayer', { title, videoId, version, ...(subtitle ? { subtitle } : {}) });
 }
 
 export function openIntakeForm(): void {
@@ -40,7 +42,8 @@ function taskParams(task: AssessmentExercise, doctorNote: string | undefined): A
     thumbnailUrl: task.thumbnailUrl,
     version: task.version,
     ...(task.question !== undefined ? { question: task.question } : {}),
-    ...(doctorNote ? { doctorNote } : {}),
+    // A task sent back shows why where the therapist's note stands.
+    ...(task.returnReason ? { doctorNote: returnText(task.returnReason) } : doctorNote ? { doctorNote } : {}),
   };
 }
 
@@ -51,10 +54,12 @@ export function openAssessmentQuestions(
   doctorNote?: string,
 ): void {
   if (projectId === undefined || !isAvailable('AssessmentQuestion')) return;
+  // After a video was sent back only the tasks to film again are asked; the others stay submitted.
+  const open = exercises.filter((task) => task.answer === undefined);
   navigatorKey.navigate('AssessmentQuestion', {
     projectId,
     week,
-    exercises: exercises.map((task) => taskParams(task, doctorNote)),
+    exercises: (open.length > 0 ? open : exercises).map((task) => taskParams(task, doctorNote)),
   });
 }
 

@@ -38,7 +38,8 @@ export type RootStackParamList = {
     uploadUrls: Record<number, { uploadUrl: string; objectKey: string }>;
   };
   WeeklyFeedback: { week: number; canBearWeight: boolean; canBearWeightNote?: string };
-  VideoPlayer: { title: string; videoId: number; version: number };
+  /** `subtitle`: the exercise's dosage, under the title. */
+  VideoPlayer: { title: string; videoId: number; version: number; subtitle?: string };
 };
 
 export type RouteName = keyof RootStackParamList;

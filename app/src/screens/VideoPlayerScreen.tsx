@@ -29,7 +29,7 @@ const BLACK = '#000000';
  * local cache and always played from the file; a cached video makes no request at all.
  */
 export default function VideoPlayerScreen({ route, navigation }: Props) {
-  const { title, videoId, version } = route.params;
+  const { title, videoId, version, subtitle } = route.params;
   const { rehabApi } = useAppServices();
   const [player, setPlayer] = useState<LocalVideoPlayer | null>(null);
   // Created but not yet initialised: on the web its picture must be on screen to get ready.
@@ -220,15 +220,22 @@ export default function VideoPlayerScreen({ route, navigation }: Props) {
         >
           <MaterialIcons name="arrow-back" size={22} color={palette.white} />
         </Pressable>
-        <Text
-          variant="titleLarge"
-          style={styles.title}
-          numberOfLines={1}
-          accessibilityRole="header"
-          aria-level={1}
-        >
-          {title}
-        </Text>
+        <View style={styles.titleColumn}>
+          <Text
+            variant="titleLarge"
+            style={styles.title}
+            numberOfLines={1}
+            accessibilityRole="header"
+            aria-level={1}
+          >
+            {title}
+          </Text>
+          {subtitle ? (
+            <Text variant="bodyMedium" style={styles.subtitle}>
+              {subtitle}
+            </Text>
+          ) : null}
+        </View>
         {player && !loading ? (
           <View style={styles.chip}>
             <Text variant="labelMedium" style={styles.chipText}>
@@ -343,7 +350,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { flex: 1, color: palette.white, fontWeight: '600', marginHorizontal: 12 },
+  titleColumn: { flex: 1, marginHorizontal: 12 },
+  title: { color: palette.white, fontWeight: '600' },
+  subtitle: { color: palette.white, marginTop: 2 },
   chip: {
     paddingHorizontal: 10,
     paddingVertical: 3,

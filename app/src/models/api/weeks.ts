@@ -18,6 +18,11 @@ const exerciseSchema = object({
   name: string,
   thumbnail_url: string,
   version: number,
+  // Dosage, an extension: a service without it sends none of these.
+  sets: optional(int),
+  reps: optional(int),
+  hold_seconds: optional(int),
+  side: optional(string),
 });
 
 /** A training exercise of a week. */
@@ -28,6 +33,11 @@ export class ApiExercise {
     readonly thumbnailUrl: string,
     /** Part of the video cache key. */
     readonly version: number,
+    readonly sets?: number,
+    readonly reps?: number,
+    readonly holdSeconds?: number,
+    /** "left", "right" or "both"; kept as sent. */
+    readonly side?: string,
   ) {}
 
   static fromJson(json: unknown): ApiExercise {
@@ -35,16 +45,20 @@ export class ApiExercise {
   }
 
   static _from(v: Out<typeof exerciseSchema>): ApiExercise {
-    return new ApiExercise(v.video_id, v.name, v.thumbnail_url, v.version);
+    return new ApiExercise(v.video_id, v.name, v.thumbnail_url, v.version, v.sets, v.reps, v.hold_seconds, v.side);
   }
 
   toJson(): Json {
-    return {
+    return withoutAbsent({
       video_id: this.videoId,
       name: this.name,
       thumbnail_url: this.thumbnailUrl,
       version: this.version,
-    };
+      sets: this.sets,
+      reps: this.reps,
+      hold_seconds: this.holdSeconds,
+      side: this.side,
+    });
   }
 }
 
@@ -58,6 +72,8 @@ const assessmentExerciseSchema = object({
   answer: optional(boolean),
   // Checked for type, not kept.
   assessment_video_url: optional(string),
+  // An extension: why the therapist sent the task's video back, while it is to be filmed again.
+  return_reason: optional(string),
 });
 
 /** An assessment task of a week: a movement filmed by the patient, optionally with a yes/no question. */
@@ -72,6 +88,7 @@ export class ApiAssessmentExercise {
     readonly question?: string,
     /** Absent while not yet answered. */
     readonly answer?: boolean,
+    readonly returnReason?: string,
   ) {}
 
   static fromJson(json: unknown): ApiAssessmentExercise {
@@ -87,6 +104,7 @@ export class ApiAssessmentExercise {
       v.version,
       v.question,
       v.answer,
+      v.return_reason,
     );
   }
 
@@ -99,6 +117,7 @@ export class ApiAssessmentExercise {
       version: this.version,
       question: this.question,
       answer: this.answer,
+      return_reason: this.returnReason,
     });
   }
 }

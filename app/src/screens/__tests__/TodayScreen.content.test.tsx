@@ -57,7 +57,7 @@ async function show(state: Partial<FixtureState>) {
 
 // What the tab shows, by the first matching rule, for each state of the model.
 describe('content choice', () => {
-  test.each<[string, Partial<FixtureState>, string[], string[]]>([
+  test.each<[string, Partial<FixtureState>, string[], (string | RegExp)[]]>([
     [
       'no project: only the no-project card',
       { projects: [] },
@@ -167,6 +167,45 @@ describe('content choice', () => {
         '查看完整日历',
       ],
       ['用户无法下地，完成特定复健动作', '今日已完成训练'],
+    ],
+    [
+      'training with a prescribed dosage (an extension): under each name, and nothing where none is set',
+      {
+        projects: [
+          training({
+            exercises: [
+              { video_id: 1, name: '踝泵运动', sets: 3, reps: 15, side: 'both' },
+              { video_id: 3, name: '单腿站立', sets: 3, hold_seconds: 30 },
+              { video_id: 2, name: '毛巾抓取' },
+            ],
+          }),
+        ],
+      },
+      ['踝泵运动', '3 组 × 15 次 · 双侧', '单腿站立', '保持 30 秒 × 3 组', '毛巾抓取'],
+      [],
+    ],
+    [
+      'training without dosage keys: the names alone',
+      { projects: [training({})] },
+      ['踝泵运动', '毛巾抓取', '单腿站立'],
+      [/\d+ 组/, /保持 \d+ 秒/, /双侧/],
+    ],
+    [
+      'a week\'s video sent back: the task to film again says why',
+      {
+        projects: [
+          training({
+            status: 'upload',
+            sessions_completed: 7,
+            assessment_exercises: [
+              { exercise_id: 10, video_id: 20, name: '评估动作1', return_reason: '画面太暗' },
+              { exercise_id: 11, video_id: 21, name: '评估动作2', answer: true },
+            ],
+          }, { status: 'upload' }),
+        ],
+      },
+      ['本周评估', '请重新拍摄：画面太暗', '开始录制评估'],
+      [],
     ],
     [
       'training, already checked in today; no streak',

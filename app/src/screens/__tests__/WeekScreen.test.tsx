@@ -313,3 +313,42 @@ test('the initial assessment tab: each baseline task as answered, and the passed
   expect(screen.getByRole('button', { name: '评估2，当时未能完成' })).toBeTruthy();
   expect(screen.getByText('已解锁第1周训练')).toBeTruthy();
 });
+
+// Dosage and returned videos are extensions: a service without them sends none of their keys.
+describe('dosage and a returned video', () => {
+  test('a prescribed dosage shows under the name and in the player; a task sent back says why', async () => {
+    training(1, 1, {
+      1: {
+        exercises: [
+          exerciseJson(10, { thumbnail_url: NO_THUMB, version: 2, sets: 3, reps: 15, side: 'both' }),
+          exerciseJson(11, { thumbnail_url: NO_THUMB, version: 2, sets: 3, hold_seconds: 30 }),
+        ],
+        assessment_exercises: [
+          assessmentTaskJson(10, { video_id: 510, thumbnail_url: NO_THUMB, return_reason: '画面太暗' }),
+        ],
+        sessions_completed: 5,
+      },
+    });
+    await showPlanTab();
+    expect(screen.getByText('3 组 × 15 次 · 双侧')).toBeTruthy();
+    expect(screen.getByText('保持 30 秒 × 3 组')).toBeTruthy();
+    expect(screen.getByText('请重新拍摄：画面太暗')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '动作10，3 组 × 15 次 · 双侧' }));
+    await waitFor(() =>
+      expect(
+        screen.getByText('VideoPlayer {"title":"动作10","videoId":10,"version":2,"subtitle":"3 组 × 15 次 · 双侧"}'),
+      ).toBeTruthy(),
+    );
+  });
+
+  test('without the keys a row shows the name alone and the player no subtitle', async () => {
+    training(1, 1, { 1: { sessions_completed: 5 } });
+    await showPlanTab();
+    expect(screen.queryByText(/\d+ 组|保持 \d+ 秒|双侧/)).toBeNull();
+    expect(screen.getAllByText('跟做并录制').length).toBeGreaterThan(0);
+    fireEvent.press(screen.getByRole('button', { name: '动作10' }));
+    await waitFor(() =>
+      expect(screen.getByText('VideoPlayer {"title":"动作10","videoId":10,"version":2}')).toBeTruthy(),
+    );
+  });
+});

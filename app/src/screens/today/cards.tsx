@@ -4,7 +4,9 @@ import { Text } from 'react-native-paper';
 
 import { AppButton, AppCard, AppRadius, palette } from '@buhengan/design-system';
 
+import { dosageText } from '../../models/dosage';
 import type { AssessmentExercise, Exercise, WeekPlan } from '../../models/patient';
+import { returnText } from '../../models/returnedVideo';
 import { openVideoPlayer } from '../../navigation/open';
 import { MaterialIcons } from '../../widgets/icons';
 import { VideoThumb } from '../../widgets/VideoThumb';
@@ -60,17 +62,25 @@ export function ExerciseCardHeader({ chip, title, subtitle }: { chip: string; ti
 }
 
 export function ExerciseRow({ exercise }: { exercise: Exercise }) {
+  const dosage = dosageText(exercise.dosage);
   return (
     <Pressable
       style={styles.row}
-      onPress={() => openVideoPlayer(exercise.name, exercise.videoId, exercise.version)}
+      onPress={() => openVideoPlayer(exercise.name, exercise.videoId, exercise.version, dosage)}
       accessibilityRole="button"
-      accessibilityLabel={`${exercise.name}，播放视频`}
+      accessibilityLabel={dosage ? `${exercise.name}，播放视频，${dosage}` : `${exercise.name}，播放视频`}
     >
       <VideoThumb videoId={exercise.videoId} thumbnailUrl={exercise.thumbnailUrl} size={56} iconSize={24} placeholderColor={palette.ink} />
-      <Text variant="titleMedium" style={styles.rowText} numberOfLines={2}>
-        {exercise.name}
-      </Text>
+      <View style={styles.rowText}>
+        <Text variant="titleMedium" numberOfLines={2}>
+          {exercise.name}
+        </Text>
+        {dosage ? (
+          <Text variant="bodyMedium" style={styles.dosage}>
+            {dosage}
+          </Text>
+        ) : null}
+      </View>
     </Pressable>
   );
 }
@@ -81,16 +91,24 @@ export function AssessRow({ task }: { task: AssessmentExercise }) {
       style={styles.row}
       onPress={() => openVideoPlayer(task.name, task.videoId, task.version)}
       accessibilityRole="button"
-      accessibilityLabel={`${task.name}，跟做并录制，播放视频`}
+      accessibilityLabel={
+        task.returnReason ? `${task.name}，${returnText(task.returnReason)}，播放视频` : `${task.name}，跟做并录制，播放视频`
+      }
     >
       <VideoThumb videoId={task.videoId} thumbnailUrl={task.thumbnailUrl} size={56} iconSize={24} placeholderColor={ASSESS_PLACEHOLDER} />
       <View style={styles.rowText}>
         <Text variant="titleMedium" numberOfLines={2}>
           {task.name}
         </Text>
-        <Text variant="bodySmall" style={styles.grey}>
-          跟做并录制
-        </Text>
+        {task.returnReason ? (
+          <Text variant="bodyMedium" style={styles.returned}>
+            {returnText(task.returnReason)}
+          </Text>
+        ) : (
+          <Text variant="bodySmall" style={styles.grey}>
+            跟做并录制
+          </Text>
+        )}
       </View>
     </Pressable>
   );
@@ -257,6 +275,8 @@ const styles = StyleSheet.create({
   stateButton: { alignSelf: 'stretch', marginTop: 8 },
   centred: { textAlign: 'center' },
   grey: { color: palette.mutedGrey },
+  dosage: { color: palette.bodyGrey, marginTop: 2 },
+  returned: { color: palette.errorText, marginTop: 2 },
   body: { color: palette.bodyGrey },
   taskCard: { padding: 18, gap: 14 },
   header: { gap: 4, alignItems: 'flex-start' },

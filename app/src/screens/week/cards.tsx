@@ -4,7 +4,9 @@ import { Text } from 'react-native-paper';
 
 import { AppCard, AppRadius, palette } from '@buhengan/design-system';
 
+import { dosageText } from '../../models/dosage';
 import type { AssessmentExercise, Exercise } from '../../models/patient';
+import { returnText } from '../../models/returnedVideo';
 import { openVideoPlayer } from '../../navigation/open';
 import { MaterialIcons } from '../../widgets/icons';
 import { VideoThumb } from '../../widgets/VideoThumb';
@@ -19,16 +21,21 @@ function VideoRow({
   thumbnailUrl,
   version,
   subtitle,
+  playerSubtitle,
+  subtitleTone = 'grey',
 }: {
   name: string;
   videoId: number;
   thumbnailUrl: string;
   version: number;
   subtitle?: string;
+  /** What the player shows under the title (the dosage). */
+  playerSubtitle?: string;
+  subtitleTone?: 'grey' | 'dosage' | 'returned';
 }) {
   return (
     <Pressable
-      onPress={() => openVideoPlayer(name, videoId, version)}
+      onPress={() => openVideoPlayer(name, videoId, version, playerSubtitle)}
       accessibilityRole="button"
       accessibilityLabel={subtitle ? `${name}，${subtitle}` : name}
       accessibilityHint="播放动作视频"
@@ -41,7 +48,10 @@ function VideoRow({
             {name}
           </Text>
           {subtitle ? (
-            <Text variant="bodySmall" style={styles.grey}>
+            <Text
+              variant={subtitleTone === 'grey' ? 'bodySmall' : 'bodyMedium'}
+              style={styles[subtitleTone]}
+            >
               {subtitle}
             </Text>
           ) : null}
@@ -53,11 +63,16 @@ function VideoRow({
 }
 
 export function ExerciseCard({ exercise }: { exercise: Exercise }) {
-  return <VideoRow {...exercise} />;
+  const dosage = dosageText(exercise.dosage);
+  return <VideoRow {...exercise} subtitle={dosage} playerSubtitle={dosage} subtitleTone="dosage" />;
 }
 
 export function AssessmentCard({ task }: { task: AssessmentExercise }) {
-  return <VideoRow {...task} subtitle="跟做并录制" />;
+  return task.returnReason ? (
+    <VideoRow {...task} subtitle={returnText(task.returnReason)} subtitleTone="returned" />
+  ) : (
+    <VideoRow {...task} subtitle="跟做并录制" />
+  );
 }
 
 /** A baseline task of the initial assessment, with how the patient answered it. */
@@ -158,6 +173,8 @@ const styles = StyleSheet.create({
   },
   videoText: { flex: 1, gap: 4 },
   grey: { color: palette.mutedGrey },
+  dosage: { color: palette.bodyGrey },
+  returned: { color: palette.errorText },
   green: { color: palette.successGreen, marginTop: 2 },
   card: { padding: 16 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
