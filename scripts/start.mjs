@@ -2,9 +2,10 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 
+import startEnv from './lib/startEnv.cjs';
+
 const env = { ...process.env, EXPO_OFFLINE: '1' };
-const webPort = process.env.WEB_PORT || '8081';
-const serviceUrl = `http://localhost:${process.env.REHAB_SERVICE_PORT || '8787'}`;
+const { webPort, serviceEnv, webEnv } = startEnv.startSettings(process.env);
 const children = [];
 
 // Colour only for a terminal; a log file gets the plain markers.
@@ -112,12 +113,12 @@ function serviceLine(line, isError) {
 execFileSync('npm', ['run', 'build', '-w', 'console'], { stdio: 'inherit' });
 
 run('service', 'npm', ['run', 'start', '-w', 'server'], {
-  extraEnv: { REHAB_SEED_DEMO: '1' },
+  extraEnv: serviceEnv,
   onLine: serviceLine,
 });
 // A service that starts without the demo line still gets its banner.
 setTimeout(printBanner, 15000).unref();
 run('web', 'npx', ['expo', 'start', '--web', '--port', webPort], {
-  extraEnv: { EXPO_PUBLIC_API_BASE_URL: process.env.EXPO_PUBLIC_API_BASE_URL || serviceUrl },
+  extraEnv: webEnv,
   cwd: new URL('../app', import.meta.url).pathname,
 });
