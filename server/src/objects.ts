@@ -2,13 +2,15 @@ import { randomUUID } from 'node:crypto';
 import {
   createReadStream,
   createWriteStream,
+  type Dirent,
   existsSync,
   mkdirSync,
   promises as fsp,
+  readdirSync,
   rmSync,
   statSync,
 } from 'node:fs';
-import { dirname, resolve, sep } from 'node:path';
+import { dirname, join, resolve, sep } from 'node:path';
 import { type Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
@@ -342,12 +344,44 @@ async function handleGet(ctx: ServiceContext, request: FastifyRequest, reply: Fa
   return reply.send(createReadStream(path));
 }
 
+// The name handlePut writes an upload under until it is complete.
+const TEMP_FILE = /\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.tmp$/;
+
+/** Removes the temporary files of uploads that were running when the service stopped; their count and bytes. */
+export function sweepTempFiles(root: string): { files: number; bytes: number } {
+  const swept = { files: 0, bytes: 0 };
+  const walk = (dir: string) => {
+    let entries: Dirent[];
+    try {
+      entries = readdirSync(dir, { withFileTypes: true });
+    } catch {
+      return; // no storage yet
+    }
+    for (const entry of entries) {
+      const full = join(dir, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (entry.isFile() && TEMP_FILE.test(entry.name)) {
+        swept.bytes += statSync(full).size;
+        rmSync(full, { force: true });
+        swept.files++;
+      }
+    }
+  };
+  walk(resolve(root));
+  return swept;
+}
+
 /** PUT and GET /objects/<key>. The raw body is streamed to disk, never buffered. */
 export function registerObjects(app: FastifyInstance, ctx: ServiceContext): void {
-  // An upload that was running when the service stopped never finished: its address is free again.
+  // An upload that was running when the service stopped never finished: its address is free again,
+  // and its half-written file goes.
   ctx.db
     .prepare('UPDATE storage_objects SET upload_started_at = NULL, size = NULL WHERE uploaded_at IS NULL')
     .run();
+  const swept = sweepTempFiles(ctx.settings.storageDir);
+  if (swept.files > 0) {
+    ctx.print(`[service] removed ${swept.files} unfinished upload file(s), ${swept.bytes} bytes`);
+  }
   app.register(async (scope) => {
     const raw = (
       _request: FastifyRequest,

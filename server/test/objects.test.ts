@@ -1,6 +1,7 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
-import { join } from 'node:path';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 
 import { deleteAccount } from '../src/accountDeletion';
 import { objectExists } from '../src/objects';
@@ -364,6 +365,31 @@ describe('sensitive-data consents', () => {
         status: 403,
         json: { detail: 'SENSITIVE_DATA_CONSENT_REQUIRED' },
       });
+    }
+  });
+});
+
+describe('a service stopped during an upload', () => {
+  test('its half-written file is removed at the next start; stored files stay', async () => {
+    const storage = mkdtempSync(join(tmpdir(), 'rehab-storage-'));
+    const stored = join(storage, 'assessments', '7', '0b7e3f52-2c1a-4c55-9a57-8d1f0c3a9e11.mp4');
+    const orphans = [
+      `${stored}.5f0c2b1e-8a4d-4e8b-9c3f-2d6a7b8c9d0e.tmp`,
+      join(storage, 'feedback', 'a1b2c3d4-e5f6-4a7b-8c9d-0e1f2a3b4c5d.jpg.9d8c7b6a-5f4e-4d3c-8b2a-1f0e9d8c7b6a.tmp'),
+    ];
+    // Not an upload's name: whatever else an operator keeps there is left alone.
+    const other = join(storage, 'notes.tmp');
+    for (const file of [stored, ...orphans, other]) {
+      mkdirSync(dirname(file), { recursive: true });
+      writeFileSync(file, Buffer.alloc(1024));
+    }
+    const restarted = await startTestService({ env: { REHAB_STORAGE_DIR: storage } });
+    try {
+      expect(orphans.filter((file) => existsSync(file))).toEqual([]);
+      expect([stored, other].every((file) => existsSync(file))).toBe(true);
+      expect(restarted.printed).toContain('[service] removed 2 unfinished upload file(s), 2048 bytes');
+    } finally {
+      await restarted.close();
     }
   });
 });
