@@ -285,6 +285,7 @@ test('the whole road: first start, intake, baseline, a training week, its assess
     const submit = page.getByRole('button', { name: '提交反馈' });
     await expect(submit).toBeDisabled();
     await page.getByRole('radio', { name: '好一些' }).click();
+    await page.getByRole('radio', { name: '2 分', exact: true }).click();
     await page.getByLabel('和上周相比，疼痛、肿胀或走路有什么变化？').fill('肿胀消了，走路不疼了');
     await page.getByLabel('对下周的训练有什么想法或希望？').fill('想试试慢跑');
     await expect(submit).toBeEnabled();

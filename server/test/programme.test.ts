@@ -163,6 +163,7 @@ describe('the road of a project', () => {
       body: {
         answers: [
           { question_id: 1, answer: 2 },
+          { question_id: 5, answer: 3 },
           { question_id: 3, answer: '  不怎么肿了  ' },
         ],
         can_bear_weight_now: true,
@@ -174,6 +175,7 @@ describe('the road of a project', () => {
     expect(week(d, 1).patient_feedback).toEqual([
       { question_id: 1, type: 'scale', prompt: expect.any(String), answer: 2 },
       { question_id: 3, type: 'text', prompt: expect.any(String), answer: '不怎么肿了' },
+      { question_id: 5, type: 'scale', prompt: expect.any(String), answer: 3 },
     ]);
 
     // A passed training week starts the plan's next week at once, keeping the therapist's note for it;
@@ -303,7 +305,7 @@ describe('daily check-in', () => {
 });
 
 describe('weekly feedback', () => {
-  test('questions 1 to 4: a scale, then texts', async () => {
+  test('the feeling and the worst pain as scales, then texts', async () => {
     const { token } = await newPatient(service);
     const questions = (
       await call<{ question_id: number; type: string; required: boolean; options: unknown[] }[]>(
@@ -315,6 +317,7 @@ describe('weekly feedback', () => {
     ).json;
     expect(questions.map((q) => [q.question_id, q.type])).toEqual([
       [1, 'scale'],
+      [5, 'scale'],
       [2, 'text'],
       [3, 'text'],
       [4, 'text'],
@@ -329,6 +332,7 @@ describe('weekly feedback', () => {
       w: number,
       answers: unknown[] = [
         { question_id: 1, answer: 1 },
+        { question_id: 5, answer: 2 },
         { question_id: 3, answer: '还好' },
       ],
     ) => call(service, 'POST', `/projects/${projectId}/weeks/${w}/feedback`, { token, body: { answers } });
@@ -339,11 +343,22 @@ describe('weekly feedback', () => {
     expect((await send(0)).json).toEqual({ detail: 'not in upload phase' });
 
     await submitWeekAssessment(service, token, projectId, 1);
-    expect((await send(1, [{ question_id: 1, answer: 1 }])).status).toBe(400); // question 3 is required
+    expect((await send(1, [{ question_id: 1, answer: 1 }, { question_id: 5, answer: 2 }])).status).toBe(400); // question 3 is required
+    expect((await send(1, [{ question_id: 1, answer: 1 }, { question_id: 3, answer: 'x' }])).status).toBe(400); // so is the pain
+    expect(
+      (
+        await send(1, [
+          { question_id: 1, answer: 1 },
+          { question_id: 5, answer: 11 },
+          { question_id: 3, answer: 'x' },
+        ])
+      ).status,
+    ).toBe(400);
     expect(
       (
         await send(1, [
           { question_id: 1, answer: 9 },
+          { question_id: 5, answer: 2 },
           { question_id: 3, answer: 'x' },
         ])
       ).status,
@@ -352,6 +367,7 @@ describe('weekly feedback', () => {
       (
         await send(1, [
           { question_id: 1, answer: 1 },
+          { question_id: 5, answer: 2 },
           { question_id: 3, answer: '   ' },
         ])
       ).status,
@@ -361,6 +377,7 @@ describe('weekly feedback', () => {
         await send(1, [
           { question_id: 7, answer: 1 },
           { question_id: 1, answer: 1 },
+          { question_id: 5, answer: 2 },
           { question_id: 3, answer: 'x' },
         ])
       ).status,

@@ -146,6 +146,17 @@ export const FEEDBACK_QUESTIONS: FeedbackQuestion[] = [
     ],
   },
   {
+    // Added after the first four; asked second, next to the week's overall feeling.
+    question_id: 5,
+    type: 'scale',
+    prompt: '这周训练时，脚踝最痛的时候有几分？',
+    required: true,
+    options: Array.from({ length: 11 }, (_, value) => ({
+      value,
+      label: value === 0 ? '0 分 · 不痛' : value === 10 ? '10 分 · 无法忍受' : `${value} 分`,
+    })),
+  },
+  {
     question_id: 2,
     type: 'text',
     prompt: '训练中哪个动作让你不舒服？在什么位置？',

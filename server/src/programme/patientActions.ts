@@ -1,6 +1,7 @@
 import type { ServiceContext } from '../context';
 import { badRequest } from '../errors';
 import { deleteObjectsUnder, objectExists } from '../objects';
+import { flagWeeklyFeedback } from '../recovery/flags';
 import { FEEDBACK_QUESTIONS } from './data';
 import { currentWeek, getProject, getWeek, loggedOn, sessionsOf, tasksOf, weekJson } from './read';
 import { type ProjectRow, setProjectStatus, setWeekStatus, type TemplateRow, type WeekRow } from './rows';
@@ -149,8 +150,8 @@ export function submitWeeklyFeedback(
   week: number,
   answers: FeedbackAnswerInput[],
   canBearWeightNow: boolean | undefined,
-): void {
-  ctx.db.transaction(() => {
+): string[] {
+  return ctx.db.transaction(() => {
     const row = requireUploadWeek(ctx, project, week);
     if (!tasksOf(ctx, row.id).every((t) => t.answer !== null)) throw badRequest(NOT_FULLY_SUBMITTED);
 
@@ -192,6 +193,8 @@ export function submitWeeklyFeedback(
         row.id,
       );
     setProjectStatus(ctx, project.id, 'review');
+    // The safety rules run once, with the submission that stored the answers.
+    return flagWeeklyFeedback(ctx, project, row);
   })();
 }
 

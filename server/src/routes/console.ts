@@ -12,6 +12,7 @@ import { badRequest, forbidden, HttpError, notFound } from '../errors';
 import { calendarJson } from '../programme/calendar';
 import { listPatientProjects, requireProject, thumbnailUrl } from '../programme/read';
 import { type ProjectRow } from '../programme/rows';
+import { attentionJson } from '../recovery/flags';
 import {
   assignPatient,
   endConsoleSession,
@@ -86,6 +87,7 @@ function patientListJson(ctx: ServiceContext, therapistId: number): Record<strin
       ...row,
       project: latest ? adminProjectJson(ctx, latest) : null,
       needs: needsOf(latest),
+      attention: attentionJson(ctx, row.id, latest),
     };
   });
 }

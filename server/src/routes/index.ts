@@ -13,6 +13,7 @@ import { registerMessages } from './messages';
 import { registerPatients } from './patients';
 import { registerProgrammeAdmin } from './programmeAdmin';
 import { registerProjects } from './projects';
+import { registerRecovery } from './recovery';
 import { registerRequestLog } from './requestLog';
 import { registerTemplates } from './templates';
 import { registerTherapistLoop } from './therapistLoop';
@@ -34,6 +35,7 @@ export const routeModules: RouteModule[] = [
   registerTemplates,
   registerProjects,
   registerMessages,
+  registerRecovery,
   registerVideos,
   registerProgrammeAdmin,
   registerConsole,

@@ -138,8 +138,8 @@ export function registerProjects(app: FastifyInstance, ctx: ServiceContext): voi
     const project = requireOwnProject(ctx, patientId, params.id);
     const week = pathWeek(params.week);
     const body = parseBody(feedbackSchema, request.body);
-    submitWeeklyFeedback(ctx, project, week, body.answers, body.can_bear_weight_now ?? undefined);
-    return { status: 'ok' };
+    const reasons = submitWeeklyFeedback(ctx, project, week, body.answers, body.can_bear_weight_now ?? undefined);
+    return { status: 'ok', ...(reasons.length ? { safety: { reasons } } : {}) };
   });
 
   app.post('/projects/:id/weeks', async (request) => {

@@ -1,0 +1,174 @@
+import type { ServiceContext } from '../context';
+import { badRequest, notFound } from '../errors';
+import { currentWeek } from '../programme/read';
+import type { ProjectRow, WeekRow } from '../programme/rows';
+
+/** The weekly feedback's questions that the rules read. */
+export const FEELING_QUESTION_ID = 1;
+export const FEELING_WORSE = 4;
+export const PAIN_QUESTION_ID = 5;
+
+export const PAIN_ALERT = 7;
+export const PAIN_RISE_ALERT = 2;
+export const CAIT_DROP_ALERT = 3;
+export const INACTIVE_DAYS = 3;
+
+export interface FeedbackFacts {
+  pain: number | null;
+  /** The pain of the last earlier weekly report; null in the first week. */
+  previousPain: number | null;
+  feeling: number | null;
+}
+
+/** The reasons a weekly report asks the therapist to look, in the words the console shows. */
+export function feedbackReasons(f: FeedbackFacts): string[] {
+  const reasons: string[] = [];
+  if (f.pain !== null && f.pain >= PAIN_ALERT) reasons.push(`疼痛 ${f.pain}/10`);
+  if (f.pain !== null && f.previousPain !== null && f.pain - f.previousPain >= PAIN_RISE_ALERT)
+    reasons.push(`比上周加重 ${f.pain - f.previousPain} 分`);
+  if (f.feeling === FEELING_WORSE) reasons.push('自述更不舒服了');
+  return reasons;
+}
+
+export function caitReasons(score: number, previous: number | null): string[] {
+  return previous !== null && previous - score >= CAIT_DROP_ALERT
+    ? [`踝关节功能自评下降 ${previous - score} 分（${previous}→${score}）`]
+    : [];
+}
+
+const answerOf = (ctx: ServiceContext, weekId: number, questionId: number): number | null => {
+  const row = ctx.db
+    .prepare('SELECT answer_json FROM feedback_answers WHERE week_id = ? AND question_id = ?')
+    .get(weekId, questionId) as { answer_json: string } | undefined;
+  const value = row ? (JSON.parse(row.answer_json) as unknown) : null;
+  return typeof value === 'number' ? value : null;
+};
+
+export function weekPain(ctx: ServiceContext, weekId: number): number | null {
+  return answerOf(ctx, weekId, PAIN_QUESTION_ID);
+}
+
+export function weekFeeling(ctx: ServiceContext, weekId: number): number | null {
+  return answerOf(ctx, weekId, FEELING_QUESTION_ID);
+}
+
+/**
+ * Records a flag for one submission; a submission that already raised its flag (a retry) raises
+ * none again. Answers the reasons recorded now, or an empty list.
+ */
+export function raiseFlag(ctx: ServiceContext, project: ProjectRow, source: string, reasons: string[]): string[] {
+  if (!reasons.length) return [];
+  const result = ctx.db
+    .prepare(
+      `INSERT INTO patient_flags (patient_id, project_id, source, reasons_json, created_at)
+       VALUES (?, ?, ?, ?, ?) ON CONFLICT(project_id, source) DO NOTHING`,
+    )
+    .run(project.patient_id, project.id, source, JSON.stringify(reasons), ctx.clock.now().toISOString());
+  return result.changes ? reasons : [];
+}
+
+/** Runs the rules on a week's stored feedback (inside its submission's transaction). */
+export function flagWeeklyFeedback(ctx: ServiceContext, project: ProjectRow, week: WeekRow): string[] {
+  const earlier = ctx.db
+    .prepare(
+      `SELECT f.answer_json FROM feedback_answers f JOIN project_weeks w ON w.id = f.week_id
+       WHERE w.project_id = ? AND w.week < ? AND f.question_id = ? ORDER BY w.week DESC LIMIT 1`,
+    )
+    .get(project.id, week.week, PAIN_QUESTION_ID) as { answer_json: string } | undefined;
+  const previous = earlier ? (JSON.parse(earlier.answer_json) as unknown) : null;
+  const reasons = feedbackReasons({
+    pain: weekPain(ctx, week.id),
+    previousPain: typeof previous === 'number' ? previous : null,
+    feeling: weekFeeling(ctx, week.id),
+  });
+  return raiseFlag(ctx, project, `week:${week.week}`, reasons);
+}
+
+const daysBetween = (from: string, to: string): number =>
+  Math.round((new Date(`${to}T12:00:00`).getTime() - new Date(`${from}T12:00:00`).getTime()) / 86_400_000);
+
+const localDay = (iso: string): string => {
+  const d = new Date(iso);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+};
+
+/** "已 3 天未训练" for a project in a training week whose last check-in (or start) is 3 or more days ago. */
+export function inactivityReason(ctx: ServiceContext, project: ProjectRow): string | null {
+  if (project.status !== 'train') return null;
+  const week = currentWeek(ctx, project);
+  if (!week || week.status !== 'train' || !week.started_at) return null;
+  const last = ctx.db.prepare('SELECT MAX(day) AS day FROM daily_logs WHERE project_id = ?').get(project.id) as {
+    day: string | null;
+  };
+  const start = localDay(week.started_at);
+  const since = last.day && last.day > start ? last.day : start;
+  const days = daysBetween(since, ctx.clock.today());
+  return days >= INACTIVE_DAYS ? `已 ${days} 天未训练` : null;
+}
+
+export interface FlagRow {
+  id: number;
+  patient_id: number;
+  project_id: number;
+  source: string;
+  reasons_json: string;
+  created_at: string;
+  handled_at: string | null;
+  handled_by: number | null;
+  handled_by_name: string | null;
+  handled_note: string | null;
+}
+
+export function flagJson(f: FlagRow): Record<string, unknown> {
+  return {
+    id: f.id,
+    project_id: f.project_id,
+    source: f.source,
+    reasons: JSON.parse(f.reasons_json) as string[],
+    created_at: f.created_at,
+    handled_at: f.handled_at,
+    handled_by: f.handled_by_name,
+    handled_note: f.handled_note,
+  };
+}
+
+export function patientFlags(ctx: ServiceContext, patientId: number): FlagRow[] {
+  return ctx.db
+    .prepare('SELECT * FROM patient_flags WHERE patient_id = ? ORDER BY created_at DESC, id DESC')
+    .all(patientId) as FlagRow[];
+}
+
+/** What the worklist's "需关注" group shows for a patient: open flags and a pause in training. */
+export function attentionJson(
+  ctx: ServiceContext,
+  patientId: number,
+  latest: ProjectRow | undefined,
+): { flags: Record<string, unknown>[]; inactive: string | null } | null {
+  const flags = patientFlags(ctx, patientId)
+    .filter((f) => f.handled_at === null)
+    .map(flagJson);
+  const inactive = latest ? inactivityReason(ctx, latest) : null;
+  return flags.length || inactive ? { flags, inactive } : null;
+}
+
+export const HANDLE_NOTE_MAX = 500;
+
+/** Marks a flag of one of the therapist's patients handled, keeping the note and the name. */
+export function handleFlag(
+  ctx: ServiceContext,
+  flagId: number,
+  therapist: { id: number; name: string },
+  ownsPatient: (patientId: number) => boolean,
+  note: string,
+): Record<string, unknown> {
+  const flag = ctx.db.prepare('SELECT * FROM patient_flags WHERE id = ?').get(flagId) as FlagRow | undefined;
+  if (!flag || !ownsPatient(flag.patient_id)) throw notFound('提醒不存在');
+  if (flag.handled_at !== null) throw badRequest('这条提醒已经处理过了');
+  ctx.db
+    .prepare(
+      'UPDATE patient_flags SET handled_at = ?, handled_by = ?, handled_by_name = ?, handled_note = ? WHERE id = ?',
+    )
+    .run(ctx.clock.now().toISOString(), therapist.id, therapist.name, note, flag.id);
+  return flagJson(ctx.db.prepare('SELECT * FROM patient_flags WHERE id = ?').get(flag.id) as FlagRow);
+}
