@@ -304,6 +304,7 @@ test('the whole road: first start, intake, baseline, a training week, its assess
       expect.objectContaining({ question_id: 1, answer: 2 }),
       expect.objectContaining({ question_id: 3, answer: '肿胀消了，走路不疼了' }),
       expect.objectContaining({ question_id: 4, answer: '想试试慢跑' }),
+      expect.objectContaining({ question_id: 5, answer: 2 }),
     ]);
   });
 
