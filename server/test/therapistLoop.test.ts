@@ -123,7 +123,7 @@ describe('sending assessment videos back', () => {
     await submitWeekAssessment(service, p.token, p.projectId, 1);
     const feedback = await call(service, 'POST', `/projects/${p.projectId}/weeks/1/feedback`, {
       token: p.token,
-      body: { answers: [{ question_id: 1, answer: 2 }, { question_id: 3, answer: '好多了' }] },
+      body: { answers: [{ question_id: 1, answer: 2 }, { question_id: 5, answer: 2 }, { question_id: 3, answer: '好多了' }] },
     });
     expect(feedback.status).toBe(200);
     const week1 = (await detail(p.token, p.projectId)).weeks.find((w) => w.week === 1)!;
