@@ -8,7 +8,7 @@ export const PROJECT_STATUS: Record<string, string> = {
   done: '已结束',
 };
 
-export const projectStatusLabel = (status: string | undefined) =>
+export const projectStatusLabel = (status: string | null | undefined) =>
   status ? (PROJECT_STATUS[status] ?? status) : '待选择方案';
 
 export const WEEK_STATUS: Record<string, string> = {

@@ -1,10 +1,13 @@
-import type { z } from 'zod';
+import * as z from 'zod';
 
 import { badRequest } from './errors';
 
-/** Validates a JSON body; a wrong shape is a 400 naming the field, never a 500. */
-export function parseBody<T extends z.ZodType>(schema: T, body: unknown): z.output<T> {
-  const result = schema.safeParse(body ?? {});
+/**
+ * Validates a JSON body, with the service's own schemas or the wire's shared ones (packages/api-schema);
+ * a wrong shape is a 400 naming the field, never a 500.
+ */
+export function parseBody<T extends z.core.$ZodType>(schema: T, body: unknown): z.output<T> {
+  const result = z.safeParse(schema, body ?? {});
   if (result.success) return result.data;
   const issue = result.error.issues[0];
   const where = issue.path.length ? issue.path.join('.') : 'body';

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { palette } from '../theme';
 import type { IntakeOption } from '../types';
 
-const vec = (v: { x: number; y: number; z: number } | undefined, fallback: string) =>
+const vec = (v: { x: number; y: number; z: number } | null | undefined, fallback: string) =>
   v ? `${v.x}m ${v.y}m ${v.z}m` : fallback;
 
 /**

@@ -1,3 +1,5 @@
+import type { consoleApi, programme, Wire } from '@buhengan/api-schema';
+
 import type { ServiceContext } from '../context';
 import { notFound } from '../errors';
 import { signedDownloadUrl } from '../objects';
@@ -74,6 +76,9 @@ export function thumbnailUrl(ctx: ServiceContext, videoId: number): string {
   return `${ctx.settings.publicUrl}/videos/${videoId}/thumbnail.jpg`;
 }
 
+/** A week in the therapist's form: the app's, and with `admin` what only the therapist's side sees. */
+export type WeekJson = Wire<typeof consoleApi.consoleWeek>;
+
 /** One week as the app reads it. `admin` adds what only the therapist's side sees. */
 export function weekJson(
   ctx: ServiceContext,
@@ -81,7 +86,7 @@ export function weekJson(
   week: WeekRow,
   today: string,
   admin = false,
-): Record<string, unknown> {
+): WeekJson {
   const exercises = (
     ctx.db
       .prepare(
@@ -167,7 +172,7 @@ export function projectDetailJson(
   ctx: ServiceContext,
   project: ProjectRow,
   admin = false,
-): Record<string, unknown> {
+): Wire<typeof programme.projectDetail> & { weeks: WeekJson[] } {
   const today = ctx.clock.today();
   return {
     project_id: project.id,
@@ -178,7 +183,7 @@ export function projectDetailJson(
   };
 }
 
-export function projectSummaryJson(ctx: ServiceContext, project: ProjectRow): Record<string, unknown> {
+export function projectSummaryJson(ctx: ServiceContext, project: ProjectRow): Wire<typeof programme.projectSummary> {
   const week = currentWeek(ctx, project);
   return {
     project_id: project.id,

@@ -5,6 +5,8 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
+import { consoleApi, type Wire } from '@buhengan/api-schema';
+
 import { requireSameOrigin, sessionCookie, therapistForChange, therapistOf } from '../consoleSession';
 import type { ServiceContext } from '../context';
 import { ankleModelPath, intakeSchema } from '../data/intakeSchema';
@@ -34,11 +36,9 @@ import { adminDetail, adminProjectJson, therapistActions } from './programmeAdmi
  * goes through the same actions as the admin API.
  */
 
-const signInSchema = z.object({ name: z.string().max(100), password: z.string().max(200) });
 const assignSchema = z.object({ therapist_id: z.number().int().positive() });
-const passwordSchema = z.object({ current_password: z.string().max(200), new_password: z.string().max(200) });
 
-type Needs = 'prescription' | 'baseline_review' | 'weekly_review';
+type Needs = Wire<typeof consoleApi.needs>;
 
 /** What the therapist is asked to do for a project now, if anything. */
 function needsOf(project: ProjectRow | undefined): Needs | null {
@@ -63,16 +63,9 @@ export function ownProject(ctx: ServiceContext, therapist: SignedInTherapist, ra
   return project;
 }
 
-interface PatientRow {
-  id: number;
-  name: string | null;
-  gender: string | null;
-  age: number | null;
-  phone: string | null;
-  created_at: string;
-}
+type PatientRow = Wire<typeof consoleApi.patientRow>;
 
-function patientListJson(ctx: ServiceContext, therapistId: number): Record<string, unknown>[] {
+function patientListJson(ctx: ServiceContext, therapistId: number): Wire<typeof consoleApi.patientListItem>[] {
   const rows = ctx.db
     .prepare(
       `SELECT p.id, p.name, p.gender, p.age, p.phone, p.created_at FROM patients p
@@ -138,7 +131,7 @@ export function registerConsole(app: FastifyInstance, ctx: ServiceContext): void
   // Sign-in and session.
   app.post('/console/api/session', async (request, reply) => {
     requireSameOrigin(request);
-    const body = parseBody(signInSchema, request.body);
+    const body = parseBody(consoleApi.signInBody, request.body);
     const therapist = await signIn(ctx, body.name, body.password);
     const session = openConsoleSession(ctx.db, therapist.id);
     return reply
@@ -165,7 +158,7 @@ export function registerConsole(app: FastifyInstance, ctx: ServiceContext): void
   // session of the account ends; this browser gets a fresh one.
   app.post('/console/api/session/password', async (request, reply) => {
     const t = therapistForChange(ctx, request, true);
-    const body = parseBody(passwordSchema, request.body);
+    const body = parseBody(consoleApi.passwordChangeBody, request.body);
     await signIn(ctx, t.name, body.current_password);
     if (body.new_password === body.current_password) throw badRequest('新密码不能与当前密码相同');
     await setTherapistPassword(ctx, t.id, body.new_password);
@@ -192,7 +185,7 @@ export function registerConsole(app: FastifyInstance, ctx: ServiceContext): void
   // Reading.
   app.get('/console/api/patients', async (request) => patientListJson(ctx, therapistOf(ctx, request).id));
 
-  app.get('/console/api/patients/:id', async (request) => {
+  app.get('/console/api/patients/:id', async (request): Promise<Wire<typeof consoleApi.patientDetail>> => {
     const therapist = therapistOf(ctx, request);
     const patientId = requireOwnPatient(ctx.db, therapist.id, parseId((request.params as { id: string }).id));
     const patient = ctx.db
@@ -205,7 +198,7 @@ export function registerConsole(app: FastifyInstance, ctx: ServiceContext): void
     };
   });
 
-  app.get('/console/api/projects/:id/calendar', async (request) => {
+  app.get('/console/api/projects/:id/calendar', async (request): Promise<Wire<typeof consoleApi.consoleCalendar>> => {
     const project = ownProject(ctx, therapistOf(ctx, request), (request.params as { id: string }).id);
     const query = request.query as { year?: string; month?: string };
     const [todayYear, todayMonth] = ctx.clock.today().split('-').map(Number);
@@ -237,7 +230,7 @@ export function registerConsole(app: FastifyInstance, ctx: ServiceContext): void
       .send(createReadStream(ankleModelPath())),
   );
 
-  app.get('/console/api/videos', async (request) => {
+  app.get('/console/api/videos', async (request): Promise<Wire<typeof consoleApi.consoleVideo>[]> => {
     therapistOf(ctx, request);
     const rows = ctx.db.prepare('SELECT id, name, version FROM videos ORDER BY id').all() as {
       id: number;

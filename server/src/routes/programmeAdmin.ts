@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
+import type { consoleApi, Wire } from '@buhengan/api-schema';
+
 import { requireAdmin } from '../admin';
 import type { ServiceContext } from '../context';
 import { badRequest } from '../errors';
@@ -32,7 +34,7 @@ const weightSchema = z.object({ can_bear_weight: z.boolean(), note: z.string().m
 
 type Params = { id: string; week?: string };
 
-export function adminProjectJson(ctx: ServiceContext, project: ProjectRow): Record<string, unknown> {
+export function adminProjectJson(ctx: ServiceContext, project: ProjectRow): Wire<typeof consoleApi.consoleProjectSummary> {
   const patient = ctx.db.prepare('SELECT name FROM patients WHERE id = ?').get(project.patient_id) as
     { name: string | null } | undefined;
   return {
@@ -45,12 +47,12 @@ export function adminProjectJson(ctx: ServiceContext, project: ProjectRow): Reco
   };
 }
 
-export function adminDetail(ctx: ServiceContext, id: number): Record<string, unknown> {
+export function adminDetail(ctx: ServiceContext, id: number): Wire<typeof consoleApi.consoleProjectDetail> {
   const project = requireProject(ctx, String(id));
   return {
     ...adminProjectJson(ctx, project),
     ...projectDetailJson(ctx, project, true),
-    intake: JSON.parse(project.intake_json) as unknown,
+    intake: JSON.parse(project.intake_json) as Record<string, unknown>,
   };
 }
 

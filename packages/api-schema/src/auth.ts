@@ -1,0 +1,25 @@
+import * as z from 'zod/mini';
+
+import { anything, maybe } from './wire';
+
+/** The answer of both sign-in operations (code verification and WeChat login). */
+export const signInAnswer = z.object({
+  // "login" when a session was issued; any other value, a missing key included, means register.
+  status: anything,
+  access_token: maybe(z.string()),
+  registration_token: maybe(z.string()),
+});
+
+/** The answer of a completed registration. */
+export const registrationAnswer = z.object({ access_token: z.string() });
+
+/** The sign-in methods bound to the signed-in account (GET /patients/me). */
+export const accountInfo = z.object({
+  phone: maybe(z.string()),
+  wechat_openid: maybe(z.string()),
+  apple_user_id: maybe(z.string()),
+});
+
+/** A signed address for one feedback picture, with the key the feedback then names it by. */
+export const feedbackUploadUrl = z.object({ object_key: z.string(), upload_url: z.string() });
+export const feedbackUploadUrls = z.object({ items: z.array(z.unknown()) });

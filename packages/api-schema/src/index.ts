@@ -1,0 +1,13 @@
+import type * as z from 'zod/mini';
+
+export * as auth from './auth';
+export * as consoleApi from './console';
+export * as intake from './intake';
+export * as legal from './legal';
+export * as programme from './programme';
+export { checkWire, type WireIssue } from './wire';
+
+/** The record a schema accepts, as it stands on the wire. */
+export type Wire<S extends z.ZodMiniType> = z.input<S>;
+/** The record a schema gives after its check. */
+export type Checked<S extends z.ZodMiniType> = z.output<S>;
