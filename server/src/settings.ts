@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 
+import { loadPushSettings, type PushSettings } from './reminders/pushSettings';
+
 /** The variables the service reads; process.env in production, a plain object in tests. */
 export type Environment = Record<string, string | undefined>;
 
@@ -48,6 +50,8 @@ export interface Settings {
   otpPerPhoneDay: number;
   /** Codes requested from one client address per rolling minute, whatever the numbers. */
   otpPerClientMinute: number;
+  /** The push provider and the reminder schedule. */
+  push: PushSettings;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -116,5 +120,6 @@ export function loadSettings(env: Environment = process.env): Settings {
     otpPerPhoneHour: positiveInt(env.REHAB_OTP_PER_PHONE_HOUR, 5, 'REHAB_OTP_PER_PHONE_HOUR'),
     otpPerPhoneDay: positiveInt(env.REHAB_OTP_PER_PHONE_DAY, 10, 'REHAB_OTP_PER_PHONE_DAY'),
     otpPerClientMinute: positiveInt(env.REHAB_OTP_PER_CLIENT_MINUTE, 10, 'REHAB_OTP_PER_CLIENT_MINUTE'),
+    push: loadPushSettings(env),
   };
 }

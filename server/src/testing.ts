@@ -44,6 +44,8 @@ export async function startTestService(
     REHAB_DEV_ENDPOINTS: '1',
     // Every test signs in from 127.0.0.1; the per-client limit has its own tests.
     REHAB_OTP_PER_CLIENT_MINUTE: '100000',
+    // The reminder schedule runs when a test moves the clock or asks for it, never on its own.
+    REHAB_REMINDER_TICK_SECONDS: '0',
     ...options.env,
   });
   const printed: string[] = [];

@@ -1,5 +1,6 @@
 import type { ServiceContext } from '../context';
 import { badRequest, HttpError, notFound } from '../errors';
+import { notifyReviewPassed } from '../reminders';
 import { claimWeek } from './patientActions';
 import { currentWeek, getProject, getWeek, tasksOf } from './read';
 import { type ProjectRow, setProjectStatus, setWeekStatus } from './rows';
@@ -62,6 +63,7 @@ export function passReview(ctx: ServiceContext, project: ProjectRow, feedback: s
     setProjectStatus(ctx, project.id, null);
     return week;
   })();
+  notifyReviewPassed(ctx, project.patient_id, reviewed.week);
   if (reviewed.week < 1) return;
   const planned = getWeek(ctx, project.id, reviewed.week + 1);
   if (planned && planned.status === 'locked' && planned.template_id !== null) {

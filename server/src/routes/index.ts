@@ -14,6 +14,7 @@ import { registerPatients } from './patients';
 import { registerProgrammeAdmin } from './programmeAdmin';
 import { registerProjects } from './projects';
 import { registerRecovery } from './recovery';
+import { registerReminders } from './reminders';
 import { registerRequestLog } from './requestLog';
 import { registerTemplates } from './templates';
 import { registerTherapistLoop } from './therapistLoop';
@@ -40,4 +41,5 @@ export const routeModules: RouteModule[] = [
   registerProgrammeAdmin,
   registerConsole,
   registerTherapistLoop,
+  registerReminders,
 ];

@@ -3,6 +3,7 @@ import { z } from 'zod';
 
 import { requireAdmin } from '../admin';
 import type { ServiceContext } from '../context';
+import { runReminders } from '../reminders';
 import { notFound } from '../errors';
 import { createPatient } from '../patients';
 import { issueSessionToken, requirePatient, revokeAllSessions } from '../sessions';
@@ -80,6 +81,8 @@ export function registerPatients(app: FastifyInstance, ctx: ServiceContext): voi
     const body = parseBody(z.object({ now: z.string().datetime({ offset: true }).or(z.string().datetime({ local: true })).nullish() }), request.body);
     if (body.now) ctx.clock.set(new Date(body.now));
     else ctx.clock.reset();
+    // The schedule follows the clock at once, so a test sees what became due without waiting.
+    await runReminders(ctx);
     return { now: ctx.clock.now().toISOString(), today: ctx.clock.today() };
   });
 }

@@ -1,0 +1,43 @@
+import type { ServiceContext } from '../context';
+import { JPushSender } from './jpush';
+import { OutboxSender } from './outbox';
+import { ReminderScheduler } from './schedule';
+import type { PushSender } from './sender';
+import { TEXTS, weekPassedText } from './texts';
+
+const schedulers = new WeakMap<ServiceContext, ReminderScheduler>();
+
+/** JPush when the service holds its keys, else the development outbox. */
+export function pushSenderFor(ctx: ServiceContext): PushSender {
+  return ctx.settings.push.jpushAppKey ? new JPushSender(ctx.settings.push) : new OutboxSender(ctx);
+}
+
+/** The schedule of this service instance, made on first use. */
+export function reminderScheduler(ctx: ServiceContext): ReminderScheduler {
+  let scheduler = schedulers.get(ctx);
+  if (!scheduler) {
+    scheduler = new ReminderScheduler(ctx, pushSenderFor(ctx));
+    schedulers.set(ctx, scheduler);
+  }
+  return scheduler;
+}
+
+/** Runs the schedule now and reports a failure on the console instead of throwing. */
+export async function runReminders(ctx: ServiceContext): Promise<void> {
+  try {
+    await reminderScheduler(ctx).tick();
+  } catch (error) {
+    ctx.print(`[push] schedule pass failed: ${(error as Error).message}`);
+  }
+}
+
+/**
+ * Tells the patient that the therapist passed a review: the baseline (week 0), or a training week
+ * with its feedback. Queued in the schedule and sent at once unless quiet hours or the day's limit say later.
+ */
+export function notifyReviewPassed(ctx: ServiceContext, patientId: number, week: number): void {
+  const scheduler = reminderScheduler(ctx);
+  if (week === 0) scheduler.queueEvent(patientId, 'baseline_passed', TEXTS.baseline_passed);
+  else scheduler.queueEvent(patientId, 'week_passed', weekPassedText(week));
+  void runReminders(ctx);
+}

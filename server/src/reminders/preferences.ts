@@ -1,0 +1,111 @@
+import type { ServiceContext } from '../context';
+import { badRequest } from '../errors';
+import { inQuietHours, isKnownTimeZone, parseHhMm } from './localTime';
+
+/** A patient's reminder choices, as the app reads and writes them. */
+export interface ReminderPreferences {
+  daily_enabled: boolean;
+  daily_time: string;
+  follow_up_enabled: boolean;
+  therapist_enabled: boolean;
+  quiet_start: string;
+  quiet_end: string;
+  time_zone: string;
+}
+
+export const DEFAULT_PREFERENCES: Omit<ReminderPreferences, 'time_zone'> = {
+  daily_enabled: true,
+  daily_time: '19:00',
+  follow_up_enabled: true,
+  therapist_enabled: true,
+  quiet_start: '22:00',
+  quiet_end: '08:00',
+};
+
+interface PreferencesRow {
+  daily_enabled: number;
+  daily_time: string;
+  follow_up_enabled: number;
+  therapist_enabled: number;
+  quiet_start: string;
+  quiet_end: string;
+  time_zone: string;
+}
+
+export function readPreferences(ctx: ServiceContext, patientId: number): ReminderPreferences {
+  const row = ctx.db
+    .prepare(
+      `SELECT daily_enabled, daily_time, follow_up_enabled, therapist_enabled, quiet_start, quiet_end, time_zone
+       FROM reminder_settings WHERE patient_id = ?`,
+    )
+    .get(patientId) as PreferencesRow | undefined;
+  if (!row) return { ...DEFAULT_PREFERENCES, time_zone: ctx.settings.push.defaultTimeZone };
+  return {
+    daily_enabled: row.daily_enabled === 1,
+    daily_time: row.daily_time,
+    follow_up_enabled: row.follow_up_enabled === 1,
+    therapist_enabled: row.therapist_enabled === 1,
+    quiet_start: row.quiet_start,
+    quiet_end: row.quiet_end,
+    time_zone: row.time_zone,
+  };
+}
+
+const BOOLEAN_FIELDS = ['daily_enabled', 'follow_up_enabled', 'therapist_enabled'] as const;
+const TIME_FIELDS = ['daily_time', 'quiet_start', 'quiet_end'] as const;
+
+/** Checks a body of PUT /patients/me/reminders; every refusal is a 400 the app can show as it stands. */
+export function parsePreferences(body: unknown): ReminderPreferences {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw badRequest('提醒设置不完整，请重试');
+  const input = body as Record<string, unknown>;
+  for (const field of BOOLEAN_FIELDS) {
+    if (typeof input[field] !== 'boolean') throw badRequest('提醒设置不完整，请重试');
+  }
+  for (const field of TIME_FIELDS) {
+    const value = input[field];
+    if (typeof value !== 'string' || parseHhMm(value) === null) {
+      throw badRequest(field === 'daily_time' ? '提醒时间格式不对，应为 HH:MM' : '免打扰时间格式不对，应为 HH:MM');
+    }
+  }
+  if (typeof input.time_zone !== 'string' || !isKnownTimeZone(input.time_zone)) throw badRequest('无法识别的时区');
+  const prefs: ReminderPreferences = {
+    daily_enabled: input.daily_enabled as boolean,
+    daily_time: input.daily_time as string,
+    follow_up_enabled: input.follow_up_enabled as boolean,
+    therapist_enabled: input.therapist_enabled as boolean,
+    quiet_start: input.quiet_start as string,
+    quiet_end: input.quiet_end as string,
+    time_zone: input.time_zone,
+  };
+  const quietStart = parseHhMm(prefs.quiet_start)!;
+  const quietEnd = parseHhMm(prefs.quiet_end)!;
+  if (quietStart === quietEnd) throw badRequest('免打扰时段的开始和结束不能相同');
+  if (inQuietHours(parseHhMm(prefs.daily_time)!, quietStart, quietEnd)) {
+    throw badRequest('提醒时间在免打扰时段内，请换一个时间');
+  }
+  return prefs;
+}
+
+export function writePreferences(ctx: ServiceContext, patientId: number, prefs: ReminderPreferences): void {
+  ctx.db
+    .prepare(
+      `INSERT INTO reminder_settings
+         (patient_id, daily_enabled, daily_time, follow_up_enabled, therapist_enabled, quiet_start, quiet_end, time_zone, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (patient_id) DO UPDATE SET daily_enabled = excluded.daily_enabled, daily_time = excluded.daily_time,
+         follow_up_enabled = excluded.follow_up_enabled, therapist_enabled = excluded.therapist_enabled,
+         quiet_start = excluded.quiet_start, quiet_end = excluded.quiet_end, time_zone = excluded.time_zone,
+         updated_at = excluded.updated_at`,
+    )
+    .run(
+      patientId,
+      prefs.daily_enabled ? 1 : 0,
+      prefs.daily_time,
+      prefs.follow_up_enabled ? 1 : 0,
+      prefs.therapist_enabled ? 1 : 0,
+      prefs.quiet_start,
+      prefs.quiet_end,
+      prefs.time_zone,
+      ctx.clock.now().toISOString(),
+    );
+}
