@@ -17,6 +17,7 @@ async function start(): Promise<void> {
     `[service]   REHAB_SIGNING_KEY=${process.env.REHAB_SIGNING_KEY ? '(from environment)' : `(kept in ${settings.dataDir}/signing.key)`}`,
     `[service]   REHAB_ADMIN_TOKEN=${settings.adminTokenGenerated ? `${settings.adminToken} (generated for this run; set REHAB_ADMIN_TOKEN to fix it)` : '(from environment)'}`,
     `[service]   REHAB_DEFAULT_THERAPIST=${settings.defaultTherapist ?? '(none: new patients are not assigned)'}`,
+    `[service]   pushes: ${settings.push.jpushAppKey ? `JPush at ${settings.push.jpushBaseUrl} (REHAB_JPUSH_APP_KEY and REHAB_JPUSH_MASTER_SECRET from environment)` : 'development outbox (set REHAB_JPUSH_APP_KEY and REHAB_JPUSH_MASTER_SECRET for JPush; GET /admin/push-outbox lists it)'}`,
     `[service] therapist console: ${settings.publicUrl}/console/`,
   ];
   if (process.env.REHAB_SEED_DEMO === '1') {

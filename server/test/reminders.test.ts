@@ -1,4 +1,5 @@
 import { DELETION_PURPOSE, latestSentCode, startTestService, type TestService } from '../src/testing';
+import { assignPatient, createTherapist } from '../src/therapists';
 import { call, patientWithProject, setClock, submitWeekAssessment } from './programmeFixtures';
 import { type Patient, PREFS, trainingPatient as trainingPatientOf } from './reminderFixtures';
 
@@ -172,5 +173,37 @@ describe('reminder settings', () => {
     const p = await patientWithProject(service);
     const res = await call(service, 'PUT', '/patients/me/reminders', { token: p.token, body: { ...PREFS, ...change } });
     expect(res).toMatchObject({ status: 400, json: { detail } });
+  });
+});
+
+describe('the console', () => {
+  async function signIn(name: string, password: string): Promise<string> {
+    const res = await fetch(`${service.baseUrl}/console/api/session`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ name, password }),
+    });
+    expect(res.status).toBe(200);
+    return (res.headers.get('set-cookie') ?? '').split(';')[0];
+  }
+  const pushesAs = (cookie: string, patientId: number) =>
+    fetch(`${service.baseUrl}/console/api/patients/${patientId}/pushes`, { headers: { cookie } });
+
+  test('the patient’s therapist sees the pushes of the last 14 days with kind, time and result; others see nothing', async () => {
+    const ownId = await createTherapist(service.ctx, 'reminder-own', 'own-password-1', false);
+    await createTherapist(service.ctx, 'reminder-other', 'other-password-1', false);
+    const patient = await trainingPatient('2026-08-01', { daily_time: '19:00' });
+    assignPatient(service.ctx.db, patient.id, ownId);
+    await at('2026-08-01', '19:01');
+    await at('2026-08-20', '19:01');
+    const cookie = await signIn('reminder-own', 'own-password-1');
+    const res = await pushesAs(cookie, patient.id);
+    expect(res.status).toBe(200);
+    // The push of 1 August is more than 14 days old.
+    expect(await res.json()).toEqual([
+      expect.objectContaining({ kind: 'daily_training', kind_label: '每日训练提醒', sent: true, result: '已记入开发发件箱', at: '2026-08-20T11:01:00.000Z' }),
+    ]);
+    expect((await pushesAs(await signIn('reminder-other', 'other-password-1'), patient.id)).status).toBe(404);
+    expect((await pushesAs('', patient.id)).status).toBe(401);
   });
 });

@@ -22,6 +22,11 @@ export function reminderScheduler(ctx: ServiceContext): ReminderScheduler {
   return scheduler;
 }
 
+/** Waits for a pass still running, without starting one (the database is about to close). */
+export function remindersIdle(ctx: ServiceContext): Promise<void> {
+  return schedulers.get(ctx)?.idle() ?? Promise.resolve();
+}
+
 /** Runs the schedule now and reports a failure on the console instead of throwing. */
 export async function runReminders(ctx: ServiceContext): Promise<void> {
   try {

@@ -142,6 +142,11 @@ export class ReminderScheduler {
     return this.sender.name;
   }
 
+  /** Resolves once the passes started so far have ended. */
+  idle(): Promise<void> {
+    return this.chain.then(() => undefined);
+  }
+
   /** Runs one pass; passes of one process run one after another. */
   tick(): Promise<TickReport> {
     const run = this.chain.then(() => this.runOnce());

@@ -3,9 +3,9 @@ import { z } from 'zod';
 
 import { requireAdmin } from '../admin';
 import type { ServiceContext } from '../context';
-import { runReminders } from '../reminders';
 import { notFound } from '../errors';
 import { createPatient } from '../patients';
+import { runReminders } from '../reminders';
 import { issueSessionToken, requirePatient, revokeAllSessions } from '../sessions';
 import { parseBody, parseId } from '../validation';
 

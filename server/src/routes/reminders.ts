@@ -4,7 +4,7 @@ import { requireAdmin } from '../admin';
 import { therapistOf } from '../consoleSession';
 import type { ServiceContext } from '../context';
 import { badRequest } from '../errors';
-import { reminderScheduler, runReminders } from '../reminders';
+import { reminderScheduler, remindersIdle, runReminders } from '../reminders';
 import { parsePreferences, readPreferences, writePreferences } from '../reminders/preferences';
 import { KIND_LABELS, type PushKind } from '../reminders/texts';
 import { requirePatient } from '../sessions';
@@ -110,6 +110,6 @@ export function registerReminders(app: FastifyInstance, ctx: ServiceContext): vo
   app.addHook('onClose', async () => {
     if (timer) clearInterval(timer);
     // A pass still running finishes before the database closes.
-    await reminderScheduler(ctx).tick().catch(() => undefined);
+    await remindersIdle(ctx);
   });
 }
