@@ -149,6 +149,18 @@ describe('what is sent when', () => {
   });
 });
 
+test('a therapist’s message: one push that says there is one, once a day, never its text', async () => {
+  const patient = await trainingPatient('2026-05-25');
+  await at('2026-05-25', '10:00');
+  for (const text of ['明天记得冰敷', '视频拍得很好']) {
+    expect((await admin('POST', `/admin/projects/${patient.projectId}/messages`, { text })).status).toBe(201);
+  }
+  await admin('POST', '/admin/reminders/run');
+  const box = await call<{ kind: string; body: string }[]>(service, 'GET', `/admin/push-outbox?patient_id=${patient.id}`, { admin: true });
+  expect(box.json).toEqual([expect.objectContaining({ kind: 'message', body: '运动康复师给你发来一条新消息，打开步衡安查看。' })]);
+  expect(service.printed.join('\n')).not.toContain('冰敷');
+});
+
 describe('reminder settings', () => {
   test('defaults until the patient chooses, kept on the service', async () => {
     const p = await patientWithProject(service);

@@ -3,7 +3,7 @@ import { JPushSender } from './jpush';
 import { OutboxSender } from './outbox';
 import { ReminderScheduler } from './schedule';
 import type { PushSender } from './sender';
-import { TEXTS, weekPassedText } from './texts';
+import { type NewsKind, TEXTS, weekPassedText } from './texts';
 
 const schedulers = new WeakMap<ServiceContext, ReminderScheduler>();
 
@@ -41,8 +41,19 @@ export async function runReminders(ctx: ServiceContext): Promise<void> {
  * with its feedback. Queued in the schedule and sent at once unless quiet hours or the day's limit say later.
  */
 export function notifyReviewPassed(ctx: ServiceContext, patientId: number, week: number): void {
-  const scheduler = reminderScheduler(ctx);
-  if (week === 0) scheduler.queueEvent(patientId, 'baseline_passed', TEXTS.baseline_passed);
-  else scheduler.queueEvent(patientId, 'week_passed', weekPassedText(week));
+  if (week === 0) {
+    notify(ctx, patientId, 'baseline_passed');
+    return;
+  }
+  reminderScheduler(ctx).queueEvent(patientId, 'week_passed', weekPassedText(week));
+  void runReminders(ctx);
+}
+
+/**
+ * Queues a piece of the therapist's news and runs the schedule at once. One of a kind a day: a
+ * second message on the same day adds nothing the first push did not say.
+ */
+export function notify(ctx: ServiceContext, patientId: number, kind: Exclude<NewsKind, 'week_passed'>): void {
+  reminderScheduler(ctx).queueEvent(patientId, kind, TEXTS[kind]);
   void runReminders(ctx);
 }

@@ -6,7 +6,7 @@ import type { ProjectRow } from '../programme/rows';
 import { inQuietHours, instantOf, localParts, nextDay, parseHhMm } from './localTime';
 import { readPreferences, type ReminderPreferences } from './preferences';
 import type { PushMessage, PushOutcome, PushSender } from './sender';
-import { DAILY_SLOT_KINDS, type PushKind, type PushText, SCHEDULED_KINDS, TEXTS } from './texts';
+import { DAILY_SLOT_KINDS, type NewsKind, type PushKind, type PushText, SCHEDULED_KINDS, TEXTS } from './texts';
 
 const MINUTE_MS = 60_000;
 /** The follow-up comes this long after the daily reminder. */
@@ -155,7 +155,7 @@ export class ReminderScheduler {
   }
 
   /** Queues one piece of the therapist's news for the patient, at the first moment outside quiet hours. */
-  queueEvent(patientId: number, kind: 'baseline_passed' | 'week_passed', text: PushText): void {
+  queueEvent(patientId: number, kind: NewsKind, text: PushText): void {
     const prefs = readPreferences(this.ctx, patientId);
     const m = minutesOf(prefs);
     const at = nextAllowed(this.ctx.clock.nowMs(), m, prefs.time_zone);
