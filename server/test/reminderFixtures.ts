@@ -46,6 +46,15 @@ export async function trainingPatient(
     token: p.token,
     body: { device_token: `reg-${p.patientId}`, platform: 'android' },
   });
+  // The function self-assessment of the recovery record answered: the daily slot is about training.
+  const cait = await call<{ questions: { item: number; options: { value: number }[] }[] }>(
+    service,
+    'GET',
+    `/projects/${p.projectId}/cait/questions`,
+    { token: p.token },
+  );
+  const answers = cait.json.questions.map((q) => ({ item: q.item, value: q.options[0].value }));
+  expect((await call(service, 'POST', `/projects/${p.projectId}/cait/answers`, { token: p.token, body: { answers } })).status).toBe(201);
   const saved = await call(service, 'PUT', '/patients/me/reminders', { token: p.token, body: { ...PREFS, ...prefs } });
   expect(saved.status).toBe(200);
   return { id: p.patientId, token: p.token, projectId: p.projectId, phone };

@@ -113,7 +113,7 @@ describe('what is sent when', () => {
     await submitWeekAssessment(service, patient.token, patient.projectId, 1);
     const feedback = await call(service, 'POST', `/projects/${patient.projectId}/weeks/1/feedback`, {
       token: patient.token,
-      body: { answers: [{ question_id: 1, answer: 2 }, { question_id: 3, answer: '不怎么肿了' }] },
+      body: { answers: [{ question_id: 1, answer: 2 }, { question_id: 5, answer: 3 }, { question_id: 3, answer: '不怎么肿了' }] },
     });
     expect(feedback.status).toBe(200);
     await at('2026-05-12', '21:30');
@@ -147,6 +147,20 @@ describe('what is sent when', () => {
     expect(box.json.map((r) => r.kind)).toEqual(expected);
     if (expected.length) expect(box.json[0].title).toBe('初始评估已审核');
   });
+});
+
+test('the recovery record’s self-assessment when it is due and nothing else is, every third day at most', async () => {
+  await at('2026-05-27', '09:00');
+  const p = await patientWithProject(service);
+  await call(service, 'POST', '/notifications/device-token', { token: p.token, body: { device_token: `reg-${p.patientId}`, platform: 'android' } });
+  const kinds = async () =>
+    (await call<{ kind: string; day: string }[]>(service, 'GET', `/admin/pushes?patient_id=${p.patientId}`, { admin: true })).json
+      .filter((r) => r.kind === 'recovery_record_due')
+      .map((r) => r.day);
+  for (const d of ['2026-05-27', '2026-05-28', '2026-05-29', '2026-05-30']) await at(d, '19:01');
+  expect(await kinds()).toEqual(['2026-05-27', '2026-05-30']);
+  const box = await call<{ title: string }[]>(service, 'GET', `/admin/push-outbox?patient_id=${p.patientId}`, { admin: true });
+  expect(box.json.map((r) => r.title)).toEqual(['恢复记录', '恢复记录']);
 });
 
 test('a therapist’s message: one push that says there is one, once a day, never its text', async () => {

@@ -1,7 +1,10 @@
 import type { ServiceContext } from '../context';
+import type { ProjectRow } from '../programme/rows';
+import { caitNextDue } from '../recovery/cait';
 import { JPushSender } from './jpush';
+import { nextDay } from './localTime';
 import { OutboxSender } from './outbox';
-import { ReminderScheduler } from './schedule';
+import { type RecoveryRecordHook, ReminderScheduler } from './schedule';
 import type { PushSender } from './sender';
 import { type NewsKind, TEXTS, weekPassedText } from './texts';
 
@@ -12,11 +15,31 @@ export function pushSenderFor(ctx: ServiceContext): PushSender {
   return ctx.settings.push.jpushAppKey ? new JPushSender(ctx.settings.push) : new OutboxSender(ctx);
 }
 
+/** Days between two reminders of the function self-assessment: a gentle nudge, not a daily nag. */
+const RECOVERY_RECORD_SPACING_DAYS = 3;
+
+/** The recovery record's self-assessment (CAIT) when one of the patient's projects has it due. */
+export const recoveryRecordDue: RecoveryRecordHook = (ctx, patientId, day) => {
+  const projects = ctx.db
+    .prepare("SELECT * FROM projects WHERE patient_id = ? AND (status IS NULL OR status <> 'done')")
+    .all(patientId) as ProjectRow[];
+  if (!projects.some((p) => caitNextDue(ctx, p)?.dueNow)) return null;
+  const recent = ctx.db
+    .prepare("SELECT day FROM push_schedule WHERE patient_id = ? AND kind = 'recovery_record_due' AND state = 'sent'")
+    .all(patientId) as { day: string }[];
+  const tooSoon = recent.some((r) => {
+    let d = r.day;
+    for (let i = 0; i < RECOVERY_RECORD_SPACING_DAYS; i++, d = nextDay(d)) if (d === day) return true;
+    return false;
+  });
+  return tooSoon ? null : TEXTS.recovery_record;
+};
+
 /** The schedule of this service instance, made on first use. */
 export function reminderScheduler(ctx: ServiceContext): ReminderScheduler {
   let scheduler = schedulers.get(ctx);
   if (!scheduler) {
-    scheduler = new ReminderScheduler(ctx, pushSenderFor(ctx));
+    scheduler = new ReminderScheduler(ctx, pushSenderFor(ctx), recoveryRecordDue);
     schedulers.set(ctx, scheduler);
   }
   return scheduler;

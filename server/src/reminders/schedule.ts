@@ -40,10 +40,7 @@ export interface TickReport {
   skipped: number;
 }
 
-/**
- * Looks for the optional recovery-record self-assessment (built elsewhere): the hook answers its
- * text when the patient's function self-assessment is due on that day, else null.
- */
+/** Answers the text of the recovery record's self-assessment reminder when it is due on that day, else null. */
 export type RecoveryRecordHook = (ctx: ServiceContext, patientId: number, day: string) => PushText | null;
 
 interface Minutes {
