@@ -8,7 +8,7 @@ import { useBottomClearance } from './snackBarClearance';
 
 export interface SnackBarRequest {
   message: string;
-  /** Milliseconds; 4 s when absent. */
+  /** Milliseconds; 4 s when absent. A failure stays until the patient closes it unless this is given. */
   duration?: number;
   /** Shows the message on the error red. */
   error?: boolean;
@@ -112,7 +112,13 @@ export function SnackBarHost() {
       key={current?.id}
       visible={current !== null}
       onDismiss={onDismiss}
-      duration={current?.duration ?? 4000}
+      duration={current?.duration ?? (current?.error ? Number.POSITIVE_INFINITY : 4000)}
+      // A failure read too late is a failure not seen: it waits for the patient, who closes it.
+      action={
+        current?.error && current.duration === undefined
+          ? { label: '关闭', accessibilityLabel: '关闭提示', textColor: palette.white }
+          : undefined
+      }
       style={[styles.bar, current?.error && styles.error]}
       wrapperStyle={[styles.wrapper, { bottom: clearance }]}
     >

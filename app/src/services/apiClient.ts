@@ -158,11 +158,11 @@ interface InFlight {
 }
 
 /**
- * The shared HTTP client. React Native's fetch has no time-outs of its own, so both limits are timers
- * on one AbortController. fetch never tells when the connection stands, only when the answer's head
- * arrives, and that head may come as late as the connect limit plus the receive limit (up to 10 s to
- * connect, then up to 30 s for the service to answer): the first timer allows that sum, and a head
- * that has not come by then is a receive time-out. The second timer then runs while the body is read.
+ * The shared HTTP client. React Native's fetch (and a browser's) has no time-outs of its own and never
+ * tells when the connection stands: the answer's head is the first sign that the service has the
+ * request. So the connect limit runs from the send until the head, as HTTP clients in a browser count
+ * it; a head that has not come by then is a connection time-out. The receive limit then runs while the
+ * body is read. Both are timers on one AbortController.
  */
 export class HttpClient {
   private readonly _inFlight = new Set<InFlight>();
@@ -299,7 +299,7 @@ export class HttpClient {
         controller.abort();
       }, ms);
 
-    let timer = arm('receiveTimeout', this._options.connectTimeoutMs + this._options.receiveTimeoutMs);
+    let timer = arm('connectionTimeout', this._options.connectTimeoutMs);
     const failWith = (error: unknown): never => {
       if (timedOut) throw new ApiError(timedOut, method, path, null, null, error);
       if (controller.signal.aborted) throw new ApiError('cancel', method, path, null, null, error);

@@ -115,26 +115,50 @@ describe('HttpClient', () => {
     expect(lines).toContain('[ApiClient] <- null GET /x body: null');
   });
 
-  test.each([
-    ['the head never arrives', ((_req, _res) => {}) as Handler],
+  test.each<[string, string, Handler]>([
+    // The peer took the connection and says nothing: no sign of the service within the connect limit.
+    ['the head never arrives', 'connectionTimeout', () => {}],
+    ['the head comes after the connect limit', 'connectionTimeout', (req, res) => void setTimeout(() => json(201, { ok: true })(req, res), 400)],
     [
       'the body stalls after the head',
-      ((_req, res) => {
+      'receiveTimeout',
+      (_req, res) => {
         res.writeHead(200, { 'content-type': 'application/json' });
         res.write('{"a":');
-      }) as Handler,
+      },
     ],
-  ])('a receive time-out when %s', async (_what, h) => {
+  ])('%s: %s', async (_what, kind, h) => {
     handler = h;
-    const { client } = await makeClient(null, { connect: 150, receive: 150 });
-    await expect(client.get('/slow')).rejects.toMatchObject({ kind: 'receiveTimeout' });
+    const { client } = await makeClient(null, { connect: 150, receive: 600 });
+    const failure = await client.post('/slow').catch((error: unknown) => error);
+    expect(failure).toMatchObject({ kind, status: null });
+    expect(String(failure)).toBe(kind === 'connectionTimeout' ? 'ApiError [connection timeout]' : 'ApiError [receive timeout]');
   });
 
-  test('an answer slower than the connect limit but within connect plus receive still arrives', async () => {
-    // As an answer in 15 s with 10 s to connect and 30 s to receive: the request was applied and succeeds.
-    handler = (req, res) => void setTimeout(() => json(201, { ok: true })(req, res), 300);
+  test('a silent peer fails at the connect limit, not at connect plus receive', async () => {
+    handler = () => {};
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const { client } = await makeClient(null);
+      let outcome: unknown = 'pending';
+      void client.get('/projects').catch((error: unknown) => (outcome = error));
+      await jest.advanceTimersByTimeAsync(9_900);
+      expect(outcome).toBe('pending');
+      await jest.advanceTimersByTimeAsync(100);
+      expect(outcome).toMatchObject({ kind: 'connectionTimeout' });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a head within the connect limit, then a body within the receive limit, arrives', async () => {
+    handler = (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"ok":');
+      setTimeout(() => res.end('true}'), 300);
+    };
     const { client } = await makeClient(null, { connect: 150, receive: 600 });
-    await expect(client.post('/projects')).resolves.toMatchObject({ status: 201, data: { ok: true } });
+    await expect(client.get('/slow-body')).resolves.toMatchObject({ status: 200, data: { ok: true } });
   });
 
   test('query arrays repeat the key and absent values are left out', async () => {
