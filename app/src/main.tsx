@@ -18,7 +18,7 @@ import { RootRouter, useAppVersionCheck } from './rootRouter';
 import { ApiClient } from './services/apiClient';
 import { AuthService } from './services/authService';
 import { debugModeService } from './services/debugModeService';
-import { endSession, type SessionParts } from './services/sessionEnd';
+import { endSession, sessionEndSteps, type SessionParts } from './services/sessionEnd';
 import { cleanVideoCache } from './services/videoCache';
 import { LoadingScreen } from './shell/LoadingScreen';
 import { stackScreens } from './stackScreens';
@@ -98,6 +98,9 @@ export async function createServices(): Promise<AppServices> {
   }
   const rehabController = new RehabController({ afterTrainingLoad: cleanVideoCache });
   ApiClient.init(authService, unauthorizedHandler({ authService, rehabController }));
+  // The last run's sign-out could not delete its token: it is deleted now, and revoked on the service.
+  const ended = authService.takeEndedToken();
+  if (ended !== null) void sessionEndSteps.revokeEnded(ended);
   // Not awaited: it sets isLoading at once, so the first frame already shows the loading screen.
   if (authService.accessToken !== null) void rehabController.loadProject();
   return buildAppServices({ authService, rehabController, debugModeService });

@@ -1,5 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -39,6 +39,7 @@ export function createNodeFileSystem(): FileSystem & { root: string; released: s
         isFile: entry.isFile(),
       })),
     fileExists: async (path) => (await kind(path)) === 'file',
+    createEmptyFile: (path) => writeFile(path, ''),
     deleteFile: async (path) => {
       await rm(path, { force: true });
     },

@@ -4,6 +4,8 @@ import { Text } from 'react-native';
 import { ALL_SEEN, startSignedInApp } from '../../test/homeHarness';
 import { type FixtureProject, startTodayFixtureServer, type TodayFixtureServer } from '../../test/todayFixtureServer';
 import { setLogSink } from '../logger';
+import { AuthService } from '../services/authService';
+import { UNFINISHED_MESSAGES } from '../services/sessionEnd';
 import { showDialog } from '../navigation/dialogHost';
 import { navigatorKey } from '../navigation/navigationRef';
 
@@ -152,4 +154,29 @@ describe('a forced update', () => {
     // No navigator is left under the wall for a back gesture to reach.
     expect(navigatorKey.isReady()).toBe(false);
   });
+});
+
+test('a logout whose token the phone will not let go: the gate says plainly that the sign-out did not finish', async () => {
+  const app = await startSignedInApp({ baseUrl: fixture.baseUrl, flags: ALL_SEEN });
+  await screen.findByText('完成今日训练');
+  const refuse = () => {
+    throw new Error('keystore unavailable');
+  };
+  const store = app.store as Map<string, string>;
+  jest.spyOn(store, 'delete').mockImplementation(refuse);
+  jest.spyOn(store, 'set').mockImplementation(refuse);
+  fireEvent.press(screen.getByRole('tab', { name: '档案' }));
+  fireEvent.press(await screen.findByRole('button', { name: '退出登录' }));
+  fireEvent.press(await screen.findByText('退出'));
+  await screen.findByText('同意并继续');
+  // The phone could still mark the session as ended outside the store: the next start finishes it.
+  expect(await screen.findByText(UNFINISHED_MESSAGES.deferred)).toBeTruthy();
+  expect(store.get('access_token')).toBe('patient-token');
+  jest.restoreAllMocks();
+
+  const nextStart = new AuthService();
+  await nextStart.init();
+  expect(nextStart.accessToken).toBeNull();
+  expect(store.has('access_token')).toBe(false);
+  expect(nextStart.takeEndedToken()).toBe('patient-token');
 });

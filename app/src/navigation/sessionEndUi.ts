@@ -14,6 +14,7 @@ export const sessionEndUi: SessionEndUi = {
   popPages: () => leaveWithoutAsking(popToRoot),
   announceExpiry: () =>
     scaffoldMessengerKey.current?.showSnackBar({ message: EXPIRED_MESSAGE, duration: 4000 }),
+  announceUnfinished: (message) => scaffoldMessengerKey.current?.showSnackBar({ message, error: true }),
 };
 
 /** Hands the session's end its screen steps; start-up calls it once, before any session can end. */

@@ -53,9 +53,13 @@ export class AuthApi {
   }
 
   /** The service sends a one-time code to the bound phone. */
-  /** Ends this session on the service. Silent on 401: a session the service already ended is no failure here. */
-  async logout(): Promise<void> {
-    await ApiClient.client.post('/auth/logout', { silentOnAuthError: true });
+  /**
+   * Ends this session on the service, or the one of `token` (an earlier run's). Silent on 401: a
+   * session the service already ended is no failure here.
+   */
+  async logout(token?: string): Promise<void> {
+    const headers = token === undefined ? undefined : { Authorization: `Bearer ${token}` };
+    await ApiClient.client.post('/auth/logout', { silentOnAuthError: true, headers });
   }
 
   async requestAccountDeletion(): Promise<void> {

@@ -1,7 +1,7 @@
 import { log } from '../logger';
 import { ApiClient } from './apiClient';
 import { AuthApi } from './authApi';
-import type { AuthService } from './authService';
+import type { AuthService, DiskClear } from './authService';
 import { PushService } from './pushService';
 
 /**
@@ -18,6 +18,12 @@ export interface SessionParts {
 
 export const EXPIRED_MESSAGE = '登录已过期，请重新登录';
 
+/** Said on the gate when the device kept the token of a session the patient ended (a shared phone). */
+export const UNFINISHED_MESSAGES: Record<Exclude<DiskClear, 'gone'>, string> = {
+  deferred: '退出登录未完成：登录信息暂时无法从本机删除，下次打开应用时会先将其删除',
+  failed: '退出登录未完成：登录信息无法从本机删除，请关闭并重新打开应用后再次退出登录',
+};
+
 /**
  * What the end does to what is on screen. The navigation layer hands it in at start-up
  * (navigation/sessionEndUi), so this module knows no dialog, page or message bar; until then the end
@@ -32,6 +38,8 @@ export interface SessionEndUi {
   popPages(): void;
   /** Tells the patient the session expired. */
   announceExpiry(): void;
+  /** Tells the patient plainly that the sign-out did not finish on this device. */
+  announceUnfinished(message: string): void;
 }
 
 const NO_UI: SessionEndUi = {
@@ -39,6 +47,7 @@ const NO_UI: SessionEndUi = {
   closeDialogs: () => {},
   popPages: () => {},
   announceExpiry: () => {},
+  announceUnfinished: () => {},
 };
 let ui: SessionEndUi = NO_UI;
 
@@ -53,10 +62,14 @@ export const sessionEndSteps = {
   /** Silent: a failure (offline, already ended) changes nothing of the local sign-out. */
   revokeOnService: (): Promise<void> =>
     new AuthApi().logout().catch((error: unknown) => log(`[sessionEnd] revocation failed: ${String(error)}`)),
+  /** The token of a session ended at an earlier run; silent like the revocation above. */
+  revokeEnded: (token: string): Promise<void> =>
+    new AuthApi().logout(token).catch((error: unknown) => log(`[sessionEnd] revocation failed: ${String(error)}`)),
   dropInFlight: (until: Promise<void>): void => ApiClient.clientIfReady?.dropInFlight(until),
   closeDialogs: (): void => ui.closeDialogs(),
   popPages: (): void => ui.popPages(),
   announceExpiry: (): void => ui.announceExpiry(),
+  announceUnfinished: (message: string): void => ui.announceUnfinished(message),
 };
 
 let running: Promise<void> | null = null;
@@ -79,7 +92,8 @@ function withinBound(work: Promise<void>, ms: number): Promise<void> {
  *  3. pop every pushed page, past any leave guard;
  *  4. reset the rehab controller, so no screen can show the old patient's data;
  *  5. clear the token in memory and notify (the root router shows the gate);
- *  6. clear it on disk; a failure there is finished at the next start (AuthService.init).
+ *  6. clear it on disk; a failure there is finished at the next start (AuthService.init), and the
+ *     patient who signed out is told so.
  * Never fails. A second trigger while one end runs joins it: the session ends once.
  */
 export function endSession(trigger: SessionEndTrigger, parts: SessionParts): Promise<void> {
@@ -97,6 +111,7 @@ export function endSession(trigger: SessionEndTrigger, parts: SessionParts): Pro
       await withinBound(letGo, LOGOUT_NETWORK_BOUND_MS);
       bounded = true;
     }
+    let disk: DiskClear = 'gone';
     let finished!: () => void;
     const over = new Promise<void>((resolve) => (finished = resolve));
     ui.muteErrors(over);
@@ -106,13 +121,15 @@ export function endSession(trigger: SessionEndTrigger, parts: SessionParts): Pro
       sessionEndSteps.popPages();
       rehabController.reset();
       authService.clearInMemory();
-      if (!(await authService.clearOnDisk()))
-        log('[sessionEnd] token left on disk — deleted at the next start');
+      disk = await authService.clearOnDisk();
+      if (disk !== 'gone') log(`[sessionEnd] token left on disk (${disk})`);
       log(`[sessionEnd] session ended (${trigger})`);
     } finally {
       finished();
     }
     if (trigger === 'expired') sessionEndSteps.announceExpiry();
+    // An expired token is worth nothing to the next person; one the patient ended is.
+    else if (disk !== 'gone') sessionEndSteps.announceUnfinished(UNFINISHED_MESSAGES[disk]);
   })().finally(() => {
     running = null;
   });

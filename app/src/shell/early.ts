@@ -9,6 +9,7 @@ import { ApiAppVersionCheck } from '../models/api/appVersion';
 import { LegalVersions } from '../models/api/legal';
 import { secureStorage } from '../platform/secureStorage';
 import { sessionlessClient } from '../services/apiClient';
+import { readSavedSession } from '../services/authService';
 import { PrivacyGateService } from '../services/privacyGateService';
 
 export interface EarlyAnswers {
@@ -33,8 +34,6 @@ export interface Arrived {
   gateAgreed?: boolean;
 }
 
-const TOKEN_KEY = 'access_token';
-
 let versionCheckToTake: Promise<ApiAppVersionCheck | null> | undefined;
 let legalVersionsToTake: LegalVersions | undefined;
 let agreedBeforeApp = false;
@@ -57,7 +56,7 @@ export function startEarly(): EarlyAnswers {
     },
     () => undefined,
   );
-  const token = secureStorage.read(TOKEN_KEY).catch(() => {
+  const token = readSavedSession(secureStorage).then((saved) => saved.token).catch(() => {
     log('[main] secure storage unreadable — starting signed out');
     return null;
   });

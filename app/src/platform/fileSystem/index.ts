@@ -81,6 +81,10 @@ export const fileSystem: FileSystem = {
     return info.exists && info.isDirectory === false;
   },
 
+  createEmptyFile: async (path) => {
+    new File(path).create({ overwrite: true });
+  },
+
   deleteFile: async (path) => {
     const file = new File(path);
     if (file.exists) file.delete();

@@ -95,6 +95,11 @@ export const fileSystem: FileSystem = {
 
   fileExists: (path) => exists(() => fileHandle(path)),
 
+  async createEmptyFile(path) {
+    const writable = await (await fileHandle(path, true)).createWritable({ keepExistingData: false });
+    await writable.close();
+  },
+
   async deleteFile(path) {
     try {
       const { parent, name } = await parentAndName(path, false);

@@ -66,6 +66,8 @@ export interface FileSystem {
   /** The entries directly inside the folder (not those of its subfolders). */
   listDir(path: string): Promise<DirEntry[]>;
   fileExists(path: string): Promise<boolean>;
+  /** Creates an empty file, replacing one that is there. */
+  createEmptyFile(path: string): Promise<void>;
   /** Removes the file; a file that is already gone is not an error. */
   deleteFile(path: string): Promise<void>;
   /** Moves the file to `to`, replacing a file there. */

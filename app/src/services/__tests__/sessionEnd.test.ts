@@ -4,9 +4,10 @@ import { memoryStorage } from '../../../test/memoryStorage';
 import { RehabController } from '../../controller/rehabController';
 import { setLogSink } from '../../logger';
 import { ApiClient, isSessionEnded } from '../apiClient';
-import { AuthService } from '../authService';
+import { AuthService, readSavedSession } from '../authService';
+import type { EndedSessionMark } from '../endedSessionMark';
 import { RehabApi } from '../rehabApi';
-import { endSession, LOGOUT_NETWORK_BOUND_MS, sessionEndSteps, type SessionEndTrigger } from '../sessionEnd';
+import { endSession, LOGOUT_NETWORK_BOUND_MS, sessionEndSteps, type SessionEndTrigger, UNFINISHED_MESSAGES } from '../sessionEnd';
 import { FixtureServer } from './fixtureServer';
 
 let restoreLog: () => void;
@@ -118,13 +119,80 @@ describe('a secure-store delete that throws', () => {
   });
 
   test('clear never passes the storage failure to its caller, even when the mark cannot be written', async () => {
-    const auth = new AuthService(failingRemove(memoryStorage({ access_token: 'tok' }), true));
+    const auth = new AuthService(failingRemove(memoryStorage({ access_token: 'tok' }), true), memoryMark(true));
     await auth.init();
     const listener = jest.fn();
     auth.addListener(listener);
     await expect(auth.clear()).resolves.toBeUndefined();
     expect(auth.accessToken).toBeNull();
     expect(listener).toHaveBeenCalledTimes(1);
+  });
+});
+
+/** The mark outside the secure store, in memory; `broken` makes it refuse as the store does. */
+function memoryMark(broken = false): EndedSessionMark & { isOn: boolean } {
+  const mark = {
+    isOn: false,
+    set: async () => {
+      if (broken) throw new Error('disk full');
+      mark.isOn = true;
+    },
+    isSet: async () => mark.isOn,
+    clear: async () => void (mark.isOn = false),
+  };
+  return mark;
+}
+
+describe('a sign-out whose token the secure store will neither delete nor overwrite', () => {
+  const refusing = () => {
+    const storage = memoryStorage({ access_token: 'tok' });
+    const fail = async () => {
+      throw new Error('keystore unavailable');
+    };
+    storage.remove = fail;
+    storage.write = fail;
+    return storage;
+  };
+
+  test.each<[string, SessionEndTrigger, boolean, string | null]>([
+    // The token stays on the device: the patient is told, and the next start must finish it.
+    ['logout, mark set', 'logout', false, UNFINISHED_MESSAGES.deferred],
+    ['deletion, mark set', 'deleted', false, UNFINISHED_MESSAGES.deferred],
+    ['logout, mark refused too', 'logout', true, UNFINISHED_MESSAGES.failed],
+    // A token the service refused is worth nothing to the next person: only the expiry is told.
+    ['expiry', 'expired', false, null],
+  ])('%s: the patient is told plainly', async (_case, trigger, markBroken, message) => {
+    const storage = refusing();
+    const mark = memoryMark(markBroken);
+    const auth = new AuthService(storage, mark);
+    await auth.init();
+    jest.spyOn(sessionEndSteps, 'unregisterDevice').mockResolvedValue();
+    jest.spyOn(sessionEndSteps, 'revokeOnService').mockResolvedValue();
+    jest.spyOn(sessionEndSteps, 'announceExpiry').mockImplementation(() => {});
+    const told = jest.spyOn(sessionEndSteps, 'announceUnfinished').mockImplementation(() => {});
+    await endSession(trigger, { authService: auth, rehabController: { reset: () => {} } });
+    expect(auth.accessToken).toBeNull();
+    expect(told.mock.calls).toEqual(message === null ? [] : [[message]]);
+    expect(storage.map.get('access_token')).toBe('tok');
+  });
+
+  test.each([
+    ['the store works again', false, null],
+    ['the store still refuses', true, 'tok'],
+  ])('the next start, %s: signed out before anything reads the token, and the token handed over to be revoked', async (_case, stillRefusing, left) => {
+    const mark = memoryMark();
+    mark.isOn = true;
+    const storage = stillRefusing ? refusing() : memoryStorage({ access_token: 'tok' });
+    // What the start shell reads first decides the first screen: no session there either.
+    expect(await readSavedSession(storage, mark)).toEqual({ token: null, ended: true, endedToken: 'tok' });
+    const next = new AuthService(storage, mark);
+    await next.init();
+    expect(next.accessToken).toBeNull();
+    expect(next.takeEndedToken()).toBe('tok');
+    expect(next.takeEndedToken()).toBeNull();
+    expect(storage.map.get('access_token') ?? null).toBe(left);
+    // The mark stays until the token is really gone.
+    expect(mark.isOn).toBe(stillRefusing);
   });
 });
 
