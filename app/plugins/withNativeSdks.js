@@ -2,12 +2,26 @@
 // JPush reads its app key and channel from manifest placeholders, and WeChat answers through an
 // activity named <package>.wxapi.WXEntryActivity that forwards the intent to our WeChat module
 // (app/modules/wechat).
-const { AndroidConfig, withAndroidManifest, withAppBuildGradle, withDangerousMod } = require('expo/config-plugins');
+const {
+  AndroidConfig,
+  WarningAggregator,
+  withAndroidManifest,
+  withAppBuildGradle,
+  withDangerousMod,
+} = require('expo/config-plugins');
 const fs = require('fs');
 const path = require('path');
 
+/** What prebuild says of the JPush key: without one the build starts but never gets a registration id. */
+function jpushKeyWarning(appKey) {
+  if (String(appKey).trim() !== '') return null;
+  return 'EXPO_PUBLIC_JPUSH_APP_KEY is not set: this build starts, but JPush never registers it, so it gets no registration id and no pushes.';
+}
+
 function withJPushPlaceholders(config, { appKey, channel }) {
   return withAppBuildGradle(config, (cfg) => {
+    const warning = jpushKeyWarning(appKey);
+    if (warning) WarningAggregator.addWarningAndroid('EXPO_PUBLIC_JPUSH_APP_KEY', warning);
     const marker = '// jpush placeholders';
     if (cfg.modResults.contents.includes(marker)) return cfg;
     const escape = (value) => String(value).replace(/\\/g, '\\\\').replace(/"/g, '\\"');
@@ -123,3 +137,4 @@ module.exports = function withNativeSdks(config, props = {}) {
   });
   return withWechatEntryActivity(config);
 };
+module.exports.jpushKeyWarning = jpushKeyWarning;

@@ -3,8 +3,9 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppButton, AppRadius, palette, textStyles } from '@buhengan/design-system';
+import { AppButton, AppRadius, palette, textStyles, withAlpha } from '@buhengan/design-system';
 
+import { config } from '../../config';
 import { showSnackBar } from '../../navigation/snackBar';
 import { copyText } from '../../platform/clipboard';
 import { PUSH_PROMPT_AFTER_BASELINE, PUSH_PROMPT_AFTER_CHECK_IN } from '../../services/pushPromptService';
@@ -76,6 +77,13 @@ export default function PushDebugScreen() {
           <Text variant="titleLarge" style={styles.label}>
             极光 Registration ID
           </Text>
+          {config.jpushAppKey.trim() === '' ? (
+            <View style={[styles.card, styles.warning]} accessibilityRole="alert">
+              <Text variant="bodyLarge" style={styles.warningText}>
+                此版本未配置极光 AppKey（EXPO_PUBLIC_JPUSH_APP_KEY），无法注册推送，也不会获得 Registration ID。请配置后重新构建。
+              </Text>
+            </View>
+          ) : null}
           <View style={styles.card}>
             {token ? (
               <Text selectable style={styles.token}>
@@ -130,4 +138,6 @@ const styles = StyleSheet.create({
   },
   token: { fontFamily: 'monospace', fontSize: textStyles.bodyLarge.fontSize, color: palette.ink },
   muted: { color: palette.mutedGrey },
+  warning: { borderColor: palette.errorText, backgroundColor: withAlpha(palette.errorRed, 0.06) },
+  warningText: { color: palette.errorText },
 });

@@ -4,6 +4,7 @@ import ExpoClipboard from 'expo-clipboard/build/ExpoClipboard';
 
 import { fakePush } from '../../../../test/fakes/push';
 import { signedInServices } from '../../../../test/screenHarness';
+import { config } from '../../../config';
 import { statusLabel } from '../PushDebugScreen';
 import { openPage, renderAccountPages } from './harness';
 
@@ -63,4 +64,15 @@ test.each([
   // A preview only: the platform is not asked, whatever the answer.
   expect(fakePush.calls).not.toContain('requestAuthorization');
   expect(screen.getByText('还未询问过')).toBeTruthy();
+});
+
+test.each([
+  // A development build without the key starts but is never registered: the page says why.
+  ['without a JPush key', true, ''],
+  ['with a JPush key', false, 'abc123'],
+])('%s the page warns that no registration id can come = %s', async (_case, warned, appKey) => {
+  jest.replaceProperty(config, 'jpushAppKey', appKey);
+  await openPushDebug();
+  expect(screen.queryByText(/未配置极光 AppKey/) !== null).toBe(warned);
+  jest.restoreAllMocks();
 });
