@@ -4,10 +4,10 @@ import { Text } from 'react-native';
 import { ALL_SEEN, startSignedInApp } from '../../test/homeHarness';
 import { type FixtureProject, startTodayFixtureServer, type TodayFixtureServer } from '../../test/todayFixtureServer';
 import { setLogSink } from '../logger';
-import { AuthService } from '../services/authService';
-import { UNFINISHED_MESSAGES } from '../services/sessionEnd';
 import { showDialog } from '../navigation/dialogHost';
 import { navigatorKey } from '../navigation/navigationRef';
+import { AuthService } from '../services/authService';
+import { UNFINISHED_MESSAGES } from '../services/sessionEnd';
 
 // The gallery hands over one small clip; its upload to storage never answers, so the item stays
 // "上传中..." and the screen has work to lose.
