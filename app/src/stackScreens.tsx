@@ -24,6 +24,14 @@ const table: StackScreenTable = {
   IntakeForm: { component: lazyScreen(() => import('./screens/IntakeFormScreen')) },
   WeeklyFeedback: { component: lazyScreen(() => import('./screens/WeeklyFeedbackScreen')) },
   VideoPlayer: { component: lazyScreen(() => import('./screens/VideoPlayerScreen')) },
+  Progress: {
+    component: lazyScreen(() => import('./screens/progress/ProgressPages').then((m) => ({ default: m.ProgressScreen }))),
+  },
+  CaitAssessment: {
+    component: lazyScreen(() =>
+      import('./screens/progress/ProgressPages').then((m) => ({ default: m.CaitAssessmentScreen })),
+    ),
+  },
 };
 
 export const stackScreens: StackScreen[] = stackScreensOf(table);

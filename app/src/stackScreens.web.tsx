@@ -5,6 +5,7 @@ import PhoneEntryScreen from './screens/auth/PhoneEntryScreen';
 import RegisterProfileScreen from './screens/auth/RegisterProfileScreen';
 import ClaimWeekScreen from './screens/ClaimWeekScreen';
 import IntakeFormScreen from './screens/IntakeFormScreen';
+import { CaitAssessmentScreen, ProgressScreen } from './screens/progress/ProgressPages';
 import AboutScreen from './screens/settings/AboutScreen';
 import AccountBindingScreen from './screens/settings/AccountBindingScreen';
 import AccountDeletionScreen from './screens/settings/AccountDeletionScreen';
@@ -41,6 +42,9 @@ const table: StackScreenTable = {
   IntakeForm: { component: IntakeFormScreen },
   WeeklyFeedback: { component: WeeklyFeedbackScreen },
   VideoPlayer: { component: VideoPlayerScreen },
+  // Small frames; the pages and their charts are a chunk of their own (see ProgressPages).
+  Progress: { component: ProgressScreen },
+  CaitAssessment: { component: CaitAssessmentScreen },
 };
 
 export const stackScreens: StackScreen[] = stackScreensOf(table);

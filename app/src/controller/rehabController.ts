@@ -391,9 +391,10 @@ export class RehabController extends ChangeNotifier {
     week: number,
     answers: readonly WeeklyFeedbackAnswer[],
     canBearWeightNow?: boolean,
-  ): Promise<void> {
-    await this._api.submitWeeklyFeedback(this._requireActiveProject(), week, answers, canBearWeightNow);
+  ): Promise<string[]> {
+    const reasons = await this._api.submitWeeklyFeedback(this._requireActiveProject(), week, answers, canBearWeightNow);
     await this.loadProject();
+    return reasons;
   }
 
   /** Claims the next week; the claimed project becomes active even if an older unfinished one is listed first. */

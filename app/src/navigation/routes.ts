@@ -40,6 +40,9 @@ export type RootStackParamList = {
   WeeklyFeedback: { week: number; canBearWeight: boolean; canBearWeightNote?: string };
   /** `subtitle`: the exercise's dosage, under the title. */
   VideoPlayer: { title: string; videoId: number; version: number; subtitle?: string };
+  /** The recovery record ("我的进展") and its self-assessment, offered only by a service that keeps them. */
+  Progress: { projectId: number };
+  CaitAssessment: { projectId: number };
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -15,6 +15,7 @@ import { useAppServices, useRehabController } from '../state/appServices';
 import { MaterialIcons } from '../widgets/icons';
 import { LoadFailedView, LoadingView } from '../widgets/LoadStates';
 import { useIsShown } from '../widgets/useIsShown';
+import { ProgressEntry } from './progress/ProgressEntry';
 
 const STATUS_LABELS: Record<string, string> = {
   awaiting_prescription: '等待安排',
@@ -257,6 +258,7 @@ export default function ProfileScreen() {
           </Text>
           <WeekProgress weeks={patient.weeks} currentWeek={patient.currentWeek} />
         </AppCard>
+        <ProgressEntry projectId={controller.activeProjectId} />
         {buttons}
       </ScrollView>
     </View>

@@ -11,6 +11,7 @@ import { useRehabController } from '../state/appServices';
 import { MaterialIcons } from '../widgets/icons';
 import { LoadFailedView, LoadingView } from '../widgets/LoadStates';
 import { useAction } from '../widgets/useAction';
+import { ProgressEntry } from './progress/ProgressEntry';
 import { BearWeightNote } from './today/BearWeightNote';
 import { AssessmentSection } from './week/AssessmentSection';
 import { DoctorNote, ExerciseCard, LockedWeek } from './week/cards';
@@ -68,6 +69,7 @@ export default function WeekScreen() {
           text="选择适合你的套餐，开始第一周训练"
           action="选择套餐"
           onPress={pickPlan.run}
+          footer={<ProgressEntry projectId={controller.activeProjectId} />}
         />
       );
     }
@@ -104,6 +106,7 @@ export default function WeekScreen() {
           onToggleAssessments={toggleAssessments}
         />
       </FadeOnChange>
+      <ProgressEntry projectId={controller.activeProjectId} />
     </ScrollView>
   );
 }

@@ -17,6 +17,7 @@ import { useAppServices } from '../state/appServices';
 import { ChoiceTile } from '../widgets/ChoiceTile';
 import { confirmDiscardInput } from '../widgets/DiscardInputDialog';
 import { LoadFailedView, LoadingView } from '../widgets/LoadStates';
+import { showSafetyDialog } from '../widgets/SafetyDialog';
 import { TopBar } from '../widgets/TopBar';
 import { useAction } from '../widgets/useAction';
 import { useIsShown } from '../widgets/useIsShown';
@@ -62,11 +63,13 @@ export default function WeeklyFeedbackScreen({ navigation, route }: Props) {
   const submit = useAction(async () => {
     if (!questions || finished) return;
     try {
-      await rehabController.submitWeeklyFeedback(
+      const flagged = await rehabController.submitWeeklyFeedback(
         week,
         buildAnswers(questions, draft),
         canBearWeight ? undefined : canBearWeightNow,
       );
+      // The service flagged the report for the therapist: the advice shows whether or not the page is still open.
+      if (flagged.length) void showSafetyDialog(flagged);
       if (!isShown()) return;
       setFinished(true);
       guard.leave();

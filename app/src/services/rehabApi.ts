@@ -4,6 +4,7 @@ import { ApiAppVersionCheck } from '../models/api/appVersion';
 import { ApiUploadUrlsRes, type AssessmentSubmission } from '../models/api/assessments';
 import { ApiCalendar } from '../models/api/calendar';
 import { ApiIntakeSchema } from '../models/api/intake';
+import { ApiCaitQuestions, ApiCaitResult, ApiProgress, safetyReasonsOf } from '../models/api/progress';
 import { ApiCreateProjectRes, ApiProjectDetail, ApiProjectSummary } from '../models/api/projects';
 import { ApiTemplate, ClaimWeekResult } from '../models/api/templates';
 import { VideoPlayInfo } from '../models/api/videos';
@@ -84,10 +85,31 @@ export class RehabApi {
     week: number,
     answers: readonly WeeklyFeedbackAnswer[],
     canBearWeightNow?: boolean,
-  ): Promise<void> {
+  ): Promise<string[]> {
     const data: Record<string, unknown> = { answers: answers.map((a) => a.toJson()) };
     if (canBearWeightNow !== undefined) data.can_bear_weight_now = canBearWeightNow;
-    await ApiClient.client.post(`/projects/${projectId}/weeks/${week}/feedback`, { data });
+    const res = await ApiClient.client.post(`/projects/${projectId}/weeks/${week}/feedback`, { data });
+    // The reasons the service flagged the report for the therapist, if it did (none from a plain service).
+    return safetyReasonsOf(res.data);
+  }
+
+  /** The project's recovery record; a service without it answers 404. */
+  async getProgress(projectId: number): Promise<ApiProgress> {
+    const res = await ApiClient.client.get(`/projects/${projectId}/progress`);
+    return ApiProgress.fromJson(res.data);
+  }
+
+  async getCaitQuestions(projectId: number): Promise<ApiCaitQuestions> {
+    const res = await ApiClient.client.get(`/projects/${projectId}/cait/questions`);
+    return ApiCaitQuestions.fromJson(res.data);
+  }
+
+  /** One answer set: the chosen option's position for every item. */
+  async submitCait(projectId: number, answers: readonly { item: number; value: number }[]): Promise<ApiCaitResult> {
+    const res = await ApiClient.client.post(`/projects/${projectId}/cait/answers`, {
+      data: { answers: answers.map((a) => ({ item: a.item, value: a.value })) },
+    });
+    return ApiCaitResult.fromJson(res.data);
   }
 
   /** A time-limited download address of an exercise video. */

@@ -44,6 +44,11 @@ const AppServicesContext = createContext<AppServices | null>(null);
 const ShownContext = createContext(true);
 export const ShownProvider = ShownContext.Provider;
 
+/** Whether the tab (or page) around this component is the one shown. */
+export function useTabShown(): boolean {
+  return useContext(ShownContext);
+}
+
 export function AppServicesProvider({ services, children }: { services: AppServices; children: ReactNode }) {
   return <AppServicesContext.Provider value={services}>{children}</AppServicesContext.Provider>;
 }

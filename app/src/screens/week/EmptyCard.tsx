@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -12,12 +13,15 @@ export function EmptyCard({
   text,
   action,
   onPress,
+  footer,
 }: {
   icon: keyof typeof MaterialIcons.glyphMap;
   title: string;
   text: string;
   action: string;
   onPress(): void;
+  /** Drawn under the card (the way into the recovery record). */
+  footer?: ReactNode;
 }) {
   return (
     <ScrollView contentContainerStyle={styles.page}>
@@ -35,12 +39,13 @@ export function EmptyCard({
           <AppButton onPress={onPress}>{action}</AppButton>
         </View>
       </AppCard>
+      {footer}
     </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flexGrow: 1, justifyContent: 'center', padding: 20 },
+  page: { flexGrow: 1, justifyContent: 'center', padding: 20, gap: 16 },
   card: { alignItems: 'center', gap: 12, paddingHorizontal: 24, paddingVertical: 32 },
   iconCircle: {
     width: 72,
