@@ -178,6 +178,22 @@ describe('WeeklyFeedbackScreen', () => {
     expect(fixture.requests.filter((r) => r.path === '/projects/5').length).toBe(2);
   });
 
+  test('a report the service flagged shows what to do now and when to see a doctor, then closes', async () => {
+    fixture.on('POST', '/projects/5/weeks/1/feedback', {
+      body: { status: 'ok', safety: { reasons: ['疼痛 8/10', '比上周加重 3 分'] } },
+    });
+    fireEvent.press(screen.getByText('刚好'));
+    fireEvent.press(screen.getByText('能了'));
+    fireEvent.press(screen.getByRole('button', { name: '提交反馈' }));
+    expect(await screen.findByText('请先暂停训练')).toBeTruthy();
+    expect(screen.getByText('你这次的反馈需要注意：疼痛 8/10，比上周加重 3 分。')).toBeTruthy();
+    expect(screen.getByText('运动康复师已经收到提醒，会尽快联系你。')).toBeTruthy();
+    expect(screen.getByText('脚不能着地，不能承重')).toBeTruthy();
+    expect(navigation.goBack).toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('button', { name: '我知道了' }));
+    await waitFor(() => expect(screen.queryByText('请先暂停训练')).toBeNull());
+  });
+
   test('a week already handled reloads, says so, and closes', async () => {
     fixture.on('POST', '/projects/5/weeks/1/feedback', {
       status: 400,
