@@ -318,6 +318,16 @@ describe('the safety net', () => {
       flags: [expect.objectContaining({ reasons: ['疼痛 8/10', '比上周加重 3 分', '自述更不舒服了'], handled_at: null })],
       inactive: null,
     });
+    // The console reads the labels the patient tapped, not the stored values.
+    const detail = (await consoleCall(zhang, 'GET', `/patients/${p.patientId}`)).json as unknown as {
+      projects: { weeks: { week: number; patient_feedback: ApiBody[] }[] }[];
+    };
+    const week2 = detail.projects[0].weeks.find((w) => w.week === 2)!;
+    expect(week2.patient_feedback.map((f) => [f.question_id, f.answer, f.answer_label])).toEqual([
+      [1, 4, '更不舒服了'],
+      [3, '还行', undefined],
+      [5, 8, '8 分'],
+    ]);
     const flags = (await consoleCall(zhang, 'GET', `/patients/${p.patientId}/flags`)).json as unknown as ApiBody[];
     expect(flags).toHaveLength(1);
 

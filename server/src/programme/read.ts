@@ -4,6 +4,7 @@ import type { ServiceContext } from '../context';
 import { notFound } from '../errors';
 import { signedDownloadUrl } from '../objects';
 import { parseId } from '../validation';
+import { FEEDBACK_QUESTIONS } from './data';
 import { type DosageColumns,dosageJson } from './dosage';
 import { returnsJson } from './returns';
 import type { ProjectRow, TaskRow, WeekRow } from './rows';
@@ -127,12 +128,22 @@ export function weekJson(
         'SELECT question_id, type, prompt, answer_json FROM feedback_answers WHERE week_id = ? ORDER BY question_id',
       )
       .all(week.id) as { question_id: number; type: string; prompt: string; answer_json: string }[]
-  ).map((f) => ({
-    question_id: f.question_id,
-    type: f.type,
-    prompt: f.prompt,
-    answer: JSON.parse(f.answer_json) as unknown,
-  }));
+  ).map((f) => {
+    const answer = JSON.parse(f.answer_json) as unknown;
+    // The therapist reads the option the patient tapped, never its stored value.
+    const label =
+      admin && f.type === 'scale'
+        ? FEEDBACK_QUESTIONS.find((q) => q.question_id === f.question_id)?.options.find((o) => o.value === answer)
+            ?.label
+        : undefined;
+    return {
+      question_id: f.question_id,
+      type: f.type,
+      prompt: f.prompt,
+      answer,
+      ...(label !== undefined ? { answer_label: label } : {}),
+    };
+  });
 
   const canLog =
     project.status === 'train' &&

@@ -21,7 +21,6 @@ export function ProgressEntry({ projectId }: { projectId: number | undefined }) 
     <AppCard style={styles.card}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`我的进展，${line}`}
         onPress={() => navigatorKey.navigate('Progress', { projectId })}
         style={styles.row}
         testID="progress-entry"
