@@ -1,5 +1,7 @@
-import { AccountInfo, DeletionMethod, type Gender, OtpVerifyResult, registrationAnswerSchema } from '../models/api/auth';
-import { parseRecord } from '../models/json';
+import { auth } from '@buhengan/api-schema';
+
+import { AccountInfo, DeletionMethod, type Gender, OtpVerifyResult } from '../models/api/auth';
+import { parseWire } from '../models/api/wire';
 import { ApiClient } from './apiClient';
 
 /** Stateless REST operations of signing in, registering, binding and deleting the account. */
@@ -36,7 +38,7 @@ export class AuthApi {
       headers: { Authorization: `Bearer ${registrationToken}` },
       silentOnAuthError: true,
     });
-    return parseRecord('RegistrationAnswer', registrationAnswerSchema, res.data).access_token;
+    return parseWire('RegistrationAnswer', auth.registrationAnswer, res.data).access_token;
   }
 
   async bindPhone(phone: string, code: string): Promise<void> {

@@ -1,3 +1,4 @@
+import { auth } from '@buhengan/api-schema';
 
 import { APP_PLATFORM } from '../config';
 import { ApiAppVersionCheck } from '../models/api/appVersion';
@@ -9,10 +10,8 @@ import { ApiCreateProjectRes, ApiProjectDetail, ApiProjectSummary } from '../mod
 import { ApiTemplate, ClaimWeekResult } from '../models/api/templates';
 import { VideoPlayInfo } from '../models/api/videos';
 import { ApiFeedbackQuestion, type WeeklyFeedbackAnswer } from '../models/api/weeklyFeedback';
-import { object, parseRecord, string } from '../models/json';
+import { parseWire } from '../models/api/wire';
 import { ApiClient } from './apiClient';
-
-const userNameSchema = object({ name: string });
 
 /** Stateless REST operations on projects, weeks, calendars, assessments, videos and templates. */
 export class RehabApi {
@@ -35,7 +34,7 @@ export class RehabApi {
   /** The patient's display name; the answer's other keys are not read. */
   async getUserName(): Promise<string> {
     const res = await ApiClient.client.get('/patients/me');
-    return parseRecord('PatientName', userNameSchema, res.data).name;
+    return parseWire('PatientName', auth.patientName, res.data).name;
   }
 
   /** One month of check-ins; `month` is 1 to 12. */

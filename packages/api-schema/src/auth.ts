@@ -13,6 +13,9 @@ export const signInAnswer = z.object({
 /** The answer of a completed registration. */
 export const registrationAnswer = z.object({ access_token: z.string() });
 
+/** The patient's display name, as GET /patients/me has it (the app reads nothing else there). */
+export const patientName = z.object({ name: z.string() });
+
 /** The sign-in methods bound to the signed-in account (GET /patients/me). */
 export const accountInfo = z.object({
   phone: maybe(z.string()),

@@ -7,6 +7,8 @@ export * as legal from './legal';
 export * as programme from './programme';
 export { checkWire, type WireIssue } from './wire';
 
+/** Any of the schemas above. */
+export type WireSchema = z.ZodMiniType;
 /** The record a schema accepts, as it stands on the wire. */
 export type Wire<S extends z.ZodMiniType> = z.input<S>;
 /** The record a schema gives after its check. */

@@ -10,6 +10,12 @@ export const exercise = z.object({
   name: z.string(),
   thumbnail_url: z.string(),
   version: z.number(),
+  // Dosage, an extension: a service without it sends none of these.
+  sets: maybe(z.int()),
+  reps: maybe(z.int()),
+  hold_seconds: maybe(z.int()),
+  /** "left", "right" or "both"; the app keeps it as sent. */
+  side: maybe(z.string()),
 });
 
 /** An assessment task of a week: a movement filmed by the patient, optionally with a yes/no question. */
@@ -22,7 +28,10 @@ export const assessmentTask = z.object({
   question: maybe(z.string()),
   /** Absent while not yet answered. */
   answer: maybe(z.boolean()),
+  // Checked for type; the app does not keep it.
   assessment_video_url: maybe(z.string()),
+  // An extension: why the therapist sent the task's video back, while it is to be filmed again.
+  return_reason: maybe(z.string()),
 });
 
 /** The sessions logged on one day. */
@@ -51,6 +60,7 @@ export const week = z.object({
   daily_log: maybe(z.array(dailyLog)),
   patient_feedback: maybe(z.array(feedbackAnswer)),
   can_log_session_today: maybe(z.boolean()),
+  // Checked for type; the app does not keep it.
   template_id: maybe(z.int()),
 });
 
@@ -66,6 +76,7 @@ export const projectList = z.array(projectSummary);
 
 /** The full project with all its weeks (GET /projects/:id). */
 export const projectDetail = z.object({
+  // Checked for type; the app does not keep it.
   project_id: z.int(),
   current_week: maybe(z.int()),
   status: maybe(z.string()),
@@ -131,6 +142,7 @@ export const weeklyFeedbackAnswer = z.object({ question_id: z.int(), answer: z.u
 /** A time-limited address of an exercise video. */
 export const videoPlayInfo = z.object({
   download_url: z.string(),
+  // Checked for type; the app keeps the address only.
   video_id: z.int(),
   version: z.number(),
   expires_in: z.int(),

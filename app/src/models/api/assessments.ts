@@ -1,7 +1,8 @@
-import { array, boolean, int, object, optional, parseRecord, string, withoutAbsent } from '../json';
-import { type Json } from './record';
+import { programme } from '@buhengan/api-schema';
 
-const uploadUrlItemSchema = object({ exercise_id: int, upload_url: string, object_key: string });
+import { withoutAbsent } from '../json';
+import { type Json } from './record';
+import { parseWire } from './wire';
 
 export class ApiUploadUrlItem {
   constructor(
@@ -13,7 +14,7 @@ export class ApiUploadUrlItem {
   ) {}
 
   static fromJson(json: unknown): ApiUploadUrlItem {
-    const v = parseRecord('ApiUploadUrlItem', uploadUrlItemSchema, json);
+    const v = parseWire('ApiUploadUrlItem', programme.assessmentUploadUrl, json);
     return new ApiUploadUrlItem(v.exercise_id, v.upload_url, v.object_key);
   }
 
@@ -22,13 +23,11 @@ export class ApiUploadUrlItem {
   }
 }
 
-const uploadUrlsResSchema = object({ items: array(uploadUrlItemSchema) });
-
 export class ApiUploadUrlsRes {
   constructor(readonly items: readonly ApiUploadUrlItem[]) {}
 
   static fromJson(json: unknown): ApiUploadUrlsRes {
-    const v = parseRecord('ApiUploadUrlsRes', uploadUrlsResSchema, json);
+    const v = parseWire('ApiUploadUrlsRes', programme.assessmentUploadUrls, json);
     return new ApiUploadUrlsRes(
       v.items.map((i) => new ApiUploadUrlItem(i.exercise_id, i.upload_url, i.object_key)),
     );
@@ -38,12 +37,6 @@ export class ApiUploadUrlsRes {
     return { items: this.items.map((i) => i.toJson()) };
   }
 }
-
-const assessmentSubmissionSchema = object({
-  exercise_id: int,
-  answer: boolean,
-  video_url: optional(string),
-});
 
 /** One answered assessment task, as sent to the service. */
 export class AssessmentSubmission {
@@ -56,8 +49,8 @@ export class AssessmentSubmission {
   ) {}
 
   static fromJson(json: unknown): AssessmentSubmission {
-    const v = parseRecord('AssessmentSubmission', assessmentSubmissionSchema, json);
-    return new AssessmentSubmission(v.exercise_id, v.answer, v.video_url);
+    const v = parseWire('AssessmentSubmission', programme.assessmentSubmission, json);
+    return new AssessmentSubmission(v.exercise_id, v.answer, v.video_url ?? undefined);
   }
 
   toJson(): Json {

@@ -1,4 +1,7 @@
-import { anything, object, optional, parseRecord, string, withoutAbsent } from '../json';
+import { auth } from '@buhengan/api-schema';
+
+import { withoutAbsent } from '../json';
+import { parseWire } from './wire';
 
 /** Whether a verified phone or WeChat identity already has an account. */
 export enum OtpVerifyStatus {
@@ -7,13 +10,6 @@ export enum OtpVerifyStatus {
   /** No account yet: the patient completes a profile first. */
   register = 'register',
 }
-
-const otpVerifyResultSchema = object({
-  // Any value other than "login", a missing key included, means register.
-  status: anything,
-  access_token: optional(string),
-  registration_token: optional(string),
-});
 
 /** The answer of both sign-in operations (code verification and WeChat login). */
 export class OtpVerifyResult {
@@ -24,11 +20,11 @@ export class OtpVerifyResult {
   ) {}
 
   static fromJson(json: unknown): OtpVerifyResult {
-    const v = parseRecord('OtpVerifyResult', otpVerifyResultSchema, json);
+    const v = parseWire('OtpVerifyResult', auth.signInAnswer, json);
     return new OtpVerifyResult(
       v.status === 'login' ? OtpVerifyStatus.login : OtpVerifyStatus.register,
-      v.access_token,
-      v.registration_token,
+      v.access_token ?? undefined,
+      v.registration_token ?? undefined,
     );
   }
 
@@ -41,12 +37,6 @@ export class OtpVerifyResult {
   }
 }
 
-const accountInfoSchema = object({
-  phone: optional(string),
-  wechat_openid: optional(string),
-  apple_user_id: optional(string),
-});
-
 /** The sign-in methods bound to the signed-in account, read from the patient record. */
 export class AccountInfo {
   constructor(
@@ -56,8 +46,8 @@ export class AccountInfo {
   ) {}
 
   static fromJson(json: unknown): AccountInfo {
-    const v = parseRecord('AccountInfo', accountInfoSchema, json);
-    return new AccountInfo(v.phone, v.wechat_openid, v.apple_user_id);
+    const v = parseWire('AccountInfo', auth.accountInfo, json);
+    return new AccountInfo(v.phone ?? undefined, v.wechat_openid ?? undefined, v.apple_user_id ?? undefined);
   }
 
   toJson(): Record<string, unknown> {
@@ -79,5 +69,3 @@ export enum DeletionMethod {
 /** Gender values of the registration, in display order. */
 export const GENDERS = ['male', 'female', 'other'] as const;
 export type Gender = (typeof GENDERS)[number];
-
-export const registrationAnswerSchema = object({ access_token: string });

@@ -1,7 +1,9 @@
 import { parseISO } from 'date-fns';
 
-import { array, convert, fail, int, object, parseRecord, string } from '../json';
+import { programme } from '@buhengan/api-schema';
+
 import { dateOnly, type Json } from './record';
+import { parseWire } from './wire';
 
 /** True when an ISO 8601 text has a time part ending in "Z" or a numeric offset. */
 function hasZone(text: string): boolean {
@@ -13,16 +15,13 @@ function hasZone(text: string): boolean {
  * A calendar day: the parsed instant and the date it was written for, at local midnight. A text with a
  * zone keeps its written (UTC) date rather than the local date of the instant.
  */
-const calendarDaySchema = convert(string, (text) => {
+function calendarDay(text: string): { instant: Date; date: Date } {
   const instant = parseISO(text);
-  if (Number.isNaN(instant.getTime())) throw fail('is not an ISO 8601 date');
   const date = hasZone(text)
     ? new Date(instant.getUTCFullYear(), instant.getUTCMonth(), instant.getUTCDate())
     : new Date(instant.getFullYear(), instant.getMonth(), instant.getDate());
   return { instant, date };
-});
-
-const calendarSchema = object({ days: array(calendarDaySchema), streak_days: int });
+}
 
 /** One month of check-ins. */
 export class ApiCalendar {
@@ -36,11 +35,12 @@ export class ApiCalendar {
   ) {}
 
   static fromJson(json: unknown): ApiCalendar {
-    const v = parseRecord('ApiCalendar', calendarSchema, json);
+    const v = parseWire('ApiCalendar', programme.calendar, json);
+    const days = v.days.map(calendarDay);
     return new ApiCalendar(
-      v.days.map((d) => d.instant),
+      days.map((d) => d.instant),
       v.streak_days,
-      v.days.map((d) => d.date),
+      days.map((d) => d.date),
     );
   }
 

@@ -1,9 +1,6 @@
-import { anything, array, object, parseRecord, string } from '../json';
+import { auth } from '@buhengan/api-schema';
 
-const uploadUrlItemSchema = object({
-  object_key: string,
-  upload_url: string,
-});
+import { parseWire } from './wire';
 
 /** One signed upload address for a feedback picture, with the key the feedback then names it by. */
 export class FeedbackUploadUrlItem {
@@ -13,7 +10,7 @@ export class FeedbackUploadUrlItem {
   ) {}
 
   static fromJson(json: unknown): FeedbackUploadUrlItem {
-    const v = parseRecord('FeedbackUploadUrlItem', uploadUrlItemSchema, json);
+    const v = parseWire('FeedbackUploadUrlItem', auth.feedbackUploadUrl, json);
     return new FeedbackUploadUrlItem(v.object_key, v.upload_url);
   }
 
@@ -22,10 +19,8 @@ export class FeedbackUploadUrlItem {
   }
 }
 
-const uploadUrlsSchema = object({ items: array(anything) });
-
 /** The "items" of the upload-addresses answer, in request order. */
 export function feedbackUploadUrlItemsFromJson(json: unknown): FeedbackUploadUrlItem[] {
-  const v = parseRecord('FeedbackUploadUrls', uploadUrlsSchema, json);
+  const v = parseWire('FeedbackUploadUrls', auth.feedbackUploadUrls, json);
   return v.items.map((item) => FeedbackUploadUrlItem.fromJson(item));
 }

@@ -1,19 +1,8 @@
-import {
-  anything,
-  array,
-  boolean,
-  int,
-  number,
-  object,
-  optional,
-  type Out,
-  parseRecord,
-  string,
-  withoutAbsent,
-} from '../json';
-import { type Json } from './record';
+import { type Checked, intake } from '@buhengan/api-schema';
 
-const vec3Schema = object({ x: number, y: number, z: number });
+import { withoutAbsent } from '../json';
+import { type Json } from './record';
+import { parseWire } from './wire';
 
 /** A point or a surface normal on the 3D ankle model. */
 export class ApiVec3 {
@@ -24,7 +13,7 @@ export class ApiVec3 {
   ) {}
 
   static fromJson(json: unknown): ApiVec3 {
-    const v = parseRecord('ApiVec3', vec3Schema, json);
+    const v = parseWire('ApiVec3', intake.vec3, json);
     return new ApiVec3(v.x, v.y, v.z);
   }
 
@@ -32,14 +21,6 @@ export class ApiVec3 {
     return { x: this.x, y: this.y, z: this.z };
   }
 }
-
-const intakeOptionSchema = object({
-  value: anything,
-  label: string,
-  description: optional(string),
-  position: optional(vec3Schema),
-  normal: optional(vec3Schema),
-});
 
 export class ApiIntakeOption {
   constructor(
@@ -52,12 +33,12 @@ export class ApiIntakeOption {
   ) {}
 
   static fromJson(json: unknown): ApiIntakeOption {
-    return ApiIntakeOption._from(parseRecord('ApiIntakeOption', intakeOptionSchema, json));
+    return ApiIntakeOption._from(parseWire('ApiIntakeOption', intake.intakeOption, json));
   }
 
-  static _from(v: Out<typeof intakeOptionSchema>): ApiIntakeOption {
-    const vec = (p: Out<typeof vec3Schema> | undefined) => (p ? new ApiVec3(p.x, p.y, p.z) : undefined);
-    return new ApiIntakeOption(v.value ?? null, v.label, v.description, vec(v.position), vec(v.normal));
+  static _from(v: Checked<typeof intake.intakeOption>): ApiIntakeOption {
+    const vec = (p: Checked<typeof intake.vec3> | null | undefined) => (p ? new ApiVec3(p.x, p.y, p.z) : undefined);
+    return new ApiIntakeOption(v.value ?? null, v.label, v.description ?? undefined, vec(v.position), vec(v.normal));
   }
 
   toJson(): Json {
@@ -70,21 +51,6 @@ export class ApiIntakeOption {
     });
   }
 }
-
-const intakeFieldSchema = object({
-  field_key: string,
-  group: int,
-  type: string,
-  label: string,
-  hint: optional(string),
-  note: optional(string),
-  required: boolean,
-  default: anything,
-  min: optional(int),
-  max: optional(int),
-  options: optional(array(intakeOptionSchema)),
-  model_version: optional(string),
-});
 
 export interface ApiIntakeFieldFields {
   fieldKey: string;
@@ -136,23 +102,23 @@ export class ApiIntakeField {
   }
 
   static fromJson(json: unknown): ApiIntakeField {
-    return ApiIntakeField._from(parseRecord('ApiIntakeField', intakeFieldSchema, json));
+    return ApiIntakeField._from(parseWire('ApiIntakeField', intake.intakeField, json));
   }
 
-  static _from(v: Out<typeof intakeFieldSchema>): ApiIntakeField {
+  static _from(v: Checked<typeof intake.intakeField>): ApiIntakeField {
     return new ApiIntakeField({
       fieldKey: v.field_key,
       group: v.group,
       type: v.type,
       label: v.label,
-      hint: v.hint,
-      note: v.note,
+      hint: v.hint ?? undefined,
+      note: v.note ?? undefined,
       required: v.required,
       defaultValue: v.default ?? undefined,
-      min: v.min,
-      max: v.max,
+      min: v.min ?? undefined,
+      max: v.max ?? undefined,
       options: v.options?.map(ApiIntakeOption._from),
-      modelVersion: v.model_version,
+      modelVersion: v.model_version ?? undefined,
     });
   }
 
@@ -174,8 +140,6 @@ export class ApiIntakeField {
   }
 }
 
-const intakeSchemaSchema = object({ steps: array(string), fields: array(intakeFieldSchema) });
-
 /** The intake questionnaire: page titles and the fields shown on them. */
 export class ApiIntakeSchema {
   constructor(
@@ -184,7 +148,7 @@ export class ApiIntakeSchema {
   ) {}
 
   static fromJson(json: unknown): ApiIntakeSchema {
-    const v = parseRecord('ApiIntakeSchema', intakeSchemaSchema, json);
+    const v = parseWire('ApiIntakeSchema', intake.intakeSchema, json);
     return new ApiIntakeSchema(v.steps, v.fields.map(ApiIntakeField._from));
   }
 

@@ -1,13 +1,9 @@
-import { array, boolean, int, object, optional, type Out, parseRecord, string, withoutAbsent } from '../json';
-import { type Json } from './record';
-import { ApiWeekData, weekDataSchema } from './weeks';
+import { type Checked, programme } from '@buhengan/api-schema';
 
-const projectSummarySchema = object({
-  project_id: int,
-  current_type_name: optional(string),
-  status: optional(string),
-  current_week: optional(int),
-});
+import { withoutAbsent } from '../json';
+import { type Json } from './record';
+import { ApiWeekData } from './weeks';
+import { parseWire } from './wire';
 
 /** One element of the patient's project list. */
 export class ApiProjectSummary {
@@ -19,16 +15,21 @@ export class ApiProjectSummary {
   ) {}
 
   static fromJson(json: unknown): ApiProjectSummary {
-    return ApiProjectSummary._from(parseRecord('ApiProjectSummary', projectSummarySchema, json));
+    return ApiProjectSummary._from(parseWire('ApiProjectSummary', programme.projectSummary, json));
   }
 
   /** The list answer: a JSON array, each element parsed in order. */
   static listFromJson(json: unknown): ApiProjectSummary[] {
-    return parseRecord('ApiProjectSummary', array(projectSummarySchema), json).map(ApiProjectSummary._from);
+    return parseWire('ApiProjectSummary', programme.projectList, json).map(ApiProjectSummary._from);
   }
 
-  private static _from(v: Out<typeof projectSummarySchema>): ApiProjectSummary {
-    return new ApiProjectSummary(v.project_id, v.current_type_name, v.status, v.current_week);
+  private static _from(v: Checked<typeof programme.projectSummary>): ApiProjectSummary {
+    return new ApiProjectSummary(
+      v.project_id,
+      v.current_type_name ?? undefined,
+      v.status ?? undefined,
+      v.current_week ?? undefined,
+    );
   }
 
   toJson(): Json {
@@ -40,16 +41,6 @@ export class ApiProjectSummary {
     });
   }
 }
-
-const projectDetailSchema = object({
-  current_week: optional(int),
-  status: optional(string),
-  weeks: array(weekDataSchema),
-  can_bear_weight: boolean,
-  can_bear_weight_note: optional(string),
-  // Checked for type, not kept.
-  project_id: int,
-});
 
 /** The full project with all its weeks. */
 export class ApiProjectDetail {
@@ -64,13 +55,13 @@ export class ApiProjectDetail {
   ) {}
 
   static fromJson(json: unknown): ApiProjectDetail {
-    const v = parseRecord('ApiProjectDetail', projectDetailSchema, json);
+    const v = parseWire('ApiProjectDetail', programme.projectDetail, json);
     return new ApiProjectDetail(
-      v.current_week,
-      v.status,
+      v.current_week ?? undefined,
+      v.status ?? undefined,
       v.weeks.map(ApiWeekData._from),
       v.can_bear_weight,
-      v.can_bear_weight_note,
+      v.can_bear_weight_note ?? undefined,
     );
   }
 
@@ -85,14 +76,12 @@ export class ApiProjectDetail {
   }
 }
 
-const createProjectResSchema = object({ project_id: int });
-
 export class ApiCreateProjectRes {
   constructor(readonly projectId: number) {}
 
   static fromJson(json: unknown): ApiCreateProjectRes {
     return new ApiCreateProjectRes(
-      parseRecord('ApiCreateProjectRes', createProjectResSchema, json).project_id,
+      parseWire('ApiCreateProjectRes', programme.createdProject, json).project_id,
     );
   }
 

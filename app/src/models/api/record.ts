@@ -1,6 +1,5 @@
 import { lightFormat, parseISO } from 'date-fns';
 
-import { convert, fail, string } from '../json';
 
 export type Json = Record<string, unknown>;
 
@@ -21,11 +20,7 @@ export class RecordFormatError extends Error {
 export const dateOnly = (date: Date) => lightFormat(date, 'yyyy-MM-dd');
 
 /**
- * ISO 8601 date or date-time. A date-only text is local midnight and a time without zone is local time
- * (the Date constructor would read a date-only text as UTC).
+ * An ISO 8601 date or date-time that the wire's check accepted. A date-only text is local midnight and
+ * a time without zone is local time (the Date constructor would read a date-only text as UTC).
  */
-export const dateTime = convert(string, (text) => {
-  const date = parseISO(text);
-  if (Number.isNaN(date.getTime())) throw fail('is not an ISO 8601 date');
-  return date;
-});
+export const toDate = (text: string): Date => parseISO(text);

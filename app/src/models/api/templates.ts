@@ -1,8 +1,8 @@
-import { array, int, literal, object, optional, type Out, parseRecord, string, withoutAbsent } from '../json';
-import { type Json, RecordFormatError } from './record';
-import { weekDataSchema } from './weeks';
+import { type Checked, programme } from '@buhengan/api-schema';
 
-const templateStepSchema = object({ title: string, description: string });
+import { withoutAbsent } from '../json';
+import { type Json, RecordFormatError } from './record';
+import { parseWire } from './wire';
 
 export class ApiTemplateStep {
   constructor(
@@ -11,7 +11,7 @@ export class ApiTemplateStep {
   ) {}
 
   static fromJson(json: unknown): ApiTemplateStep {
-    const v = parseRecord('ApiTemplateStep', templateStepSchema, json);
+    const v = parseWire('ApiTemplateStep', programme.templateStep, json);
     return new ApiTemplateStep(v.title, v.description);
   }
 
@@ -19,16 +19,6 @@ export class ApiTemplateStep {
     return { title: this.title, description: this.description };
   }
 }
-
-const templateSchema = object({
-  template_id: int,
-  name: string,
-  sessions_per_week: int,
-  badge: optional(string),
-  description: optional(string),
-  steps: optional(array(templateStepSchema)),
-  continuation_note: optional(string),
-});
 
 export interface ApiTemplateFields {
   templateId: number;
@@ -63,23 +53,23 @@ export class ApiTemplate {
   }
 
   static fromJson(json: unknown): ApiTemplate {
-    return ApiTemplate._from(parseRecord('ApiTemplate', templateSchema, json));
+    return ApiTemplate._from(parseWire('ApiTemplate', programme.template, json));
   }
 
   /** The list answer, in order. */
   static listFromJson(json: unknown): ApiTemplate[] {
-    return parseRecord('ApiTemplate', array(templateSchema), json).map(ApiTemplate._from);
+    return parseWire('ApiTemplate', programme.templateList, json).map(ApiTemplate._from);
   }
 
-  private static _from(v: Out<typeof templateSchema>): ApiTemplate {
+  private static _from(v: Checked<typeof programme.template>): ApiTemplate {
     return new ApiTemplate({
       templateId: v.template_id,
       name: v.name,
       sessionsPerWeek: v.sessions_per_week,
-      badge: v.badge,
-      description: v.description,
+      badge: v.badge ?? undefined,
+      description: v.description ?? undefined,
       steps: v.steps?.map((s) => new ApiTemplateStep(s.title, s.description)),
-      continuationNote: v.continuation_note,
+      continuationNote: v.continuation_note ?? undefined,
     });
   }
 
@@ -96,18 +86,16 @@ export class ApiTemplate {
   }
 }
 
-const claimStatusSchema = object({ status: string });
-// The claimed week is checked for shape, not kept: the controller reloads the project afterwards.
-const claimCompletedSchema = object({ status: literal('completed'), week: weekDataSchema });
 
 /** The answer of a claim. "completed" is the only status the app knows. */
 export abstract class ClaimWeekResult {
   abstract readonly status: string;
 
   static fromJson(json: unknown): ClaimWeekResult {
-    const { status } = parseRecord('ClaimWeekResult', claimStatusSchema, json);
+    const { status } = parseWire('ClaimWeekResult', programme.claimStatus, json);
     if (status !== 'completed') throw new RecordFormatError(`Unknown ClaimWeekRes status: ${status}`);
-    parseRecord('ClaimWeekResult', claimCompletedSchema, json);
+    // The claimed week is checked for shape, not kept: the controller reloads the project afterwards.
+    parseWire('ClaimWeekResult', programme.claimCompleted, json);
     return new ClaimWeekCompleted();
   }
 

@@ -1,20 +1,14 @@
-import { int, number, object, parseRecord, string } from '../json';
-import { type Json } from './record';
+import { programme } from '@buhengan/api-schema';
 
-const videoPlayInfoSchema = object({
-  download_url: string,
-  // Checked for type, not kept.
-  video_id: int,
-  version: number,
-  expires_in: int,
-});
+import { type Json } from './record';
+import { parseWire } from './wire';
 
 export class VideoPlayInfo {
   /** A time-limited address of the video file. */
   constructor(readonly downloadUrl: string) {}
 
   static fromJson(json: unknown): VideoPlayInfo {
-    return new VideoPlayInfo(parseRecord('VideoPlayInfo', videoPlayInfoSchema, json).download_url);
+    return new VideoPlayInfo(parseWire('VideoPlayInfo', programme.videoPlayInfo, json).download_url);
   }
 
   toJson(): Json {

@@ -1,7 +1,7 @@
-import { array, boolean, int, object, oneOf, type Out, parseRecord, string } from '../json';
-import { type Json } from './record';
+import { type Checked, programme } from '@buhengan/api-schema';
 
-const feedbackOptionSchema = object({ value: int, label: string });
+import { type Json } from './record';
+import { parseWire } from './wire';
 
 export class ApiFeedbackOption {
   constructor(
@@ -10,7 +10,7 @@ export class ApiFeedbackOption {
   ) {}
 
   static fromJson(json: unknown): ApiFeedbackOption {
-    const v = parseRecord('ApiFeedbackOption', feedbackOptionSchema, json);
+    const v = parseWire('ApiFeedbackOption', programme.feedbackOption, json);
     return new ApiFeedbackOption(v.value, v.label);
   }
 
@@ -18,14 +18,6 @@ export class ApiFeedbackOption {
     return { value: this.value, label: this.label };
   }
 }
-
-const feedbackQuestionSchema = object({
-  question_id: int,
-  type: string,
-  prompt: string,
-  required: boolean,
-  options: array(feedbackOptionSchema),
-});
 
 /** A question of the weekly feedback questionnaire. */
 export class ApiFeedbackQuestion {
@@ -43,17 +35,17 @@ export class ApiFeedbackQuestion {
   }
 
   static fromJson(json: unknown): ApiFeedbackQuestion {
-    return ApiFeedbackQuestion._from(parseRecord('ApiFeedbackQuestion', feedbackQuestionSchema, json));
+    return ApiFeedbackQuestion._from(parseWire('ApiFeedbackQuestion', programme.feedbackQuestion, json));
   }
 
   /** The list answer, in order. */
   static listFromJson(json: unknown): ApiFeedbackQuestion[] {
-    return parseRecord('ApiFeedbackQuestion', array(feedbackQuestionSchema), json).map(
+    return parseWire('ApiFeedbackQuestion', programme.feedbackQuestionList, json).map(
       ApiFeedbackQuestion._from,
     );
   }
 
-  private static _from(v: Out<typeof feedbackQuestionSchema>): ApiFeedbackQuestion {
+  private static _from(v: Checked<typeof programme.feedbackQuestion>): ApiFeedbackQuestion {
     return new ApiFeedbackQuestion(
       v.question_id,
       v.type,
@@ -74,8 +66,6 @@ export class ApiFeedbackQuestion {
   }
 }
 
-const weeklyFeedbackAnswerSchema = object({ question_id: int, answer: oneOf(int, string) });
-
 /** One answer of the weekly feedback, as sent: an option's value for a scale, the trimmed text otherwise. */
 export class WeeklyFeedbackAnswer {
   constructor(
@@ -84,7 +74,7 @@ export class WeeklyFeedbackAnswer {
   ) {}
 
   static fromJson(json: unknown): WeeklyFeedbackAnswer {
-    const v = parseRecord('WeeklyFeedbackAnswer', weeklyFeedbackAnswerSchema, json);
+    const v = parseWire('WeeklyFeedbackAnswer', programme.weeklyFeedbackAnswer, json);
     return new WeeklyFeedbackAnswer(v.question_id, v.answer);
   }
 

@@ -1,29 +1,8 @@
-import {
-  array,
-  boolean,
-  int,
-  number,
-  object,
-  optional,
-  type Out,
-  parseRecord,
-  present,
-  string,
-  withoutAbsent,
-} from '../json';
-import { dateOnly, dateTime, type Json } from './record';
+import { type Checked, programme } from '@buhengan/api-schema';
 
-const exerciseSchema = object({
-  video_id: int,
-  name: string,
-  thumbnail_url: string,
-  version: number,
-  // Dosage, an extension: a service without it sends none of these.
-  sets: optional(int),
-  reps: optional(int),
-  hold_seconds: optional(int),
-  side: optional(string),
-});
+import { withoutAbsent } from '../json';
+import { dateOnly, type Json, toDate } from './record';
+import { parseWire } from './wire';
 
 /** A training exercise of a week. */
 export class ApiExercise {
@@ -41,11 +20,20 @@ export class ApiExercise {
   ) {}
 
   static fromJson(json: unknown): ApiExercise {
-    return ApiExercise._from(parseRecord('ApiExercise', exerciseSchema, json));
+    return ApiExercise._from(parseWire('ApiExercise', programme.exercise, json));
   }
 
-  static _from(v: Out<typeof exerciseSchema>): ApiExercise {
-    return new ApiExercise(v.video_id, v.name, v.thumbnail_url, v.version, v.sets, v.reps, v.hold_seconds, v.side);
+  static _from(v: Checked<typeof programme.exercise>): ApiExercise {
+    return new ApiExercise(
+      v.video_id,
+      v.name,
+      v.thumbnail_url,
+      v.version,
+      v.sets ?? undefined,
+      v.reps ?? undefined,
+      v.hold_seconds ?? undefined,
+      v.side ?? undefined,
+    );
   }
 
   toJson(): Json {
@@ -61,20 +49,6 @@ export class ApiExercise {
     });
   }
 }
-
-const assessmentExerciseSchema = object({
-  video_id: int,
-  exercise_id: int,
-  name: string,
-  thumbnail_url: string,
-  version: number,
-  question: optional(string),
-  answer: optional(boolean),
-  // Checked for type, not kept.
-  assessment_video_url: optional(string),
-  // An extension: why the therapist sent the task's video back, while it is to be filmed again.
-  return_reason: optional(string),
-});
 
 /** An assessment task of a week: a movement filmed by the patient, optionally with a yes/no question. */
 export class ApiAssessmentExercise {
@@ -92,19 +66,19 @@ export class ApiAssessmentExercise {
   ) {}
 
   static fromJson(json: unknown): ApiAssessmentExercise {
-    return ApiAssessmentExercise._from(parseRecord('ApiAssessmentExercise', assessmentExerciseSchema, json));
+    return ApiAssessmentExercise._from(parseWire('ApiAssessmentExercise', programme.assessmentTask, json));
   }
 
-  static _from(v: Out<typeof assessmentExerciseSchema>): ApiAssessmentExercise {
+  static _from(v: Checked<typeof programme.assessmentTask>): ApiAssessmentExercise {
     return new ApiAssessmentExercise(
       v.video_id,
       v.exercise_id,
       v.name,
       v.thumbnail_url,
       v.version,
-      v.question,
-      v.answer,
-      v.return_reason,
+      v.question ?? undefined,
+      v.answer ?? undefined,
+      v.return_reason ?? undefined,
     );
   }
 
@@ -122,8 +96,6 @@ export class ApiAssessmentExercise {
   }
 }
 
-const dailyLogSchema = object({ date: dateTime, count: int });
-
 /** The sessions logged on one day. */
 export class ApiDailyLog {
   constructor(
@@ -132,21 +104,14 @@ export class ApiDailyLog {
   ) {}
 
   static fromJson(json: unknown): ApiDailyLog {
-    const v = parseRecord('ApiDailyLog', dailyLogSchema, json);
-    return new ApiDailyLog(v.date, v.count);
+    const v = parseWire('ApiDailyLog', programme.dailyLog, json);
+    return new ApiDailyLog(toDate(v.date), v.count);
   }
 
   toJson(): Json {
     return { date: dateOnly(this.date), count: this.count };
   }
 }
-
-const feedbackAnswerSchema = object({
-  question_id: int,
-  type: string,
-  prompt: string,
-  answer: present,
-});
 
 /** One answer of the weekly feedback questionnaire, as the service stores it. */
 export class ApiFeedbackAnswer {
@@ -158,10 +123,10 @@ export class ApiFeedbackAnswer {
   ) {}
 
   static fromJson(json: unknown): ApiFeedbackAnswer {
-    return ApiFeedbackAnswer._from(parseRecord('ApiFeedbackAnswer', feedbackAnswerSchema, json));
+    return ApiFeedbackAnswer._from(parseWire('ApiFeedbackAnswer', programme.feedbackAnswer, json));
   }
 
-  static _from(v: Out<typeof feedbackAnswerSchema>): ApiFeedbackAnswer {
+  static _from(v: Checked<typeof programme.feedbackAnswer>): ApiFeedbackAnswer {
     return new ApiFeedbackAnswer(v.question_id, v.type, v.prompt, v.answer);
   }
 
@@ -169,24 +134,6 @@ export class ApiFeedbackAnswer {
     return { question_id: this.questionId, type: this.type, prompt: this.prompt, answer: this.answer };
   }
 }
-
-export const weekDataSchema = object({
-  week: int,
-  status: string,
-  sessions_completed: int,
-  exercises: array(exerciseSchema),
-  assessment_exercises: array(assessmentExerciseSchema),
-  doctor_note: optional(string),
-  doctor_feedback: optional(string),
-  template_name: optional(string),
-  sessions_per_week: optional(int),
-  started_at: optional(dateTime),
-  daily_log: optional(array(dailyLogSchema)),
-  patient_feedback: optional(array(feedbackAnswerSchema)),
-  can_log_session_today: optional(boolean),
-  // Checked for type, not kept.
-  template_id: optional(int),
-});
 
 export interface ApiWeekDataFields {
   week: number;
@@ -243,24 +190,24 @@ export class ApiWeekData {
   }
 
   static fromJson(json: unknown): ApiWeekData {
-    return ApiWeekData._from(parseRecord('ApiWeekData', weekDataSchema, json));
+    return ApiWeekData._from(parseWire('ApiWeekData', programme.week, json));
   }
 
-  static _from(v: Out<typeof weekDataSchema>): ApiWeekData {
+  static _from(v: Checked<typeof programme.week>): ApiWeekData {
     return new ApiWeekData({
       week: v.week,
       status: v.status,
       sessionsCompleted: v.sessions_completed,
       exercises: v.exercises.map(ApiExercise._from),
       assessmentExercises: v.assessment_exercises.map(ApiAssessmentExercise._from),
-      doctorNote: v.doctor_note,
-      doctorFeedback: v.doctor_feedback,
-      templateName: v.template_name,
-      sessionsPerWeek: v.sessions_per_week,
-      startedAt: v.started_at,
-      dailyLog: v.daily_log?.map((d) => new ApiDailyLog(d.date, d.count)),
+      doctorNote: v.doctor_note ?? undefined,
+      doctorFeedback: v.doctor_feedback ?? undefined,
+      templateName: v.template_name ?? undefined,
+      sessionsPerWeek: v.sessions_per_week ?? undefined,
+      startedAt: v.started_at == null ? undefined : toDate(v.started_at),
+      dailyLog: v.daily_log?.map((d) => new ApiDailyLog(toDate(d.date), d.count)),
       patientFeedback: v.patient_feedback?.map(ApiFeedbackAnswer._from),
-      canLogSessionToday: v.can_log_session_today,
+      canLogSessionToday: v.can_log_session_today ?? undefined,
     });
   }
 
