@@ -1,6 +1,10 @@
 import * as z from 'zod';
 
+import { setEnglishMessages } from '@buhengan/api-schema/src/messages';
+
 import { badRequest } from './errors';
+
+setEnglishMessages();
 
 /**
  * Validates a JSON body, with the service's own schemas or the wire's shared ones (packages/api-schema);

@@ -12,8 +12,9 @@ export class RecordTypeError extends TypeError {
 
 /**
  * A shape check that also converts: returns the checked (or converted) value, or throws a ShapeIssue.
- * Hand-written rather than a schema library, so each bundle carries only the checks the records use
- * (the start shell checks the legal versions and the version check with these alone).
+ * The start shell's records (the legal versions, the consents and the version check) are checked with
+ * these, so that the first screen carries no schema library; every other record is checked with the
+ * wire's shared schemas (api/wire.ts), and a test holds the two to the same answers.
  */
 export type Shape<T> = (value: unknown) => T;
 /** What a shape returns. */

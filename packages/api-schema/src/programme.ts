@@ -147,3 +147,31 @@ export const videoPlayInfo = z.object({
   version: z.number(),
   expires_in: z.int(),
 });
+
+// What the app sends, with the service's limits.
+
+/** POST /projects: the intake answers, by field key. */
+export const createProjectBody = z.object({ intake: z.record(z.string(), z.unknown()) });
+
+/** POST /projects/:id/assessment: the answered tasks of one week. */
+export const assessmentBody = z.object({
+  week: z.int().check(z.minimum(0)),
+  submissions: z
+    .array(
+      z.extend(assessmentSubmission, {
+        exercise_id: z.int().check(z.positive()),
+        video_url: maybe(z.string().check(z.maxLength(300))),
+      }),
+    )
+    .check(z.maxLength(50)),
+});
+
+/** POST /projects/:id/feedback: the week's answers, and whether the patient can bear weight now. */
+export const weeklyFeedbackBody = z.object({
+  // The service checks each answer against its question.
+  answers: z.array(z.object({ question_id: z.int(), answer: z.unknown() })).check(z.maxLength(50)),
+  can_bear_weight_now: maybe(z.boolean()),
+});
+
+/** POST /projects/:id/claim: the template the next week is claimed from. */
+export const claimBody = z.object({ template_id: z.int().check(z.positive()) });

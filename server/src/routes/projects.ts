@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+
+import { programme } from '@buhengan/api-schema';
 
 import { requireAssessmentVideoConsent, requireHealthQuestionnaireConsent } from '../consents';
 import type { ServiceContext } from '../context';
@@ -15,28 +16,6 @@ import { validateIntake } from './intake';
 
 const UPLOAD_URL_TTL_SECONDS = 3600;
 const MAX_UPLOADS_PER_REQUEST = 20;
-
-const createSchema = z.object({ intake: z.record(z.string(), z.unknown()) });
-
-const assessmentSchema = z.object({
-  week: z.number().int().min(0),
-  submissions: z
-    .array(
-      z.object({
-        exercise_id: z.number().int().positive(),
-        answer: z.boolean(),
-        video_url: z.string().max(300).nullish(),
-      }),
-    )
-    .max(50),
-});
-
-const feedbackSchema = z.object({
-  answers: z.array(z.object({ question_id: z.number().int(), answer: z.unknown() })).max(50),
-  can_bear_weight_now: z.boolean().nullish(),
-});
-
-const claimSchema = z.object({ template_id: z.number().int().positive() });
 
 type Params = { id: string; week?: string };
 
@@ -61,7 +40,7 @@ export function registerProjects(app: FastifyInstance, ctx: ServiceContext): voi
   app.post('/projects', async (request, reply) => {
     const patientId = requirePatient(ctx.db, request);
     requireHealthQuestionnaireConsent(ctx, patientId);
-    const body = parseBody(createSchema, request.body);
+    const body = parseBody(programme.createProjectBody, request.body);
     const id = createProject(ctx, patientId, validateIntake(body.intake));
     return reply.code(201).send({ project_id: id });
   });
@@ -122,7 +101,7 @@ export function registerProjects(app: FastifyInstance, ctx: ServiceContext): voi
     const patientId = requirePatient(ctx.db, request);
     const project = requireOwnProject(ctx, patientId, (request.params as Params).id);
     requireAssessmentVideoConsent(ctx, patientId);
-    const body = parseBody(assessmentSchema, request.body);
+    const body = parseBody(programme.assessmentBody, request.body);
     submitAssessment(ctx, project, body.week, body.submissions);
     return { status: 'ok' };
   });
@@ -137,7 +116,7 @@ export function registerProjects(app: FastifyInstance, ctx: ServiceContext): voi
     const params = request.params as Params;
     const project = requireOwnProject(ctx, patientId, params.id);
     const week = pathWeek(params.week);
-    const body = parseBody(feedbackSchema, request.body);
+    const body = parseBody(programme.weeklyFeedbackBody, request.body);
     const reasons = submitWeeklyFeedback(ctx, project, week, body.answers, body.can_bear_weight_now ?? undefined);
     return { status: 'ok', ...(reasons.length ? { safety: { reasons } } : {}) };
   });
@@ -145,7 +124,7 @@ export function registerProjects(app: FastifyInstance, ctx: ServiceContext): voi
   app.post('/projects/:id/weeks', async (request) => {
     const patientId = requirePatient(ctx.db, request);
     const project = requireOwnProject(ctx, patientId, (request.params as Params).id);
-    const body = parseBody(claimSchema, request.body);
+    const body = parseBody(programme.claimBody, request.body);
     return claimWeek(ctx, project, body.template_id);
   });
 }
