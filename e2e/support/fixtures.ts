@@ -1,11 +1,11 @@
-import { appendFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import { appendFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { expect, type Page, test as base } from '@playwright/test';
 import type { AxeResults, Result } from 'axe-core';
 
 const RESULTS = join(__dirname, '..', 'results');
-const AXE_SOURCE = require.resolve('axe-core/axe.min.js');
+const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 /** What axe found on the screens a journey pictured, kept until the journey ends. */
 const axeFindings = new WeakMap<Page, string[]>();
@@ -25,10 +25,17 @@ export function recordFindings(page: Page, findings: string[]): void {
   axeFindings.set(page, [...(axeFindings.get(page) ?? []), ...findings]);
 }
 
+/**
+ * Puts axe-core into the page once. Evaluated rather than added as a <script>, which the console's
+ * Content-Security-Policy refuses as an inline script.
+ */
+export async function loadAxe(page: Page): Promise<void> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
+}
+
 /** Judges the page as it is shown now; critical and serious findings are held against the journey. */
 export async function checkAccessibility(page: Page, name: string): Promise<void> {
-  const loaded = await page.evaluate(() => 'axe' in window);
-  if (!loaded) await page.addScriptTag({ path: AXE_SOURCE });
+  await loadAxe(page);
   const results = (await page.evaluate(() =>
     (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<unknown> } }).axe.run(
       document,

@@ -2,7 +2,7 @@ import type { Browser, Page } from '@playwright/test';
 import type { AxeResults } from 'axe-core';
 
 import { admin, SERVICE_URL } from '../support/admin';
-import { expect, shot, test } from '../support/fixtures';
+import { expect, loadAxe, shot, test } from '../support/fixtures';
 import { agreeAtGate, filmAssessment, markToursSeen, settle, signInWithPhone } from '../support/road';
 
 const PHONE = '13900139023';
@@ -23,8 +23,7 @@ async function therapistPage(browser: Browser, errors: string[]): Promise<Page> 
 
 /** axe-core's WCAG 2 A and AA rules on the screen as it stands: the console's screens must pass all of them. */
 async function expectAccessible(page: Page, screen: string): Promise<void> {
-  if (!(await page.evaluate(() => 'axe' in window)))
-    await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+  await loadAxe(page);
   const { violations } = (await page.evaluate(() =>
     (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<unknown> } }).axe.run(
       document,

@@ -4,6 +4,7 @@ import { Clock } from './clock';
 import type { ServiceContext } from './context';
 import { openDb } from './db';
 import { HttpError } from './errors';
+import { registerResponseHeaders } from './responseHeaders';
 import { routeModules } from './routes';
 import { registerAppVersion } from './routes/appVersion';
 import { bindSessionPolicy } from './sessions';
@@ -33,6 +34,8 @@ export function buildService(settings: Settings, print: (line: string) => void =
     },
     connectionTimeout: settings.bodyIdleTimeoutMs,
   });
+
+  registerResponseHeaders(app);
 
   const allowAnyOrigin = settings.corsOrigins.includes('*');
   app.addHook('onRequest', async (request, reply) => {

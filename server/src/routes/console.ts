@@ -15,6 +15,7 @@ import { calendarJson } from '../programme/calendar';
 import { listPatientProjects, requireProject, thumbnailUrl } from '../programme/read';
 import { type ProjectRow } from '../programme/rows';
 import { attentionJson } from '../recovery/flags';
+import { consolePageHeaders } from '../responseHeaders';
 import {
   assignPatient,
   endConsoleSession,
@@ -88,11 +89,7 @@ function patientListJson(ctx: ServiceContext, therapistId: number): Wire<typeof 
 function registerPages(app: FastifyInstance, ctx: ServiceContext): void {
   const dir = ctx.settings.consoleDir;
   app.get('/console', async (_request, reply) => reply.redirect('/console/'));
-  const securityHeaders = (reply: FastifyReply) =>
-    reply
-      .header('X-Frame-Options', 'DENY')
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Referrer-Policy', 'same-origin');
+  const securityHeaders = (reply: FastifyReply) => reply.headers(consolePageHeaders(ctx.settings));
   if (!existsSync(join(dir, 'index.html'))) {
     app.get('/console/*', async (_request, reply) =>
       securityHeaders(reply)
@@ -107,9 +104,7 @@ function registerPages(app: FastifyInstance, ctx: ServiceContext): void {
     prefix: '/console/',
     index: ['index.html'],
     setHeaders: (res, path) => {
-      res.setHeader('X-Frame-Options', 'DENY');
-      res.setHeader('X-Content-Type-Options', 'nosniff');
-      res.setHeader('Referrer-Policy', 'same-origin');
+      for (const [name, value] of Object.entries(consolePageHeaders(ctx.settings))) res.setHeader(name, value);
       // Built assets carry their hash in the name; the page itself must always be fresh.
       res.setHeader(
         'Cache-Control',
