@@ -31,7 +31,11 @@ describe('the supported Node versions', () => {
       const wanted = !Array.isArray(entry.engines) ? entry.engines?.node : undefined;
       if (!path || !wanted) return [];
       const left = floors.filter((floor) => !semver.satisfies(floor, wanted));
-      return left.length ? [`${path.replace(/^.*node_modules\//, '')}@${entry.version} wants ${wanted} (not ${left.join(', ')})`] : [];
+      return left.length
+        ? [
+            `${path.replace(/^.*node_modules\//, '')}@${entry.version} wants ${wanted} (not ${left.join(', ')})`,
+          ]
+        : [];
     });
     expect(refused).toEqual([]);
   });

@@ -16,7 +16,10 @@ function startSettings(env) {
   const serviceUrl = `http://localhost:${port(env, 'REHAB_SERVICE_PORT', '8787')}`;
   const webOrigins = [`http://localhost:${webPort}`, `http://127.0.0.1:${webPort}`];
   // Origins the developer allowed themselves stay allowed; the web app's own are added.
-  const given = (env.REHAB_CORS_ORIGINS || '').split(',').map((o) => o.trim()).filter(Boolean);
+  const given = (env.REHAB_CORS_ORIGINS || '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
   const corsOrigins = given.includes('*') ? given : [...new Set([...given, ...webOrigins])];
   return {
     webPort,

@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { Clock } from './clock';
 import type { ServiceContext } from './context';
 import { openDb } from './db';
+import { diskFullAnswer, isDiskFull } from './diskFull';
 import { HttpError } from './errors';
 import { registerResponseHeaders } from './responseHeaders';
 import { routeModules } from './routes';
@@ -53,7 +54,7 @@ export function buildService(settings: Settings, print: (line: string) => void =
     }
   });
 
-  app.setErrorHandler((error, _request, reply) => {
+  app.setErrorHandler((error, request, reply) => {
     if (error instanceof HttpError) {
       for (const [name, value] of Object.entries(error.headers)) reply.header(name, value);
       // Every 401 names the scheme it wants, as HTTP asks.
@@ -73,6 +74,11 @@ export function buildService(settings: Settings, print: (line: string) => void =
               ? 'unsupported content type'
               : (error as Error).message;
       return reply.code(status).send({ detail });
+    }
+    if (isDiskFull(error)) {
+      const answer = diskFullAnswer(request, error);
+      print(answer.line);
+      return reply.code(answer.error.statusCode).send({ detail: answer.error.detail });
     }
     print(`[service] internal error: ${(error as Error).stack ?? String(error)}`);
     return reply.code(500).send({ detail: 'internal error' });

@@ -17,6 +17,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from './context';
+import { isDiskFull } from './diskFull';
 import { HttpError } from './errors';
 import { secondsUntil, tooManyRequests } from './limits';
 import { OBJECT_KEY_PATTERN, type SignedParts, signedUrl, verifySignature } from './signing';
@@ -320,7 +321,8 @@ async function handlePut(ctx: ServiceContext, request: FastifyRequest, reply: Fa
     await fsp.rm(temp, { force: true });
     releaseUpload(ctx, key);
     reply.header('connection', 'close');
-    if (error instanceof HttpError) throw error;
+    // A full disk is the service's, not an interrupted upload: the error handler answers 507.
+    if (error instanceof HttpError || isDiskFull(error)) throw error;
     const code = (error as { code?: string }).code;
     if (request.raw.readableAborted || code === 'ECONNRESET' || code === 'ERR_STREAM_PREMATURE_CLOSE') {
       // The client went away mid-upload: nothing was stored.

@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify';
 
 import type { Clock } from './clock';
 import type { Db } from './db';
+import { bookkeeping } from './diskFull';
 import { unauthorized } from './errors';
 
 export function hashToken(token: string): string {
@@ -100,14 +101,16 @@ export function requirePatient(db: Db, request: FastifyRequest): number {
   const now = policy.clock.now();
   const expired = expiryReason(row, now.getTime(), policy);
   if (expired) {
-    db.prepare('UPDATE sessions SET revoked_at = ?, end_reason = ? WHERE token_hash = ? AND revoked_at IS NULL').run(
-      now.toISOString(),
-      expired,
-      hash,
+    // Expired either way: a full disk only delays ending it for good.
+    bookkeeping(() =>
+      db
+        .prepare('UPDATE sessions SET revoked_at = ?, end_reason = ? WHERE token_hash = ? AND revoked_at IS NULL')
+        .run(now.toISOString(), expired, hash),
     );
     throw unauthorized();
   }
-  db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now.toISOString(), hash);
+  // Bookkeeping: a read still answers when the disk is too full to note the session's last use.
+  bookkeeping(() => db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now.toISOString(), hash));
   return row.id;
 }
 

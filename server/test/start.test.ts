@@ -26,24 +26,33 @@ describe('npm start', () => {
       'http://localhost:9093',
       'http://localhost:8787',
     ],
-  ])('%s: the service answers the web app and the app calls the service', async (_label, env, webOrigin, serviceUrl) => {
-    const { serviceEnv, webEnv } = startSettings(env);
-    expect(webEnv).toEqual({ EXPO_PUBLIC_API_BASE_URL: serviceUrl, EXPO_PUBLIC_LEGAL_SITE_URL: serviceUrl });
-    const service = await startTestService({ env: serviceEnv });
-    try {
-      const cors = async (origin: string) =>
-        (await fetch(`${service.baseUrl}/legal/versions`, { method: 'OPTIONS', headers: { origin } })).headers.get(
-          'access-control-allow-origin',
-        );
-      await expect(cors(webOrigin)).resolves.toBe(webOrigin);
-      await expect(cors('http://localhost:1')).resolves.toBeNull();
-      if (env.REHAB_CORS_ORIGINS) await expect(cors(env.REHAB_CORS_ORIGINS)).resolves.toBe(env.REHAB_CORS_ORIGINS);
-    } finally {
-      await service.close();
-    }
-  });
+  ])(
+    '%s: the service answers the web app and the app calls the service',
+    async (_label, env, webOrigin, serviceUrl) => {
+      const { serviceEnv, webEnv } = startSettings(env);
+      expect(webEnv).toEqual({
+        EXPO_PUBLIC_API_BASE_URL: serviceUrl,
+        EXPO_PUBLIC_LEGAL_SITE_URL: serviceUrl,
+      });
+      const service = await startTestService({ env: serviceEnv });
+      try {
+        const cors = async (origin: string) =>
+          (
+            await fetch(`${service.baseUrl}/legal/versions`, { method: 'OPTIONS', headers: { origin } })
+          ).headers.get('access-control-allow-origin');
+        await expect(cors(webOrigin)).resolves.toBe(webOrigin);
+        await expect(cors('http://localhost:1')).resolves.toBeNull();
+        if (env.REHAB_CORS_ORIGINS)
+          await expect(cors(env.REHAB_CORS_ORIGINS)).resolves.toBe(env.REHAB_CORS_ORIGINS);
+      } finally {
+        await service.close();
+      }
+    },
+  );
 
   test.each(['abc', '0', '70000'])('a WEB_PORT of "%s" stops it with a clear message', (value) => {
-    expect(() => startSettings({ WEB_PORT: value })).toThrow(`WEB_PORT must be a port number (1-65535), not "${value}"`);
+    expect(() => startSettings({ WEB_PORT: value })).toThrow(
+      `WEB_PORT must be a port number (1-65535), not "${value}"`,
+    );
   });
 });

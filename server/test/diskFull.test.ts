@@ -1,0 +1,141 @@
+// A full disk under the files or the database: uploads answer 507, other writes 503, each with a
+// plain Chinese detail and a log line without health data, and reads keep answering.
+import fs from 'node:fs';
+import { Writable } from 'node:stream';
+
+import Database from 'better-sqlite3';
+
+import type { Db } from '../src/db';
+import { UPLOAD_DISK_FULL_DETAIL, WRITE_DISK_FULL_DETAIL } from '../src/diskFull';
+import { createUploadTarget } from '../src/objects';
+import { startTestService, type TestService } from '../src/testing';
+import { createTherapist } from '../src/therapists';
+import { call, consent, INTAKE, newPatient, patientWithProject, putObject } from './programmeFixtures';
+
+let service: TestService;
+
+beforeAll(async () => {
+  service = await startTestService({ env: { REHAB_DEFAULT_THERAPIST: 'gu' } });
+  await createTherapist(service.ctx, 'gu', 'gu-password-12', false);
+});
+afterAll(async () => {
+  await service.close();
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+const noSpace = () => Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+
+/** Every statement that writes fails as SQLite fails on a full disk; reads go on. */
+function fillDatabaseDisk(db: Db): void {
+  const prepare = db.prepare.bind(db);
+  jest.spyOn(db, 'prepare').mockImplementation(((source: string) => {
+    const statement = prepare(source);
+    if (!statement.reader) {
+      statement.run = () => {
+        throw new Database.SqliteError('database or disk is full', 'SQLITE_FULL');
+      };
+    }
+    return statement;
+  }) as Db['prepare']);
+}
+
+function uploadAddress(patientId: number) {
+  return createUploadTarget(service.ctx, { prefix: `test/${patientId}`, contentType: 'video/mp4', patientId })
+    .uploadUrl;
+}
+
+const logged = () => service.printed.filter((line) => line.includes('disk full'));
+
+test('an upload that finds no space answers 507, keeps nothing, and its address works once there is space', async () => {
+  const { patientId } = await patientWithProject(service);
+  const url = uploadAddress(patientId);
+  const createWriteStream = fs.createWriteStream;
+  const writes = jest
+    .spyOn(fs, 'createWriteStream')
+    .mockImplementation(
+      () => new Writable({ write: (_chunk, _encoding, callback) => callback(noSpace()) }) as fs.WriteStream,
+    );
+  const before = logged().length;
+  const res = await fetch(url, {
+    method: 'PUT',
+    headers: { 'content-type': 'video/mp4' },
+    body: Buffer.alloc(4096),
+  });
+  expect(res.status).toBe(507);
+  expect(await res.json()).toEqual({ detail: UPLOAD_DISK_FULL_DETAIL });
+  expect(logged().slice(before)).toEqual(['[service] disk full (ENOSPC): PUT /objects/* answered 507']);
+
+  writes.mockImplementation(createWriteStream);
+  await expect(putObject(url, Buffer.alloc(4096))).resolves.toBe(200);
+});
+
+describe('with the database on a full disk', () => {
+  test('the patient’s and the therapist’s reads still answer, though their sessions’ last use is not noted', async () => {
+    const { token, projectId } = await patientWithProject(service);
+    const signIn = await fetch(`${service.baseUrl}/console/api/session`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ name: 'gu', password: 'gu-password-12' }),
+    });
+    const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0];
+    fillDatabaseDisk(service.ctx.db);
+    for (const path of [
+      '/patients/me',
+      '/patients/me/projects',
+      `/projects/${projectId}`,
+      `/projects/${projectId}/calendar?year=2026&month=6`,
+    ]) {
+      expect([path, (await call(service, 'GET', path, { token })).status]).toEqual([path, 200]);
+    }
+    const worklist = await fetch(`${service.baseUrl}/console/api/patients`, { headers: { cookie } });
+    expect(worklist.status).toBe(200);
+  });
+
+  test.each<[string, () => Promise<Response>, number, string, string]>([
+    [
+      'a new project',
+      async () => {
+        const { token } = await newPatient(service);
+        await consent(service, token);
+        fillDatabaseDisk(service.ctx.db);
+        return fetch(`${service.baseUrl}/projects`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+          body: JSON.stringify({ intake: INTAKE }),
+        });
+      },
+      503,
+      WRITE_DISK_FULL_DETAIL,
+      'POST /projects',
+    ],
+    [
+      'an upload',
+      async () => {
+        const { patientId } = await patientWithProject(service);
+        const url = uploadAddress(patientId);
+        fillDatabaseDisk(service.ctx.db);
+        return fetch(url, {
+          method: 'PUT',
+          headers: { 'content-type': 'video/mp4' },
+          body: Buffer.alloc(64),
+        });
+      },
+      507,
+      UPLOAD_DISK_FULL_DETAIL,
+      'PUT /objects/*',
+    ],
+  ])(
+    '%s is refused as the service’s failure, in words, with a log line',
+    async (_label, send, status, detail, route) => {
+      const before = logged().length;
+      const res = await send();
+      expect(res.status).toBe(status);
+      expect(await res.json()).toEqual({ detail });
+      expect(logged().slice(before)).toEqual([
+        `[service] disk full (SQLITE_FULL): ${route} answered ${status}`,
+      ]);
+    },
+  );
+});
