@@ -97,6 +97,12 @@ export default function WeekScreen() {
         onSelect={select}
         edgeInset={PAGE_PADDING}
       />
+      {state.selectedWeek !== patient.currentWeek ? (
+        // The heading is the patient's current week: another week's content says which it is.
+        <Text variant="titleMedium" style={styles.viewing} accessibilityRole="text">
+          {`正在查看：${state.selectedWeek === 0 ? '初始评估' : `第${state.selectedWeek}周`}`}
+        </Text>
+      ) : null}
       <FadeOnChange token={state.selectedWeek}>
         <WeekContent
           patient={patient}
@@ -238,4 +244,5 @@ const styles = StyleSheet.create({
   pillText: { color: palette.successGreen },
   column: { gap: 16 },
   list: { gap: 10 },
+  viewing: { color: palette.deepBlue },
 });

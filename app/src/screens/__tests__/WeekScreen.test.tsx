@@ -261,7 +261,8 @@ describe('a week', () => {
     });
     await showPlanTab();
     await selectTab('第1周，已完成');
-    expect(screen.getByText('已提交，等待运动康复师反馈')).toBeTruthy();
+    // The feedback is in: nothing on the page may still say it is awaited.
+    expect(screen.queryByText('已提交，等待运动康复师反馈')).toBeNull();
     expect(screen.getByText('本周通过 · 已解锁下一周')).toBeTruthy();
     expect(screen.getByText('动作标准，继续加油')).toBeTruthy();
     expect(screen.getByText('  3个')).toBeTruthy();
@@ -276,7 +277,21 @@ describe('a week', () => {
     training(2, 2, { 1: { sessions_completed: 5, assessment_exercises: [task(10, true)] } });
     await showPlanTab();
     await selectTab('第1周，已完成');
+    expect(screen.getByText('已提交，等待运动康复师反馈')).toBeTruthy();
     expect(screen.getByText('等待运动康复师查看，通常48小时内回复')).toBeTruthy();
+  });
+
+  test.each<[string, string | null]>([
+    // The heading stays the patient's current week; another week's content names itself beside it.
+    ['第1周，已完成', '正在查看：第1周'],
+    ['初始评估，已完成', '正在查看：初始评估'],
+    ['第2周，本周', null],
+  ])('at the start of week 2 with %s selected the page says which week it shows: %s', async (tab, viewing) => {
+    training(2, 2, { 1: { sessions_completed: 5 } });
+    await showPlanTab();
+    await selectTab(tab);
+    expect(screen.getByRole('header', { name: '第2周' })).toBeTruthy();
+    expect(screen.queryByText(/^正在查看：/)?.props.children ?? null).toBe(viewing);
   });
 
   test('an exercise opens the player with its name, video and version', async () => {

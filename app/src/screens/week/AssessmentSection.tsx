@@ -27,10 +27,14 @@ export function AssessmentSection({
   const locked = done < target && !plan.isComplete;
   const submitted = plan.allAssessmentsAnswered;
   const unlockText = `完成${target}次训练后解锁`;
+  // Once the therapist has answered, the feedback card says so; a line still waiting would contradict it.
+  const answered = submitted && plan.doctorFeedback !== undefined;
   const line = locked
     ? unlockText
     : submitted
-      ? '已提交，等待运动康复师反馈'
+      ? answered
+        ? null
+        : '已提交，等待运动康复师反馈'
       : '跟做动作视频，录制后提交给运动康复师';
 
   return (
@@ -45,9 +49,11 @@ export function AssessmentSection({
         >
           本周评估
         </SectionTitle>
-        <Text variant="bodySmall" style={styles.grey}>
-          {line}
-        </Text>
+        {line !== null ? (
+          <Text variant="bodySmall" style={styles.grey}>
+            {line}
+          </Text>
+        ) : null}
       </View>
       {locked ? (
         <View style={styles.lockedBox}>
