@@ -53,7 +53,33 @@ function confirmLeave(): Promise<boolean | undefined> {
   ));
 }
 
-function ItemControl({ item, onPick }: { item: UploadItem; onPick: () => void }) {
+function ItemControl({
+  item,
+  onPick,
+  onRetry,
+}: {
+  item: UploadItem;
+  onPick: () => void;
+  /** Present when the item's upload failed and its video is kept. */
+  onRetry?: () => void;
+}) {
+  if (onRetry) {
+    return (
+      <View style={styles.retryControls}>
+        <AppButton onPress={onRetry} accessibilityLabel={`重试上传 ${item.exercise.name}`} style={styles.pick}>
+          重试
+        </AppButton>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`重选 ${item.exercise.name}`}
+          onPress={onPick}
+          hitSlop={8}
+        >
+          <Text style={styles.repick}>重选</Text>
+        </Pressable>
+      </View>
+    );
+  }
   switch (item.state) {
     case 'waiting':
       return <ActivityIndicator accessibilityLabel="加载中" size={18} color={palette.mutedGrey} />;
@@ -198,7 +224,11 @@ export default function AssessmentUploadScreen({ navigation, route }: Props) {
                     ) : null}
                     <StatusLine item={item} />
                   </View>
-                  <ItemControl item={item} onPick={() => pick(item)} />
+                  <ItemControl
+                    item={item}
+                    onPick={() => pick(item)}
+                    onRetry={model.canRetry(item) ? () => void model.retry(item) : undefined}
+                  />
                 </AppCard>
               ))}
             </ScrollView>
@@ -267,6 +297,7 @@ const styles = StyleSheet.create({
   bar: { height: 3, borderRadius: 2, backgroundColor: palette.borderGrey },
   repick: { fontSize: textStyles.bodyLarge.fontSize, color: palette.mutedGrey, fontWeight: '600' },
   pick: { paddingHorizontal: 0 },
+  retryControls: { flexDirection: 'row', alignItems: 'center', gap: 12, flexWrap: 'wrap' },
   bottom: { padding: 16, borderTopWidth: 1, borderTopColor: palette.borderGrey },
   dialog: { backgroundColor: palette.white, borderRadius: AppRadius.lgRadius },
   dialogTitle: { ...textStyles.headlineSmall },

@@ -7,6 +7,7 @@ import { startTodayFixtureServer, type TodayFixtureServer } from '../../../test/
 import { navigatorKey } from '../../navigation/navigationRef';
 import { mediaPicker } from '../../platform/mediaPicker';
 import { secureStorage } from '../../platform/secureStorage';
+import { uploadFile } from '../../platform/upload';
 
 // The gallery hands over one small clip, and storage takes it at once.
 jest.mock('../../platform/mediaPicker', () => jest.requireActual('../../../test/fakes/gallery').oneSmallClip);
@@ -73,6 +74,43 @@ test('a gallery that fails to open: the item stays unpicked and the patient is t
   fireEvent.press(await screen.findByLabelText('选择视频 单腿站立'));
   expect(await screen.findByText('无法打开相册，请重试')).toBeTruthy();
   expect(screen.getByText('未选择')).toBeTruthy();
+});
+
+describe('an upload that fails', () => {
+  test.each<[string, () => void]>([
+    ['the network drops (no answer from storage)', () => jest.mocked(uploadFile).mockResolvedValueOnce(0)],
+    ['the connection breaks mid-way', () => jest.mocked(uploadFile).mockRejectedValueOnce(new TypeError('Network request failed'))],
+  ])('%s: "重试" on the item sends the same video again, without the gallery', async (_case, fail) => {
+    await startSignedInApp({ baseUrl: fixture.baseUrl, flags: ALL_SEEN });
+    openBaselineUpload();
+    fail();
+    jest.mocked(mediaPicker.pickVideo).mockClear();
+    jest.mocked(uploadFile).mockClear();
+    fireEvent.press(await screen.findByLabelText('选择视频 单腿站立'));
+    expect(await screen.findByText('上传失败，请检查网络后重试')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '重试上传 单腿站立' }));
+    expect(await screen.findByText('已上传')).toBeTruthy();
+    expect(mediaPicker.pickVideo).toHaveBeenCalledTimes(1);
+    const [first, second] = jest.mocked(uploadFile).mock.calls.map(([request]) => request.file);
+    expect(second).toBe(first);
+    expect(screen.getByText('提交全部')).toBeTruthy();
+  });
+
+  test('a picked picture is refused with no retry: only another pick can help', async () => {
+    await startSignedInApp({ baseUrl: fixture.baseUrl, flags: ALL_SEEN });
+    openBaselineUpload();
+    jest.mocked(mediaPicker.pickVideo).mockResolvedValueOnce({
+      name: 'photo.jpg',
+      size: 10,
+      mimeType: 'image/jpeg',
+      previewUri: 'file:///photo.jpg',
+      file: new Blob(['x']),
+    });
+    fireEvent.press(await screen.findByLabelText('选择视频 单腿站立'));
+    expect(await screen.findByText('所选文件不是视频，请选择一段视频')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '重试上传 单腿站立' })).toBeNull();
+    expect(screen.getByRole('button', { name: '选择视频 单腿站立' })).toBeTruthy();
+  });
 });
 
 describe('submitting the baseline assessment', () => {

@@ -21,6 +21,8 @@ export interface UploadItem {
   addressUsed?: boolean;
   /** Share of the file sent, 0 to 1, while uploading and the platform reports it. */
   progress?: number;
+  /** The video picked for it, kept until it is stored, so a failed upload is retried without the gallery. */
+  media?: PickedMedia;
 }
 
 /** What a picked file must be: a video (by its reported type, or by its name when none is reported). */
@@ -112,9 +114,26 @@ export class AssessmentUploadModel extends ChangeNotifier {
     if (!media || this._closed) return;
     if (!isVideo(media)) {
       // A picture or any other file would reach the therapist as a broken video.
+      item.media = undefined;
       this._set(item, 'error', NOT_A_VIDEO_TEXT);
       return;
     }
+    item.media = media;
+    await this._start(item, media);
+  }
+
+  /** Whether a failed item still holds its video, so it can be sent again as it is. */
+  canRetry(item: UploadItem): boolean {
+    return item.state === 'error' && item.media !== undefined;
+  }
+
+  /** Sends the item's kept video again, the way it went the first time. */
+  async retry(item: UploadItem): Promise<void> {
+    if (!this.canRetry(item) || this._closed) return;
+    await this._start(item, item.media!);
+  }
+
+  private async _start(item: UploadItem, media: PickedMedia): Promise<void> {
     this._queue = this._queue.filter((r) => r.item !== item);
     this._set(item, 'uploading');
     try {
@@ -179,6 +198,7 @@ export class AssessmentUploadModel extends ChangeNotifier {
     if (status === 403) throw new Error('上传链接已过期，请退出重新进入');
     if (!isStored(status)) throw new Error(`OSS HTTP ${status}`);
     item.addressUsed = true;
+    item.media = undefined;
     this._set(item, 'done');
   }
 
@@ -195,6 +215,7 @@ export class AssessmentUploadModel extends ChangeNotifier {
   close(): void {
     this._closed = true;
     this._queue = [];
+    for (const item of this.items) item.media = undefined;
     this._deps.compressor.cancel();
   }
 }
