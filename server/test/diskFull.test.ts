@@ -72,8 +72,8 @@ test('an upload that finds no space answers 507, keeps nothing, and its address 
 });
 
 describe('with the database on a full disk', () => {
-  test('the patient’s and the therapist’s reads still answer, though their sessions’ last use is not noted', async () => {
-    const { token, projectId } = await patientWithProject(service);
+  test('the reads of the app and of the console still answer, though their bookkeeping is not noted', async () => {
+    const { token, projectId, patientId } = await patientWithProject(service);
     const signIn = await fetch(`${service.baseUrl}/console/api/session`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -81,16 +81,36 @@ describe('with the database on a full disk', () => {
     });
     const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0];
     fillDatabaseDisk(service.ctx.db);
-    for (const path of [
+    // The app's start and its tabs: the version check is counted, every patient request notes the
+    // session's last use.
+    const appReads = [
+      '/app-version?platform=android&version=1.2.0',
+      '/legal/versions',
+      '/consents',
       '/patients/me',
       '/patients/me/projects',
       `/projects/${projectId}`,
       `/projects/${projectId}/calendar?year=2026&month=6`,
-    ]) {
-      expect([path, (await call(service, 'GET', path, { token })).status]).toEqual([path, 200]);
-    }
-    const worklist = await fetch(`${service.baseUrl}/console/api/patients`, { headers: { cookie } });
-    expect(worklist.status).toBe(200);
+      '/projects/templates',
+    ];
+    const consoleReads = [
+      '/console/api/session',
+      '/console/api/patients',
+      `/console/api/patients/${patientId}`,
+      `/console/api/projects/${projectId}/calendar?year=2026&month=6`,
+    ];
+    const answers = [
+      ...(await Promise.all(
+        appReads.map(async (path) => [path, (await call(service, 'GET', path, { token })).status]),
+      )),
+      ...(await Promise.all(
+        consoleReads.map(async (path) => [
+          path,
+          (await fetch(`${service.baseUrl}${path}`, { headers: { cookie } })).status,
+        ]),
+      )),
+    ];
+    expect(answers).toEqual([...appReads, ...consoleReads].map((path) => [path, 200]));
   });
 
   test.each<[string, () => Promise<Response>, number, string, string]>([

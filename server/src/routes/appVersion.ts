@@ -3,6 +3,7 @@ import { z } from 'zod';
 
 import { requireAdmin } from '../admin';
 import type { ServiceContext } from '../context';
+import { bookkeeping } from '../diskFull';
 import { parseBody } from '../validation';
 
 const policySchema = z.object({
@@ -40,12 +41,15 @@ export function registerAppVersion(app: FastifyInstance, ctx: ServiceContext): v
     const { platform, version } = (query ?? {}) as Record<string, unknown>;
     const valid = (value: unknown): value is string => typeof value === 'string' && value !== '' && value.length <= 32;
     if (!valid(platform) || !valid(version)) return;
-    ctx.db
-      .prepare(
-        `INSERT INTO app_version_checks (platform, version, checks, last_checked_at) VALUES (?, ?, 1, ?)
+    // A count for the operators: on a full disk the app still learns the policy.
+    bookkeeping(() =>
+      ctx.db
+        .prepare(
+          `INSERT INTO app_version_checks (platform, version, checks, last_checked_at) VALUES (?, ?, 1, ?)
          ON CONFLICT (platform, version) DO UPDATE SET checks = checks + 1, last_checked_at = excluded.last_checked_at`,
-      )
-      .run(platform, version, ctx.clock.now().toISOString());
+        )
+        .run(platform, version, ctx.clock.now().toISOString()),
+    );
   };
 
   app.get('/app-version', async (request) => {
