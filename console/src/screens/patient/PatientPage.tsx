@@ -22,15 +22,13 @@ import { formatTime, GENDER, projectStatusLabel } from '../../labels';
 import { palette } from '../../theme';
 import type { PatientDetail, ProjectDetail } from '../../types';
 import { BaselineForm, ReviewForm } from './Actions';
-import {
-  CalendarSection,
-  ConsentsSection,
-  IntakeSection,
-  PainSection,
-  useIntakeSchema,
-  WeeksSection,
-  WeightBearingSection,
-} from './Sections';
+import { CalendarSection } from './sections/CalendarSection';
+import { ConsentsSection } from './sections/ConsentsSection';
+import { IntakeSection } from './sections/IntakeSection';
+import { PainSection } from './sections/PainSection';
+import { useIntakeSchema } from './sections/useIntakeSchema';
+import { WeeksSection } from './sections/WeeksSection';
+import { WeightBearingSection } from './sections/WeightBearingSection';
 import { useProjectAction } from './useProjectAction';
 
 function FinishProject({ project }: { project: ProjectDetail }) {
