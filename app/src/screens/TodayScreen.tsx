@@ -1,31 +1,22 @@
-import { type ReactNode, type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Animated, Platform, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { type ReactNode, type RefObject, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { AppRadius, palette } from '@buhengan/design-system';
+import { palette } from '@buhengan/design-system';
 
-import { log } from '../logger';
-import type { RehabPatient, WeekPlan } from '../models/patient';
 import {
   openAssessmentQuestions,
   openClaimWeek,
   openIntakeForm,
   openWeeklyFeedback,
 } from '../navigation/open';
-import { showErrorSnackBar, showSnackBar } from '../navigation/snackBar';
-import { isApiError } from '../services/apiClient';
-import { failureText } from '../services/failureText';
-import { PUSH_PROMPT_AFTER_CHECK_IN } from '../services/pushPromptService';
 import { useAppServices, useOverlayGate, useRehabController } from '../state/appServices';
-import { MaterialIcons } from '../widgets/icons';
 import { LoadFailedView } from '../widgets/LoadStates';
 import { RefreshableScrollView } from '../widgets/refreshableScrollView';
-import { useAction } from '../widgets/useAction';
-import { useIsShown } from '../widgets/useIsShown';
 import { ConsentGate, useSensitiveConsentGate } from './consent/SensitiveConsentGate';
 import { BearWeightNote } from './today/BearWeightNote';
 import { CalendarCard } from './today/CalendarCard';
-import { AssessCard, DoctorFeedbackCard, DoneCard, FeedbackPromptCard, TrainCard } from './today/cards';
+import { FeedbackPromptCard } from './today/cards';
+import { MainCard } from './today/MainCard';
 import {
   ActiveProjectCard,
   DoctorWaitCard,
@@ -35,8 +26,10 @@ import {
 } from './today/projectCards';
 import { showProjectSheet } from './today/ProjectSheet';
 import { TodayHeader } from './today/TodayHeader';
+import { useCheckIn } from './today/useCheckIn';
+import { type FeedbackMark, useFeedbackMarks } from './today/useFeedbackMarks';
+import { RefreshToast, useRefreshToast } from './today/useRefreshToast';
 import { useTodayTours, wantedTodayTours } from './today/useTodayTours';
-import { feedbackSeenKey } from './today/weekFacts';
 
 export interface TodayScreenProps {
   /** The home shell's check-in anchor, put on the training card. */
@@ -45,26 +38,13 @@ export interface TodayScreenProps {
   isActive: boolean;
 }
 
-const TOAST_MS = 3000;
-
-type Toast = 'ok' | 'failed';
-
-/** A therapist feedback the card offers to confirm: its in-memory key and where its stored mark lives. */
-interface FeedbackMark {
-  key: string;
-  projectId: number;
-  week: number;
-}
-
 /** The Today tab: the day's task, the week's progress and the check-in calendar, from the controller. */
 export default function TodayScreen({ trainCardKey, isActive }: TodayScreenProps) {
   const services = useAppServices();
   const controller = useRehabController();
   const gate = useOverlayGate();
 
-  const [toast, setToast] = useState<{ kind: Toast; visible: boolean }>({ kind: 'ok', visible: false });
   const [calendarExpanded, setCalendarExpanded] = useState(false);
-  const [seenFeedbackKeys, setSeenFeedbackKeys] = useState<ReadonlySet<string>>(() => new Set());
 
   // The training disclaimer, asked once the week's training is about to be shown. Other screens listen
   // to the controller for the training card (the home tour), so they hear when it appears.
@@ -74,9 +54,9 @@ export default function TodayScreen({ trainCardKey, isActive }: TodayScreenProps
   });
   const { onboarding, pushPrompt: pushPromptService, localFlags } = services;
 
-  const isShown = useIsShown();
-  const toastTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const checkedFeedbackKeys = useRef(new Set<string>());
+  const { refresh: doRefresh, toast } = useRefreshToast(controller);
+  const checkIn = useCheckIn(controller, gate, pushPromptService);
+  const feedbackMarks = useFeedbackMarks(controller, localFlags);
   const createCardKey = useRef<View>(null);
   const assessCardKey = useRef<View>(null);
   const feedbackCardKey = useRef<View>(null);
@@ -85,92 +65,7 @@ export default function TodayScreen({ trainCardKey, isActive }: TodayScreenProps
     [],
   );
 
-  useEffect(
-    () => () => {
-      if (toastTimer.current) clearTimeout(toastTimer.current);
-    },
-    [],
-  );
-
-  // ---- pull-to-refresh ----------------------------------------------------------------------------
-
-  const doRefresh = useCallback(async () => {
-    await controller.loadProject();
-    if (!isShown()) return;
-    if (toastTimer.current) clearTimeout(toastTimer.current);
-    setToast({ kind: controller.loadError !== undefined ? 'failed' : 'ok', visible: true });
-    toastTimer.current = setTimeout(() => {
-      toastTimer.current = null;
-      if (isShown()) setToast((t) => ({ ...t, visible: false }));
-    }, TOAST_MS);
-  }, [controller, isShown]);
-
-  // ---- check-in -----------------------------------------------------------------------------------
-
-  const checkIn = useAction(async () => {
-    try {
-      await controller.logSession();
-      if (isShown()) {
-        pushPromptService
-          .maybeShow({ gate, isMounted: isShown }, PUSH_PROMPT_AFTER_CHECK_IN)
-          .catch((error) => log(`[TodayScreen] push prompt failed: ${String(error)}`));
-      }
-    } catch (error) {
-      if (isApiError(error) && error.status === 400) {
-        // The service refuses a second check-in on one day: show its view of today.
-        await controller.loadProject();
-        if (isShown()) showSnackBar({ message: '今天已经打过卡了，明天再来', duration: 4000 });
-      } else if (isShown()) {
-        log(`[TodayScreen] check-in failed: ${String(error)}`);
-        showErrorSnackBar(`打卡失败: ${failureText(error)}`);
-      }
-    }
-  });
-
-  // ---- therapist feedback -------------------------------------------------------------------------
-
-  const loadFeedbackSeen = useCallback(
-    async ({ key, projectId, week }: FeedbackMark) => {
-      try {
-        const seen = await localFlags.isSet('therapistFeedbackSeen', projectId, week);
-        if (seen && isShown()) setSeenFeedbackKeys((keys) => new Set(keys).add(key));
-      } catch {
-        log('[TodayScreen] feedback mark unreadable — card stays');
-      }
-    },
-    [localFlags, isShown],
-  );
-
-  const dismissFeedback = useCallback(
-    async (week: number) => {
-      const projectId = controller.activeProjectId;
-      if (projectId === undefined) return;
-      const key = feedbackSeenKey(projectId, week);
-      try {
-        await localFlags.set('therapistFeedbackSeen', projectId, week);
-      } catch {
-        if (isShown()) showErrorSnackBar('保存失败，请重试');
-        return;
-      }
-      if (isShown()) setSeenFeedbackKeys((keys) => new Set(keys).add(key));
-      controller.focusWeek(week);
-    },
-    [controller, localFlags, isShown],
-  );
-
-  /** The previous week's plan when it carries feedback the patient has not confirmed. */
-  const unseenFeedbackWeek = (patient: RehabPatient): (FeedbackMark & { plan: WeekPlan }) | undefined => {
-    const week = patient.currentWeek;
-    const plan = week === 1 ? patient.week0Plan : week >= 2 ? patient.weeks[week - 2] : undefined;
-    const projectId = controller.activeProjectId;
-    if (!plan || plan.doctorFeedback === undefined || projectId === undefined) return undefined;
-    const key = feedbackSeenKey(projectId, plan.week);
-    if (seenFeedbackKeys.has(key)) return undefined;
-    return { plan, key, projectId, week: plan.week };
-  };
-
-  // ---- what this render shows ---------------------------------------------------------------------
-
+  // What this render shows, and the side effects it asks for after the frame.
   let feedbackKeyToCheck: FeedbackMark | undefined;
   let needsDisclaimerCheck = false;
 
@@ -232,58 +127,8 @@ export default function TodayScreen({ trainCardKey, isActive }: TodayScreenProps
 
   const patient = controller.patient;
   const plan = patient?.currentWeekPlan;
-  const unseen = patient ? unseenFeedbackWeek(patient) : undefined;
+  const unseen = patient ? feedbackMarks.unseenFeedbackWeek(patient) : undefined;
   const disclaimerAccepted = disclaimer.consentGranted && disclaimer.consentError === undefined;
-
-  const mainCard = (plan: WeekPlan) => {
-    const status = controller.projectStatus;
-    if (unseen) {
-      return (
-        <DoctorFeedbackCard
-          plan={unseen.plan}
-          cardKey={feedbackCardKey}
-          onConfirm={() => void dismissFeedback(unseen.plan.week)}
-        />
-      );
-    }
-    if (status === 'train') {
-      return (
-        <TrainCard
-          plan={plan}
-          sessionsCompleted={plan.sessionsCompleted}
-          submitting={checkIn.busy}
-          onCheckIn={checkIn.run}
-          cardKey={trainCardKey}
-        />
-      );
-    }
-    if (status === 'upload' && !plan.allAssessmentsAnswered) {
-      return (
-        <AssessCard
-          plan={plan}
-          cardKey={assessCardKey}
-          onStart={() =>
-            openAssessmentQuestions(
-              controller.activeProjectId,
-              plan.week,
-              plan.assessmentExercises,
-              plan.doctorNote,
-            )
-          }
-        />
-      );
-    }
-    if (status === 'upload') {
-      return (
-        <FeedbackPromptCard
-          onStart={() =>
-            openWeeklyFeedback(plan.week, controller.canBearWeight, controller.canBearWeightNote)
-          }
-        />
-      );
-    }
-    return <DoneCard status={status ?? ''} />;
-  };
 
   let content;
   if (controller.loadFailedWithoutProject) {
@@ -306,14 +151,23 @@ export default function TodayScreen({ trainCardKey, isActive }: TodayScreenProps
     // The week's training waits for the disclaimer: a wait, or its failure or refusal with "重试".
     needsDisclaimerCheck = !disclaimer.consentGranted && disclaimer.consentError === undefined;
     // Whether the feedback was confirmed before is read once its card is about to be shown.
-    if (disclaimerAccepted && unseen && !checkedFeedbackKeys.current.has(unseen.key))
+    if (disclaimerAccepted && unseen && !feedbackMarks.checked(unseen.key))
       feedbackKeyToCheck = unseen;
     content = (
       <ConsentGate gate={disclaimer}>
         <Scroll onRefresh={doRefresh}>
           {projectCard}
           <TodayHeader patient={patient} plan={plan} streakDays={controller.streakDays} />
-          {mainCard(plan)}
+          <MainCard
+            controller={controller}
+            plan={plan}
+            unseenFeedback={unseen?.plan}
+            onConfirmFeedback={(week) => void feedbackMarks.dismiss(week)}
+            checkIn={checkIn}
+            trainCardKey={trainCardKey}
+            assessCardKey={assessCardKey}
+            feedbackCardKey={feedbackCardKey}
+          />
           {!controller.canBearWeight ? <BearWeightNote /> : null}
           <CalendarCard
             controller={controller}
@@ -328,10 +182,7 @@ export default function TodayScreen({ trainCardKey, isActive }: TodayScreenProps
   // After every frame: the side effects that this render asked for.
   useEffect(() => {
     if (needsDisclaimerCheck) void disclaimer.ensureConsent();
-    if (feedbackKeyToCheck !== undefined && !checkedFeedbackKeys.current.has(feedbackKeyToCheck.key)) {
-      checkedFeedbackKeys.current.add(feedbackKeyToCheck.key);
-      void loadFeedbackSeen(feedbackKeyToCheck);
-    }
+    if (feedbackKeyToCheck !== undefined) feedbackMarks.checkOnce(feedbackKeyToCheck);
   });
 
   const tour = useTodayTours({
@@ -364,52 +215,8 @@ function Scroll({ onRefresh, children }: { onRefresh: () => Promise<void>; child
   );
 }
 
-function RefreshToast({ kind, visible }: { kind: Toast; visible: boolean }) {
-  const opacity = useRef(new Animated.Value(0)).current;
-  // Kept on screen until it has faded out.
-  const [rendered, setRendered] = useState(visible);
-  useEffect(() => {
-    if (visible) setRendered(true);
-    const animation = Animated.timing(opacity, {
-      toValue: visible ? 1 : 0,
-      duration: 400,
-      useNativeDriver: Platform.OS !== 'web',
-    });
-    animation.start(({ finished }) => {
-      if (finished && !visible) setRendered(false);
-    });
-    return () => animation.stop();
-  }, [visible, opacity]);
-  const ok = kind === 'ok';
-  return (
-    <Animated.View pointerEvents="none" style={[styles.toastWrap, { opacity }]}>
-      {rendered ? (
-        <View
-          style={[styles.toast, { backgroundColor: ok ? palette.brandGreen : palette.errorRed }]}
-          accessibilityLiveRegion="polite"
-        >
-          <MaterialIcons name={ok ? 'check' : 'wifi-off'} size={16} color={palette.white} />
-          <Text variant="labelMedium" style={styles.toastText}>
-            {ok ? '刷新成功' : '刷新失败'}
-          </Text>
-        </View>
-      ) : null}
-    </Animated.View>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
   scrollContent: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 24, gap: 14 },
   week0Loading: { paddingTop: 48, alignItems: 'center' },
-  toastWrap: { position: 'absolute', top: 12, left: 0, right: 0, alignItems: 'center' },
-  toast: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    paddingHorizontal: 14,
-    paddingVertical: 7,
-    borderRadius: AppRadius.fullRadius,
-  },
-  toastText: { color: palette.white },
 });
