@@ -1,14 +1,14 @@
 import { log } from '../logger';
 import { type AssessmentSubmission } from '../models/api/assessments';
-import { type ApiProjectDetail, type ApiProjectSummary } from '../models/api/projects';
+import { type ApiProjectSummary } from '../models/api/projects';
 import { ClaimWeekCompleted, type ClaimWeekResult } from '../models/api/templates';
 import { type WeeklyFeedbackAnswer } from '../models/api/weeklyFeedback';
-import { type ApiAssessmentExercise, type ApiWeekData } from '../models/api/weeks';
-import { dosageOf } from '../models/dosage';
-import { AssessmentExercise, Exercise, RehabPatient, WeekPlan } from '../models/patient';
+import { type AssessmentExercise, type RehabPatient, type WeekPlan } from '../models/patient';
+import { toAssessmentExercise, toRehabPatient } from '../models/patientMapping';
 import { ChangeNotifier } from '../services/changeNotifier';
 import { RehabApi } from '../services/rehabApi';
-import { LocalDateSet } from './localDateSet';
+import { CheckInCalendar } from './checkInCalendar';
+import type { LocalDateSet } from './localDateSet';
 
 export interface RehabControllerOptions {
   api?: RehabApi;
@@ -24,19 +24,6 @@ export interface RehabControllerOptions {
 /** The text form of a failure, as screens show it. */
 function errorText(error: unknown): string {
   return String(error);
-}
-
-function toAssessmentExercise(task: ApiAssessmentExercise): AssessmentExercise {
-  return new AssessmentExercise(
-    task.exerciseId,
-    task.videoId,
-    task.name,
-    task.thumbnailUrl,
-    task.version,
-    task.question,
-    task.answer,
-    task.returnReason,
-  );
 }
 
 /**
@@ -61,10 +48,6 @@ export class RehabController extends ChangeNotifier {
   private _lastLoadFailed = false;
   private _hasLoaded = false;
   private _pendingWeekFocus?: number;
-  private _streakDays?: number;
-  private _checkedInDays = new LocalDateSet();
-  private _calendarMonth?: Date;
-  private _isCalendarLoading = false;
   private _activeProjectId?: number;
   private _activeProjectIndex = 0;
   /** Bumped by reset: answers to requests of an earlier session are dropped, never shown to the next one. */
@@ -73,11 +56,17 @@ export class RehabController extends ChangeNotifier {
   /** The newest project load; an overtaken one waits for it before its caller continues. */
   private _latestLoad: Promise<void> = Promise.resolve();
 
+  /** The active project's check-in calendar. */
+  readonly calendar: CheckInCalendar;
+
   constructor(options: RehabControllerOptions = {}) {
     super();
     this._api = options.api ?? new RehabApi();
     this._afterTrainingLoad = options.afterTrainingLoad;
     this._now = options.now ?? (() => new Date());
+    this.calendar = new CheckInCalendar(this._api);
+    // Screens follow the controller: what the calendar says reaches them as the controller's change.
+    this.calendar.addListener(() => this.notifyListeners());
   }
 
   /** The active project's patient view; present only while its current week is 1 or more. */
@@ -140,17 +129,17 @@ export class RehabController extends ChangeNotifier {
     this._pendingWeekFocus = week;
   }
   get streakDays(): number | undefined {
-    return this._streakDays;
+    return this.calendar.streakDays;
   }
   get checkedInDays(): LocalDateSet {
-    return this._checkedInDays;
+    return this.calendar.checkedInDays;
   }
   /** The first day (local midnight) of the month whose calendar is loaded. */
   get calendarMonth(): Date | undefined {
-    return this._calendarMonth;
+    return this.calendar.month;
   }
   get isCalendarLoading(): boolean {
-    return this._isCalendarLoading;
+    return this.calendar.isLoading;
   }
   get activeProjectId(): number | undefined {
     return this._activeProjectId;
@@ -293,44 +282,12 @@ export class RehabController extends ChangeNotifier {
     } else {
       this._week0AssessmentExercises = undefined;
       this._week0DoctorNote = undefined;
-      const patient = this._mapToPatient(name, detail);
+      const patient = toRehabPatient(name, detail);
       this._patient = patient;
       this._templateName = detail.weeks.find((w) => w.week === currentWeek)?.templateName ?? '';
       void this._cleanVideoCache(patient.weeks);
       void this.loadCalendar();
     }
-  }
-
-  private _mapToPatient(name: string, detail: ApiProjectDetail): RehabPatient {
-    const currentWeek = detail.currentWeek ?? 0;
-    const weeks = detail.weeks
-      .filter((w) => w.week >= 1)
-      .sort((a, b) => a.week - b.week)
-      .map((w) => this._toWeekPlan(w, currentWeek));
-    const week0 = detail.weeks.find((w) => w.week === 0);
-    return new RehabPatient(
-      name,
-      currentWeek,
-      weeks,
-      week0 ? this._toWeekPlan(week0, currentWeek) : undefined,
-    );
-  }
-
-  private _toWeekPlan(week: ApiWeekData, currentWeek: number): WeekPlan {
-    const tasks = week.assessmentExercises.map(toAssessmentExercise);
-    return new WeekPlan({
-      week: week.week,
-      doctorNote: week.doctorNote ?? '',
-      doctorFeedback: week.doctorFeedback,
-      exercises: week.exercises.map((e) => new Exercise(e.videoId, e.name, e.thumbnailUrl, e.version, dosageOf(e))),
-      assessmentExercises: tasks,
-      sessionsCompleted: week.sessionsCompleted,
-      allAssessmentsAnswered: tasks.length > 0 && tasks.every((t) => t.answer !== undefined),
-      isUnlocked: week.week <= currentWeek,
-      isComplete: week.isComplete,
-      sessionsPerWeek: week.sessionsPerWeek,
-      canLogSessionToday: week.canLogSessionToday,
-    });
   }
 
   /** Hands the training weeks to the video cache clean-up; its failures are not reported. */
@@ -349,23 +306,14 @@ export class RehabController extends ChangeNotifier {
     if (projectId === undefined) return;
     const session = this._session;
     const now = this._now();
-    const y = year ?? now.getFullYear();
-    const m = month ?? now.getMonth() + 1;
-    this._isCalendarLoading = true;
-    this.notifyListeners();
-    try {
-      const calendar = await this._api.getCalendar(projectId, y, m);
+    await this.calendar.load(
+      projectId,
+      year ?? now.getFullYear(),
+      month ?? now.getMonth() + 1,
       // A late answer for a project that is no longer active changes nothing, not even the loading flag.
-      if (session !== this._session || projectId !== this._activeProjectId) return;
-      this._calendarMonth = new Date(y, m - 1, 1);
-      this._checkedInDays = new LocalDateSet(calendar.dates);
-      this._streakDays = calendar.streakDays;
-    } catch (error) {
-      if (session !== this._session) return;
-      log(`[RehabController] loadCalendar failed: ${errorText(error)}`);
-    }
-    this._isCalendarLoading = false;
-    this.notifyListeners();
+      () => session === this._session && projectId === this._activeProjectId,
+      () => session === this._session,
+    );
   }
 
   // ---- actions ------------------------------------------------------------------------------------
@@ -425,9 +373,7 @@ export class RehabController extends ChangeNotifier {
     this._week0AssessmentExercises = undefined;
     this._week0DoctorNote = undefined;
     this._projectStatus = '';
-    this._streakDays = undefined;
-    this._checkedInDays = new LocalDateSet();
-    this._calendarMonth = undefined;
+    this.calendar.clear(false);
     this.notifyListeners();
     const session = this._session;
     try {
@@ -461,10 +407,7 @@ export class RehabController extends ChangeNotifier {
     this._loadError = undefined;
     this._lastLoadFailed = false;
     this._hasLoaded = false;
-    this._streakDays = undefined;
-    this._checkedInDays = new LocalDateSet();
-    this._calendarMonth = undefined;
-    this._isCalendarLoading = false;
+    this.calendar.clear(true);
     this._activeProjectId = undefined;
     this._activeProjectIndex = 0;
     this.notifyListeners();
