@@ -74,7 +74,7 @@ public class WXEntryActivity extends Activity {
   @Override
   protected void onCreate(Bundle savedInstanceState) {
     super.onCreate(savedInstanceState);
-    WechatModule.handleIntent(getIntent());
+    WechatModule.handleIntent(this, getIntent());
     finish();
   }
 
@@ -82,7 +82,7 @@ public class WXEntryActivity extends Activity {
   protected void onNewIntent(Intent intent) {
     super.onNewIntent(intent);
     setIntent(intent);
-    WechatModule.handleIntent(intent);
+    WechatModule.handleIntent(this, intent);
     finish();
   }
 }

@@ -5,6 +5,7 @@ import { log } from './logger';
 import type { ApiAppVersionCheck } from './models/api/appVersion';
 import { closeAllDialogs, showDialog } from './navigation/dialogHost';
 import { navigatorKey } from './navigation/navigationRef';
+import { showErrorSnackBar } from './navigation/snackBar';
 import { openUrl } from './platform/urlLauncher';
 import LoginScreen from './screens/auth/LoginScreen';
 import TermsPrivacyGateScreen from './screens/auth/TermsPrivacyGateScreen';
@@ -13,6 +14,9 @@ import type { OverlayGate } from './services/overlayGate';
 import { PushService } from './services/pushService';
 import type { RehabApi } from './services/rehabApi';
 import { WechatAuthService } from './services/wechatAuthService';
+
+/** Said after a restart that closed the page a WeChat authorisation was for. */
+export const WECHAT_ANSWER_LOST_TEXT = '微信授权未完成：应用在微信中时被系统关闭，请重新操作';
 import { gateAgreedBeforeApp, takeEarlyLegalVersions, takeEarlyVersionCheck } from './shell/early';
 import { LoadingScreen } from './shell/LoadingScreen';
 import { useAppServices, useAuthService, useRehabController } from './state/appServices';
@@ -103,6 +107,14 @@ export function RootRouter() {
     };
     void _maybeInitJPush();
     void WechatAuthService.register();
+    // Signed in, a kept WeChat answer belonged to a binding or a deletion whose page the restart
+    // closed: it is dropped (never left for a later sign-in), and the patient is told to begin again.
+    if (authService.accessToken !== null) {
+      const tell = () => showErrorSnackBar(WECHAT_ANSWER_LOST_TEXT);
+      WechatAuthService.takeKeptAuthorisation().then((kept) => {
+        if (kept !== null && kept !== 'cancelled') tell();
+      }, tell);
+    }
     return () => {
       shown = false;
     };

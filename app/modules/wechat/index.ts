@@ -11,6 +11,8 @@ export interface WechatNativeModule {
   registerApp(appId: string): Promise<boolean>;
   isInstalled(): Promise<boolean>;
   sendAuthRequest(scope: string, state: string): Promise<boolean>;
+  /** Once: an answer that came while no JS listened (the app was killed while the patient was in WeChat). */
+  takePendingResponse?(): Promise<NativeWechatResponse | null>;
   addListener(event: 'onResponse', listener: (response: NativeWechatResponse) => void): { remove(): void };
 }
 

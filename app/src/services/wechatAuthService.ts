@@ -1,6 +1,6 @@
 import { config } from '../config';
 import { log } from '../logger';
-import { createWechatBridge, type WechatBridge } from '../platform/wechat';
+import { createWechatBridge, type WechatBridge, type WechatResponse } from '../platform/wechat';
 
 /** The WeChat authorisation could not be sent, or WeChat answered with an error. */
 export class WechatAuthException extends Error {
@@ -126,6 +126,25 @@ export const WechatAuthService = {
       }
     }
     return result;
+  },
+
+  /**
+   * Once per start: an authorisation WeChat answered while Android had killed the app, as
+   * `authorize` would have ended: the code, 'cancelled', or `WechatAuthException`; null when none
+   * was kept. The screen shown after the restart finishes with it or says to try again.
+   */
+  async takeKeptAuthorisation(): Promise<WechatAuthorisation | null> {
+    let kept: WechatResponse | null;
+    try {
+      kept = await bridge().takePendingResponse();
+    } catch (error) {
+      log(`[WechatAuthService] kept answer unreadable: ${String(error)}`);
+      return null;
+    }
+    if (kept === null || kept.kind !== 'auth') return null;
+    if (kept.errCode === ERR_USER_CANCEL || kept.errCode === ERR_AUTH_DENIED) return 'cancelled';
+    if (kept.errCode !== 0 || !kept.code) throw new WechatAuthException(`WeChat error ${kept.errCode}`);
+    return { code: kept.code };
   },
 
   /**

@@ -11,6 +11,8 @@ class FakeWechat {
   private listeners = new Set<(response: WechatResponse) => void>();
   /** Sent right after an accepted request, as WeChat would after the user's choice. */
   autoRespond: WechatResponse | null = null;
+  /** An answer kept by the native side while the app was not running, handed over once. */
+  pending: WechatResponse | null = null;
 
   get subscriberCount(): number {
     return this.listeners.size;
@@ -23,6 +25,7 @@ class FakeWechat {
     this.authRequests = [];
     this.listeners.clear();
     this.autoRespond = null;
+    this.pending = null;
   }
 
   respond(response: WechatResponse): void {
@@ -40,6 +43,11 @@ class FakeWechat {
         setTimeout(() => this.respond(response), 0);
       }
       return this.sendAccepted;
+    },
+    takePendingResponse: async () => {
+      const kept = this.pending;
+      this.pending = null;
+      return kept;
     },
     subscribe: (listener) => {
       this.listeners.add(listener);

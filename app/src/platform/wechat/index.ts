@@ -38,6 +38,12 @@ export function createWechatBridge(): WechatBridge {
       const wechat = module();
       return wechat ? (await wechat.sendAuthRequest(scope, state)) === true : false;
     },
+    async takePendingResponse() {
+      const wechat = module();
+      if (!wechat?.takePendingResponse) return null;
+      const raw = await wechat.takePendingResponse();
+      return raw ? toResponse(raw) : null;
+    },
     subscribe(listener) {
       const wechat = module();
       if (!wechat) return () => {};

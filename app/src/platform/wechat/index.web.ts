@@ -13,6 +13,7 @@ function absentBridge(): WechatBridge {
     registerApp: async () => false,
     isInstalled: async () => false,
     sendAuthRequest: async () => false,
+    takePendingResponse: async () => null,
     subscribe: () => () => {},
   };
 }
@@ -48,6 +49,8 @@ function simulatedBridge(): WechatBridge {
         });
       return true;
     },
+    // A browser tab is never killed under a running request: nothing is ever kept.
+    takePendingResponse: async () => null,
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);

@@ -20,6 +20,11 @@ export interface WechatBridge {
   isInstalled(): Promise<boolean>;
   /** Answers whether the request was handed to WeChat; the outcome arrives as a response. */
   sendAuthRequest(request: WechatAuthRequest): Promise<boolean>;
+  /**
+   * Once: an authorisation answer that arrived while the app was not running (Android killed it while
+   * the patient was in WeChat), kept for the restarted app; null when there is none.
+   */
+  takePendingResponse(): Promise<WechatResponse | null>;
   /** Every response of the SDK reaches every subscriber. Returns the cancel function. */
   subscribe(listener: (response: WechatResponse) => void): () => void;
 }

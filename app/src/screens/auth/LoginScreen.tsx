@@ -6,12 +6,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppButton, AppRadius, palette } from '@buhengan/design-system';
 
+import { log } from '../../logger';
 import { type OtpVerifyResult, OtpVerifyStatus } from '../../models/api/auth';
 import type { RootStackParamList } from '../../navigation/routes';
 import { completeSignIn } from '../../navigation/signIn';
 import { isApiError } from '../../services/apiClient';
 import { REGISTRATION_LOST_TEXT, RegistrationNotice } from '../../services/registrationNotice';
-import { WechatAuthException, WechatAuthService } from '../../services/wechatAuthService';
+import { WechatAuthException, type WechatAuthorisation, WechatAuthService } from '../../services/wechatAuthService';
 import { useAppServices } from '../../state/appServices';
 import { AppWordmark } from '../../widgets/AppWordmark';
 import { useAction } from '../../widgets/useAction';
@@ -19,6 +20,8 @@ import { useIsShown } from '../../widgets/useIsShown';
 import { useWechatInstalled, WECHAT_NOT_INSTALLED_TEXT } from '../../widgets/useWechatInstalled';
 
 const appIcon = require('../../../assets/icon/app_icon.png');
+
+const WECHAT_KEPT_FAILED_TEXT = '微信登录失败，请重试';
 
 /** The signed-out root: sign in by phone number and code, or by WeChat where WeChat is installed. */
 export default function LoginScreen() {
@@ -29,6 +32,7 @@ export default function LoginScreen() {
   const wechatInstalled = useWechatInstalled();
   const [error, setError] = useState<string | null>(null);
   const isShown = useIsShown();
+
 
   useEffect(() => {
     void new RegistrationNotice()
@@ -57,10 +61,11 @@ export default function LoginScreen() {
     });
   };
 
-  const wechatLogin = useAction(async () => {
+  const wechatLogin = useAction(async (kept?: WechatAuthorisation) => {
     setError(null);
     try {
-      const authorisation = await WechatAuthService.authorize();
+      // An answer kept across a restart finishes the sign-in the patient began before it.
+      const authorisation = kept ?? (await WechatAuthService.authorize());
       if (authorisation === 'notInstalled') {
         if (isShown()) setError(WECHAT_NOT_INSTALLED_TEXT);
         return;
@@ -76,6 +81,20 @@ export default function LoginScreen() {
       }
     }
   });
+
+  const finishKept = wechatLogin.run;
+  useEffect(() => {
+    // Android may have killed the app while the patient was in WeChat: its answer waits for us.
+    WechatAuthService.takeKeptAuthorisation().then(
+      (kept) => {
+        if (kept !== null && isShown()) finishKept(kept);
+      },
+      (error: unknown) => {
+        log(`[LoginScreen] kept WeChat answer failed: ${String(error)}`);
+        if (isShown()) setError(WECHAT_KEPT_FAILED_TEXT);
+      },
+    );
+  }, [finishKept, isShown]);
 
   return (
     <View style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom + 32 }]}>
@@ -100,7 +119,7 @@ export default function LoginScreen() {
             fullWidth
             busy={wechatLogin.busy}
             accessibilityLabel="微信登录"
-            onPress={wechatLogin.run}
+            onPress={() => wechatLogin.run()}
           >
             微信登录
           </AppButton>

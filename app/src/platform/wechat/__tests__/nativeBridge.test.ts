@@ -4,12 +4,15 @@ import { type NativeWechatResponse, WECHAT_NATIVE_NAME } from '../../../../modul
 import { installNativeModule, removeNativeModule } from '../../../../test/nativeRegistry';
 import { createWechatBridge } from '..';
 
-function installNative(overrides: Partial<Record<'registerApp' | 'isInstalled' | 'sendAuthRequest', jest.Mock>> = {}) {
+function installNative(
+  overrides: Partial<Record<'registerApp' | 'isInstalled' | 'sendAuthRequest' | 'takePendingResponse', jest.Mock>> = {},
+) {
   const listeners = new Set<(response: NativeWechatResponse) => void>();
   const native = {
     registerApp: jest.fn(async () => true),
     isInstalled: jest.fn(async () => true),
     sendAuthRequest: jest.fn(async () => true),
+    takePendingResponse: jest.fn(async () => null),
     ...overrides,
     addListener: (event: string, listener: (response: NativeWechatResponse) => void) => {
       if (event === 'onResponse') listeners.add(listener);
@@ -71,4 +74,22 @@ test('a build without the native module behaves like a phone without WeChat', as
   await expect(bridge.isInstalled()).resolves.toBe(false);
   await expect(bridge.sendAuthRequest({ scope: 's', state: 's', nonAutomatic: false })).resolves.toBe(false);
   expect(() => createWechatBridge().subscribe(() => {})()).not.toThrow();
+});
+
+describe('an answer kept by the native side while the app was not running', () => {
+  test.each<[string, NativeWechatResponse | null, unknown]>([
+    ['a code', { kind: 'auth', errCode: 0, code: 'KEPT' }, { kind: 'auth', errCode: 0, code: 'KEPT' }],
+    ['a refusal', { kind: 'auth', errCode: -4, code: null }, { kind: 'auth', errCode: -4, code: undefined }],
+    ['nothing kept', null, null],
+  ])('%s is handed over as a response', async (_case, kept, expected) => {
+    const { native } = installNative({ takePendingResponse: jest.fn(async () => kept) });
+    await expect(createWechatBridge().takePendingResponse()).resolves.toEqual(expected);
+    expect(native.takePendingResponse).toHaveBeenCalledTimes(1);
+  });
+
+  test('a native module without the call (an older build) keeps nothing', async () => {
+    const { native } = installNative();
+    delete (native as Partial<typeof native>).takePendingResponse;
+    await expect(createWechatBridge().takePendingResponse()).resolves.toBeNull();
+  });
 });
