@@ -141,6 +141,9 @@ test('every settings row leads to its page; ten taps on the icon add the test gr
   await shot(page, 'account-settings-debug');
   await page.getByRole('button', { name: '推送 Device Token' }).click();
   await expect(page.getByText('通知权限状态')).toBeVisible();
+  // This build has no JPush key: the page says that no registration id can come.
+  await expect(page.getByText(/此版本未配置极光 AppKey/)).toBeVisible();
+  await shot(page, 'account-push-debug');
   await back();
 
   // And off again, so the flag does not outlive this journey.
