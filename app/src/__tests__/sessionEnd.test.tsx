@@ -7,7 +7,8 @@ import { setLogSink } from '../logger';
 import { showDialog } from '../navigation/dialogHost';
 import { navigatorKey } from '../navigation/navigationRef';
 import { AuthService } from '../services/authService';
-import { UNFINISHED_MESSAGES } from '../services/sessionEnd';
+import { endedSessionMark } from '../services/endedSessionMark';
+import { sessionEndSteps, UNFINISHED_MESSAGES } from '../services/sessionEnd';
 
 // The gallery hands over one small clip; its upload to storage never answers, so the item stays
 // "上传中..." and the screen has work to lose.
@@ -179,4 +180,17 @@ test('a logout whose token the phone will not let go: the gate says plainly that
   expect(nextStart.accessToken).toBeNull();
   expect(store.has('access_token')).toBe(false);
   expect(nextStart.takeEndedToken()).toBe('patient-token');
+});
+
+test('the start after an unfinished sign-out revokes the kept token on the service and starts signed out', async () => {
+  const { createServices } = jest.requireActual<typeof import('../main')>('../main');
+  const store = (await startSignedInApp({ baseUrl: fixture.baseUrl, token: 'left-behind', flags: ALL_SEEN })).store;
+  await endedSessionMark.set();
+  const revoke = jest.spyOn(sessionEndSteps, 'revokeEnded').mockResolvedValue();
+  const services = await createServices();
+  expect(services.authService.accessToken).toBeNull();
+  expect(store.has('access_token')).toBe(false);
+  expect(revoke.mock.calls).toEqual([['left-behind']]);
+  expect(await endedSessionMark.isSet()).toBe(false);
+  jest.restoreAllMocks();
 });
