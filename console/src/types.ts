@@ -1,5 +1,5 @@
 // The console's records are the service's own schemas (packages/api-schema): types only, nothing ships.
-import type { consoleApi, intake, Wire } from '@buhengan/api-schema';
+import type { consoleApi, intake, recovery, Wire } from '@buhengan/api-schema';
 
 export type Therapist = Wire<typeof consoleApi.therapist>;
 export type SessionJson = Wire<typeof consoleApi.consoleSession>;
@@ -16,3 +16,6 @@ export type IntakeField = Wire<typeof intake.intakeField>;
 export type IntakeSchema = Wire<typeof intake.intakeSchema>;
 export type VideoJson = Wire<typeof consoleApi.consoleVideo>;
 export type CalendarJson = Wire<typeof consoleApi.consoleCalendar>;
+export type FlagJson = Wire<typeof recovery.flag>;
+export type CaitSetJson = Wire<typeof recovery.caitSet>;
+export type ProgressJson = Wire<typeof recovery.consoleProgress>;

@@ -1,3 +1,5 @@
+import { checkWire, recovery } from '@buhengan/api-schema';
+
 import { CAIT_ITEMS, type CaitAnswer, dueWindowOf, scoreCait } from '../src/recovery/cait';
 import { caitReasons, feedbackReasons } from '../src/recovery/flags';
 import { startTestService, type TestService } from '../src/testing';
@@ -206,6 +208,7 @@ describe('progress', () => {
       [2, 2, 5, null, 0],
     ]);
     expect(got.weeks[1]).not.toHaveProperty('doctor_feedback');
+    expect(checkWire(recovery.progress, got)).toMatchObject({ ok: true });
     // Week 2 began when week 1 was passed (06-05): week 4 is expected two weeks later.
     expect(got.next_cait).toEqual({ week: 4, due_now: false, due_from: '2026-06-19' });
   });
@@ -329,6 +332,9 @@ describe('the safety net', () => {
       [5, 8, '8 分'],
     ]);
     const flags = (await consoleCall(zhang, 'GET', `/patients/${p.patientId}/flags`)).json as unknown as ApiBody[];
+    expect(checkWire(recovery.flag, flags[0])).toMatchObject({ ok: true });
+    const consoleProgress = await consoleCall(zhang, 'GET', `/projects/${p.projectId}/progress`);
+    expect(checkWire(recovery.consoleProgress, consoleProgress.json)).toMatchObject({ ok: true });
     expect(flags).toHaveLength(1);
 
     // Another therapist's patient does not exist for them; an empty note is refused.

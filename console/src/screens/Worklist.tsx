@@ -99,6 +99,53 @@ export function Worklist() {
   );
 }
 
+/** The reasons a patient stands under "需关注": open flags first, then a pause in training. */
+export function attentionReasons(patient: PatientListItem): string[] {
+  const a = patient.attention;
+  if (!a) return [];
+  const reasons = a.flags.flatMap((f) => f.reasons);
+  if (a.inactive) reasons.push(a.inactive);
+  return [...new Set(reasons)];
+}
+
+function AttentionTable({ patients }: { patients: PatientListItem[] }) {
+  return (
+    <Table highlightOnHover verticalSpacing="sm" aria-label="需关注的患者">
+      <Table.Thead>
+        <Table.Tr>
+          <Table.Th>患者</Table.Th>
+          <Table.Th>原因</Table.Th>
+          <Table.Th>提醒时间</Table.Th>
+        </Table.Tr>
+      </Table.Thead>
+      <Table.Tbody>
+        {patients.map((p) => {
+          const latest = p.attention?.flags[0]?.created_at;
+          return (
+            <Table.Tr key={p.id}>
+              <Table.Td>
+                <Anchor component={Link} href={`/patients/${p.id}`} fw={600}>
+                  {p.name || `患者 ${p.id}`}
+                </Anchor>
+              </Table.Td>
+              <Table.Td>
+                <Group gap={6}>
+                  {attentionReasons(p).map((r) => (
+                    <Badge key={r} color="danger" variant="light" c={palette.errorText} style={{ textTransform: 'none' }}>
+                      {r}
+                    </Badge>
+                  ))}
+                </Group>
+              </Table.Td>
+              <Table.Td>{latest ? formatTime(latest) : '—'}</Table.Td>
+            </Table.Tr>
+          );
+        })}
+      </Table.Tbody>
+    </Table>
+  );
+}
+
 function Lists({
   patients,
   search,
@@ -109,9 +156,23 @@ function Lists({
   setSearch: (s: string) => void;
 }) {
   const waiting = useMemo(() => patients.filter((p) => p.needs), [patients]);
+  const flagged = useMemo(
+    () =>
+      patients
+        .filter((p) => attentionReasons(p).length > 0)
+        .sort((a, b) => (b.attention?.flags[0]?.created_at ?? '').localeCompare(a.attention?.flags[0]?.created_at ?? '')),
+    [patients],
+  );
   const found = useMemo(() => patients.filter((p) => matches(p, search)), [patients, search]);
   return (
     <>
+      <Section title={`需关注（${flagged.length}）`}>
+        {flagged.length ? (
+          <AttentionTable patients={flagged} />
+        ) : (
+          <Text c={palette.bodyGrey}>目前没有需要关注的患者</Text>
+        )}
+      </Section>
       <Section title={`待处理（${waiting.length}）`}>
         {waiting.length ? (
           <PatientTable patients={waiting} caption="待处理的患者" showNeeds />

@@ -1,6 +1,7 @@
 import * as z from 'zod/mini';
 
 import { assessmentTask, feedbackAnswer, projectDetail, projectSummary, week } from './programme';
+import { attention } from './recovery';
 import { maybe } from './wire';
 
 // The therapist console's records (/console/api): the console imports their types only.
@@ -46,6 +47,7 @@ export const patientRow = z.object({
 export const patientListItem = z.extend(patientRow, {
   project: z.nullable(consoleProjectSummary),
   needs: z.nullable(needs),
+  attention: maybe(attention),
 });
 
 /** An assessment task as the therapist sees it: with the patient's video, once uploaded. */
@@ -57,8 +59,9 @@ export const consoleTask = z.extend(assessmentTask, {
 /** A week as the therapist sees it: with the weight-bearing answer and when each step was taken. */
 export const consoleWeek = z.extend(week, {
   assessment_exercises: z.array(consoleTask),
-  // The service always sends the answers to the therapist, an empty list before any.
-  patient_feedback: z.array(feedbackAnswer),
+  // The service always sends the answers to the therapist, an empty list before any; a scale answer
+  // carries the label of the option tapped.
+  patient_feedback: z.array(z.extend(feedbackAnswer, { answer_label: maybe(z.string()) })),
   can_bear_weight_now: maybe(z.boolean()),
   assessment_submitted_at: maybe(z.string()),
   feedback_submitted_at: maybe(z.string()),

@@ -5,6 +5,7 @@ export * as consoleApi from './console';
 export * as intake from './intake';
 export * as legal from './legal';
 export * as programme from './programme';
+export * as recovery from './recovery';
 export { checkWire, type WireIssue } from './wire';
 
 /** Any of the schemas above. */

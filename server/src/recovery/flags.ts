@@ -1,3 +1,5 @@
+import type { recovery, Wire } from '@buhengan/api-schema';
+
 import type { ServiceContext } from '../context';
 import { badRequest, notFound } from '../errors';
 import { currentWeek } from '../programme/read';
@@ -120,7 +122,7 @@ export interface FlagRow {
   handled_note: string | null;
 }
 
-export function flagJson(f: FlagRow): Record<string, unknown> {
+export function flagJson(f: FlagRow): Wire<typeof recovery.flag> {
   return {
     id: f.id,
     project_id: f.project_id,
@@ -144,7 +146,7 @@ export function attentionJson(
   ctx: ServiceContext,
   patientId: number,
   latest: ProjectRow | undefined,
-): { flags: Record<string, unknown>[]; inactive: string | null } | null {
+): Wire<typeof recovery.attention> | null {
   const flags = patientFlags(ctx, patientId)
     .filter((f) => f.handled_at === null)
     .map(flagJson);

@@ -2,8 +2,10 @@ import {
   Anchor,
   Badge,
   Button,
+  Center,
   Grid,
   Group,
+  Loader,
   Modal,
   SegmentedControl,
   Stack,
@@ -11,7 +13,7 @@ import {
   Title,
 } from '@mantine/core';
 import { useQuery } from '@tanstack/react-query';
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { Link } from 'wouter';
 
 import { api } from '../../api';
@@ -30,6 +32,9 @@ import { useIntakeSchema } from './sections/useIntakeSchema';
 import { WeeksSection } from './sections/WeeksSection';
 import { WeightBearingSection } from './sections/WeightBearingSection';
 import { useProjectAction } from './useProjectAction';
+
+// The charts' library comes with the record, only when a patient page opens.
+const Recovery = lazy(() => import('./Recovery'));
 
 function FinishProject({ project }: { project: ProjectDetail }) {
   const [open, setOpen] = useState(false);
@@ -85,6 +90,15 @@ function ProjectView({ project }: { project: ProjectDetail }) {
       </Group>
       {project.status === 'awaiting_prescription' && <BaselineForm project={project} />}
       {project.status === 'review' && <ReviewForm key={project.current_week} project={project} />}
+      <Suspense
+        fallback={
+          <Center py="md" aria-busy="true">
+            <Loader aria-label="正在加载康复记录" />
+          </Center>
+        }
+      >
+        <Recovery patientId={project.patient_id} projectId={project.project_id} />
+      </Suspense>
       <Grid gap="lg">
         <Grid.Col span={{ base: 12, lg: 6 }}>
           <QueryState query={schema} what="问卷">

@@ -30,7 +30,9 @@ function WeekNote({ project, week }: { project: ProjectDetail; week: WeekJson })
   );
 }
 
-function feedbackAnswer(answer: unknown): string {
+function feedbackAnswer(answer: unknown, type: string, label: string | undefined): string {
+  // A choice reads as the option the patient tapped; its stored number means nothing to a reader.
+  if (type === 'scale') return label ?? '（选项已不存在）';
   if (answer === null || answer === undefined) return '未回答';
   if (typeof answer === 'boolean') return answer ? '是' : '否';
   if (Array.isArray(answer)) return answer.map(String).join('、');
@@ -102,7 +104,7 @@ function WeekPanel({ project, week }: { project: ProjectDetail; week: WeekJson }
                   <Table.Th fw={500} c={palette.bodyGrey} w="55%">
                     {f.prompt}
                   </Table.Th>
-                  <Table.Td>{feedbackAnswer(f.answer)}</Table.Td>
+                  <Table.Td>{feedbackAnswer(f.answer, f.type, f.answer_label ?? undefined)}</Table.Td>
                 </Table.Tr>
               ))}
             </Table.Tbody>
