@@ -178,7 +178,8 @@ describe('progress', () => {
     expect((await sendCait(p.token, p.projectId, best)).status).toBe(201);
     await finishWeek(p, 1, '2026-05-11', 3, 4);
     const got = await progress(p.token, p.projectId);
-    expect(got.baseline).toEqual({ pain: 3, cait: null });
+    // Answered in week 1, the first set is still the baseline: its window opened before training.
+    expect(got.baseline).toEqual({ pain: 3, cait: 30 });
     expect(got.weeks).toEqual([
       {
         week: 1,
@@ -187,7 +188,7 @@ describe('progress', () => {
         pain: 4,
         feeling: 2,
         feeling_label: '好一些',
-        cait: 30,
+        cait: null,
         doctor_feedback: '第1周通过',
       },
     ]);

@@ -32,14 +32,13 @@ function intakePain(project: ProjectRow): number | null {
 /**
  * The project's recovery record, week by week: sessions against the week's target, the worst pain
  * and the feeling the patient reported, the CAIT score answered in that week and the therapist's
- * feedback; week 0 holds the intake's pain and the first CAIT set. Weeks not started are left out.
+ * feedback; week 0 holds the intake's pain and the first CAIT set (each set sits in the week its due
+ * window opens: 0, 2, 4, ...). Weeks not started are left out.
  */
 export function progressJson(ctx: ServiceContext, project: ProjectRow, admin = false): Record<string, unknown> {
   const sets = caitSets(ctx, project.id);
-  const scoreOfWeek = (week: number): number | null => {
-    const inWeek = sets.filter((s) => s.week === week);
-    return inWeek.length ? inWeek[inWeek.length - 1].score : null;
-  };
+  // A set belongs to its due window: the first (answered before or in week 1) is the baseline.
+  const scoreOfWindow = (week: number): number | null => sets.find((s) => s.due_week === week)?.score ?? null;
   const weeks = weekRows(ctx, project.id)
     .filter((w) => w.week >= 1 && w.status !== 'locked')
     .map((w) => {
@@ -53,13 +52,13 @@ export function progressJson(ctx: ServiceContext, project: ProjectRow, admin = f
         pain: weekPain(ctx, w.id),
         feeling,
         ...(label ? { feeling_label: label } : {}),
-        cait: scoreOfWeek(w.week),
+        cait: scoreOfWindow(w.week),
         ...(w.doctor_feedback ? { doctor_feedback: w.doctor_feedback } : {}),
       };
     });
   return {
     project_id: project.id,
-    baseline: { pain: intakePain(project), cait: scoreOfWeek(0) },
+    baseline: { pain: intakePain(project), cait: scoreOfWindow(0) },
     weeks,
     cait: { max_score: CAIT_MAX, cutoff: CAIT_CUTOFF, cutoff_text: CAIT_CUTOFF_TEXT },
     next_cait: dueJson(caitNextDue(ctx, project)),

@@ -330,7 +330,8 @@ export function createProgressPages(kit: ProgressKit) {
     else
       body = h(
         ScrollView,
-        { contentContainerStyle: styles.list, testID: 'progress-scroll' },
+        // Reachable by keyboard on the web: the record may hold nothing else that takes the focus.
+        { contentContainerStyle: styles.list, testID: 'progress-scroll', focusable: true },
         h(ProgressContent, { progress, onOpenCait: openCait }),
       );
     return h(kit.SafeAreaView, { style: styles.page, edges: ['bottom'] }, h(kit.TopBar, { title: '我的进展' }), body);
