@@ -27,6 +27,34 @@ describe('the worklist', () => {
     expect(screen.getByLabelText('待处理的患者').textContent).toContain('李雷');
   });
 
+  test('需关注 comes first: open flags with their reasons, then a pause in training, newest first', async () => {
+    const flag = (id: number, reasons: string[], at: string) => ({
+      id,
+      project_id: id,
+      source: `week:${id}`,
+      reasons,
+      created_at: at,
+      handled_at: null,
+      handled_by: null,
+      handled_note: null,
+    });
+    answerFetch({
+      status: 200,
+      body: [
+        patient({ id: 3, name: '赵敏', attention: { flags: [flag(1, ['疼痛 8/10', '比上周加重 3 分'], '2026-03-02T08:00:00Z')], inactive: null } }),
+        patient({ id: 4, name: '钱宁', attention: { flags: [], inactive: '已 4 天未训练' } }),
+        patient({ id: 5, name: '孙悦', attention: null }),
+      ],
+    });
+    renderScreen(<Worklist />);
+    expect(await screen.findByText('需关注（2）')).toBeTruthy();
+    const rows = screen.getByLabelText('需关注的患者').querySelectorAll('tbody tr');
+    expect([...rows].map((r) => r.textContent)).toEqual([
+      expect.stringMatching(/^赵敏疼痛 8\/10比上周加重 3 分2026-03-02/),
+      '钱宁已 4 天未训练—',
+    ]);
+  });
+
   test('an empty list says so, and a search without hits says that instead', async () => {
     answerFetch({ status: 200, body: [patient({})] });
     renderScreen(<Worklist />);
