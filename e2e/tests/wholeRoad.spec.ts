@@ -195,7 +195,7 @@ test('the whole road: first start, intake, baseline, a training week, its assess
     await test.step('an exercise video: downloaded once, then played from the cache', async () => {
       // A slow line, so that the download's percentage can be seen.
       await admin('PUT', '/admin/download-faults', { bytes_per_second: 65536 });
-      const video = page.getByRole('button', { name: '提踵练习，播放视频' });
+      const video = page.getByRole('button', { name: /^提踵练习，.*播放视频$/ });
       await video.click();
       await expect(page.getByText(/^视频加载中 [1-9]\d?%$/)).toBeVisible();
       await shot(page, 'road-23-video-downloading');

@@ -68,7 +68,8 @@ export function ExerciseRow({ exercise }: { exercise: Exercise }) {
       style={styles.row}
       onPress={() => openVideoPlayer(exercise.name, exercise.videoId, exercise.version, dosage)}
       accessibilityRole="button"
-      accessibilityLabel={dosage ? `${exercise.name}，播放视频，${dosage}` : `${exercise.name}，播放视频`}
+      // The name reads the row's texts in their order, so a voice user can say what they see.
+      accessibilityLabel={dosage ? `${exercise.name}，${dosage}，播放视频` : `${exercise.name}，播放视频`}
     >
       <VideoThumb videoId={exercise.videoId} thumbnailUrl={exercise.thumbnailUrl} size={56} iconSize={24} placeholderColor={palette.ink} />
       <View style={styles.rowText}>
