@@ -3,11 +3,13 @@ import type { Page } from '@playwright/test';
 import { admin, SERVICE_URL } from '../support/admin';
 import { expect, openSignedIn, shot, test } from '../support/fixtures';
 import { asPatient, passReview } from '../support/programme';
+import { checkReadable, setFontScale, ZOOM_200 } from '../support/readable';
 import { markToursSeen, setDay, settle } from '../support/road';
 import { agreeToDisclaimer, trainingPatient } from '../support/training';
 
 const NAME = '周宁';
-const day = (n: number) => `2026-04-${String(n + 6).padStart(2, '0')}T09:00:00+08:00`;
+// Day n of the journeys, from Monday 6 April 2026, 09:00 in China.
+const day = (n: number) => new Date(Date.parse('2026-04-06T09:00:00+08:00') + n * 86_400_000).toISOString();
 
 /** Every item of the self-assessment answered with the option at `pick`, through the service. */
 async function answerCait(token: string, projectId: number, pick: number): Promise<void> {
@@ -139,5 +141,57 @@ test('the recovery record: pain 8 in the weekly feedback, the safety advice, 需
     await expect(therapist.getByText('目前没有需要关注的患者').or(attention)).toBeVisible();
     await expect(attention.getByRole('row').filter({ hasText: NAME })).toHaveCount(0);
     await therapist.context().close();
+  });
+});
+
+/** A patient in week 1 with the first self-assessment due, and the record opened from the Plan tab. */
+async function openDueRecord(page: Page, name: string, first: number): Promise<void> {
+  await setDay(page, day(first));
+  const p = await trainingPatient(name);
+  await agreeToDisclaimer(p.token);
+  await trainWeek(p.token, p.projectId, 1, first, p.sessionsPerWeek);
+  await markToursSeen(page);
+  await openSignedIn(page, p.token, { [`doctor_feedback_seen_${p.projectId}_0`]: 'true' });
+  await page.getByRole('tab', { name: '计划' }).click();
+  const entry = page.getByTestId('week-scroll').getByTestId('progress-entry');
+  await entry.scrollIntoViewIfNeeded();
+  await expect(entry).toContainText('该做踝关节功能自评了');
+  await entry.click();
+  await expect(page.getByRole('button', { name: '开始自评' })).toBeVisible();
+  await settle(page);
+}
+
+test.describe('at font scale 2.0 on a 390 × 844 phone', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('我的进展 and 踝关节功能自评 wrap and stay readable', async ({ page }) => {
+    test.setTimeout(180_000);
+    await setFontScale(page, 2);
+    await openDueRecord(page, '吴悦', 20);
+    await checkReadable(page, 'recovery-10-progress-font2');
+    await page.getByRole('button', { name: '开始自评' }).click();
+    await expect(page.getByText(/请按受伤的.脚踝作答/)).toBeVisible();
+    // Judged with every item answered: the chosen tiles' white text is measured too, and the button is live
+    // (a disabled button's pale text is the toolkit's look on every page and exempt from the contrast rule).
+    const groups = page.getByRole('radiogroup');
+    await expect(groups).toHaveCount(9);
+    for (let i = 0; i < 9; i++) await groups.nth(i).getByRole('radio').nth(1).click();
+    await expect(page.getByText('已答 9 / 9 题')).toBeVisible();
+    await page.getByTestId('cait-scroll').evaluate((el) => el.scrollTo(0, 0));
+    await settle(page);
+    await checkReadable(page, 'recovery-11-cait-font2');
+    await page.getByRole('button', { name: '提交自评' }).click();
+    await expect(page.getByText(/^已提交，本次 \d+ 分$/)).toBeVisible();
+    await expect(page.getByRole('heading', { name: '我的进展' })).toBeVisible();
+  });
+});
+
+test.describe('at 200 % zoom', () => {
+  test.use(ZOOM_200);
+
+  test('我的进展 stays readable', async ({ page }) => {
+    test.setTimeout(180_000);
+    await openDueRecord(page, '郑和', 30);
+    await checkReadable(page, 'recovery-12-progress-zoom200');
   });
 });
