@@ -225,9 +225,9 @@ describe('the console', () => {
     const cookie = await signIn('reminder-own', 'own-password-1');
     const res = await pushesAs(cookie, patient.id);
     expect(res.status).toBe(200);
-    // The push of 1 August is more than 14 days old.
+    // The push of 1 August is more than 14 days old. The service clock runs on from where it was set.
     expect(await res.json()).toEqual([
-      expect.objectContaining({ kind: 'daily_training', kind_label: '每日训练提醒', sent: true, result: '已记入开发发件箱', at: '2026-08-20T11:01:00.000Z' }),
+      expect.objectContaining({ kind: 'daily_training', kind_label: '每日训练提醒', sent: true, result: '已记入开发发件箱', at: expect.stringMatching(/^2026-08-20T11:01:00\.\d{3}Z$/) }),
     ]);
     expect((await pushesAs(await signIn('reminder-other', 'other-password-1'), patient.id)).status).toBe(404);
     expect((await pushesAs('', patient.id)).status).toBe(401);
