@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { palette } from '@buhengan/design-system';
 
@@ -11,13 +11,11 @@ import type { RootStackParamList } from '../navigation/routes';
 import { showSnackBar } from '../navigation/snackBar';
 import { failureText } from '../services/failureText';
 import { useAppServices } from '../state/appServices';
-import { LoadFailedView, LoadingView } from '../widgets/LoadStates';
-import { TemplateCard } from '../widgets/TemplateCard';
 import { TopBar } from '../widgets/TopBar';
 import { useAction } from '../widgets/useAction';
 import { useIsShown } from '../widgets/useIsShown';
 import { useLoad } from '../widgets/useLoad';
-import { NoTemplates, TEMPLATES_LOADING_LABEL, toggled } from './plans/TemplateListStates';
+import { TemplateList } from './plans/TemplateList';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ClaimWeek'>;
 
@@ -34,7 +32,6 @@ export default function ClaimWeekScreen({ route, navigation }: Props) {
   const { projectId, resultKey } = route.params;
   const { rehabController, rehabApi } = useAppServices();
   const templates = useLoad(() => rehabApi.getTemplates());
-  const [expanded, setExpanded] = useState<ReadonlySet<number>>(() => new Set());
   // Set once the claim has gone through: the cards stay busy while the page leaves.
   const [claimed, setClaimed] = useState(false);
   const isShown = useIsShown();
@@ -60,38 +57,19 @@ export default function ClaimWeekScreen({ route, navigation }: Props) {
     }
   });
 
-  let body;
-  if (templates.status === 'failed')
-    body = <LoadFailedView message={failureText(templates.error)} onRetry={templates.retry} />;
-  else if (templates.status === 'loading' || !templates.data)
-    body = <LoadingView label={TEMPLATES_LOADING_LABEL} />;
-  else if (templates.data.length === 0) body = <NoTemplates />;
-  else {
-    body = (
-      <ScrollView contentContainerStyle={styles.list}>
-        {templates.data.map((template) => (
-          <TemplateCard
-            key={template.templateId}
-            template={template}
-            expanded={expanded.has(template.templateId)}
-            onToggleExpanded={() => setExpanded((set) => toggled(set, template.templateId))}
-            onTap={() => claim.run(template)}
-            busy={claim.busy || claimed}
-          />
-        ))}
-      </ScrollView>
-    );
-  }
-
   return (
     <View style={styles.page}>
       <TopBar title="选择康复套餐" />
-      {body}
+      <TemplateList
+        templates={templates}
+        failureMessage={failureText(templates.error)}
+        onTap={claim.run}
+        busy={claim.busy || claimed}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
-  list: { padding: 16, gap: 12 },
 });
