@@ -11,15 +11,11 @@ import type { RootStackParamList } from '../../navigation/routes';
 import { completeSignIn } from '../../navigation/signIn';
 import { isApiError } from '../../services/apiClient';
 import { useAppServices } from '../../state/appServices';
-import { CodeRequestRow } from '../../widgets/CodeRequestRow';
-import { DigitField } from '../../widgets/DigitField';
-import { SizeReveal } from '../../widgets/SizeReveal';
+import { PHONE_LENGTH, PhoneCodeFields } from '../../widgets/PhoneCodeFields';
 import { TopBar } from '../../widgets/TopBar';
 import { useAction } from '../../widgets/useAction';
 import { CODE_LENGTH, useCodeRequest } from '../../widgets/useCodeRequest';
 import { useIsShown } from '../../widgets/useIsShown';
-
-export const PHONE_LENGTH = 11;
 
 /** Sign-in with an 11-digit mobile number and a one-time code; a new identity goes on to registration. */
 export default function PhoneEntryScreen() {
@@ -86,30 +82,13 @@ export default function PhoneEntryScreen() {
           请输入手机号，我们将发送验证码
         </Text>
 
-        <Text variant="titleMedium" style={styles.label}>
-          手机号
-        </Text>
-        <DigitField
-          value={phoneText}
-          onChangeText={setPhoneText}
-          hint="请输入手机号"
-          maxLength={PHONE_LENGTH}
-          keyboardType="phone-pad"
-          accessibilityLabel="手机号"
+        <PhoneCodeFields
+          phone={phoneText}
+          onChangePhone={setPhoneText}
+          code={codeText}
+          onChangeCode={setCodeText}
+          request={codeRequest}
         />
-
-        <SizeReveal visible={phoneValid}>
-          <Text variant="titleMedium" style={[styles.label, styles.codeLabel]}>
-            验证码
-          </Text>
-          <CodeRequestRow
-            code={codeText}
-            onChangeCode={setCodeText}
-            request={codeRequest}
-            enabled={phoneValid}
-            style={styles.codeRow}
-          />
-        </SizeReveal>
 
         {error !== null && (
           <Text variant="bodyLarge" style={styles.error} accessibilityLiveRegion="polite">
@@ -130,9 +109,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
   body: { flexGrow: 1, paddingHorizontal: 24, paddingTop: 8 },
   subtitle: { color: palette.mutedGrey, marginTop: 8, marginBottom: 28 },
-  label: { color: palette.bodyGrey, marginBottom: 8, marginTop: 4 },
-  codeLabel: { marginTop: 20 },
-  codeRow: { marginBottom: 4 },
   error: { color: palette.errorRed, marginTop: 16 },
   // Pushed to the bottom while the page is tall enough.
   footer: { flexGrow: 1, justifyContent: 'flex-end', paddingTop: 24 },

@@ -10,9 +10,7 @@ import { completeResult, finishWithResult } from '../../navigation/results';
 import type { RootStackParamList } from '../../navigation/routes';
 import { isApiError } from '../../services/apiClient';
 import { useAppServices } from '../../state/appServices';
-import { CodeRequestRow } from '../../widgets/CodeRequestRow';
-import { DigitField } from '../../widgets/DigitField';
-import { SizeReveal } from '../../widgets/SizeReveal';
+import { PHONE_LENGTH, PhoneCodeFields } from '../../widgets/PhoneCodeFields';
 import { TopBar } from '../../widgets/TopBar';
 import { useAction } from '../../widgets/useAction';
 import { CODE_LENGTH, useCodeRequest } from '../../widgets/useCodeRequest';
@@ -50,7 +48,7 @@ export default function PhoneBindScreen() {
 
   const trimmedPhone = phone.trim();
   const trimmedCode = code.trim();
-  const phoneValid = trimmedPhone.length === 11;
+  const phoneValid = trimmedPhone.length === PHONE_LENGTH;
 
   const codeRequest = useCodeRequest(() => api.requestOtp(trimmedPhone), {
     failedText: '验证码发送失败，请重试',
@@ -82,23 +80,7 @@ export default function PhoneBindScreen() {
         <Text variant="bodyLarge" style={styles.subtitle}>
           请输入手机号，我们将发送验证码
         </Text>
-        <Text variant="titleMedium" style={styles.label}>
-          手机号
-        </Text>
-        <DigitField
-          value={phone}
-          onChangeText={setPhone}
-          hint="请输入手机号"
-          maxLength={11}
-          keyboardType="phone-pad"
-          accessibilityLabel="手机号"
-        />
-        <SizeReveal visible={phoneValid}>
-          <Text variant="titleMedium" style={styles.label}>
-            验证码
-          </Text>
-          <CodeRequestRow code={code} onChangeCode={setCode} request={codeRequest} enabled={phoneValid} />
-        </SizeReveal>
+        <PhoneCodeFields phone={phone} onChangePhone={setPhone} code={code} onChangeCode={setCode} request={codeRequest} />
         {errorText !== null && (
           <Text variant="bodyLarge" style={styles.error} accessibilityLiveRegion="polite">
             {errorText}
@@ -117,8 +99,7 @@ export default function PhoneBindScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
   content: { flexGrow: 1, paddingHorizontal: 24, paddingTop: 8, paddingBottom: 16 },
-  subtitle: { color: palette.mutedGrey, marginTop: 8, marginBottom: 24 },
-  label: { color: palette.bodyGrey, marginBottom: 8, marginTop: 12 },
+  subtitle: { color: palette.mutedGrey, marginTop: 8, marginBottom: 32 },
   error: { color: palette.errorRed, marginTop: 16 },
   // Pushed to the bottom while the page is tall enough.
   footer: { flexGrow: 1, justifyContent: 'flex-end', paddingTop: 24 },
