@@ -1,12 +1,12 @@
 import '@mantine/core/styles.css';
 
 import { Center, Loader, MantineProvider } from '@mantine/core';
-import { QueryClient, QueryClientProvider, useQuery, useQueryClient } from '@tanstack/react-query';
-import { StrictMode, useEffect } from 'react';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Route, Router, Switch } from 'wouter';
 
-import { api, ApiError, setCsrfToken } from './api';
+import { ApiError } from './api';
 import { QueryState } from './components/QueryState';
 import { Shell } from './components/Shell';
 import { ChangePassword } from './screens/ChangePassword';
@@ -14,8 +14,8 @@ import { Clinic } from './screens/Clinic';
 import { PatientPage } from './screens/patient/PatientPage';
 import { SignIn } from './screens/SignIn';
 import { Worklist } from './screens/Worklist';
+import { useSession } from './session';
 import { theme } from './theme';
-import type { SessionJson } from './types';
 
 const client = new QueryClient({
   defaultOptions: {
@@ -28,37 +28,7 @@ const client = new QueryClient({
 
 /** Shows sign-in until a session exists; any later 401 sends the therapist back to it. */
 function App() {
-  const queries = useQueryClient();
-  const session = useQuery({
-    queryKey: ['session'],
-    queryFn: async () => {
-      try {
-        return await api<SessionJson>('GET', '/session');
-      } catch (error) {
-        if (error instanceof ApiError && error.status === 401) return null;
-        throw error;
-      }
-    },
-    staleTime: Infinity,
-  });
-  useEffect(() => {
-    setCsrfToken(session.data?.csrf_token ?? null);
-  }, [session.data]);
-  useEffect(
-    () =>
-      queries.getQueryCache().subscribe((event) => {
-        const error = event.query.state.error;
-        if (
-          event.type === 'updated' &&
-          error instanceof ApiError &&
-          error.status === 401 &&
-          event.query.queryKey[0] !== 'session'
-        ) {
-          queries.setQueryData(['session'], null);
-        }
-      }),
-    [queries],
-  );
+  const session = useSession();
   if (session.isPending)
     return (
       <Center mih="100vh">

@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 
+import { ChangePassword } from '../src/screens/ChangePassword';
 import { SignIn } from '../src/screens/SignIn';
 import { Worklist } from '../src/screens/Worklist';
 import type { PatientListItem } from '../src/types';
@@ -86,5 +87,25 @@ describe('sign-in', () => {
     expect(await screen.findByText('用户名或密码错误')).toBeTruthy();
     expect(JSON.parse(String(calls[0].init.body))).toEqual({ name: 'zhang', password: 'secret' });
     await waitFor(() => expect((screen.getByLabelText(/密码/) as HTMLInputElement).value).toBe('secret'));
+  });
+});
+
+describe('the first password', () => {
+  test('says what is wrong with the new password and submits only a good one', async () => {
+    const calls = answerFetch({ status: 400, body: { detail: '当前密码错误' } });
+    renderScreen(<ChangePassword name="张医生" />);
+    const submit = screen.getByRole('button', { name: '保存新密码' }) as HTMLButtonElement;
+    fireEvent.change(screen.getByLabelText(/初始密码/), { target: { value: 'once-only' } });
+    fireEvent.change(screen.getByLabelText(/^新密码/), { target: { value: 'short' } });
+    expect(screen.getByText('至少 10 位')).toBeTruthy();
+    expect(submit.disabled).toBe(true);
+    fireEvent.change(screen.getByLabelText(/^新密码/), { target: { value: 'long-enough-1' } });
+    fireEvent.change(screen.getByLabelText(/再次输入新密码/), { target: { value: 'long-enough-2' } });
+    expect(screen.getByText('两次输入不一致')).toBeTruthy();
+    expect(submit.disabled).toBe(true);
+    fireEvent.change(screen.getByLabelText(/再次输入新密码/), { target: { value: 'long-enough-1' } });
+    fireEvent.click(submit);
+    expect(await screen.findByText('当前密码错误')).toBeTruthy();
+    expect(JSON.parse(String(calls[0].init.body))).toEqual({ current_password: 'once-only', new_password: 'long-enough-1' });
   });
 });

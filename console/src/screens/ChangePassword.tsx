@@ -1,27 +1,21 @@
-import { PasswordInput } from '@mantine/core';
-import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 
-import { api, setCsrfToken } from '../api';
+import { api } from '../api';
 import { AuthCard } from '../components/AuthCard';
+import { AuthField } from '../components/AuthField';
+import { useSessionChange } from '../session';
 import type { SessionJson } from '../types';
 
 const MIN_LENGTH = 10;
 
 /** After signing in with a one-time password: the therapist's own password, before anything else. */
 export function ChangePassword({ name }: { name: string }) {
-  const client = useQueryClient();
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [repeat, setRepeat] = useState('');
-  const change = useMutation({
-    mutationFn: () =>
-      api<SessionJson>('POST', '/session/password', { current_password: current, new_password: next }),
-    onSuccess: (session) => {
-      setCsrfToken(session.csrf_token);
-      client.setQueryData(['session'], session);
-    },
-  });
+  const change = useSessionChange(() =>
+    api<SessionJson>('POST', '/session/password', { current_password: current, new_password: next }),
+  );
   return (
     <AuthCard
       title="设置新密码"
@@ -32,28 +26,22 @@ export function ChangePassword({ name }: { name: string }) {
       pending={change.isPending}
       onSubmit={() => change.mutate()}
     >
-      <PasswordInput
-        label="初始密码"
-        value={current}
-        onChange={(e) => setCurrent(e.currentTarget.value)}
-        autoComplete="current-password"
-        required
-      />
-      <PasswordInput
+      <AuthField label="初始密码" value={current} onChange={setCurrent} password autoComplete="current-password" />
+      <AuthField
         label="新密码"
         value={next}
-        onChange={(e) => setNext(e.currentTarget.value)}
+        onChange={setNext}
+        password
         autoComplete="new-password"
         error={next.length > 0 && next.length < MIN_LENGTH ? `至少 ${MIN_LENGTH} 位` : undefined}
-        required
       />
-      <PasswordInput
+      <AuthField
         label="再次输入新密码"
         value={repeat}
-        onChange={(e) => setRepeat(e.currentTarget.value)}
+        onChange={setRepeat}
+        password
         autoComplete="new-password"
         error={repeat.length > 0 && repeat !== next ? '两次输入不一致' : undefined}
-        required
       />
     </AuthCard>
   );

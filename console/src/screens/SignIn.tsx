@@ -1,22 +1,15 @@
-import { PasswordInput, TextInput } from '@mantine/core';
-import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 
-import { api, setCsrfToken } from '../api';
+import { api } from '../api';
 import { AuthCard } from '../components/AuthCard';
+import { AuthField } from '../components/AuthField';
+import { useSessionChange } from '../session';
 import type { SessionJson } from '../types';
 
 export function SignIn() {
-  const client = useQueryClient();
   const [name, setName] = useState('');
   const [password, setPassword] = useState('');
-  const signIn = useMutation({
-    mutationFn: () => api<SessionJson>('POST', '/session', { name: name.trim(), password }),
-    onSuccess: (session) => {
-      setCsrfToken(session.csrf_token);
-      client.setQueryData(['session'], session);
-    },
-  });
+  const signIn = useSessionChange(() => api<SessionJson>('POST', '/session', { name: name.trim(), password }));
   return (
     <AuthCard
       title="步衡安 · 治疗师控制台"
@@ -27,20 +20,8 @@ export function SignIn() {
       pending={signIn.isPending}
       onSubmit={() => signIn.mutate()}
     >
-      <TextInput
-        label="用户名"
-        value={name}
-        onChange={(e) => setName(e.currentTarget.value)}
-        autoComplete="username"
-        required
-      />
-      <PasswordInput
-        label="密码"
-        value={password}
-        onChange={(e) => setPassword(e.currentTarget.value)}
-        autoComplete="current-password"
-        required
-      />
+      <AuthField label="用户名" value={name} onChange={setName} autoComplete="username" />
+      <AuthField label="密码" value={password} onChange={setPassword} password autoComplete="current-password" />
     </AuthCard>
   );
 }
