@@ -14,6 +14,9 @@ export const TOURS_SEEN = {
   push_prompt_seen_v1: 'true',
 };
 
+/** The tours, the prompts and the terms gate marked seen: for journeys that start past all of them. */
+export const GATE_AND_TOURS_SEEN = { ...TOURS_SEEN, privacy_gate_agreed_v1: 'true' };
+
 /** Marks the tours seen on every load of the page, before the app reads its flags. */
 export async function markToursSeen(page: Page): Promise<void> {
   await page.addInitScript((flags) => {

@@ -1,19 +1,6 @@
-import { admin, patientWithToken, SERVICE_URL } from './admin';
+import { admin, patientWithToken } from './admin';
 import { projectAwaitingPlan } from './plans';
-
-async function asPatient<T = unknown>(token: string, method: string, path: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${SERVICE_URL}${path}`, {
-    method,
-    headers: {
-      authorization: `Bearer ${token}`,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}: ${text}`);
-  return (text ? JSON.parse(text) : null) as T;
-}
+import { asPatient } from './programme';
 
 export interface TrainingPatient {
   id: number;

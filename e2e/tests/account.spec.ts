@@ -5,20 +5,11 @@ import type { Page } from '@playwright/test';
 
 import { admin, SERVICE_URL } from '../support/admin';
 import { expect, openSignedIn, shot, test } from '../support/fixtures';
+import { GATE_AND_TOURS_SEEN } from '../support/road';
 
 const PICTURE_PNG = join(__dirname, '..', '..', 'app', 'assets', 'icon', 'app_icon.png');
 const PICTURE_JPG = join(__dirname, '..', '..', 'server', 'assets', 'videos', 'ex1.jpg');
 const DEMO_PHONE = '13800000000';
-
-// Tours and prompts have their own journeys; here they are marked seen.
-const SEEN = {
-  onboarding_tour_seen_v1: 'true',
-  onboarding_assess_seen_v1: 'true',
-  onboarding_create_seen_v1: 'true',
-  onboarding_feedback_seen_v1: 'true',
-  push_prompt_seen_v1: 'true',
-  privacy_gate_agreed_v1: 'true',
-};
 
 let seq = 0;
 const uniquePhone = () =>
@@ -91,7 +82,7 @@ async function openSettings(page: Page, profileShot?: string): Promise<void> {
 test('the Profile tab shows the patient, the project, the week strip, and leads to the settings', async ({
   page,
 }) => {
-  await openSignedIn(page, await demoToken(), SEEN);
+  await openSignedIn(page, await demoToken(), GATE_AND_TOURS_SEEN);
   await page.getByRole('tab', { name: '档案' }).click();
   await expect(page.getByText('个人信息')).toBeVisible();
   await expect(page.getByText('当前项目')).toBeVisible();
@@ -107,7 +98,7 @@ test('the Profile tab shows the patient, the project, the week strip, and leads 
 });
 
 test('every settings row leads to its page; ten taps on the icon add the test group', async ({ page }) => {
-  await openSignedIn(page, await demoToken(), SEEN);
+  await openSignedIn(page, await demoToken(), GATE_AND_TOURS_SEEN);
   await openSettings(page);
   await shot(page, 'account-settings');
   const back = () => page.getByRole('button', { name: '返回' }).last().click();
@@ -159,7 +150,7 @@ test('a WeChat-only account binds a phone with a code, and the row then shows th
 }) => {
   const openid = `o_e2e_bind_${Date.now()}`;
   const token = await wechatOnlyAccount(openid);
-  await openSignedIn(page, token, SEEN);
+  await openSignedIn(page, token, GATE_AND_TOURS_SEEN);
   await openSettings(page);
   await page.getByRole('button', { name: '账号绑定' }).click();
   await expect(page.getByText(`${openid.slice(0, 6)}···${openid.slice(-4)}`)).toBeVisible();
@@ -188,7 +179,7 @@ test('deleting an account by phone code signs out to the gate; the old session i
 }) => {
   const phone = uniquePhone();
   const { token } = await phoneAccount(phone);
-  await openSignedIn(page, token, SEEN);
+  await openSignedIn(page, token, GATE_AND_TOURS_SEEN);
   await openSettings(page, 'account-profile-no-project');
   await page.getByRole('button', { name: '注销账号' }).click();
   await page.getByRole('button', { name: '申请注销' }).click();
@@ -209,7 +200,7 @@ test('deleting an account by phone code signs out to the gate; the old session i
 
 test('feedback with two pictures chosen in the file chooser reaches the operators', async ({ page }) => {
   const { id, token } = await phoneAccount(uniquePhone());
-  await openSignedIn(page, token, SEEN);
+  await openSignedIn(page, token, GATE_AND_TOURS_SEEN);
   await openSettings(page);
   await page.getByRole('button', { name: '联系我们' }).click();
   await page.getByLabel('反馈内容').fill('打卡按钮偶尔没有反应，截图见附件');
@@ -242,7 +233,7 @@ test('an account with phone and WeChat chooses how to verify; WeChat verificatio
   await post('/auth/otp/request', { phone });
   await post('/account/phone/bind', { phone, code: await latestCode(phone, 'login') }, token);
   // The simulated WeChat app answers as this account's WeChat.
-  await openSignedIn(page, token, { ...SEEN, dev_wechat_openid: openid });
+  await openSignedIn(page, token, { ...GATE_AND_TOURS_SEEN, dev_wechat_openid: openid });
   await openSettings(page);
   await page.getByRole('button', { name: '注销账号' }).click();
   await page.getByRole('button', { name: '申请注销' }).click();
@@ -259,7 +250,7 @@ test('pictures whose upload fails are veiled and counted; a failed submission ke
   page,
 }) => {
   const { id, token } = await phoneAccount(uniquePhone());
-  await openSignedIn(page, token, SEEN);
+  await openSignedIn(page, token, GATE_AND_TOURS_SEEN);
   await openSettings(page);
   await page.getByRole('button', { name: '联系我们' }).click();
   await page.getByLabel('反馈内容').fill('上传总是失败');

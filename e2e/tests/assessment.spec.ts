@@ -1,20 +1,7 @@
-import { join } from 'node:path';
-
 import { patientWithToken } from '../support/admin';
 import { expect, openSignedIn, shot, test } from '../support/fixtures';
 import { createProject, projectDetail, setBaseline } from '../support/programme';
-
-const SAMPLE_VIDEO = join(__dirname, '..', '..', 'server', 'assets', 'videos', 'ex1.mp4');
-
-// Tours and the notification prompt are covered by their own journeys; here they are marked seen.
-const SEEN = {
-  onboarding_tour_seen_v1: 'true',
-  onboarding_assess_seen_v1: 'true',
-  onboarding_create_seen_v1: 'true',
-  onboarding_feedback_seen_v1: 'true',
-  push_prompt_seen_v1: 'true',
-  privacy_gate_agreed_v1: 'true',
-};
+import { GATE_AND_TOURS_SEEN, SAMPLE_VIDEO } from '../support/road';
 
 test('a baseline with one task filmed and one "暂时不行" reaches the review card', async ({ page }) => {
   const { token } = await patientWithToken('评估患者');
@@ -24,7 +11,7 @@ test('a baseline with one task filmed and one "暂时不行" reaches the review 
     { video_id: 2, name: '提踵练习' },
   ]);
 
-  await openSignedIn(page, token, SEEN);
+  await openSignedIn(page, token, GATE_AND_TOURS_SEEN);
   await page.getByText('开始录制评估').click();
 
   // The assessment video consent comes first.
@@ -73,7 +60,7 @@ test('every task answered "暂时不行": no upload addresses, and only the fals
     if (r.url().includes('/upload-urls')) uploadUrlRequests.push(r.url());
   });
 
-  await openSignedIn(page, token, SEEN);
+  await openSignedIn(page, token, GATE_AND_TOURS_SEEN);
   await page.getByText('开始录制评估').click();
   await page.getByText('我已阅读并单独同意处理上述评估视频及相关敏感个人信息').click();
   await page.getByText('同意并继续').click();

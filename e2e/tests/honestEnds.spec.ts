@@ -1,20 +1,8 @@
-import { join } from 'node:path';
-
 import { patientWithToken } from '../support/admin';
 import { expect, openSignedIn, shot, test } from '../support/fixtures';
 import { createProject, setBaseline } from '../support/programme';
+import { GATE_AND_TOURS_SEEN, SAMPLE_VIDEO } from '../support/road';
 import { agreeToDisclaimer, trainingPatient } from '../support/training';
-
-const SAMPLE_VIDEO = join(__dirname, '..', '..', 'server', 'assets', 'videos', 'ex1.mp4');
-
-const SEEN = {
-  onboarding_tour_seen_v1: 'true',
-  onboarding_assess_seen_v1: 'true',
-  onboarding_create_seen_v1: 'true',
-  onboarding_feedback_seen_v1: 'true',
-  push_prompt_seen_v1: 'true',
-  privacy_gate_agreed_v1: 'true',
-};
 
 type Json = Record<string, unknown>;
 
@@ -43,7 +31,7 @@ test('the Plan tab at the start of week 2: week 1 names itself, and its feedback
       json: { ...detail, current_week: 2, weeks: [...detail.weeks.filter((w) => w.week !== 1), passed, week2] },
     });
   });
-  await openSignedIn(page, patient.token, SEEN);
+  await openSignedIn(page, patient.token, GATE_AND_TOURS_SEEN);
   await page.getByRole('tab', { name: '计划' }).click();
   await expect(page.getByRole('heading', { name: '第2周' })).toBeVisible();
   await expect(page.getByText('正在查看：')).toBeHidden();
@@ -65,7 +53,7 @@ test('an assessment upload that the network drops offers "重试" on the item, a
     puts += 1;
     return puts === 1 ? route.abort('internetdisconnected') : route.fallback();
   });
-  await openSignedIn(page, token, SEEN);
+  await openSignedIn(page, token, GATE_AND_TOURS_SEEN);
   await page.getByText('开始录制评估').click();
   await page.getByText('我已阅读并单独同意处理上述评估视频及相关敏感个人信息').click();
   await page.getByText('同意并继续').click();
@@ -87,7 +75,7 @@ test('an assessment upload that the network drops offers "重试" on the item, a
 
 test('a sign-out whose token the browser store will not let go says so, and the next start is signed out', async ({ page }) => {
   const { token } = await patientWithToken('共用手机患者');
-  await openSignedIn(page, token, SEEN);
+  await openSignedIn(page, token, GATE_AND_TOURS_SEEN);
   await page.getByRole('tab', { name: '档案' }).click();
   // The store refuses from now on, as a broken keystore does.
   await page.evaluate(() => {

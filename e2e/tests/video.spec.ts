@@ -2,31 +2,8 @@ import type { Page } from '@playwright/test';
 
 import { admin, patientWithToken, SERVICE_URL } from '../support/admin';
 import { expect, openSignedIn, shot, test } from '../support/fixtures';
-import { createProject } from '../support/programme';
-
-// Tours, prompts and the gate are covered by their own journeys; here they are marked seen.
-const SEEN = {
-  onboarding_tour_seen_v1: 'true',
-  onboarding_assess_seen_v1: 'true',
-  onboarding_create_seen_v1: 'true',
-  onboarding_feedback_seen_v1: 'true',
-  push_prompt_seen_v1: 'true',
-  privacy_gate_agreed_v1: 'true',
-};
-
-async function asPatient(token: string, method: string, path: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(`${SERVICE_URL}${path}`, {
-    method,
-    headers: {
-      authorization: `Bearer ${token}`,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}: ${text}`);
-  return text ? JSON.parse(text) : null;
-}
+import { asPatient, createProject } from '../support/programme';
+import { GATE_AND_TOURS_SEEN } from '../support/road';
 
 /**
  * A session for the seeded demo patient 王芳 (training week 2 of 6), with the training disclaimer
@@ -81,7 +58,7 @@ test.afterEach(async () => {
 test('the Plan tab of the demo patient: week tabs, advice, tracker, exercises and the locked assessment', async ({
   page,
 }) => {
-  await openSignedIn(page, await demoToken(), SEEN);
+  await openSignedIn(page, await demoToken(), GATE_AND_TOURS_SEEN);
   await openPlanTab(page);
   // The Today tab stays mounted beside it: look only inside the Plan tab.
   const plan = page.getByTestId('week-scroll');
@@ -111,7 +88,7 @@ test('an exercise video is downloaded once, then played from the local cache wit
   // Slow enough to watch the percentage rise.
   await admin('PUT', '/admin/download-faults', { bytes_per_second: 60_000 });
   const requests = recordServiceRequests(page);
-  await openSignedIn(page, await demoToken(), SEEN);
+  await openSignedIn(page, await demoToken(), GATE_AND_TOURS_SEEN);
   await openPlanTab(page);
 
   let mark = requests.length;
@@ -156,7 +133,7 @@ test('an exercise video is downloaded once, then played from the local cache wit
 test('a download that fails twice is tried a third time and then plays', async ({ page }) => {
   await admin('PUT', '/admin/download-faults', { fail_first: 2 });
   const requests = recordServiceRequests(page);
-  await openSignedIn(page, await demoToken(), SEEN);
+  await openSignedIn(page, await demoToken(), GATE_AND_TOURS_SEEN);
   await openPlanTab(page);
   const mark = requests.length;
   await page.getByTestId('week-scroll').getByRole('button', { name: '毛巾抓取' }).click();
@@ -171,7 +148,7 @@ test('a download that fails twice is tried a third time and then plays', async (
 
 test('before a training week the Plan tab shows what is missing', async ({ page }) => {
   const { token } = await patientWithToken('计划患者');
-  await openSignedIn(page, token, SEEN);
+  await openSignedIn(page, token, GATE_AND_TOURS_SEEN);
   await page.getByRole('tab', { name: '计划', exact: true }).click();
   await expect(page.getByText('开始康复计划后，训练计划将在这里显示')).toBeVisible();
   await settledShot(page, 'plan-no-project');
