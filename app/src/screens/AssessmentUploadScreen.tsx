@@ -189,7 +189,7 @@ export default function AssessmentUploadScreen({ navigation, route }: Props) {
     // The assessment is in: nothing after this point may report the submission as failed.
     if (week === 0 && isShown()) {
       await services.pushPrompt
-        .maybeShow({ gate: services.overlayGate, isMounted: isShown }, PUSH_PROMPT_AFTER_BASELINE)
+        .maybeShow({ gate: services.overlayGate, isShown }, PUSH_PROMPT_AFTER_BASELINE)
         .catch((error: unknown) => log(`[AssessmentUploadScreen] push prompt failed: ${String(error)}`));
     }
     if (isShown()) leave();

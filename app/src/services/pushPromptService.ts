@@ -8,7 +8,7 @@ export const PUSH_PROMPT_AFTER_BASELINE = '开启通知提醒，运动康复师�
 /** Where the prompt was triggered: the overlay gate of the tree and whether the screen is still shown. */
 export interface PromptContext {
   gate: OverlayGate;
-  isMounted: () => boolean;
+  isShown: () => boolean;
 }
 
 /** Shows the soft prompt with its message; true when the patient chose to turn notifications on. */
@@ -51,9 +51,9 @@ export class PushPromptService {
       await this.markPromptSeen();
       return;
     }
-    if (!context.isMounted()) return;
+    if (!context.isShown()) return;
     await this._waitForGate(context.gate);
-    if (!context.isMounted()) {
+    if (!context.isShown()) {
       context.gate.release('pushPrompt');
       return;
     }

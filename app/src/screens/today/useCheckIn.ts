@@ -19,7 +19,7 @@ export function useCheckIn(controller: RehabController, gate: OverlayGate, pushP
       await controller.logSession();
       if (isShown()) {
         pushPrompt
-          .maybeShow({ gate, isMounted: isShown }, PUSH_PROMPT_AFTER_CHECK_IN)
+          .maybeShow({ gate, isShown }, PUSH_PROMPT_AFTER_CHECK_IN)
           .catch((error) => log(`[TodayScreen] push prompt failed: ${String(error)}`));
       }
     } catch (error) {

@@ -97,7 +97,7 @@ interface Options {
  * decides at once and starts nothing twice per screen state. Answers the running tour to draw.
  */
 export function useTodayTours({ isActive, controller, gate, onboarding, anchors, wanted }: Options): ReactNode {
-  const isMounted = useIsShown();
+  const isShown = useIsShown();
   const [running, setRunning] = useState<{ name: TodayTour; steps: CoachMarkStep[] } | null>(null);
   // A tour started once in this screen's life is not offered again.
   const started = useRef<Record<TodayTour, boolean>>({ create: false, assess: false, feedback: false });
@@ -110,7 +110,7 @@ export function useTodayTours({ isActive, controller, gate, onboarding, anchors,
   const show = useCallback(
     (name: TodayTour) => {
       const anchor = anchors[name];
-      if (!isMounted() || anchor.current === null) return;
+      if (!isShown() || anchor.current === null) return;
       const spec = TOURS[name];
       if (!gate.tryAcquire(spec.holder)) return;
       started.current[name] = true;
@@ -120,7 +120,7 @@ export function useTodayTours({ isActive, controller, gate, onboarding, anchors,
         steps: [{ id: name, target: anchor, style: 'card', placement: spec.placement, content: <OnboardingTip text={spec.text} /> }],
       });
     },
-    [anchors, gate, isMounted],
+    [anchors, gate, isShown],
   );
 
   const maybeShow = useCallback(
@@ -137,17 +137,17 @@ export function useTodayTours({ isActive, controller, gate, onboarding, anchors,
       waiting.current[name] = true;
       check.then(
         (seen) => {
-          if (seen || started.current[name] || !isMounted()) {
+          if (seen || started.current[name] || !isShown()) {
             waiting.current[name] = false;
             return;
           }
           const recheck = async () => {
             waiting.current[name] = false;
-            if (!isMounted() || started.current[name] || gate.holder !== null) return;
+            if (!isShown() || started.current[name] || gate.holder !== null) return;
             if (name !== 'create' && !isActiveRef.current) return;
             if (name === 'assess' && controller.pendingWeekFocus !== undefined) return;
             const card = await layout.measureInWindow(anchors[name].current);
-            if (card === null || !isMounted() || started.current[name] || gate.holder !== null) return;
+            if (card === null || !isShown() || started.current[name] || gate.holder !== null) return;
             show(name);
           };
           // The create tour only waits for the frame to be drawn.
@@ -160,7 +160,7 @@ export function useTodayTours({ isActive, controller, gate, onboarding, anchors,
         },
       );
     },
-    [anchors, controller, gate, isMounted, onboarding, show],
+    [anchors, controller, gate, isShown, onboarding, show],
   );
 
   const finish = useCallback(() => {

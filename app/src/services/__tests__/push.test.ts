@@ -101,7 +101,7 @@ describe('PushService', () => {
 });
 
 describe('PushPromptService.maybeShow', () => {
-  const mounted = { isMounted: () => true };
+  const mounted = { isShown: () => true };
 
   function make(flags: Record<string, string> = {}, debug = false) {
     const storage = memoryStorage(flags);
@@ -169,7 +169,7 @@ describe('PushPromptService.maybeShow', () => {
     const gate = new OverlayGate();
     gate.tryAcquire('assessTour');
     let shown = true;
-    const showing = service.maybeShow({ gate, isMounted: () => shown }, 'x');
+    const showing = service.maybeShow({ gate, isShown: () => shown }, 'x');
     await new Promise((r) => setTimeout(r, 20));
     shown = false;
     gate.release('assessTour');
