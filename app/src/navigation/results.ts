@@ -35,7 +35,7 @@ export function pushForResult<R extends ResultRoute>(
 }
 
 /** Completes the caller's promise; call before popping. A second completion is ignored. */
-export function completeResult(resultKey: string | undefined, value: unknown): void {
+export function completeResult(resultKey: string | undefined, value: RouteResults[ResultRoute] | undefined): void {
   if (!resultKey) return;
   const resolve = pending.get(resultKey);
   if (!resolve) return;
@@ -43,12 +43,18 @@ export function completeResult(resultKey: string | undefined, value: unknown): v
   resolve(value);
 }
 
-/** Completes with `value` and pops the page. */
-export function finishWithResult(
+/** A result page's route as its screen receives it: the name fixes what the page may answer. */
+interface ResultPage<R extends ResultRoute> {
+  name: R;
+  params?: { resultKey?: string };
+}
+
+/** Completes the caller's promise with the page's answer, typed by its route, and pops the page. */
+export function finishWithResult<R extends ResultRoute>(
   navigation: { goBack(): void; canGoBack(): boolean },
-  resultKey: string | undefined,
-  value: unknown,
+  route: ResultPage<R>,
+  value: RouteResults[R],
 ): void {
-  completeResult(resultKey, value);
+  completeResult(route.params?.resultKey, value);
   if (navigation.canGoBack()) navigation.goBack();
 }

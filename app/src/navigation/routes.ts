@@ -57,3 +57,12 @@ export interface RouteResults {
 }
 
 export type ResultRoute = keyof RouteResults;
+
+// React Navigation's own hooks and links know the route table.
+declare global {
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends RootStackParamList {}
+  }
+}

@@ -9,6 +9,7 @@ import { type ApiTemplate, ClaimWeekCompleted } from '../models/api/templates';
 import { completeResult, finishWithResult } from '../navigation/results';
 import type { RootStackParamList } from '../navigation/routes';
 import { showSnackBar } from '../navigation/snackBar';
+import { useStackNavigation } from '../navigation/useStackNavigation';
 import { failureText } from '../services/failureText';
 import { useAppServices } from '../state/appServices';
 import { TopBar } from '../widgets/TopBar';
@@ -28,7 +29,8 @@ export function _cleanErrorText(text: string): string {
  * Choosing a plan template claims the project's next week. Answers true to its caller once the claim
  * has succeeded and the controller has reloaded the project; leaving by the back arrow answers nothing.
  */
-export default function ClaimWeekScreen({ route, navigation }: Props) {
+export default function ClaimWeekScreen({ route }: Props) {
+  const navigation = useStackNavigation();
   const { projectId, resultKey } = route.params;
   const { rehabController, rehabApi } = useAppServices();
   const templates = useLoad(() => rehabApi.getTemplates());
@@ -46,7 +48,7 @@ export default function ClaimWeekScreen({ route, navigation }: Props) {
       if (!isShown()) return;
       if (result instanceof ClaimWeekCompleted) {
         setClaimed(true);
-        finishWithResult(navigation, resultKey, true);
+        finishWithResult(navigation, route, true);
         return;
       }
       throw new Error(`Unknown ClaimWeekRes status: ${result.status}`);

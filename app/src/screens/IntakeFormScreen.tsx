@@ -1,4 +1,3 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -8,8 +7,8 @@ import { AppButton, palette } from '@buhengan/design-system';
 import { log } from '../logger';
 import type { ApiIntakeSchema } from '../models/api/intake';
 import { useInputLeaveGuard } from '../navigation/leaveGuard';
-import type { RootStackParamList } from '../navigation/routes';
 import { showSnackBar } from '../navigation/snackBar';
+import { useStackNavigation } from '../navigation/useStackNavigation';
 import { assetDigest } from '../platform/assetDigest';
 import { useScreenProtection } from '../platform/screenCapture';
 import { isConsentRequiredError } from '../services/consentService';
@@ -36,8 +35,6 @@ import {
 } from './intakeForm/intakeRules';
 import { StepIndicator } from './intakeForm/parts';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'IntakeForm'>;
-
 /** First 12 lowercase hex digits of the ankle model's SHA-256: the version the schema's points must name. */
 async function _computeModelHash(): Promise<string> {
   return (await assetDigest.sha256Hex(ankleModelAsset)).toLowerCase().slice(0, 12);
@@ -58,7 +55,8 @@ function hasAnyAnswer(schema: ApiIntakeSchema | undefined, answers: IntakeAnswer
  * The health questionnaire that starts a project. Its pages and fields come from the service; only
  * the buttons move between pages, and the last one submits every answer in one request.
  */
-export default function IntakeFormScreen({ navigation }: Props) {
+export default function IntakeFormScreen() {
+  const navigation = useStackNavigation();
   useScreenProtection();
   const { rehabController, rehabApi } = useAppServices();
   const gate = useSensitiveConsentGate('healthQuestionnaire');

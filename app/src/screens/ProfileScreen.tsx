@@ -1,5 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
@@ -9,7 +7,7 @@ import { AppButton, AppCard, AppRadius, palette, withAlpha } from '@buhengan/des
 import type { RehabController } from '../controller/rehabController';
 import type { WeekPlan } from '../models/patient';
 import { showDialog } from '../navigation/dialogHost';
-import type { RootStackParamList } from '../navigation/routes';
+import { useStackNavigation } from '../navigation/useStackNavigation';
 import { endSession } from '../services/sessionEnd';
 import { useAppServices, useRehabController } from '../state/appServices';
 import { MaterialIcons } from '../widgets/icons';
@@ -151,7 +149,7 @@ function WeekProgress({ weeks, currentWeek }: { weeks: readonly WeekPlan[]; curr
 export default function ProfileScreen() {
   const services = useAppServices();
   const controller = useRehabController();
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const navigation = useStackNavigation();
   const isShown = useIsShown();
 
   const openSettings = useCallback(() => navigation.navigate('Settings'), [navigation]);

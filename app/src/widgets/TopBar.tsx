@@ -1,10 +1,10 @@
-import { useNavigation } from '@react-navigation/native';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '@buhengan/design-system';
 
+import { useStackNavigation } from '../navigation/useStackNavigation';
 import { MaterialIcons } from './icons';
 
 interface TopBarProps {
@@ -24,7 +24,7 @@ export function TopBar(props: TopBarProps & { onBack?: () => void }) {
 }
 
 function PoppingBar(props: TopBarProps) {
-  const navigation = useNavigation();
+  const navigation = useStackNavigation();
   const back = () => {
     if (navigation.canGoBack()) navigation.goBack();
   };

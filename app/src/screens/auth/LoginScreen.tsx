@@ -1,4 +1,3 @@
-import { type NavigationProp, useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -8,8 +7,8 @@ import { AppButton, AppRadius, palette } from '@buhengan/design-system';
 
 import { log } from '../../logger';
 import { type OtpVerifyResult, OtpVerifyStatus } from '../../models/api/auth';
-import type { RootStackParamList } from '../../navigation/routes';
 import { completeSignIn } from '../../navigation/signIn';
+import { useStackNavigation } from '../../navigation/useStackNavigation';
 import { isApiError } from '../../services/apiClient';
 import { REGISTRATION_LOST_TEXT, RegistrationNotice } from '../../services/registrationNotice';
 import { WechatAuthException, type WechatAuthorisation, WechatAuthService } from '../../services/wechatAuthService';
@@ -25,7 +24,7 @@ const WECHAT_KEPT_FAILED_TEXT = '微信登录失败，请重试';
 
 /** The signed-out root: sign in by phone number and code, or by WeChat where WeChat is installed. */
 export default function LoginScreen() {
-  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const navigation = useStackNavigation();
   const services = useAppServices();
   const insets = useSafeAreaInsets();
   const api = services.authApi;

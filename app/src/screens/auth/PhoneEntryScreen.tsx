@@ -1,4 +1,3 @@
-import { type NavigationProp, useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -7,8 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppButton, palette } from '@buhengan/design-system';
 
 import { OtpVerifyStatus } from '../../models/api/auth';
-import type { RootStackParamList } from '../../navigation/routes';
 import { completeSignIn } from '../../navigation/signIn';
+import { useStackNavigation } from '../../navigation/useStackNavigation';
 import { isApiError } from '../../services/apiClient';
 import { useAppServices } from '../../state/appServices';
 import { PHONE_LENGTH, PhoneCodeFields } from '../../widgets/PhoneCodeFields';
@@ -19,7 +18,7 @@ import { useIsShown } from '../../widgets/useIsShown';
 
 /** Sign-in with an 11-digit mobile number and a one-time code; a new identity goes on to registration. */
 export default function PhoneEntryScreen() {
-  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const navigation = useStackNavigation();
   const services = useAppServices();
   const insets = useSafeAreaInsets();
   const isShown = useIsShown();

@@ -12,6 +12,7 @@ import { useInputLeaveGuard } from '../../navigation/leaveGuard';
 import type { RootStackParamList } from '../../navigation/routes';
 import { completeSignIn } from '../../navigation/signIn';
 import { showErrorSnackBar } from '../../navigation/snackBar';
+import { useStackNavigation } from '../../navigation/useStackNavigation';
 import { isApiError } from '../../services/apiClient';
 import { RegistrationNotice } from '../../services/registrationNotice';
 import { useAppServices } from '../../state/appServices';
@@ -42,7 +43,8 @@ function bodyText(body: unknown): string {
 type Props = NativeStackScreenProps<RootStackParamList, 'RegisterProfile'>;
 
 /** Completes a new account with name, gender and age; the answer signs the patient in. */
-export default function RegisterProfileScreen({ route, navigation }: Props) {
+export default function RegisterProfileScreen({ route }: Props) {
+  const navigation = useStackNavigation();
   const { registrationToken } = route.params;
   const services = useAppServices();
   const insets = useSafeAreaInsets();

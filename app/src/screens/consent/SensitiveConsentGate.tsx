@@ -19,7 +19,6 @@
  * tab stays, says that the consent is needed and offers "重试". `ensureConsent()` answers true only
  * when the consent is on record and the screen is still shown.
  */
-import { useNavigation } from '@react-navigation/native';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -28,6 +27,7 @@ import { palette } from '@buhengan/design-system';
 import { log } from '../../logger';
 import type { LegalVersions } from '../../models/api/legal';
 import { leaveWithoutAsking } from '../../navigation/leaveGuard';
+import { useStackNavigation } from '../../navigation/useStackNavigation';
 import type { ConsentService } from '../../services/consentService';
 import { failureText } from '../../services/failureText';
 import { useAppServices } from '../../state/appServices';
@@ -136,7 +136,7 @@ export function useSensitiveConsentGate(
   kind: SensitiveConsentKind,
   { texts, runOnMount = true, onRetry, onGranted }: SensitiveConsentGateOptions = {},
 ): SensitiveConsentGate {
-  const navigation = useNavigation();
+  const navigation = useStackNavigation();
   const service = useAppServices().consent;
   const [consentGranted, setConsentGranted] = useState(false);
   const [consentError, setConsentError] = useState<string | undefined>(undefined);

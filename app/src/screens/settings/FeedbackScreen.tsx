@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -8,6 +7,7 @@ import { AppButton, AppRadius, AppTextInput, palette, withAlpha } from '@buhenga
 
 import { log } from '../../logger';
 import { showSnackBar } from '../../navigation/snackBar';
+import { useStackNavigation } from '../../navigation/useStackNavigation';
 import { mediaPicker, type PickedMedia } from '../../platform/mediaPicker';
 import { isApiError } from '../../services/apiClient';
 import { useAppServices } from '../../state/appServices';
@@ -53,7 +53,7 @@ function submitErrorText(error: unknown): string {
 
 /** "联系我们": a message to the app's operators with up to five pictures. */
 export default function FeedbackScreen() {
-  const navigation = useNavigation();
+  const navigation = useStackNavigation();
   const api = useAppServices().feedbackApi;
   const [message, setMessage] = useState('');
   const [images, setImages] = useState<PickedImage[]>([]);

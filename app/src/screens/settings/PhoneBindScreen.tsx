@@ -1,4 +1,4 @@
-import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
+import { type RouteProp, useRoute } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -8,6 +8,7 @@ import { AppButton, palette } from '@buhengan/design-system';
 
 import { completeResult, finishWithResult } from '../../navigation/results';
 import type { RootStackParamList } from '../../navigation/routes';
+import { useStackNavigation } from '../../navigation/useStackNavigation';
 import { isApiError } from '../../services/apiClient';
 import { useAppServices } from '../../state/appServices';
 import { PHONE_LENGTH, PhoneCodeFields } from '../../widgets/PhoneCodeFields';
@@ -29,7 +30,7 @@ export function phoneBindErrorText(detail: string | null): string {
 
 /** "绑定手机号": a code to the new number, then the bind; closes with true once bound. */
 export default function PhoneBindScreen() {
-  const navigation = useNavigation();
+  const navigation = useStackNavigation();
   const route = useRoute<RouteProp<RootStackParamList, 'PhoneBind'>>();
   const resultKey = route.params?.resultKey;
   const isShown = useIsShown();
@@ -60,7 +61,7 @@ export default function PhoneBindScreen() {
     try {
       await api.bindPhone(trimmedPhone, trimmedCode);
       if (!isShown()) return;
-      finishWithResult(navigation, resultKey, true);
+      finishWithResult(navigation, route, true);
     } catch (error) {
       if (!isApiError(error)) throw error;
       if (!isShown()) return;

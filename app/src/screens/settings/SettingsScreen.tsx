@@ -1,18 +1,16 @@
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { palette } from '@buhengan/design-system';
 
-import type { RootStackParamList } from '../../navigation/routes';
+import { useStackNavigation } from '../../navigation/useStackNavigation';
 import { useDebugMode } from '../../state/appServices';
 import { TopBar } from '../../widgets/TopBar';
 import { LinkCard, LinkRow, SectionLabel } from './parts/LinkCard';
 
 /** "设置": about and feedback, account and security, and the test group while debug mode is on. */
 export default function SettingsScreen() {
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const navigation = useStackNavigation();
   const debugMode = useDebugMode();
   return (
     <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
