@@ -17,6 +17,7 @@ const table: StackScreenTable = {
   PhoneBind: { component: lazyScreen(() => import('./screens/settings/PhoneBindScreen')) },
   AccountDeletion: { component: lazyScreen(() => import('./screens/settings/AccountDeletionScreen')) },
   PrivacyConsents: { component: lazyScreen(() => import('./screens/settings/PrivacyConsentsScreen')) },
+  ReminderSettings: { component: lazyScreen(() => import('./screens/settings/ReminderSettingsScreen')) },
   AssessmentQuestion: { component: lazyScreen(() => import('./screens/AssessmentQuestionScreen')) },
   AssessmentUpload: { component: lazyScreen(() => import('./screens/AssessmentUploadScreen')) },
   TemplatesOverview: { component: lazyScreen(() => import('./screens/TemplatesOverviewScreen')) },

@@ -13,6 +13,7 @@ import FeedbackScreen from './screens/settings/FeedbackScreen';
 import PhoneBindScreen from './screens/settings/PhoneBindScreen';
 import PrivacyConsentsScreen from './screens/settings/PrivacyConsentsScreen';
 import PushDebugScreen from './screens/settings/PushDebugScreen';
+import ReminderSettingsScreen from './screens/settings/ReminderSettingsScreen';
 import SettingsScreen from './screens/settings/SettingsScreen';
 import TemplatesOverviewScreen from './screens/TemplatesOverviewScreen';
 import VideoPlayerScreen from './screens/VideoPlayerScreen';
@@ -35,6 +36,7 @@ const table: StackScreenTable = {
   PhoneBind: { component: PhoneBindScreen },
   AccountDeletion: { component: AccountDeletionScreen },
   PrivacyConsents: { component: PrivacyConsentsScreen },
+  ReminderSettings: { component: ReminderSettingsScreen },
   AssessmentQuestion: { component: AssessmentQuestionScreen },
   AssessmentUpload: { component: AssessmentUploadScreen },
   TemplatesOverview: { component: TemplatesOverviewScreen },

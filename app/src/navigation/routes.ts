@@ -28,6 +28,7 @@ export type RootStackParamList = {
   PhoneBind: { resultKey?: string } | undefined;
   AccountDeletion: undefined;
   PrivacyConsents: undefined;
+  ReminderSettings: undefined;
   /** Exercises as plain data (navigation params must stay serialisable). */
   AssessmentQuestion: { projectId: number; week: number; exercises: AssessmentTaskParams[] };
   AssessmentUpload: {

@@ -11,6 +11,9 @@ async function swallowPlatformError<T>(run: () => Promise<T>, fallback: T): Prom
   }
 }
 
+/** Whether this phone can be reached by pushes for the signed-in account. */
+export type PushRegistration = 'registered' | 'noToken' | 'failed';
+
 /** The bridge to the native push SDK, and the device registration of the signed-in account. */
 export const PushService = {
   initJPush(): Promise<void> {
@@ -37,6 +40,21 @@ export const PushService = {
       await new NotificationsApi().registerDeviceToken(token);
     } catch {
       // The device stays unregistered until the next sign-in.
+    }
+  },
+
+  /**
+   * Registers this phone again and says how that went, for the reminder page's health line (a
+   * registration at sign-in may have failed in silence).
+   */
+  async checkRegistration(): Promise<PushRegistration> {
+    const token = await PushService.getDeviceToken().catch(() => null);
+    if (!token) return 'noToken';
+    try {
+      await new NotificationsApi().registerDeviceToken(token);
+      return 'registered';
+    } catch {
+      return 'failed';
     }
   },
 

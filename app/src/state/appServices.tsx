@@ -13,6 +13,7 @@ import type { OverlayGate } from '../services/overlayGate';
 import type { PrivacyGateService } from '../services/privacyGateService';
 import type { PushPromptService } from '../services/pushPromptService';
 import type { RehabApi } from '../services/rehabApi';
+import type { RemindersApi } from '../services/remindersApi';
 import { useListenable } from './useListenable';
 
 /** The observable objects that start-up publishes to every screen. */
@@ -31,6 +32,7 @@ export interface AppServices {
   authApi: AuthApi;
   legalApi: LegalApi;
   feedbackApi: FeedbackApi;
+  remindersApi: RemindersApi;
   /** The consent checks and recordings, on `legalApi`. */
   consent: ConsentService;
 }

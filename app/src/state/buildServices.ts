@@ -14,6 +14,7 @@ import { PrivacyGateService } from '../services/privacyGateService';
 import { type PushPromptDialog, PushPromptService } from '../services/pushPromptService';
 import { PushService } from '../services/pushService';
 import { RehabApi } from '../services/rehabApi';
+import { RemindersApi } from '../services/remindersApi';
 import { showPushPromptDialog } from '../widgets/PushPromptDialog';
 import type { AppServices } from './appServices';
 
@@ -61,6 +62,7 @@ export function buildAppServices({
     authApi: new AuthApi(),
     legalApi,
     feedbackApi: new FeedbackApi(),
+    remindersApi: new RemindersApi(),
     consent: new ConsentService(legalApi),
   };
 }

@@ -63,6 +63,7 @@ export const ICON_GLYPHS = {
   'radio-button-unchecked': 0xe836,
   'rate-review': 0xe560,
   refresh: 0xe5d5,
+  remove: 0xe15b,
   scale: 0xeb5f,
   schedule: 0xe8b5,
   search: 0xe8b6,

@@ -15,6 +15,7 @@ import FeedbackScreen from '../FeedbackScreen';
 import PhoneBindScreen from '../PhoneBindScreen';
 import PrivacyConsentsScreen from '../PrivacyConsentsScreen';
 import PushDebugScreen from '../PushDebugScreen';
+import ReminderSettingsScreen from '../ReminderSettingsScreen';
 import SettingsScreen from '../SettingsScreen';
 
 export { memoryStorage };
@@ -29,6 +30,7 @@ const pages = {
   PhoneBind: PhoneBindScreen,
   AccountDeletion: AccountDeletionScreen,
   PushDebug: PushDebugScreen,
+  ReminderSettings: ReminderSettingsScreen,
 } as const;
 
 function ProbeRoot() {

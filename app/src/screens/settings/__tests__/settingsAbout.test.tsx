@@ -115,14 +115,16 @@ describe('Settings and About pages', () => {
   });
   afterAll(() => service.close());
 
-  test('without debug mode the settings page shows exactly its five rows in two groups', async () => {
+  test('without debug mode the settings page shows exactly its six rows in two groups', async () => {
     const services = await signedInServices(service.baseUrl, token);
     renderAccountPages(services);
     await openPage('Settings', '设置');
+    // The reminders' row comes once the service has said it keeps reminder settings.
+    await screen.findByRole('button', { name: '提醒设置' });
     expect(screen.getByText('关于与反馈')).toBeTruthy();
     expect(screen.getByText('账号与安全')).toBeTruthy();
     const buttons = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
-    expect(buttons).toEqual(['返回', '关于步衡安', '联系我们', '账号绑定', '隐私与授权', '注销账号']);
+    expect(buttons).toEqual(['返回', '关于步衡安', '联系我们', '账号绑定', '隐私与授权', '提醒设置', '注销账号']);
     expect(screen.queryByText('开发测试')).toBeNull();
     expect(screen.queryByText('推送 Device Token')).toBeNull();
   });
@@ -132,12 +134,13 @@ describe('Settings and About pages', () => {
     ['联系我们', 'Feedback', '遇到问题或有建议？欢迎告诉我们'],
     ['账号绑定', 'AccountBinding', '手机号'],
     ['隐私与授权', 'PrivacyConsents', '协议与授权'],
+    ['提醒设置', 'ReminderSettings', '免打扰时段'],
     ['注销账号', 'AccountDeletion', '申请注销'],
   ])('the row "%s" opens %s', async (row, route, text) => {
     const services = await signedInServices(service.baseUrl, token);
     renderAccountPages(services);
     await openPage('Settings', '设置');
-    fireEvent.press(screen.getByRole('button', { name: row }));
+    fireEvent.press(await screen.findByRole('button', { name: row }));
     expect(await screen.findByText(text)).toBeTruthy();
     expect(currentRoute()).toBe(route);
   });
