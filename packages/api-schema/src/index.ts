@@ -6,6 +6,7 @@ export * as intake from './intake';
 export * as legal from './legal';
 export * as programme from './programme';
 export * as recovery from './recovery';
+export * as reminders from './reminders';
 export { checkWire, type WireIssue } from './wire';
 
 /** Any of the schemas above. */

@@ -1,17 +1,11 @@
+import { checkWire, reminders, type Wire } from '@buhengan/api-schema';
+
 import type { ServiceContext } from '../context';
 import { badRequest } from '../errors';
 import { inQuietHours, isKnownTimeZone, parseHhMm } from './localTime';
 
 /** A patient's reminder choices, as the app reads and writes them. */
-export interface ReminderPreferences {
-  daily_enabled: boolean;
-  daily_time: string;
-  follow_up_enabled: boolean;
-  therapist_enabled: boolean;
-  quiet_start: string;
-  quiet_end: string;
-  time_zone: string;
-}
+export type ReminderPreferences = Wire<typeof reminders.reminderSettings>;
 
 export const DEFAULT_PREFERENCES: Omit<ReminderPreferences, 'time_zone'> = {
   daily_enabled: true,
@@ -51,32 +45,19 @@ export function readPreferences(ctx: ServiceContext, patientId: number): Reminde
   };
 }
 
-const BOOLEAN_FIELDS = ['daily_enabled', 'follow_up_enabled', 'therapist_enabled'] as const;
 const TIME_FIELDS = ['daily_time', 'quiet_start', 'quiet_end'] as const;
 
 /** Checks a body of PUT /patients/me/reminders; every refusal is a 400 the app can show as it stands. */
 export function parsePreferences(body: unknown): ReminderPreferences {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw badRequest('提醒设置不完整，请重试');
-  const input = body as Record<string, unknown>;
-  for (const field of BOOLEAN_FIELDS) {
-    if (typeof input[field] !== 'boolean') throw badRequest('提醒设置不完整，请重试');
-  }
+  const checked = checkWire(reminders.reminderSettings, body);
+  if (!checked.ok) throw badRequest('提醒设置不完整，请重试');
+  const prefs: ReminderPreferences = checked.value;
   for (const field of TIME_FIELDS) {
-    const value = input[field];
-    if (typeof value !== 'string' || parseHhMm(value) === null) {
+    if (parseHhMm(prefs[field]) === null) {
       throw badRequest(field === 'daily_time' ? '提醒时间格式不对，应为 HH:MM' : '免打扰时间格式不对，应为 HH:MM');
     }
   }
-  if (typeof input.time_zone !== 'string' || !isKnownTimeZone(input.time_zone)) throw badRequest('无法识别的时区');
-  const prefs: ReminderPreferences = {
-    daily_enabled: input.daily_enabled as boolean,
-    daily_time: input.daily_time as string,
-    follow_up_enabled: input.follow_up_enabled as boolean,
-    therapist_enabled: input.therapist_enabled as boolean,
-    quiet_start: input.quiet_start as string,
-    quiet_end: input.quiet_end as string,
-    time_zone: input.time_zone,
-  };
+  if (!isKnownTimeZone(prefs.time_zone)) throw badRequest('无法识别的时区');
   const quietStart = parseHhMm(prefs.quiet_start)!;
   const quietEnd = parseHhMm(prefs.quiet_end)!;
   if (quietStart === quietEnd) throw badRequest('免打扰时段的开始和结束不能相同');

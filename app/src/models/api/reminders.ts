@@ -1,14 +1,6 @@
-import { boolean, object, parseRecord, string } from '../json';
+import { reminders } from '@buhengan/api-schema';
 
-const remindersSchema = object({
-  daily_enabled: boolean,
-  daily_time: string,
-  follow_up_enabled: boolean,
-  therapist_enabled: boolean,
-  quiet_start: string,
-  quiet_end: string,
-  time_zone: string,
-});
+import { parseWire } from './wire';
 
 /** The patient's reminder choices, kept on the service (GET / PUT /patients/me/reminders). */
 export class ReminderSettings {
@@ -24,7 +16,7 @@ export class ReminderSettings {
   ) {}
 
   static fromJson(json: unknown): ReminderSettings {
-    const v = parseRecord('ReminderSettings', remindersSchema, json);
+    const v = parseWire('ReminderSettings', reminders.reminderSettings, json);
     return new ReminderSettings(
       v.daily_enabled,
       v.daily_time,
