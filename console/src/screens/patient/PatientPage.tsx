@@ -28,6 +28,7 @@ import { CalendarSection } from './sections/CalendarSection';
 import { ConsentsSection } from './sections/ConsentsSection';
 import { IntakeSection } from './sections/IntakeSection';
 import { PainSection } from './sections/PainSection';
+import { PushesSection } from './sections/PushesSection';
 import { useIntakeSchema } from './sections/useIntakeSchema';
 import { WeeksSection } from './sections/WeeksSection';
 import { WeightBearingSection } from './sections/WeightBearingSection';
@@ -172,6 +173,7 @@ export function PatientPage({ id }: { id: number }) {
                 </Section>
               )}
               <ConsentsSection consents={detail.consents} />
+              <PushesSection patientId={p.id} />
             </Stack>
           );
         }}
