@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Switch, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -35,16 +35,10 @@ function SwitchRow({
   value: boolean;
   onChange: (value: boolean) => void;
 }) {
+  // The switch itself carries the name: a pressable row around it would nest two controls.
   return (
-    <Pressable
-      accessibilityRole="switch"
-      accessibilityLabel={title}
-      accessibilityHint={detail}
-      accessibilityState={{ checked: value }}
-      onPress={() => onChange(!value)}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-    >
-      <View style={styles.rowTexts}>
+    <View style={styles.row}>
+      <View style={styles.rowTexts} importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
         <Text variant="bodyLarge" style={styles.rowTitle}>
           {title}
         </Text>
@@ -52,11 +46,14 @@ function SwitchRow({
           {detail}
         </Text>
       </View>
-      {/* Drawn only: the row is the switch, for a screen reader and for a tap anywhere on it. */}
-      <View pointerEvents="none" importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-        <Switch value={value} color={palette.primaryBlue} />
-      </View>
-    </Pressable>
+      <Switch
+        value={value}
+        onValueChange={onChange}
+        color={palette.primaryBlue}
+        accessibilityLabel={title}
+        accessibilityHint={detail}
+      />
+    </View>
   );
 }
 
@@ -267,7 +264,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 10, minHeight: 54 },
   rowTexts: { flex: 1, gap: 2 },
   rowTitle: { color: palette.ink, fontWeight: '500' },
-  pressed: { backgroundColor: palette.pageBackground },
   body: { color: palette.bodyGrey },
   note: { marginTop: 8, marginHorizontal: 4 },
   healthRow: { paddingHorizontal: 16, paddingVertical: 12, gap: 4, alignItems: 'flex-start' },

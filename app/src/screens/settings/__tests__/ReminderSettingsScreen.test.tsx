@@ -40,6 +40,8 @@ async function openReminders(): Promise<{ id: number; token: string }> {
 }
 
 const switchOf = (name: string) => screen.getByRole('switch', { name });
+/** Flips a switch as a finger does: the switch reports its new value. */
+const toggle = (name: string) => fireEvent(switchOf(name), 'valueChange', !switchOf(name).props.value);
 const timeOf = (label: string) => screen.getByLabelText(new RegExp(`^${label} \\d{2}:\\d{2}$`)).props.accessibilityLabel as string;
 
 /** A stand-in service that answers every request with one status, counting them. */
@@ -72,14 +74,15 @@ test('a service without reminders (404) shows no row in the settings', async () 
 
 test('the defaults are shown; a new time and the follow-up off are saved on the service', async () => {
   const patient = await openReminders();
-  expect(switchOf('每日训练提醒').props.accessibilityState).toMatchObject({ checked: true });
+  expect(switchOf('每日训练提醒')).toBeChecked();
   expect(timeOf('提醒时间')).toBe('提醒时间 19:00');
   expect(timeOf('开始')).toBe('开始 22:00');
   expect(screen.getByRole('button', { name: '已保存' })).toBeDisabled();
 
   fireEvent.press(screen.getByRole('button', { name: '提醒时间：小时加一' }));
   fireEvent.press(screen.getByRole('button', { name: '提醒时间：分钟加五' }));
-  fireEvent.press(switchOf('没完成时再提醒一次'));
+  toggle('没完成时再提醒一次');
+  expect(switchOf('没完成时再提醒一次')).not.toBeChecked();
   expect(timeOf('提醒时间')).toBe('提醒时间 20:05');
   fireEvent.press(screen.getByRole('button', { name: '保存设置' }));
   expect(await screen.findByText('提醒设置已保存')).toBeTruthy();
@@ -95,10 +98,10 @@ test('the defaults are shown; a new time and the follow-up off are saved on the 
 
 test('the daily reminder off hides its time and follow-up', async () => {
   await openReminders();
-  fireEvent.press(switchOf('每日训练提醒'));
+  toggle('每日训练提醒');
   expect(screen.queryByLabelText(/^提醒时间 /)).toBeNull();
   expect(screen.queryByRole('switch', { name: '没完成时再提醒一次' })).toBeNull();
-  expect(switchOf('审核结果与消息').props.accessibilityState).toMatchObject({ checked: true });
+  expect(switchOf('审核结果与消息')).toBeChecked();
 });
 
 test('a refused save says why and keeps the choice on the page', async () => {
