@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { admin, SERVICE_URL } from '../support/admin';
 import { expect, openSignedIn, shot, test } from '../support/fixtures';
 import { asPatient } from '../support/programme';
+import { checkReadable, setFontScale, ZOOM_200 } from '../support/readable';
 import { setDay, TOURS_SEEN } from '../support/road';
 import { agreeToDisclaimer, trainingPatient } from '../support/training';
 
@@ -87,10 +88,13 @@ test('提醒设置: the patient sets 20:00; at 20:00 one reminder is in the outb
   await setDay(page, `${DAY}T22:05:00+08:00`);
   const after = await outbox();
   expect(after).toHaveLength(1);
-  const schedule = await admin<{ kind: string; state: string; result: string | null }[]>(
-    'GET',
-    `/admin/pushes?patient_id=${patient.id}`,
-  );
+  // The evening's rows (the set-up's baseline news found no phone yet, on a day of its own).
+  const schedule = (
+    await admin<{ day: string; kind: string; state: string; result: string | null }[]>(
+      'GET',
+      `/admin/pushes?patient_id=${patient.id}`,
+    )
+  ).filter((r) => r.day === DAY);
   expect(schedule.map((r) => [r.kind, r.state, r.result])).toEqual([
     ['daily_training', 'sent', '已记入开发发件箱'],
     ['follow_up', 'skipped', '今天的训练已完成'],
@@ -118,3 +122,37 @@ test('提醒设置: the patient sets 20:00; at 20:00 one reminder is in the outb
   await therapist.screenshot({ path: join(results, 'reminders-04-console-pushes.png') });
   await context.close();
 });
+
+for (const [name, setup] of [
+  ['font scale 2.0 at 360 px', { viewport: { width: 360, height: 800 }, fontScale: 2 }],
+  ['200 % zoom', { ...ZOOM_200, fontScale: 1 }],
+] as const) {
+  test(`提醒设置 at ${name}: every text readable, nothing cut, every action reachable`, async ({ browser }) => {
+    const patient = await trainingPatient(`提醒大字${setup.fontScale}`);
+    await agreeToDisclaimer(patient.token);
+    const context = await browser.newContext({
+      viewport: setup.viewport,
+      deviceScaleFactor: 'deviceScaleFactor' in setup ? setup.deviceScaleFactor : 1,
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+    });
+    const page = await context.newPage();
+    await setFontScale(page, setup.fontScale);
+    await openSignedIn(page, patient.token, {
+      ...TOURS_SEEN,
+      privacy_gate_agreed_v1: 'true',
+      [`doctor_feedback_seen_${patient.projectId}_0`]: 'true',
+    });
+    await page.getByRole('tab', { name: '档案', exact: true }).click();
+    await page.getByRole('button', { name: '设置' }).click();
+    await page.getByRole('button', { name: '提醒设置' }).click();
+    await expect(page.getByLabel('提醒时间 19:00')).toBeVisible();
+    const slug = setup.fontScale === 2 ? 'font2-360' : 'zoom200';
+    await checkReadable(page, `reminders-${slug}-top`);
+    await page.getByText('免打扰时段', { exact: true }).scrollIntoViewIfNeeded();
+    await checkReadable(page, `reminders-${slug}-quiet`);
+    await page.getByRole('button', { name: '已保存' }).scrollIntoViewIfNeeded();
+    await checkReadable(page, `reminders-${slug}-end`);
+    await context.close();
+  });
+}

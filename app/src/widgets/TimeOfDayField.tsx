@@ -84,7 +84,8 @@ const styles = StyleSheet.create({
     minHeight: 54,
   },
   label: { color: palette.ink, fontWeight: '500', flexShrink: 1 },
-  controls: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 4 },
+  // May wrap between the hour and the minute when the row is narrow (large text, zoom).
+  controls: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 4, flexShrink: 1, maxWidth: '100%' },
   unit: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   value: { color: palette.ink, minWidth: 32, textAlign: 'center', fontVariant: ['tabular-nums'] },
   colon: { color: palette.ink },
