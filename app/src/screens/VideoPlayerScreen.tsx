@@ -25,21 +25,42 @@ type Props = NativeStackScreenProps<RootStackParamList, 'VideoPlayer'>;
 const BLACK = '#000000';
 
 /**
+ * Where the player stands: loading (from the cache, or downloading with its share done, the player
+ * already made while it gets ready), ready with its player, or failed with the text to show.
+ */
+type Phase =
+  | { kind: 'loading'; fromCache: boolean; progress: number; preparing: LocalVideoPlayer | null }
+  | { kind: 'ready'; fromCache: boolean; player: LocalVideoPlayer }
+  | { kind: 'failed'; error: string };
+
+/** The phase, and which load it belongs to: each "重试" starts the load again from the cache check. */
+interface PlayerStatus {
+  attempt: number;
+  phase: Phase;
+}
+
+const DOWNLOADING: Phase = { kind: 'loading', fromCache: false, progress: 0, preparing: null };
+const START: PlayerStatus = { attempt: 0, phase: DOWNLOADING };
+
+/**
  * The full-screen exercise player. A video is downloaded once through its signed address into the
  * local cache and always played from the file; a cached video makes no request at all.
  */
 export default function VideoPlayerScreen({ route, navigation }: Props) {
   const { title, videoId, version, subtitle } = route.params;
   const { rehabApi } = useAppServices();
-  const [player, setPlayer] = useState<LocalVideoPlayer | null>(null);
+  const [{ phase, attempt }, setStatus] = useState<PlayerStatus>(START);
+  const setPhase = useCallback(
+    (next: (phase: Phase) => Phase) => setStatus((status) => ({ ...status, phase: next(status.phase) })),
+    [],
+  );
+  const player = phase.kind === 'ready' ? phase.player : null;
   // Created but not yet initialised: on the web its picture must be on screen to get ready.
-  const [preparing, setPreparing] = useState<LocalVideoPlayer | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [fromCache, setFromCache] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [downloadProgress, setDownloadProgress] = useState(0);
-  // Each "重试" starts the load again from the cache check.
-  const [attempt, setAttempt] = useState(0);
+  const preparing = phase.kind === 'loading' ? phase.preparing : player;
+  const loading = phase.kind === 'loading';
+  const error = phase.kind === 'failed' ? phase.error : null;
+  const fromCache = phase.kind !== 'failed' && phase.fromCache;
+  const downloadProgress = phase.kind === 'loading' ? phase.progress : 1;
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const playerRef = useRef<LocalVideoPlayer | null>(null);
   const localUriRef = useRef<LocalUri | null>(null);
@@ -69,15 +90,13 @@ export default function VideoPlayerScreen({ route, navigation }: Props) {
       created.subscribe(() => {
         if (current) rebuild();
       });
-      setPreparing(created);
+      setPhase((p) => (p.kind === 'loading' ? { ...p, preparing: created } : p));
       await created.whenReady();
       if (!current) {
         releasePlayer();
         return false;
       }
-      setDownloadProgress(1);
-      setPlayer(created);
-      setLoading(false);
+      setPhase((p) => ({ kind: 'ready', player: created, fromCache: p.kind === 'loading' && p.fromCache }));
       created.play();
       return true;
     };
@@ -89,15 +108,14 @@ export default function VideoPlayerScreen({ route, navigation }: Props) {
         for (;;) {
           if (cachedFile) {
             if (!current) return;
-            setFromCache(true);
-            setDownloadProgress(1);
+            setPhase(() => ({ kind: 'loading', fromCache: true, progress: 1, preparing: null }));
           } else {
             // A closed page leaves its download running; the file then lands in the cache all the same.
             await downloadIntoCache(
               finalPath,
               async () => (await rehabApi.getSignedUrl(videoId)).downloadUrl,
               (share) => {
-                if (current) setDownloadProgress(share);
+                if (current) setPhase((p) => (p.kind === 'loading' ? { ...p, progress: share } : p));
               },
             );
           }
@@ -111,21 +129,17 @@ export default function VideoPlayerScreen({ route, navigation }: Props) {
             // (once per opening) and a fresh one on the next opening.
             log(`[VideoPlayer] video ${videoId} cannot be opened, removing it: ${String(failure)}`);
             releasePlayer();
-            setPreparing(null);
+            setPhase(() => DOWNLOADING);
             await fileSystem.deleteFile(finalPath).catch(() => undefined);
             if (!cachedFile || !current) throw failure;
             cachedFile = false;
-            setFromCache(false);
-            setDownloadProgress(0);
           }
         }
       } catch (failure) {
         log(`[VideoPlayer] video ${videoId} failed: ${String(failure)}`);
         if (!current) return;
         releasePlayer();
-        setPreparing(null);
-        setError(failureText(failure, '视频无法播放，请重试'));
-        setLoading(false);
+        setPhase(() => ({ kind: 'failed', error: failureText(failure, '视频无法播放，请重试') }));
       }
     };
     void _loadVideo();
@@ -135,15 +149,9 @@ export default function VideoPlayerScreen({ route, navigation }: Props) {
       void screenOrientation.portraitOnly().catch(() => undefined);
       releasePlayer();
     };
-  }, [videoId, version, releasePlayer, attempt, rehabApi]);
+  }, [videoId, version, releasePlayer, attempt, rehabApi, setPhase]);
 
-  const _retry = () => {
-    setError(null);
-    setFromCache(false);
-    setDownloadProgress(0);
-    setLoading(true);
-    setAttempt((n) => n + 1);
-  };
+  const _retry = () => setStatus((status) => ({ attempt: status.attempt + 1, phase: DOWNLOADING }));
 
   const _togglePlay = () => {
     if (!player) return;
