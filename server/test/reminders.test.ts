@@ -1,6 +1,6 @@
 import { DELETION_PURPOSE, latestSentCode, startTestService, type TestService } from '../src/testing';
 import { assignPatient, createTherapist } from '../src/therapists';
-import { call, patientWithProject, setClock, submitWeekAssessment } from './programmeFixtures';
+import { call, newPatient, patientWithProject, setClock, submitWeekAssessment } from './programmeFixtures';
 import { type Patient, PREFS, trainingPatient as trainingPatientOf } from './reminderFixtures';
 
 let service: TestService;
@@ -71,6 +71,14 @@ const RULES: [string, Partial<typeof PREFS>, Step, string[]][] = [
   ['nothing when reminders are turned off', { daily_enabled: false }, (_p, d) => at(d, '20:01'), []],
   ['nothing after signing out on the phone', {}, async (p, d) => {
     await call(service, 'POST', '/notifications/device-token/unregister', { token: p.token, body: { device_token: `reg-${p.id}` } });
+    await at(d, '20:01');
+  }, []],
+  ['nothing through a phone that another account registered since', {}, async (p, d) => {
+    const other = await newPatient(service, '换机患者');
+    await call(service, 'POST', '/notifications/device-token', {
+      token: other.token,
+      body: { device_token: `reg-${p.id}`, platform: 'android' },
+    });
     await at(d, '20:01');
   }, []],
   ['nothing to a deleted account', {}, async (p, d) => {
