@@ -21,6 +21,12 @@ export async function setFontScale(page: Page, scale: number): Promise<void> {
   );
 }
 
+/**
+ * Logotypes, which WCAG leaves out of the contrast rule: the app's wordmark draws its name in the
+ * brand's own blue and green.
+ */
+export const LOGOTYPES = '[data-testid="app-wordmark"]';
+
 export interface ContrastResult {
   /** Texts measured on this screen. */
   measured: number;
@@ -35,7 +41,7 @@ export interface ContrastResult {
  * brought into view for the measurement, and the scroll positions restored after.
  */
 export function measureContrast(page: Page): Promise<ContrastResult> {
-  return page.evaluate(() => {
+  return page.evaluate((logotypes) => {
     type RGBA = [number, number, number, number];
     const parse = (css: string): RGBA | null => {
       const m = css.match(/rgba?\(([^)]+)\)/);
@@ -83,7 +89,7 @@ export function measureContrast(page: Page): Promise<ContrastResult> {
       el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
       el.closest('[aria-hidden="true"]') === null;
     for (const el of Array.from(document.body.querySelectorAll('*'))) {
-      if (!shown(el) || el.closest('svg, model-viewer, script, style, noscript')) continue;
+      if (!shown(el) || el.closest(`svg, model-viewer, script, style, noscript, ${logotypes}`)) continue;
       if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) {
         if (el.type === 'hidden' || el.type === 'checkbox' || el.type === 'radio' || el.type === 'file') continue;
         if (el.value) targets.push({ el, text: el.value, color: getComputedStyle(el).color, placeholder: false });
@@ -133,6 +139,12 @@ export function measureContrast(page: Page): Promise<ContrastResult> {
       const covering = stack.slice(0, at).filter((e) => !el.contains(e));
       if (covering.some((e) => (parse(getComputedStyle(e).backgroundColor)?.[3] ?? 0) * opacity(e) > 0.5)) continue;
       const under = stack.slice(at).filter((e) => e === el || !el.contains(e));
+      // Hit-testing skips some layers (a disabled button): the text's own ancestors are always under it.
+      for (let a = el.parentElement; a; a = a.parentElement) {
+        if (under.includes(a)) continue;
+        const below = under.findIndex((e) => !a!.contains(e));
+        under.splice(below < 0 ? under.length : below, 0, a);
+      }
       if (under.some((e) => getComputedStyle(e).backgroundImage !== 'none' && !(e instanceof HTMLImageElement))) {
         // A gradient or picture under the text has no one colour; images are judged by eye.
         continue;
@@ -167,7 +179,7 @@ export function measureContrast(page: Page): Promise<ContrastResult> {
     }
     hitAll.remove();
     return { measured, failures };
-  });
+  }, LOGOTYPES);
 }
 
 export interface LayoutProblems {

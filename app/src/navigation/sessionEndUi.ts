@@ -1,4 +1,4 @@
-import { EXPIRED_MESSAGE, type SessionEndUi, setSessionEndUi } from '../services/sessionEnd';
+import { DELETED_MESSAGE, EXPIRED_MESSAGE, type SessionEndUi, setSessionEndUi } from '../services/sessionEnd';
 import { closeAllDialogs } from './dialogHost';
 import { leaveWithoutAsking } from './leaveGuard';
 import { popToRoot } from './navigationRef';
@@ -15,6 +15,9 @@ export const sessionEndUi: SessionEndUi = {
   announceExpiry: () =>
     scaffoldMessengerKey.current?.showSnackBar({ message: EXPIRED_MESSAGE, duration: 4000 }),
   announceUnfinished: (message) => scaffoldMessengerKey.current?.showSnackBar({ message, error: true }),
+  // Kept for its full time: a later message waits rather than replacing the word that it is gone.
+  announceDeletion: () =>
+    scaffoldMessengerKey.current?.showSnackBar({ message: DELETED_MESSAGE, duration: 4000, keep: true }),
 };
 
 /** Hands the session's end its screen steps; start-up calls it once, before any session can end. */

@@ -86,7 +86,7 @@ export default function AssessmentQuestionScreen({ navigation, route }: Props) {
                   <ChoiceTile
                     label="可以"
                     icon="check"
-                    selectedColour={palette.brandGreen}
+                    selectedColour={palette.successText}
                     mutedText
                     centred
                     selected={answer === true}
@@ -96,7 +96,7 @@ export default function AssessmentQuestionScreen({ navigation, route }: Props) {
                   <ChoiceTile
                     label="暂时不行"
                     icon="close"
-                    selectedColour={palette.errorRed}
+                    selectedColour={palette.errorText}
                     mutedText
                     centred
                     selected={answer === false}

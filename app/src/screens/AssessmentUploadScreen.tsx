@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, ProgressBar, Text } from 'react-native-paper';
+import { Button, ProgressBar, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppButton, AppCard, AppRadius, palette, textStyles } from '@buhengan/design-system';
@@ -20,6 +20,7 @@ import { failureText } from '../services/failureText';
 import { PUSH_PROMPT_AFTER_BASELINE } from '../services/pushPromptService';
 import { useAppServices } from '../state/appServices';
 import { useListenable } from '../state/useListenable';
+import { AppDialog } from '../widgets/AppDialog';
 import { MaterialIcons } from '../widgets/icons';
 import { LoadingView } from '../widgets/LoadStates';
 import { TopBar } from '../widgets/TopBar';
@@ -38,18 +39,18 @@ type Props = NativeStackScreenProps<RootStackParamList, 'AssessmentUpload'>;
 
 function confirmLeave(): Promise<boolean | undefined> {
   return showDialog<boolean>((close) => (
-    <Dialog visible onDismiss={() => close()} style={styles.dialog}>
-      <Dialog.Title style={styles.dialogTitle}>确认离开？</Dialog.Title>
-      <Dialog.Content>
+    <AppDialog label="确认离开？" onDismiss={() => close()} style={styles.dialog}>
+      <AppDialog.Title style={styles.dialogTitle}>确认离开？</AppDialog.Title>
+      <AppDialog.Content>
         <Text variant="bodyLarge">已上传的视频不会保存，下次需要重新选择。</Text>
-      </Dialog.Content>
-      <Dialog.Actions>
+      </AppDialog.Content>
+      <AppDialog.Actions>
         <Button onPress={() => close(false)}>留在页面</Button>
         <Button textColor={palette.errorText} onPress={() => close(true)}>
           离开
         </Button>
-      </Dialog.Actions>
-    </Dialog>
+      </AppDialog.Actions>
+    </AppDialog>
   ));
 }
 
@@ -177,6 +178,7 @@ export default function AssessmentUploadScreen({ navigation, route }: Props) {
       if (isShown()) showErrorSnackBar('无法打开相册，请重试');
     });
 
+  const [submitted, setSubmitted] = useState(false);
   const submit = useAction(async () => {
     try {
       await services.rehabController.submitAssessment(week, model.submissions(answers));
@@ -186,7 +188,9 @@ export default function AssessmentUploadScreen({ navigation, route }: Props) {
       showErrorSnackBar(`提交失败: ${failureText(error)}`);
       return;
     }
-    // The assessment is in: nothing after this point may report the submission as failed.
+    // The assessment is in: nothing after this point may report the submission as failed. The button
+    // says so before the notification prompt can come over the page.
+    if (isShown()) setSubmitted(true);
     if (week === 0 && isShown()) {
       await services.pushPrompt
         .maybeShow({ gate: services.overlayGate, isShown }, PUSH_PROMPT_AFTER_BASELINE)
@@ -214,7 +218,7 @@ export default function AssessmentUploadScreen({ navigation, route }: Props) {
                     placeholderColor="#10203A"
                   />
                   <View style={styles.middle}>
-                    <Text variant="titleMedium" numberOfLines={1}>
+                    <Text variant="titleMedium">
                       {item.exercise.name}
                     </Text>
                     {item.exercise.doctorNote ? (
@@ -235,10 +239,10 @@ export default function AssessmentUploadScreen({ navigation, route }: Props) {
             <View style={styles.bottom}>
               <AppButton
                 fullWidth
-                busy={submit.busy}
-                onPress={model.allDone && !submit.busy ? submit.run : null}
+                busy={submit.busy && !submitted}
+                onPress={model.allDone && !submit.busy && !submitted ? submit.run : null}
               >
-                {submitLabel(model)}
+                {submitted ? '已提交' : submitLabel(model)}
               </AppButton>
             </View>
           </>
@@ -274,7 +278,7 @@ function StatusLine({ item }: { item: UploadItem }) {
   }
   if (item.state === 'error') {
     return (
-      <Text style={styles.error} numberOfLines={2} ellipsizeMode="tail">
+      <Text style={styles.error} ellipsizeMode="tail">
         {text}
       </Text>
     );
@@ -288,14 +292,14 @@ const styles = StyleSheet.create({
   list: { padding: 16, gap: 12 },
   card: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
   middle: { flex: 1, gap: 6 },
-  grey: { fontSize: textStyles.labelSmall.fontSize, color: palette.mutedGrey },
+  grey: { fontSize: textStyles.labelSmall.fontSize, color: palette.mutedText },
   blue: { fontSize: textStyles.labelSmall.fontSize, color: palette.primaryBlue },
-  error: { fontSize: textStyles.labelSmall.fontSize, color: palette.errorRed },
-  done: { fontSize: textStyles.labelSmall.fontSize, color: palette.successGreen, fontWeight: '600' },
+  error: { fontSize: textStyles.labelSmall.fontSize, color: palette.errorText },
+  done: { fontSize: textStyles.labelSmall.fontSize, color: palette.successText, fontWeight: '600' },
   doneRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   busy: { gap: 4 },
   bar: { height: 3, borderRadius: 2, backgroundColor: palette.borderGrey },
-  repick: { fontSize: textStyles.bodyLarge.fontSize, color: palette.mutedGrey, fontWeight: '600' },
+  repick: { fontSize: textStyles.bodyLarge.fontSize, color: palette.mutedText, fontWeight: '600' },
   pick: { paddingHorizontal: 0 },
   retryControls: { flexDirection: 'row', alignItems: 'center', gap: 12, flexWrap: 'wrap' },
   bottom: { padding: 16, borderTopWidth: 1, borderTopColor: palette.borderGrey },

@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { AppButton, AppCard, AppRadius, palette, withAlpha } from '@buhengan/design-system';
 
@@ -10,6 +10,7 @@ import { showDialog } from '../navigation/dialogHost';
 import { useStackNavigation } from '../navigation/useStackNavigation';
 import { endSession } from '../services/sessionEnd';
 import { useAppServices, useRehabController } from '../state/appServices';
+import { AppDialog } from '../widgets/AppDialog';
 import { MaterialIcons } from '../widgets/icons';
 import { LoadFailedView, LoadingView } from '../widgets/LoadStates';
 import { useIsShown } from '../widgets/useIsShown';
@@ -56,7 +57,7 @@ export interface WeekSegmentLook {
 
 /** The colours of week `week` in the progress strip: complete, then current, then the rest. */
 export function weekSegmentLook(week: number, currentWeek: number, isComplete: boolean): WeekSegmentLook {
-  const labelColor = week <= currentWeek ? palette.bodyGrey : palette.mutedGrey;
+  const labelColor = week <= currentWeek ? palette.bodyGrey : palette.mutedText;
   const bold = week === currentWeek;
   if (isComplete)
     return { bar: palette.brandGreen, icon: 'check-circle', iconColor: palette.brandGreen, labelColor, bold };
@@ -80,20 +81,20 @@ export function weekSegmentLook(week: number, currentWeek: number, isComplete: b
 
 function LogoutDialog({ close }: { close: (result?: boolean) => void }) {
   return (
-    <Dialog visible onDismiss={() => close(undefined)} style={styles.dialog} testID="logout-dialog">
-      <Dialog.Title>退出登录</Dialog.Title>
-      <Dialog.Content>
+    <AppDialog label="退出登录" onDismiss={() => close(undefined)} style={styles.dialog} testID="logout-dialog">
+      <AppDialog.Title>退出登录</AppDialog.Title>
+      <AppDialog.Content>
         <Text variant="bodyLarge">确定要退出登录吗？</Text>
-      </Dialog.Content>
-      <Dialog.Actions>
+      </AppDialog.Content>
+      <AppDialog.Actions>
         <Button onPress={() => close(false)} textColor={palette.bodyGrey}>
           取消
         </Button>
         <Button onPress={() => close(true)} textColor={palette.errorText}>
           退出
         </Button>
-      </Dialog.Actions>
-    </Dialog>
+      </AppDialog.Actions>
+    </AppDialog>
   );
 }
 
@@ -128,7 +129,6 @@ function WeekProgress({ weeks, currentWeek }: { weeks: readonly WeekPlan[]; curr
             <Text
               variant="bodySmall"
               style={{ color: look.labelColor, fontWeight: look.bold ? '600' : '400' }}
-              numberOfLines={1}
             >
               {`第${week}周`}
             </Text>
@@ -267,7 +267,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
   // Room at the bottom for the home screen's tab bar.
   content: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 48, gap: 16 },
-  overline: { color: palette.mutedGrey, letterSpacing: 1 },
+  overline: { color: palette.mutedText, letterSpacing: 1 },
   heading: { marginTop: -10 },
   card: { padding: 18 },
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
@@ -289,17 +289,17 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     gap: 12,
   },
-  infoLabel: { color: palette.mutedGrey },
+  infoLabel: { color: palette.mutedText },
   infoValue: { flexShrink: 1, textAlign: 'right', fontWeight: '600' },
   segments: { flexDirection: 'row', gap: 8 },
   segment: { flex: 1, alignItems: 'center', gap: 6 },
   bar: { alignSelf: 'stretch', height: 6, borderRadius: AppRadius.fullRadius },
   emptyCard: { padding: 28, alignItems: 'center', gap: 10 },
   emptyTitle: { marginTop: 4 },
-  emptyText: { color: palette.mutedGrey, textAlign: 'center' },
+  emptyText: { color: palette.mutedText, textAlign: 'center' },
   buttons: { gap: 12 },
   // The destructive outline, #F9CECE: the error red over white at 28 %.
   logout: { borderColor: withAlpha(palette.errorRed, 0.28) },
-  logoutLabel: { color: palette.errorRed, lineHeight: 20 },
+  logoutLabel: { color: palette.errorText, lineHeight: 20 },
   dialog: { backgroundColor: palette.white, borderRadius: AppRadius.lgRadius },
 });

@@ -137,7 +137,7 @@ function TopBar({ controller, patient }: { controller: RehabController; patient:
     <View style={styles.topBar}>
       <View style={styles.topLeft}>
         <View style={styles.nameRow}>
-          <Text variant="titleMedium" numberOfLines={1} style={styles.projectName}>
+          <Text variant="titleMedium" style={styles.projectName}>
             {name}
           </Text>
           <Pressable
@@ -241,7 +241,7 @@ const styles = StyleSheet.create({
     backgroundColor: palette.successBackground,
   },
   pillDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: palette.brandGreen },
-  pillText: { color: palette.successGreen },
+  pillText: { color: palette.successText },
   column: { gap: 16 },
   list: { gap: 10 },
   viewing: { color: palette.deepBlue },

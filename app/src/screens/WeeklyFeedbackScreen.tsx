@@ -183,12 +183,12 @@ export default function WeeklyFeedbackScreen({ navigation, route }: Props) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
-  muted: { color: palette.mutedGrey },
+  muted: { color: palette.mutedText },
   list: { padding: 16, gap: 12, paddingBottom: 24 },
   card: { padding: 16, gap: 12 },
   promptRow: { flexDirection: 'row', alignItems: 'center' },
   prompt: { flexShrink: 1 },
-  optionalTag: { color: palette.mutedGrey },
+  optionalTag: { color: palette.mutedText },
   tiles: { gap: 8 },
   input: { minHeight: 84 },
   inputContent: { paddingTop: 12, fontSize: textStyles.bodyLarge.fontSize, textAlignVertical: 'top' },

@@ -17,6 +17,8 @@ export interface SessionParts {
 }
 
 export const EXPIRED_MESSAGE = '登录已过期，请重新登录';
+/** The word on the gate after the account was deleted: the deletion cannot be undone, so it is confirmed. */
+export const DELETED_MESSAGE = '账号已注销';
 
 /** Said on the gate when the device kept the token of a session the patient ended (a shared phone). */
 export const UNFINISHED_MESSAGES: Record<Exclude<DiskClear, 'gone'>, string> = {
@@ -40,6 +42,8 @@ export interface SessionEndUi {
   announceExpiry(): void;
   /** Tells the patient plainly that the sign-out did not finish on this device. */
   announceUnfinished(message: string): void;
+  /** Tells the patient the account is gone. */
+  announceDeletion(): void;
 }
 
 const NO_UI: SessionEndUi = {
@@ -48,6 +52,7 @@ const NO_UI: SessionEndUi = {
   popPages: () => {},
   announceExpiry: () => {},
   announceUnfinished: () => {},
+  announceDeletion: () => {},
 };
 let ui: SessionEndUi = NO_UI;
 
@@ -70,6 +75,7 @@ export const sessionEndSteps = {
   popPages: (): void => ui.popPages(),
   announceExpiry: (): void => ui.announceExpiry(),
   announceUnfinished: (message: string): void => ui.announceUnfinished(message),
+  announceDeletion: (): void => ui.announceDeletion(),
 };
 
 let running: Promise<void> | null = null;
@@ -128,8 +134,11 @@ export function endSession(trigger: SessionEndTrigger, parts: SessionParts): Pro
       finished();
     }
     if (trigger === 'expired') sessionEndSteps.announceExpiry();
-    // An expired token is worth nothing to the next person; one the patient ended is.
-    else if (disk !== 'gone') sessionEndSteps.announceUnfinished(UNFINISHED_MESSAGES[disk]);
+    else {
+      if (trigger === 'deleted') sessionEndSteps.announceDeletion();
+      // An expired token is worth nothing to the next person; one the patient ended is.
+      if (disk !== 'gone') sessionEndSteps.announceUnfinished(UNFINISHED_MESSAGES[disk]);
+    }
   })().finally(() => {
     running = null;
   });

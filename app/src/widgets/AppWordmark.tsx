@@ -48,6 +48,7 @@ export function AppWordmark({ align = 'start' }: AppWordmarkProps) {
       accessibilityRole="header"
       aria-level={1}
       accessibilityLabel={`${NAME} KORVEN REHABILITATION`}
+      testID="app-wordmark"
     >
       <Text
         testID="wordmark-name"

@@ -45,7 +45,7 @@ export function ChoiceTile({
   });
   const color = progress.interpolate({
     inputRange: [0, 1],
-    outputRange: [mutedText ? palette.mutedGrey : palette.ink, palette.white],
+    outputRange: [mutedText ? palette.mutedText : palette.ink, palette.white],
   });
   const iconName: IconName = icon ?? (selected ? 'check-circle' : 'radio-button-unchecked');
   return (

@@ -40,5 +40,5 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground, justifyContent: 'center' },
   column: { margin: 32, alignItems: 'center', gap: 16 },
   title: { marginTop: 8 },
-  message: { color: palette.mutedGrey, textAlign: 'center' },
+  message: { color: palette.mutedText, textAlign: 'center' },
 });

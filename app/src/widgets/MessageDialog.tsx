@@ -1,8 +1,10 @@
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { Dialog, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
-import { AppRadius, palette, textStyles } from '@buhengan/design-system';
+import { textStyles } from '@buhengan/design-system';
+
+import { AppDialog } from './AppDialog';
 
 /** The app's short question in a dialog: a title, one paragraph and the choices under it. */
 export function MessageDialog({
@@ -19,18 +21,17 @@ export function MessageDialog({
   children: ReactNode;
 }) {
   return (
-    <Dialog visible onDismiss={onDismiss} style={styles.dialog}>
-      <Dialog.Title style={styles.title}>{title}</Dialog.Title>
-      <Dialog.Content>
+    <AppDialog label={title} onDismiss={onDismiss}>
+      <AppDialog.Title style={styles.title}>{title}</AppDialog.Title>
+      <AppDialog.Content>
         <Text variant="bodyLarge">{message}</Text>
-      </Dialog.Content>
-      <Dialog.Actions style={styles.actions}>{children}</Dialog.Actions>
-    </Dialog>
+      </AppDialog.Content>
+      <AppDialog.Actions style={styles.actions}>{children}</AppDialog.Actions>
+    </AppDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: palette.white, borderRadius: AppRadius.lgRadius },
   title: textStyles.headlineSmall,
-  actions: { gap: 8 },
+  actions: { columnGap: 8 },
 });

@@ -1,13 +1,14 @@
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Dialog, Text } from 'react-native-paper';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
-import { AppButton, AppRadius, palette } from '@buhengan/design-system';
+import { AppButton, AppButtonRow, palette } from '@buhengan/design-system';
 
 import { log } from '../logger';
 import { showDialog } from '../navigation/dialogHost';
 import { backButton } from '../platform/backButton';
 import { openUrl } from '../platform/urlLauncher';
+import { AppDialog } from './AppDialog';
 import { MaterialIcons } from './icons';
 
 /** What a caller puts into the consent dialog. */
@@ -51,8 +52,8 @@ export function SensitiveConsentDialog({ title, paragraphs, checkboxLabel, footn
   );
 
   return (
-    <Dialog visible dismissable={false} onDismiss={() => close(false)} style={styles.dialog}>
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+    <AppDialog label={title} dismissable={false} onDismiss={() => close(false)}>
+      <View style={styles.content}>
         <Text variant="titleLarge" accessibilityRole="header" style={styles.title}>
           {title}
         </Text>
@@ -94,16 +95,16 @@ export function SensitiveConsentDialog({ title, paragraphs, checkboxLabel, footn
             {checkboxLabel}
           </Text>
         </Pressable>
-        <View style={styles.buttons}>
-          <AppButton kind="outlined" style={styles.button} onPress={() => close(false)}>
+        <AppButtonRow style={styles.buttons}>
+          <AppButton kind="outlined" onPress={() => close(false)}>
             不同意
           </AppButton>
-          <AppButton kind="filled" style={styles.button} onPress={agreed ? () => close(true) : null}>
+          <AppButton kind="filled" onPress={agreed ? () => close(true) : null}>
             同意并继续
           </AppButton>
-        </View>
-      </ScrollView>
-    </Dialog>
+        </AppButtonRow>
+      </View>
+    </AppDialog>
   );
 }
 
@@ -124,9 +125,8 @@ export async function showSensitiveConsentDialog(
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: palette.white, borderRadius: AppRadius.lgRadius, maxHeight: '90%' },
-  scroll: { flexGrow: 0 },
-  content: { paddingHorizontal: 24, paddingVertical: 22, gap: 12 },
+  // The dialog's own top margin (24) stands for the top padding.
+  content: { paddingHorizontal: 24, paddingBottom: 22, gap: 12 },
   title: { marginBottom: 2 },
   paragraph: { color: palette.bodyGrey },
   link: { color: palette.primaryBlue, fontWeight: '600', alignSelf: 'flex-start' },
@@ -135,6 +135,5 @@ const styles = StyleSheet.create({
   // The checkbox's own tap target is larger than its box; pull it in so the row stays compact.
   checkbox: { padding: 2 },
   checkboxLabel: { flex: 1, marginLeft: 6 },
-  buttons: { flexDirection: 'row', gap: 12, marginTop: 8 },
-  button: { flex: 1 },
+  buttons: { marginTop: 8 },
 });

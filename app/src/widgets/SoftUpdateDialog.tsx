@@ -4,6 +4,7 @@ import { AppButton, palette } from '@buhengan/design-system';
 
 import { MessageDialog } from './MessageDialog';
 
+
 export type SoftUpdateChoice = 'later' | 'update';
 
 export function SoftUpdateDialog({

@@ -149,7 +149,7 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
   },
   badgeText: { color: palette.deepBlue, fontSize: 11, fontWeight: '700' },
-  muted: { color: palette.mutedGrey },
+  muted: { color: palette.mutedText },
   detailsLine: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', marginTop: 12, gap: 2 },
   detailsText: { ...textStyles.labelSmall, color: palette.deepBlue },
   details: { marginTop: 12 },

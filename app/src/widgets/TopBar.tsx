@@ -58,5 +58,5 @@ const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 4, minHeight: 56 },
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   titles: { flexShrink: 1, paddingVertical: 6 },
-  subtitle: { color: palette.mutedGrey },
+  subtitle: { color: palette.mutedText },
 });

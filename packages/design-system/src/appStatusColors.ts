@@ -1,3 +1,5 @@
+import { palette } from './palette';
+
 /** Foreground, background and border colours of the success, info and danger states. */
 export interface AppStatusColorsValues {
   successForeground: string;
@@ -45,13 +47,13 @@ export function lerpColor(a: string, b: string, t: number): string {
 /** A theme extension; `lerp` moves every colour toward another set by the same factor. */
 export class AppStatusColors implements AppStatusColorsValues {
   static readonly defaults: AppStatusColorsValues = {
-    successForeground: '#5B8D18',
+    successForeground: palette.successText,
     successBackground: '#F3FAE9',
     successBorder: '#D1EBA4',
     infoForeground: '#154BA8',
     infoBackground: '#EAF2FF',
     infoBorder: '#B8D2FF',
-    dangerForeground: '#E95050',
+    dangerForeground: palette.errorText,
     dangerBackground: '#FDEFEF',
     dangerBorder: '#F9CECE',
   };

@@ -41,7 +41,7 @@ function light(): AppThemeData {
     error: palette.errorRed,
     onError: palette.white,
     errorContainer: palette.errorBackground,
-    onErrorContainer: palette.errorRed,
+    onErrorContainer: palette.errorText,
     surface: palette.white,
     onSurface: palette.ink,
     onSurfaceVariant: palette.bodyGrey,

@@ -2,6 +2,7 @@ export { AppRadius } from './appRadius';
 export { AppStatusColors, type AppStatusColorsValues, lerpColor, statusColors } from './appStatusColors';
 export { AppTheme, type AppThemeData, lightTheme, shadowColor, useAppTheme } from './appTheme';
 export { AppButton, type AppButtonKind, type AppButtonProps } from './components/AppButton';
+export { AppButtonRow } from './components/AppButtonRow';
 export { AppButtonTheme } from './components/appButtonTheme';
 export { AppCard } from './components/AppCard';
 export { AppCardTheme } from './components/appCardTheme';

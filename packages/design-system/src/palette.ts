@@ -8,15 +8,18 @@ export const palette = {
   brandGreen: '#84C81F',
   darkGreen: '#355018',
   successGreen: '#5B8D18',
+  // The success green's text form: the green itself is under 4.5:1 for small text, even on white.
+  successText: '#4A7A12',
   successBackground: '#F3FAE9',
   errorRed: '#E95050',
-  // The red and the muted grey are too light for small text (under 4.5:1 on white): their text forms.
+  // The red and the muted grey are too light for small text (under 4.5:1 on white): their text forms,
+  // dark enough on every surface of the palette (white, the page, the pale blue, the border grey).
   errorText: '#C93838',
   errorBackground: '#FDEFEF',
   ink: '#10203A',
   bodyGrey: '#334155',
   mutedGrey: '#91A0B8',
-  mutedText: '#627087',
+  mutedText: '#5A677D',
   borderGrey: '#E6ECF5',
   pageBackground: '#F5F7FB',
   white: '#FFFFFF',

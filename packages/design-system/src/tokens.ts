@@ -4,6 +4,7 @@
  */
 export { AppRadius } from './appRadius';
 export { AppButton, type AppButtonKind, type AppButtonProps } from './components/AppButton';
+export { AppButtonRow } from './components/AppButtonRow';
 export { palette, withAlpha } from './palette';
 export { plainText } from './plainText';
 export { type TextStyleName, textStyles } from './textStyles';

@@ -22,8 +22,10 @@ describe('AppStatusColors', () => {
     expect(statusColors(undefined).dangerBorder).toBe('#F9CECE');
   });
 
-  test('the app theme carries the extension', () => {
-    expect(statusColors(AppTheme.light()).successForeground).toBe('#5B8D18');
+  test('the app theme carries the extension, its foregrounds dark enough for small text', () => {
+    // The success green and error red are under 4.5:1 on their own backgrounds: their text forms.
+    expect(statusColors(AppTheme.light()).successForeground).toBe('#4A7A12');
+    expect(statusColors(AppTheme.light()).dangerForeground).toBe('#C93838');
   });
 
   test('lerp halfway moves every colour halfway', () => {
@@ -79,12 +81,13 @@ describe('AppTheme.light', () => {
 });
 
 describe('AppButton', () => {
-  test('a disabled filled button shows the pale blue background and a 70% white label', () => {
+  // White at 70 % on the pale blue was 1.3:1: the label is the deep blue, readable while disabled.
+  test('a disabled filled button shows the pale blue background and a deep blue label', () => {
     render(<AppButton>提交</AppButton>);
     const button = screen.getByRole('button', { name: '提交' });
     expect(button).toBeDisabled();
     expect(button).toHaveStyle({ backgroundColor: AppButtonTheme.elevatedButtonTheme.disabledButtonColor });
-    expect(screen.getByText('提交')).toHaveStyle({ color: 'rgba(255, 255, 255, 0.7)' });
+    expect(screen.getByText('提交')).toHaveStyle({ color: '#154BA8' });
   });
 
   test('an enabled filled button is brand blue with a white label', () => {
@@ -94,8 +97,9 @@ describe('AppButton', () => {
   });
 
   test.each([
-    ['enabled', () => {}, '#E95050', '#FFFFFF'],
-    ['disabled', null, palette.borderGrey, palette.mutedGrey],
+    // White on the plain error red is 3.7:1: the red's text form carries the white label.
+    ['enabled', () => {}, '#C93838', '#FFFFFF'],
+    ['disabled', null, palette.borderGrey, palette.mutedText],
   ])('a %s danger button', (_name, onPress, background, label) => {
     render(
       <AppButton kind="danger" onPress={onPress}>
@@ -155,7 +159,7 @@ describe('AppTextInput', () => {
     expect(field).toHaveStyle({ paddingHorizontal: 15, paddingVertical: 14 });
     // Paper shows the hint a moment after the field takes focus.
     fireEvent(field, 'focus');
-    await waitFor(() => expect(screen.getByLabelText('姓名').props.placeholderTextColor).toBe('#91A0B8'));
+    await waitFor(() => expect(screen.getByLabelText('姓名').props.placeholderTextColor).toBe(palette.mutedText));
     expect(screen.getByTestId('text-input-outline')).toHaveStyle({ backgroundColor: '#FFFFFF' });
   });
 });
@@ -218,7 +222,8 @@ describe('type scale and component themes', () => {
       { backgroundColor: '#FFFFFF' },
       { paddingHorizontal: 15, paddingVertical: 14 },
       16,
-      '#91A0B8',
+      // The hint is text: the muted grey's text form, not the grey itself (2.65:1 on white).
+      '#5A677D',
     ]);
     expect(theme.labelStyle).toEqual({ fontSize: 14, fontWeight: '600', color: '#334155' });
   });

@@ -130,5 +130,5 @@ export function ModelViewer({ model, attributes, innerHtml, pageScript, channels
 const styles = StyleSheet.create({
   center: { alignItems: 'center', justifyContent: 'center', backgroundColor: palette.white },
   web: { backgroundColor: palette.white },
-  error: { color: palette.errorRed },
+  error: { color: palette.errorText },
 });

@@ -74,5 +74,5 @@ export function ModelViewer({ model, attributes, innerHtml, pageScript, channels
 const styles = StyleSheet.create({
   box: { backgroundColor: palette.white, overflow: 'hidden' },
   center: { alignItems: 'center', justifyContent: 'center' },
-  error: { color: palette.errorRed },
+  error: { color: palette.errorText },
 });

@@ -148,6 +148,8 @@ describe('the notification prompt after the baseline', () => {
     fireEvent.press(screen.getByText('提交全部'));
     expect(await screen.findByText('开启通知提醒，运动康复师审核通过后，第一时间通知你')).toBeTruthy();
     expect(navigatorKey.getCurrentRoute()?.name).toBe('AssessmentUpload');
+    // Under the prompt the page already says the assessment is in, no longer a spinning button.
+    expect(screen.getByRole('button', { name: '已提交' })).toBeDisabled();
 
     fireEvent.press(screen.getByText(choice));
     await waitFor(() => expect(navigatorKey.canGoBack()).toBe(false));

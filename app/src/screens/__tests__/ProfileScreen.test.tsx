@@ -95,8 +95,9 @@ test('a 4-week plan in week 2 with week 1 done: green, blue and bold, grey, grey
   expect([1, 2, 3, 4].map((w) => [label(w).color, label(w).fontWeight])).toEqual([
     [palette.bodyGrey, '400'],
     [palette.bodyGrey, '600'],
-    [palette.mutedGrey, '400'],
-    [palette.mutedGrey, '400'],
+    // Later weeks' labels are small text: the muted grey's text form.
+    [palette.mutedText, '400'],
+    [palette.mutedText, '400'],
   ]);
 });
 

@@ -134,6 +134,6 @@ const styles = StyleSheet.create({
   flex2: { flex: 2 },
   icon: { width: 96, height: 96, borderRadius: AppRadius.lgRadius },
   wordmark: { marginTop: 20, alignItems: 'flex-start' },
-  error: { color: palette.errorRed, marginBottom: 12 },
+  error: { color: palette.errorText, marginBottom: 12 },
   buttons: { gap: 12 },
 });

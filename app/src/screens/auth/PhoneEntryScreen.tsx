@@ -107,8 +107,8 @@ export default function PhoneEntryScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
   body: { flexGrow: 1, paddingHorizontal: 24, paddingTop: 8 },
-  subtitle: { color: palette.mutedGrey, marginTop: 8, marginBottom: 28 },
-  error: { color: palette.errorRed, marginTop: 16 },
+  subtitle: { color: palette.mutedText, marginTop: 8, marginBottom: 28 },
+  error: { color: palette.errorText, marginTop: 16 },
   // Pushed to the bottom while the page is tall enough.
   footer: { flexGrow: 1, justifyContent: 'flex-end', paddingTop: 24 },
 });

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppButton, palette, plainText, withAlpha } from '@buhengan/design-system/src/tokens';
+import { AppButton, AppButtonRow, palette, plainText, withAlpha } from '@buhengan/design-system/src/tokens';
 
 import type { LegalVersions } from '../../models/api/legal';
 import { useSnackBarClearance } from '../../navigation/snackBarClearance';
@@ -57,7 +57,12 @@ export default function TermsPrivacyGateScreen({
   const [declined, setDeclined] = useState(false);
   // Snack bars (a message after a session ended) sit above the two buttons, not over them.
   const [buttonsHeight, setButtonsHeight] = useState(0);
-  useSnackBarClearance('gateButtons', buttonsHeight > 0 ? buttonsHeight + insets.bottom + 40 : 0);
+  // On a short (zoomed) page the agreement can fill most of it: the bar then still stays on screen.
+  const { height: windowHeight } = useWindowDimensions();
+  useSnackBarClearance(
+    'gateButtons',
+    buttonsHeight > 0 ? Math.min(buttonsHeight + insets.bottom + 40, windowHeight - 96) : 0,
+  );
   const answered = versions !== undefined || versionsLoad.status === 'failed';
   useEffect(() => {
     if (answered) onAnswerShown?.();
@@ -93,7 +98,12 @@ export default function TermsPrivacyGateScreen({
   }
 
   return (
-    <View style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom + 32 }]}>
+    // A scroll view whose content fills the page: the spacers place the wordmark as on a phone, and at
+    // a large font size or zoom the page scrolls to its buttons instead of cutting them off.
+    <ScrollView
+      style={styles.scroll}
+      contentContainerStyle={[styles.content, { paddingTop: insets.top, paddingBottom: insets.bottom + 32 }]}
+    >
       <View style={styles.flex4} />
       <GateIcon />
       <View style={styles.wordmark}>
@@ -101,43 +111,41 @@ export default function TermsPrivacyGateScreen({
       </View>
       <View style={styles.flex2} />
 
-      <Text style={[plainText.base, plainText.bodyLarge, styles.prompt]}>请您阅读并同意以下协议后继续</Text>
+      {/* A message bar (the word after a deletion) keeps clear of the whole agreement, tick box included. */}
+      <View onLayout={(event) => setButtonsHeight(Math.round(event.nativeEvent.layout.height))}>
+        <Text style={[plainText.base, plainText.bodyLarge, styles.prompt]}>请您阅读并同意以下协议后继续</Text>
 
-      <Pressable style={styles.agreementRow} onPress={() => setTicked((t) => !t)} accessible={false}>
-        <TickBox ticked={ticked} onPress={() => setTicked((t) => !t)} />
-        <Text style={[plainText.base, plainText.bodyLarge, styles.agreementText]}>
-          我已阅读并同意《
-          <Text
-            style={[plainText.base, plainText.titleMedium, styles.link]}
-            onPress={() => _openDoc(versions.terms.url)}
-            accessibilityRole="link"
-          >
-            用户协议
+        <Pressable style={styles.agreementRow} onPress={() => setTicked((t) => !t)} accessible={false}>
+          <TickBox ticked={ticked} onPress={() => setTicked((t) => !t)} />
+          <Text style={[plainText.base, plainText.bodyLarge, styles.agreementText]}>
+            我已阅读并同意《
+            <Text
+              style={[plainText.base, plainText.titleMedium, styles.link]}
+              onPress={() => _openDoc(versions.terms.url)}
+              accessibilityRole="link"
+            >
+              用户协议
+            </Text>
+            》和《
+            <Text
+              style={[plainText.base, plainText.titleMedium, styles.link]}
+              onPress={() => _openDoc(versions.privacy.url)}
+              accessibilityRole="link"
+            >
+              隐私政策
+            </Text>
+            》
           </Text>
-          》和《
-          <Text
-            style={[plainText.base, plainText.titleMedium, styles.link]}
-            onPress={() => _openDoc(versions.privacy.url)}
-            accessibilityRole="link"
-          >
-            隐私政策
-          </Text>
-          》
-        </Text>
-      </Pressable>
+        </Pressable>
 
-      <View
-        style={styles.buttons}
-        onLayout={(event) => setButtonsHeight(Math.round(event.nativeEvent.layout.height))}
-      >
-        <AppButton kind="outlined" style={styles.button} onPress={_decline}>
-          不同意并退出
-        </AppButton>
-        <AppButton style={styles.button} onPress={ticked ? onAgreed : null}>
-          同意并继续
-        </AppButton>
+        <AppButtonRow>
+          <AppButton kind="outlined" onPress={_decline}>
+            不同意并退出
+          </AppButton>
+          <AppButton onPress={ticked ? onAgreed : null}>同意并继续</AppButton>
+        </AppButtonRow>
       </View>
-    </View>
+    </ScrollView>
   );
 }
 
@@ -177,6 +185,8 @@ function Farewell({ onBack }: { onBack: () => void }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, paddingHorizontal: 24, backgroundColor: palette.pageBackground },
+  scroll: { flex: 1, backgroundColor: palette.pageBackground },
+  content: { flexGrow: 1, paddingHorizontal: 24 },
   centred: { alignItems: 'center', justifyContent: 'center', gap: 16 },
   errorText: { color: palette.bodyGrey },
   flex4: { flex: 4 },
@@ -188,7 +198,5 @@ const styles = StyleSheet.create({
   tickBoxPressed: { backgroundColor: withAlpha(palette.primaryBlue, 0.12) },
   agreementText: { flex: 1, color: palette.bodyGrey },
   link: { color: palette.primaryBlue },
-  buttons: { flexDirection: 'row', gap: 12 },
-  button: { flex: 1 },
   farewellText: { color: palette.bodyGrey, textAlign: 'center' },
 });

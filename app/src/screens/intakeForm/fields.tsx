@@ -197,7 +197,7 @@ export function DurationField({
           />
         </View>
       </View>
-      {parsed !== null && parsed < 1 && <Caption text="请填写大于等于1的数字" color={palette.errorRed} />}
+      {parsed !== null && parsed < 1 && <Caption text="请填写大于等于1的数字" color={palette.errorText} />}
       <Caption text={unitField?.hint} />
       <Caption text={unitField?.note} />
     </View>
@@ -214,6 +214,7 @@ const styles = StyleSheet.create({
     borderColor: palette.borderGrey,
   },
   chosenPoint: { gap: 2 },
-  durationRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  durationUnits: { flex: 1 },
+  // Too narrow for the units beside the number (large text, a zoomed page), they move below it.
+  durationRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
+  durationUnits: { flexGrow: 1, flexShrink: 1, flexBasis: 160 },
 });

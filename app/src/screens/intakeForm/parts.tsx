@@ -28,7 +28,7 @@ export function LabelRow({ label, optional }: { label: string; optional: boolean
   );
 }
 
-export function Caption({ text, color = palette.mutedGrey }: { text?: string; color?: string }) {
+export function Caption({ text, color = palette.mutedText }: { text?: string; color?: string }) {
   if (text === undefined || text === '') return null;
   return <Text style={[styles.caption, { color }]}>{text}</Text>;
 }
@@ -128,7 +128,7 @@ function StepSegment({ title, reached, current }: { title: string; reached: bool
   return (
     <View style={styles.segment}>
       <Animated.View style={[styles.segmentBar, { backgroundColor }]} />
-      <Text style={[styles.segmentTitle, current && styles.segmentTitleCurrent]} numberOfLines={1}>
+      <Text style={[styles.segmentTitle, current && styles.segmentTitleCurrent]}>
         {title}
       </Text>
     </View>
@@ -180,9 +180,10 @@ const styles = StyleSheet.create({
     borderRadius: 6,
     backgroundColor: palette.borderGrey,
   },
-  optionalText: { fontSize: 11, color: palette.mutedGrey, fontWeight: '600' },
+  optionalText: { fontSize: 11, color: palette.mutedText, fontWeight: '600' },
   caption: { fontSize: textStyles.bodySmall.fontSize, lineHeight: 18 },
-  tiles: { flexDirection: 'row', gap: 8 },
+  // Tiles that no longer fit one row (large text, a zoomed page) go on to the next.
+  tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   // Tiles share the row by their labels' widths, so a longer label ("走路/上下楼") stays on one line.
   tileBox: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto' },
   tile: {
@@ -198,7 +199,7 @@ const styles = StyleSheet.create({
   indicator: { flexDirection: 'row', gap: 6, paddingHorizontal: 16, paddingTop: 4, paddingBottom: 12 },
   segment: { flex: 1, gap: 6 },
   segmentBar: { height: 4, borderRadius: 2 },
-  segmentTitle: { fontSize: textStyles.bodySmall.fontSize, color: palette.mutedGrey, textAlign: 'center' },
+  segmentTitle: { fontSize: textStyles.bodySmall.fontSize, color: palette.mutedText, textAlign: 'center' },
   segmentTitleCurrent: { color: palette.primaryBlue, fontWeight: '600' },
   pickerPlaceholder: {
     height: 320,
@@ -208,5 +209,5 @@ const styles = StyleSheet.create({
     backgroundColor: palette.white,
     padding: 16,
   },
-  pickerMessage: { color: palette.errorRed, textAlign: 'center' },
+  pickerMessage: { color: palette.errorText, textAlign: 'center' },
 });

@@ -126,8 +126,8 @@ const styles = StyleSheet.create({
   content: { alignItems: 'center', paddingHorizontal: 20, paddingTop: 24, paddingBottom: 32 },
   icon: { width: 96, height: 96, borderRadius: AppRadius.lgRadius },
   wordmark: { marginTop: 20, alignSelf: 'stretch', alignItems: 'center' },
-  version: { color: palette.mutedGrey, marginTop: 12 },
+  version: { color: palette.mutedText, marginTop: 12 },
   legal: { alignSelf: 'stretch', marginTop: 28, marginBottom: 28 },
   developer: { color: palette.bodyGrey },
-  small: { color: palette.mutedGrey, marginTop: 6 },
+  small: { color: palette.mutedText, marginTop: 6 },
 });

@@ -159,12 +159,12 @@ export default function AccountBindingScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
   content: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 32, gap: 12 },
-  error: { color: palette.errorRed },
+  error: { color: palette.errorText },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, minHeight: 56, gap: 12 },
   pressed: { backgroundColor: palette.pageBackground },
   rowName: { flex: 1, fontWeight: '500' },
-  boundValue: { color: palette.mutedGrey },
+  boundValue: { color: palette.mutedText },
   toBind: { flexDirection: 'row', alignItems: 'center' },
   toBindText: { color: palette.primaryBlue, fontWeight: '600' },
-  note: { color: palette.mutedGrey, lineHeight: 18, paddingHorizontal: 4 },
+  note: { color: palette.mutedText, lineHeight: 18, paddingHorizontal: 4 },
 });

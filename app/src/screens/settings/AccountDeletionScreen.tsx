@@ -164,7 +164,8 @@ export default function AccountDeletionScreen() {
       case 'warning':
         body = (
           <>
-            <ScrollView contentContainerStyle={styles.content}>
+            {/* Only text to read: the scroll itself takes the keyboard's focus, so it can be scrolled. */}
+            <ScrollView contentContainerStyle={styles.content} focusable>
               <View style={styles.warningBox}>
                 <MaterialIcons name="warning-amber" size={22} color={palette.errorRed} />
                 <Text variant="bodyLarge" style={styles.warningText}>
@@ -282,13 +283,13 @@ const styles = StyleSheet.create({
     borderColor: withAlpha(palette.errorRed, 0.28),
     backgroundColor: palette.errorBackground,
   },
-  warningText: { flex: 1, color: palette.errorRed },
+  warningText: { flex: 1, color: palette.errorText },
   heading: { marginTop: 8 },
   bullet: { color: palette.bodyGrey },
-  grey: { color: palette.mutedGrey },
-  error: { color: palette.errorRed },
+  grey: { color: palette.mutedText },
+  error: { color: palette.errorText },
   method: { gap: 6, marginTop: 4 },
-  note: { color: palette.mutedGrey, paddingLeft: 4 },
+  note: { color: palette.mutedText, paddingLeft: 4 },
   busy: { marginTop: 8 },
   codeRow: { marginTop: 4 },
   footer: { paddingHorizontal: 20, paddingBottom: 16, paddingTop: 8 },

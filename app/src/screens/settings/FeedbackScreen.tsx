@@ -263,10 +263,10 @@ const TILE = 76;
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
   content: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 24 },
-  lead: { color: palette.mutedGrey, marginBottom: 12 },
+  lead: { color: palette.mutedText, marginBottom: 12 },
   input: { height: 200 },
   inputContent: { paddingTop: 14, textAlignVertical: 'top' },
-  counter: { color: palette.mutedGrey, alignSelf: 'flex-end', marginTop: 6 },
+  counter: { color: palette.mutedText, alignSelf: 'flex-end', marginTop: 6 },
   heading: { marginTop: 20, marginBottom: 12 },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   tile: { width: TILE, height: TILE, borderRadius: AppRadius.smRadius },
@@ -303,6 +303,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pressed: { opacity: 0.7 },
-  error: { color: palette.errorRed, marginTop: 16 },
+  error: { color: palette.errorText, marginTop: 16 },
   footer: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 16 },
 });

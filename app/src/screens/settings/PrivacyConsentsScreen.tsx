@@ -1,7 +1,7 @@
 import { lightFormat, parseISO } from 'date-fns';
 import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppButton, AppRadius, palette } from '@buhengan/design-system';
@@ -17,6 +17,7 @@ import { showErrorSnackBar, showSnackBar } from '../../navigation/snackBar';
 import { openUrl } from '../../platform/urlLauncher';
 import { isApiError } from '../../services/apiClient';
 import { useAppServices } from '../../state/appServices';
+import { AppDialog } from '../../widgets/AppDialog';
 import { MaterialIcons } from '../../widgets/icons';
 import { LoadFailedView, LoadingView } from '../../widgets/LoadStates';
 import { TopBar } from '../../widgets/TopBar';
@@ -80,9 +81,9 @@ export function standingText(standing: ConsentStanding): string {
 
 function confirmWithdrawal(entry: DocumentEntry & { withdrawal: NonNullable<DocumentEntry['withdrawal']> }) {
   return showDialog<boolean>((close) => (
-    <Dialog visible onDismiss={() => close(false)} style={styles.dialog}>
-      <Dialog.Title style={styles.dialogTitle}>撤回同意？</Dialog.Title>
-      <Dialog.Content style={styles.dialogContent}>
+    <AppDialog label="撤回同意？" onDismiss={() => close(false)} style={styles.dialog}>
+      <AppDialog.Title style={styles.dialogTitle}>撤回同意？</AppDialog.Title>
+      <AppDialog.Content style={styles.dialogContent}>
         <Text variant="bodyLarge" style={styles.dialogLead}>
           《{entry.title}》
         </Text>
@@ -95,14 +96,14 @@ function confirmWithdrawal(entry: DocumentEntry & { withdrawal: NonNullable<Docu
         <Text variant="bodySmall" style={styles.body}>
           {ASKED_AGAIN}
         </Text>
-      </Dialog.Content>
-      <Dialog.Actions>
+      </AppDialog.Content>
+      <AppDialog.Actions>
         <Button onPress={() => close(false)}>取消</Button>
         <Button textColor={palette.errorText} onPress={() => close(true)}>
           撤回同意
         </Button>
-      </Dialog.Actions>
-    </Dialog>
+      </AppDialog.Actions>
+    </AppDialog>
   ));
 }
 
@@ -234,7 +235,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
   content: { paddingHorizontal: 20, paddingBottom: 32 },
   intro: { marginTop: 4 },
-  muted: { color: palette.mutedGrey },
+  muted: { color: palette.mutedText },
   row: { paddingBottom: 4 },
   rowMain: {
     flexDirection: 'row',
@@ -248,7 +249,7 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: palette.pageBackground },
   withdrawRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 16, paddingBottom: 8 },
   withdrawButton: { borderColor: palette.errorRed, minHeight: 36 },
-  withdrawLabel: { color: palette.errorRed, fontWeight: '600' },
+  withdrawLabel: { color: palette.errorText, fontWeight: '600' },
   dialog: { backgroundColor: palette.white, borderRadius: AppRadius.mdRadius },
   dialogTitle: { color: palette.ink },
   dialogContent: { gap: 8 },

@@ -128,7 +128,7 @@ export default function PushDebugScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
   list: { padding: 20, gap: 12 },
-  label: { color: palette.mutedGrey, marginTop: 8 },
+  label: { color: palette.mutedText, marginTop: 8 },
   card: {
     backgroundColor: palette.white,
     borderWidth: 1,
@@ -137,7 +137,7 @@ const styles = StyleSheet.create({
     padding: 16,
   },
   token: { fontFamily: 'monospace', fontSize: textStyles.bodyLarge.fontSize, color: palette.ink },
-  muted: { color: palette.mutedGrey },
+  muted: { color: palette.mutedText },
   warning: { borderColor: palette.errorText, backgroundColor: withAlpha(palette.errorRed, 0.06) },
   warningText: { color: palette.errorText },
 });

@@ -171,7 +171,7 @@ const styles = StyleSheet.create({
   linkText: { color: palette.primaryBlue },
   row: { flexDirection: 'row' },
   column: { flex: 1, alignItems: 'center', textAlign: 'center', gap: 8 },
-  weekday: { color: palette.mutedGrey },
+  weekday: { color: palette.mutedText },
   stripCircle: { width: CIRCLE, height: CIRCLE, borderRadius: CIRCLE / 2, alignItems: 'center', justifyContent: 'center' },
   stripChecked: { backgroundColor: palette.brandGreen },
   stripToday: { backgroundColor: palette.lightBlue, borderWidth: 1.5, borderColor: palette.primaryBlue },

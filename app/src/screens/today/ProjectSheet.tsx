@@ -68,7 +68,7 @@ function ProjectSheet({ projects, activeIndex, close }: ProjectSheetProps) {
               >
                 <View style={styles.line}>
                   <View style={[styles.dot, { backgroundColor: color }]} />
-                  <Text variant="titleMedium" style={[styles.name, selected ? styles.nameSelected : styles.namePlain]} numberOfLines={1}>
+                  <Text variant="titleMedium" style={[styles.name, selected ? styles.nameSelected : styles.namePlain]}>
                     {name}
                   </Text>
                   {selected ? <MaterialIcons name="check-circle" size={20} color={palette.primaryBlue} /> : null}

@@ -15,9 +15,7 @@ export function TodayHeader({ patient, plan, streakDays }: { patient: RehabPatie
         <Text variant="labelMedium" style={styles.grey}>
           今天
         </Text>
-        <Text variant="headlineSmall" numberOfLines={1}>
-          你好，{patient.name}
-        </Text>
+        <Text variant="headlineSmall">你好，{patient.name}</Text>
       </View>
       <View style={styles.right}>
         <View style={styles.chips}>
@@ -49,11 +47,13 @@ export function StreakBadge({ days }: { days: number }) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between', gap: 12 },
-  left: { flexShrink: 1, gap: 2 },
-  right: { alignItems: 'flex-end', gap: 6 },
-  chips: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  grey: { color: palette.mutedGrey },
+  // The greeting wraps, never cut; with no room beside it (large text, a zoomed page) the chips and
+  // the count move below it.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-end', justifyContent: 'space-between', gap: 12 },
+  left: { flexGrow: 1, flexShrink: 1, flexBasis: 140, gap: 2 },
+  right: { alignItems: 'flex-end', gap: 6, flexShrink: 1 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', alignItems: 'center', gap: 6 },
+  grey: { color: palette.mutedText },
   weekChip: {
     paddingHorizontal: 10,
     paddingVertical: 4,

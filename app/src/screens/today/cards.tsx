@@ -73,7 +73,7 @@ export function ExerciseRow({ exercise }: { exercise: Exercise }) {
     >
       <VideoThumb videoId={exercise.videoId} thumbnailUrl={exercise.thumbnailUrl} size={56} iconSize={24} placeholderColor={palette.ink} />
       <View style={styles.rowText}>
-        <Text variant="titleMedium" numberOfLines={2}>
+        <Text variant="titleMedium">
           {exercise.name}
         </Text>
         {dosage ? (
@@ -98,7 +98,7 @@ export function AssessRow({ task }: { task: AssessmentExercise }) {
     >
       <VideoThumb videoId={task.videoId} thumbnailUrl={task.thumbnailUrl} size={56} iconSize={24} placeholderColor={ASSESS_PLACEHOLDER} />
       <View style={styles.rowText}>
-        <Text variant="titleMedium" numberOfLines={2}>
+        <Text variant="titleMedium">
           {task.name}
         </Text>
         {task.returnReason ? (
@@ -275,7 +275,7 @@ const styles = StyleSheet.create({
   stateCard: { paddingHorizontal: 24, paddingVertical: 28, alignItems: 'center', gap: 10 },
   stateButton: { alignSelf: 'stretch', marginTop: 8 },
   centred: { textAlign: 'center' },
-  grey: { color: palette.mutedGrey },
+  grey: { color: palette.mutedText },
   dosage: { color: palette.bodyGrey, marginTop: 2 },
   returned: { color: palette.errorText, marginTop: 2 },
   body: { color: palette.bodyGrey },
@@ -286,7 +286,7 @@ const styles = StyleSheet.create({
   blueChip: { backgroundColor: palette.lightBlue },
   blueChipText: { color: palette.deepBlue },
   greenChip: { backgroundColor: palette.successBackground },
-  greenChipText: { color: palette.successGreen },
+  greenChipText: { color: palette.successText },
   dots: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 5, flexShrink: 1 },
   dot: { width: 8, height: 8, borderRadius: 4 },
   dotDone: { backgroundColor: palette.brandGreen },

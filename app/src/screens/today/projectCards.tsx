@@ -29,7 +29,7 @@ export function ActiveProjectCard({ project, onSwitch }: { project: ApiProjectSu
           <MaterialIcons name="chevron-right" size={18} color={palette.mutedGrey} />
         </Pressable>
       </View>
-      <Text variant="titleLarge" numberOfLines={2}>
+      <Text variant="titleLarge">
         {project.currentTypeName ?? '康复计划'}
       </Text>
     </AppCard>
@@ -102,6 +102,6 @@ const styles = StyleSheet.create({
   dot: { width: 8, height: 8, borderRadius: 4 },
   // 48 tall to a finger, drawn at its text's height.
   switchLink: { flexDirection: 'row', alignItems: 'center', minHeight: 48, marginVertical: -15, paddingLeft: 8 },
-  grey: { color: palette.mutedGrey },
+  grey: { color: palette.mutedText },
   taskCard: { padding: 18, gap: 14 },
 });

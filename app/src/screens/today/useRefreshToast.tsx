@@ -63,7 +63,7 @@ export function RefreshToast({ kind, visible }: { kind: Toast; visible: boolean 
     <Animated.View pointerEvents="none" style={[styles.toastWrap, { opacity }]}>
       {rendered ? (
         <View
-          style={[styles.toast, { backgroundColor: ok ? palette.brandGreen : palette.errorRed }]}
+          style={[styles.toast, { backgroundColor: ok ? palette.successText : palette.errorText }]}
           accessibilityLiveRegion="polite"
         >
           <MaterialIcons name={ok ? 'check' : 'wifi-off'} size={16} color={palette.white} />

@@ -121,7 +121,7 @@ function SubmittedAssessment({
 
 const styles = StyleSheet.create({
   section: { gap: 10 },
-  grey: { color: palette.mutedGrey },
+  grey: { color: palette.mutedText },
   lockedBox: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -56,6 +56,6 @@ const styles = StyleSheet.create({
     backgroundColor: palette.lightBlue,
   },
   centred: { textAlign: 'center' },
-  grey: { color: palette.mutedGrey },
+  grey: { color: palette.mutedText },
   button: { alignSelf: 'stretch', marginTop: 8 },
 });

@@ -47,7 +47,7 @@ export function SessionTracker({ done, target }: { done: number; target: number 
 const styles = StyleSheet.create({
   card: { padding: 16 },
   titleRow: { flexDirection: 'row', alignItems: 'baseline', gap: 8 },
-  count: { color: palette.mutedGrey },
+  count: { color: palette.mutedText },
   barArea: { height: DOT, marginTop: 14, justifyContent: 'center' },
   track: { height: BAR, borderRadius: BAR / 2, backgroundColor: palette.borderGrey, overflow: 'hidden' },
   fill: { height: BAR, borderRadius: BAR / 2, backgroundColor: palette.brandGreen },

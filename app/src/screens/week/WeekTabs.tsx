@@ -98,7 +98,7 @@ function WeekTab({
         style={[styles.tab, { backgroundColor: fill, borderColor: outline, borderWidth: selected ? 1.5 : 1 }]}
       >
         <MaterialIcons name={look.icon} size={18} color={look.strong} />
-        <Text variant="labelMedium" numberOfLines={1} style={[styles.label, { color: look.label }]}>
+        <Text variant="labelMedium" style={[styles.label, { color: look.label }]}>
           {entry.label}
         </Text>
       </Animated.View>
@@ -174,14 +174,16 @@ const styles = StyleSheet.create({
   strip: { flexGrow: 0 },
   // At least the strip's width, so tabs that fit share it.
   row: { flexGrow: 1, gap: 8 },
-  slot: { flexGrow: 1, flexBasis: 0, minWidth: TAB_MIN_WIDTH },
+  // Each tab at least as wide as its label, which large text widens; the strip scrolls when they are
+  // more than its width.
+  slot: { flexGrow: 1, flexBasis: 'auto', minWidth: TAB_MIN_WIDTH },
   tab: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
     gap: 4,
     paddingVertical: 10,
-    paddingHorizontal: 1,
+    paddingHorizontal: 6,
     borderRadius: AppRadius.smRadius,
   },
   label: { textAlign: 'center', fontSize: 11 },

@@ -44,9 +44,7 @@ function VideoRow({
       <AppCard style={styles.videoCard}>
         <VideoThumb videoId={videoId} thumbnailUrl={thumbnailUrl} {...THUMB} />
         <View style={styles.videoText}>
-          <Text variant="titleMedium" numberOfLines={2}>
-            {name}
-          </Text>
+          <Text variant="titleMedium">{name}</Text>
           {subtitle ? (
             <Text
               variant={subtitleTone === 'grey' ? 'bodySmall' : 'bodyMedium'}
@@ -167,15 +165,17 @@ const styles = StyleSheet.create({
   videoCard: {
     flexDirection: 'row',
     alignItems: 'center',
+    // Too narrow for the name beside the picture (a zoomed page), the name moves below it.
+    flexWrap: 'wrap',
     gap: 14,
     padding: 12,
     borderRadius: AppRadius.mdRadius,
   },
-  videoText: { flex: 1, gap: 4 },
-  grey: { color: palette.mutedGrey },
+  videoText: { flexGrow: 1, flexShrink: 1, flexBasis: 100, gap: 4 },
+  grey: { color: palette.mutedText },
   dosage: { color: palette.bodyGrey },
   returned: { color: palette.errorText },
-  green: { color: palette.successGreen, marginTop: 2 },
+  green: { color: palette.successText, marginTop: 2 },
   card: { padding: 16 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   body: { marginTop: 10, color: palette.bodyGrey },

@@ -31,6 +31,7 @@ async function recordedEnd(trigger: SessionEndTrigger, storage = memoryStorage({
   jest.spyOn(sessionEndSteps, 'closeDialogs').mockImplementation(() => void steps.push('closeDialogs'));
   jest.spyOn(sessionEndSteps, 'popPages').mockImplementation(() => void steps.push('popPages'));
   jest.spyOn(sessionEndSteps, 'announceExpiry').mockImplementation(() => void steps.push('announceExpiry'));
+  jest.spyOn(sessionEndSteps, 'announceDeletion').mockImplementation(() => void steps.push('announceDeletion'));
   const controller = { reset: () => void steps.push(`reset(${auth.accessToken})`) };
   auth.addListener(() => steps.push(`notify(${auth.accessToken})`));
   const remove = storage.remove;
@@ -50,8 +51,8 @@ describe('the session-end order', () => {
     ['logout', ['unregister(tok)', 'revoke(tok)', ...LOCAL]],
     // The service ended it: nothing to unregister or revoke; the patient is told why.
     ['expired', [...LOCAL, 'announceExpiry']],
-    // The service deleted the account with its devices and sessions.
-    ['deleted', LOCAL],
+    // The service deleted the account with its devices and sessions; the gate then says it is gone.
+    ['deleted', [...LOCAL, 'announceDeletion']],
   ])('%s', async (trigger, expected) => {
     const { steps, auth, storage } = await recordedEnd(trigger);
     expect(steps).toEqual(expected);

@@ -75,7 +75,8 @@ export function AppButton({
           <>
             {icon}
             {typeof children === 'string' ? (
-              <Text style={[theme.labelStyle, { color: textColor }]} numberOfLines={1}>
+              // The label wraps rather than being cut: at a large system font size the button grows.
+              <Text style={[theme.labelStyle, styles.label, { color: textColor }]}>
                 {children}
               </Text>
             ) : (
@@ -90,6 +91,7 @@ export function AppButton({
 
 const styles = StyleSheet.create({
   content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
+  label: { flexShrink: 1, textAlign: 'center' },
   fullWidth: { alignSelf: 'stretch' },
   pressed: { opacity: 0.85 },
   noShadow: { elevation: 0, shadowOpacity: 0 },

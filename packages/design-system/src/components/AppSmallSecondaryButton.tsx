@@ -47,7 +47,9 @@ const styles = StyleSheet.create({
     backgroundColor: 'transparent',
   },
   content: { alignItems: 'center', justifyContent: 'center', minHeight: 18 },
-  label: { fontSize: 13, fontWeight: '600', color: palette.mutedGrey },
-  disabledLabel: { color: palette.borderGrey },
+  // A 13-point label (and the countdown shown while it waits) needs text tones, not the muted and
+  // border greys, to be read.
+  label: { fontSize: 13, fontWeight: '600', color: palette.bodyGrey, textAlign: 'center' },
+  disabledLabel: { color: palette.mutedText },
   pressed: { opacity: 0.7 },
 });

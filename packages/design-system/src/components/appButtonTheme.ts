@@ -1,7 +1,7 @@
 import type { TextStyle, ViewStyle } from 'react-native';
 
 import { AppRadius } from '../appRadius';
-import { palette, withAlpha } from '../palette';
+import { palette } from '../palette';
 
 interface ButtonKindTheme {
   style: ViewStyle;
@@ -44,7 +44,8 @@ export const AppButtonTheme: {
     textColor: palette.white,
     buttonColor: palette.primaryBlue,
     disabledButtonColor: palette.paleBlue,
-    disabledTextColor: withAlpha('#FFFFFF', 0.7),
+    // White on the pale blue is all but unreadable; the deep blue keeps the label readable (5.3:1).
+    disabledTextColor: palette.deepBlue,
   },
   outlinedButtonTheme: {
     ...shared,
@@ -55,9 +56,10 @@ export const AppButtonTheme: {
   // An action that cannot be undone (deleting the account): filled in the error red, grey until allowed.
   dangerButtonTheme: {
     ...shared,
+    // White on the error red is 3.7:1, under what a 15-point label needs: its darker text form.
     textColor: palette.white,
-    buttonColor: palette.errorRed,
+    buttonColor: palette.errorText,
     disabledButtonColor: palette.borderGrey,
-    disabledTextColor: palette.mutedGrey,
+    disabledTextColor: palette.mutedText,
   },
 };

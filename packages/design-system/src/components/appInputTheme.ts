@@ -15,7 +15,8 @@ export const AppInputTheme = {
     // Paper draws the error outline in the theme's error colour, which is this one.
     errorColor: palette.errorRed,
     labelStyle: { fontSize: 14, fontWeight: '600', color: palette.bodyGrey } satisfies TextStyle,
-    placeholderTextColor: palette.mutedGrey,
+    // The hint is text too: the muted grey's text form.
+    placeholderTextColor: palette.mutedText,
   },
 };
 

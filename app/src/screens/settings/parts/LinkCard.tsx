@@ -40,7 +40,7 @@ export function LinkRow({
   onPress: () => void;
   danger?: boolean;
 }) {
-  const color = danger ? palette.errorRed : palette.ink;
+  const color = danger ? palette.errorText : palette.ink;
   return (
     <Pressable
       accessibilityRole="button"
@@ -70,7 +70,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: palette.pageBackground, marginLeft: 16 },
-  sectionLabel: { color: palette.mutedGrey, marginTop: 20, marginBottom: 8, marginLeft: 4 },
+  sectionLabel: { color: palette.mutedText, marginTop: 20, marginBottom: 8, marginLeft: 4 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, minHeight: 54 },
   rowTitle: { flex: 1, fontWeight: '500' },
   pressed: { backgroundColor: palette.pageBackground },
