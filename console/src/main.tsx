@@ -15,7 +15,7 @@ import { PatientPage } from './screens/patient/PatientPage';
 import { SignIn } from './screens/SignIn';
 import { Worklist } from './screens/Worklist';
 import { useSession } from './session';
-import { theme } from './theme';
+import { cssVariablesResolver, theme } from './theme';
 
 const client = new QueryClient({
   defaultOptions: {
@@ -63,7 +63,7 @@ function App() {
 
 createRoot(document.getElementById('root') as HTMLElement).render(
   <StrictMode>
-    <MantineProvider theme={theme}>
+    <MantineProvider theme={theme} cssVariablesResolver={cssVariablesResolver}>
       <QueryClientProvider client={client}>
         <Router base="/console">
           <App />

@@ -1,4 +1,4 @@
-import { createTheme, type MantineColorsTuple } from '@mantine/core';
+import { createTheme, type CSSVariablesResolver, type MantineColorsTuple } from '@mantine/core';
 
 import { AppRadius } from '@buhengan/design-system/src/appRadius';
 import { palette } from '@buhengan/design-system/src/palette';
@@ -27,7 +27,8 @@ export const theme = createTheme({
     brand: tuple(palette.lightBlue, palette.paleBlue, palette.primaryBlue, palette.deepBlue),
     // Text and white-on-green need the dark green for contrast; the lighter greens fill.
     success: tuple(palette.successBackground, palette.successGreen, palette.darkGreen, palette.darkGreen),
-    danger: tuple(palette.errorBackground, palette.errorRed, palette.errorRed, palette.errorRed),
+    // The plain red is under 4.5:1 as text and under white: its text form carries both.
+    danger: tuple(palette.errorBackground, palette.errorRed, palette.errorText, palette.errorText),
   },
   black: palette.ink,
   white: palette.white,
@@ -55,6 +56,21 @@ export const theme = createTheme({
     xl: px(AppRadius.lgRadius),
   },
   defaultRadius: 'md',
+});
+
+/**
+ * Mantine's dimmed text, placeholders and disabled labels are greys of its own (3.3:1, 2.1:1 and 1.8:1):
+ * the palette's text tone instead, as everywhere small text is muted.
+ */
+export const cssVariablesResolver: CSSVariablesResolver = () => ({
+  variables: {},
+  light: {
+    '--mantine-color-dimmed': palette.mutedText,
+    '--mantine-color-placeholder': palette.mutedText,
+    // A disabled button's label stays readable on its grey (4.9:1, Mantine's own is 1.8:1).
+    '--mantine-color-disabled-color': palette.mutedText,
+  },
+  dark: {},
 });
 
 export { palette };

@@ -57,10 +57,9 @@ export function Shell({ therapist, children }: { therapist: Therapist; children:
           </Group>
         </Container>
       </AppShell.Header>
+      {/* AppShell.Main is the page's one main landmark. */}
       <AppShell.Main>
-        <Container size="xl" component="main">
-          {children}
-        </Container>
+        <Container size="xl">{children}</Container>
       </AppShell.Main>
     </AppShell>
   );

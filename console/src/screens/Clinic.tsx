@@ -117,7 +117,8 @@ function PublishRow({ doc }: { doc: LegalDocument }) {
       </Table.Td>
       <Table.Td>
         <Stack gap={4}>
-          <Group gap="xs" wrap="nowrap">
+          {/* Wraps at 200 % zoom rather than squeezing "发布" out of its button. */}
+          <Group gap="xs">
             <TextInput
               aria-label={`${name}的新版本号`}
               placeholder="新版本号，如 2.0"

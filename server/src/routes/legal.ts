@@ -111,7 +111,7 @@ function renderPage(page: LegalPage, body: string, doc: DocumentRow | undefined)
   main { max-width: 720px; margin: 0 auto; padding: 24px 20px 48px; }
   h1 { color: #10203A; font-size: 24px; margin: 8px 0 4px; }
   h2 { color: #10203A; font-size: 18px; margin: 28px 0 8px; }
-  .meta { color: #91A0B8; font-size: 14px; margin: 0 0 16px; }
+  .meta { color: #5A677D; font-size: 14px; margin: 0 0 16px; } /* the palette's text tone for small text: 5.3:1 on the page */
   .sample { background: #FDEFEF; color: #10203A; border-left: 4px solid #E95050; border-radius: 12px; padding: 12px 16px; font-size: 14px; }
   .card { background: #FFFFFF; border: 1px solid #E6ECF5; border-radius: 16px; padding: 16px 20px 20px; }
   .card > :first-child { margin-top: 0; }
