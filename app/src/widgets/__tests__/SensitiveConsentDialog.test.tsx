@@ -114,3 +114,12 @@ test('every opening starts unticked', async () => {
   });
   expect(isDisabled()).toBe(true);
 });
+
+test('a screen reader hears a modal dialog named by its title, and a backdrop named in Chinese', async () => {
+  await open(undefined);
+  // Not one accessibility element (its controls stay reachable one by one), so found by its name.
+  const dialog = screen.getByLabelText('评估视频处理授权');
+  expect([dialog.props.role, dialog.props['aria-modal']]).toEqual(['dialog', true]);
+  expect(screen.queryByLabelText('Close modal', { includeHiddenElements: true })).toBeNull();
+  expect(screen.getByLabelText('关闭对话框', { includeHiddenElements: true })).toBeTruthy();
+});
