@@ -242,7 +242,7 @@ function NavItem({ label, outline, filled, hollow, selected, showDot, anchor, on
             <MaterialIcons
               name={selected ? filled : outline}
               size={24}
-              color={selected ? palette.white : palette.mutedGrey}
+              color={selected ? palette.white : palette.mutedText}
             />
             {hollow && !selected ? <View style={styles.hollow} /> : null}
             {showDot ? (

@@ -61,7 +61,7 @@ export function ChoiceTile({
           <MaterialIcons
             name={iconName}
             size={icon ? 18 : 20}
-            color={selected ? palette.white : palette.mutedGrey}
+            color={selected ? palette.white : palette.mutedText}
           />
         )}
         <Animated.Text style={[styles.label, { color }, !showIcon && styles.centredLabel]}>

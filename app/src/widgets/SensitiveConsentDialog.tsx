@@ -88,7 +88,7 @@ export function SensitiveConsentDialog({ title, paragraphs, checkboxLabel, footn
             <MaterialIcons
               name={agreed ? 'check-box' : 'check-box-outline-blank'}
               size={24}
-              color={agreed ? palette.primaryBlue : palette.mutedGrey}
+              color={agreed ? palette.primaryBlue : palette.mutedText}
             />
           </View>
           <Text variant="bodyLarge" style={styles.checkboxLabel}>

@@ -163,7 +163,7 @@ function TickBox({ ticked, onPress }: { ticked: boolean; onPress: () => void }) 
       <Glyph
         path={ticked ? GLYPHS.checkBox : GLYPHS.checkBoxOutlineBlank}
         size={24}
-        color={ticked ? palette.primaryBlue : palette.mutedGrey}
+        color={ticked ? palette.primaryBlue : palette.mutedText}
       />
     </Pressable>
   );

@@ -47,6 +47,9 @@ function ProjectSheet({ projects, activeIndex, close }: ProjectSheetProps) {
       <Animated.View
         style={[styles.sheet, { paddingBottom: 16 + insets.bottom, transform: [{ translateY }] }]}
         accessibilityViewIsModal
+        role="dialog"
+        aria-modal
+        aria-label="选择计划"
       >
         <View style={styles.handle} />
         <Text variant="titleLarge" accessibilityRole="header" style={styles.title}>

@@ -132,6 +132,9 @@ function CoachMarkOverlay({ steps, onTargetTap, onFinish }: CoachMarkTourProps) 
       style={StyleSheet.absoluteFill}
       onLayout={(e) => setSize({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })}
       accessibilityViewIsModal
+      role="dialog"
+      aria-modal
+      aria-label="新手引导"
       testID="coach-mark-overlay"
     >
       <Animated.View style={[StyleSheet.absoluteFill, { opacity }]}>
