@@ -224,9 +224,11 @@ const PAGE_PADDING = 20;
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
   content: { padding: PAGE_PADDING, gap: 16, paddingBottom: 32 },
-  topBar: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  topLeft: { flex: 1, gap: 4 },
-  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  // With large text the status pill, then the link, move to a line of their own rather than squeeze
+  // the plan's name.
+  topBar: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
+  topLeft: { flexGrow: 1, flexShrink: 1, flexBasis: 180, gap: 4 },
+  nameRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8 },
   projectName: { flexShrink: 1, color: palette.bodyGrey },
   // 48 tall to a finger, drawn at its text's height.
   link: { flexDirection: 'row', alignItems: 'center', minHeight: 48, marginVertical: -15, paddingLeft: 4 },

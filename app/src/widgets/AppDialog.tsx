@@ -1,5 +1,5 @@
 import { Children, cloneElement, isValidElement, type ReactNode } from 'react';
-import { Platform, ScrollView, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Platform, ScrollView, type StyleProp, StyleSheet, useWindowDimensions, View, type ViewStyle } from 'react-native';
 import { Dialog, Modal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -35,6 +35,8 @@ export function AppDialog({
   children,
 }: AppDialogProps) {
   const { left, right } = useSafeAreaInsets();
+  // A zoomed page or a small phone leaves the text more of its narrow width.
+  const narrow = useWindowDimensions().width < 320;
   const parts = Children.toArray(children).filter(isValidElement);
   return (
     <Modal
@@ -43,7 +45,7 @@ export function AppDialog({
       dismissable={dismissable}
       dismissableBackButton={dismissable}
       overlayAccessibilityLabel={BACKDROP_LABEL}
-      contentContainerStyle={[styles.container, { marginHorizontal: Math.max(left, right, 26) }, style]}
+      contentContainerStyle={[styles.container, { marginHorizontal: Math.max(left, right, narrow ? 12 : 26) }, style]}
       testID={testID}
     >
       <View role="dialog" aria-modal aria-label={label} style={styles.body}>
