@@ -64,6 +64,6 @@ export function TemplateList({ templates, failureMessage, onTap, busy = false }:
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
-  muted: { color: palette.mutedGrey },
+  muted: { color: palette.mutedText },
   list: { padding: 16, gap: 12 },
 });
