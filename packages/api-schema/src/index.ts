@@ -1,5 +1,6 @@
 import type * as z from 'zod/mini';
 
+export * as account from './account';
 export * as auth from './auth';
 export * as consoleApi from './console';
 export * as intake from './intake';

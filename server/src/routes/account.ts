@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+
+import { account } from '@buhengan/api-schema';
 
 import { deleteAccount } from '../accountDeletion';
 import type { ServiceContext } from '../context';
@@ -16,9 +17,7 @@ export const DELETION_PURPOSE = 'delete';
 /** Mainland mobile numbers, as the sign-in accepts them. */
 const PHONE_PATTERN = /^1[3-9][0-9]{9}$/;
 
-const phoneBindBody = z.object({ phone: z.string(), code: z.string() });
-const wechatBindBody = z.object({ code: z.string().min(1) });
-const deletionBody = z.object({ method: z.enum(['phone', 'wechat', 'apple']), code: z.string() });
+const { phoneBindBody, wechatBindBody, deletionBody } = account;
 
 interface Identities {
   phone: string | null;

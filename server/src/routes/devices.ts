@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+
+import { account } from '@buhengan/api-schema';
 
 import { requireAdmin } from '../admin';
 import type { ServiceContext } from '../context';
@@ -7,11 +8,7 @@ import { notFound } from '../errors';
 import { requirePatient } from '../sessions';
 import { parseBody, parseId } from '../validation';
 
-const registerSchema = z.object({
-  device_token: z.string().min(1).max(256),
-  platform: z.enum(['android', 'ios', 'web']),
-});
-const unregisterSchema = z.object({ device_token: z.string().min(1).max(256) });
+const { deviceRegisterBody: registerSchema, deviceUnregisterBody: unregisterSchema } = account;
 
 export function registerDevices(app: FastifyInstance, ctx: ServiceContext): void {
   // A token moves to whoever registers it last: one device, one account at a time.

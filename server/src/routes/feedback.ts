@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+
+import { account } from '@buhengan/api-schema';
 
 import { requireAdmin } from '../admin';
 import type { ServiceContext } from '../context';
@@ -8,23 +9,11 @@ import { createUploadTarget, objectExists, signedDownloadUrl } from '../objects'
 import { requirePatient } from '../sessions';
 import { parseBody } from '../validation';
 
-export const MAX_FEEDBACK_IMAGES = 5;
-export const MAX_FEEDBACK_LENGTH = 4000;
-const IMAGE_TYPES = ['image/jpeg', 'image/png', 'image/heic', 'image/webp'] as const;
+const { MAX_FEEDBACK_LENGTH } = account;
 const UPLOAD_TTL_SECONDS = 30 * 60;
 const ADMIN_LINK_TTL_SECONDS = 10 * 60;
 
-const uploadUrlsBody = z.object({
-  content_types: z
-    .array(z.enum(IMAGE_TYPES, { message: '不支持的图片格式' }))
-    .min(1)
-    .max(MAX_FEEDBACK_IMAGES),
-});
-
-const feedbackBody = z.object({
-  content: z.string(),
-  image_keys: z.array(z.string()).max(MAX_FEEDBACK_IMAGES).nullish(),
-});
+const { feedbackUploadUrlsBody: uploadUrlsBody, feedbackBody } = account;
 
 interface MessageRow {
   id: number;

@@ -3,6 +3,7 @@ import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } fro
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { account } from '@buhengan/api-schema';
 import { AppButton, AppRadius, AppTextInput, palette, withAlpha } from '@buhengan/design-system';
 
 import { log } from '../../logger';
@@ -16,8 +17,8 @@ import { TopBar } from '../../widgets/TopBar';
 import { useAction } from '../../widgets/useAction';
 import { useIsShown } from '../../widgets/useIsShown';
 
-export const MAX_FEEDBACK_IMAGES = 5;
-export const MAX_FEEDBACK_LENGTH = 4000;
+// The service's own limits.
+const { MAX_FEEDBACK_IMAGES, MAX_FEEDBACK_LENGTH } = account;
 
 const CONTENT_TYPES: Record<string, string> = {
   jpg: 'image/jpeg',
