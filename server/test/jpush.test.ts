@@ -1,6 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { JPushSender } from '../src/reminders/jpush';
+import { loadPushSettings } from '../src/reminders/pushSettings';
 import { startTestService, type TestService } from '../src/testing';
 import { call, setClock } from './programmeFixtures';
 import { type Patient, trainingPatient } from './reminderFixtures';
@@ -63,17 +65,19 @@ class FakeJPush {
 }
 
 let jpush: FakeJPush;
+let jpushUrl: string;
 let service: TestService;
 
 beforeAll(async () => {
   jpush = new FakeJPush();
-  const url = await jpush.start();
+  const url = (jpushUrl = await jpush.start());
   service = await startTestService({
     env: {
       REHAB_JPUSH_APP_KEY: 'test-app-key',
       REHAB_JPUSH_MASTER_SECRET: 'test-master-secret',
       REHAB_JPUSH_BASE_URL: url,
       REHAB_JPUSH_TIMEOUT_MS: '300',
+      REHAB_JPUSH_CHANNEL: 'buhengan-training',
     },
   });
 });
@@ -127,7 +131,7 @@ test('a reminder is one push of JPush v3: Basic auth, the phone’s registration
       android: {
         title: '今天的康复训练',
         alert: '今天的训练还没完成，抽几分钟跟着视频练一练吧。',
-        channel_id: 'buhengan-default',
+        channel_id: 'buhengan-training',
         extras: { kind: 'daily_training' },
       },
     },
@@ -138,6 +142,14 @@ test('a reminder is one push of JPush v3: Basic auth, the phone’s registration
   expect(ttl).toBeGreaterThan(2 * 3600 - 30);
   expect(ttl).toBeLessThanOrEqual(2 * 3600);
   expect(await pushesOf(patient)).toEqual([expect.objectContaining({ state: 'sent', attempts: 1 })]);
+});
+
+test('without a configured channel the notification names none, so JPush shows it in its default channel', async () => {
+  const sender = new JPushSender(loadPushSettings({ REHAB_JPUSH_APP_KEY: 'k', REHAB_JPUSH_MASTER_SECRET: 's', REHAB_JPUSH_BASE_URL: jpushUrl }));
+  const message = { scheduleId: 1, patientId: 1, kind: 'daily_training', title: 't', body: 'b', registrationIds: ['reg-plain'], providerRef: null, expiresAtMs: Date.now() + 60_000 };
+  expect(await sender.send(message, Date.now(), () => {})).toMatchObject({ outcome: 'sent' });
+  const android = (jpush.pushesTo('reg-plain')[0].body as { notification: { android: Record<string, unknown> } }).notification.android;
+  expect(android).not.toHaveProperty('channel_id');
 });
 
 test.each<[string, Reply]>([

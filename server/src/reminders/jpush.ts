@@ -87,7 +87,9 @@ export class JPushSender implements PushSender {
         android: {
           alert: message.body,
           title: message.title,
-          channel_id: this.settings.jpushChannel,
+          // A channel the phone never created silences the notification on Android 8+, so
+          // without a configured one JPush's own default channel shows it.
+          ...(this.settings.jpushChannel ? { channel_id: this.settings.jpushChannel } : {}),
           extras: { kind: message.kind },
         },
       },

@@ -8,7 +8,7 @@ export interface PushSettings {
   jpushMasterSecret: string | null;
   /** The provider's REST address (tests point it at a local server). */
   jpushBaseUrl: string;
-  /** The Android notification channel the app's JPush integration uses. */
+  /** An Android notification channel the app creates on the phone; empty: JPush's default channel. */
   jpushChannel: string;
   /** Longest wait for one request to the provider. */
   jpushTimeoutMs: number;
@@ -38,7 +38,7 @@ export function loadPushSettings(env: Environment): PushSettings {
     jpushAppKey: appKey,
     jpushMasterSecret: secret,
     jpushBaseUrl: baseUrl,
-    jpushChannel: env.REHAB_JPUSH_CHANNEL?.trim() || 'buhengan-default',
+    jpushChannel: env.REHAB_JPUSH_CHANNEL?.trim() ?? '',
     jpushTimeoutMs: Math.max(1, nonNegative(env.REHAB_JPUSH_TIMEOUT_MS, 10_000, 'REHAB_JPUSH_TIMEOUT_MS')),
     tickSeconds: nonNegative(env.REHAB_REMINDER_TICK_SECONDS, 60, 'REHAB_REMINDER_TICK_SECONDS'),
     defaultTimeZone,
