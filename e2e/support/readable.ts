@@ -243,7 +243,8 @@ export function findLayoutProblems(page: Page): Promise<LayoutProblems> {
         }
       }
       action.scrollIntoView({ block: 'center', inline: 'center' });
-      const b = action.getBoundingClientRect();
+      // A link that wraps inside a sentence is several boxes: its first one is where a finger finds it.
+      const b = action.getClientRects()[0] ?? action.getBoundingClientRect();
       const x = b.left + b.width / 2;
       const y = b.top + Math.min(b.height / 2, 20);
       const inView = x >= 0 && y >= 0 && x < innerWidth && y < innerHeight;

@@ -5,10 +5,11 @@ import { latestCode, TOURS_SEEN } from '../support/road';
 import { trainingPatient } from '../support/training';
 
 // The main screens of the patient's road, judged at the default size (where small text must pass
-// contrast at 4.5:1), at Android's largest system font size and at 200 % browser zoom: no cut button
-// label, every action reachable, axe and the measured contrast clean.
+// contrast at 4.5:1), at Android's larger and largest system font sizes and at 200 % browser zoom:
+// no cut button label, every action reachable, axe and the measured contrast clean.
 const SETTINGS = [
   { name: 'scale-1', fontScale: 1, use: { viewport: { width: 390, height: 844 } } },
+  { name: 'scale-1.3', fontScale: 1.3, use: { viewport: { width: 390, height: 844 } } },
   { name: 'scale-2', fontScale: 2, use: { viewport: { width: 390, height: 844 } } },
   { name: 'zoom-200', fontScale: 1, use: ZOOM_200 },
 ];
@@ -49,6 +50,9 @@ for (const setting of SETTINGS) {
       const p = await trainingPatient(`读屏患者${setting.name}`);
       await openSignedIn(page, p.token, { ...SIGNED_IN, [`doctor_feedback_seen_${p.projectId}_0`]: 'true' });
       await expect(page.getByText('训练前重要提示')).toBeVisible();
+      // A screen reader hears a dialog by its title, not Paper's English "Close modal" of the backdrop.
+      await expect(page.getByRole('dialog', { name: '训练前重要提示' })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Close modal' })).toHaveCount(0);
       await checkReadable(page, at('disclaimer'));
       await page.getByRole('checkbox', { name: '我已阅读、理解并同意《健康与安全风险提示及免责声明》' }).click();
       await page.getByRole('button', { name: '同意并继续' }).click();
