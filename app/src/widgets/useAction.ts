@@ -3,35 +3,53 @@ import { useCallback, useRef, useState } from 'react';
 import { log } from '../logger';
 import { useIsShown } from './useIsShown';
 
+/** A failure an action ends with on purpose: its message is what the screen shows. */
+export class ActionFailure extends Error {}
+
+export interface ActionOptions {
+  /** The text a failure of the action shows; undefined for a fault of ours, which is only logged. */
+  failureText?: (error: unknown) => string | undefined;
+}
+
 /**
  * A screen's action that runs one at a time: a second press while one runs does nothing, so a quick
- * double tap cannot send a request twice. `busy` is true while it runs, for the button's drawn state.
+ * double tap cannot send a request twice. `busy` is true while it runs, for the button's drawn state;
+ * `failure` is the text of the last run's failure (an ActionFailure, or what `failureText` names),
+ * cleared when the next run starts, so a form keeps no error state of its own.
  */
 export function useAction<A extends unknown[]>(
   action: (...args: A) => Promise<void>,
+  options: ActionOptions = {},
 ): {
   run: (...args: A) => void;
   busy: boolean;
+  failure: string | null;
 } {
   const [busy, setBusy] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
   const running = useRef(false);
   const isShown = useIsShown();
-  const latest = useRef(action);
-  latest.current = action;
+  const latest = useRef({ action, options });
+  latest.current = { action, options };
 
   const run = useCallback((...args: A) => {
     if (running.current) return;
     running.current = true;
     setBusy(true);
-    latest
-      .current(...args)
-      // An action shows its own failures; what escapes it is a fault of ours, logged, never unhandled.
-      .catch((error: unknown) => log(`[useAction] ${String(error)}`))
+    setFailure(null);
+    latest.current
+      .action(...args)
+      .catch((error: unknown) => {
+        const text = error instanceof ActionFailure ? error.message : latest.current.options.failureText?.(error);
+        // What the action does not name is a fault of ours: logged, never unhandled.
+        if (text === undefined) log(`[useAction] ${String(error)}`);
+        else if (isShown()) setFailure(text);
+      })
       .finally(() => {
         running.current = false;
         if (isShown()) setBusy(false);
       });
   }, [isShown]);
 
-  return { run, busy };
+  return { run, busy, failure };
 }

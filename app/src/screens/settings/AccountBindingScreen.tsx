@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -13,7 +13,7 @@ import { useAppServices } from '../../state/appServices';
 import { MaterialIcons } from '../../widgets/icons';
 import { LoadFailedView, LoadingView } from '../../widgets/LoadStates';
 import { TopBar } from '../../widgets/TopBar';
-import { useAction } from '../../widgets/useAction';
+import { ActionFailure, useAction } from '../../widgets/useAction';
 import { useIsShown } from '../../widgets/useIsShown';
 import { useLoad } from '../../widgets/useLoad';
 import { useWechatInstalled, WECHAT_NOT_INSTALLED_TEXT } from '../../widgets/useWechatInstalled';
@@ -76,36 +76,31 @@ function BindingRow({ name, bound, maskedValue, running, onPress }: BindingRowPr
 export default function AccountBindingScreen() {
   const api = useAppServices().authApi;
   const account = useLoad(useCallback(() => api.getAccountInfo(), [api]));
-  const [errorText, setErrorText] = useState<string | null>(null);
   const wechatInstalled = useWechatInstalled();
   const isShown = useIsShown();
   const info = account.data;
   const reload = account.retry;
 
-  const bindWechat = useAction(async () => {
-    setErrorText(null);
-    try {
+  const bindWechat = useAction(
+    async () => {
       const authorisation = await WechatAuthService.authorize();
-      if (authorisation === 'notInstalled') {
-        if (isShown()) setErrorText(WECHAT_NOT_INSTALLED_TEXT);
-        return;
-      }
+      if (authorisation === 'notInstalled') throw new ActionFailure(WECHAT_NOT_INSTALLED_TEXT);
       if (authorisation === 'cancelled') return;
       await api.bindWechat(authorisation.code);
       if (!isShown()) return;
       // The bind stands even if this reload fails: the page then offers 重试, and the message still shows.
       await reload();
       if (isShown()) showSnackBar('微信绑定成功');
-    } catch (error) {
-      if (error instanceof WechatAuthException) {
-        if (isShown()) setErrorText('微信绑定失败，请重试');
-      } else if (isApiError(error)) {
-        if (isShown()) setErrorText(wechatBindErrorText(error.detail));
-      } else {
-        throw error;
-      }
-    }
-  });
+    },
+    {
+      failureText: (error) =>
+        error instanceof WechatAuthException
+          ? '微信绑定失败，请重试'
+          : isApiError(error)
+            ? wechatBindErrorText(error.detail)
+            : undefined,
+    },
+  );
 
   const _bindPhone = useCallback(async () => {
     const bound = await pushForResult('PhoneBind');
@@ -124,9 +119,9 @@ export default function AccountBindingScreen() {
         <LoadingView />
       ) : (
         <ScrollView contentContainerStyle={styles.content}>
-          {errorText !== null && (
+          {bindWechat.failure !== null && (
             <Text variant="bodyLarge" style={styles.error} accessibilityLiveRegion="polite">
-              {errorText}
+              {bindWechat.failure}
             </Text>
           )}
           <LinkCard>
