@@ -58,7 +58,6 @@ export default function FeedbackScreen() {
   const api = useAppServices().feedbackApi;
   const [message, setMessage] = useState('');
   const [images, setImages] = useState<PickedImage[]>([]);
-  const [errorText, setErrorText] = useState<string | null>(null);
   const isShown = useIsShown();
   const nextId = useRef(1);
   // The latest list, for the async steps that outlive a render.
@@ -158,20 +157,18 @@ export default function FeedbackScreen() {
     return keys.filter((k): k is string => k !== null);
   }, [api, setStatus, updateImages, isShown]);
 
-  const submit = useAction(async () => {
-    const content = message.trim();
-    setErrorText(null);
-    try {
+  const submit = useAction(
+    async () => {
+      const content = message.trim();
       const keys = await _uploadImages();
       await api.submit(content, keys);
       if (isShown()) {
         showSnackBar({ message: '感谢反馈，我们会尽快处理', duration: 4000 });
         if (navigation.canGoBack()) navigation.goBack();
       }
-    } catch (error) {
-      if (isShown()) setErrorText(submitErrorText(error));
-    }
-  });
+    },
+    { failureText: submitErrorText },
+  );
   const submitting = submit.busy;
 
   const canSubmit = message.trim() !== '' && !submitting;
@@ -244,9 +241,9 @@ export default function FeedbackScreen() {
             </Pressable>
           )}
         </View>
-        {errorText !== null && (
+        {submit.failure !== null && (
           <Text variant="bodyLarge" style={styles.error} accessibilityLiveRegion="polite">
-            {errorText}
+            {submit.failure}
           </Text>
         )}
       </ScrollView>
