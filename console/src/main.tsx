@@ -1,21 +1,41 @@
-import '@mantine/core/styles.css';
+// Only the styles of the sign-in form and the loader; the rest come with the signed-in chunk.
+import '@mantine/core/styles/baseline.css';
+import '@mantine/core/styles/default-css-variables.css';
+import '@mantine/core/styles/global.css';
+import '@mantine/core/styles/UnstyledButton.css';
+import '@mantine/core/styles/Paper.css';
+import '@mantine/core/styles/Card.css';
+import '@mantine/core/styles/Center.css';
+import '@mantine/core/styles/Stack.css';
+import '@mantine/core/styles/Text.css';
+import '@mantine/core/styles/Title.css';
+import '@mantine/core/styles/Loader.css';
+import '@mantine/core/styles/Alert.css';
+import '@mantine/core/styles/CloseButton.css';
+import '@mantine/core/styles/ActionIcon.css';
+import '@mantine/core/styles/Button.css';
+import '@mantine/core/styles/Input.css';
+import '@mantine/core/styles/PasswordInput.css';
 
 import { Center, Loader, MantineProvider } from '@mantine/core';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { StrictMode } from 'react';
+import { lazy, StrictMode, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Route, Router, Switch } from 'wouter';
+import { Router } from 'wouter';
 
 import { ApiError } from './api';
 import { QueryState } from './components/QueryState';
-import { Shell } from './components/Shell';
-import { ChangePassword } from './screens/ChangePassword';
-import { Clinic } from './screens/Clinic';
-import { PatientPage } from './screens/patient/PatientPage';
 import { SignIn } from './screens/SignIn';
-import { Worklist } from './screens/Worklist';
 import { useSession } from './session';
 import { cssVariablesResolver, theme } from './theme';
+
+const SignedIn = lazy(() => import('./SignedIn'));
+
+const loading = (
+  <Center mih="100vh">
+    <Loader aria-label="正在加载" />
+  </Center>
+);
 
 const client = new QueryClient({
   defaultOptions: {
@@ -29,32 +49,16 @@ const client = new QueryClient({
 /** Shows sign-in until a session exists; any later 401 sends the therapist back to it. */
 function App() {
   const session = useSession();
-  if (session.isPending)
-    return (
-      <Center mih="100vh">
-        <Loader aria-label="正在加载" />
-      </Center>
-    );
+  if (session.isPending) return loading;
   return (
     <QueryState query={session} what="登录状态">
       {(s) =>
         s === null ? (
           <SignIn />
-        ) : s.therapist.must_change_password ? (
-          <ChangePassword name={s.therapist.name} />
         ) : (
-          <Shell therapist={s.therapist}>
-            <Switch>
-              <Route path="/">
-                <Worklist />
-              </Route>
-              <Route path="/patients/:id">{(params) => <PatientPage id={Number(params.id)} />}</Route>
-              <Route path="/clinic">{s.therapist.is_admin ? <Clinic /> : <Worklist />}</Route>
-              <Route>
-                <Worklist />
-              </Route>
-            </Switch>
-          </Shell>
+          <Suspense fallback={loading}>
+            <SignedIn session={s} />
+          </Suspense>
         )
       }
     </QueryState>

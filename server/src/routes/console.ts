@@ -103,12 +103,17 @@ function registerPages(app: FastifyInstance, ctx: ServiceContext): void {
     root: dir,
     prefix: '/console/',
     index: ['index.html'],
+    // The build writes a .br and a .gz beside each file; one without them is sent as it is.
+    preCompressed: true,
+    // The plugin's own header (max-age=0) would replace the one set below.
+    cacheControl: false,
     setHeaders: (res, path) => {
       for (const [name, value] of Object.entries(consolePageHeaders(ctx.settings))) res.setHeader(name, value);
+      res.setHeader('Vary', 'Accept-Encoding');
       // Built assets carry their hash in the name; the page itself must always be fresh.
       res.setHeader(
         'Cache-Control',
-        path.endsWith('index.html') ? 'no-cache' : 'public, max-age=31536000, immutable',
+        /index\.html(\.(br|gz))?$/.test(path) ? 'no-cache' : 'public, max-age=31536000, immutable',
       );
     },
   });
