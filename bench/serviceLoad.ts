@@ -2,9 +2,10 @@
  * The stand-in service under load, on loopback only and bounded in count and time: requests per
  * second and errors of a read route and of the check-in route, and the service's open file
  * descriptors and RSS before, during and after 200 stalled uploads. Prints the figures;
- * `--write` also puts them under their own heading in bench/README.md.
+ * `--write` also puts them under their own heading in bench/README.md. `--only=reads` measures only
+ * the full project read against the light read (and writes nothing).
  *
- *   npx tsx bench/serviceLoad.ts [--write]
+ *   npx tsx bench/serviceLoad.ts [--write | --only=reads]
  *
  * Ports 24010–24011 (outside the ranges of the other benchmarks and of the journeys).
  */
@@ -17,6 +18,9 @@ import { paths } from './lib/build';
 import { rss, start, stopAll, waitFor } from './lib/procs';
 import { ADMIN_TOKEN, Service } from './lib/service';
 
+/** The demo patient's phone (server/src/programme/demo.ts). */
+const DEMO_PHONE = '13800000000';
+
 const PORT = Number(process.env.BENCH_LOAD_PORT || 24010);
 const URL_BASE = `http://127.0.0.1:${PORT}`;
 /** Concurrent clients of the throughput runs, and how long the read run lasts. */
@@ -28,7 +32,15 @@ const STALLED = 200;
 /** The service's body idle limit for this run (the default, 30 s, is what a deployment gets). */
 const IDLE_MS = Number(process.env.BENCH_IDLE_MS || 30_000);
 
+/** The full project read against a light read: connections, and rounds of each, taken in turn. */
+const READ_CONNECTIONS = 50;
+const READ_ROUNDS = 4;
+const READ_ROUND_SECONDS = 2;
+/** The full project read's target, in requests per second at `READ_CONNECTIONS`. */
+const FULL_READ_TARGET = 2500;
+
 const write = process.argv.includes('--write');
+const readsOnly = process.argv.includes('--only=reads');
 
 function openFds(pid: number): number {
   try {
@@ -81,9 +93,10 @@ function timedRequest(
 async function drive(
   jobs: () => { method: string; path: string; token: string } | null,
   untilMs: number,
+  concurrency = CONCURRENCY,
+  times: number[] = [],
 ): Promise<Throughput> {
-  const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
-  const times: number[] = [];
+  const agent = new Agent({ keepAlive: true, maxSockets: concurrency });
   const statuses: Record<string, number> = {};
   let errors = 0;
   const began = performance.now();
@@ -98,17 +111,17 @@ async function drive(
       if (status < 200 || status > 299) errors += 1;
     }
   };
-  await Promise.all(Array.from({ length: CONCURRENCY }, client));
+  await Promise.all(Array.from({ length: concurrency }, client));
   const seconds = (performance.now() - began) / 1000;
   agent.destroy();
-  times.sort((a, b) => a - b);
+  const sorted = [...times].sort((a, b) => a - b);
   return {
     requests: times.length,
     errors,
     seconds,
     statuses,
-    p50: percentile(times, 50),
-    p99: percentile(times, 99),
+    p50: percentile(sorted, 50),
+    p99: percentile(sorted, 99),
   };
 }
 
@@ -134,6 +147,72 @@ const tempFiles = (dir: string): number => {
   ).length;
 };
 
+/** Adds up rounds of one route: requests, errors and time, and the rounds' request times. */
+function combined(rounds: { result: Throughput; times: number[] }[]): Throughput {
+  const times = rounds.flatMap((r) => r.times).sort((a, b) => a - b);
+  const statuses: Record<string, number> = {};
+  for (const { result } of rounds)
+    for (const [status, n] of Object.entries(result.statuses)) statuses[status] = (statuses[status] ?? 0) + n;
+  return {
+    requests: rounds.reduce((n, r) => n + r.result.requests, 0),
+    errors: rounds.reduce((n, r) => n + r.result.errors, 0),
+    seconds: rounds.reduce((n, r) => n + r.result.seconds, 0),
+    statuses,
+    p50: percentile(times, 50),
+    p99: percentile(times, 99),
+  };
+}
+
+const perSecond = (t: Throughput) => t.requests / t.seconds;
+const describe = (t: Throughput) =>
+  `${perSecond(t).toFixed(0)} req/s, ${t.errors} errors of ${t.requests} (p50 ${t.p50.toFixed(1)} ms, p99 ${t.p99.toFixed(1)} ms)`;
+
+/**
+ * The demo patient's full project read (`GET /projects/{id}`: every week with its exercises, tasks,
+ * check-ins and feedback) against a light read of the same patient (`GET /patients/me`, one row),
+ * in alternating rounds on the same connections' count, so that the machine's load cancels out.
+ */
+async function readFigures(api: Service): Promise<[string, string][]> {
+  const { id } = (await api.admin<{ id: number; phone: string | null }[]>('GET', '/admin/patients')).find(
+    (p) => p.phone === DEMO_PHONE,
+  )!;
+  const { access_token: token } = await api.admin<{ access_token: string }>('POST', `/admin/patients/${id}/token`);
+  const [{ project_id: projectId }] = await api.call<{ project_id: number }[]>('GET', '/patients/me/projects', {
+    token,
+  });
+  const full: { result: Throughput; times: number[] }[] = [];
+  const light: { result: Throughput; times: number[] }[] = [];
+  const round = async (path: string, into: typeof full) => {
+    const times: number[] = [];
+    const result = await drive(
+      () => ({ method: 'GET', path, token }),
+      READ_ROUND_SECONDS * 1000,
+      READ_CONNECTIONS,
+      times,
+    );
+    into.push({ result, times });
+  };
+  // A warm-up of each, not counted.
+  await drive(() => ({ method: 'GET', path: `/projects/${projectId}`, token }), 1000, READ_CONNECTIONS);
+  await drive(() => ({ method: 'GET', path: '/patients/me', token }), 1000, READ_CONNECTIONS);
+  for (let i = 0; i < READ_ROUNDS; i += 1) {
+    await round(`/projects/${projectId}`, full);
+    await round('/patients/me', light);
+  }
+  const f = combined(full);
+  const l = combined(light);
+  const verdict = perSecond(f) >= FULL_READ_TARGET && f.errors === 0 ? 'met' : 'missed';
+  const rounds = `${READ_CONNECTIONS} connections, ${READ_ROUNDS} × ${READ_ROUND_SECONDS} s in turn`;
+  return [
+    [`GET /projects/{id} (full project read, demo patient), ${rounds}`, describe(f)],
+    [`GET /patients/me (light read, same patient), ${rounds}`, describe(l)],
+    [
+      `full read ÷ light read`,
+      `${(perSecond(f) / perSecond(l)).toFixed(2)}× (target: full read ≥ ${FULL_READ_TARGET} req/s, no error: ${verdict})`,
+    ],
+  ];
+}
+
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function main(): Promise<void> {
@@ -152,10 +231,18 @@ async function main(): Promise<void> {
       REHAB_BODY_IDLE_TIMEOUT_MS: String(IDLE_MS),
       // 200 addresses for one patient: the quota is not what this run measures.
       REHAB_MAX_PENDING_UPLOADS: String(STALLED + 10),
+      // The demo patient: a project in week 2 of 6 with check-ins, feedback and the therapist's notes.
+      REHAB_SEED_DEMO: '1',
+      REHAB_DEMO_THERAPIST_PASSWORD: 'bench-demo-password',
     });
     const pid = service.pid!;
     await waitFor(`${URL_BASE}/app-version?platform=android&version=1.2.0`);
     const api = new Service(URL_BASE);
+    const reads = await readFigures(api);
+    if (readsOnly) {
+      process.stdout.write(`${reads.map(([a, b]) => `| ${a} | ${b} |`).join('\n')}\n`);
+      return;
+    }
 
     // Set-up: training patients (one check-in each) and one patient's project to read.
     const patients: { token: string; projectId: number }[] = [];
@@ -208,6 +295,7 @@ async function main(): Promise<void> {
     for (const s of stalled) s.req.destroy();
 
     const rows: [string, string][] = [
+      ...reads,
       [
         `GET /projects/{id} (project detail), ${CONCURRENCY} clients, ${READ_SECONDS} s`,
         `${(read.requests / read.seconds).toFixed(0)} req/s, ${read.errors} errors of ${read.requests} (p50 ${read.p50.toFixed(1)} ms, p99 ${read.p99.toFixed(1)} ms)`,

@@ -3,7 +3,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 
 import type { Clock } from './clock';
-import type { Db } from './db';
+import { type Db, prepared } from './db';
 import { bookkeeping } from './diskFull';
 import { unauthorized } from './errors';
 
@@ -91,12 +91,11 @@ export function requirePatient(db: Db, request: FastifyRequest): number {
   if (!token) throw unauthorized('未登录');
   const policy = policyOf(db);
   const hash = hashToken(token);
-  const row = db
-    .prepare(
-      `SELECT s.patient_id AS id, s.created_at, s.last_used_at FROM sessions s JOIN patients p ON p.id = s.patient_id
-       WHERE s.token_hash = ? AND s.revoked_at IS NULL AND p.deleted_at IS NULL`,
-    )
-    .get(hash) as SessionRow | undefined;
+  const row = prepared(
+    db,
+    `SELECT s.patient_id AS id, s.created_at, s.last_used_at FROM sessions s JOIN patients p ON p.id = s.patient_id
+     WHERE s.token_hash = ? AND s.revoked_at IS NULL AND p.deleted_at IS NULL`,
+  ).get(hash) as SessionRow | undefined;
   if (!row) throw unauthorized();
   const now = policy.clock.now();
   const expired = expiryReason(row, now.getTime(), policy);
@@ -110,7 +109,9 @@ export function requirePatient(db: Db, request: FastifyRequest): number {
     throw unauthorized();
   }
   // Bookkeeping: a read still answers when the disk is too full to note the session's last use.
-  bookkeeping(() => db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now.toISOString(), hash));
+  bookkeeping(() =>
+    prepared(db, 'UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now.toISOString(), hash),
+  );
   return row.id;
 }
 

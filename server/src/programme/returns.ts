@@ -1,11 +1,12 @@
 import { z } from 'zod';
 
 import type { ServiceContext } from '../context';
+import { prepared } from '../db';
 import { HttpError } from '../errors';
 import { signedDownloadUrl } from '../objects';
 import { tellPatient } from '../patientNotices';
 import { parseBody } from '../validation';
-import { currentWeek, tasksOf } from './read';
+import { currentWeek, type ReturnRow, tasksOf } from './read';
 import { type ProjectRow, setProjectStatus, setWeekStatus, type TaskRow } from './rows';
 
 /**
@@ -28,19 +29,15 @@ const returnSchema = z.object({
     .max(20),
 });
 
-interface ReturnRow {
-  id: number;
-  task_id: number;
-  video_key: string;
-  reason: string;
-  returned_at: string;
-}
-
 /** The keys a task's record gains: the open reason for the patient, every returned video for the therapist. */
-export function returnsJson(ctx: ServiceContext, task: TaskRow, admin: boolean): Record<string, unknown> {
-  const rows = ctx.db
-    .prepare('SELECT * FROM assessment_returns WHERE task_id = ? ORDER BY id')
-    .all(task.id) as ReturnRow[];
+export function returnsJson(
+  ctx: ServiceContext,
+  task: TaskRow,
+  admin: boolean,
+  rows: ReturnRow[] = prepared(ctx.db, 'SELECT * FROM assessment_returns WHERE task_id = ? ORDER BY id').all(
+    task.id,
+  ) as ReturnRow[],
+): Record<string, unknown> {
   if (rows.length === 0) return {};
   const open = task.answer === null ? { return_reason: rows[rows.length - 1].reason } : {};
   if (!admin) return open;
