@@ -221,6 +221,16 @@ export function findLayoutProblems(page: Page): Promise<LayoutProblems> {
     for (const action of actions) {
       const box = action.getBoundingClientRect();
       if (box.width < 1 || box.height < 1) continue;
+      // A field's hint (or value) wider than the room inside it is cut as surely as a label.
+      if (action instanceof HTMLInputElement && (action.placeholder || action.value)) {
+        const s = getComputedStyle(action);
+        const text = action.value || action.placeholder;
+        const context = document.createElement('canvas').getContext('2d')!;
+        context.font = `${s.fontStyle} ${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
+        const room = action.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight);
+        const width = context.measureText(text).width;
+        if (width > room + 1) cut.push(`field "${name(action)}": "${text}" ${Math.round(width)} wide in ${Math.round(room)}`);
+      }
       // A label is cut when its text is wider (or taller) than the element that clips it, or ends in "…".
       for (const t of Array.from(action.querySelectorAll('*')).concat(action)) {
         const own = Array.from(t.childNodes)

@@ -2,6 +2,7 @@ import { ActivityIndicator, type StyleProp, StyleSheet, View, type ViewStyle } f
 
 import { AppSmallSecondaryButton, palette } from '@buhengan/design-system';
 
+import { useFontScale } from '../platform/fontScale';
 import { DigitField } from './DigitField';
 import { CODE_LENGTH, type CodeRequest, sendButtonLabel } from './useCodeRequest';
 
@@ -24,6 +25,8 @@ export function CodeRequestRow({
   style?: StyleProp<ViewStyle>;
 }) {
   const label = sendButtonLabel(request.sending, request.remaining, request.codeSent);
+  // The field's share grows with the text: at a large font size its hint still shows whole.
+  const fieldBasis = { flexBasis: 150 * useFontScale() };
   return (
     <View style={[styles.row, style]}>
       <DigitField
@@ -32,7 +35,7 @@ export function CodeRequestRow({
         hint="请输入验证码"
         maxLength={CODE_LENGTH}
         accessibilityLabel="验证码"
-        style={styles.field}
+        style={[styles.field, fieldBasis]}
       />
       <AppSmallSecondaryButton
         onPress={enabled && request.ready ? request.send : null}
@@ -45,6 +48,8 @@ export function CodeRequestRow({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  field: { flex: 1 },
+  // Too narrow for both (large text, a zoomed page), the button moves under the field, which keeps room
+  // for its whole hint.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
+  field: { flexGrow: 1, flexShrink: 1 },
 });
