@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { expect, type Page, test as base } from '@playwright/test';
 import type { AxeResults, Result } from 'axe-core';
 
+import { admin } from './admin';
+
 const RESULTS = join(__dirname, '..', 'results');
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -122,7 +124,15 @@ export async function openSignedIn(
  * pictured with a critical or serious accessibility finding, content outside the landmarks, or no
  * main landmark or level-one heading.
  */
-export const test = base.extend<{ consoleErrors: string[]; accessibility: void }>({
+export const test = base.extend<{ consoleErrors: string[]; accessibility: void; serviceClock: void }>({
+  // A journey that moved the service's clock must not hand its day to the next one.
+  serviceClock: [
+    async ({}, use) => {
+      await use();
+      await admin('PUT', '/admin/clock', {});
+    },
+    { auto: true },
+  ],
   consoleErrors: [
     async ({ page }, use) => {
       const errors: string[] = [];

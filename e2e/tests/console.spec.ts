@@ -131,6 +131,8 @@ test('the therapist console: a new patient’s intake in the worklist, baseline 
     expect(
       new Set(await marks.evaluateAll((els) => els.map((e) => e.getAttribute('data-pain-point')))),
     ).toEqual(new Set(painPoints));
+    // The 3D ankle loads once it comes into view, as a therapist scrolls to it.
+    await therapist.locator('model-viewer').scrollIntoViewIfNeeded();
     await expect
       .poll(() =>
         therapist.locator('model-viewer').evaluate((el) => (el as HTMLElement & { loaded: boolean }).loaded),
