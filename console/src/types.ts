@@ -1,5 +1,5 @@
 // The console's records are the service's own schemas (packages/api-schema): types only, nothing ships.
-import type { consoleApi, intake, recovery, Wire } from '@buhengan/api-schema';
+import type { consoleApi, intake, recovery, therapistLoop, Wire } from '@buhengan/api-schema';
 
 export type Therapist = Wire<typeof consoleApi.therapist>;
 export type SessionJson = Wire<typeof consoleApi.consoleSession>;
@@ -19,3 +19,10 @@ export type CalendarJson = Wire<typeof consoleApi.consoleCalendar>;
 export type FlagJson = Wire<typeof recovery.flag>;
 export type CaitSetJson = Wire<typeof recovery.caitSet>;
 export type ProgressJson = Wire<typeof recovery.consoleProgress>;
+
+export type ExerciseJson = WeekJson['exercises'][number];
+export type Side = Wire<typeof therapistLoop.side>;
+export type MessageJson = Wire<typeof therapistLoop.message>;
+export type ThreadJson = Wire<typeof therapistLoop.thread>;
+export type UnreadThread = Wire<typeof therapistLoop.unreadThread>;
+export type PlanChoiceJson = Wire<typeof therapistLoop.planChoice>;

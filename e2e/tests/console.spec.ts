@@ -160,7 +160,7 @@ test('the therapist console: a new patient’s intake in the worklist, baseline 
     await therapist.getByLabel(`${tasks[0]}的问题（可选）`).fill('能完整做10次吗？');
     await shot(therapist, 'console-04-baseline');
     await therapist.getByRole('button', { name: '发送初始评估（3 个动作）' }).click();
-    await expect(therapist.getByText('待患者上传').first()).toBeVisible();
+    await expect(therapist.getByText('待上传评估').first()).toBeVisible();
   });
 
   await test.step('the patient films them', async () => {
@@ -188,10 +188,12 @@ test('the therapist console: a new patient’s intake in the worklist, baseline 
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0.2);
     await shot(therapist, 'console-05-review');
     await expectAccessible(therapist, 'the patient page in review');
-    await therapist.getByLabel('审核反馈').fill(FEEDBACK);
+    await therapist.getByLabel('运动康复师反馈').fill(FEEDBACK);
     await therapist.getByRole('button', { name: '通过审核' }).click();
-    await expect(therapist.getByText('待选择方案')).toBeVisible();
-    await expect(therapist.getByText(`审核反馈：${FEEDBACK}`, { exact: false })).toBeVisible();
+    // Passing cannot be undone: it asks first.
+    await therapist.getByRole('dialog', { name: '确认通过审核？' }).getByRole('button', { name: '确认通过' }).click();
+    await expect(therapist.getByText('待选套餐')).toBeVisible();
+    await expect(therapist.getByText(`运动康复师反馈：${FEEDBACK}`, { exact: false })).toBeVisible();
   });
 
   await test.step('the patient sees the feedback on Today and chooses a plan', async () => {
@@ -221,8 +223,8 @@ test('the therapist console: a new patient’s intake in the worklist, baseline 
     await expect(therapist.getByText('训练中').first()).toBeVisible();
     await expect(therapist.getByText(`${PLAN} · 第 1 周`)).toBeVisible();
     // The week's note and weight bearing, saved through the same actions as the admin API.
-    await therapist.getByLabel('第 1 周医嘱').fill('本周每组12次，动作放慢');
-    await therapist.getByRole('button', { name: '保存医嘱' }).click();
+    await therapist.getByLabel('第 1 周 · 运动康复师建议').fill('本周每组12次，动作放慢');
+    await therapist.getByRole('button', { name: '保存建议' }).click();
     await therapist.getByRole('switch', { name: '可以负重' }).uncheck();
     await therapist.getByLabel('负重说明（可选）').fill('一周内避免长时间站立');
     await therapist.getByRole('button', { name: '保存负重设置' }).click();

@@ -9,6 +9,7 @@ import { Section } from '../components/Section';
 import { formatTime, GENDER, NEEDS, phoneTail, projectStatusLabel } from '../labels';
 import { palette } from '../theme';
 import type { PatientListItem } from '../types';
+import { NewMessagesSection } from './NewMessages';
 
 /** Name contains the text, or the phone number ends with it. */
 export function matches(patient: PatientListItem, search: string): boolean {
@@ -180,6 +181,7 @@ function Lists({
           <Text c={palette.bodyGrey}>目前没有需要您处理的患者</Text>
         )}
       </Section>
+      <NewMessagesSection />
       <Section
         title={`全部患者（${patients.length}）`}
         extra={

@@ -54,6 +54,10 @@ export const patientListItem = z.extend(patientRow, {
 export const consoleTask = z.extend(assessmentTask, {
   video_key: maybe(z.string()),
   video_download_url: maybe(z.string()),
+  /** Every video sent back to be filmed again, kept for the therapist. */
+  returned_videos: maybe(
+    z.array(z.object({ reason: z.string(), returned_at: z.string(), video_download_url: z.string() })),
+  ),
 });
 
 /** A week as the therapist sees it: with the weight-bearing answer and when each step was taken. */

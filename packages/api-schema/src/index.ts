@@ -8,6 +8,7 @@ export * as legal from './legal';
 export * as programme from './programme';
 export * as recovery from './recovery';
 export * as reminders from './reminders';
+export * as therapistLoop from './therapistLoop';
 export { checkWire, type WireIssue } from './wire';
 
 /** Any of the schemas above. */

@@ -1,4 +1,4 @@
-import { Button, Checkbox, Group, Stack, Text, Textarea, TextInput } from '@mantine/core';
+import { Button, Checkbox, Group, Modal, Stack, Text, Textarea, TextInput } from '@mantine/core';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 
@@ -99,14 +99,35 @@ export function ReviewForm({ project }: { project: ProjectDetail }) {
     body: { feedback: feedback.trim() },
   }));
   const week = project.current_week ?? 0;
+  const [confirming, setConfirming] = useState(false);
   return (
     <Section title={week === 0 ? '审核初始评估' : `审核第 ${week} 周`}>
+      <Modal opened={confirming} onClose={() => setConfirming(false)} title="确认通过审核？" centered>
+        <Stack>
+          <Text size="sm">
+            通过后患者会看到您的反馈，{week === 0 ? '并可以选择套餐开始第1周训练' : '并进入下一周训练'}。此操作不能撤销；视频需要重拍时，请改用“请患者重新拍摄”。
+          </Text>
+          <ActionError error={pass.error} />
+          <Group justify="flex-end">
+            <Button variant="default" onClick={() => setConfirming(false)}>
+              取消
+            </Button>
+            <Button
+              color="success.6"
+              loading={pass.isPending}
+              onClick={() => pass.mutate(undefined, { onSuccess: () => setConfirming(false) })}
+            >
+              确认通过
+            </Button>
+          </Group>
+        </Stack>
+      </Modal>
       <Text size="sm" c={palette.bodyGrey} mb="sm">
         请先观看下方“{week === 0 ? '初始评估' : `第 ${week} 周`}
         ”中的视频和回答，再写下反馈。患者会在“今日”页看到它。
       </Text>
       <Textarea
-        label="审核反馈"
+        label="运动康复师反馈"
         value={feedback}
         onChange={(e) => setFeedback(e.currentTarget.value)}
         maxLength={2000}
@@ -117,12 +138,7 @@ export function ReviewForm({ project }: { project: ProjectDetail }) {
       <Stack mt="md" gap="xs">
         <ActionError error={pass.error} />
         <Group>
-          <Button
-            color="success.6"
-            onClick={() => pass.mutate(undefined)}
-            loading={pass.isPending}
-            disabled={!feedback.trim()}
-          >
+          <Button color="success.6" onClick={() => setConfirming(true)} disabled={!feedback.trim()}>
             通过审核
           </Button>
         </Group>

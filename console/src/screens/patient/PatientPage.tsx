@@ -32,6 +32,7 @@ import { PushesSection } from './sections/PushesSection';
 import { useIntakeSchema } from './sections/useIntakeSchema';
 import { WeeksSection } from './sections/WeeksSection';
 import { WeightBearingSection } from './sections/WeightBearingSection';
+import { MessagesSection, PlanChoiceSection, PrintWeek, returnableWeek, ReturnVideosForm } from './TherapistLoop';
 import { useProjectAction } from './useProjectAction';
 
 // The charts' library comes with the record, only when a patient page opens.
@@ -87,7 +88,10 @@ function ProjectView({ project }: { project: ProjectDetail }) {
             {project.finished_at ? ` · 结束于 ${formatTime(project.finished_at)}` : ''}
           </Text>
         </Group>
-        {project.status !== 'done' && <FinishProject project={project} />}
+        <Group gap="xs">
+          <PrintWeek project={project} />
+          {project.status !== 'done' && <FinishProject project={project} />}
+        </Group>
       </Group>
       {project.status === 'awaiting_prescription' && <BaselineForm project={project} />}
       {project.status === 'review' && <ReviewForm key={project.current_week} project={project} />}
@@ -100,6 +104,9 @@ function ProjectView({ project }: { project: ProjectDetail }) {
       >
         <Recovery patientId={project.patient_id} projectId={project.project_id} />
       </Suspense>
+      {returnableWeek(project) && <ReturnVideosForm project={project} week={returnableWeek(project)!} />}
+      <MessagesSection project={project} />
+      {project.status !== 'awaiting_prescription' && project.status !== 'done' && <PlanChoiceSection project={project} />}
       <Grid gap="lg">
         <Grid.Col span={{ base: 12, lg: 6 }}>
           <QueryState query={schema} what="问卷">

@@ -6,6 +6,7 @@ import { Section } from '../../../components/Section';
 import { formatTime, WEEK_STATUS, weekTitle } from '../../../labels';
 import { palette } from '../../../theme';
 import type { ProjectDetail, WeekJson } from '../../../types';
+import { DosageEditor, ReturnedVideos } from '../TherapistLoop';
 import { useProjectAction } from '../useProjectAction';
 
 function WeekNote({ project, week }: { project: ProjectDetail; week: WeekJson }) {
@@ -18,14 +19,14 @@ function WeekNote({ project, week }: { project: ProjectDetail; week: WeekJson })
   return (
     <Stack gap="xs">
       <Textarea
-        label={`${weekTitle(week.week)}医嘱`}
+        label={week.week === 0 ? '给患者的拍摄说明' : `${weekTitle(week.week)} · 运动康复师建议`}
         value={note}
         onChange={(e) => setNote(e.currentTarget.value)}
         maxLength={2000}
         autosize
         minRows={2}
       />
-      <SaveRow label="保存医嘱" save={save} dirty={note.trim() !== (week.doctor_note ?? '')} />
+      <SaveRow label={week.week === 0 ? '保存拍摄说明' : '保存建议'} save={save} dirty={note.trim() !== (week.doctor_note ?? '')} />
     </Stack>
   );
 }
@@ -51,9 +52,12 @@ function WeekPanel({ project, week }: { project: ProjectDetail; week: WeekJson }
         评估提交：{formatTime(week.assessment_submitted_at)}
         {week.week > 0 ? ` · 周反馈提交：${formatTime(week.feedback_submitted_at)}` : ''}
       </Text>
-      {week.exercises.length > 0 && (
-        <Text size="sm">训练动作：{week.exercises.map((e) => e.name).join('、')}</Text>
-      )}
+      {week.exercises.length > 0 &&
+        (week.status === 'done' || project.status === 'done' ? (
+          <Text size="sm">训练动作：{week.exercises.map((e) => e.name).join('、')}</Text>
+        ) : (
+          <DosageEditor key={JSON.stringify(week.exercises)} project={project} week={week} />
+        ))}
       <div>
         <Text fw={600} mb="xs">
           评估动作
@@ -82,6 +86,7 @@ function WeekPanel({ project, week }: { project: ProjectDetail; week: WeekJson }
                     尚未上传视频
                   </Text>
                 )}
+                <ReturnedVideos task={t} />
                 {t.question && (
                   <Text size="sm">
                     {t.question} <b>{t.answer === undefined ? '未回答' : t.answer ? '是' : '否'}</b>
@@ -118,7 +123,7 @@ function WeekPanel({ project, week }: { project: ProjectDetail; week: WeekJson }
       )}
       {week.doctor_feedback && (
         <Text size="sm">
-          <b>审核反馈：</b>
+          <b>运动康复师反馈：</b>
           {week.doctor_feedback}（{formatTime(week.reviewed_at)}）
         </Text>
       )}
