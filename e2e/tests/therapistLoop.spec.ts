@@ -1,0 +1,107 @@
+import { join } from 'node:path';
+
+import { patientWithToken, SERVICE_URL } from '../support/admin';
+import { expect, openSignedIn, shot, test } from '../support/fixtures';
+import { createProject, projectDetail, setBaseline } from '../support/programme';
+
+const SAMPLE_VIDEO = join(__dirname, '..', '..', 'server', 'assets', 'videos', 'ex1.mp4');
+const REASON = '画面太暗，看不清脚踝';
+
+const SEEN = {
+  onboarding_tour_seen_v1: 'true',
+  onboarding_assess_seen_v1: 'true',
+  onboarding_create_seen_v1: 'true',
+  onboarding_feedback_seen_v1: 'true',
+  push_prompt_seen_v1: 'true',
+  privacy_gate_agreed_v1: 'true',
+};
+
+type Detail = { status: string; weeks: { week: number; assessment_exercises: { answer?: boolean }[] }[] };
+
+test('the therapist sends one baseline video back with a reason; the patient films it again; passing asks first', async ({
+  page,
+  browser,
+}) => {
+  const { token } = await patientWithToken('重拍患者');
+  const projectId = await createProject(token);
+  await setBaseline(projectId, [
+    { video_id: 1, name: '踝泵运动' },
+    { video_id: 3, name: '单腿站立' },
+  ]);
+
+  await test.step('the patient films both tasks', async () => {
+    await openSignedIn(page, token, SEEN);
+    await page.getByText('开始录制评估').click();
+    await page.getByText('我已阅读并单独同意处理上述评估视频及相关敏感个人信息').click();
+    await page.getByText('同意并继续').click();
+    await page.getByRole('radio', { name: '可以' }).first().click();
+    await page.getByRole('radio', { name: '可以' }).nth(1).click();
+    await page.getByRole('button', { name: '下一步' }).click();
+    for (const name of ['踝泵运动', '单腿站立']) {
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: `选择视频 ${name}` }).click();
+      await (await chooser).setFiles(SAMPLE_VIDEO);
+    }
+    await expect(page.getByText('已上传')).toHaveCount(2);
+    await page.getByRole('button', { name: '提交全部' }).click();
+    await expect(page.getByText('初步评估已提交')).toBeVisible();
+  });
+
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN' });
+  const therapist = await context.newPage();
+  await test.step('the therapist sends 单腿站立 back with a reason', async () => {
+    await therapist.goto(`${SERVICE_URL}/console/`);
+    await therapist.getByLabel('用户名').fill('demo');
+    await therapist.getByLabel('密码').fill('e2e-therapist-password');
+    await therapist.getByRole('button', { name: '登录' }).click();
+    await therapist
+      .getByRole('table', { name: '待处理的患者' })
+      .getByRole('link', { name: '重拍患者' })
+      .first()
+      .click();
+    const form = therapist.getByRole('region', { name: '请患者重新拍摄' });
+    await form.getByRole('checkbox', { name: '单腿站立' }).check();
+    await form.getByLabel('「单腿站立」需要重新拍摄的原因').fill(REASON);
+    await shot(therapist, 'loop-01-console-return');
+    await form.getByRole('button', { name: '请患者重新拍摄（1 个视频）' }).click();
+    await expect(therapist.getByText('待上传评估').first()).toBeVisible();
+    await expect(therapist.getByText(`待重新拍摄：${REASON}`)).toBeVisible();
+  });
+
+  await test.step('the patient reads the reason and films only that task again', async () => {
+    await page.reload();
+    await expect(page.getByText(`请重新拍摄：${REASON}`)).toBeVisible();
+    await shot(page, 'loop-02-app-returned');
+    await page.getByText('开始录制评估').click();
+    await expect(page.getByText('评估前确认')).toBeVisible();
+    await expect(page.getByText(`请重新拍摄：${REASON}`)).toBeVisible();
+    await expect(page.getByText('踝泵运动')).toHaveCount(0);
+    await page.getByRole('radio', { name: '可以' }).click();
+    await page.getByRole('button', { name: '下一步' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '选择视频 单腿站立' }).click();
+    await (await chooser).setFiles(SAMPLE_VIDEO);
+    await expect(page.getByText('已上传')).toBeVisible();
+    await page.getByRole('button', { name: '提交全部' }).click();
+    await expect(page.getByText('初步评估已提交')).toBeVisible();
+    expect((await projectDetail<Detail>(projectId)).status).toBe('review');
+  });
+
+  await test.step('the therapist sees the returned video kept, and passes after confirming', async () => {
+    await therapist.reload();
+    await expect(therapist.getByText(`已退回的视频`, { exact: false })).toBeVisible();
+    await therapist.getByLabel('运动康复师反馈').fill('重拍后动作清楚，可以开始训练');
+    await therapist.getByRole('button', { name: '通过审核' }).click();
+    const dialog = therapist.getByRole('dialog', { name: '确认通过审核？' });
+    await expect(dialog).toBeVisible();
+    await shot(therapist, 'loop-03-console-confirm');
+    await dialog.getByRole('button', { name: '取消' }).click();
+    expect((await projectDetail<Detail>(projectId)).status).toBe('review');
+    await therapist.getByRole('button', { name: '通过审核' }).click();
+    await dialog.getByRole('button', { name: '确认通过' }).click();
+    await expect(therapist.getByText('待选套餐').first()).toBeVisible();
+    const detail = await projectDetail<Detail & { status?: string }>(projectId);
+    expect(detail.status).toBeUndefined();
+  });
+  await context.close();
+});
