@@ -33,6 +33,7 @@ const table: StackScreenTable = {
       import('./screens/progress/ProgressPages').then((m) => ({ default: m.CaitAssessmentScreen })),
     ),
   },
+  Messages: { component: lazyScreen(() => import('./screens/MessagesScreen')) },
 };
 
 export const stackScreens: StackScreen[] = stackScreensOf(table);

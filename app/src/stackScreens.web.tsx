@@ -5,6 +5,7 @@ import PhoneEntryScreen from './screens/auth/PhoneEntryScreen';
 import RegisterProfileScreen from './screens/auth/RegisterProfileScreen';
 import ClaimWeekScreen from './screens/ClaimWeekScreen';
 import IntakeFormScreen from './screens/IntakeFormScreen';
+import MessagesScreen from './screens/MessagesScreen';
 import { CaitAssessmentScreen, ProgressScreen } from './screens/progress/ProgressPages';
 import AboutScreen from './screens/settings/AboutScreen';
 import AccountBindingScreen from './screens/settings/AccountBindingScreen';
@@ -47,6 +48,7 @@ const table: StackScreenTable = {
   // Small frames; the pages and their charts are a chunk of their own (see ProgressPages).
   Progress: { component: ProgressScreen },
   CaitAssessment: { component: CaitAssessmentScreen },
+  Messages: { component: MessagesScreen },
 };
 
 export const stackScreens: StackScreen[] = stackScreensOf(table);

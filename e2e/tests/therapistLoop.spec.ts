@@ -74,8 +74,10 @@ test('the therapist sends one baseline video back with a reason; the patient fil
     await shot(page, 'loop-02-app-returned');
     await page.getByText('开始录制评估').click();
     await expect(page.getByText('评估前确认')).toBeVisible();
-    await expect(page.getByText(`请重新拍摄：${REASON}`)).toBeVisible();
-    await expect(page.getByText('踝泵运动')).toHaveCount(0);
+    // The reason stands where the therapist's note does; only the task sent back is asked again.
+    await expect(page.getByText(`请重新拍摄：${REASON}`).last()).toBeVisible();
+    await expect(page.getByRole('radio', { name: '可以' })).toHaveCount(1);
+    await shot(page, 'loop-03-app-question');
     await page.getByRole('radio', { name: '可以' }).click();
     await page.getByRole('button', { name: '下一步' }).click();
     const chooser = page.waitForEvent('filechooser');
@@ -94,7 +96,7 @@ test('the therapist sends one baseline video back with a reason; the patient fil
     await therapist.getByRole('button', { name: '通过审核' }).click();
     const dialog = therapist.getByRole('dialog', { name: '确认通过审核？' });
     await expect(dialog).toBeVisible();
-    await shot(therapist, 'loop-03-console-confirm');
+    await shot(therapist, 'loop-04-console-confirm');
     await dialog.getByRole('button', { name: '取消' }).click();
     expect((await projectDetail<Detail>(projectId)).status).toBe('review');
     await therapist.getByRole('button', { name: '通过审核' }).click();

@@ -25,6 +25,10 @@ export function openVideoPlayer(title: string, videoId: number, version: number,
     navigatorKey.navigate('VideoPlayer', { title, videoId, version, ...(subtitle ? { subtitle } : {}) });
 }
 
+export function openMessages(projectId: number | undefined): void {
+  if (projectId !== undefined && isAvailable('Messages')) navigatorKey.navigate('Messages', { projectId });
+}
+
 export function openIntakeForm(): void {
   if (isAvailable('IntakeForm')) navigatorKey.navigate('IntakeForm');
 }

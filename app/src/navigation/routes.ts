@@ -39,6 +39,8 @@ export type RootStackParamList = {
     uploadUrls: Record<number, { uploadUrl: string; objectKey: string }>;
   };
   WeeklyFeedback: { week: number; canBearWeight: boolean; canBearWeightNote?: string };
+  /** The thread with the therapist about one project (an extension). */
+  Messages: { projectId: number };
   /** `subtitle`: the exercise's dosage, under the title. */
   VideoPlayer: { title: string; videoId: number; version: number; subtitle?: string };
   /** The recovery record ("我的进展") and its self-assessment, offered only by a service that keeps them. */

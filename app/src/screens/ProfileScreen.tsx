@@ -14,6 +14,7 @@ import { AppDialog } from '../widgets/AppDialog';
 import { MaterialIcons } from '../widgets/icons';
 import { LoadFailedView, LoadingView } from '../widgets/LoadStates';
 import { useIsShown } from '../widgets/useIsShown';
+import { MessagesEntry } from './messages/MessagesEntry';
 import { ProgressEntry } from './progress/ProgressEntry';
 
 const STATUS_LABELS: Record<string, string> = {
@@ -166,6 +167,7 @@ export default function ProfileScreen() {
 
   const buttons = (
     <View style={styles.buttons}>
+      <MessagesEntry />
       <AppButton kind="outlined" fullWidth onPress={openSettings}>
         设置
       </AppButton>

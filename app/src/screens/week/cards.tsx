@@ -10,6 +10,7 @@ import { returnText } from '../../models/returnedVideo';
 import { openVideoPlayer } from '../../navigation/open';
 import { MaterialIcons } from '../../widgets/icons';
 import { VideoThumb } from '../../widgets/VideoThumb';
+import { MessagesLink } from '../messages/MessagesEntry';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 
@@ -108,6 +109,7 @@ export function FeedbackCard({ subtitle, feedback }: { subtitle: string; feedbac
       <Text variant="bodyLarge" style={styles.body}>
         {feedback}
       </Text>
+      <MessagesLink />
     </AppCard>
   );
 }

@@ -105,8 +105,6 @@ function ProjectView({ project }: { project: ProjectDetail }) {
         <Recovery patientId={project.patient_id} projectId={project.project_id} />
       </Suspense>
       {returnableWeek(project) && <ReturnVideosForm project={project} week={returnableWeek(project)!} />}
-      <MessagesSection project={project} />
-      {project.status !== 'awaiting_prescription' && project.status !== 'done' && <PlanChoiceSection project={project} />}
       <Grid gap="lg">
         <Grid.Col span={{ base: 12, lg: 6 }}>
           <QueryState query={schema} what="问卷">
@@ -121,6 +119,8 @@ function ProjectView({ project }: { project: ProjectDetail }) {
         </Grid.Col>
       </Grid>
       <WeeksSection project={project} />
+      <MessagesSection project={project} />
+      {project.status !== 'awaiting_prescription' && project.status !== 'done' && <PlanChoiceSection project={project} />}
       <QueryState query={schema} what="问卷">
         {(s) => <IntakeSection intake={project.intake} schema={s} />}
       </QueryState>

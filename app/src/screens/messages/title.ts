@@ -1,0 +1,1 @@
+export const MESSAGES_TITLE = '和运动康复师沟通';
