@@ -105,5 +105,32 @@ test('the therapist sends one baseline video back with a reason; the patient fil
     const detail = await projectDetail<Detail & { status?: string }>(projectId);
     expect(detail.status).toBeUndefined();
   });
+
+  await test.step('the patient writes to the therapist and reads the answer', async () => {
+    await page.reload();
+    await page.getByRole('tab', { name: '档案' }).click();
+    await page.getByRole('button', { name: '和运动康复师沟通' }).click();
+    // The health questionnaire consent is on record from the intake: the thread opens at once.
+    const field = page.getByLabel('消息内容');
+    await field.fill('重拍的视频清楚吗？下周可以加量吗？');
+    await page.getByRole('button', { name: '发送', exact: true }).click();
+    await expect(page.getByText('已发送', { exact: false })).toBeVisible();
+
+    await therapist.reload();
+    const thread = therapist.getByRole('region', { name: '和患者沟通' });
+    await expect(thread.getByText('重拍的视频清楚吗？下周可以加量吗？')).toBeVisible();
+    await thread.getByLabel('回复患者').fill('视频很清楚。先按计划完成第一周，下周再加量。');
+    await thread.getByRole('button', { name: '发送' }).click();
+    await expect(thread.getByText('视频很清楚。先按计划完成第一周，下周再加量。')).toBeVisible();
+    await shot(therapist, 'loop-05-console-thread');
+
+    await page.reload();
+    await page.getByRole('tab', { name: '档案' }).click();
+    await expect(page.getByRole('button', { name: '和运动康复师沟通，1 条新消息' })).toBeVisible();
+    await shot(page, 'loop-06-app-profile-unread');
+    await page.getByRole('button', { name: '和运动康复师沟通，1 条新消息' }).click();
+    await expect(page.getByText('视频很清楚。先按计划完成第一周，下周再加量。')).toBeVisible();
+    await shot(page, 'loop-07-app-thread');
+  });
   await context.close();
 });
