@@ -105,7 +105,7 @@ function ShownPage({ name }: { name: string }) {
 }
 
 // Stand-ins for the pages the Plan tab opens, showing the parameters they were pushed with.
-const pages = ['VideoPlayer', 'IntakeForm', 'ClaimWeek', 'TemplatesOverview'].map((name) => ({
+const pages = ['VideoPlayer', 'IntakeForm', 'ClaimWeek', 'TemplatesOverview', 'Messages'].map((name) => ({
   name,
   component: function Page() {
     return <ShownPage name={name} />;
@@ -366,4 +366,25 @@ describe('dosage and a returned video', () => {
       expect(screen.getByText('VideoPlayer {"title":"动作10","videoId":10,"version":2}')).toBeTruthy(),
     );
   });
+});
+
+test.each([
+  ['a service with the thread', true],
+  ['a service without it (404)', false],
+])('under the therapist\'s feedback, %s: the way to the thread', async (_what, hasThread) => {
+  if (hasThread) server.on('GET', '/projects/1/messages', () => ({ body: { messages: [], unread_count: 1 } }));
+  training(2, 2, {
+    1: { sessions_completed: 5, doctor_feedback: '动作标准，继续加油', assessment_exercises: [task(10, true)] },
+  });
+  await showPlanTab();
+  await selectTab('第1周，已完成');
+  expect(screen.getByText('动作标准，继续加油')).toBeTruthy();
+  await waitFor(() => expect(server.lines).toContain('GET /projects/1/messages'));
+  await settle();
+  if (hasThread) {
+    fireEvent.press(await screen.findByRole('link', { name: '和运动康复师沟通，1 条新消息' }));
+    await waitFor(() => expect(screen.getByText(/^Messages/)).toBeTruthy());
+  } else {
+    expect(screen.queryByText(/和运动康复师沟通/)).toBeNull();
+  }
 });
