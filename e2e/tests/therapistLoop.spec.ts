@@ -49,6 +49,11 @@ test('the therapist sends one baseline video back with a reason; the patient fil
 
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN' });
   const therapist = await context.newPage();
+  const consoleErrors: string[] = [];
+  therapist.on('pageerror', (error) => consoleErrors.push(`${String(error)} ${error.stack ?? ''}`));
+  therapist.on('console', (msg) => {
+    if (msg.type() === 'error' && !/Failed to load resource/.test(msg.text())) consoleErrors.push(msg.text());
+  });
   await test.step('the therapist sends 单腿站立 back with a reason', async () => {
     await therapist.goto(`${SERVICE_URL}/console/`);
     await therapist.getByLabel('用户名').fill('demo');
@@ -121,6 +126,7 @@ test('the therapist sends one baseline video back with a reason; the patient fil
     await expect(thread.getByText('重拍的视频清楚吗？下周可以加量吗？')).toBeVisible();
     await thread.getByLabel('回复患者').fill('视频很清楚。先按计划完成第一周，下周再加量。');
     await thread.getByRole('button', { name: '发送' }).click();
+    expect(consoleErrors).toEqual([]);
     await expect(thread.getByText('视频很清楚。先按计划完成第一周，下周再加量。')).toBeVisible();
     await shot(therapist, 'loop-05-console-thread');
 
@@ -132,5 +138,6 @@ test('the therapist sends one baseline video back with a reason; the patient fil
     await expect(page.getByText('视频很清楚。先按计划完成第一周，下周再加量。')).toBeVisible();
     await shot(page, 'loop-07-app-thread');
   });
+  expect(consoleErrors, 'the console\'s own errors').toEqual([]);
   await context.close();
 });

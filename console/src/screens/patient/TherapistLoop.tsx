@@ -279,7 +279,9 @@ export function MessagesSection({ project }: { project: ProjectDetail }) {
   }, [lastUnread, project.project_id, client]);
   const bottom = useRef<HTMLDivElement>(null);
   const count = thread.data?.messages.length ?? 0;
-  useEffect(() => bottom.current?.scrollIntoView?.({ block: 'nearest' }), [count]);
+  useEffect(() => {
+    bottom.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [count]);
   const trimmed = text.trim();
   return (
     <Section title="和患者沟通">
@@ -319,8 +321,10 @@ export function MessagesSection({ project }: { project: ProjectDetail }) {
           maxLength={2000}
           autosize
           minRows={2}
-          description={`${[...text].length} / 2000`}
         />
+        <Text size="xs" c={palette.bodyGrey}>
+          {[...text].length} / 2000
+        </Text>
         <ActionError error={send.error} />
         <Group>
           <Button onClick={() => send.mutate(trimmed)} loading={send.isPending} disabled={trimmed === ''}>
