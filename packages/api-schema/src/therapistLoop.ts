@@ -1,6 +1,6 @@
 import * as z from 'zod/mini';
 
-import { maybe } from './wire';
+import { isoDate, maybe } from './wire';
 
 // The therapist's loop with a patient (extensions): the message thread, and the recommended plan.
 
@@ -11,14 +11,17 @@ export const message = z.object({
   id: z.int(),
   from: messageSender,
   text: z.string(),
-  sent_at: z.string(),
-  read_at: maybe(z.string()),
+  sent_at: isoDate,
+  read_at: maybe(isoDate),
 });
 
 /** GET /projects/{id}/messages: the newest messages, oldest first, and how many from the other side are unread. */
 export const thread = z.object({ messages: z.array(message), unread_count: z.int() });
 
 /** A thread of the therapist's patients with unread messages (the worklist's 新消息). */
+/** POST /projects/{id}/messages/read: what is still unread. */
+export const unreadCount = z.object({ unread_count: z.int() });
+
 export const unreadThread = z.object({
   patient_id: z.int(),
   patient_name: z.nullable(z.string()),

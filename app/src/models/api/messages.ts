@@ -1,15 +1,10 @@
-import { array, int, literal, object, oneOf, optional, type Out, parseRecord, string, withoutAbsent } from '../json';
-import { dateTime, type Json } from './record';
+import { type Checked, therapistLoop } from '@buhengan/api-schema';
+
+import { withoutAbsent } from '../json';
+import { type Json, toDate } from './record';
+import { parseWire } from './wire';
 
 // The thread with the therapist (an extension): a service without it answers 404.
-
-const messageSchema = object({
-  id: int,
-  from: oneOf(literal('patient'), literal('therapist')),
-  text: string,
-  sent_at: dateTime,
-  read_at: optional(dateTime),
-});
 
 /** One message of the thread with the therapist. */
 export class ApiMessage {
@@ -22,11 +17,11 @@ export class ApiMessage {
   ) {}
 
   static fromJson(json: unknown): ApiMessage {
-    return ApiMessage._from(parseRecord('ApiMessage', messageSchema, json));
+    return ApiMessage._from(parseWire('ApiMessage', therapistLoop.message, json));
   }
 
-  static _from(v: Out<typeof messageSchema>): ApiMessage {
-    return new ApiMessage(v.id, v.from, v.text, v.sent_at, v.read_at);
+  static _from(v: Checked<typeof therapistLoop.message>): ApiMessage {
+    return new ApiMessage(v.id, v.from, v.text, toDate(v.sent_at), v.read_at ? toDate(v.read_at) : undefined);
   }
 
   toJson(): Json {
@@ -40,8 +35,6 @@ export class ApiMessage {
   }
 }
 
-const threadSchema = object({ messages: array(messageSchema), unread_count: int });
-
 /** The newest messages, oldest first, and how many of the therapist's are unread. */
 export class ApiThread {
   constructor(
@@ -50,10 +43,10 @@ export class ApiThread {
   ) {}
 
   static fromJson(json: unknown): ApiThread {
-    const v = parseRecord('ApiThread', threadSchema, json);
+    const v = parseWire('ApiThread', therapistLoop.thread, json);
     return new ApiThread(v.messages.map(ApiMessage._from), v.unread_count);
   }
 }
 
 export const unreadCountFromJson = (json: unknown): number =>
-  parseRecord('ApiUnreadCount', object({ unread_count: int }), json).unread_count;
+  parseWire('ApiUnreadCount', therapistLoop.unreadCount, json).unread_count;
