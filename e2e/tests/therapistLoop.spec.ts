@@ -2,7 +2,9 @@ import { join } from 'node:path';
 
 import { patientWithToken, SERVICE_URL } from '../support/admin';
 import { expect, openSignedIn, shot, test } from '../support/fixtures';
+import { projectAwaitingPlan } from '../support/plans';
 import { createProject, projectDetail, setBaseline } from '../support/programme';
+import { markToursSeen } from '../support/road';
 
 const SAMPLE_VIDEO = join(__dirname, '..', '..', 'server', 'assets', 'videos', 'ex1.mp4');
 const REASON = '画面太暗，看不清脚踝';
@@ -139,5 +141,64 @@ test('the therapist sends one baseline video back with a reason; the patient fil
     await shot(page, 'loop-07-app-thread');
   });
   expect(consoleErrors, 'the console\'s own errors').toEqual([]);
+  await context.close();
+});
+
+test('the therapist recommends a plan and sets the week\'s dosage; the app shows both; the week prints on a plain page', async ({
+  page,
+  browser,
+}) => {
+  const patient = await patientWithToken('剂量患者');
+  const projectId = await projectAwaitingPlan(patient.token);
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN' });
+  const therapist = await context.newPage();
+  await therapist.goto(`${SERVICE_URL}/console/`);
+  await therapist.getByLabel('用户名').fill('demo');
+  await therapist.getByLabel('密码').fill('e2e-therapist-password');
+  await therapist.getByRole('button', { name: '登录' }).click();
+  await therapist.getByRole('table', { name: '全部患者' }).getByRole('link', { name: '剂量患者' }).first().click();
+
+  await test.step('the therapist recommends 轻量恢复套餐; the patient sees "推荐" there and still chooses', async () => {
+    const plans = therapist.getByRole('region', { name: '推荐套餐' });
+    await plans.getByRole('radio', { name: '轻量恢复套餐' }).check();
+    await expect(plans.getByText('推荐', { exact: true })).toBeVisible();
+
+    await markToursSeen(page);
+    await openSignedIn(page, patient.token);
+    await page.getByRole('button', { name: '选择套餐' }).click();
+    await expect(page.getByRole('heading', { name: '选择康复套餐' })).toBeVisible();
+    const recommended = page.getByRole('button', { name: /^轻量恢复套餐/ });
+    await expect(recommended).toContainText('推荐');
+    await expect(page.getByRole('button', { name: /^基础稳定套餐/ })).not.toContainText('推荐');
+    await shot(page, 'loop-11-app-recommended');
+    await page.getByRole('button', { name: /^基础稳定套餐/ }).click();
+    await page.getByText('我已阅读、理解并同意《健康与安全风险提示及免责声明》').click();
+    await page.getByRole('button', { name: '同意并继续' }).click();
+    const today = page.getByTestId('today-scroll');
+    await expect(today.getByText('3 组 × 15 次 · 双侧')).toBeVisible();
+    await shot(page, 'loop-12-app-dosage');
+  });
+
+  await test.step('the console says which plan was taken; the dosage is changed and the week printed', async () => {
+    await therapist.reload();
+    await expect(therapist.getByText('患者选择了：基础稳定套餐')).toBeVisible();
+    const dosage = therapist.getByRole('table', { name: '第 1 周训练量' });
+    await dosage.getByLabel('踝泵运动每组的计量').selectOption('hold');
+    await dosage.getByLabel('踝泵运动保持秒数').fill('30');
+    await therapist.getByRole('button', { name: '保存训练量' }).click();
+    await expect(therapist.getByText('已保存').first()).toBeVisible();
+    await dosage.scrollIntoViewIfNeeded();
+    await shot(therapist, 'loop-13-console-dosage');
+    await therapist.emulateMedia({ media: 'print' });
+    await expect(therapist.getByRole('heading', { name: /剂量患者 · 第1周训练/ })).toBeVisible();
+    await expect(therapist.getByText('保持 30 秒 × 3 组 · 双侧')).toBeVisible();
+    await therapist.screenshot({ path: join(__dirname, '..', 'results', 'loop-14-console-print.png'), fullPage: true });
+    await therapist.emulateMedia({ media: 'screen' });
+
+    await page.reload();
+    await expect(page.getByTestId('today-scroll').getByText('保持 30 秒 × 3 组 · 双侧')).toBeVisible();
+    const detail = await projectDetail<{ weeks: { week: number; exercises: Record<string, unknown>[] }[] }>(projectId);
+    expect(detail.weeks.find((w) => w.week === 1)!.exercises[0]).toMatchObject({ sets: 3, hold_seconds: 30, side: 'both' });
+  });
   await context.close();
 });
