@@ -160,7 +160,8 @@ test('the therapist recommends a plan and sets the week\'s dosage; the app shows
 
   await test.step('the therapist recommends 轻量恢复套餐; the patient sees "推荐" there and still chooses', async () => {
     const plans = therapist.getByRole('region', { name: '推荐套餐' });
-    await plans.getByRole('radio', { name: '轻量恢复套餐' }).check();
+    await plans.getByText('轻量恢复套餐').click();
+    await expect(plans.getByRole('radio', { name: '轻量恢复套餐' })).toBeChecked();
     await expect(plans.getByText('推荐', { exact: true })).toBeVisible();
 
     await markToursSeen(page);
@@ -174,6 +175,9 @@ test('the therapist recommends a plan and sets the week\'s dosage; the app shows
     await page.getByRole('button', { name: /^基础稳定套餐/ }).click();
     await page.getByText('我已阅读、理解并同意《健康与安全风险提示及免责声明》').click();
     await page.getByRole('button', { name: '同意并继续' }).click();
+    // The therapist's feedback on the baseline comes first, then the Plan tab; the week's training is on Today.
+    await page.getByRole('button', { name: '确认查看' }).click();
+    await page.getByRole('tab', { name: '今天' }).click();
     const today = page.getByTestId('today-scroll');
     await expect(today.getByText('3 组 × 15 次 · 双侧')).toBeVisible();
     await shot(page, 'loop-12-app-dosage');

@@ -340,6 +340,9 @@ describe('the recommended plan', () => {
     expect(plain.json.find((t) => t.name === '基础稳定套餐')!.badge).toBe('推荐');
 
     await admin('POST', `/admin/projects/${p.projectId}/review`, { feedback: '通过' });
+    // The plan choice asks without a project id: the project waiting for its plan is meant.
+    const choosing = await call<TemplateJson[]>(service, 'GET', '/projects/templates', { token: p.token });
+    expect(choosing.json.filter((t) => t.badge === '推荐').map((t) => t.name)).toEqual(['轻量恢复套餐']);
     const strength = before.find((t) => t.name === '力量进阶套餐')!.template_id;
     await call(service, 'POST', `/projects/${p.projectId}/weeks`, { token: p.token, body: { template_id: strength } });
     const choice = await consoleCall('GET', `/projects/${p.projectId}/plan-choice`, zhang);

@@ -40,7 +40,13 @@ export function registerTemplates(app: FastifyInstance, ctx: ServiceContext): vo
     const patientId = requirePatient(ctx.db, request);
     const { project_id: projectId } = request.query as { project_id?: unknown };
     // Every template suits every project here; a given project must still be the patient's own.
-    if (projectId === undefined) return templatesJson(ctx);
+    if (projectId === undefined) {
+      // The plan choice asks without a project: the one waiting for its plan is meant.
+      const choosing = ctx.db
+        .prepare('SELECT id FROM projects WHERE patient_id = ? AND status IS NULL ORDER BY id DESC LIMIT 1')
+        .get(patientId) as { id: number } | undefined;
+      return withRecommendation(templatesJson(ctx), choosing ? recommendedTemplateId(ctx, choosing.id) : null);
+    }
     const project = requireOwnProject(ctx, patientId, projectId);
     return withRecommendation(templatesJson(ctx), recommendedTemplateId(ctx, project.id));
   });

@@ -361,7 +361,14 @@ export function PlanChoiceSection({ project }: { project: ProjectDetail }) {
             </Text>
             <Radio.Group
               aria-label="推荐的套餐"
-              value={c.recommended_template_id === null ? '' : String(c.recommended_template_id)}
+              // The choice shows at once; a refusal puts the saved one back and says why.
+              value={
+                save.isPending
+                  ? String(save.variables ?? '')
+                  : c.recommended_template_id === null
+                    ? ''
+                    : String(c.recommended_template_id)
+              }
               onChange={(v) => save.mutate(v === '' ? null : Number(v))}
             >
               <Stack gap={6}>
@@ -403,7 +410,7 @@ export function PrintWeek({ project }: { project: ProjectDetail }) {
       <Button size="xs" variant="default" onClick={() => window.print()}>
         打印本周训练
       </Button>
-      <div className="print-only" aria-hidden="true">
+      <div className="print-only">
         <h1>
           {project.patient_name || '患者'} · 第{week.week}周训练{week.template_name ? ` · ${week.template_name}` : ''}
         </h1>

@@ -56,7 +56,7 @@ function WeekPanel({ project, week }: { project: ProjectDetail; week: WeekJson }
         (week.status === 'done' || project.status === 'done' ? (
           <Text size="sm">训练动作：{week.exercises.map((e) => e.name).join('、')}</Text>
         ) : (
-          <DosageEditor key={JSON.stringify(week.exercises)} project={project} week={week} />
+          <DosageEditor project={project} week={week} />
         ))}
       <div>
         <Text fw={600} mb="xs">
