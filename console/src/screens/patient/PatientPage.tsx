@@ -95,6 +95,7 @@ function ProjectView({ project }: { project: ProjectDetail }) {
       </Group>
       {project.status === 'awaiting_prescription' && <BaselineForm project={project} />}
       {project.status === 'review' && <ReviewForm key={project.current_week} project={project} />}
+      {returnableWeek(project) && <ReturnVideosForm project={project} week={returnableWeek(project)!} />}
       <Suspense
         fallback={
           <Center py="md" aria-busy="true">
@@ -104,7 +105,6 @@ function ProjectView({ project }: { project: ProjectDetail }) {
       >
         <Recovery patientId={project.patient_id} projectId={project.project_id} />
       </Suspense>
-      {returnableWeek(project) && <ReturnVideosForm project={project} week={returnableWeek(project)!} />}
       <Grid gap="lg">
         <Grid.Col span={{ base: 12, lg: 6 }}>
           <QueryState query={schema} what="问卷">
