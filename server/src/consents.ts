@@ -1,8 +1,10 @@
+import { legal } from '@buhengan/api-schema';
+
 import type { ServiceContext } from './context';
 import { HttpError } from './errors';
 
 /** The documents a patient agrees to; the texts are the "consent_type" values of the API. */
-export const CONSENT_KINDS = ['terms', 'privacy', 'disclaimer', 'health_questionnaire', 'assessment_video'] as const;
+export const CONSENT_KINDS = legal.CONSENT_KINDS;
 export type ConsentKind = (typeof CONSENT_KINDS)[number];
 
 export const CONSENT_REQUIRED = 'SENSITIVE_DATA_CONSENT_REQUIRED';
@@ -14,7 +16,7 @@ export function currentDocumentVersion(ctx: ServiceContext, kind: ConsentKind): 
 }
 
 /** The two consents a patient may withdraw on their own; the others end with the account. */
-export const WITHDRAWABLE_KINDS = ['health_questionnaire', 'assessment_video'] as const;
+export const WITHDRAWABLE_KINDS = legal.WITHDRAWABLE_KINDS;
 export type WithdrawableKind = (typeof WITHDRAWABLE_KINDS)[number];
 
 export interface ConsentRecord {

@@ -26,3 +26,24 @@ export const accountInfo = z.object({
 /** A signed address for one feedback picture, with the key the feedback then names it by. */
 export const feedbackUploadUrl = z.object({ object_key: z.string(), upload_url: z.string() });
 export const feedbackUploadUrls = z.object({ items: z.array(z.unknown()) });
+
+export const GENDERS = ['male', 'female', 'other'] as const;
+
+const NAME_MISSING = '请输入姓名';
+const INVALID_AGE = '请输入有效的年龄';
+
+/**
+ * POST /auth/register/complete: the patient's profile. Each failure carries the text the
+ * registration screen shows as it stands; the name is counted in characters, not UTF-16 units.
+ */
+export const registrationBody = z.object({
+  name: z
+    .string({ error: NAME_MISSING })
+    .check(
+      z.trim(),
+      z.minLength(1, NAME_MISSING),
+      z.refine((name) => [...name].length <= 40, '姓名不能超过40个字'),
+    ),
+  gender: z.enum(GENDERS, { error: '请选择性别' }),
+  age: z.int({ error: INVALID_AGE }).check(z.minimum(0, INVALID_AGE), z.maximum(150, INVALID_AGE)),
+});

@@ -109,3 +109,30 @@ export const consoleCalendar = z.object({
 
 /** An answer's `detail`: the service's own text for a failure. */
 export const failure = z.object({ detail: maybe(z.string()) });
+
+// The therapist's changes to a project (the console and the admin API send the same bodies).
+
+const noteText = (max: number) => z.string().check(z.maxLength(max));
+
+/** PUT …/baseline: the baseline tasks, one to ten, with the therapist's note. */
+export const baselineBody = z.object({
+  tasks: z
+    .array(
+      z.object({
+        video_id: z.int().check(z.positive()),
+        name: maybe(noteText(40)),
+        question: maybe(noteText(200)),
+      }),
+    )
+    .check(z.minLength(1), z.maxLength(10)),
+  doctor_note: maybe(noteText(2000)),
+});
+
+/** POST …/review: the therapist's feedback on the assessment, never blank. */
+export const reviewBody = z.object({ feedback: z.string().check(z.trim(), z.minLength(1), z.maxLength(2000)) });
+
+/** PUT …/weeks/{week}/note: the week's note; null clears it. */
+export const weekNoteBody = z.object({ doctor_note: z.nullable(noteText(2000)) });
+
+/** PUT …/weight-bearing: whether the patient may bear weight, with an optional note. */
+export const weightBearingBody = z.object({ can_bear_weight: z.boolean(), note: maybe(noteText(500)) });

@@ -48,3 +48,41 @@ export const appVersionCheck = z.object({
   latest_version: maybe(z.string()),
 });
 
+
+/** The documents a patient agrees to; the texts are the "consent_type" values of the API. */
+export const CONSENT_KINDS = ['terms', 'privacy', 'disclaimer', 'health_questionnaire', 'assessment_video'] as const;
+
+/** The two consents a patient may withdraw on their own; the others end with the account. */
+export const WITHDRAWABLE_KINDS = ['health_questionnaire', 'assessment_video'] as const;
+
+export const consentKind = z.enum(CONSENT_KINDS);
+
+/** POST /consents: the version the patient agreed to, in which app. */
+export const consentBody = z.object({
+  consent_type: consentKind,
+  document_version: z.string().check(z.minLength(1), z.maxLength(40)),
+  app_version: z.string().check(z.minLength(1), z.maxLength(40)),
+  platform: z.string().check(z.minLength(1), z.maxLength(20)),
+});
+
+/** POST /consents/withdrawals: only the separately given consents can be withdrawn. */
+export const withdrawalBody = z.object({
+  consent_type: z.enum(WITHDRAWABLE_KINDS, { error: '该同意不能单独撤回' }),
+  app_version: z.string().check(z.minLength(1), z.maxLength(40)),
+  platform: z.string().check(z.minLength(1), z.maxLength(20)),
+});
+
+/** PUT /admin/legal/{kind}: a document's version and, when it lives elsewhere, where and its hash. */
+export const documentPublishBody = z.object({
+  version: z.string().check(z.trim(), z.minLength(1), z.maxLength(40)),
+  url: maybe(z.url()),
+  content_hash: maybe(z.string().check(z.maxLength(128))),
+});
+
+/** PUT /admin/app-version: whether the app is asked to update, to which version and where. */
+export const appVersionPolicyBody = z.object({
+  action: z.enum(['none', 'soft', 'force']),
+  latest_version: maybe(z.string()),
+  update_url: maybe(z.url()),
+  message: maybe(z.string()),
+});

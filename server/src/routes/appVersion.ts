@@ -1,17 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+
+import { legal } from '@buhengan/api-schema';
 
 import { requireAdmin } from '../admin';
 import type { ServiceContext } from '../context';
 import { bookkeeping } from '../diskFull';
 import { parseBody } from '../validation';
-
-const policySchema = z.object({
-  action: z.enum(['none', 'soft', 'force']),
-  latest_version: z.string().nullish(),
-  update_url: z.string().url().nullish(),
-  message: z.string().nullish(),
-});
 
 interface PolicyRow {
   action: string;
@@ -26,7 +20,7 @@ export function readAppVersionPolicy(ctx: ServiceContext): PolicyRow {
 
 /** Sets the policy from a request body (admin API and clinic settings). */
 export function setAppVersionPolicy(ctx: ServiceContext, rawBody: unknown): PolicyRow {
-  const body = parseBody(policySchema, rawBody);
+  const body = parseBody(legal.appVersionPolicyBody, rawBody);
   ctx.db
     .prepare('UPDATE app_version_policy SET action = ?, latest_version = ?, update_url = ?, message = ? WHERE id = 1')
     .run(body.action, body.latest_version ?? null, body.update_url ?? null, body.message ?? null);

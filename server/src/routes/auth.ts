@@ -3,6 +3,8 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
+import { auth } from '@buhengan/api-schema';
+
 import { requireAdmin } from '../admin';
 import type { ServiceContext } from '../context';
 import { badRequest, conflict, notFound, unauthorized } from '../errors';
@@ -19,13 +21,7 @@ export const DEFAULT_TEST_OPENID = 'o_dev_wechat_user';
 
 type Identity = { kind: 'phone' | 'wechat'; value: string };
 
-const GENDERS = ['male', 'female', 'other'] as const;
-
-interface Profile {
-  name: string;
-  gender: (typeof GENDERS)[number];
-  age: number;
-}
+type Profile = z.output<typeof auth.registrationBody>;
 
 /** Refusals carry Chinese texts: the sign-in screens show them as they stand. */
 const validation = {
@@ -33,26 +29,11 @@ const validation = {
     if (typeof value !== 'string' || !/^1[3-9][0-9]{9}$/.test(value)) throw badRequest('请输入正确的手机号');
     return value;
   },
-  profile(body: { name?: unknown; gender?: unknown; age?: unknown }): Profile {
-    const name = typeof body.name === 'string' ? body.name.trim() : '';
-    if (name === '') throw badRequest('请输入姓名');
-    if ([...name].length > 40) throw badRequest('姓名不能超过40个字');
-    if (!GENDERS.includes(body.gender as Profile['gender'])) throw badRequest('请选择性别');
-    const age = body.age;
-    if (typeof age !== 'number' || !Number.isInteger(age) || age < 0 || age > 150)
-      throw badRequest('请输入有效的年龄');
-    return { name, gender: body.gender as Profile['gender'], age };
-  },
 };
 
 const phoneBody = z.object({ phone: z.unknown().optional() });
 const verifyBody = z.object({ phone: z.unknown().optional(), code: z.unknown().optional() });
 const wechatBody = z.object({ code: z.unknown().optional() });
-const registerBody = z.object({
-  name: z.unknown().optional(),
-  gender: z.unknown().optional(),
-  age: z.unknown().optional(),
-});
 
 function findPatient(ctx: ServiceContext, identity: Identity): number | null {
   const column = identity.kind === 'phone' ? 'phone' : 'wechat_openid';
@@ -148,8 +129,7 @@ export function registerAuth(app: FastifyInstance, ctx: ServiceContext): void {
   });
 
   app.post('/auth/register/complete', async (request) => {
-    const body = parseBody(registerBody, request.body);
-    const profile = validation.profile(body);
+    const profile = parseBody(auth.registrationBody, request.body, { fieldTexts: true });
     return completeRegistration(ctx, request, profile);
   });
 

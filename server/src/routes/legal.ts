@@ -3,17 +3,16 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+
+import { legal } from '@buhengan/api-schema';
 
 import { requireAdmin } from '../admin';
 import {
   activeConsent,
-  CONSENT_KINDS,
   type ConsentKind,
   hasCurrentConsent,
   latestWithdrawal,
   recordConsent,
-  WITHDRAWABLE_KINDS,
   withdrawConsent,
 } from '../consents';
 import type { ServiceContext } from '../context';
@@ -70,27 +69,6 @@ interface ConsentRow {
   platform: string;
   agreed_at: string;
 }
-
-const kindSchema = z.enum(CONSENT_KINDS);
-
-const consentSchema = z.object({
-  consent_type: kindSchema,
-  document_version: z.string().min(1).max(40),
-  app_version: z.string().min(1).max(40),
-  platform: z.string().min(1).max(20),
-});
-
-const withdrawalSchema = z.object({
-  consent_type: z.enum(WITHDRAWABLE_KINDS, { message: '该同意不能单独撤回' }),
-  app_version: z.string().min(1).max(40),
-  platform: z.string().min(1).max(20),
-});
-
-const publishSchema = z.object({
-  version: z.string().trim().min(1).max(40),
-  url: z.string().url().nullish(),
-  content_hash: z.string().max(128).nullish(),
-});
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
@@ -181,9 +159,9 @@ export function publishLegalDocument(
   rawKind: unknown,
   rawBody: unknown,
 ): { status: 200 | 201; body: Record<string, unknown> } {
-  const kind = kindSchema.safeParse(rawKind);
+  const kind = legal.consentKind.safeParse(rawKind);
   if (!kind.success) throw notFound('no such legal document');
-  const body = parseBody(publishSchema, rawBody);
+  const body = parseBody(legal.documentPublishBody, rawBody);
   const current = documentOf(ctx, kind.data) as DocumentRow;
   const url = body.url ?? null;
   const hash = body.content_hash ?? null;
@@ -253,7 +231,7 @@ export function registerLegal(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.post('/consents', async (request, reply) => {
     const patientId = requirePatient(ctx.db, request);
-    const body = parseBody(consentSchema, request.body);
+    const body = parseBody(legal.consentBody, request.body);
     const { created, record } = recordConsent(ctx, patientId, body);
     return reply.code(created ? 201 : 200).send(record);
   });
@@ -261,7 +239,7 @@ export function registerLegal(app: FastifyInstance, ctx: ServiceContext): void {
   // Who withdrew what and when; the consent's record stays, the withdrawal is kept beside it.
   app.post('/consents/withdrawals', async (request, reply) => {
     const patientId = requirePatient(ctx.db, request);
-    const body = parseBody(withdrawalSchema, request.body);
+    const body = parseBody(legal.withdrawalBody, request.body);
     const { created, record } = withdrawConsent(ctx, patientId, body);
     return reply.code(created ? 201 : 200).send({
       id: record.id,

@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { z } from 'zod';
 
-import type { consoleApi, Wire } from '@buhengan/api-schema';
+import { consoleApi, type Wire } from '@buhengan/api-schema';
 
 import { requireAdmin } from '../admin';
 import type { ServiceContext } from '../context';
@@ -12,25 +11,6 @@ import { finishProject, passReview, setBaselineTasks, setWeekNote, setWeightBear
 import { parseBody, parseId } from '../validation';
 
 /** The therapist's side of the programme, for the team and for tests. */
-
-const text = (max: number) => z.string().trim().min(1).max(max);
-
-const baselineSchema = z.object({
-  tasks: z
-    .array(
-      z.object({
-        video_id: z.number().int().positive(),
-        name: z.string().max(40).nullish(),
-        question: z.string().max(200).nullish(),
-      }),
-    )
-    .min(1)
-    .max(10),
-  doctor_note: z.string().max(2000).nullish(),
-});
-const reviewSchema = z.object({ feedback: text(2000) });
-const noteSchema = z.object({ doctor_note: z.string().max(2000).nullable() });
-const weightSchema = z.object({ can_bear_weight: z.boolean(), note: z.string().max(500).nullish() });
 
 type Params = { id: string; week?: string };
 
@@ -62,23 +42,23 @@ export function adminDetail(ctx: ServiceContext, id: number): Wire<typeof consol
  */
 export const therapistActions = {
   baseline(ctx: ServiceContext, project: ProjectRow, rawBody: unknown) {
-    const body = parseBody(baselineSchema, rawBody);
+    const body = parseBody(consoleApi.baselineBody, rawBody);
     setBaselineTasks(ctx, project, body.tasks, body.doctor_note);
     return adminDetail(ctx, project.id);
   },
   review(ctx: ServiceContext, project: ProjectRow, rawBody: unknown) {
-    passReview(ctx, project, parseBody(reviewSchema, rawBody).feedback);
+    passReview(ctx, project, parseBody(consoleApi.reviewBody, rawBody).feedback);
     return adminDetail(ctx, project.id);
   },
   weekNote(ctx: ServiceContext, project: ProjectRow, rawWeek: unknown, rawBody: unknown) {
     const week = parseId(rawWeek);
     if (week === null) throw badRequest('invalid week');
-    const note = parseBody(noteSchema, rawBody).doctor_note;
+    const note = parseBody(consoleApi.weekNoteBody, rawBody).doctor_note;
     setWeekNote(ctx, project, week, note?.trim() ? note.trim() : null);
     return adminDetail(ctx, project.id);
   },
   weightBearing(ctx: ServiceContext, project: ProjectRow, rawBody: unknown) {
-    const body = parseBody(weightSchema, rawBody);
+    const body = parseBody(consoleApi.weightBearingBody, rawBody);
     setWeightBearing(ctx, project, body.can_bear_weight, body.note === undefined ? undefined : body.note?.trim() || null);
     return adminDetail(ctx, project.id);
   },
