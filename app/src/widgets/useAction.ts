@@ -6,9 +6,26 @@ import { useIsShown } from './useIsShown';
 /** A failure an action ends with on purpose: its message is what the screen shows. */
 export class ActionFailure extends Error {}
 
+/**
+ * One error line that several actions of a screen share (a code request and the check of its code):
+ * each run clears it and each failure sets it, so the line shows what happened last.
+ */
+export interface FailureLine {
+  text: string | null;
+  /** For what the screen says outside its actions (a notice on arrival), and for useCodeRequest. */
+  show: (text: string | null) => void;
+}
+
+export function useFailureLine(): FailureLine {
+  const [text, show] = useState<string | null>(null);
+  return { text, show };
+}
+
 export interface ActionOptions {
   /** The text a failure of the action shows; undefined for a fault of ours, which is only logged. */
   failureText?: (error: unknown) => string | undefined;
+  /** The line this action's failure goes to, shared with the screen's other actions; its own when absent. */
+  line?: FailureLine;
 }
 
 /**
@@ -36,14 +53,14 @@ export function useAction<A extends unknown[]>(
     if (running.current) return;
     running.current = true;
     setBusy(true);
-    setFailure(null);
+    (latest.current.options.line?.show ?? setFailure)(null);
     latest.current
       .action(...args)
       .catch((error: unknown) => {
         const text = error instanceof ActionFailure ? error.message : latest.current.options.failureText?.(error);
         // What the action does not name is a fault of ours: logged, never unhandled.
         if (text === undefined) log(`[useAction] ${String(error)}`);
-        else if (isShown()) setFailure(text);
+        else if (isShown()) (latest.current.options.line?.show ?? setFailure)(text);
       })
       .finally(() => {
         running.current = false;
@@ -51,5 +68,5 @@ export function useAction<A extends unknown[]>(
       });
   }, [isShown]);
 
-  return { run, busy, failure };
+  return { run, busy, failure: options.line ? options.line.text : failure };
 }

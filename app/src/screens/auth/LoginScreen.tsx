@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -14,7 +14,7 @@ import { REGISTRATION_LOST_TEXT, RegistrationNotice } from '../../services/regis
 import { WechatAuthException, type WechatAuthorisation, WechatAuthService } from '../../services/wechatAuthService';
 import { useAppServices } from '../../state/appServices';
 import { AppWordmark } from '../../widgets/AppWordmark';
-import { useAction } from '../../widgets/useAction';
+import { ActionFailure, useAction, useFailureLine } from '../../widgets/useAction';
 import { useIsShown } from '../../widgets/useIsShown';
 import { useWechatInstalled, WECHAT_NOT_INSTALLED_TEXT } from '../../widgets/useWechatInstalled';
 
@@ -29,7 +29,9 @@ export default function LoginScreen() {
   const insets = useSafeAreaInsets();
   const api = services.authApi;
   const wechatInstalled = useWechatInstalled();
-  const [error, setError] = useState<string | null>(null);
+  // The WeChat sign-in's failures share the line with the notices the screen gives on arrival.
+  const failureLine = useFailureLine();
+  const showFailure = failureLine.show;
   const isShown = useIsShown();
 
 
@@ -37,10 +39,10 @@ export default function LoginScreen() {
     void new RegistrationNotice()
       .takeLost()
       .then((lost) => {
-        if (lost && isShown()) setError(REGISTRATION_LOST_TEXT);
+        if (lost && isShown()) showFailure(REGISTRATION_LOST_TEXT);
       })
       .catch(() => undefined);
-  }, [isShown]);
+  }, [isShown, showFailure]);
 
   const _afterLogin = async (result: OtpVerifyResult) => {
     if (!isShown()) return;
@@ -61,25 +63,20 @@ export default function LoginScreen() {
   };
 
   const wechatLogin = useAction(async (kept?: WechatAuthorisation) => {
-    setError(null);
     try {
       // An answer kept across a restart finishes the sign-in the patient began before it.
       const authorisation = kept ?? (await WechatAuthService.authorize());
-      if (authorisation === 'notInstalled') {
-        if (isShown()) setError(WECHAT_NOT_INSTALLED_TEXT);
-        return;
-      }
+      if (authorisation === 'notInstalled') throw new ActionFailure(WECHAT_NOT_INSTALLED_TEXT);
       if (authorisation === 'cancelled') return;
       const result = await api.wechatLogin(authorisation.code);
       await _afterLogin(result);
     } catch (failure) {
-      if (failure instanceof WechatAuthException || isApiError(failure)) {
-        if (isShown()) setError('微信登录失败，请重试');
-      } else {
-        throw failure;
-      }
+      if (failure instanceof WechatAuthException || isApiError(failure))
+        throw new ActionFailure('微信登录失败，请重试');
+      throw failure;
     }
-  });
+  }, { line: failureLine });
+  const error = wechatLogin.failure;
 
   const finishKept = wechatLogin.run;
   useEffect(() => {
@@ -90,10 +87,10 @@ export default function LoginScreen() {
       },
       (error: unknown) => {
         log(`[LoginScreen] kept WeChat answer failed: ${String(error)}`);
-        if (isShown()) setError(WECHAT_KEPT_FAILED_TEXT);
+        if (isShown()) showFailure(WECHAT_KEPT_FAILED_TEXT);
       },
     );
-  }, [finishKept, isShown]);
+  }, [finishKept, isShown, showFailure]);
 
   return (
     <View style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom + 32 }]}>

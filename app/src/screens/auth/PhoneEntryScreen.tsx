@@ -12,7 +12,7 @@ import { isApiError } from '../../services/apiClient';
 import { useAppServices } from '../../state/appServices';
 import { PHONE_LENGTH, PhoneCodeFields } from '../../widgets/PhoneCodeFields';
 import { TopBar } from '../../widgets/TopBar';
-import { useAction } from '../../widgets/useAction';
+import { ActionFailure, useAction, useFailureLine } from '../../widgets/useAction';
 import { CODE_LENGTH, useCodeRequest } from '../../widgets/useCodeRequest';
 import { useIsShown } from '../../widgets/useIsShown';
 
@@ -25,7 +25,8 @@ export default function PhoneEntryScreen() {
   const api = services.authApi;
   const [phoneText, setPhoneText] = useState('');
   const [codeText, setCodeText] = useState('');
-  const [error, setError] = useState<string | null>(null);
+  // The code request and the sign-in share one error line.
+  const failureLine = useFailureLine();
 
   const phone = phoneText.trim();
   const code = codeText.trim();
@@ -33,11 +34,10 @@ export default function PhoneEntryScreen() {
 
   const codeRequest = useCodeRequest(() => api.requestOtp(phone), {
     failedText: '验证码发送失败，请重试',
-    onError: setError,
+    onError: failureLine.show,
   });
 
   const verify = useAction(async () => {
-    setError(null);
     try {
       const result = await api.verifyOtp(phone, code);
       if (!isShown()) return;
@@ -53,16 +53,17 @@ export default function PhoneEntryScreen() {
         });
       } else {
         // An answer without the token its status promises cannot go on.
-        setError('验证失败，请重试');
+        throw new ActionFailure('验证失败，请重试');
       }
     } catch (failure) {
       if (!isApiError(failure)) throw failure;
       if (!isShown()) return;
-      setError(failure.detail ?? '验证失败，请重试');
       // Too many wrong codes: a new code can be asked for once the service's wait is over.
       codeRequest.refused(failure);
+      throw new ActionFailure(failure.detail ?? '验证失败，请重试');
     }
-  });
+  }, { line: failureLine });
+  const error = verify.failure;
   const canVerify = phoneValid && code.length === CODE_LENGTH && !verify.busy;
 
   return (

@@ -15,7 +15,7 @@ import { CodeRequestRow } from '../../widgets/CodeRequestRow';
 import { MaterialIcons } from '../../widgets/icons';
 import { LoadFailedView, LoadingView } from '../../widgets/LoadStates';
 import { TopBar } from '../../widgets/TopBar';
-import { useAction } from '../../widgets/useAction';
+import { ActionFailure, useAction, useFailureLine } from '../../widgets/useAction';
 import { CODE_LENGTH, useCodeRequest } from '../../widgets/useCodeRequest';
 import { useIsShown } from '../../widgets/useIsShown';
 import { useLoad } from '../../widgets/useLoad';
@@ -72,7 +72,8 @@ export default function AccountDeletionScreen() {
   const [code, setCode] = useState('');
   const account = useLoad(() => api.getAccountInfo().then(boundMethods));
   const methods = account.data ?? NO_METHODS;
-  const [errorText, setErrorText] = useState<string | null>(null);
+  // The proofs by WeChat or Apple, the code request and the code's check share one error line.
+  const failureLine = useFailureLine();
 
   // The account is gone on the service whether or not this screen is still shown: the local session
   // ends in every case (it pops every page itself). The service has already dropped the account's
@@ -80,7 +81,6 @@ export default function AccountDeletionScreen() {
   const _finishDeletion = useCallback(() => endSession('deleted', services), [services]);
 
   const thirdParty = useAction(async (method: DeletionMethod.wechat | DeletionMethod.apple) => {
-    setErrorText(null);
     try {
       let proof: string;
       if (method === DeletionMethod.apple) {
@@ -89,10 +89,7 @@ export default function AccountDeletionScreen() {
         proof = credential.credentialCode;
       } else {
         const authorisation = await WechatAuthService.authorize();
-        if (authorisation === 'notInstalled') {
-          if (isShown()) setErrorText(WECHAT_NOT_INSTALLED_TEXT);
-          return;
-        }
+        if (authorisation === 'notInstalled') throw new ActionFailure(WECHAT_NOT_INSTALLED_TEXT);
         if (authorisation === 'cancelled') return;
         proof = authorisation.code;
       }
@@ -108,9 +105,9 @@ export default function AccountDeletionScreen() {
               ? '注销失败，请重试'
               : null;
       if (message === null) throw error;
-      if (isShown()) setErrorText(message);
+      throw new ActionFailure(message);
     }
-  });
+  }, { line: failureLine });
 
   const runThirdParty = thirdParty.run;
   const _deleteWith = useCallback(
@@ -129,23 +126,23 @@ export default function AccountDeletionScreen() {
 
   const codeRequest = useCodeRequest(() => api.requestAccountDeletion(), {
     failedText: '发送验证码失败，请重试',
-    onError: setErrorText,
+    onError: failureLine.show,
   });
 
   const confirm = useAction(async () => {
-    setErrorText(null);
     try {
       await api.confirmAccountDeletion(DeletionMethod.phone, code.trim());
       await _finishDeletion();
     } catch (error) {
       if (!isApiError(error)) throw error;
       if (!isShown()) return;
-      setErrorText(
+      throw new ActionFailure(
         codeRequest.refused(error) ??
           (error.detail === 'INVALID_CODE' ? '验证码错误，请重试' : '注销失败，请重试'),
       );
     }
-  });
+  }, { line: failureLine });
+  const errorText = failureLine.text;
 
   const busy = thirdParty.busy || confirm.busy || codeRequest.sending;
 

@@ -13,7 +13,7 @@ import { isApiError } from '../../services/apiClient';
 import { useAppServices } from '../../state/appServices';
 import { PHONE_LENGTH, PhoneCodeFields } from '../../widgets/PhoneCodeFields';
 import { TopBar } from '../../widgets/TopBar';
-import { useAction } from '../../widgets/useAction';
+import { ActionFailure, useAction, useFailureLine } from '../../widgets/useAction';
 import { CODE_LENGTH, useCodeRequest } from '../../widgets/useCodeRequest';
 import { useIsShown } from '../../widgets/useIsShown';
 
@@ -37,7 +37,8 @@ export default function PhoneBindScreen() {
   const api = useAppServices().authApi;
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
-  const [errorText, setErrorText] = useState<string | null>(null);
+  // The code request and the bind share one error line.
+  const failureLine = useFailureLine();
 
   useEffect(
     () => () => {
@@ -53,11 +54,10 @@ export default function PhoneBindScreen() {
 
   const codeRequest = useCodeRequest(() => api.requestOtp(trimmedPhone), {
     failedText: '验证码发送失败，请重试',
-    onError: setErrorText,
+    onError: failureLine.show,
   });
 
   const bind = useAction(async () => {
-    setErrorText(null);
     try {
       await api.bindPhone(trimmedPhone, trimmedCode);
       if (!isShown()) return;
@@ -65,9 +65,10 @@ export default function PhoneBindScreen() {
     } catch (error) {
       if (!isApiError(error)) throw error;
       if (!isShown()) return;
-      setErrorText(codeRequest.refused(error) ?? phoneBindErrorText(error.detail));
+      throw new ActionFailure(codeRequest.refused(error) ?? phoneBindErrorText(error.detail));
     }
-  });
+  }, { line: failureLine });
+  const errorText = bind.failure;
   const canBind = phoneValid && trimmedCode.length === CODE_LENGTH && !bind.busy;
 
   return (
