@@ -2,7 +2,7 @@
  * Benchmarks, each a ratio measured side by side in one run: baseline and candidate are built by the
  * same script, served by the same server and measured interleaved in one browser (medians of ≥ 9 runs
  * for times and sizes). Prints a table; `--write` also refreshes the table in bench/README.md (only its
- * own block, stamped with the commit measured). `--only=startup,journeys,upload,android,lighthouse` runs
+ * own block, stamped with the commit measured). `--only=startup,journeys,plan,upload,android,lighthouse` runs
  * a part of them (the README is then left alone). Ports: BENCH_PORT_BASE + 1 … + 6 (default 8990).
  */
 import { execFileSync } from 'node:child_process';
@@ -19,12 +19,14 @@ import { start, stopAll, waitFor } from './lib/procs';
 import { ADMIN_TOKEN, Service } from './lib/service';
 import { printTable, type Row } from './lib/stats';
 import { lighthouseFigures } from './lighthouse';
+import { planTabFigures } from './planTab';
 import { startupFigures } from './startup';
 import { buildUploadPage, uploadFigures } from './upload';
 
 const RUNS = Number(process.env.BENCH_RUNS || 9);
 const THROTTLED_RUNS = Number(process.env.BENCH_THROTTLED_RUNS || 5);
 const JOURNEY_RUNS = Number(process.env.BENCH_JOURNEY_RUNS || 5);
+const PLAN_RUNS = Number(process.env.BENCH_PLAN_RUNS || 7);
 const UPLOAD_RUNS = Number(process.env.BENCH_UPLOAD_RUNS || 3);
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS || 3);
 // The base itself is left free: a service left over from an earlier run must not answer for this one.
@@ -35,7 +37,7 @@ const BASE_PORT = PORT_BASE + 2;
 const BENCH_WEB_PORT = PORT_BASE + 4;
 const UPLOAD_PORT = PORT_BASE + 5;
 const LIGHTHOUSE_PORT = PORT_BASE + 6;
-const ALL_PARTS = ['startup', 'journeys', 'upload', 'android', 'lighthouse'];
+const ALL_PARTS = ['startup', 'journeys', 'plan', 'upload', 'android', 'lighthouse'];
 
 const onlyArg = process.argv.find((a) => a.startsWith('--only='));
 const parts = new Set(onlyArg ? onlyArg.slice('--only='.length).split(',') : ALL_PARTS);
@@ -70,7 +72,8 @@ async function main(): Promise<void> {
       exportWeb(paths.baseline, join(work, 'baseline'));
       serve(join(work, 'baseline'), BASE_PORT);
     }
-    if (parts.has('journeys')) {
+    const benchBuild = parts.has('journeys') || parts.has('plan');
+    if (benchBuild) {
       exportWeb(paths.app, join(work, 'bench-app'), { ...appEnv, EXPO_PUBLIC_BENCH: '1' });
       serve(join(work, 'bench-app'), BENCH_WEB_PORT);
     }
@@ -100,7 +103,7 @@ async function main(): Promise<void> {
     await waitFor(`${serviceUrl}/app-version?platform=android&version=1.2.0`);
     if (webNeeded) await waitFor(urls.web);
     if (webNeeded) await waitFor(urls.base);
-    if (parts.has('journeys')) await waitFor(urls.bench);
+    if (benchBuild) await waitFor(urls.bench);
     if (parts.has('upload')) await waitFor(urls.upload);
     const service = new Service(serviceUrl);
 
@@ -119,6 +122,7 @@ async function main(): Promise<void> {
         rows.push(...(await startupFigures(browser, urls.web, urls.base, RUNS, THROTTLED_RUNS)));
       if (parts.has('journeys'))
         rows.push(...(await journeyFigures(browser, service, urls.bench, JOURNEY_RUNS)));
+      if (parts.has('plan')) rows.push(...(await planTabFigures(browser, service, urls.bench, PLAN_RUNS)));
     } finally {
       await browser.close();
     }
@@ -143,7 +147,7 @@ async function main(): Promise<void> {
       rows.push(...androidFigures(paths.app, paths.baseline, work, appEnv));
     }
     const table = printTable(rows);
-    const note = `(start-up: ${RUNS} interleaved cold loads each, ${THROTTLED_RUNS} throttled; check-ins: ${JOURNEY_RUNS} patients; uploads: ${UPLOAD_RUNS} runs each; Lighthouse: ${LIGHTHOUSE_RUNS} interleaved runs each; medians)`;
+    const note = `(start-up: ${RUNS} interleaved cold loads each, ${THROTTLED_RUNS} throttled; check-ins: ${JOURNEY_RUNS} patients; Plan tab: ${PLAN_RUNS} interleaved openings each; uploads: ${UPLOAD_RUNS} runs each; Lighthouse: ${LIGHTHOUSE_RUNS} interleaved runs each; medians)`;
     process.stdout.write(`\n${table}\n\n${note}\n`);
     if (process.argv.includes('--write') && !onlyArg) writeReadme(`${table}\n\n${note}\n`, load);
   } finally {
