@@ -190,11 +190,12 @@ const TodayTab = memo(function TodayTab({
 });
 
 const PlanTab = memo(function PlanTab({ shown }: { shown: boolean }) {
+  // Drawn the first time the patient opens it, then kept: a long plan costs the start nothing.
+  const [opened, setOpened] = useState(shown);
+  if (shown && !opened) setOpened(true);
   return (
     <ShownProvider value={shown}>
-      <Profiled id="Plan">
-        <WeekScreen />
-      </Profiled>
+      <Profiled id="Plan">{opened || shown ? <WeekScreen /> : null}</Profiled>
     </ShownProvider>
   );
 });

@@ -197,6 +197,28 @@ describe('week tabs', () => {
     expect(screen.getByText('第3周注意保持节奏')).toBeTruthy();
   });
 
+  test('week 40 of 50: the tabs around the current week first, then all of them, and a far week opens', async () => {
+    training(40, 50);
+    await showPlanTab();
+    const labels = () => screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel);
+    // The first frame: the current week and four on each side.
+    expect(labels()).toEqual([
+      ...[36, 37, 38, 39].map((n) => `第${n}周，已完成`),
+      '第40周，本周',
+      ...[41, 42, 43, 44].map((n) => `第${n}周，未解锁`),
+    ]);
+    expect(selectedTab().props.accessibilityLabel).toBe('第40周，本周');
+    // Once the page is idle, every tab, in order.
+    await waitFor(() => expect(labels()).toHaveLength(51));
+    expect(labels()[0]).toBe('初始评估，已完成');
+    expect(labels()[50]).toBe('第50周，未解锁');
+    await selectTab('第10周，已完成');
+    expect(selectedTab().props.accessibilityLabel).toBe('第10周，已完成');
+    expect(screen.getByText('第10周注意保持节奏')).toBeTruthy();
+    await selectTab('第50周，未解锁');
+    expect(selectedTab().props.accessibilityLabel).toBe('第10周，已完成');
+  });
+
   test('the choice survives a reload without change, and a new week selects that week', async () => {
     training(3, 6);
     await showPlanTab();

@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
-import { Animated, type LayoutRectangle, Platform, Pressable, ScrollView, StyleSheet } from 'react-native';
+import { startTransition, useEffect, useRef, useState } from 'react';
+import { Animated, type LayoutRectangle, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AppRadius, AppStatusColors, palette } from '@buhengan/design-system';
@@ -55,6 +55,7 @@ function useTween(target: string, ms: number): Animated.AnimatedInterpolation<st
 
 /** The narrowest a tab may be: a 48 dp target with "初始评估" on one line. */
 export const TAB_MIN_WIDTH = 56;
+const TAB_GAP = 8;
 
 /**
  * Where the strip scrolls to bring a tab into view: the tab centred, as far as the strip allows.
@@ -106,6 +107,22 @@ function WeekTab({
   );
 }
 
+/** The place of `count` tabs not drawn yet: their narrowest width and the gaps between them. */
+function TabsSpace({ count }: { count: number }) {
+  if (count === 0) return null;
+  return <View style={{ width: count * TAB_MIN_WIDTH + (count - 1) * TAB_GAP }} aria-hidden />;
+}
+
+/** Tabs on each side of the selected one that are drawn in the first frame of a long strip. */
+export const FIRST_FRAME_AROUND = 4;
+
+/** The tabs drawn in the first frame: all of a short strip, those around the selected one of a long one. */
+export function firstFrameRange(count: number, selectedIndex: number): { from: number; to: number } {
+  if (count <= 2 * FIRST_FRAME_AROUND + 1) return { from: 0, to: count - 1 };
+  const from = Math.max(0, Math.min(selectedIndex - FIRST_FRAME_AROUND, count - 1 - 2 * FIRST_FRAME_AROUND));
+  return { from, to: from + 2 * FIRST_FRAME_AROUND };
+}
+
 /**
  * The row of week tabs. The tabs share the width while they fit; with more weeks than that the row
  * scrolls sideways (each tab at least TAB_MIN_WIDTH), and the selected tab is kept in view. The strip
@@ -130,6 +147,26 @@ export function WeekTabs({
   const [frames, setFrames] = useState<Record<number, LayoutRectangle>>({});
   const selectedFrame = frames[selectedWeek] as LayoutRectangle | undefined;
   const revealed = useRef(false);
+  // A long plan's strip opens with the tabs around the selected one, the others' place kept empty; the
+  // rest are drawn once the main thread is idle after that frame, so the switch to the tab never waits.
+  const long = entries.length > 2 * FIRST_FRAME_AROUND + 1;
+  const [allDrawn, setAllDrawn] = useState(false);
+  useEffect(() => {
+    if (!long) return;
+    const drawAll = () => startTransition(() => setAllDrawn(true));
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = setTimeout(drawAll, 50);
+      return () => clearTimeout(timer);
+    }
+    const idle = requestIdleCallback(drawAll, { timeout: 500 });
+    return () => cancelIdleCallback(idle);
+  }, [long]);
+  const drawn = allDrawn
+    ? { from: 0, to: entries.length - 1 }
+    : firstFrameRange(
+        entries.length,
+        entries.findIndex((e) => e.number === selectedWeek),
+      );
 
   useEffect(() => {
     if (!selectedFrame || stripWidth === 0 || contentWidth <= stripWidth) return;
@@ -156,7 +193,8 @@ export function WeekTabs({
       onContentSizeChange={(width) => setContentWidth(width)}
       accessibilityRole="tablist"
     >
-      {entries.map((entry) => (
+      <TabsSpace count={drawn.from} />
+      {entries.slice(drawn.from, drawn.to + 1).map((entry) => (
         <WeekTab
           key={entry.number}
           entry={entry}
@@ -166,6 +204,7 @@ export function WeekTabs({
           onLayout={onTabLayout}
         />
       ))}
+      <TabsSpace count={entries.length - 1 - drawn.to} />
     </ScrollView>
   );
 }
@@ -173,7 +212,7 @@ export function WeekTabs({
 const styles = StyleSheet.create({
   strip: { flexGrow: 0 },
   // At least the strip's width, so tabs that fit share it.
-  row: { flexGrow: 1, gap: 8 },
+  row: { flexGrow: 1, gap: TAB_GAP },
   // Each tab at least as wide as its label, which large text widens; the strip scrolls when they are
   // more than its width.
   slot: { flexGrow: 1, flexBasis: 'auto', minWidth: TAB_MIN_WIDTH },
