@@ -125,9 +125,6 @@ export default function MessagesScreen({ route, navigation }: NativeStackScreenP
 
   const messages = loaded ? [...loaded.messages, ...sent.filter((m) => !loaded.messages.some((l) => l.id === m.id))] : [];
   const count = messages.length + outgoing.length;
-  useEffect(() => {
-    scroll.current?.scrollToEnd({ animated: false });
-  }, [count]);
 
   let body: ReactNode;
   if (thread.status === 'failed' && !consentRequired) {
@@ -143,7 +140,13 @@ export default function MessagesScreen({ route, navigation }: NativeStackScreenP
   } else {
     body = (
       <>
-        <ScrollView ref={scroll} contentContainerStyle={styles.list} accessibilityLabel="消息记录">
+        <ScrollView
+          ref={scroll}
+          contentContainerStyle={styles.list}
+          accessibilityLabel="消息记录"
+          // Newest at the bottom, kept in view once laid out: a new message, and a failure with its 重新发送.
+          onContentSizeChange={() => scroll.current?.scrollToEnd({ animated: false })}
+        >
           {count === 0 ? (
             <Text variant="bodyLarge" style={styles.empty}>
               有训练上的问题，可以在这里问运动康复师

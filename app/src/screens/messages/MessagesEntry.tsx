@@ -23,17 +23,20 @@ export function MessagesEntry() {
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       <MaterialIcons name="forum" size={22} color={palette.primaryBlue} />
-      <Text variant="titleMedium" style={styles.title}>
-        {MESSAGES_TITLE}
-      </Text>
-      {badge ? (
-        <View style={styles.badge}>
-          <Text variant="labelMedium" style={styles.badgeText}>
-            {badge}
-          </Text>
-        </View>
-      ) : null}
-      <MaterialIcons name="chevron-right" size={24} color={palette.mutedText} />
+      {/* The title takes the width it needs; with large text the count wraps under it, not beside it. */}
+      <View style={styles.labels}>
+        <Text variant="titleMedium" style={styles.title}>
+          {MESSAGES_TITLE}
+        </Text>
+        {badge ? (
+          <View style={styles.badge}>
+            <Text variant="labelMedium" style={styles.badgeText}>
+              {badge}
+            </Text>
+          </View>
+        ) : null}
+      </View>
+      <MaterialIcons name="chevron-right" size={24} color={palette.mutedText} style={styles.chevron} />
     </Pressable>
   );
 }
@@ -76,7 +79,9 @@ const styles = StyleSheet.create({
     elevation: 1,
   },
   pressed: { opacity: 0.7 },
-  title: { flex: 1, color: palette.ink },
+  labels: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 80, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  chevron: { marginLeft: 'auto' },
+  title: { flexShrink: 1, color: palette.ink },
   badge: { backgroundColor: palette.errorText, borderRadius: AppRadius.fullRadius, paddingHorizontal: 10, paddingVertical: 2 },
   badgeText: { color: palette.white },
   link: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 6, minHeight: 44, marginTop: 8 },
