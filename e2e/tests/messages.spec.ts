@@ -38,6 +38,13 @@ for (const [name, setup] of [
     });
     const slug = setup.fontScale === 2 ? 'font2-360' : 'zoom200';
 
+    // The way in under the therapist's feedback on the Plan tab, with the same count.
+    await page.getByRole('tab', { name: '计划', exact: true }).click();
+    await page.getByRole('tab', { name: '初始评估，已完成' }).click();
+    const link = page.getByRole('link', { name: '和运动康复师沟通，2 条新消息' });
+    await link.scrollIntoViewIfNeeded();
+    await checkReadable(page, `messages-${slug}-00-plan-link`);
+
     await page.getByRole('tab', { name: '档案', exact: true }).click();
     const entry = page.getByRole('button', { name: '和运动康复师沟通，2 条新消息' });
     await entry.scrollIntoViewIfNeeded();
@@ -57,7 +64,7 @@ for (const [name, setup] of [
     expect(long!.x + long!.width).toBeLessThanOrEqual(setup.viewport.width);
     // The empty composer: its hint, the count and the disabled 发送.
     await expect(page.getByText('0/2000')).toBeVisible();
-    await expect(page.getByRole('button', { name: '发送' })).toBeDisabled();
+    await expect(page.getByRole('button', { name: '发送', exact: true })).toBeDisabled();
     await checkReadable(page, `messages-${slug}-02-thread`);
 
     // The service cannot be reached for this one message: it stays, marked failed, to send again.
@@ -65,12 +72,19 @@ for (const [name, setup] of [
       route.request().method() === 'POST' ? route.abort('connectionrefused') : route.fallback(),
     );
     await page.getByLabel('消息内容').fill(UNSENT);
-    await page.getByRole('button', { name: '发送' }).click();
+    await page.getByRole('button', { name: '发送', exact: true }).click();
     const resend = page.getByRole('button', { name: `重新发送：${UNSENT}` });
     // The failure and its 重新发送 are brought into view above the composer, not left under it.
     await expect(resend).toBeInViewport({ ratio: 1 });
     await expect(page.getByText(/^发送失败：/)).toBeVisible();
     await checkReadable(page, `messages-${slug}-03-failed`);
+
+    // A long draft: the field grows to its limit and scrolls; the count and 发送 stay on screen.
+    await page.getByLabel('消息内容').fill(LONG_ANSWER.repeat(2));
+    await expect(page.getByText(`${[...LONG_ANSWER].length * 2}/2000`)).toBeInViewport({ ratio: 1 });
+    await expect(page.getByRole('button', { name: '发送', exact: true })).toBeInViewport({ ratio: 1 });
+    await checkReadable(page, `messages-${slug}-03b-long-draft`);
+    await page.getByLabel('消息内容').fill('');
 
     await page.unroute(`**/projects/${patient.projectId}/messages`);
     await resend.click();
