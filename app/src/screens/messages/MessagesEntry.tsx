@@ -85,5 +85,6 @@ const styles = StyleSheet.create({
   badge: { backgroundColor: palette.errorText, borderRadius: AppRadius.fullRadius, paddingHorizontal: 10, paddingVertical: 2 },
   badgeText: { color: palette.white },
   link: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 6, minHeight: 44, marginTop: 8 },
-  linkText: { color: palette.deepBlue, flexShrink: 1 },
+  // Beside its icon even with large text: the words wrap, the icon does not sit on a line of its own.
+  linkText: { color: palette.deepBlue, flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 80 },
 });
