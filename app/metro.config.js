@@ -36,6 +36,10 @@ const scaledText = {
 const rnwTextModule = /[\\/]react-native-web[\\/]dist[\\/](?:cjs[\\/])?exports[\\/](Text|TextInput)[\\/]index\.js$/;
 const isScaledText = (file) => Object.values(scaledText).includes(file);
 
+// zod's index and core re-export every locale's messages as a namespace, which the bundle cannot prune;
+// the app composes its own texts and never loads a locale, so the tables stay out (half a megabyte).
+const isZodFile = (file) => /[\\/]node_modules[\\/]zod[\\/]v4[\\/]/.test(file);
+
 // Benchmark builds count the Today screen's renders, which needs React's profiling renderer.
 const bench = process.env.EXPO_PUBLIC_BENCH === '1';
 const upstream = config.resolver.resolveRequest;
@@ -44,6 +48,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'sourceFile', filePath: paperIcon };
   if (moduleName === 'react-native-svg' && platform !== 'web' && isAppFile(context.originModulePath))
     return { type: 'sourceFile', filePath: svgElements };
+  if (/^\.\.\/locales\/index\.c?js$/.test(moduleName) && isZodFile(context.originModulePath)) return { type: 'empty' };
   const name = bench && moduleName === 'react-dom/client' ? 'react-dom/profiling' : moduleName;
   const resolved = (upstream ?? context.resolveRequest)(context, name, platform);
   const text = platform === 'web' && resolved.type === 'sourceFile' && resolved.filePath.match(rnwTextModule);
