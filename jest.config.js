@@ -3,5 +3,11 @@ module.exports = {
   // Screen suites each start a real service and render whole screens; half the cores keeps them steady.
   maxWorkers: '50%',
   testTimeout: 30000,
-  projects: ['<rootDir>/packages/design-system', '<rootDir>/app', '<rootDir>/app/jest.android.config.js', '<rootDir>/server', '<rootDir>/console/jest.config.cjs'],
+  projects: [
+    '<rootDir>/packages/design-system',
+    '<rootDir>/app',
+    '<rootDir>/app/jest.android.config.js',
+    '<rootDir>/server',
+    '<rootDir>/console/jest.config.cjs',
+  ],
 };

@@ -24,7 +24,10 @@ const isPaperFile = (file) => /[\\/]node_modules[\\/]react-native-paper[\\/]/.te
 // see through, so the phone's bundle would carry every element, filter and the XML and CSS loaders. The
 // app only draws elements (the lint allows nothing else from the package), so on the phone its imports
 // go straight to the elements' barrel. The web keeps the package's own web entry.
-const svgElements = path.resolve(path.dirname(require.resolve('react-native-svg/package.json')), 'src/elements.ts');
+const svgElements = path.resolve(
+  path.dirname(require.resolve('react-native-svg/package.json')),
+  'src/elements.ts',
+);
 const isAppFile = (file) => !/[\\/]node_modules[\\/]/.test(file);
 
 // On the web, react-native-web's Text and TextInput are drawn through the app's scaled ones, which
@@ -33,7 +36,8 @@ const scaledText = {
   Text: path.resolve(__dirname, 'src/platform/fontScale/scaledText.web.tsx'),
   TextInput: path.resolve(__dirname, 'src/platform/fontScale/scaledTextInput.web.tsx'),
 };
-const rnwTextModule = /[\\/]react-native-web[\\/]dist[\\/](?:cjs[\\/])?exports[\\/](Text|TextInput)[\\/]index\.js$/;
+const rnwTextModule =
+  /[\\/]react-native-web[\\/]dist[\\/](?:cjs[\\/])?exports[\\/](Text|TextInput)[\\/]index\.js$/;
 const isScaledText = (file) => Object.values(scaledText).includes(file);
 
 // zod's index and core re-export every locale's messages as a namespace, which the bundle cannot prune;
@@ -48,11 +52,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'sourceFile', filePath: paperIcon };
   if (moduleName === 'react-native-svg' && platform !== 'web' && isAppFile(context.originModulePath))
     return { type: 'sourceFile', filePath: svgElements };
-  if (/^\.\.\/locales\/index\.c?js$/.test(moduleName) && isZodFile(context.originModulePath)) return { type: 'empty' };
+  if (/^\.\.\/locales\/index\.c?js$/.test(moduleName) && isZodFile(context.originModulePath))
+    return { type: 'empty' };
   const name = bench && moduleName === 'react-dom/client' ? 'react-dom/profiling' : moduleName;
   const resolved = (upstream ?? context.resolveRequest)(context, name, platform);
   const text = platform === 'web' && resolved.type === 'sourceFile' && resolved.filePath.match(rnwTextModule);
-  if (text && !isScaledText(context.originModulePath)) return { type: 'sourceFile', filePath: scaledText[text[1]] };
+  if (text && !isScaledText(context.originModulePath))
+    return { type: 'sourceFile', filePath: scaledText[text[1]] };
   return resolved;
 };
 

@@ -4,11 +4,18 @@
 import lighthouse from 'lighthouse';
 
 const [url, port] = process.argv.slice(2);
-const result = await lighthouse(url, { port: Number(port), output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+const result = await lighthouse(url, {
+  port: Number(port),
+  output: 'json',
+  logLevel: 'error',
+  onlyCategories: ['performance'],
+});
 const lhr = result?.lhr;
 const score = lhr?.categories.performance?.score;
 if (!lhr || score === null || score === undefined) {
-  process.stderr.write(`Lighthouse gave no performance score: ${lhr?.runtimeError?.message ?? 'no result'}\n`);
+  process.stderr.write(
+    `Lighthouse gave no performance score: ${lhr?.runtimeError?.message ?? 'no result'}\n`,
+  );
   process.exit(1);
 }
 process.stdout.write(

@@ -94,7 +94,10 @@ async function openPlan(
     await bar.click();
     await page.waitForFunction(() => (window as { __planSwitchMs?: number }).__planSwitchMs !== undefined);
     const switchMs = await page.evaluate(() => (window as { __planSwitchMs?: number }).__planSwitchMs!);
-    await page.getByRole('tablist').filter({ has: page.getByRole('tab', { name: /^第1周，/ }) }).waitFor();
+    await page
+      .getByRole('tablist')
+      .filter({ has: page.getByRole('tab', { name: /^第1周，/ }) })
+      .waitFor();
     return { switchMs, tabsBefore, tabsAfter: await weekTabs(page) };
   } finally {
     await context.close();

@@ -176,10 +176,17 @@ async function readFigures(api: Service): Promise<[string, string][]> {
   const { id } = (await api.admin<{ id: number; phone: string | null }[]>('GET', '/admin/patients')).find(
     (p) => p.phone === DEMO_PHONE,
   )!;
-  const { access_token: token } = await api.admin<{ access_token: string }>('POST', `/admin/patients/${id}/token`);
-  const [{ project_id: projectId }] = await api.call<{ project_id: number }[]>('GET', '/patients/me/projects', {
-    token,
-  });
+  const { access_token: token } = await api.admin<{ access_token: string }>(
+    'POST',
+    `/admin/patients/${id}/token`,
+  );
+  const [{ project_id: projectId }] = await api.call<{ project_id: number }[]>(
+    'GET',
+    '/patients/me/projects',
+    {
+      token,
+    },
+  );
   const full: { result: Throughput; times: number[] }[] = [];
   const light: { result: Throughput; times: number[] }[] = [];
   const round = async (path: string, into: typeof full) => {

@@ -73,7 +73,9 @@ async function coldLoad(browser: Browser, url: string, throttled: boolean): Prom
   });
   await page.goto(url);
   const { textMs, scriptUrls } = await shown
-    .then((message) => JSON.parse(message.text().slice(SHOWN.length)) as { textMs: number; scriptUrls: string[] })
+    .then(
+      (message) => JSON.parse(message.text().slice(SHOWN.length)) as { textMs: number; scriptUrls: string[] },
+    )
     .catch(async (error: unknown) => {
       await page.screenshot({ path: join(tmpdir(), 'bench-startup-failure.png') });
       throw new Error(

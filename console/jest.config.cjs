@@ -8,7 +8,13 @@ module.exports = {
   transform: {
     '\\.[jt]sx?$': [
       'babel-jest',
-      { presets: [['babel-preset-expo', { jsxRuntime: 'automatic', web: { disableImportExportTransform: false } }]], babelrc: false, configFile: false },
+      {
+        presets: [
+          ['babel-preset-expo', { jsxRuntime: 'automatic', web: { disableImportExportTransform: false } }],
+        ],
+        babelrc: false,
+        configFile: false,
+      },
     ],
   },
   moduleNameMapper: { '\\.css$': '<rootDir>/test/styleStub.cjs' },

@@ -7,7 +7,10 @@ import { ports } from './ports.mjs';
 const appDir = new URL('../app', import.meta.url).pathname;
 const service = `http://127.0.0.1:${ports.service}`;
 // The therapist console, served by the journeys' service from console/dist.
-execFileSync('npm', ['run', 'build', '-w', 'console'], { cwd: new URL('..', import.meta.url).pathname, stdio: 'inherit' });
+execFileSync('npm', ['run', 'build', '-w', 'console'], {
+  cwd: new URL('..', import.meta.url).pathname,
+  stdio: 'inherit',
+});
 execFileSync('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', ports.dist], {
   cwd: appDir,
   stdio: 'inherit',

@@ -14,7 +14,8 @@ export const ALLOWED_PERMISSIONS = {
   'android.permission.DETECT_SCREEN_CAPTURE':
     'screen protection: on Android 14 and later the screen-capture module registers a screenshot callback when it starts, which fails without it',
   '${applicationId}.permission.JPUSH_MESSAGE': "the push SDK's own signature permission for its broadcasts",
-  '${applicationId}.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION': "AndroidX's own signature permission for unexported receivers",
+  '${applicationId}.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION':
+    "AndroidX's own signature permission for unexported receivers",
 };
 
 const PERMISSION_TAG = /<uses-permission(?:-sdk-23)?\b([^>]*)>/g;
@@ -47,7 +48,9 @@ export function permissionProblems({ mainXml, libraries, appPackage, allowed = A
   const removed = new Set(main.filter((p) => p.removed).map((p) => normalise(p.name, appPackage)));
   const declared = [
     ...main.filter((p) => !p.removed).map((p) => ({ name: p.name, source: 'the app manifest' })),
-    ...libraries.flatMap(({ source, xml }) => manifestPermissions(xml).map((p) => ({ name: p.name, source }))),
+    ...libraries.flatMap(({ source, xml }) =>
+      manifestPermissions(xml).map((p) => ({ name: p.name, source })),
+    ),
   ];
   const problems = [];
   const bySource = new Map();
@@ -57,7 +60,9 @@ export function permissionProblems({ mainXml, libraries, appPackage, allowed = A
     bySource.set(full, [...(bySource.get(full) ?? []), source]);
   }
   for (const [name, sources] of bySource) {
-    problems.push(`${name} (from ${[...new Set(sources)].join(', ')}) is not allowed: add it to android.blockedPermissions`);
+    problems.push(
+      `${name} (from ${[...new Set(sources)].join(', ')}) is not allowed: add it to android.blockedPermissions`,
+    );
   }
   for (const name of removed) {
     if (allowedNames.has(name)) problems.push(`${name} is needed but android.blockedPermissions removes it`);

@@ -121,7 +121,8 @@ try {
   cpSync(appDir, copyApp, {
     recursive: true,
     // The generated android/ and ios/ folders stay out; local modules' android/ sources come along.
-    filter: (src) => !/\/(node_modules|dist[^/]*|\.expo)(\/|$)|^\/(android|ios)(\/|$)/.test(src.slice(appDir.length)),
+    filter: (src) =>
+      !/\/(node_modules|dist[^/]*|\.expo)(\/|$)|^\/(android|ios)(\/|$)/.test(src.slice(appDir.length)),
   });
   cpSync(join(root, 'packages'), join(copy, 'packages'), { recursive: true });
   cpSync(join(root, 'package.json'), join(copy, 'package.json'));

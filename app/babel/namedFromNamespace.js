@@ -24,8 +24,14 @@ module.exports = function namedFromNamespace({ types: t }) {
           const plainRead =
             parent.isMemberExpression({ object: ref.node, computed: false }) &&
             t.isIdentifier(parent.node.property) &&
-            !(parent.parentPath.isCallExpression({ callee: parent.node }) || parent.parentPath.isOptionalCallExpression()) &&
-            !(parent.parentPath.isAssignmentExpression({ left: parent.node }) || parent.parentPath.isUpdateExpression()) &&
+            !(
+              parent.parentPath.isCallExpression({ callee: parent.node }) ||
+              parent.parentPath.isOptionalCallExpression()
+            ) &&
+            !(
+              parent.parentPath.isAssignmentExpression({ left: parent.node }) ||
+              parent.parentPath.isUpdateExpression()
+            ) &&
             !parent.parentPath.isUnaryExpression({ operator: 'delete' });
           if (!plainRead) return;
           reads.push(parent);

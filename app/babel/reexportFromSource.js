@@ -38,7 +38,11 @@ module.exports = function reexportFromSource({ types: t }) {
           const exportDecl = spec.parentPath;
           program.pushContainer(
             'body',
-            t.exportNamedDeclaration(null, [t.exportSpecifier(t.cloneNode(imported), spec.node.exported)], t.stringLiteral(source)),
+            t.exportNamedDeclaration(
+              null,
+              [t.exportSpecifier(t.cloneNode(imported), spec.node.exported)],
+              t.stringLiteral(source),
+            ),
           );
           spec.remove();
           if (exportDecl.node.specifiers.length === 0) exportDecl.remove();

@@ -57,7 +57,12 @@ function withWechatEntryActivity(config) {
     (cfg) => {
       const pkg = cfg.android?.package;
       if (!pkg) throw new Error('android.package is required for the WeChat entry activity');
-      const dir = path.join(cfg.modRequest.platformProjectRoot, 'app/src/main/java', ...pkg.split('.'), 'wxapi');
+      const dir = path.join(
+        cfg.modRequest.platformProjectRoot,
+        'app/src/main/java',
+        ...pkg.split('.'),
+        'wxapi',
+      );
       fs.mkdirSync(dir, { recursive: true });
       fs.writeFileSync(
         path.join(dir, 'WXEntryActivity.java'),
@@ -115,7 +120,9 @@ function withNetworkSecurity(config) {
       const dir = path.join(cfg.modRequest.platformProjectRoot, 'app/src/main/res/xml');
       fs.mkdirSync(dir, { recursive: true });
       const hosts = release ? [] : [...new Set([devHost, 'localhost', '10.0.2.2'])];
-      const domains = hosts.map((h) => `    <domain includeSubdomains="false">${h.replace(/[<>&"]/g, '')}</domain>`).join('\n');
+      const domains = hosts
+        .map((h) => `    <domain includeSubdomains="false">${h.replace(/[<>&"]/g, '')}</domain>`)
+        .join('\n');
       fs.writeFileSync(
         path.join(dir, 'network_security_config.xml'),
         `<?xml version="1.0" encoding="utf-8"?>

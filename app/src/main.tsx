@@ -65,11 +65,25 @@ export function RehabApp({ services }: { services: AppServices }) {
             // In place of the navigator: whichever page was open, the wall is all that is left.
             <ForceUpdateScreen result={versionCheck} />
           ) : (
-            <NavigationContainer ref={navigatorKey} theme={theme.navigation} documentTitle={{ formatter: () => '步衡安' }}>
-              <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.pageBackground } }}>
+            <NavigationContainer
+              ref={navigatorKey}
+              theme={theme.navigation}
+              documentTitle={{ formatter: () => '步衡安' }}
+            >
+              <Stack.Navigator
+                screenOptions={{
+                  headerShown: false,
+                  contentStyle: { backgroundColor: palette.pageBackground },
+                }}
+              >
                 <Stack.Screen name="Root" component={RootRouter} />
                 {stackScreens.map((screen) => (
-                  <Stack.Screen key={screen.name} name={screen.name} component={screen.component} options={screen.options} />
+                  <Stack.Screen
+                    key={screen.name}
+                    name={screen.name}
+                    component={screen.component}
+                    options={screen.options}
+                  />
                 ))}
               </Stack.Navigator>
             </NavigationContainer>

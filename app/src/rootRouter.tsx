@@ -131,15 +131,19 @@ export function RootRouter() {
   }, [hasToken, gateAgreedThisRun]);
 
   const onAgreed = useCallback(() => {
-    privacyGate.markAgreed().catch(() =>
-      log('[main] gate agreement not stored — the gate shows again at the next start'),
-    );
+    privacyGate
+      .markAgreed()
+      .catch(() => log('[main] gate agreement not stored — the gate shows again at the next start'));
     void PushService.initJPush();
     setGateAgreedThisRun(true);
   }, [privacyGate]);
 
   if (!hasToken) {
-    return gateAgreedThisRun ? <LoginScreen /> : <TermsPrivacyGateScreen onAgreed={onAgreed} loaded={earlyVersions} />;
+    return gateAgreedThisRun ? (
+      <LoginScreen />
+    ) : (
+      <TermsPrivacyGateScreen onAgreed={onAgreed} loaded={earlyVersions} />
+    );
   }
   // Only the first load of a session shows the loading page; later reloads keep the home screen. A
   // session whose first load has not even started yet (the instant between the sign-in's token and

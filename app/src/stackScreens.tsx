@@ -26,7 +26,9 @@ const table: StackScreenTable = {
   WeeklyFeedback: { component: lazyScreen(() => import('./screens/WeeklyFeedbackScreen')) },
   VideoPlayer: { component: lazyScreen(() => import('./screens/VideoPlayerScreen')) },
   Progress: {
-    component: lazyScreen(() => import('./screens/progress/ProgressPages').then((m) => ({ default: m.ProgressScreen }))),
+    component: lazyScreen(() =>
+      import('./screens/progress/ProgressPages').then((m) => ({ default: m.ProgressScreen })),
+    ),
   },
   CaitAssessment: {
     component: lazyScreen(() =>

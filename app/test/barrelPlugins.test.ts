@@ -31,7 +31,11 @@ const modules = {
 
 describe('named-from-namespace', () => {
   test.each([
-    ['property reads', "import * as C from './colors';\nexport const pair = [C.black, C.white, C.black];", true],
+    [
+      'property reads',
+      "import * as C from './colors';\nexport const pair = [C.black, C.white, C.black];",
+      true,
+    ],
     ['the namespace passed on', "import * as C from './colors';\nexport const all = C;", false],
     ['a computed read', "import * as C from './colors';\nconst k = 'red';\nexport const one = C[k];", false],
     ['a method call', "import * as C from './colors';\nexport const f = () => C.black.toString();", true],
@@ -45,17 +49,37 @@ describe('named-from-namespace', () => {
   });
 
   test('leaves a called member alone, whose `this` would change', () => {
-    const { esm } = run("import * as U from './util';\nexport const v = U.helper();", modules, namedFromNamespace);
+    const { esm } = run(
+      "import * as U from './util';\nexport const v = U.helper();",
+      modules,
+      namedFromNamespace,
+    );
     expect(esm).toContain('import * as U');
   });
 });
 
 describe('reexport-from-source', () => {
   test.each([
-    ['default and named imports re-exported', "import Svg from './Svg';\nimport Path from './Path';\nimport { helper } from './util';\nexport { Svg, Path, helper as h };", 3],
-    ['an import also used in the module', "import Svg from './Svg';\nimport Path from './Path';\nexport const both = [Svg, Path];\nexport { Svg, Path };", 0],
-    ['a default export of an import', "import Svg from './Svg';\nimport Path from './Path';\nexport { Svg, Path };\nexport default Svg;", 1],
-    ['type exports untouched', "import { helper } from './util';\nimport type { Other } from './util';\nexport type { Other };\nexport { helper };", 1],
+    [
+      'default and named imports re-exported',
+      "import Svg from './Svg';\nimport Path from './Path';\nimport { helper } from './util';\nexport { Svg, Path, helper as h };",
+      3,
+    ],
+    [
+      'an import also used in the module',
+      "import Svg from './Svg';\nimport Path from './Path';\nexport const both = [Svg, Path];\nexport { Svg, Path };",
+      0,
+    ],
+    [
+      'a default export of an import',
+      "import Svg from './Svg';\nimport Path from './Path';\nexport { Svg, Path };\nexport default Svg;",
+      1,
+    ],
+    [
+      'type exports untouched',
+      "import { helper } from './util';\nimport type { Other } from './util';\nexport type { Other };\nexport { helper };",
+      1,
+    ],
   ])('%s', (_, source, moved) => {
     const before = run(source, modules);
     const after = run(source, modules, reexportFromSource);

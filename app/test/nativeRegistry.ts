@@ -29,12 +29,17 @@ function library(pkg: string): NativeLibrary {
 export function installNativeModule(pkg: string, name: string, impl: object): void {
   const lib = library(pkg);
   if (!lib.modules.includes(name)) {
-    throw new Error(`${pkg}@${lib.version} registers no native module "${name}" (it registers: ${lib.modules.join(', ') || 'none'})`);
+    throw new Error(
+      `${pkg}@${lib.version} registers no native module "${name}" (it registers: ${lib.modules.join(', ') || 'none'})`,
+    );
   }
   // Event emitter plumbing that React Native's JS calls on any module.
   const plumbing = ['addListener', 'removeListeners', 'getConstants'];
-  const unknown = Object.keys(impl).filter((key) => lib.methods && !lib.methods.includes(key) && !plumbing.includes(key));
-  if (unknown.length) throw new Error(`${pkg}@${lib.version}'s Android module has no method ${unknown.join(', ')}`);
+  const unknown = Object.keys(impl).filter(
+    (key) => lib.methods && !lib.methods.includes(key) && !plumbing.includes(key),
+  );
+  if (unknown.length)
+    throw new Error(`${pkg}@${lib.version}'s Android module has no method ${unknown.join(', ')}`);
   if (lib.kind === 'expo') host.expo.modules[name] = impl;
   else (NativeModules as Record<string, unknown>)[name] = impl;
 }

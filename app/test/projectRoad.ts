@@ -2,7 +2,6 @@
 // would, for screen tests that need a project in a given phase.
 import { asAdmin, asPatient, type TestService } from '@buhengan/server/testing';
 
-
 /** The demo patient 王芳 (training week 2 of five sessions, feedback on week 1, two check-ins before today). */
 export async function demoPatient(service: TestService) {
   const patients: { id: number; name: string }[] = await asAdmin(service, 'GET', '/admin/patients');

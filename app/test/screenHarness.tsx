@@ -60,7 +60,11 @@ export interface RenderOptions {
 }
 
 /** Renders `ui` inside the app's providers, with its dialog and snack-bar hosts above it. */
-export function renderWithProviders(services: AppServices, ui: ReactElement, { metrics = PHONE }: RenderOptions = {}) {
+export function renderWithProviders(
+  services: AppServices,
+  ui: ReactElement,
+  { metrics = PHONE }: RenderOptions = {},
+) {
   return render(
     <SafeAreaProvider initialMetrics={metrics}>
       <AppServicesProvider services={services}>

@@ -84,7 +84,9 @@ function fixtureWeekJson(w: FixtureWeek) {
         ...(e.thumbnail_url !== undefined ? { thumbnail_url: e.thumbnail_url } : {}),
         ...(e.version !== undefined ? { version: e.version } : {}),
         ...Object.fromEntries(
-          (['sets', 'reps', 'hold_seconds', 'side'] as const).flatMap((k) => (e[k] !== undefined ? [[k, e[k]]] : [])),
+          (['sets', 'reps', 'hold_seconds', 'side'] as const).flatMap((k) =>
+            e[k] !== undefined ? [[k, e[k]]] : [],
+          ),
         ),
       }),
     ),
@@ -152,7 +154,11 @@ export async function startTodayFixtureServer(initial: Partial<FixtureState> = {
       if (projectMatch && !project) return send(404, { detail: 'Project not found' });
       if (project && req.method === 'GET' && projectMatch?.[2] === undefined) {
         // The builder's defaults for week and status are left out: absent stays absent here.
-        const { current_week: _week, status: _status, ...detail } = projectDetailJson(project.id, {
+        const {
+          current_week: _week,
+          status: _status,
+          ...detail
+        } = projectDetailJson(project.id, {
           weeks: (project.weeks ?? []).map(fixtureWeekJson),
           can_bear_weight: project.canBearWeight ?? true,
         });
@@ -193,7 +199,10 @@ export async function startTodayFixtureServer(initial: Partial<FixtureState> = {
       if (key === 'GET /legal/versions') {
         return send(
           200,
-          legalVersionsJson({ disclaimer: state.disclaimerPending, assessment_video: state.videoConsentPending }),
+          legalVersionsJson({
+            disclaimer: state.disclaimerPending,
+            assessment_video: state.videoConsentPending,
+          }),
         );
       }
       if (key === 'POST /consents') {
@@ -202,7 +211,10 @@ export async function startTodayFixtureServer(initial: Partial<FixtureState> = {
         if (parsed.consent_type === 'disclaimer' && parsed.document_version === state.disclaimerPending) {
           state.disclaimerPending = undefined;
         }
-        if (parsed.consent_type === 'assessment_video' && parsed.document_version === state.videoConsentPending) {
+        if (
+          parsed.consent_type === 'assessment_video' &&
+          parsed.document_version === state.videoConsentPending
+        ) {
           state.videoConsentPending = undefined;
         }
         return send(201, { ok: true });

@@ -1,6 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-
 /** Pulls the Today tab down (the indicator's own action); the reload then runs on its own. */
 export async function pull() {
   const scroll = await screen.findByTestId('today-scroll');

@@ -44,13 +44,22 @@ export const projectDetailJson = (projectId: number, over: Json = {}) => ({
 });
 
 /** One row of the patient's project list (GET /patients/me/projects). */
-export const projectSummaryJson = (projectId: number, over: Json = {}) => ({ project_id: projectId, ...over });
+export const projectSummaryJson = (projectId: number, over: Json = {}) => ({
+  project_id: projectId,
+  ...over,
+});
 
 /** A month of check-ins (GET /projects/:id/calendar): days as the service writes them. */
 export const calendarJson = (days: string[] = [], streakDays = 0) => ({ days, streak_days: streakDays });
 
 export type ConsentKind = 'terms' | 'privacy' | 'disclaimer' | 'health_questionnaire' | 'assessment_video';
-const CONSENT_KINDS: ConsentKind[] = ['terms', 'privacy', 'disclaimer', 'health_questionnaire', 'assessment_video'];
+const CONSENT_KINDS: ConsentKind[] = [
+  'terms',
+  'privacy',
+  'disclaimer',
+  'health_questionnaire',
+  'assessment_video',
+];
 
 /** The consent status of every kind (GET /consents); `pending` names the versions still to agree to. */
 export const consentsJson = (pending: Partial<Record<ConsentKind, string>> = {}) =>

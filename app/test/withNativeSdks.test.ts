@@ -1,12 +1,18 @@
 // The JPush key as `expo prebuild` writes it: a development build without one is told so there.
 import { WarningAggregator } from 'expo/config-plugins';
 
-const withNativeSdks = require('../plugins/withNativeSdks') as (config: object, props?: object) => {
+const withNativeSdks = require('../plugins/withNativeSdks') as (
+  config: object,
+  props?: object,
+) => {
   mods: { android: { appBuildGradle: (cfg: object) => Promise<{ modResults: { contents: string } }> } };
 };
 
 async function prebuildGradle(appKey: string) {
-  const config = withNativeSdks({ name: 'x', slug: 'x', android: { package: 'com.example.x' } }, { jpushAppKey: appKey });
+  const config = withNativeSdks(
+    { name: 'x', slug: 'x', android: { package: 'com.example.x' } },
+    { jpushAppKey: appKey },
+  );
   return config.mods.android.appBuildGradle({
     modResults: { contents: 'android {\n    defaultConfig {\n    }\n}\n', language: 'groovy' },
     modRequest: { platform: 'android', modName: 'appBuildGradle', nextMod: async (cfg: object) => cfg },

@@ -6,7 +6,11 @@ import { createElement } from 'react';
 import { Text, View } from 'react-native';
 
 function App() {
-  return createElement(View, { style: { flex: 1, justifyContent: 'center' } }, createElement(Text, null, '请您阅读并同意以下协议后继续'));
+  return createElement(
+    View,
+    { style: { flex: 1, justifyContent: 'center' } },
+    createElement(Text, null, '请您阅读并同意以下协议后继续'),
+  );
 }
 
 registerRootComponent(App);

@@ -49,7 +49,11 @@ export function formatTime(iso: string | null | undefined): string {
 
 export const phoneTail = (phone: string | null) => (phone ? `尾号 ${phone.slice(-4)}` : '未绑定手机');
 
-export const SIDE_LABEL: Record<'left' | 'right' | 'both', string> = { left: '左侧', right: '右侧', both: '双侧' };
+export const SIDE_LABEL: Record<'left' | 'right' | 'both', string> = {
+  left: '左侧',
+  right: '右侧',
+  both: '双侧',
+};
 
 /** An exercise's dosage in the app's words: "3 组 × 15 次 · 双侧", "保持 30 秒 × 3 组". */
 export function dosageText(e: {
@@ -60,7 +64,8 @@ export function dosageText(e: {
 }): string | undefined {
   const sets = e.sets ?? undefined;
   let amount: string | undefined;
-  if (e.hold_seconds != null) amount = `保持 ${e.hold_seconds} 秒${sets !== undefined ? ` × ${sets} 组` : ''}`;
+  if (e.hold_seconds != null)
+    amount = `保持 ${e.hold_seconds} 秒${sets !== undefined ? ` × ${sets} 组` : ''}`;
   else if (e.reps != null) amount = `${sets !== undefined ? `${sets} 组 × ` : ''}${e.reps} 次`;
   else if (sets !== undefined) amount = `${sets} 组`;
   const side = e.side && e.side in SIDE_LABEL ? SIDE_LABEL[e.side as keyof typeof SIDE_LABEL] : undefined;

@@ -18,7 +18,17 @@ const push = (over: Record<string, unknown>) => ({
 test('the patient’s pushes with kind, time and result; a failed one says it did not arrive and how often it was tried', async () => {
   const calls = answerFetch({
     status: 200,
-    body: [push({ id: 2, kind: 'follow_up', kind_label: '未完成再提醒', sent: false, attempts: 7, result: '推送服务暂时不可用（HTTP 503）；当天未能送达，已放弃' }), push({})],
+    body: [
+      push({
+        id: 2,
+        kind: 'follow_up',
+        kind_label: '未完成再提醒',
+        sent: false,
+        attempts: 7,
+        result: '推送服务暂时不可用（HTTP 503）；当天未能送达，已放弃',
+      }),
+      push({}),
+    ],
   });
   renderScreen(<PushesSection patientId={3} />);
   const table = await screen.findByRole('table', { name: '推送记录' });

@@ -7,7 +7,9 @@ import { theme } from '../src/theme';
 
 /** Renders a screen as the console does: the theme and a query client that does not retry. */
 export function renderScreen(ui: ReactNode) {
-  const client = new QueryClient({ defaultOptions: { queries: { retry: false }, mutations: { retry: false } } });
+  const client = new QueryClient({
+    defaultOptions: { queries: { retry: false }, mutations: { retry: false } },
+  });
   return render(
     <MantineProvider theme={theme}>
       <QueryClientProvider client={client}>{ui}</QueryClientProvider>
@@ -23,7 +25,12 @@ export function answerFetch(...answers: ({ status: number; body?: unknown } | 'o
     const answer = answers.shift();
     if (answer === undefined) throw new Error(`unexpected request ${url}`);
     if (answer === 'offline') throw new TypeError('Failed to fetch');
-    const text = answer.body === undefined ? '' : typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body);
+    const text =
+      answer.body === undefined
+        ? ''
+        : typeof answer.body === 'string'
+          ? answer.body
+          : JSON.stringify(answer.body);
     return { ok: answer.status >= 200 && answer.status < 300, status: answer.status, text: async () => text };
   });
   Object.assign(globalThis, { fetch: fetchMock });

@@ -20,7 +20,10 @@ const patient = (over: Partial<PatientListItem>): PatientListItem => ({
 
 describe('the worklist', () => {
   test('shows the loader, then the waiting patients apart from all of them', async () => {
-    answerFetch({ status: 200, body: [patient({ id: 2, name: '李雷', needs: 'prescription' }), patient({})] });
+    answerFetch({
+      status: 200,
+      body: [patient({ id: 2, name: '李雷', needs: 'prescription' }), patient({})],
+    });
     renderScreen(<Worklist />);
     expect(screen.getByLabelText('正在加载患者列表')).toBeTruthy();
     expect(await screen.findByText('待处理（1）')).toBeTruthy();
@@ -42,7 +45,14 @@ describe('the worklist', () => {
     answerFetch({
       status: 200,
       body: [
-        patient({ id: 3, name: '赵敏', attention: { flags: [flag(1, ['疼痛 8/10', '比上周加重 3 分'], '2026-03-02T08:00:00Z')], inactive: null } }),
+        patient({
+          id: 3,
+          name: '赵敏',
+          attention: {
+            flags: [flag(1, ['疼痛 8/10', '比上周加重 3 分'], '2026-03-02T08:00:00Z')],
+            inactive: null,
+          },
+        }),
         patient({ id: 4, name: '钱宁', attention: { flags: [], inactive: '已 4 天未训练' } }),
         patient({ id: 5, name: '孙悦', attention: null }),
       ],
@@ -106,6 +116,9 @@ describe('the first password', () => {
     fireEvent.change(screen.getByLabelText(/再次输入新密码/), { target: { value: 'long-enough-1' } });
     fireEvent.click(submit);
     expect(await screen.findByText('当前密码错误')).toBeTruthy();
-    expect(JSON.parse(String(calls[0].init.body))).toEqual({ current_password: 'once-only', new_password: 'long-enough-1' });
+    expect(JSON.parse(String(calls[0].init.body))).toEqual({
+      current_password: 'once-only',
+      new_password: 'long-enough-1',
+    });
   });
 });

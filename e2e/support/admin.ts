@@ -5,7 +5,10 @@ const ADMIN_TOKEN = 'e2e-admin-token';
 export async function admin<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {
   const res = await fetch(`${SERVICE_URL}${path}`, {
     method,
-    headers: { authorization: `Bearer ${ADMIN_TOKEN}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    headers: {
+      authorization: `Bearer ${ADMIN_TOKEN}`,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const text = await res.text();
@@ -13,7 +16,10 @@ export async function admin<T = unknown>(method: string, path: string, body?: un
   return (text ? JSON.parse(text) : null) as T;
 }
 
-export function setVersionPolicy(action: 'none' | 'soft' | 'force', extra: { update_url?: string; message?: string } = {}) {
+export function setVersionPolicy(
+  action: 'none' | 'soft' | 'force',
+  extra: { update_url?: string; message?: string } = {},
+) {
   return admin('PUT', '/admin/app-version', { action, ...extra });
 }
 

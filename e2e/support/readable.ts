@@ -15,10 +15,10 @@ export const ZOOM_200 = { viewport: { width: 195, height: 422 }, deviceScaleFact
 
 /** Starts every load of the page at this text scale (before the app reads it). */
 export async function setFontScale(page: Page, scale: number): Promise<void> {
-  await page.addInitScript(
-    ([key, value]) => localStorage.setItem(key as string, value as string),
-    [FONT_SCALE_KEY, String(scale)] as const,
-  );
+  await page.addInitScript(([key, value]) => localStorage.setItem(key as string, value as string), [
+    FONT_SCALE_KEY,
+    String(scale),
+  ] as const);
 }
 
 /**
@@ -46,7 +46,10 @@ export function measureContrast(page: Page): Promise<ContrastResult> {
     const parse = (css: string): RGBA | null => {
       const m = css.match(/rgba?\(([^)]+)\)/);
       if (!m) return css === 'transparent' ? [0, 0, 0, 0] : null;
-      const p = m[1].split(/[\s,/]+/).filter(Boolean).map(Number);
+      const p = m[1]
+        .split(/[\s,/]+/)
+        .filter(Boolean)
+        .map(Number);
       return [p[0], p[1], p[2], p.length > 3 ? p[3] : 1];
     };
     const over = (top: RGBA, bottom: RGBA): RGBA => {
@@ -91,8 +94,10 @@ export function measureContrast(page: Page): Promise<ContrastResult> {
     for (const el of Array.from(document.body.querySelectorAll('*'))) {
       if (!shown(el) || el.closest(`svg, model-viewer, script, style, noscript, ${logotypes}`)) continue;
       if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) {
-        if (el.type === 'hidden' || el.type === 'checkbox' || el.type === 'radio' || el.type === 'file') continue;
-        if (el.value) targets.push({ el, text: el.value, color: getComputedStyle(el).color, placeholder: false });
+        if (el.type === 'hidden' || el.type === 'checkbox' || el.type === 'radio' || el.type === 'file')
+          continue;
+        if (el.value)
+          targets.push({ el, text: el.value, color: getComputedStyle(el).color, placeholder: false });
         else if (el.placeholder)
           targets.push({
             el,
@@ -106,7 +111,8 @@ export function measureContrast(page: Page): Promise<ContrastResult> {
         .filter((n) => n.nodeType === Node.TEXT_NODE)
         .map((n) => n.textContent ?? '')
         .join('');
-      if (isText(own)) targets.push({ el, text: own.trim(), color: getComputedStyle(el).color, placeholder: false });
+      if (isText(own))
+        targets.push({ el, text: own.trim(), color: getComputedStyle(el).color, placeholder: false });
     }
 
     const failures: string[] = [];
@@ -123,7 +129,9 @@ export function measureContrast(page: Page): Promise<ContrastResult> {
       // A point inside the first line of the text (its first glyphs), clear of the element's edges.
       let rect = box;
       if (!placeholder && !(el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement)) {
-        const node = Array.from(el.childNodes).find((n) => n.nodeType === Node.TEXT_NODE && isText(n.textContent ?? ''));
+        const node = Array.from(el.childNodes).find(
+          (n) => n.nodeType === Node.TEXT_NODE && isText(n.textContent ?? ''),
+        );
         if (node) {
           const range = document.createRange();
           range.selectNodeContents(node);
@@ -137,7 +145,8 @@ export function measureContrast(page: Page): Promise<ContrastResult> {
       // Hidden under another layer (a dialog's scrim, the tab bar): not visible at this point.
       if (at < 0) continue;
       const covering = stack.slice(0, at).filter((e) => !el.contains(e));
-      if (covering.some((e) => (parse(getComputedStyle(e).backgroundColor)?.[3] ?? 0) * opacity(e) > 0.5)) continue;
+      if (covering.some((e) => (parse(getComputedStyle(e).backgroundColor)?.[3] ?? 0) * opacity(e) > 0.5))
+        continue;
       const under = stack.slice(at).filter((e) => e === el || !el.contains(e));
       // Hit-testing skips some layers (a disabled button): the text's own ancestors are always under it.
       for (let a = el.parentElement; a; a = a.parentElement) {
@@ -145,7 +154,9 @@ export function measureContrast(page: Page): Promise<ContrastResult> {
         const below = under.findIndex((e) => !a!.contains(e));
         under.splice(below < 0 ? under.length : below, 0, a);
       }
-      if (under.some((e) => getComputedStyle(e).backgroundImage !== 'none' && !(e instanceof HTMLImageElement))) {
+      if (
+        under.some((e) => getComputedStyle(e).backgroundImage !== 'none' && !(e instanceof HTMLImageElement))
+      ) {
         // A gradient or picture under the text has no one colour; images are judged by eye.
         continue;
       }
@@ -197,12 +208,18 @@ export interface LayoutProblems {
  */
 export function findLayoutProblems(page: Page): Promise<LayoutProblems> {
   return page.evaluate(() => {
-    const selector = 'button, a[href], [role="button"], [role="link"], [role="tab"], [role="checkbox"], [role="radio"], [role="switch"], input, textarea';
+    const selector =
+      'button, a[href], [role="button"], [role="link"], [role="tab"], [role="checkbox"], [role="radio"], [role="switch"], input, textarea';
     const shown = (el: Element) =>
       el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
       el.closest('[aria-hidden="true"], [inert]') === null;
     const name = (el: Element) =>
-      (el.getAttribute('aria-label') || (el as HTMLElement).innerText || (el as HTMLInputElement).placeholder || el.tagName)
+      (
+        el.getAttribute('aria-label') ||
+        (el as HTMLElement).innerText ||
+        (el as HTMLInputElement).placeholder ||
+        el.tagName
+      )
         .replace(/\s+/g, ' ')
         .trim()
         .slice(0, 40);
@@ -210,7 +227,9 @@ export function findLayoutProblems(page: Page): Promise<LayoutProblems> {
       .filter((e) => e.scrollTop !== 0 || e.scrollLeft !== 0)
       .map((e) => [e, e.scrollTop, e.scrollLeft] as const);
     // While a modal dialog is open, only its own actions are for the patient to reach.
-    const dialogs = Array.from(document.querySelectorAll('[role="dialog"], [role="alertdialog"], dialog[open]')).filter(shown);
+    const dialogs = Array.from(
+      document.querySelectorAll('[role="dialog"], [role="alertdialog"], dialog[open]'),
+    ).filter(shown);
     const scope = dialogs.length > 0 ? dialogs[dialogs.length - 1] : document.body;
     // An action inside another (the web's input inside a check box) is judged as the outer one.
     const actions = Array.from(scope.querySelectorAll(selector)).filter(
@@ -229,7 +248,8 @@ export function findLayoutProblems(page: Page): Promise<LayoutProblems> {
         context.font = `${s.fontStyle} ${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
         const room = action.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight);
         const width = context.measureText(text).width;
-        if (width > room + 1) cut.push(`field "${name(action)}": "${text}" ${Math.round(width)} wide in ${Math.round(room)}`);
+        if (width > room + 1)
+          cut.push(`field "${name(action)}": "${text}" ${Math.round(width)} wide in ${Math.round(room)}`);
       }
       // A label is cut when its text is wider (or taller) than the element that clips it, or ends in "…".
       for (const t of Array.from(action.querySelectorAll('*')).concat(action)) {
@@ -240,15 +260,23 @@ export function findLayoutProblems(page: Page): Promise<LayoutProblems> {
           .trim();
         if (!own || !shown(t)) continue;
         const s = getComputedStyle(t);
-        const clips = s.overflow !== 'visible' || s.textOverflow === 'ellipsis' || s.webkitLineClamp !== 'none';
+        const clips =
+          s.overflow !== 'visible' || s.textOverflow === 'ellipsis' || s.webkitLineClamp !== 'none';
         const el = t as HTMLElement;
-        if (/(…|\.\.\.)$/.test(own) || (clips && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1))) {
-          cut.push(`"${name(action)}": "${own.slice(0, 30)}" ${el.scrollWidth}×${el.scrollHeight} in ${el.clientWidth}×${el.clientHeight}`);
+        if (
+          /(…|\.\.\.)$/.test(own) ||
+          (clips && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1))
+        ) {
+          cut.push(
+            `"${name(action)}": "${own.slice(0, 30)}" ${el.scrollWidth}×${el.scrollHeight} in ${el.clientWidth}×${el.clientHeight}`,
+          );
           break;
         }
         const tb = t.getBoundingClientRect();
         if (tb.right > box.right + 1 || tb.left < box.left - 1) {
-          cut.push(`"${name(action)}": its text runs ${Math.round(tb.width)} wide out of its ${Math.round(box.width)} box`);
+          cut.push(
+            `"${name(action)}": its text runs ${Math.round(tb.width)} wide out of its ${Math.round(box.width)} box`,
+          );
           break;
         }
       }
@@ -260,7 +288,9 @@ export function findLayoutProblems(page: Page): Promise<LayoutProblems> {
       const inView = x >= 0 && y >= 0 && x < innerWidth && y < innerHeight;
       const hit = inView ? document.elementFromPoint(x, y) : null;
       // A label element's check box is reached by its text as well (the web's own input under a label).
-      const reached = hit !== null && (action.contains(hit) || hit.contains(action) || (hit.closest('label')?.contains(action) ?? false));
+      const reached =
+        hit !== null &&
+        (action.contains(hit) || hit.contains(action) || (hit.closest('label')?.contains(action) ?? false));
       if (!reached) {
         const by = hit ? `${hit.tagName.toLowerCase()} "${name(hit)}"` : 'the edge of the screen';
         unreachable.push(`"${name(action)}" at ${Math.round(x)},${Math.round(y)} is behind ${by}`);
@@ -284,7 +314,10 @@ export async function checkReadable(page: Page, name: string): Promise<ContrastR
   const contrast = await measureContrast(page);
   const layout = await findLayoutProblems(page);
   mkdirSync(RESULTS, { recursive: true });
-  appendFileSync(join(RESULTS, 'contrast.txt'), `${name}: ${contrast.measured} texts, ${contrast.failures.length} below AA\n`);
+  appendFileSync(
+    join(RESULTS, 'contrast.txt'),
+    `${name}: ${contrast.measured} texts, ${contrast.failures.length} below AA\n`,
+  );
   recordFindings(page, [
     ...contrast.failures.map((f) => `[${name}] contrast ${f}`),
     ...layout.cut.map((f) => `[${name}] cut label ${f}`),

@@ -44,7 +44,9 @@ export function projectSummary(projectId: number) {
 
 /** A project whose baseline the patient has submitted (nothing to film): the therapist reviews it. */
 export async function baselineUnderReview(token: string, projectId: number, videoId: number): Promise<void> {
-  await admin('PUT', `/admin/projects/${projectId}/baseline`, { tasks: [{ video_id: videoId, name: '单腿站立' }] });
+  await admin('PUT', `/admin/projects/${projectId}/baseline`, {
+    tasks: [{ video_id: videoId, name: '单腿站立' }],
+  });
   const versions = await asPatient<Record<string, { version: string }>>(token, 'GET', '/legal/versions');
   await asPatient(token, 'POST', '/consents', {
     consent_type: 'assessment_video',
@@ -52,11 +54,9 @@ export async function baselineUnderReview(token: string, projectId: number, vide
     app_version: '1.2.0(6)',
     platform: 'android',
   });
-  const detail = await asPatient<{ weeks: { week: number; assessment_exercises: { exercise_id: number }[] }[] }>(
-    token,
-    'GET',
-    `/projects/${projectId}`,
-  );
+  const detail = await asPatient<{
+    weeks: { week: number; assessment_exercises: { exercise_id: number }[] }[];
+  }>(token, 'GET', `/projects/${projectId}`);
   const week0 = detail.weeks.find((w) => w.week === 0)!;
   await asPatient(token, 'POST', `/projects/${projectId}/assessment`, {
     week: 0,

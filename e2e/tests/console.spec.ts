@@ -191,7 +191,10 @@ test('the therapist console: a new patient’s intake in the worklist, baseline 
     await therapist.getByLabel('运动康复师反馈').fill(FEEDBACK);
     await therapist.getByRole('button', { name: '通过审核' }).click();
     // Passing cannot be undone: it asks first.
-    await therapist.getByRole('dialog', { name: '确认通过审核？' }).getByRole('button', { name: '确认通过' }).click();
+    await therapist
+      .getByRole('dialog', { name: '确认通过审核？' })
+      .getByRole('button', { name: '确认通过' })
+      .click();
     await expect(therapist.getByText('待选套餐')).toBeVisible();
     await expect(therapist.getByText(`运动康复师反馈：${FEEDBACK}`, { exact: false })).toBeVisible();
   });

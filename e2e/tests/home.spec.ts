@@ -42,9 +42,21 @@ for (const viewport of [
       const steps: [string, string | null, Locator, number, string][] = [
         ['每天练完，点这里打卡', null, page.getByTestId('train-card'), 4, '今天'],
         ['这里看你的训练计划', null, page.getByTestId('tab-anchor-计划'), 6, '今天'],
-        ['本周动作、视频、运动康复师留言都在这里', '点击继续查看下一步', page.getByTestId('tab-content'), 0, '计划'],
+        [
+          '本周动作、视频、运动康复师留言都在这里',
+          '点击继续查看下一步',
+          page.getByTestId('tab-content'),
+          0,
+          '计划',
+        ],
         ['这里管理你的账号', null, page.getByTestId('tab-anchor-档案'), 6, '计划'],
-        ['个人信息、历史周期、账号设置在这里', '点击继续查看下一步', page.getByTestId('tab-content'), 0, '档案'],
+        [
+          '个人信息、历史周期、账号设置在这里',
+          '点击继续查看下一步',
+          page.getByTestId('tab-content'),
+          0,
+          '档案',
+        ],
         ['随时回这里看今天要做的事', null, page.getByTestId('tab-anchor-今天'), 6, '档案'],
       ];
       for (const [index, [text, hint, target, padding, tab]] of steps.entries()) {

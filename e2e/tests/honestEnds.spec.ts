@@ -6,7 +6,9 @@ import { agreeToDisclaimer, trainingPatient } from '../support/training';
 
 type Json = Record<string, unknown>;
 
-test('the Plan tab at the start of week 2: week 1 names itself, and its feedback is not also awaited', async ({ page }) => {
+test('the Plan tab at the start of week 2: week 1 names itself, and its feedback is not also awaited', async ({
+  page,
+}) => {
   const patient = await trainingPatient('计划周患者');
   await agreeToDisclaimer(patient.token);
   // The service's week 1, passed with the therapist's feedback, and a fresh week 2 after it.
@@ -22,13 +24,24 @@ test('the Plan tab at the start of week 2: week 1 names itself, and its feedback
       sessions_completed: patient.sessionsPerWeek,
       doctor_feedback: '动作标准，第二周加一组单腿站立',
       assessment_exercises: [
-        { exercise_id: 9001, video_id: exercises[0].video_id, name: '单腿站立', thumbnail_url: exercises[0].thumbnail_url, version: 1, answer: true },
+        {
+          exercise_id: 9001,
+          video_id: exercises[0].video_id,
+          name: '单腿站立',
+          thumbnail_url: exercises[0].thumbnail_url,
+          version: 1,
+          answer: true,
+        },
       ],
     };
     const week2 = { ...week1, week: 2, status: 'active', sessions_completed: 0, assessment_exercises: [] };
     await route.fulfill({
       response,
-      json: { ...detail, current_week: 2, weeks: [...detail.weeks.filter((w) => w.week !== 1), passed, week2] },
+      json: {
+        ...detail,
+        current_week: 2,
+        weeks: [...detail.weeks.filter((w) => w.week !== 1), passed, week2],
+      },
     });
   });
   await openSignedIn(page, patient.token, GATE_AND_TOURS_SEEN);
@@ -43,7 +56,9 @@ test('the Plan tab at the start of week 2: week 1 names itself, and its feedback
   await shot(page, 'plan-week-1-at-week-2');
 });
 
-test('an assessment upload that the network drops offers "重试" on the item, and the retry stores the same video', async ({ page }) => {
+test('an assessment upload that the network drops offers "重试" on the item, and the retry stores the same video', async ({
+  page,
+}) => {
   const { token } = await patientWithToken('重试上传患者');
   const projectId = await createProject(token);
   await setBaseline(projectId, [{ video_id: 1, name: '踝泵运动' }]);
@@ -65,7 +80,10 @@ test('an assessment upload that the network drops offers "重试" on the item, a
   await (await chooser).setFiles(SAMPLE_VIDEO);
   await expect(page.getByText('上传失败，请检查网络后重试')).toBeVisible();
   await shot(page, 'assessment-upload-retry-offered');
-  const gallery = page.waitForEvent('filechooser', { timeout: 1500 }).then(() => 'opened', () => 'not opened');
+  const gallery = page.waitForEvent('filechooser', { timeout: 1500 }).then(
+    () => 'opened',
+    () => 'not opened',
+  );
   await page.getByRole('button', { name: '重试上传 踝泵运动' }).click();
   await expect(page.getByText('已上传')).toBeVisible();
   expect(await gallery).toBe('not opened');
@@ -73,7 +91,9 @@ test('an assessment upload that the network drops offers "重试" on the item, a
   await expect(page.getByRole('button', { name: '提交全部' })).toBeEnabled();
 });
 
-test('a sign-out whose token the browser store will not let go says so, and the next start is signed out', async ({ page }) => {
+test('a sign-out whose token the browser store will not let go says so, and the next start is signed out', async ({
+  page,
+}) => {
   const { token } = await patientWithToken('共用手机患者');
   await openSignedIn(page, token, GATE_AND_TOURS_SEEN);
   await page.getByRole('tab', { name: '档案' }).click();

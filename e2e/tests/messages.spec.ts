@@ -21,7 +21,9 @@ for (const [name, setup] of [
   }) => {
     const patient = await trainingPatient(`沟通大字${setup.fontScale}`);
     await agreeToDisclaimer(patient.token);
-    await asPatient(patient.token, 'POST', `/projects/${patient.projectId}/messages`, { text: SHORT_QUESTION });
+    await asPatient(patient.token, 'POST', `/projects/${patient.projectId}/messages`, {
+      text: SHORT_QUESTION,
+    });
     await admin('POST', `/admin/projects/${patient.projectId}/messages`, { text: SHORT_ANSWER });
     await admin('POST', `/admin/projects/${patient.projectId}/messages`, { text: LONG_ANSWER });
 

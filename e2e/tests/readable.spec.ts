@@ -54,7 +54,9 @@ for (const setting of SETTINGS) {
       await expect(page.getByRole('dialog', { name: '训练前重要提示' })).toBeVisible();
       await expect(page.getByRole('button', { name: 'Close modal' })).toHaveCount(0);
       await checkReadable(page, at('disclaimer'));
-      await page.getByRole('checkbox', { name: '我已阅读、理解并同意《健康与安全风险提示及免责声明》' }).click();
+      await page
+        .getByRole('checkbox', { name: '我已阅读、理解并同意《健康与安全风险提示及免责声明》' })
+        .click();
       await page.getByRole('button', { name: '同意并继续' }).click();
 
       await expect(page.getByTestId('today-scroll').getByText('完成今日训练')).toBeVisible();
@@ -135,7 +137,9 @@ for (const setting of [
 
       await expect(page.getByRole('table', { name: '全部患者' })).toBeVisible();
       await page.getByLabel('搜索患者').fill(`控制台读屏${setting.name}`);
-      const link = page.getByRole('table', { name: '全部患者' }).getByRole('link', { name: `控制台读屏${setting.name}` });
+      const link = page
+        .getByRole('table', { name: '全部患者' })
+        .getByRole('link', { name: `控制台读屏${setting.name}` });
       await expect(link).toBeVisible();
       await checkReadable(page, at('console-worklist'));
       await link.click();

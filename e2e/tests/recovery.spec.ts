@@ -29,11 +29,9 @@ async function trainWeek(token: string, projectId: number, week: number, first: 
     await admin('PUT', '/admin/clock', { now: day(first + i) });
     await asPatient(token, 'POST', `/projects/${projectId}/sessions`);
   }
-  const detail = await asPatient<{ weeks: { week: number; assessment_exercises: { exercise_id: number }[] }[] }>(
-    token,
-    'GET',
-    `/projects/${projectId}`,
-  );
+  const detail = await asPatient<{
+    weeks: { week: number; assessment_exercises: { exercise_id: number }[] }[];
+  }>(token, 'GET', `/projects/${projectId}`);
   const tasks = detail.weeks.find((w) => w.week === week)!.assessment_exercises;
   await asPatient(token, 'POST', `/projects/${projectId}/assessment`, {
     week,
@@ -42,7 +40,10 @@ async function trainWeek(token: string, projectId: number, week: number, first: 
 }
 
 async function therapistPage(page: Page): Promise<Page> {
-  const context = await page.context().browser()!.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN' });
+  const context = await page
+    .context()
+    .browser()!
+    .newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN' });
   const therapist = await context.newPage();
   await therapist.goto(`${SERVICE_URL}/console/`);
   await therapist.getByLabel('用户名').fill('demo');
@@ -126,7 +127,9 @@ test('the recovery record: pain 8 in the weekly feedback, the safety advice, 需
     await row.getByRole('link', { name: NAME }).click();
     const section = therapist.getByRole('region', { name: '需关注' });
     await expect(section).toContainText('疼痛 8/10');
-    await expect(therapist.getByRole('img', { name: /最痛程度（0–10）：入组\d+ 分；第1周5 分；第2周8 分/ })).toBeVisible();
+    await expect(
+      therapist.getByRole('img', { name: /最痛程度（0–10）：入组\d+ 分；第1周5 分；第2周8 分/ }),
+    ).toBeVisible();
     // The weekly answers read as the patient tapped them.
     await expect(therapist.getByRole('table', { name: '第 2 周周反馈' })).toContainText('和上周差不多');
     await section.getByLabel('处理说明').fill('已电话联系：暂停提踵两天，冰敷后再看');

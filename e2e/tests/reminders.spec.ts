@@ -28,9 +28,16 @@ test('提醒设置: the patient sets 20:00; at 20:00 one reminder is in the outb
   const patient = await trainingPatient('提醒患者');
   await agreeToDisclaimer(patient.token);
   // Tours seen and the baseline feedback card confirmed: the training day itself.
-  const seen = { ...TOURS_SEEN, privacy_gate_agreed_v1: 'true', [`doctor_feedback_seen_${patient.projectId}_0`]: 'true' };
+  const seen = {
+    ...TOURS_SEEN,
+    privacy_gate_agreed_v1: 'true',
+    [`doctor_feedback_seen_${patient.projectId}_0`]: 'true',
+  };
   // This browser has no JPush; the patient's phone registered its id at sign-in.
-  await asPatient(patient.token, 'POST', '/notifications/device-token', { device_token: 'journey-phone-1', platform: 'android' });
+  await asPatient(patient.token, 'POST', '/notifications/device-token', {
+    device_token: 'journey-phone-1',
+    platform: 'android',
+  });
   // Answered once, so that the recovery record's self-assessment is not what the evening is about.
   const cait = await asPatient<{ questions: { item: number; options: { value: number }[] }[] }>(
     patient.token,
@@ -75,7 +82,11 @@ test('提醒设置: the patient sets 20:00; at 20:00 one reminder is in the outb
   await setDay(page, `${DAY}T20:01:00+08:00`);
   const first = await outbox();
   expect(first).toEqual([
-    expect.objectContaining({ kind: 'daily_training', title: '今天的康复训练', registration_ids: ['journey-phone-1'] }),
+    expect.objectContaining({
+      kind: 'daily_training',
+      title: '今天的康复训练',
+      registration_ids: ['journey-phone-1'],
+    }),
   ]);
 
   // The patient checks in in the app.
@@ -102,10 +113,17 @@ test('提醒设置: the patient sets 20:00; at 20:00 one reminder is in the outb
   // The outbox of this run, for the record.
   const results = join(__dirname, '..', 'results');
   mkdirSync(results, { recursive: true });
-  writeFileSync(join(results, 'reminders-outbox.json'), `${JSON.stringify({ outbox: after, schedule }, null, 2)}\n`);
+  writeFileSync(
+    join(results, 'reminders-outbox.json'),
+    `${JSON.stringify({ outbox: after, schedule }, null, 2)}\n`,
+  );
 
   // The therapist sees the push on the patient's page.
-  const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 900 },
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
   const therapist = await context.newPage();
   await therapist.goto(`${SERVICE_URL}/console/`);
   await therapist.getByLabel('用户名').fill('demo');
@@ -127,7 +145,9 @@ for (const [name, setup] of [
   ['font scale 2.0 at 360 px', { viewport: { width: 360, height: 800 }, fontScale: 2 }],
   ['200 % zoom', { ...ZOOM_200, fontScale: 1 }],
 ] as const) {
-  test(`提醒设置 at ${name}: every text readable, nothing cut, every action reachable`, async ({ browser }) => {
+  test(`提醒设置 at ${name}: every text readable, nothing cut, every action reachable`, async ({
+    browser,
+  }) => {
     const patient = await trainingPatient(`提醒大字${setup.fontScale}`);
     await agreeToDisclaimer(patient.token);
     const context = await browser.newContext({

@@ -1,7 +1,9 @@
 import { patientWithToken } from '../support/admin';
 import { expect, openSignedIn, shot, test } from '../support/fixtures';
 
-test('a stored session shows the loading page until the first project load ends, then the home page', async ({ page }) => {
+test('a stored session shows the loading page until the first project load ends, then the home page', async ({
+  page,
+}) => {
   const { token } = await patientWithToken('加载测试');
   // Hold the project list back so the loading page can be seen; the real service answers once released.
   let release!: () => void;
@@ -28,7 +30,9 @@ test('a stored session shows the loading page until the first project load ends,
   expect(await page.evaluate(() => localStorage.getItem('access_token'))).toBe(token);
 });
 
-test('a session the service does not know: the token is cleared, the expiry message and then the gate are shown', async ({ page }) => {
+test('a session the service does not know: the token is cleared, the expiry message and then the gate are shown', async ({
+  page,
+}) => {
   await openSignedIn(page, 'bogus');
   await expect(page.getByText('登录已过期，请重新登录')).toBeVisible();
   await shot(page, 'session-expired');

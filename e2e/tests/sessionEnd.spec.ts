@@ -65,7 +65,9 @@ async function holdRequests(page: Page, pattern: string) {
 async function patientA(name: string, { disclaimer = true } = {}) {
   const a = await trainingPatient(name);
   if (disclaimer) await agreeToDisclaimer(a.token);
-  const detail = await projectDetail<{ weeks: { week: number; template_name?: string | null }[] }>(a.projectId);
+  const detail = await projectDetail<{ weeks: { week: number; template_name?: string | null }[] }>(
+    a.projectId,
+  );
   const project = detail.weeks.find((w) => w.week === 1)?.template_name;
   expect(project).toBeTruthy();
   return { ...a, name, project: project as string };
@@ -77,7 +79,10 @@ async function patientB(name: string): Promise<string> {
   return phone;
 }
 
-const flagsOf = (a: TrainingPatient) => ({ ...TOURS_SEEN, [`doctor_feedback_seen_${a.projectId}_0`]: 'true' });
+const flagsOf = (a: TrainingPatient) => ({
+  ...TOURS_SEEN,
+  [`doctor_feedback_seen_${a.projectId}_0`]: 'true',
+});
 
 /** The 401 has ended A's session: the gate with no dialog left, then B through the gate and the code. */
 async function expiredThenB(page: Page, phone: string, shotName: string) {
@@ -90,7 +95,9 @@ async function expiredThenB(page: Page, phone: string, shotName: string) {
   await signInWithPhone(page, phone);
 }
 
-test('a revoked session with the project switcher open: gate, then patient B, and A never shows again', async ({ page }) => {
+test('a revoked session with the project switcher open: gate, then patient B, and A never shows again', async ({
+  page,
+}) => {
   const a = await patientA('林晓雨');
   const bPhone = await patientB('周明远');
   await watchForLeaks(page, [a.name, a.project]);
@@ -120,7 +127,9 @@ test('a revoked session with the project switcher open: gate, then patient B, an
   expect(report.leaks).toEqual([]);
 });
 
-test('a revoked session under the consent dialog, and B\'s first load failing: A never shows, B sees the failure', async ({ page }) => {
+test("a revoked session under the consent dialog, and B's first load failing: A never shows, B sees the failure", async ({
+  page,
+}) => {
   const a = await patientA('苏雨晴', { disclaimer: false });
   const bPhone = await patientB('韩立');
   await watchForLeaks(page, [a.name, a.project]);

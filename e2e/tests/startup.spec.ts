@@ -25,7 +25,9 @@ test('a "force" policy shows the update wall, which the back gesture cannot leav
   expect(page.url().startsWith(String(test.info().project.use.baseURL))).toBe(true);
 });
 
-test('a "soft" policy offers the update; "稍后再说" closes it and "去更新" without an address only closes it', async ({ page }) => {
+test('a "soft" policy offers the update; "稍后再说" closes it and "去更新" without an address only closes it', async ({
+  page,
+}) => {
   await setVersionPolicy('soft');
   await page.goto('/');
   await expect(page.getByText('发现新版本')).toBeVisible();

@@ -140,11 +140,11 @@ test('the therapist sends one baseline video back with a reason; the patient fil
     await expect(page.getByText('视频很清楚。先按计划完成第一周，下周再加量。')).toBeVisible();
     await shot(page, 'loop-07-app-thread');
   });
-  expect(consoleErrors, 'the console\'s own errors').toEqual([]);
+  expect(consoleErrors, "the console's own errors").toEqual([]);
   await context.close();
 });
 
-test('the therapist recommends a plan and sets the week\'s dosage; the app shows both; the week prints on a plain page', async ({
+test("the therapist recommends a plan and sets the week's dosage; the app shows both; the week prints on a plain page", async ({
   page,
   browser,
 }) => {
@@ -156,7 +156,11 @@ test('the therapist recommends a plan and sets the week\'s dosage; the app shows
   await therapist.getByLabel('用户名').fill('demo');
   await therapist.getByLabel('密码').fill('e2e-therapist-password');
   await therapist.getByRole('button', { name: '登录' }).click();
-  await therapist.getByRole('table', { name: '全部患者' }).getByRole('link', { name: '剂量患者' }).first().click();
+  await therapist
+    .getByRole('table', { name: '全部患者' })
+    .getByRole('link', { name: '剂量患者' })
+    .first()
+    .click();
 
   await test.step('the therapist recommends 轻量恢复套餐; the patient sees "推荐" there and still chooses', async () => {
     const plans = therapist.getByRole('region', { name: '推荐套餐' });
@@ -196,13 +200,22 @@ test('the therapist recommends a plan and sets the week\'s dosage; the app shows
     await therapist.emulateMedia({ media: 'print' });
     await expect(therapist.getByRole('heading', { name: /剂量患者 · 第1周训练/ })).toBeVisible();
     await expect(therapist.getByText('保持 30 秒 × 3 组 · 双侧')).toBeVisible();
-    await therapist.screenshot({ path: join(__dirname, '..', 'results', 'loop-14-console-print.png'), fullPage: true });
+    await therapist.screenshot({
+      path: join(__dirname, '..', 'results', 'loop-14-console-print.png'),
+      fullPage: true,
+    });
     await therapist.emulateMedia({ media: 'screen' });
 
     await page.reload();
     await expect(page.getByTestId('today-scroll').getByText('保持 30 秒 × 3 组 · 双侧')).toBeVisible();
-    const detail = await projectDetail<{ weeks: { week: number; exercises: Record<string, unknown>[] }[] }>(projectId);
-    expect(detail.weeks.find((w) => w.week === 1)!.exercises[0]).toMatchObject({ sets: 3, hold_seconds: 30, side: 'both' });
+    const detail = await projectDetail<{ weeks: { week: number; exercises: Record<string, unknown>[] }[] }>(
+      projectId,
+    );
+    expect(detail.weeks.find((w) => w.week === 1)!.exercises[0]).toMatchObject({
+      sets: 3,
+      hold_seconds: 30,
+      side: 'both',
+    });
   });
   await context.close();
 });

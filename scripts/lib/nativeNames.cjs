@@ -133,7 +133,11 @@ function reactNativeNames(sourceDir, componentDescriptors = []) {
   // The methods a module exposes to JS (@ReactMethod in Java or Kotlin).
   const methods = new Set();
   for (const file of files) {
-    for (const m of fs.readFileSync(file, 'utf8').matchAll(/@ReactMethod(?:\([^)]*\))?\s+(?:(?:public|override|open|final)\s+)*(?:fun\s+|void\s+|[\w<>]+\s+)(\w+)\s*\(/g)) {
+    for (const m of fs
+      .readFileSync(file, 'utf8')
+      .matchAll(
+        /@ReactMethod(?:\([^)]*\))?\s+(?:(?:public|override|open|final)\s+)*(?:fun\s+|void\s+|[\w<>]+\s+)(\w+)\s*\(/g,
+      )) {
       methods.add(m[1]);
     }
   }
@@ -143,7 +147,12 @@ function reactNativeNames(sourceDir, componentDescriptors = []) {
       nitro.add(m[1]);
   }
   const views = componentDescriptors.map((d) => d.replace(/ComponentDescriptor$/, ''));
-  return { modules: [...modules].sort(), methods: [...methods].sort(), views: [...new Set(views)].sort(), nitro: [...nitro].sort() };
+  return {
+    modules: [...modules].sort(),
+    methods: [...methods].sort(),
+    views: [...new Set(views)].sort(),
+    nitro: [...nitro].sort(),
+  };
 }
 
 function autolinking(args) {

@@ -117,7 +117,9 @@ function purgeIdentityRows(db: Db, identities: { phone: string | null; wechat_op
   }
   if (openid !== null) {
     if (tableExists(db, 'registration_tokens'))
-      db.prepare("DELETE FROM registration_tokens WHERE identity_kind = 'wechat' AND identity = ?").run(openid);
+      db.prepare("DELETE FROM registration_tokens WHERE identity_kind = 'wechat' AND identity = ?").run(
+        openid,
+      );
     if (tableExists(db, 'wechat_codes')) db.prepare('DELETE FROM wechat_codes WHERE openid = ?').run(openid);
   }
 }

@@ -17,10 +17,17 @@ export interface BuiltService {
 }
 
 /** Builds the service: database, routes, CORS and the {"detail"} error shape. Does not listen. */
-export function buildService(settings: Settings, print: (line: string) => void = (l) => process.stdout.write(`${l}\n`)): BuiltService {
+export function buildService(
+  settings: Settings,
+  print: (line: string) => void = (l) => process.stdout.write(`${l}\n`),
+): BuiltService {
   const db = openDb(settings.dbPath);
   const ctx: ServiceContext = { db, settings, clock: new Clock(), print };
-  bindSessionPolicy(db, { clock: ctx.clock, idleMs: settings.sessionIdleMs, absoluteMs: settings.sessionAbsoluteMs });
+  bindSessionPolicy(db, {
+    clock: ctx.clock,
+    idleMs: settings.sessionIdleMs,
+    absoluteMs: settings.sessionAbsoluteMs,
+  });
   const app = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
@@ -58,7 +65,8 @@ export function buildService(settings: Settings, print: (line: string) => void =
     if (error instanceof HttpError) {
       for (const [name, value] of Object.entries(error.headers)) reply.header(name, value);
       // Every 401 names the scheme it wants, as HTTP asks.
-      if (error.statusCode === 401 && !reply.hasHeader('WWW-Authenticate')) reply.header('WWW-Authenticate', 'Bearer');
+      if (error.statusCode === 401 && !reply.hasHeader('WWW-Authenticate'))
+        reply.header('WWW-Authenticate', 'Bearer');
       return reply.code(error.statusCode).send({ detail: error.detail });
     }
     const status = (error as { statusCode?: number }).statusCode;
@@ -84,7 +92,9 @@ export function buildService(settings: Settings, print: (line: string) => void =
     return reply.code(500).send({ detail: 'internal error' });
   });
 
-  app.setNotFoundHandler((request, reply) => reply.code(404).send({ detail: `no route ${request.method} ${request.url.split('?')[0]}` }));
+  app.setNotFoundHandler((request, reply) =>
+    reply.code(404).send({ detail: `no route ${request.method} ${request.url.split('?')[0]}` }),
+  );
 
   registerAppVersion(app, ctx);
   for (const register of routeModules) register(app, ctx);

@@ -11,7 +11,8 @@ export const CONSENT_REQUIRED = 'SENSITIVE_DATA_CONSENT_REQUIRED';
 
 /** The document's current version, or null when the kind is unknown. */
 export function currentDocumentVersion(ctx: ServiceContext, kind: ConsentKind): string | null {
-  const row = ctx.db.prepare('SELECT version FROM legal_documents WHERE kind = ?').get(kind) as { version: string } | undefined;
+  const row = ctx.db.prepare('SELECT version FROM legal_documents WHERE kind = ?').get(kind) as
+    { version: string } | undefined;
   return row?.version ?? null;
 }
 
@@ -38,9 +39,15 @@ export interface WithdrawalRecord {
 }
 
 /** The latest withdrawal of the kind, or undefined. */
-export function latestWithdrawal(ctx: ServiceContext, patientId: number, kind: ConsentKind): WithdrawalRecord | undefined {
+export function latestWithdrawal(
+  ctx: ServiceContext,
+  patientId: number,
+  kind: ConsentKind,
+): WithdrawalRecord | undefined {
   return ctx.db
-    .prepare('SELECT * FROM consent_withdrawals WHERE patient_id = ? AND consent_type = ? ORDER BY id DESC LIMIT 1')
+    .prepare(
+      'SELECT * FROM consent_withdrawals WHERE patient_id = ? AND consent_type = ? ORDER BY id DESC LIMIT 1',
+    )
     .get(patientId, kind) as WithdrawalRecord | undefined;
 }
 
@@ -53,7 +60,11 @@ function standingAfter(ctx: ServiceContext, patientId: number, kind: ConsentKind
 }
 
 /** The latest agreement that still counts, or undefined. */
-export function activeConsent(ctx: ServiceContext, patientId: number, kind: ConsentKind): ConsentRecord | undefined {
+export function activeConsent(
+  ctx: ServiceContext,
+  patientId: number,
+  kind: ConsentKind,
+): ConsentRecord | undefined {
   return ctx.db
     .prepare(
       `SELECT id, consent_type, document_version, agreed_at FROM consents
@@ -72,7 +83,9 @@ export function hasCurrentConsent(ctx: ServiceContext, patientId: number, kind: 
   const current = currentDocumentVersion(ctx, kind);
   if (current === null) return false;
   const row = ctx.db
-    .prepare('SELECT 1 FROM consents WHERE patient_id = ? AND consent_type = ? AND document_version = ? AND id > ? LIMIT 1')
+    .prepare(
+      'SELECT 1 FROM consents WHERE patient_id = ? AND consent_type = ? AND document_version = ? AND id > ? LIMIT 1',
+    )
     .get(patientId, kind, current, standingAfter(ctx, patientId, kind));
   return row !== undefined;
 }
@@ -90,12 +103,14 @@ export function recordConsent(
     const published = ctx.db
       .prepare('SELECT 1 FROM legal_document_versions WHERE kind = ? AND version = ?')
       .get(body.consent_type, body.document_version);
-    if (!published) throw new HttpError(400, `unknown ${body.consent_type} version: ${body.document_version}`);
+    if (!published)
+      throw new HttpError(400, `unknown ${body.consent_type} version: ${body.document_version}`);
     if (currentDocumentVersion(ctx, body.consent_type) !== body.document_version) {
       throw new HttpError(409, '文件已更新，请重新阅读并同意');
     }
     const active = activeConsent(ctx, patientId, body.consent_type);
-    if (active && active.document_version === body.document_version) return { created: false, record: active };
+    if (active && active.document_version === body.document_version)
+      return { created: false, record: active };
     const agreedAt = ctx.clock.now().toISOString();
     const result = ctx.db
       .prepare(

@@ -57,7 +57,11 @@ function sameText(a: string, b: string): boolean {
 }
 
 /** The signed-in therapist; one still holding a one-time password may only replace it. */
-export function therapistOf(ctx: ServiceContext, request: FastifyRequest, allowPending = false): SignedInTherapist {
+export function therapistOf(
+  ctx: ServiceContext,
+  request: FastifyRequest,
+  allowPending = false,
+): SignedInTherapist {
   const therapist = therapistOfSession(ctx.db, cookieValue(request, SESSION_COOKIE));
   if (!therapist) throw unauthorized('登录已过期，请重新登录');
   if (therapist.must_change_password && !allowPending) throw forbidden('请先修改初始密码');

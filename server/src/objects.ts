@@ -256,7 +256,11 @@ function claimUpload(ctx: ServiceContext, key: string, declared: number): void {
   ctx.db.transaction(() => {
     const row = ctx.db
       .prepare('SELECT patient_id, uploaded_at, upload_started_at FROM storage_objects WHERE object_key = ?')
-      .get(key) as { patient_id: number | null; uploaded_at: string | null; upload_started_at: string | null };
+      .get(key) as {
+      patient_id: number | null;
+      uploaded_at: string | null;
+      upload_started_at: string | null;
+    };
     if (row.uploaded_at !== null) throw new HttpError(409, '文件已上传，不能覆盖');
     if (row.upload_started_at !== null) throw new HttpError(409, '文件正在上传');
     if (row.patient_id !== null) {

@@ -67,9 +67,17 @@ function latest(ctx: ServiceContext, phone: string, purpose: string): OtpRow | u
 }
 
 /** Send times (service clock) of the codes that match `where`, within the last `windowMs`, oldest first. */
-function sendTimes(ctx: ServiceContext, where: 'phone' | 'client_addr', value: string, windowMs: number, now: number): number[] {
+function sendTimes(
+  ctx: ServiceContext,
+  where: 'phone' | 'client_addr',
+  value: string,
+  windowMs: number,
+  now: number,
+): number[] {
   const rows = ctx.db
-    .prepare(`SELECT created_at_ms FROM otp_codes WHERE ${where} = ? AND created_at_ms > ? ORDER BY created_at_ms`)
+    .prepare(
+      `SELECT created_at_ms FROM otp_codes WHERE ${where} = ? AND created_at_ms > ? ORDER BY created_at_ms`,
+    )
     .all(value, now - windowMs) as { created_at_ms: number }[];
   return rows.map((r) => r.created_at_ms);
 }
@@ -90,7 +98,10 @@ function sendRefusal(
   const waits: { detail: string; seconds: number | null }[] = [];
   const previous = latest(ctx, phone, purpose);
   if (previous && now - previous.created_at_ms < OTP_RESEND_MS) {
-    waits.push({ detail: OTP_TOO_FREQUENT, seconds: secondsUntil(previous.created_at_ms + OTP_RESEND_MS, now) });
+    waits.push({
+      detail: OTP_TOO_FREQUENT,
+      seconds: secondsUntil(previous.created_at_ms + OTP_RESEND_MS, now),
+    });
   }
   waits.push({
     detail: OTP_PHONE_HOURLY,
@@ -125,7 +136,12 @@ function sendRefusal(
  * for this phone and purpose. Refused with 429 and Retry-After within 60 s of the previous code, and
  * beyond the per-phone hourly and daily and the per-client limits of the settings.
  */
-export function issueCode(ctx: ServiceContext, phone: string, purpose: OtpPurpose, clientAddr: string | null = null): void {
+export function issueCode(
+  ctx: ServiceContext,
+  phone: string,
+  purpose: OtpPurpose,
+  clientAddr: string | null = null,
+): void {
   const now = ctx.clock.nowMs();
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const id = ctx.db.transaction(() => {

@@ -13,7 +13,9 @@ export interface NewPatient {
 /** Creates a patient row with the default therapist; shared by registration, the admin API and the demo. */
 export function createPatient(ctx: ServiceContext, values: NewPatient): number {
   const result = ctx.db
-    .prepare('INSERT INTO patients (name, gender, age, phone, wechat_openid, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .prepare(
+      'INSERT INTO patients (name, gender, age, phone, wechat_openid, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    )
     .run(
       values.name ?? null,
       values.gender ?? null,

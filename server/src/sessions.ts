@@ -39,17 +39,19 @@ function policyOf(db: Db): SessionPolicy {
 export function issueSessionToken(db: Db, patientId: number, now: Date): string {
   const token = randomBytes(32).toString('base64url');
   const at = now.toISOString();
-  db.prepare('INSERT INTO sessions (token_hash, patient_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
-    hashToken(token),
-    patientId,
-    at,
-    at,
-  );
+  db.prepare(
+    'INSERT INTO sessions (token_hash, patient_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+  ).run(hashToken(token), patientId, at, at);
   return token;
 }
 
 /** Ends every open session of the patient; answers how many were open. */
-export function revokeAllSessions(db: Db, patientId: number, now: Date, reason: SessionEndReason = 'deleted'): number {
+export function revokeAllSessions(
+  db: Db,
+  patientId: number,
+  now: Date,
+  reason: SessionEndReason = 'deleted',
+): number {
   return db
     .prepare('UPDATE sessions SET revoked_at = ?, end_reason = ? WHERE patient_id = ? AND revoked_at IS NULL')
     .run(now.toISOString(), reason, patientId).changes;
@@ -103,7 +105,9 @@ export function requirePatient(db: Db, request: FastifyRequest): number {
     // Expired either way: a full disk only delays ending it for good.
     bookkeeping(() =>
       db
-        .prepare('UPDATE sessions SET revoked_at = ?, end_reason = ? WHERE token_hash = ? AND revoked_at IS NULL')
+        .prepare(
+          'UPDATE sessions SET revoked_at = ?, end_reason = ? WHERE token_hash = ? AND revoked_at IS NULL',
+        )
         .run(now.toISOString(), expired, hash),
     );
     throw unauthorized();
@@ -119,11 +123,9 @@ export function requirePatient(db: Db, request: FastifyRequest): number {
 export function revokeCurrentSession(db: Db, request: FastifyRequest): void {
   requirePatient(db, request);
   const token = bearer(request) as string;
-  db.prepare('UPDATE sessions SET revoked_at = ?, end_reason = ? WHERE token_hash = ? AND revoked_at IS NULL').run(
-    policyOf(db).clock.now().toISOString(),
-    'logout',
-    hashToken(token),
-  );
+  db.prepare(
+    'UPDATE sessions SET revoked_at = ?, end_reason = ? WHERE token_hash = ? AND revoked_at IS NULL',
+  ).run(policyOf(db).clock.now().toISOString(), 'logout', hashToken(token));
 }
 
 export function bearerToken(request: FastifyRequest): string | null {

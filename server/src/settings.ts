@@ -79,7 +79,8 @@ function positiveInt(value: string | undefined, fallback: number, name: string):
 export function loadSettings(env: Environment = process.env): Settings {
   const host = env.REHAB_SERVICE_HOST || '127.0.0.1';
   const port = Number(env.REHAB_SERVICE_PORT || 8787);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`REHAB_SERVICE_PORT is not a port: ${env.REHAB_SERVICE_PORT}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`REHAB_SERVICE_PORT is not a port: ${env.REHAB_SERVICE_PORT}`);
   const dbPath = env.REHAB_DB ? resolve(env.REHAB_DB) : join(DEFAULT_DATA_DIR, 'rehab.sqlite');
   const dataDir = env.REHAB_DATA_DIR ? resolve(env.REHAB_DATA_DIR) : dirname(dbPath);
   mkdirSync(dataDir, { recursive: true });
@@ -93,10 +94,16 @@ export function loadSettings(env: Environment = process.env): Settings {
     adminToken,
     adminTokenGenerated,
     signingKey: loadSigningKey(env, dataDir),
-    publicUrl: (env.REHAB_PUBLIC_URL || `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`).replace(/\/+$/, ''),
+    publicUrl: (env.REHAB_PUBLIC_URL || `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`).replace(
+      /\/+$/,
+      '',
+    ),
     storageDir: env.REHAB_STORAGE_DIR ? resolve(env.REHAB_STORAGE_DIR) : join(dataDir, 'objects'),
     maxUploadBytes: positiveInt(env.REHAB_MAX_UPLOAD_BYTES, 1024 * 1024 * 1024, 'REHAB_MAX_UPLOAD_BYTES'),
-    corsOrigins: (env.REHAB_CORS_ORIGINS || 'http://localhost:8081,http://127.0.0.1:8081,http://localhost:8090,http://127.0.0.1:8090')
+    corsOrigins: (
+      env.REHAB_CORS_ORIGINS ||
+      'http://localhost:8081,http://127.0.0.1:8081,http://localhost:8090,http://127.0.0.1:8090'
+    )
       .split(',')
       .map((o: string) => o.trim())
       .filter(Boolean),
@@ -106,7 +113,9 @@ export function loadSettings(env: Environment = process.env): Settings {
     sessionAbsoluteMs: positiveInt(env.REHAB_SESSION_MAX_DAYS, 180, 'REHAB_SESSION_MAX_DAYS') * DAY_MS,
     // With the demo data, new patients go to the demo therapist unless another one is named.
     defaultTherapist: env.REHAB_DEFAULT_THERAPIST?.trim() || (env.REHAB_SEED_DEMO === '1' ? 'demo' : null),
-    consoleDir: env.REHAB_CONSOLE_DIR ? resolve(env.REHAB_CONSOLE_DIR) : resolve(__dirname, '..', '..', 'console', 'dist'),
+    consoleDir: env.REHAB_CONSOLE_DIR
+      ? resolve(env.REHAB_CONSOLE_DIR)
+      : resolve(__dirname, '..', '..', 'console', 'dist'),
     demoTherapistPassword: env.REHAB_DEMO_THERAPIST_PASSWORD || randomBytes(9).toString('base64url'),
     demoTherapistPasswordGenerated: !env.REHAB_DEMO_THERAPIST_PASSWORD,
     headersTimeoutMs: positiveInt(env.REHAB_HEADERS_TIMEOUT_MS, 10_000, 'REHAB_HEADERS_TIMEOUT_MS'),

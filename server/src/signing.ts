@@ -22,12 +22,21 @@ export const OBJECT_KEY_PATTERN = /^[a-z0-9-]+(\/[a-z0-9-]+)*\/[0-9a-f-]{36}\.(m
 
 export function signedUrl(publicUrl: string, secret: Buffer, parts: SignedParts): string {
   const signature = sign(secret, parts);
-  const query = new URLSearchParams({ expires: String(parts.expires), ct: parts.contentType, sig: signature });
+  const query = new URLSearchParams({
+    expires: String(parts.expires),
+    ct: parts.contentType,
+    sig: signature,
+  });
   return `${publicUrl}/objects/${parts.key}?${query.toString()}`;
 }
 
 /** Checks a signature in constant time after a length check; malformed input is simply invalid. */
-export function verifySignature(secret: Buffer, parts: SignedParts, signature: unknown, nowSeconds: number): 'ok' | 'expired' | 'invalid' {
+export function verifySignature(
+  secret: Buffer,
+  parts: SignedParts,
+  signature: unknown,
+  nowSeconds: number,
+): 'ok' | 'expired' | 'invalid' {
   if (typeof signature !== 'string' || signature.length === 0) return 'invalid';
   const expected = Buffer.from(sign(secret, parts), 'utf8');
   const given = Buffer.from(signature, 'utf8');

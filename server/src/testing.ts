@@ -21,7 +21,12 @@ export interface TestService extends BuiltService {
   /** Console lines the service printed (one-time codes among them). */
   printed: string[];
   /** One JSON request to the service, as a client would send it; answers the status and decoded body. */
-  call(method: string, path: string, body?: unknown, token?: string): Promise<{ status: number; body: ReturnType<typeof JSON.parse> }>;
+  call(
+    method: string,
+    path: string,
+    body?: unknown,
+    token?: string,
+  ): Promise<{ status: number; body: ReturnType<typeof JSON.parse> }>;
   close(): Promise<void>;
 }
 
@@ -98,5 +103,10 @@ export const asAdmin = (service: TestService, method: string, path: string, body
   request(service, service.adminToken, method, path, body);
 
 /** One request as the patient whose session token is given; fails like `asAdmin`. */
-export const asPatient = (service: TestService, token: string, method: string, path: string, body?: unknown) =>
-  request(service, token, method, path, body);
+export const asPatient = (
+  service: TestService,
+  token: string,
+  method: string,
+  path: string,
+  body?: unknown,
+) => request(service, token, method, path, body);

@@ -160,25 +160,32 @@ const lockedRefusal = (until: number) =>
  * the limit, or one during a lock, is refused without comparing. Null once the try is taken.
  */
 function takeTry(db: Db, id: number): number | null {
-  return db.transaction((): number | null => {
-    const row = db.prepare('SELECT failed_attempts, locked_until FROM therapists WHERE id = ?').get(id) as Pick<
-      TherapistRow,
-      'failed_attempts' | 'locked_until'
-    >;
-    const now = Date.now();
-    const lockedUntil = row.locked_until ? Date.parse(row.locked_until) : 0;
-    if (lockedUntil > now) return lockedUntil;
-    // A lock that has run out starts a fresh count.
-    const used = row.locked_until ? 0 : row.failed_attempts;
-    if (used >= MAX_FAILED_ATTEMPTS) {
-      // The limit's tries are all still being compared: this one would be one too many.
-      const until = now + LOCK_MS;
-      db.prepare('UPDATE therapists SET locked_until = ? WHERE id = ?').run(new Date(until).toISOString(), id);
-      return until;
-    }
-    db.prepare('UPDATE therapists SET failed_attempts = ?, locked_until = NULL WHERE id = ?').run(used + 1, id);
-    return null;
-  }).immediate();
+  return db
+    .transaction((): number | null => {
+      const row = db
+        .prepare('SELECT failed_attempts, locked_until FROM therapists WHERE id = ?')
+        .get(id) as Pick<TherapistRow, 'failed_attempts' | 'locked_until'>;
+      const now = Date.now();
+      const lockedUntil = row.locked_until ? Date.parse(row.locked_until) : 0;
+      if (lockedUntil > now) return lockedUntil;
+      // A lock that has run out starts a fresh count.
+      const used = row.locked_until ? 0 : row.failed_attempts;
+      if (used >= MAX_FAILED_ATTEMPTS) {
+        // The limit's tries are all still being compared: this one would be one too many.
+        const until = now + LOCK_MS;
+        db.prepare('UPDATE therapists SET locked_until = ? WHERE id = ?').run(
+          new Date(until).toISOString(),
+          id,
+        );
+        return until;
+      }
+      db.prepare('UPDATE therapists SET failed_attempts = ?, locked_until = NULL WHERE id = ?').run(
+        used + 1,
+        id,
+      );
+      return null;
+    })
+    .immediate();
 }
 
 /**
@@ -199,10 +206,9 @@ export async function signIn(ctx: ServiceContext, name: string, password: string
     return publicTherapist(row);
   }
   // The try was counted when taken; the limit used up by wrong ones locks the account.
-  const after = ctx.db.prepare('SELECT failed_attempts, locked_until FROM therapists WHERE id = ?').get(row.id) as Pick<
-    TherapistRow,
-    'failed_attempts' | 'locked_until'
-  >;
+  const after = ctx.db
+    .prepare('SELECT failed_attempts, locked_until FROM therapists WHERE id = ?')
+    .get(row.id) as Pick<TherapistRow, 'failed_attempts' | 'locked_until'>;
   if (after.locked_until) throw lockedRefusal(Date.parse(after.locked_until));
   if (after.failed_attempts >= MAX_FAILED_ATTEMPTS) {
     const until = Date.now() + LOCK_MS;

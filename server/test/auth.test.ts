@@ -147,12 +147,21 @@ describe('registration tokens', () => {
 
   test('a name is counted in characters and trimmed; a body that is no object is named as such', async () => {
     const token = await registrationToken();
-    expect(await call('POST', '/auth/register/complete', { ...profile, name: '韩'.repeat(41) }, token)).toEqual({
+    expect(
+      await call('POST', '/auth/register/complete', { ...profile, name: '韩'.repeat(41) }, token),
+    ).toEqual({
       status: 400,
       body: { detail: '姓名不能超过40个字' },
     });
-    expect((await call('POST', '/auth/register/complete', ['韩梅梅'], token)).body.detail).toMatch(/^invalid body: /);
-    const named = await call('POST', '/auth/register/complete', { ...profile, name: ` ${'😀'.repeat(40)} ` }, token);
+    expect((await call('POST', '/auth/register/complete', ['韩梅梅'], token)).body.detail).toMatch(
+      /^invalid body: /,
+    );
+    const named = await call(
+      'POST',
+      '/auth/register/complete',
+      { ...profile, name: ` ${'😀'.repeat(40)} ` },
+      token,
+    );
     expect(named.status).toBe(200);
     const me = await call('GET', '/patients/me', undefined, named.body.access_token);
     expect(me.body.name).toBe('😀'.repeat(40));

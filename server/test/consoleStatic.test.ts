@@ -35,28 +35,30 @@ afterAll(async () => {
 
 /** A raw GET: no client-side decompression and the path sent exactly as written. */
 function get(path: string, acceptEncoding?: string) {
-  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }>(
-    (resolve, reject) => {
-      const url = new URL(service.baseUrl);
-      const req = request(
-        {
-          host: url.hostname,
-          port: url.port,
-          path,
-          headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding },
-        },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (chunk: Buffer) => chunks.push(chunk));
-          res.on('end', () =>
-            resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
-          );
-        },
-      );
-      req.on('error', reject);
-      req.end();
-    },
-  );
+  return new Promise<{
+    status: number;
+    headers: Record<string, string | string[] | undefined>;
+    body: Buffer;
+  }>((resolve, reject) => {
+    const url = new URL(service.baseUrl);
+    const req = request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path,
+        headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
 }
 
 const decode = (encoding: string | undefined, body: Buffer) =>
@@ -95,13 +97,15 @@ test('a file without precompressed copies is sent as it is, still cached as a ha
   expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
 });
 
-test.each(['/console/../secret.txt', '/console/%2e%2e/secret.txt', '/console/assets/%2e%2e/%2e%2e/secret.txt', '/console/..%2fsecret.txt'])(
-  '%s: a path outside the build is refused',
-  async (path) => {
-    for (const accept of ['br, gzip', undefined]) {
-      const res = await get(path, accept);
-      expect(res.status).toBeGreaterThanOrEqual(400);
-      expect(res.body.toString()).not.toContain('outside the build');
-    }
-  },
-);
+test.each([
+  '/console/../secret.txt',
+  '/console/%2e%2e/secret.txt',
+  '/console/assets/%2e%2e/%2e%2e/secret.txt',
+  '/console/..%2fsecret.txt',
+])('%s: a path outside the build is refused', async (path) => {
+  for (const accept of ['br, gzip', undefined]) {
+    const res = await get(path, accept);
+    expect(res.status).toBeGreaterThanOrEqual(400);
+    expect(res.body.toString()).not.toContain('outside the build');
+  }
+});

@@ -23,11 +23,20 @@ describe('app version policy', () => {
     });
     expect(put.status).toBe(200);
     const second = await fetch(`${service.baseUrl}/app-version?platform=android&version=1.2.0`);
-    expect(await second.json()).toEqual({ action: 'soft', update_url: 'https://example.com/app.apk', message: '新版本' });
+    expect(await second.json()).toEqual({
+      action: 'soft',
+      update_url: 'https://example.com/app.apk',
+      message: '新版本',
+    });
   });
 
   test('records which platform and version asked, ignoring values it cannot keep', async () => {
-    for (const query of ['platform=web&version=1.2.0', 'platform=web&version=1.2.0', `platform=web&version=${'9'.repeat(33)}`, '']) {
+    for (const query of [
+      'platform=web&version=1.2.0',
+      'platform=web&version=1.2.0',
+      `platform=web&version=${'9'.repeat(33)}`,
+      '',
+    ]) {
       expect((await fetch(`${service.baseUrl}/app-version?${query}`)).status).toBe(200);
     }
     const res = await fetch(`${service.baseUrl}/admin/app-version/checks`, { headers: admin() });
@@ -35,7 +44,9 @@ describe('app version policy', () => {
     expect(checks.filter((c) => c.platform === 'web')).toEqual([
       expect.objectContaining({ platform: 'web', version: '1.2.0', checks: 2 }),
     ]);
-    expect(checks).toContainEqual(expect.objectContaining({ platform: 'android', version: '1.2.0', checks: 2 }));
+    expect(checks).toContainEqual(
+      expect.objectContaining({ platform: 'android', version: '1.2.0', checks: 2 }),
+    );
   });
 
   test.each([
@@ -58,7 +69,11 @@ describe('refusals are JSON details, never crashes', () => {
     ['malformed JSON', '{"action":', 400, 'malformed JSON body'],
     ['wrong type', '{"action": 3}', 400, undefined],
   ])('%s', async (_name, body, status, detail) => {
-    const res = await fetch(`${service.baseUrl}/admin/app-version`, { method: 'PUT', headers: admin(), body });
+    const res = await fetch(`${service.baseUrl}/admin/app-version`, {
+      method: 'PUT',
+      headers: admin(),
+      body,
+    });
     expect(res.status).toBe(status);
     const json = (await res.json()) as { detail: string };
     expect(typeof json.detail).toBe('string');

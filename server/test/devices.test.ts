@@ -18,7 +18,14 @@ async function patient(name: string) {
 test('a device token is registered per patient, moves to the last account, and is unregistered', async () => {
   const a = await patient('甲');
   const b = await patient('乙');
-  expect((await call('POST', '/notifications/device-token', a.token, { device_token: 'reg-1', platform: 'android' })).status).toBe(200);
+  expect(
+    (
+      await call('POST', '/notifications/device-token', a.token, {
+        device_token: 'reg-1',
+        platform: 'android',
+      })
+    ).status,
+  ).toBe(200);
   expect((await call('GET', `/admin/patients/${a.id}/devices`, service.adminToken)).body).toEqual([
     expect.objectContaining({ device_token: 'reg-1', platform: 'android' }),
   ]);
@@ -39,5 +46,7 @@ test.each([
   ['empty device token', 'valid', { device_token: '', platform: 'android' }, 400],
 ])('registration refused: %s', async (_name, token, body, status) => {
   const p = await patient('丙');
-  expect((await call('POST', '/notifications/device-token', token === 'valid' ? p.token : 'nope', body)).status).toBe(status);
+  expect(
+    (await call('POST', '/notifications/device-token', token === 'valid' ? p.token : 'nope', body)).status,
+  ).toBe(status);
 });

@@ -43,21 +43,35 @@ class FakeJPush {
   /** The pushes addressed to one registration id. */
   pushesTo(registrationId: string): Seen[] {
     return this.seen.filter(
-      (s) => s.path === '/v3/push' && (s.body as { audience: { registration_id: string[] } }).audience.registration_id.includes(registrationId),
+      (s) =>
+        s.path === '/v3/push' &&
+        (s.body as { audience: { registration_id: string[] } }).audience.registration_id.includes(
+          registrationId,
+        ),
     );
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     let text = '';
     for await (const chunk of req) text += chunk;
-    this.seen.push({ method: req.method!, path: req.url!, authorization: req.headers.authorization, body: text ? JSON.parse(text) : null });
+    this.seen.push({
+      method: req.method!,
+      path: req.url!,
+      authorization: req.headers.authorization,
+      body: text ? JSON.parse(text) : null,
+    });
     const answer = (status: number, body: unknown) => {
       res.writeHead(status, { 'content-type': 'application/json' });
       res.end(JSON.stringify(body));
     };
-    if (req.url!.startsWith('/v3/push/cid')) return answer(200, { cidlist: [`test-app-key-cid-${++this.cids}`] });
-    const audience = (this.seen.at(-1)!.body as { audience: { registration_id: string[] } }).audience.registration_id;
-    const reply = this.replies.get(audience[0])?.shift() ?? { status: 200, body: { sendno: '0', msg_id: '54043195528453436' } };
+    if (req.url!.startsWith('/v3/push/cid'))
+      return answer(200, { cidlist: [`test-app-key-cid-${++this.cids}`] });
+    const audience = (this.seen.at(-1)!.body as { audience: { registration_id: string[] } }).audience
+      .registration_id;
+    const reply = this.replies.get(audience[0])?.shift() ?? {
+      status: 200,
+      body: { sendno: '0', msg_id: '54043195528453436' },
+    };
     if (reply === 'hang-up') return void req.socket.destroy();
     if (reply === 'silence') return void this.open.add(res);
     answer(reply.status, reply.body ?? {});
@@ -99,14 +113,18 @@ interface ScheduleJson {
 }
 
 const pushesOf = async (p: Patient) =>
-  (await call<ScheduleJson[]>(service, 'GET', `/admin/pushes?patient_id=${p.id}`, { admin: true })).json.filter((r) => r.kind === 'daily_training');
+  (
+    await call<ScheduleJson[]>(service, 'GET', `/admin/pushes?patient_id=${p.id}`, { admin: true })
+  ).json.filter((r) => r.kind === 'daily_training');
 const at = (day: string, time: string) => setClock(service, `${day}T${time}:00+08:00`);
 const devicesOf = async (p: Patient) =>
   (await call<unknown[]>(service, 'GET', `/admin/patients/${p.id}/devices`, { admin: true })).json;
 
 let dayIndex = 0;
 /** A training patient whose daily reminder (20:00) is due on a day of its own. */
-async function duePatient(...replies: Reply[]): Promise<{ patient: Patient; day: string; pushes: () => Seen[] }> {
+async function duePatient(
+  ...replies: Reply[]
+): Promise<{ patient: Patient; day: string; pushes: () => Seen[] }> {
   const day = `2026-06-${String(1 + dayIndex++ * 2).padStart(2, '0')}`;
   const patient = await trainingPatient(service, day);
   const registrationId = `reg-${patient.id}`;
@@ -145,10 +163,27 @@ test('a reminder is one push of JPush v3: Basic auth, the phone’s registration
 });
 
 test('without a configured channel the notification names none, so JPush shows it in its default channel', async () => {
-  const sender = new JPushSender(loadPushSettings({ REHAB_JPUSH_APP_KEY: 'k', REHAB_JPUSH_MASTER_SECRET: 's', REHAB_JPUSH_BASE_URL: jpushUrl }));
-  const message = { scheduleId: 1, patientId: 1, kind: 'daily_training', title: 't', body: 'b', registrationIds: ['reg-plain'], providerRef: null, expiresAtMs: Date.now() + 60_000 };
+  const sender = new JPushSender(
+    loadPushSettings({
+      REHAB_JPUSH_APP_KEY: 'k',
+      REHAB_JPUSH_MASTER_SECRET: 's',
+      REHAB_JPUSH_BASE_URL: jpushUrl,
+    }),
+  );
+  const message = {
+    scheduleId: 1,
+    patientId: 1,
+    kind: 'daily_training',
+    title: 't',
+    body: 'b',
+    registrationIds: ['reg-plain'],
+    providerRef: null,
+    expiresAtMs: Date.now() + 60_000,
+  };
   expect(await sender.send(message, Date.now(), () => {})).toMatchObject({ outcome: 'sent' });
-  const android = (jpush.pushesTo('reg-plain')[0].body as { notification: { android: Record<string, unknown> } }).notification.android;
+  const android = (
+    jpush.pushesTo('reg-plain')[0].body as { notification: { android: Record<string, unknown> } }
+  ).notification.android;
   expect(android).not.toHaveProperty('channel_id');
 });
 
@@ -171,10 +206,30 @@ test.each<[string, Reply]>([
 });
 
 test.each<[string, Reply, string, number]>([
-  ['an unknown registration id is dropped', { status: 400, body: { error: { code: 1011, message: 'cannot find user by this audience' } } }, '推送标识无效，已移除', 0],
-  ['wrong keys', { status: 401, body: { error: { code: 1004, message: 'Authen failed' } } }, '推送服务鉴权失败', 1],
-  ['a refused payload', { status: 400, body: { error: { code: 1003, message: 'Parameter value is invalid' } } }, '推送服务拒绝了这条推送', 1],
-  ['a 5xx that names a message may have pushed it', { status: 500, body: { msg_id: '1', error: { code: 1000 } } }, '推送结果不明，不再重试', 1],
+  [
+    'an unknown registration id is dropped',
+    { status: 400, body: { error: { code: 1011, message: 'cannot find user by this audience' } } },
+    '推送标识无效，已移除',
+    0,
+  ],
+  [
+    'wrong keys',
+    { status: 401, body: { error: { code: 1004, message: 'Authen failed' } } },
+    '推送服务鉴权失败',
+    1,
+  ],
+  [
+    'a refused payload',
+    { status: 400, body: { error: { code: 1003, message: 'Parameter value is invalid' } } },
+    '推送服务拒绝了这条推送',
+    1,
+  ],
+  [
+    'a 5xx that names a message may have pushed it',
+    { status: 500, body: { msg_id: '1', error: { code: 1000 } } },
+    '推送结果不明，不再重试',
+    1,
+  ],
 ])('%s: failed for good, never tried again', async (_name, reply, result, devicesLeft) => {
   const { patient, day, pushes } = await duePatient(reply);
   await at(day, '20:00');
@@ -187,14 +242,20 @@ test.each<[string, Reply, string, number]>([
 });
 
 test('the provider down: retried within the reminder’s day, then dropped with a log line, not sent the next morning', async () => {
-  const { patient, day, pushes } = await duePatient(...Array.from({ length: 50 }, () => ({ status: 502, body: {} })));
+  const { patient, day, pushes } = await duePatient(
+    ...Array.from({ length: 50 }, () => ({ status: 502, body: {} })),
+  );
   for (const time of ['20:00', '20:30', '21:00', '21:30', '21:59']) await at(day, time);
   const tries = pushes().length;
   expect(tries).toBeGreaterThanOrEqual(5);
   const [row] = await pushesOf(patient);
   expect(row).toMatchObject({ state: 'failed' });
   expect(row.result).toContain('当天未能送达，已放弃');
-  expect(service.printed.some((l) => /^\[push\] #\d+ daily_training for patient \d+ dropped after \d+ attempt/.test(l))).toBe(true);
+  expect(
+    service.printed.some((l) =>
+      /^\[push\] #\d+ daily_training for patient \d+ dropped after \d+ attempt/.test(l),
+    ),
+  ).toBe(true);
   jpush.replies.clear();
   const next = new Date(Date.parse(`${day}T12:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
   await at(next, '08:30');

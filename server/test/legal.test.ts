@@ -39,7 +39,12 @@ afterAll(async () => {
 
 const ADMIN = { authorization: 'Bearer test-admin-token' };
 
-async function call(method: 'GET' | 'POST' | 'PUT', url: string, headers: Record<string, string> = {}, payload?: unknown) {
+async function call(
+  method: 'GET' | 'POST' | 'PUT',
+  url: string,
+  headers: Record<string, string> = {},
+  payload?: unknown,
+) {
   const res = await fetch(baseUrl + url, {
     method,
     headers: { ...headers, ...(payload === undefined ? {} : { 'content-type': 'application/json' }) },
@@ -69,7 +74,13 @@ describe('legal documents', () => {
   test('versions list all five kinds, without a session, each linking its served page', async () => {
     const { status, body } = await call('GET', '/legal/versions');
     expect(status).toBe(200);
-    expect(Object.keys(body).sort()).toEqual(['assessment_video', 'disclaimer', 'health_questionnaire', 'privacy', 'terms']);
+    expect(Object.keys(body).sort()).toEqual([
+      'assessment_video',
+      'disclaimer',
+      'health_questionnaire',
+      'privacy',
+      'terms',
+    ]);
     expect(body.privacy).toMatchObject({ version: '1.0', url: 'http://legal.test/privacy.html' });
     for (const doc of Object.values(body) as { url: string; content_hash: string }[]) {
       const page = await call('GET', new URL(doc.url).pathname);
@@ -179,18 +190,24 @@ describe('sensitive-data guards', () => {
   test.each([
     ['health', 'health_questionnaire', 'assessment_video'],
     ['video', 'assessment_video', 'health_questionnaire'],
-  ])('%s: 403 without consent, lifted only by its own kind, back after a new version', async (guard, kind, otherKind) => {
-    const { auth } = await newPatient();
-    const probe = () => call('POST', `/probe/${guard}`, auth);
-    expect(await probe()).toMatchObject({ status: 403, body: { detail: 'SENSITIVE_DATA_CONSENT_REQUIRED' } });
+  ])(
+    '%s: 403 without consent, lifted only by its own kind, back after a new version',
+    async (guard, kind, otherKind) => {
+      const { auth } = await newPatient();
+      const probe = () => call('POST', `/probe/${guard}`, auth);
+      expect(await probe()).toMatchObject({
+        status: 403,
+        body: { detail: 'SENSITIVE_DATA_CONSENT_REQUIRED' },
+      });
 
-    await call('POST', '/consents', auth, consent(otherKind));
-    expect((await probe()).status).toBe(403);
+      await call('POST', '/consents', auth, consent(otherKind));
+      expect((await probe()).status).toBe(403);
 
-    await call('POST', '/consents', auth, consent(kind));
-    expect(await probe()).toMatchObject({ status: 200, body: { ok: true } });
+      await call('POST', '/consents', auth, consent(kind));
+      expect(await probe()).toMatchObject({ status: 200, body: { ok: true } });
 
-    await call('PUT', `/admin/legal/${kind}`, ADMIN, { version: `${guard}-2` });
-    expect((await probe()).status).toBe(403);
-  });
+      await call('PUT', `/admin/legal/${kind}`, ADMIN, { version: `${guard}-2` });
+      expect((await probe()).status).toBe(403);
+    },
+  );
 });

@@ -375,7 +375,11 @@ describe('a service stopped during an upload', () => {
     const stored = join(storage, 'assessments', '7', '0b7e3f52-2c1a-4c55-9a57-8d1f0c3a9e11.mp4');
     const orphans = [
       `${stored}.5f0c2b1e-8a4d-4e8b-9c3f-2d6a7b8c9d0e.tmp`,
-      join(storage, 'feedback', 'a1b2c3d4-e5f6-4a7b-8c9d-0e1f2a3b4c5d.jpg.9d8c7b6a-5f4e-4d3c-8b2a-1f0e9d8c7b6a.tmp'),
+      join(
+        storage,
+        'feedback',
+        'a1b2c3d4-e5f6-4a7b-8c9d-0e1f2a3b4c5d.jpg.9d8c7b6a-5f4e-4d3c-8b2a-1f0e9d8c7b6a.tmp',
+      ),
     ];
     // Not an upload's name: whatever else an operator keeps there is left alone.
     const other = join(storage, 'notes.tmp');

@@ -343,8 +343,22 @@ describe('weekly feedback', () => {
     expect((await send(0)).json).toEqual({ detail: 'not in upload phase' });
 
     await submitWeekAssessment(service, token, projectId, 1);
-    expect((await send(1, [{ question_id: 1, answer: 1 }, { question_id: 5, answer: 2 }])).status).toBe(400); // question 3 is required
-    expect((await send(1, [{ question_id: 1, answer: 1 }, { question_id: 3, answer: 'x' }])).status).toBe(400); // so is the pain
+    expect(
+      (
+        await send(1, [
+          { question_id: 1, answer: 1 },
+          { question_id: 5, answer: 2 },
+        ])
+      ).status,
+    ).toBe(400); // question 3 is required
+    expect(
+      (
+        await send(1, [
+          { question_id: 1, answer: 1 },
+          { question_id: 3, answer: 'x' },
+        ])
+      ).status,
+    ).toBe(400); // so is the pain
     expect(
       (
         await send(1, [

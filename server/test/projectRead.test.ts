@@ -30,7 +30,9 @@ beforeAll(async () => {
   service = await startTestService({ demo: true });
   const db = service.ctx.db;
   const project = db
-    .prepare("SELECT p.id, p.patient_id FROM projects p JOIN patients x ON x.id = p.patient_id WHERE x.phone = '13800000000'")
+    .prepare(
+      "SELECT p.id, p.patient_id FROM projects p JOIN patients x ON x.id = p.patient_id WHERE x.phone = '13800000000'",
+    )
     .get() as { id: number; patient_id: number };
   projectId = project.id;
   // Two returns of one task of the current week (the later reason is the one the patient reads).
@@ -39,7 +41,8 @@ beforeAll(async () => {
       'SELECT a.id FROM assessment_exercises a JOIN project_weeks w ON w.id = a.week_id WHERE w.project_id = ? AND w.week = 2 ORDER BY a.id LIMIT 1',
     )
     .get(projectId) as { id: number } | undefined;
-  const anyTask = task ?? (db.prepare('SELECT id FROM assessment_exercises ORDER BY id LIMIT 1').get() as { id: number });
+  const anyTask =
+    task ?? (db.prepare('SELECT id FROM assessment_exercises ORDER BY id LIMIT 1').get() as { id: number });
   db.prepare('UPDATE assessment_exercises SET answer = NULL WHERE id = ?').run(anyTask.id);
   for (const [reason, at] of [
     ['脚跟没有入镜', '2026-03-02T01:00:00.000Z'],
@@ -48,8 +51,9 @@ beforeAll(async () => {
     db.prepare(
       'INSERT INTO assessment_returns (task_id, video_key, reason, returned_at) VALUES (?, ?, ?, ?)',
     ).run(anyTask.id, `returns/${reason.length}.mp4`, reason, at);
-  token = (await service.call('POST', `/admin/patients/${project.patient_id}/token`, undefined, service.adminToken))
-    .body.access_token;
+  token = (
+    await service.call('POST', `/admin/patients/${project.patient_id}/token`, undefined, service.adminToken)
+  ).body.access_token;
 });
 afterAll(async () => {
   await service.close();
@@ -59,7 +63,9 @@ afterAll(async () => {
 const portless = (text: string) => text.split(service.baseUrl).join('http://service');
 
 test('the patient’s answer, byte for byte', async () => {
-  const res = await fetch(`${service.baseUrl}/projects/${projectId}`, { headers: { authorization: `Bearer ${token}` } });
+  const res = await fetch(`${service.baseUrl}/projects/${projectId}`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
   expect(res.status).toBe(200);
   const text = await res.text();
   expect(JSON.parse(text).weeks.length).toBeGreaterThan(1);
@@ -67,7 +73,9 @@ test('the patient’s answer, byte for byte', async () => {
 });
 
 test('the therapist’s form, byte for byte', () => {
-  const text = JSON.stringify(projectDetailJson(service.ctx, requireProject(service.ctx, String(projectId)), true));
+  const text = JSON.stringify(
+    projectDetailJson(service.ctx, requireProject(service.ctx, String(projectId)), true),
+  );
   expect(text).toContain('returned_videos');
   expect(portless(text)).toMatchSnapshot();
 });

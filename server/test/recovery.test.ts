@@ -33,7 +33,9 @@ const worst = answersWith((item) => CAIT_ITEMS[item - 1].options.findIndex((o) =
 describe('CAIT scoring', () => {
   test('9 items whose best answers add up to 30', () => {
     expect(CAIT_ITEMS).toHaveLength(9);
-    expect(CAIT_ITEMS.map((i) => Math.max(...i.options.map((o) => o.score)))).toEqual([5, 4, 3, 3, 2, 3, 4, 3, 3]);
+    expect(CAIT_ITEMS.map((i) => Math.max(...i.options.map((o) => o.score)))).toEqual([
+      5, 4, 3, 3, 2, 3, 4, 3, 3,
+    ]);
   });
 
   test.each([
@@ -41,8 +43,16 @@ describe('CAIT scoring', () => {
     ['every worst answer', 0, worst],
     // "Never rolled over" (the last option of items 8 and 9) scores like the best answer.
     ['never rolled over', 30, answersWith((item) => (item >= 8 ? 4 : 0))],
-    ['pain when running on level ground (2 of 5), the rest best', 27, answersWith((item) => (item === 1 ? 3 : 0))],
-    ['unstable on stairs always (0 of 3) and on one leg flat (0 of 2)', 25, answersWith((item) => (item === 4 ? 3 : item === 5 ? 2 : 0))],
+    [
+      'pain when running on level ground (2 of 5), the rest best',
+      27,
+      answersWith((item) => (item === 1 ? 3 : 0)),
+    ],
+    [
+      'unstable on stairs always (0 of 3) and on one leg flat (0 of 2)',
+      25,
+      answersWith((item) => (item === 4 ? 3 : item === 5 ? 2 : 0)),
+    ],
   ])('%s scores %d', (_name, score, answers) => {
     expect(scoreCait(answers)).toBe(score);
   });
@@ -95,7 +105,8 @@ describe('red-flag rules', () => {
 
 // ---- over HTTP -------------------------------------------------------------------------------
 
-const admin = (method: string, path: string, body?: unknown) => call(service, method, path, { admin: true, body });
+const admin = (method: string, path: string, body?: unknown) =>
+  call(service, method, path, { admin: true, body });
 
 async function trainingProject(day: string, name?: string) {
   await setClock(service, `${day}T10:00:00`);
@@ -132,7 +143,9 @@ async function finishWeek(
 ): Promise<ApiBody> {
   for (let i = 0; i < sessions; i++) {
     await setClock(service, addDay(day, i).toISOString());
-    expect((await call(service, 'POST', `/projects/${p.projectId}/sessions`, { token: p.token })).status).toBe(201);
+    expect(
+      (await call(service, 'POST', `/projects/${p.projectId}/sessions`, { token: p.token })).status,
+    ).toBe(201);
   }
   await submitWeekAssessment(service, p.token, p.projectId, week);
   const res = await call(service, 'POST', `/projects/${p.projectId}/weeks/${week}/feedback`, {
@@ -151,12 +164,14 @@ async function finishWeek(
 }
 
 const progress = async (token: string, id: number) =>
-  (await call<ApiBody & { weeks: ApiBody[]; baseline: ApiBody; next_cait: ApiBody | null }>(
-    service,
-    'GET',
-    `/projects/${id}/progress`,
-    { token },
-  )).json;
+  (
+    await call<ApiBody & { weeks: ApiBody[]; baseline: ApiBody; next_cait: ApiBody | null }>(
+      service,
+      'GET',
+      `/projects/${id}/progress`,
+      { token },
+    )
+  ).json;
 const sendCait = (token: string, id: number, answers: unknown) =>
   call(service, 'POST', `/projects/${id}/cait/answers`, { token, body: { answers } });
 
@@ -236,12 +251,14 @@ describe('progress', () => {
 describe('CAIT answers over the wire', () => {
   test('questions for the injured side, with positions for values and no scores', async () => {
     const { token, projectId } = await patientWithProject(service);
-    const q = (await call<ApiBody & { questions: { item: number; options: ApiBody[] }[] }>(
-      service,
-      'GET',
-      `/projects/${projectId}/cait/questions`,
-      { token },
-    )).json;
+    const q = (
+      await call<ApiBody & { questions: { item: number; options: ApiBody[] }[] }>(
+        service,
+        'GET',
+        `/projects/${projectId}/cait/questions`,
+        { token },
+      )
+    ).json;
     expect(q.instruction).toContain('右脚踝'); // the fixture's intake names the right side
     expect(q.questions).toHaveLength(9);
     expect(q.questions[7].options.map((o) => o.value)).toEqual([0, 1, 2, 3, 4]);
@@ -256,14 +273,24 @@ describe('CAIT answers over the wire', () => {
       expect(res.json.detail).toMatch(/[题]/);
     }
     expect((await sendCait(token, projectId, 'all good')).status).toBe(400);
-    expect((await call<ApiBody>(service, 'GET', `/projects/${projectId}/cait/answers`, { token })).json.sets).toEqual([]);
+    expect(
+      (await call<ApiBody>(service, 'GET', `/projects/${projectId}/cait/answers`, { token })).json.sets,
+    ).toEqual([]);
 
     const first = await sendCait(token, projectId, best);
     expect(first.status).toBe(201);
-    expect(first.json).toMatchObject({ set: { score: 30, week: 0, due_week: 0 }, next_cait: { week: 2, due_now: false } });
+    expect(first.json).toMatchObject({
+      set: { score: 30, week: 0, due_week: 0 },
+      next_cait: { week: 2, due_now: false },
+    });
     const second = await sendCait(token, projectId, worst);
-    expect(second).toMatchObject({ status: 409, json: { detail: '这一期的自评已经提交过了，下次在第 2 周' } });
-    const sets = (await call<{ sets: ApiBody[] }>(service, 'GET', `/projects/${projectId}/cait/answers`, { token })).json.sets;
+    expect(second).toMatchObject({
+      status: 409,
+      json: { detail: '这一期的自评已经提交过了，下次在第 2 周' },
+    });
+    const sets = (
+      await call<{ sets: ApiBody[] }>(service, 'GET', `/projects/${projectId}/cait/answers`, { token })
+    ).json.sets;
     expect(sets.map((s) => s.score)).toEqual([30]);
   });
 });
@@ -307,19 +334,33 @@ describe('the safety net', () => {
     const p = await trainingProject('2026-07-06');
     expect(await finishWeek(p, 1, '2026-07-06', 5, 5)).toEqual({ status: 'ok' }); // first week, under 7
     const answer = await finishWeek(p, 2, '2026-07-13', 5, 8, 4, false);
-    expect(answer).toEqual({ status: 'ok', safety: { reasons: ['疼痛 8/10', '比上周加重 3 分', '自述更不舒服了'] } });
+    expect(answer).toEqual({
+      status: 'ok',
+      safety: { reasons: ['疼痛 8/10', '比上周加重 3 分', '自述更不舒服了'] },
+    });
 
     // Sent again (a retry): refused as already handled, and no second flag.
     const retry = await call(service, 'POST', `/projects/${p.projectId}/weeks/2/feedback`, {
       token: p.token,
-      body: { answers: [{ question_id: 1, answer: 4 }, { question_id: 5, answer: 8 }, { question_id: 3, answer: 'x' }] },
+      body: {
+        answers: [
+          { question_id: 1, answer: 4 },
+          { question_id: 5, answer: 8 },
+          { question_id: 3, answer: 'x' },
+        ],
+      },
     });
     expect(retry.json).toEqual({ detail: 'not in upload phase' });
 
     const zhang = await signIn('zhang', 'zhang-password-1');
     const row = await listed(zhang, p.patientId);
     expect(row.attention).toEqual({
-      flags: [expect.objectContaining({ reasons: ['疼痛 8/10', '比上周加重 3 分', '自述更不舒服了'], handled_at: null })],
+      flags: [
+        expect.objectContaining({
+          reasons: ['疼痛 8/10', '比上周加重 3 分', '自述更不舒服了'],
+          handled_at: null,
+        }),
+      ],
       inactive: null,
     });
     // The console reads the labels the patient tapped, not the stored values.
@@ -332,7 +373,8 @@ describe('the safety net', () => {
       [3, '还行', undefined],
       [5, 8, '8 分'],
     ]);
-    const flags = (await consoleCall(zhang, 'GET', `/patients/${p.patientId}/flags`)).json as unknown as ApiBody[];
+    const flags = (await consoleCall(zhang, 'GET', `/patients/${p.patientId}/flags`))
+      .json as unknown as ApiBody[];
     expect(checkWire(recovery.flag, flags[0])).toMatchObject({ ok: true });
     const consoleProgress = await consoleCall(zhang, 'GET', `/projects/${p.projectId}/progress`);
     expect(checkWire(recovery.consoleProgress, consoleProgress.json)).toMatchObject({ ok: true });
@@ -340,21 +382,31 @@ describe('the safety net', () => {
 
     // Another therapist's patient does not exist for them; an empty note is refused.
     const li = await signIn('li', 'li-password-123');
-    expect((await consoleCall(li, 'POST', `/flags/${flags[0].id as number}/handle`, { note: '看过' })).status).toBe(404);
+    expect(
+      (await consoleCall(li, 'POST', `/flags/${flags[0].id as number}/handle`, { note: '看过' })).status,
+    ).toBe(404);
     const empty = await consoleCall(zhang, 'POST', `/flags/${flags[0].id as number}/handle`, { note: '  ' });
     expect(empty).toMatchObject({ status: 400, json: { detail: expect.stringContaining('请填写处理说明') } });
 
-    const handled = await consoleCall(zhang, 'POST', `/flags/${flags[0].id as number}/handle`, { note: '已电话联系，先停提踵' });
+    const handled = await consoleCall(zhang, 'POST', `/flags/${flags[0].id as number}/handle`, {
+      note: '已电话联系，先停提踵',
+    });
     expect(handled.json).toMatchObject({ handled_by: 'zhang', handled_note: '已电话联系，先停提踵' });
     expect((await listed(zhang, p.patientId)).attention).toBeNull();
-    expect((await consoleCall(zhang, 'POST', `/flags/${flags[0].id as number}/handle`, { note: '再来' })).status).toBe(400);
+    expect(
+      (await consoleCall(zhang, 'POST', `/flags/${flags[0].id as number}/handle`, { note: '再来' })).status,
+    ).toBe(400);
   });
 
   test('a CAIT score 3 below the last set flags the patient', async () => {
     const p = await trainingProject('2026-08-03');
     expect((await sendCait(p.token, p.projectId, best)).json).not.toHaveProperty('safety');
     await finishWeek(p, 1, '2026-08-03', 5, 2);
-    const lower = await sendCait(p.token, p.projectId, answersWith((item) => (item === 1 ? 3 : 0))); // 27
+    const lower = await sendCait(
+      p.token,
+      p.projectId,
+      answersWith((item) => (item === 1 ? 3 : 0)),
+    ); // 27
     expect(lower.json.safety).toEqual({ reasons: ['踝关节功能自评下降 3 分（30→27）'] });
   });
 

@@ -1,5 +1,11 @@
 import type { TestService } from '../src/testing';
-import { call, patientWithProject, setClock, submitWeekAssessment, type TemplateJson } from './programmeFixtures';
+import {
+  call,
+  patientWithProject,
+  setClock,
+  submitWeekAssessment,
+  type TemplateJson,
+} from './programmeFixtures';
 
 export const PREFS = {
   daily_enabled: true,
@@ -34,14 +40,27 @@ export async function trainingPatient(
   const p = await patientWithProject(service);
   const phone = `139${String(++phoneCounter).padStart(8, '0')}`;
   service.ctx.db.prepare('UPDATE patients SET phone = ? WHERE id = ?').run(phone, p.patientId);
-  await call(service, 'PUT', `/admin/projects/${p.projectId}/baseline`, { admin: true, body: { tasks: [{ video_id: 1 }] } });
+  await call(service, 'PUT', `/admin/projects/${p.projectId}/baseline`, {
+    admin: true,
+    body: { tasks: [{ video_id: 1 }] },
+  });
   await submitWeekAssessment(service, p.token, p.projectId, 0);
-  await call(service, 'POST', `/admin/projects/${p.projectId}/review`, { admin: true, body: { feedback: '初始评估通过' } });
+  await call(service, 'POST', `/admin/projects/${p.projectId}/review`, {
+    admin: true,
+    body: { feedback: '初始评估通过' },
+  });
   // The baseline's news finds no phone yet and lapses: these patients are about the daily slot.
   await call(service, 'POST', '/admin/reminders/run', { admin: true });
   const templates = await call<TemplateJson[]>(service, 'GET', '/projects/templates', { token: p.token });
   const templateId = templates.json.find((t) => t.name === template)!.template_id;
-  expect((await call(service, 'POST', `/projects/${p.projectId}/weeks`, { token: p.token, body: { template_id: templateId } })).status).toBe(200);
+  expect(
+    (
+      await call(service, 'POST', `/projects/${p.projectId}/weeks`, {
+        token: p.token,
+        body: { template_id: templateId },
+      })
+    ).status,
+  ).toBe(200);
   await call(service, 'POST', '/notifications/device-token', {
     token: p.token,
     body: { device_token: `reg-${p.patientId}`, platform: 'android' },
@@ -54,9 +73,18 @@ export async function trainingPatient(
     { token: p.token },
   );
   const answers = cait.json.questions.map((q) => ({ item: q.item, value: q.options[0].value }));
-  expect((await call(service, 'POST', `/projects/${p.projectId}/cait/answers`, { token: p.token, body: { answers } })).status).toBe(201);
-  const saved = await call(service, 'PUT', '/patients/me/reminders', { token: p.token, body: { ...PREFS, ...prefs } });
+  expect(
+    (
+      await call(service, 'POST', `/projects/${p.projectId}/cait/answers`, {
+        token: p.token,
+        body: { answers },
+      })
+    ).status,
+  ).toBe(201);
+  const saved = await call(service, 'PUT', '/patients/me/reminders', {
+    token: p.token,
+    body: { ...PREFS, ...prefs },
+  });
   expect(saved.status).toBe(200);
   return { id: p.patientId, token: p.token, projectId: p.projectId, phone };
 }
-

@@ -12,81 +12,151 @@ afterAll(async () => {
   await service.close();
 });
 
-const admin = (method: string, path: string, body?: unknown) => call(service, method, path, { admin: true, body });
+const admin = (method: string, path: string, body?: unknown) =>
+  call(service, method, path, { admin: true, body });
 const trainingPatient = (day: string, prefs: Partial<typeof PREFS> = {}, template?: string) =>
   trainingPatientOf(service, day, prefs, template);
 
 async function outboxKinds(patientId: number): Promise<string[]> {
-  const box = await call<{ kind: string }[]>(service, 'GET', `/admin/push-outbox?patient_id=${patientId}`, { admin: true });
+  const box = await call<{ kind: string }[]>(service, 'GET', `/admin/push-outbox?patient_id=${patientId}`, {
+    admin: true,
+  });
   return box.json.map((r) => r.kind).reverse();
 }
 
 const at = (day: string, time: string) => setClock(service, `${day}T${time}:00+08:00`);
 const checkIn = async (p: Patient) =>
-  expect((await call(service, 'POST', `/projects/${p.projectId}/sessions`, { token: p.token })).status).toBe(201);
+  expect((await call(service, 'POST', `/projects/${p.projectId}/sessions`, { token: p.token })).status).toBe(
+    201,
+  );
 
 type Step = (p: Patient, day: string) => Promise<void>;
 
 /** Each case: reminder choices, steps on the service clock, and the pushes the outbox holds in the end. */
 const RULES: [string, Partial<typeof PREFS>, Step, string[]][] = [
   ['nothing before the chosen time', {}, (_p, d) => at(d, '19:59'), []],
-  ['the daily reminder once the time has come, and once only', {}, async (_p, d) => {
-    await at(d, '20:01');
-    await at(d, '20:30');
-  }, ['daily_training']],
-  ['no reminder when today is already checked in', {}, async (p, d) => {
-    await at(d, '12:00');
-    await checkIn(p);
-    await at(d, '20:01');
-  }, []],
-  ['the follow-up two hours later while still not done', { daily_time: '19:00' }, async (_p, d) => {
-    await at(d, '19:01');
-    await at(d, '20:59');
-    await at(d, '21:01');
-    await at(d, '21:40');
-  }, ['daily_training', 'follow_up']],
-  ['no follow-up after a check-in', { daily_time: '19:00' }, async (p, d) => {
-    await at(d, '19:01');
-    await checkIn(p);
-    await at(d, '21:01');
-  }, ['daily_training']],
-  ['no follow-up when it is turned off', { daily_time: '19:00', follow_up_enabled: false }, async (_p, d) => {
-    await at(d, '19:01');
-    await at(d, '21:01');
-  }, ['daily_training']],
-  ['no follow-up that would fall in quiet hours', { daily_time: '21:00' }, async (_p, d) => {
-    await at(d, '21:01');
-    await at(d, '23:05');
-  }, ['daily_training']],
+  [
+    'the daily reminder once the time has come, and once only',
+    {},
+    async (_p, d) => {
+      await at(d, '20:01');
+      await at(d, '20:30');
+    },
+    ['daily_training'],
+  ],
+  [
+    'no reminder when today is already checked in',
+    {},
+    async (p, d) => {
+      await at(d, '12:00');
+      await checkIn(p);
+      await at(d, '20:01');
+    },
+    [],
+  ],
+  [
+    'the follow-up two hours later while still not done',
+    { daily_time: '19:00' },
+    async (_p, d) => {
+      await at(d, '19:01');
+      await at(d, '20:59');
+      await at(d, '21:01');
+      await at(d, '21:40');
+    },
+    ['daily_training', 'follow_up'],
+  ],
+  [
+    'no follow-up after a check-in',
+    { daily_time: '19:00' },
+    async (p, d) => {
+      await at(d, '19:01');
+      await checkIn(p);
+      await at(d, '21:01');
+    },
+    ['daily_training'],
+  ],
+  [
+    'no follow-up when it is turned off',
+    { daily_time: '19:00', follow_up_enabled: false },
+    async (_p, d) => {
+      await at(d, '19:01');
+      await at(d, '21:01');
+    },
+    ['daily_training'],
+  ],
+  [
+    'no follow-up that would fall in quiet hours',
+    { daily_time: '21:00' },
+    async (_p, d) => {
+      await at(d, '21:01');
+      await at(d, '23:05');
+    },
+    ['daily_training'],
+  ],
   ['a reminder missed until quiet hours began is not sent late', {}, (_p, d) => at(d, '22:30'), []],
-  ['nor the next morning', {}, async (_p, d) => {
-    await at(d, '22:30');
-    const next = new Date(Date.parse(`${d}T12:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
-    await at(next, '08:30');
-  }, []],
-  ['the patient’s own time zone decides the hour', { time_zone: 'America/New_York' }, async (_p, d) => {
-    await at(d, '20:05'); // 07:05 in New York
-    await setClock(service, `${d}T20:05:00-05:00`);
-  }, ['daily_training']],
+  [
+    'nor the next morning',
+    {},
+    async (_p, d) => {
+      await at(d, '22:30');
+      const next = new Date(Date.parse(`${d}T12:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
+      await at(next, '08:30');
+    },
+    [],
+  ],
+  [
+    'the patient’s own time zone decides the hour',
+    { time_zone: 'America/New_York' },
+    async (_p, d) => {
+      await at(d, '20:05'); // 07:05 in New York
+      await setClock(service, `${d}T20:05:00-05:00`);
+    },
+    ['daily_training'],
+  ],
   ['nothing when reminders are turned off', { daily_enabled: false }, (_p, d) => at(d, '20:01'), []],
-  ['nothing after signing out on the phone', {}, async (p, d) => {
-    await call(service, 'POST', '/notifications/device-token/unregister', { token: p.token, body: { device_token: `reg-${p.id}` } });
-    await at(d, '20:01');
-  }, []],
-  ['nothing through a phone that another account registered since', {}, async (p, d) => {
-    const other = await newPatient(service, '换机患者');
-    await call(service, 'POST', '/notifications/device-token', {
-      token: other.token,
-      body: { device_token: `reg-${p.id}`, platform: 'android' },
-    });
-    await at(d, '20:01');
-  }, []],
-  ['nothing to a deleted account', {}, async (p, d) => {
-    expect((await call(service, 'POST', '/account/deletion/request', { token: p.token })).status).toBe(200);
-    const code = latestSentCode(service.ctx, p.phone, DELETION_PURPOSE)!.code;
-    expect((await call(service, 'POST', '/account/deletion/confirm', { token: p.token, body: { method: 'phone', code } })).status).toBe(200);
-    await at(d, '20:01');
-  }, []],
+  [
+    'nothing after signing out on the phone',
+    {},
+    async (p, d) => {
+      await call(service, 'POST', '/notifications/device-token/unregister', {
+        token: p.token,
+        body: { device_token: `reg-${p.id}` },
+      });
+      await at(d, '20:01');
+    },
+    [],
+  ],
+  [
+    'nothing through a phone that another account registered since',
+    {},
+    async (p, d) => {
+      const other = await newPatient(service, '换机患者');
+      await call(service, 'POST', '/notifications/device-token', {
+        token: other.token,
+        body: { device_token: `reg-${p.id}`, platform: 'android' },
+      });
+      await at(d, '20:01');
+    },
+    [],
+  ],
+  [
+    'nothing to a deleted account',
+    {},
+    async (p, d) => {
+      expect((await call(service, 'POST', '/account/deletion/request', { token: p.token })).status).toBe(200);
+      const code = latestSentCode(service.ctx, p.phone, DELETION_PURPOSE)!.code;
+      expect(
+        (
+          await call(service, 'POST', '/account/deletion/confirm', {
+            token: p.token,
+            body: { method: 'phone', code },
+          })
+        ).status,
+      ).toBe(200);
+      await at(d, '20:01');
+    },
+    [],
+  ],
 ];
 
 describe('what is sent when', () => {
@@ -104,7 +174,12 @@ describe('what is sent when', () => {
       await checkIn(patient);
     }
     await at('2026-05-03', '20:01');
-    const box = await call<{ kind: string; title: string; body: string }[]>(service, 'GET', `/admin/push-outbox?patient_id=${patient.id}`, { admin: true });
+    const box = await call<{ kind: string; title: string; body: string }[]>(
+      service,
+      'GET',
+      `/admin/push-outbox?patient_id=${patient.id}`,
+      { admin: true },
+    );
     expect(box.json).toEqual([expect.objectContaining({ kind: 'assessment_due', title: '本周评估' })]);
   });
 
@@ -121,7 +196,13 @@ describe('what is sent when', () => {
     await submitWeekAssessment(service, patient.token, patient.projectId, 1);
     const feedback = await call(service, 'POST', `/projects/${patient.projectId}/weeks/1/feedback`, {
       token: patient.token,
-      body: { answers: [{ question_id: 1, answer: 2 }, { question_id: 5, answer: 3 }, { question_id: 3, answer: '不怎么肿了' }] },
+      body: {
+        answers: [
+          { question_id: 1, answer: 2 },
+          { question_id: 5, answer: 3 },
+          { question_id: 3, answer: '不怎么肿了' },
+        ],
+      },
     });
     expect(feedback.status).toBe(200);
     await at('2026-05-12', '21:30');
@@ -131,7 +212,12 @@ describe('what is sent when', () => {
     await at('2026-05-13', '07:59');
     expect(await outboxKinds(patient.id)).toEqual(['daily_training', 'follow_up']);
     await at('2026-05-13', '08:01');
-    const box = await call<{ kind: string; body: string }[]>(service, 'GET', `/admin/push-outbox?patient_id=${patient.id}`, { admin: true });
+    const box = await call<{ kind: string; body: string }[]>(
+      service,
+      'GET',
+      `/admin/push-outbox?patient_id=${patient.id}`,
+      { admin: true },
+    );
     expect(box.json[0]).toMatchObject({ kind: 'week_passed', body: expect.stringContaining('第 1 周') });
   });
 
@@ -143,7 +229,10 @@ describe('what is sent when', () => {
     const day = passedAt === '15:00' ? '2026-05-20' : lookAt === '07:59' ? '2026-05-21' : '2026-05-23';
     await at(day, '09:00');
     const p = await patientWithProject(service);
-    await call(service, 'POST', '/notifications/device-token', { token: p.token, body: { device_token: `reg-${p.patientId}`, platform: 'android' } });
+    await call(service, 'POST', '/notifications/device-token', {
+      token: p.token,
+      body: { device_token: `reg-${p.patientId}`, platform: 'android' },
+    });
     await admin('PUT', `/admin/projects/${p.projectId}/baseline`, { tasks: [{ video_id: 1 }] });
     await submitWeekAssessment(service, p.token, p.projectId, 0);
     await at(day, passedAt);
@@ -151,7 +240,12 @@ describe('what is sent when', () => {
     await admin('POST', '/admin/reminders/run');
     const next = new Date(Date.parse(`${day}T12:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
     await at(passedAt === '15:00' ? day : next, lookAt);
-    const box = await call<{ kind: string; title: string }[]>(service, 'GET', `/admin/push-outbox?patient_id=${p.patientId}`, { admin: true });
+    const box = await call<{ kind: string; title: string }[]>(
+      service,
+      'GET',
+      `/admin/push-outbox?patient_id=${p.patientId}`,
+      { admin: true },
+    );
     expect(box.json.map((r) => r.kind)).toEqual(expected);
     if (expected.length) expect(box.json[0].title).toBe('初始评估已审核');
   });
@@ -160,14 +254,26 @@ describe('what is sent when', () => {
 test('the recovery record’s self-assessment when it is due and nothing else is, every third day at most', async () => {
   await at('2026-05-27', '09:00');
   const p = await patientWithProject(service);
-  await call(service, 'POST', '/notifications/device-token', { token: p.token, body: { device_token: `reg-${p.patientId}`, platform: 'android' } });
+  await call(service, 'POST', '/notifications/device-token', {
+    token: p.token,
+    body: { device_token: `reg-${p.patientId}`, platform: 'android' },
+  });
   const kinds = async () =>
-    (await call<{ kind: string; day: string }[]>(service, 'GET', `/admin/pushes?patient_id=${p.patientId}`, { admin: true })).json
+    (
+      await call<{ kind: string; day: string }[]>(service, 'GET', `/admin/pushes?patient_id=${p.patientId}`, {
+        admin: true,
+      })
+    ).json
       .filter((r) => r.kind === 'recovery_record_due')
       .map((r) => r.day);
   for (const d of ['2026-05-27', '2026-05-28', '2026-05-29', '2026-05-30']) await at(d, '19:01');
   expect(await kinds()).toEqual(['2026-05-27', '2026-05-30']);
-  const box = await call<{ title: string }[]>(service, 'GET', `/admin/push-outbox?patient_id=${p.patientId}`, { admin: true });
+  const box = await call<{ title: string }[]>(
+    service,
+    'GET',
+    `/admin/push-outbox?patient_id=${p.patientId}`,
+    { admin: true },
+  );
   expect(box.json.map((r) => r.title)).toEqual(['恢复记录', '恢复记录']);
 });
 
@@ -178,8 +284,15 @@ test('a therapist’s message: one push that says there is one, once a day, neve
     expect((await admin('POST', `/admin/projects/${patient.projectId}/messages`, { text })).status).toBe(201);
   }
   await admin('POST', '/admin/reminders/run');
-  const box = await call<{ kind: string; body: string }[]>(service, 'GET', `/admin/push-outbox?patient_id=${patient.id}`, { admin: true });
-  expect(box.json).toEqual([expect.objectContaining({ kind: 'message', body: '运动康复师给你发来一条新消息，打开步衡安查看。' })]);
+  const box = await call<{ kind: string; body: string }[]>(
+    service,
+    'GET',
+    `/admin/push-outbox?patient_id=${patient.id}`,
+    { admin: true },
+  );
+  expect(box.json).toEqual([
+    expect.objectContaining({ kind: 'message', body: '运动康复师给你发来一条新消息，打开步衡安查看。' }),
+  ]);
   expect(service.printed.join('\n')).not.toContain('冰敷');
 });
 
@@ -187,8 +300,20 @@ describe('reminder settings', () => {
   test('defaults until the patient chooses, kept on the service', async () => {
     const p = await patientWithProject(service);
     const first = await call(service, 'GET', '/patients/me/reminders', { token: p.token });
-    expect(first).toMatchObject({ status: 200, json: { daily_enabled: true, daily_time: '19:00', quiet_start: '22:00', quiet_end: '08:00', time_zone: 'Asia/Shanghai' } });
-    const put = await call(service, 'PUT', '/patients/me/reminders', { token: p.token, body: { ...PREFS, daily_time: '07:30', quiet_start: '23:00', quiet_end: '07:00' } });
+    expect(first).toMatchObject({
+      status: 200,
+      json: {
+        daily_enabled: true,
+        daily_time: '19:00',
+        quiet_start: '22:00',
+        quiet_end: '08:00',
+        time_zone: 'Asia/Shanghai',
+      },
+    });
+    const put = await call(service, 'PUT', '/patients/me/reminders', {
+      token: p.token,
+      body: { ...PREFS, daily_time: '07:30', quiet_start: '23:00', quiet_end: '07:00' },
+    });
     expect(put.json).toMatchObject({ daily_time: '07:30', quiet_start: '23:00' });
     expect((await call(service, 'GET', '/patients/me/reminders', { token: p.token })).json).toEqual(put.json);
     expect((await call(service, 'GET', '/patients/me/reminders')).status).toBe(401);
@@ -205,7 +330,10 @@ describe('reminder settings', () => {
     [{ daily_enabled: 'yes' }, '提醒设置不完整，请重试'],
   ])('%j is refused: %s', async (change, detail) => {
     const p = await patientWithProject(service);
-    const res = await call(service, 'PUT', '/patients/me/reminders', { token: p.token, body: { ...PREFS, ...change } });
+    const res = await call(service, 'PUT', '/patients/me/reminders', {
+      token: p.token,
+      body: { ...PREFS, ...change },
+    });
     expect(res).toMatchObject({ status: 400, json: { detail } });
   });
 });
@@ -235,7 +363,13 @@ describe('the console', () => {
     expect(res.status).toBe(200);
     // The push of 1 August is more than 14 days old. The service clock runs on from where it was set.
     expect(await res.json()).toEqual([
-      expect.objectContaining({ kind: 'daily_training', kind_label: '每日训练提醒', sent: true, result: '已记入开发发件箱', at: expect.stringMatching(/^2026-08-20T11:01:00\.\d{3}Z$/) }),
+      expect.objectContaining({
+        kind: 'daily_training',
+        kind_label: '每日训练提醒',
+        sent: true,
+        result: '已记入开发发件箱',
+        at: expect.stringMatching(/^2026-08-20T11:01:00\.\d{3}Z$/),
+      }),
     ]);
     expect((await pushesAs(await signIn('reminder-other', 'other-password-1'), patient.id)).status).toBe(404);
     expect((await pushesAs('', patient.id)).status).toBe(401);

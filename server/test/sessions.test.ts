@@ -42,8 +42,11 @@ async function meAt(start: number, days: number, token: string): Promise<number>
 
 const signedInAt = (id: number) =>
   Date.parse(
-    (service.ctx.db.prepare('SELECT created_at FROM sessions WHERE patient_id = ?').get(id) as { created_at: string })
-      .created_at,
+    (
+      service.ctx.db.prepare('SELECT created_at FROM sessions WHERE patient_id = ?').get(id) as {
+        created_at: string;
+      }
+    ).created_at,
   );
 
 const endReasons = (id: number) =>
@@ -96,17 +99,20 @@ describe('session expiry on the service clock (idle 3 days, lifetime 10 days)', 
   });
 
   test.each(['0', '-1', 'soon'])('a setting of %j is refused at start', (value) => {
-    expect(() => loadSettings({ REHAB_DB: ':memory:', REHAB_SIGNING_KEY: 'k', REHAB_SESSION_IDLE_DAYS: value })).toThrow(
-      'REHAB_SESSION_IDLE_DAYS',
-    );
+    expect(() =>
+      loadSettings({ REHAB_DB: ':memory:', REHAB_SIGNING_KEY: 'k', REHAB_SESSION_IDLE_DAYS: value }),
+    ).toThrow('REHAB_SESSION_IDLE_DAYS');
   });
 });
 
 describe('revocation', () => {
-  test('logout ends only the session that asks; the patient\'s other sessions go on', async () => {
+  test("logout ends only the session that asks; the patient's other sessions go on", async () => {
     const { id, token } = await patient();
     const otherPhone = await tokenFor(id);
-    expect(await call('POST', '/auth/logout', undefined, token)).toEqual({ status: 200, body: { revoked: true } });
+    expect(await call('POST', '/auth/logout', undefined, token)).toEqual({
+      status: 200,
+      body: { revoked: true },
+    });
     expect((await call('GET', '/patients/me', undefined, token)).status).toBe(401);
     expect((await call('GET', '/patients/me', undefined, otherPhone)).status).toBe(200);
     expect((await call('POST', '/auth/logout', undefined, token)).status).toBe(401);
@@ -125,21 +131,24 @@ describe('revocation', () => {
       status: 200,
       body: { revoked: 2 },
     });
-    for (const token of [a.token, second]) expect((await call('GET', '/patients/me', undefined, token)).status).toBe(401);
+    for (const token of [a.token, second])
+      expect((await call('GET', '/patients/me', undefined, token)).status).toBe(401);
     expect((await call('GET', '/patients/me', undefined, b.token)).status).toBe(200);
-    expect((await call('POST', `/admin/patients/${a.id}/sessions/revoke`, undefined, a.token)).status).toBe(401);
+    expect((await call('POST', `/admin/patients/${a.id}/sessions/revoke`, undefined, a.token)).status).toBe(
+      401,
+    );
     expect((await admin('POST', '/admin/patients/999999/sessions/revoke')).status).toBe(404);
   });
 });
 
 describe('account deletion purges what is keyed by the identity', () => {
-  const count = (sql: string, value: string) =>
-    (service.ctx.db.prepare(sql).get(value) as { n: number }).n;
+  const count = (sql: string, value: string) => (service.ctx.db.prepare(sql).get(value) as { n: number }).n;
   const registrationTokens = (identity: string) =>
     count('SELECT COUNT(*) AS n FROM registration_tokens WHERE identity = ?', identity);
-  const wechatCodes = (openid: string) => count('SELECT COUNT(*) AS n FROM wechat_codes WHERE openid = ?', openid);
+  const wechatCodes = (openid: string) =>
+    count('SELECT COUNT(*) AS n FROM wechat_codes WHERE openid = ?', openid);
 
-  test('registration tokens of the phone and the WeChat, and the WeChat codes, go; another patient\'s stay', async () => {
+  test("registration tokens of the phone and the WeChat, and the WeChat codes, go; another patient's stay", async () => {
     const openid = `o_purge_${(seq += 1)}`;
     const otherOpenid = `o_purge_other_${seq}`;
     // Sign up through WeChat: a registration token for the openid, then the account.
@@ -156,7 +165,10 @@ describe('account deletion purges what is keyed by the identity', () => {
     // Bind a phone; an earlier sign-in with it left a registration token too.
     const phone = nextPhone();
     await call('POST', '/auth/otp/request', { phone });
-    await call('POST', '/auth/otp/verify', { phone, code: latestSentCode(service.ctx, phone, 'login')!.code });
+    await call('POST', '/auth/otp/verify', {
+      phone,
+      code: latestSentCode(service.ctx, phone, 'login')!.code,
+    });
     service.ctx.clock.set(new Date(Date.now() + 61_000));
     await call('POST', '/auth/otp/request', { phone });
     const bind = await call(
@@ -173,7 +185,9 @@ describe('account deletion purges what is keyed by the identity', () => {
 
     expect((await call('POST', '/account/deletion/request', undefined, token)).status).toBe(200);
     const code = latestSentCode(service.ctx, phone, DELETION_PURPOSE)!.code;
-    expect((await call('POST', '/account/deletion/confirm', { method: 'phone', code }, token)).status).toBe(200);
+    expect((await call('POST', '/account/deletion/confirm', { method: 'phone', code }, token)).status).toBe(
+      200,
+    );
 
     expect([registrationTokens(openid), registrationTokens(phone), wechatCodes(openid)]).toEqual([0, 0, 0]);
     expect(wechatCodes(otherOpenid)).toBe(1);

@@ -51,7 +51,8 @@ async function signIn(name: string, password: string): Promise<Browser> {
   return { cookie: (res.headers.get('set-cookie') ?? '').split(';')[0], csrf: json.csrf_token };
 }
 
-const admin = (method: string, path: string, body?: unknown) => call(service, method, path, { admin: true, body });
+const admin = (method: string, path: string, body?: unknown) =>
+  call(service, method, path, { admin: true, body });
 const detail = async (token: string, id: number) =>
   (await call<ProjectJson>(service, 'GET', `/projects/${id}`, { token })).json;
 type Task = ProjectJson['weeks'][number]['assessment_exercises'][number] & { return_reason?: string };
@@ -74,7 +75,10 @@ async function inTraining() {
   await admin('POST', `/admin/projects/${p.projectId}/review`, { feedback: '通过' });
   const templates = await call<TemplateJson[]>(service, 'GET', '/projects/templates', { token: p.token });
   const id = templates.json.find((t) => t.name === '基础稳定套餐')!.template_id;
-  await call(service, 'POST', `/projects/${p.projectId}/weeks`, { token: p.token, body: { template_id: id } });
+  await call(service, 'POST', `/projects/${p.projectId}/weeks`, {
+    token: p.token,
+    body: { template_id: id },
+  });
   return p;
 }
 
@@ -100,14 +104,20 @@ describe('sending assessment videos back', () => {
     const adminTask = seen.weeks[0].assessment_exercises[0] as Task & { returned_videos: ApiBody[] };
     expect(adminTask.video_download_url).toBeUndefined();
     expect(adminTask.returned_videos).toEqual([
-      expect.objectContaining({ reason: '画面太暗，看不清脚踝', video_download_url: expect.stringContaining('http') }),
+      expect.objectContaining({
+        reason: '画面太暗，看不清脚踝',
+        video_download_url: expect.stringContaining('http'),
+      }),
     ]);
 
     // Filmed again through the same requests: the week goes back to review, the reason is gone.
     await submitWeekAssessment(service, p.token, p.projectId, 0);
     const again = await detail(p.token, p.projectId);
     expect(again.status).toBe('review');
-    expect((again.weeks[0].assessment_exercises as Task[]).map((t) => t.return_reason)).toEqual([undefined, undefined]);
+    expect((again.weeks[0].assessment_exercises as Task[]).map((t) => t.return_reason)).toEqual([
+      undefined,
+      undefined,
+    ]);
     const later = (await admin('GET', `/admin/projects/${p.projectId}`)).json as unknown as ProjectJson;
     const task = later.weeks[0].assessment_exercises[0] as Task & { returned_videos: ApiBody[] };
     expect(task.video_download_url).toBeDefined();
@@ -123,12 +133,24 @@ describe('sending assessment videos back', () => {
     await submitWeekAssessment(service, p.token, p.projectId, 1);
     const feedback = await call(service, 'POST', `/projects/${p.projectId}/weeks/1/feedback`, {
       token: p.token,
-      body: { answers: [{ question_id: 1, answer: 2 }, { question_id: 5, answer: 2 }, { question_id: 3, answer: '好多了' }] },
+      body: {
+        answers: [
+          { question_id: 1, answer: 2 },
+          { question_id: 5, answer: 2 },
+          { question_id: 3, answer: '好多了' },
+        ],
+      },
     });
     expect(feedback.status).toBe(200);
     const week1 = (await detail(p.token, p.projectId)).weeks.find((w) => w.week === 1)!;
     const taskId = week1.assessment_exercises[1].exercise_id;
-    expect((await admin('POST', `/admin/projects/${p.projectId}/returns`, { returns: [{ exercise_id: taskId, reason: '请侧面拍' }] })).status).toBe(200);
+    expect(
+      (
+        await admin('POST', `/admin/projects/${p.projectId}/returns`, {
+          returns: [{ exercise_id: taskId, reason: '请侧面拍' }],
+        })
+      ).status,
+    ).toBe(200);
     expect((await detail(p.token, p.projectId)).status).toBe('upload');
     await submitWeekAssessment(service, p.token, p.projectId, 1);
     expect((await detail(p.token, p.projectId)).status).toBe('review');
@@ -155,11 +177,17 @@ describe('sending assessment videos back', () => {
   test.each([
     ['an empty reason', (ids: number[]) => [{ exercise_id: ids[0], reason: '   ' }], 400],
     ['a task of another week', () => [{ exercise_id: 999999, reason: '重拍' }], 400],
-    ['the same task twice', (ids: number[]) => [0, 0].map(() => ({ exercise_id: ids[0], reason: '重拍' })), 400],
+    [
+      'the same task twice',
+      (ids: number[]) => [0, 0].map(() => ({ exercise_id: ids[0], reason: '重拍' })),
+      400,
+    ],
     ['no task at all', () => [], 400],
   ])('refuses %s', async (_what, returns, status) => {
     const p = await baselineInReview();
-    const res = await admin('POST', `/admin/projects/${p.projectId}/returns`, { returns: returns(p.taskIds) });
+    const res = await admin('POST', `/admin/projects/${p.projectId}/returns`, {
+      returns: returns(p.taskIds),
+    });
     expect(res.status).toBe(status);
     expect((await detail(p.token, p.projectId)).status).toBe('review');
   });
@@ -172,11 +200,13 @@ describe('sending assessment videos back', () => {
       token: p.token,
       body: { week: 0, submissions: [{ exercise_id: id, answer: false }] },
     });
-    const res = await admin('POST', `/admin/projects/${p.projectId}/returns`, { returns: [{ exercise_id: id, reason: '重拍' }] });
+    const res = await admin('POST', `/admin/projects/${p.projectId}/returns`, {
+      returns: [{ exercise_id: id, reason: '重拍' }],
+    });
     expect(res).toMatchObject({ status: 409, json: { detail: expect.stringContaining('没有可退回的视频') } });
   });
 
-  test('on the console only the patient\'s own therapist may send a video back', async () => {
+  test("on the console only the patient's own therapist may send a video back", async () => {
     const p = await baselineInReview();
     const li = await signIn('li', 'li-password-123');
     const zhang = await signIn('zhang', 'zhang-password-1');
@@ -189,7 +219,7 @@ describe('sending assessment videos back', () => {
 });
 
 describe('dosage', () => {
-  test('a claimed week starts from the template\'s dosage; the therapist overrides it per exercise', async () => {
+  test("a claimed week starts from the template's dosage; the therapist overrides it per exercise", async () => {
     const p = await inTraining();
     const week1 = () => detail(p.token, p.projectId).then((d) => d.weeks.find((w) => w.week === 1)!);
     const rows = (await week1()).exercises as unknown as ApiBody[];
@@ -219,7 +249,9 @@ describe('dosage', () => {
     ['fewer entries than exercises', [{}], 400],
   ])('refuses %s', async (_what, exercises, status) => {
     const p = await inTraining();
-    expect((await admin('PUT', `/admin/projects/${p.projectId}/weeks/1/dosage`, { exercises })).status).toBe(status);
+    expect((await admin('PUT', `/admin/projects/${p.projectId}/weeks/1/dosage`, { exercises })).status).toBe(
+      status,
+    );
   });
 
   test('a template without dosage sends no dosage keys', async () => {
@@ -227,10 +259,15 @@ describe('dosage', () => {
     await admin('POST', `/admin/projects/${p.projectId}/review`, { feedback: '通过' });
     const templates = await call<TemplateJson[]>(service, 'GET', '/projects/templates', { token: p.token });
     const id = templates.json.find((t) => t.name === '自由练习')!.template_id;
-    const claim = await call<{ week: { exercises: ApiBody[] } }>(service, 'POST', `/projects/${p.projectId}/weeks`, {
-      token: p.token,
-      body: { template_id: id },
-    });
+    const claim = await call<{ week: { exercises: ApiBody[] } }>(
+      service,
+      'POST',
+      `/projects/${p.projectId}/weeks`,
+      {
+        token: p.token,
+        body: { template_id: id },
+      },
+    );
     expect(claim.json.week.exercises[0]).not.toHaveProperty('sets');
     expect(claim.json.week.exercises[2]).toMatchObject({ sets: 3, hold_seconds: 30 });
   });
@@ -248,7 +285,9 @@ describe('messages', () => {
     expect(unread.json).toEqual(
       expect.arrayContaining([expect.objectContaining({ project_id: p.projectId, unread_count: 1 })]),
     );
-    const reply = await consoleCall('POST', `/projects/${p.projectId}/messages`, zhang, { text: '轻微疼痛正常，超过3分就停下。' });
+    const reply = await consoleCall('POST', `/projects/${p.projectId}/messages`, zhang, {
+      text: '轻微疼痛正常，超过3分就停下。',
+    });
     expect(reply.status).toBe(201);
     const thread = await consoleCall('GET', `/projects/${p.projectId}/messages`, zhang);
     const lastId = (thread.json.messages as { id: number }[])[0].id;
@@ -256,7 +295,12 @@ describe('messages', () => {
     unread = await consoleCall('GET', '/messages/unread', zhang);
     expect((unread.json as unknown as ApiBody[]).some((u) => u.project_id === p.projectId)).toBe(false);
 
-    const mine = await call<{ messages: ApiBody[]; unread_count: number }>(service, 'GET', `/projects/${p.projectId}/messages`, { token: p.token });
+    const mine = await call<{ messages: ApiBody[]; unread_count: number }>(
+      service,
+      'GET',
+      `/projects/${p.projectId}/messages`,
+      { token: p.token },
+    );
     expect(mine.json.unread_count).toBe(1);
     expect(mine.json.messages.map((m) => [m.from, m.text])).toEqual([
       ['patient', '第三个动作会疼，正常吗？'],
@@ -292,17 +336,26 @@ describe('messages', () => {
     const p = await patientWithProject(service);
     await send(p.token, p.projectId, '你好');
     const other = await patientWithProject(service);
-    expect((await call(service, 'GET', `/projects/${p.projectId}/messages`, { token: other.token })).status).toBe(404);
+    expect(
+      (await call(service, 'GET', `/projects/${p.projectId}/messages`, { token: other.token })).status,
+    ).toBe(404);
     expect((await send(other.token, p.projectId, '你好')).status).toBe(404);
     const li = await signIn('li', 'li-password-123');
     expect((await consoleCall('GET', `/projects/${p.projectId}/messages`, li)).status).toBe(404);
-    expect((await consoleCall('POST', `/projects/${p.projectId}/messages`, li, { text: '你好' })).status).toBe(404);
+    expect(
+      (await consoleCall('POST', `/projects/${p.projectId}/messages`, li, { text: '你好' })).status,
+    ).toBe(404);
 
     // A project made while consenting; the consent then withdrawn.
     const versions = await call<Record<string, { version: string }>>(service, 'GET', '/legal/versions');
     await call(service, 'POST', '/consents/withdrawals', {
       token: p.token,
-      body: { consent_type: 'health_questionnaire', document_version: versions.json.health_questionnaire.version, app_version: '1.2.0(6)', platform: 'android' },
+      body: {
+        consent_type: 'health_questionnaire',
+        document_version: versions.json.health_questionnaire.version,
+        app_version: '1.2.0(6)',
+        platform: 'android',
+      },
     });
     const refused = await call(service, 'GET', `/projects/${p.projectId}/messages`, { token: p.token });
     expect(refused).toMatchObject({ status: 403, json: { detail: 'SENSITIVE_DATA_CONSENT_REQUIRED' } });
@@ -313,7 +366,9 @@ describe('messages', () => {
     const p = await patientWithProject(service);
     await send(p.token, p.projectId, '我的脚踝还肿');
     deleteAccount(service.ctx, p.patientId);
-    const left = service.ctx.db.prepare('SELECT COUNT(*) AS n FROM project_messages WHERE project_id = ?').get(p.projectId) as { n: number };
+    const left = service.ctx.db
+      .prepare('SELECT COUNT(*) AS n FROM project_messages WHERE project_id = ?')
+      .get(p.projectId) as { n: number };
     expect(left.n).toBe(0);
   });
 });
@@ -322,13 +377,17 @@ describe('the recommended plan', () => {
   test('carries "推荐" in the patient\'s list, and only it; the console says which plan was taken', async () => {
     const p = await baselineInReview();
     const list = () =>
-      call<TemplateJson[]>(service, 'GET', `/projects/templates?project_id=${p.projectId}`, { token: p.token }).then((r) => r.json);
+      call<TemplateJson[]>(service, 'GET', `/projects/templates?project_id=${p.projectId}`, {
+        token: p.token,
+      }).then((r) => r.json);
     const before = await list();
     expect(before.filter((t) => t.badge === '推荐').map((t) => t.name)).toEqual(['基础稳定套餐']);
     const gentle = before.find((t) => t.name === '轻量恢复套餐')!.template_id;
 
     const zhang = await signIn('zhang', 'zhang-password-1');
-    const set = await consoleCall('PUT', `/projects/${p.projectId}/recommendation`, zhang, { template_id: gentle });
+    const set = await consoleCall('PUT', `/projects/${p.projectId}/recommendation`, zhang, {
+      template_id: gentle,
+    });
     expect(set.json).toMatchObject({ recommended_template_id: gentle, chosen: null });
     const after = await list();
     expect(after.filter((t) => t.badge === '推荐').map((t) => t.name)).toEqual(['轻量恢复套餐']);
@@ -344,7 +403,10 @@ describe('the recommended plan', () => {
     const choosing = await call<TemplateJson[]>(service, 'GET', '/projects/templates', { token: p.token });
     expect(choosing.json.filter((t) => t.badge === '推荐').map((t) => t.name)).toEqual(['轻量恢复套餐']);
     const strength = before.find((t) => t.name === '力量进阶套餐')!.template_id;
-    await call(service, 'POST', `/projects/${p.projectId}/weeks`, { token: p.token, body: { template_id: strength } });
+    await call(service, 'POST', `/projects/${p.projectId}/weeks`, {
+      token: p.token,
+      body: { template_id: strength },
+    });
     const choice = await consoleCall('GET', `/projects/${p.projectId}/plan-choice`, zhang);
     expect(choice.json).toMatchObject({ recommended_template_id: gentle, chosen: { name: '力量进阶套餐' } });
   });

@@ -23,7 +23,10 @@ const svg = `
   <path d="M128 404 C 220 430, 320 420, 396 352" stroke="#84C81F" stroke-width="30" stroke-linecap="round" fill="none"/>
 </svg>`;
 
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium']).toString().trim() });
+const browser = await chromium.launch({
+  executablePath:
+    process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium']).toString().trim(),
+});
 const page = await browser.newPage({ viewport: { width: 512, height: 512 }, deviceScaleFactor: 1 });
 await page.setContent(`<html><body style="margin:0">${svg}</body></html>`);
 await page.screenshot({ path: out, clip: { x: 0, y: 0, width: 512, height: 512 } });

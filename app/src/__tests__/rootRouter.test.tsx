@@ -112,7 +112,11 @@ describe('the version check and the first load of a session', () => {
     act(() => void app.overlayGate.tryAcquire('pushPrompt'));
     fixture.fail('GET /app-version', {
       status: 200,
-      body: { action: 'soft', message: '新版本修复了视频播放问题', update_url: 'https://example.invalid/app.apk' },
+      body: {
+        action: 'soft',
+        message: '新版本修复了视频播放问题',
+        update_url: 'https://example.invalid/app.apk',
+      },
     });
     release();
     await pause(300);

@@ -2,7 +2,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { ALL_SEEN, startSignedInApp } from '../../test/homeHarness';
-import { type FixtureProject, startTodayFixtureServer, type TodayFixtureServer } from '../../test/todayFixtureServer';
+import {
+  type FixtureProject,
+  startTodayFixtureServer,
+  type TodayFixtureServer,
+} from '../../test/todayFixtureServer';
 import { setLogSink } from '../logger';
 import { showDialog } from '../navigation/dialogHost';
 import { navigatorKey } from '../navigation/navigationRef';
@@ -51,7 +55,15 @@ const openUpload = () =>
   act(() => {
     navigatorKey.navigate('AssessmentUpload', {
       week: 1,
-      exercises: [{ exerciseId: 7, videoId: 1, name: '单腿站立', thumbnailUrl: 'https://example.invalid/t.jpg', version: 1 }],
+      exercises: [
+        {
+          exerciseId: 7,
+          videoId: 1,
+          name: '单腿站立',
+          thumbnailUrl: 'https://example.invalid/t.jpg',
+          version: 1,
+        },
+      ],
       answers: [[7, true]],
       uploadUrls: { 7: { uploadUrl: 'https://storage.invalid/put', objectKey: 'k/7.mp4' } },
     });
@@ -103,7 +115,7 @@ test('an expiry three pages deep (settings, privacy consents, about) ends on the
   await screen.findByText('登录已过期，请重新登录');
 });
 
-describe('the upload screen\'s leave guard', () => {
+describe("the upload screen's leave guard", () => {
   async function uploading() {
     const app = await startHome();
     await openUpload();
@@ -184,7 +196,8 @@ test('a logout whose token the phone will not let go: the gate says plainly that
 
 test('the start after an unfinished sign-out revokes the kept token on the service and starts signed out', async () => {
   const { createServices } = jest.requireActual<typeof import('../main')>('../main');
-  const store = (await startSignedInApp({ baseUrl: fixture.baseUrl, token: 'left-behind', flags: ALL_SEEN })).store;
+  const store = (await startSignedInApp({ baseUrl: fixture.baseUrl, token: 'left-behind', flags: ALL_SEEN }))
+    .store;
   await endedSessionMark.set();
   const revoke = jest.spyOn(sessionEndSteps, 'revokeEnded').mockResolvedValue();
   const services = await createServices();

@@ -340,7 +340,12 @@ export class RehabController extends ChangeNotifier {
     answers: readonly WeeklyFeedbackAnswer[],
     canBearWeightNow?: boolean,
   ): Promise<string[]> {
-    const reasons = await this._api.submitWeeklyFeedback(this._requireActiveProject(), week, answers, canBearWeightNow);
+    const reasons = await this._api.submitWeeklyFeedback(
+      this._requireActiveProject(),
+      week,
+      answers,
+      canBearWeightNow,
+    );
     await this.loadProject();
     return reasons;
   }

@@ -15,7 +15,12 @@ export const isDosageSide = (value: string | undefined): value is DosageSide =>
   value === 'left' || value === 'right' || value === 'both';
 
 /** The dosage from the record's optional keys; absent when the service sent none of them. */
-export function dosageOf(e: { sets?: number; reps?: number; holdSeconds?: number; side?: string }): Dosage | undefined {
+export function dosageOf(e: {
+  sets?: number;
+  reps?: number;
+  holdSeconds?: number;
+  side?: string;
+}): Dosage | undefined {
   const side = isDosageSide(e.side) ? e.side : undefined;
   if (e.sets === undefined && e.reps === undefined && e.holdSeconds === undefined && side === undefined)
     return undefined;
@@ -27,7 +32,8 @@ export function dosageText(dosage: Dosage | undefined): string | undefined {
   if (!dosage) return undefined;
   const { sets, reps, holdSeconds, side } = dosage;
   let amount: string | undefined;
-  if (holdSeconds !== undefined) amount = `保持 ${holdSeconds} 秒${sets !== undefined ? ` × ${sets} 组` : ''}`;
+  if (holdSeconds !== undefined)
+    amount = `保持 ${holdSeconds} 秒${sets !== undefined ? ` × ${sets} 组` : ''}`;
   else if (reps !== undefined) amount = `${sets !== undefined ? `${sets} 组 × ` : ''}${reps} 次`;
   else if (sets !== undefined) amount = `${sets} 组`;
   const parts = [amount, side ? SIDE_LABEL[side] : undefined].filter((p): p is string => p !== undefined);

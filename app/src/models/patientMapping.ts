@@ -25,7 +25,9 @@ export function toWeekPlan(week: ApiWeekData, currentWeek: number): WeekPlan {
     week: week.week,
     doctorNote: week.doctorNote ?? '',
     doctorFeedback: week.doctorFeedback,
-    exercises: week.exercises.map((e) => new Exercise(e.videoId, e.name, e.thumbnailUrl, e.version, dosageOf(e))),
+    exercises: week.exercises.map(
+      (e) => new Exercise(e.videoId, e.name, e.thumbnailUrl, e.version, dosageOf(e)),
+    ),
     assessmentExercises: tasks,
     sessionsCompleted: week.sessionsCompleted,
     allAssessmentsAnswered: tasks.length > 0 && tasks.every((t) => t.answer !== undefined),

@@ -35,7 +35,10 @@ export function pushForResult<R extends ResultRoute>(
 }
 
 /** Completes the caller's promise; call before popping. A second completion is ignored. */
-export function completeResult(resultKey: string | undefined, value: RouteResults[ResultRoute] | undefined): void {
+export function completeResult(
+  resultKey: string | undefined,
+  value: RouteResults[ResultRoute] | undefined,
+): void {
   if (!resultKey) return;
   const resolve = pending.get(resultKey);
   if (!resolve) return;

@@ -67,7 +67,11 @@ function ItemControl({
   if (onRetry) {
     return (
       <View style={styles.retryControls}>
-        <AppButton onPress={onRetry} accessibilityLabel={`重试上传 ${item.exercise.name}`} style={styles.pick}>
+        <AppButton
+          onPress={onRetry}
+          accessibilityLabel={`重试上传 ${item.exercise.name}`}
+          style={styles.pick}
+        >
           重试
         </AppButton>
         <Pressable
@@ -218,9 +222,7 @@ export default function AssessmentUploadScreen({ navigation, route }: Props) {
                     placeholderColor="#10203A"
                   />
                   <View style={styles.middle}>
-                    <Text variant="titleMedium">
-                      {item.exercise.name}
-                    </Text>
+                    <Text variant="titleMedium">{item.exercise.name}</Text>
                     {item.exercise.doctorNote ? (
                       <Text variant="bodySmall" style={styles.note}>
                         {item.exercise.doctorNote}

@@ -30,7 +30,8 @@ interface Outgoing {
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
-const timeText = (d: Date) => `${d.getMonth() + 1}月${d.getDate()}日 ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+const timeText = (d: Date) =>
+  `${d.getMonth() + 1}月${d.getDate()}日 ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 
 function Bubble({ mine, text, children }: { mine: boolean; text: string; children?: ReactNode }) {
   return (
@@ -57,7 +58,10 @@ function Received({ message }: { message: ApiMessage }) {
 }
 
 /** "和运动康复师沟通": the thread with the patient's therapist, newest at the bottom. */
-export default function MessagesScreen({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'Messages'>) {
+export default function MessagesScreen({
+  route,
+  navigation,
+}: NativeStackScreenProps<RootStackParamList, 'Messages'>) {
   const { projectId } = route.params;
   const isShown = useIsShown();
   const gate = useSensitiveConsentGate('healthQuestionnaire');
@@ -123,7 +127,9 @@ export default function MessagesScreen({ route, navigation }: NativeStackScreenP
     void deliver(again);
   };
 
-  const messages = loaded ? [...loaded.messages, ...sent.filter((m) => !loaded.messages.some((l) => l.id === m.id))] : [];
+  const messages = loaded
+    ? [...loaded.messages, ...sent.filter((m) => !loaded.messages.some((l) => l.id === m.id))]
+    : [];
   const count = messages.length + outgoing.length;
 
   let body: ReactNode;
@@ -188,9 +194,7 @@ export default function MessagesScreen({ route, navigation }: NativeStackScreenP
             <Text variant="bodySmall" style={styles.counter}>
               {`${[...draft].length}/${MESSAGE_MAX_CHARS}`}
             </Text>
-            <AppButton onPress={text === '' ? null : send}>
-              发送
-            </AppButton>
+            <AppButton onPress={text === '' ? null : send}>发送</AppButton>
           </View>
         </View>
       </>
@@ -215,7 +219,13 @@ const styles = StyleSheet.create({
   bubbleRow: { flexDirection: 'row' },
   mineRow: { justifyContent: 'flex-end' },
   theirsRow: { justifyContent: 'flex-start' },
-  bubble: { maxWidth: '85%', borderRadius: AppRadius.mdRadius, paddingHorizontal: 14, paddingVertical: 10, gap: 4 },
+  bubble: {
+    maxWidth: '85%',
+    borderRadius: AppRadius.mdRadius,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    gap: 4,
+  },
   mine: { backgroundColor: palette.lightBlue },
   theirs: { backgroundColor: palette.white, borderWidth: 1, borderColor: palette.borderGrey },
   bubbleText: { color: palette.ink },
@@ -230,6 +240,12 @@ const styles = StyleSheet.create({
     borderTopColor: palette.borderGrey,
   },
   input: { maxHeight: 160 },
-  composerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', flexWrap: 'wrap', gap: 8 },
+  composerRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    flexWrap: 'wrap',
+    gap: 8,
+  },
   counter: { color: palette.mutedText },
 });

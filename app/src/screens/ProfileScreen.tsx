@@ -82,7 +82,12 @@ export function weekSegmentLook(week: number, currentWeek: number, isComplete: b
 
 function LogoutDialog({ close }: { close: (result?: boolean) => void }) {
   return (
-    <AppDialog label="退出登录" onDismiss={() => close(undefined)} style={styles.dialog} testID="logout-dialog">
+    <AppDialog
+      label="退出登录"
+      onDismiss={() => close(undefined)}
+      style={styles.dialog}
+      testID="logout-dialog"
+    >
       <AppDialog.Title>退出登录</AppDialog.Title>
       <AppDialog.Content>
         <Text variant="bodyLarge">确定要退出登录吗？</Text>

@@ -151,8 +151,7 @@ export default function TodayScreen({ trainCardKey, isActive }: TodayScreenProps
     // The week's training waits for the disclaimer: a wait, or its failure or refusal with "重试".
     needsDisclaimerCheck = !disclaimer.consentGranted && disclaimer.consentError === undefined;
     // Whether the feedback was confirmed before is read once its card is about to be shown.
-    if (disclaimerAccepted && unseen && !feedbackMarks.checked(unseen.key))
-      feedbackKeyToCheck = unseen;
+    if (disclaimerAccepted && unseen && !feedbackMarks.checked(unseen.key)) feedbackKeyToCheck = unseen;
     content = (
       <ConsentGate gate={disclaimer}>
         <Scroll onRefresh={doRefresh}>

@@ -2,7 +2,8 @@ import { config } from '../config';
 import { log } from '../logger';
 import type { AuthService } from './authService';
 
-export type ApiErrorKind = 'connectionTimeout' | 'receiveTimeout' | 'connectionError' | 'cancel' | 'badResponse';
+export type ApiErrorKind =
+  'connectionTimeout' | 'receiveTimeout' | 'connectionError' | 'cancel' | 'badResponse';
 
 const KIND_TEXT: Record<ApiErrorKind, string> = {
   connectionTimeout: 'connection timeout',
@@ -251,7 +252,15 @@ export class HttpClient {
       const response = await this._send(method, path, url, headers, body, options.signal, inFlight.abort);
       if (inFlight.droppedUntil) throw new SessionEndedError(method, path);
       if (response.status < 200 || response.status > 299) {
-        throw new ApiError('badResponse', method, path, response.status, response.data, undefined, response.headers);
+        throw new ApiError(
+          'badResponse',
+          method,
+          path,
+          response.status,
+          response.data,
+          undefined,
+          response.headers,
+        );
       }
       log(`[ApiClient] <- ${response.status} ${method} ${path}`);
       return response;
@@ -332,7 +341,11 @@ const NO_SESSION = { accessToken: null, clear: async () => undefined };
  */
 export function sessionlessClient(): HttpClient {
   return new HttpClient(
-    { baseUrl: config.apiBaseUrl, connectTimeoutMs: CONNECT_TIMEOUT_MS, receiveTimeoutMs: RECEIVE_TIMEOUT_MS },
+    {
+      baseUrl: config.apiBaseUrl,
+      connectTimeoutMs: CONNECT_TIMEOUT_MS,
+      receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
+    },
     NO_SESSION,
     () => undefined,
   );

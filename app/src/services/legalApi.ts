@@ -1,5 +1,11 @@
 import { APP_PLATFORM, APP_VERSION } from '../config';
-import { type ConsentKind, ConsentOverview, ConsentsStatus, LegalVersions, type WithdrawableConsentKind } from '../models/api/legal';
+import {
+  type ConsentKind,
+  ConsentOverview,
+  ConsentsStatus,
+  LegalVersions,
+  type WithdrawableConsentKind,
+} from '../models/api/legal';
 import { ApiClient } from './apiClient';
 
 /** Stateless REST operations on the legal documents and the patient's consents. */

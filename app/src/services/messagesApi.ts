@@ -17,7 +17,9 @@ export class MessagesApi {
 
   /** Marks the therapist's messages up to `upToId` read; answers what is still unread. */
   async markRead(projectId: number, upToId: number): Promise<number> {
-    const res = await ApiClient.client.post(`/projects/${projectId}/messages/read`, { data: { up_to_id: upToId } });
+    const res = await ApiClient.client.post(`/projects/${projectId}/messages/read`, {
+      data: { up_to_id: upToId },
+    });
     return unreadCountFromJson(res.data);
   }
 }

@@ -12,6 +12,8 @@ export class NotificationsApi {
   }
 
   async unregisterDeviceToken(deviceToken: string): Promise<void> {
-    await ApiClient.client.post('/notifications/device-token/unregister', { data: { device_token: deviceToken } });
+    await ApiClient.client.post('/notifications/device-token/unregister', {
+      data: { device_token: deviceToken },
+    });
   }
 }

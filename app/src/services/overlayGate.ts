@@ -1,12 +1,7 @@
 import { ChangeNotifier } from './changeNotifier';
 
 export type OverlayHolder =
-  | 'softUpdate'
-  | 'mainTour'
-  | 'assessTour'
-  | 'createTour'
-  | 'feedbackTour'
-  | 'pushPrompt';
+  'softUpdate' | 'mainTour' | 'assessTour' | 'createTour' | 'feedbackTour' | 'pushPrompt';
 
 /** Lets only one dialog or tour appear over the home screen at a time. */
 export class OverlayGate extends ChangeNotifier {

@@ -60,14 +60,22 @@ export class RehabApi {
   }
 
   /** Pre-signed upload addresses for a week's assessment videos; no ids asks for every task of the week. */
-  async getUploadUrls(projectId: number, week: number, exerciseIds: readonly number[]): Promise<ApiUploadUrlsRes> {
+  async getUploadUrls(
+    projectId: number,
+    week: number,
+    exerciseIds: readonly number[],
+  ): Promise<ApiUploadUrlsRes> {
     const query: Record<string, string | number> = { week };
     if (exerciseIds.length > 0) query.exercise_ids = exerciseIds.join(',');
     const res = await ApiClient.client.get(`/projects/${projectId}/upload-urls`, { query });
     return ApiUploadUrlsRes.fromJson(res.data);
   }
 
-  async submitAssessment(projectId: number, week: number, submissions: readonly AssessmentSubmission[]): Promise<void> {
+  async submitAssessment(
+    projectId: number,
+    week: number,
+    submissions: readonly AssessmentSubmission[],
+  ): Promise<void> {
     await ApiClient.client.post(`/projects/${projectId}/assessment`, {
       data: { week, submissions: submissions.map((s) => s.toJson()) },
     });
@@ -104,7 +112,10 @@ export class RehabApi {
   }
 
   /** One answer set: the chosen option's position for every item. */
-  async submitCait(projectId: number, answers: readonly { item: number; value: number }[]): Promise<ApiCaitResult> {
+  async submitCait(
+    projectId: number,
+    answers: readonly { item: number; value: number }[],
+  ): Promise<ApiCaitResult> {
     const res = await ApiClient.client.post(`/projects/${projectId}/cait/answers`, {
       data: { answers: answers.map((a) => ({ item: a.item, value: a.value })) },
     });
@@ -126,7 +137,9 @@ export class RehabApi {
 
   /** Claims the project's next week, built from the template. */
   async claimWeek(projectId: number, templateId: number): Promise<ClaimWeekResult> {
-    const res = await ApiClient.client.post(`/projects/${projectId}/weeks`, { data: { template_id: templateId } });
+    const res = await ApiClient.client.post(`/projects/${projectId}/weeks`, {
+      data: { template_id: templateId },
+    });
     return ClaimWeekResult.fromJson(res.data);
   }
 }

@@ -69,7 +69,9 @@ export const sessionEndSteps = {
     new AuthApi().logout().catch((error: unknown) => log(`[sessionEnd] revocation failed: ${String(error)}`)),
   /** The token of a session ended at an earlier run; silent like the revocation above. */
   revokeEnded: (token: string): Promise<void> =>
-    new AuthApi().logout(token).catch((error: unknown) => log(`[sessionEnd] revocation failed: ${String(error)}`)),
+    new AuthApi()
+      .logout(token)
+      .catch((error: unknown) => log(`[sessionEnd] revocation failed: ${String(error)}`)),
   dropInFlight: (until: Promise<void>): void => ApiClient.clientIfReady?.dropInFlight(until),
   closeDialogs: (): void => ui.closeDialogs(),
   popPages: (): void => ui.popPages(),

@@ -88,9 +88,9 @@ export function ShellRoot({
   }, [startApp]);
 
   const onAgreed = useCallback(() => {
-    new PrivacyGateService().markAgreed().catch(() =>
-      log('[main] gate agreement not stored — the gate shows again at the next start'),
-    );
+    new PrivacyGateService()
+      .markAgreed()
+      .catch(() => log('[main] gate agreement not stored — the gate shows again at the next start'));
     // The push service and the login screen follow in the app.
     noteGateAgreedBeforeApp();
     setAgreed(true);

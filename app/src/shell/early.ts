@@ -56,10 +56,12 @@ export function startEarly(): EarlyAnswers {
     },
     () => undefined,
   );
-  const token = readSavedSession(secureStorage).then((saved) => saved.token).catch(() => {
-    log('[main] secure storage unreadable — starting signed out');
-    return null;
-  });
+  const token = readSavedSession(secureStorage)
+    .then((saved) => saved.token)
+    .catch(() => {
+      log('[main] secure storage unreadable — starting signed out');
+      return null;
+    });
   const gateAgreed = new PrivacyGateService().isAgreed().catch(() => {
     log('[main] stored gate agreement unreadable — showing the gate');
     return false;

@@ -1,5 +1,13 @@
 import { Children, cloneElement, isValidElement, type ReactNode } from 'react';
-import { Platform, ScrollView, type StyleProp, StyleSheet, useWindowDimensions, View, type ViewStyle } from 'react-native';
+import {
+  Platform,
+  ScrollView,
+  type StyleProp,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { Dialog, Modal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -45,7 +53,11 @@ export function AppDialog({
       dismissable={dismissable}
       dismissableBackButton={dismissable}
       overlayAccessibilityLabel={BACKDROP_LABEL}
-      contentContainerStyle={[styles.container, { marginHorizontal: Math.max(left, right, narrow ? 12 : 26) }, style]}
+      contentContainerStyle={[
+        styles.container,
+        { marginHorizontal: Math.max(left, right, narrow ? 12 : 26) },
+        style,
+      ]}
       testID={testID}
     >
       <View role="dialog" aria-modal aria-label={label} style={styles.body}>

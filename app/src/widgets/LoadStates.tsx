@@ -35,7 +35,12 @@ export interface LoadFailedViewProps {
 }
 
 /** A page area whose load failed: an error icon, one line saying so, and "重试". */
-export function LoadFailedView({ message = LOAD_FAILED_TEXT, onRetry, retrying = false, style }: LoadFailedViewProps) {
+export function LoadFailedView({
+  message = LOAD_FAILED_TEXT,
+  onRetry,
+  retrying = false,
+  style,
+}: LoadFailedViewProps) {
   const [pending, setPending] = useState(false);
   const isShown = useIsShown();
   const retry = useCallback(() => {

@@ -34,7 +34,10 @@ export function OnboardingTip({ text, hint }: OnboardingTipProps) {
  * Top of a tip placed above a highlighted card: 76 points above the card's top edge, but never
  * closer than 8 points to the status bar. A card that is not on screen counts as being at the top.
  */
-OnboardingTip.safeTopPosition = function safeTopPosition(anchor: WindowRect | null, topInset: number): number {
+OnboardingTip.safeTopPosition = function safeTopPosition(
+  anchor: WindowRect | null,
+  topInset: number,
+): number {
   const boxTop = anchor?.y ?? 0;
   return Math.max(topInset + 8, boxTop - 76);
 };

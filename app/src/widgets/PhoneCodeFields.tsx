@@ -46,7 +46,13 @@ export function PhoneCodeFields({
         <Text variant="titleMedium" style={[styles.label, styles.codeLabel]}>
           验证码
         </Text>
-        <CodeRequestRow code={code} onChangeCode={onChangeCode} request={request} enabled={phoneValid} style={styles.codeRow} />
+        <CodeRequestRow
+          code={code}
+          onChangeCode={onChangeCode}
+          request={request}
+          enabled={phoneValid}
+          style={styles.codeRow}
+        />
       </SizeReveal>
     </>
   );

@@ -26,7 +26,13 @@ export function PulsingDot({ size, color }: PulsingDotProps) {
       testID="pulsing-dot"
       accessibilityElementsHidden
       importantForAccessibility="no"
-      style={{ width: size, height: size, borderRadius: size / 2, backgroundColor: color, transform: [{ scale }] }}
+      style={{
+        width: size,
+        height: size,
+        borderRadius: size / 2,
+        backgroundColor: color,
+        transform: [{ scale }],
+      }}
     />
   );
 }

@@ -6,7 +6,11 @@ import { AppButton, AppRadius, palette, textStyles } from '@buhengan/design-syst
 import { showDialog } from '../navigation/dialogHost';
 import { MaterialIcons } from './icons';
 
-const NOW = ['先停下让你疼的那个动作。', '休息，把脚垫高；可以冰敷 15 分钟。', '运动康复师已经收到提醒，会尽快联系你。'];
+const NOW = [
+  '先停下让你疼的那个动作。',
+  '休息，把脚垫高；可以冰敷 15 分钟。',
+  '运动康复师已经收到提醒，会尽快联系你。',
+];
 const DOCTOR = ['脚踝肿得很厉害', '脚发麻，或者没有感觉', '脚不能着地，不能承重'];
 
 function Lines({ lines, testID }: { lines: readonly string[]; testID: string }) {
@@ -30,7 +34,9 @@ function Lines({ lines, testID }: { lines: readonly string[]; testID: string }) 
 export function SafetyDialog({ reasons, close }: { reasons: readonly string[]; close: () => void }) {
   return (
     <Dialog visible onDismiss={close} style={styles.dialog}>
-      <Dialog.Icon icon={() => <MaterialIcons name="health-and-safety" size={32} color={palette.errorText} />} />
+      <Dialog.Icon
+        icon={() => <MaterialIcons name="health-and-safety" size={32} color={palette.errorText} />}
+      />
       <Dialog.Title style={styles.title}>请先暂停训练</Dialog.Title>
       <Dialog.ScrollArea style={styles.area}>
         <ScrollView contentContainerStyle={styles.content}>
@@ -51,7 +57,9 @@ export function SafetyDialog({ reasons, close }: { reasons: readonly string[]; c
 }
 
 export function showSafetyDialog(reasons: readonly string[]): Promise<void> {
-  return showDialog<void>((close) => <SafetyDialog reasons={reasons} close={() => close()} />).then(() => undefined);
+  return showDialog<void>((close) => <SafetyDialog reasons={reasons} close={() => close()} />).then(
+    () => undefined,
+  );
 }
 
 const styles = StyleSheet.create({

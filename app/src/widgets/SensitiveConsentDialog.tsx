@@ -38,7 +38,14 @@ function openDocument(documentUrl: string): void {
   void openUrl(documentUrl);
 }
 
-export function SensitiveConsentDialog({ title, paragraphs, checkboxLabel, footnote, documentUrl, close }: DialogProps) {
+export function SensitiveConsentDialog({
+  title,
+  paragraphs,
+  checkboxLabel,
+  footnote,
+  documentUrl,
+  close,
+}: DialogProps) {
   const [agreed, setAgreed] = useState(false);
 
   // The back gesture (and the browser's back button on web) counts as declining.

@@ -20,7 +20,9 @@ export function stepTime(value: string, unit: 'hour' | 'minute', direction: 1 | 
   if (unit === 'hour') return `${two((hour + direction + 24) % 24)}:${two(minute)}`;
   // A minute off the 5-minute grid moves to the next grid line in that direction.
   const next =
-    direction > 0 ? (Math.floor(minute / MINUTE_STEP) + 1) * MINUTE_STEP : (Math.ceil(minute / MINUTE_STEP) - 1) * MINUTE_STEP;
+    direction > 0
+      ? (Math.floor(minute / MINUTE_STEP) + 1) * MINUTE_STEP
+      : (Math.ceil(minute / MINUTE_STEP) - 1) * MINUTE_STEP;
   return `${two(hour)}:${two((next + 60) % 60)}`;
 }
 
@@ -42,7 +44,15 @@ function Stepper({ label, onPress, icon }: { label: string; onPress: () => void;
  * A time of day ("HH:MM") set with buttons for the hour and for the minute (in steps of 5), which
  * work the same with a screen reader, at a large font and in a browser.
  */
-export function TimeOfDayField({ label, value, onChange }: { label: string; value: string; onChange: (value: string) => void }) {
+export function TimeOfDayField({
+  label,
+  value,
+  onChange,
+}: {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+}) {
   const { hour, minute } = parts(value);
   return (
     <View style={styles.row}>
@@ -51,21 +61,52 @@ export function TimeOfDayField({ label, value, onChange }: { label: string; valu
       </Text>
       <View style={styles.controls}>
         <View style={styles.unit}>
-          <Stepper label={`${label}：小时减一`} icon="remove" onPress={() => onChange(stepTime(value, 'hour', -1))} />
-          <Text variant="titleLarge" style={styles.value} importantForAccessibility="no" accessibilityElementsHidden>
+          <Stepper
+            label={`${label}：小时减一`}
+            icon="remove"
+            onPress={() => onChange(stepTime(value, 'hour', -1))}
+          />
+          <Text
+            variant="titleLarge"
+            style={styles.value}
+            importantForAccessibility="no"
+            accessibilityElementsHidden
+          >
             {two(hour)}
           </Text>
-          <Stepper label={`${label}：小时加一`} icon="add" onPress={() => onChange(stepTime(value, 'hour', 1))} />
+          <Stepper
+            label={`${label}：小时加一`}
+            icon="add"
+            onPress={() => onChange(stepTime(value, 'hour', 1))}
+          />
         </View>
-        <Text variant="titleLarge" style={styles.colon} importantForAccessibility="no" accessibilityElementsHidden>
+        <Text
+          variant="titleLarge"
+          style={styles.colon}
+          importantForAccessibility="no"
+          accessibilityElementsHidden
+        >
           :
         </Text>
         <View style={styles.unit}>
-          <Stepper label={`${label}：分钟减五`} icon="remove" onPress={() => onChange(stepTime(value, 'minute', -1))} />
-          <Text variant="titleLarge" style={styles.value} importantForAccessibility="no" accessibilityElementsHidden>
+          <Stepper
+            label={`${label}：分钟减五`}
+            icon="remove"
+            onPress={() => onChange(stepTime(value, 'minute', -1))}
+          />
+          <Text
+            variant="titleLarge"
+            style={styles.value}
+            importantForAccessibility="no"
+            accessibilityElementsHidden
+          >
             {two(minute)}
           </Text>
-          <Stepper label={`${label}：分钟加五`} icon="add" onPress={() => onChange(stepTime(value, 'minute', 1))} />
+          <Stepper
+            label={`${label}：分钟加五`}
+            icon="add"
+            onPress={() => onChange(stepTime(value, 'minute', 1))}
+          />
         </View>
       </View>
     </View>
@@ -85,7 +126,14 @@ const styles = StyleSheet.create({
   },
   label: { color: palette.ink, fontWeight: '500', flexShrink: 1 },
   // May wrap between the hour and the minute when the row is narrow (large text, zoom).
-  controls: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 4, flexShrink: 1, maxWidth: '100%' },
+  controls: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: 4,
+    flexShrink: 1,
+    maxWidth: '100%',
+  },
   unit: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   value: { color: palette.ink, minWidth: 32, textAlign: 'center', fontVariant: ['tabular-nums'] },
   colon: { color: palette.ink },

@@ -2,7 +2,6 @@ import { Text as PlainText, type TextStyle } from 'react-native';
 
 import { plainText, wordmarkStyles } from '@buhengan/design-system/src/tokens';
 
-
 export interface WordmarkSubtitleProps {
   /** The line's style: the base style, scaled and aligned by the wordmark. */
   style: TextStyle;

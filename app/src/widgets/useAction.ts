@@ -49,24 +49,28 @@ export function useAction<A extends unknown[]>(
   const latest = useRef({ action, options });
   latest.current = { action, options };
 
-  const run = useCallback((...args: A) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    (latest.current.options.line?.show ?? setFailure)(null);
-    latest.current
-      .action(...args)
-      .catch((error: unknown) => {
-        const text = error instanceof ActionFailure ? error.message : latest.current.options.failureText?.(error);
-        // What the action does not name is a fault of ours: logged, never unhandled.
-        if (text === undefined) log(`[useAction] ${String(error)}`);
-        else if (isShown()) (latest.current.options.line?.show ?? setFailure)(text);
-      })
-      .finally(() => {
-        running.current = false;
-        if (isShown()) setBusy(false);
-      });
-  }, [isShown]);
+  const run = useCallback(
+    (...args: A) => {
+      if (running.current) return;
+      running.current = true;
+      setBusy(true);
+      (latest.current.options.line?.show ?? setFailure)(null);
+      latest.current
+        .action(...args)
+        .catch((error: unknown) => {
+          const text =
+            error instanceof ActionFailure ? error.message : latest.current.options.failureText?.(error);
+          // What the action does not name is a fault of ours: logged, never unhandled.
+          if (text === undefined) log(`[useAction] ${String(error)}`);
+          else if (isShown()) (latest.current.options.line?.show ?? setFailure)(text);
+        })
+        .finally(() => {
+          running.current = false;
+          if (isShown()) setBusy(false);
+        });
+    },
+    [isShown],
+  );
 
   return { run, busy, failure: options.line ? options.line.text : failure };
 }

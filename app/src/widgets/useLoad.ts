@@ -48,7 +48,8 @@ export function useLoad<T>(
     return latest.current().then(
       (data) => {
         // Drawing the answer is a transition: React renders it in slices, so it never blocks a touch.
-        if (mine === request.current) startTransition(() => setState({ status: 'done', data, error: undefined }));
+        if (mine === request.current)
+          startTransition(() => setState({ status: 'done', data, error: undefined }));
       },
       (error: unknown) => {
         log(`${failureLog}${String(error)}`);

@@ -23,10 +23,14 @@ describe('names read from the Android sources', () => {
 
   test('a stub under a name the Android code does not register is refused', () => {
     // The old bridge stripped an "RCT" prefix; the bridgeless runtime looks names up exactly.
-    expect(() => installNativeModule('jpush-react-native', 'RCTJPushModule', {})).toThrow(/registers no native module/);
+    expect(() => installNativeModule('jpush-react-native', 'RCTJPushModule', {})).toThrow(
+      /registers no native module/,
+    );
     expect(() => installNativeModule('buhengan-wechat', 'WeChat', {})).toThrow(/registers no native module/);
     // Nor may a stub answer a method the Android module lacks.
-    expect(() => installNativeModule('jpush-react-native', 'JPushModule', { setupWithConfig() {} })).toThrow(/has no method setupWithConfig/);
+    expect(() => installNativeModule('jpush-react-native', 'JPushModule', { setupWithConfig() {} })).toThrow(
+      /has no method setupWithConfig/,
+    );
   });
 });
 
@@ -41,7 +45,9 @@ describe("libraries' JS reaches its native half", () => {
     const native = {
       init: jest.fn(),
       setChannel: jest.fn(),
-      getRegistrationID: jest.fn((callback: (result: { registerID: string }) => void) => callback({ registerID: 'rid-1' })),
+      getRegistrationID: jest.fn((callback: (result: { registerID: string }) => void) =>
+        callback({ registerID: 'rid-1' }),
+      ),
       addListener: jest.fn(),
       removeListeners: jest.fn(),
     };
@@ -53,7 +59,8 @@ describe("libraries' JS reaches its native half", () => {
     }
     let channel!: typeof import('../../src/platform/push').pushChannel;
     jest.isolateModules(() => {
-      channel = jest.requireActual<typeof import('../../src/platform/push')>('../../src/platform/push').pushChannel;
+      channel =
+        jest.requireActual<typeof import('../../src/platform/push')>('../../src/platform/push').pushChannel;
     });
     await channel.invoke('initJPush');
     await expect(channel.invoke('getDeviceToken')).resolves.toBe('rid-1');
@@ -64,7 +71,9 @@ describe("libraries' JS reaches its native half", () => {
     const native = { setAuth: jest.fn() };
     installNativeModule('jcore-react-native', 'JCoreModule', native);
     jest.isolateModules(() => {
-      const JCore = jest.requireActual<{ default: { setAuth(auth: boolean): void } }>('jcore-react-native').default;
+      const JCore = jest.requireActual<{ default: { setAuth(auth: boolean): void } }>(
+        'jcore-react-native',
+      ).default;
       JCore.setAuth(true);
     });
     expect(native.setAuth).toHaveBeenCalledWith(true);
@@ -81,7 +90,8 @@ describe("libraries' JS reaches its native half", () => {
     let output: Promise<string> | undefined;
     let cancellationId = '';
     jest.isolateModules(() => {
-      const { Video } = jest.requireActual<typeof import('react-native-compressor')>('react-native-compressor');
+      const { Video } =
+        jest.requireActual<typeof import('react-native-compressor')>('react-native-compressor');
       output = Video.compress('file:///in.mp4', {
         compressionMethod: 'manual',
         maxSize: 960,
@@ -98,7 +108,9 @@ describe("libraries' JS reaches its native half", () => {
   });
 
   test('the secure store: the app writes and reads through the registered module', async () => {
-    const { secureStorage } = jest.requireActual<typeof import('../../src/platform/secureStorage')>('../../src/platform/secureStorage');
+    const { secureStorage } = jest.requireActual<typeof import('../../src/platform/secureStorage')>(
+      '../../src/platform/secureStorage',
+    );
     const { nativeSecureStore } = jest.requireActual<typeof import('../nativeStubs')>('../nativeStubs');
     await secureStorage.write('probe_v1', 'true');
     expect(nativeSecureStore.get('probe_v1')).toBe('true');

@@ -86,9 +86,9 @@ class NativeRequest extends SharedObject {
 installNativeModule('expo', 'ExpoFetchModule', { NativeRequest, NativeResponse });
 
 // Required after the stub: expo/fetch builds its response class on the native one at import.
-const { CONNECT_TIMEOUT_MS, IDLE_TIMEOUT_MS } = jest.requireActual<typeof import('../../src/services/videoCache')>(
-  '../../src/services/videoCache',
-);
+const { CONNECT_TIMEOUT_MS, IDLE_TIMEOUT_MS } = jest.requireActual<
+  typeof import('../../src/services/videoCache')
+>('../../src/services/videoCache');
 const { nativeDownload } = jest.requireActual<typeof import('../../src/platform/fileSystem')>(
   '../../src/platform/fileSystem',
 );
@@ -129,7 +129,10 @@ async function run(s: Script) {
       idleTimeoutMs: IDLE_TIMEOUT_MS,
       onProgress: (received, total) => progress.push([received, total]),
     },
-    { fetch: (input, init) => expoFetch(input, init as never) as unknown as Promise<Response>, openSink: open },
+    {
+      fetch: (input, init) => expoFetch(input, init as never) as unknown as Promise<Response>,
+      openSink: open,
+    },
   ).then(
     () => {
       outcome = { ok: true };
@@ -161,18 +164,33 @@ test.each([
   ['11 s', 11_000],
   ['60 s', 60_000],
   ['119 s', 119_000],
-])('a stall of %s between pieces of data still completes, with progress against the length', async (_name, stall) => {
-  const { outcome, sink, progress } = await run({ headAfterMs: 100, pieces: [[0, 400], [stall, 600]] });
-  expect(outcome).toEqual({ ok: true });
-  expect(sink).toMatchObject({ bytes: 1000, closed: true, aborted: false });
-  expect(progress).toEqual([
-    [400, 1000],
-    [1000, 1000],
-  ]);
-});
+])(
+  'a stall of %s between pieces of data still completes, with progress against the length',
+  async (_name, stall) => {
+    const { outcome, sink, progress } = await run({
+      headAfterMs: 100,
+      pieces: [
+        [0, 400],
+        [stall, 600],
+      ],
+    });
+    expect(outcome).toEqual({ ok: true });
+    expect(sink).toMatchObject({ bytes: 1000, closed: true, aborted: false });
+    expect(progress).toEqual([
+      [400, 1000],
+      [1000, 1000],
+    ]);
+  },
+);
 
 test('a stall past 120 s fails as a receive timeout 120 s after the last data, discarding what was written', async () => {
-  const { outcome, endedAt, sink } = await run({ headAfterMs: 100, pieces: [[1000, 400], [121_000, 600]] });
+  const { outcome, endedAt, sink } = await run({
+    headAfterMs: 100,
+    pieces: [
+      [1000, 400],
+      [121_000, 600],
+    ],
+  });
   expect(outcome).toMatchObject({ ok: false, error: { message: 'DownloadError [receive timeout]' } });
   // Head at 0.1 s, the last data at 1.1 s.
   expect(endedAt).toBe(1100 + IDLE_TIMEOUT_MS);

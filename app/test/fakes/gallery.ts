@@ -18,5 +18,10 @@ export const oneSmallClip: { mediaPicker: MediaPicker } = {
 };
 
 export const idleCompressor: { videoCompressor: VideoCompressor } = {
-  videoCompressor: { available: true, compress: jest.fn(async () => null), cancel: jest.fn(), discard: jest.fn() },
+  videoCompressor: {
+    available: true,
+    compress: jest.fn(async () => null),
+    cancel: jest.fn(),
+    discard: jest.fn(),
+  },
 };

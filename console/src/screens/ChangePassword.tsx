@@ -26,7 +26,13 @@ export function ChangePassword({ name }: { name: string }) {
       pending={change.isPending}
       onSubmit={() => change.mutate()}
     >
-      <AuthField label="初始密码" value={current} onChange={setCurrent} password autoComplete="current-password" />
+      <AuthField
+        label="初始密码"
+        value={current}
+        onChange={setCurrent}
+        password
+        autoComplete="current-password"
+      />
       <AuthField
         label="新密码"
         value={next}

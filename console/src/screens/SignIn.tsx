@@ -9,7 +9,9 @@ import type { SessionJson } from '../types';
 export function SignIn() {
   const [name, setName] = useState('');
   const [password, setPassword] = useState('');
-  const signIn = useSessionChange(() => api<SessionJson>('POST', '/session', { name: name.trim(), password }));
+  const signIn = useSessionChange(() =>
+    api<SessionJson>('POST', '/session', { name: name.trim(), password }),
+  );
   return (
     <AuthCard
       title="步衡安 · 治疗师控制台"
@@ -21,7 +23,13 @@ export function SignIn() {
       onSubmit={() => signIn.mutate()}
     >
       <AuthField label="用户名" value={name} onChange={setName} autoComplete="username" />
-      <AuthField label="密码" value={password} onChange={setPassword} password autoComplete="current-password" />
+      <AuthField
+        label="密码"
+        value={password}
+        onChange={setPassword}
+        password
+        autoComplete="current-password"
+      />
     </AuthCard>
   );
 }

@@ -132,7 +132,13 @@ function AttentionTable({ patients }: { patients: PatientListItem[] }) {
               <Table.Td>
                 <Group gap={6}>
                   {attentionReasons(p).map((r) => (
-                    <Badge key={r} color="danger" variant="light" c={palette.errorText} style={{ textTransform: 'none' }}>
+                    <Badge
+                      key={r}
+                      color="danger"
+                      variant="light"
+                      c={palette.errorText}
+                      style={{ textTransform: 'none' }}
+                    >
                       {r}
                     </Badge>
                   ))}
@@ -161,7 +167,9 @@ function Lists({
     () =>
       patients
         .filter((p) => attentionReasons(p).length > 0)
-        .sort((a, b) => (b.attention?.flags[0]?.created_at ?? '').localeCompare(a.attention?.flags[0]?.created_at ?? '')),
+        .sort((a, b) =>
+          (b.attention?.flags[0]?.created_at ?? '').localeCompare(a.attention?.flags[0]?.created_at ?? ''),
+        ),
     [patients],
   );
   const found = useMemo(() => patients.filter((p) => matches(p, search)), [patients, search]);

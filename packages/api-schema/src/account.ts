@@ -19,7 +19,9 @@ export const deviceRegisterBody = z.object({
   platform: z.enum(['android', 'ios', 'web']),
 });
 
-export const deviceUnregisterBody = z.object({ device_token: z.string().check(z.minLength(1), z.maxLength(256)) });
+export const deviceUnregisterBody = z.object({
+  device_token: z.string().check(z.minLength(1), z.maxLength(256)),
+});
 
 /** How many pictures one feedback may carry, and of which types; how many characters its text. */
 export const MAX_FEEDBACK_IMAGES = 5;

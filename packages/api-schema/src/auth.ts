@@ -37,13 +37,11 @@ const INVALID_AGE = '请输入有效的年龄';
  * registration screen shows as it stands; the name is counted in characters, not UTF-16 units.
  */
 export const registrationBody = z.object({
-  name: z
-    .string({ error: NAME_MISSING })
-    .check(
-      z.trim(),
-      z.minLength(1, NAME_MISSING),
-      z.refine((name) => [...name].length <= 40, '姓名不能超过40个字'),
-    ),
+  name: z.string({ error: NAME_MISSING }).check(
+    z.trim(),
+    z.minLength(1, NAME_MISSING),
+    z.refine((name) => [...name].length <= 40, '姓名不能超过40个字'),
+  ),
   gender: z.enum(GENDERS, { error: '请选择性别' }),
   age: z.int({ error: INVALID_AGE }).check(z.minimum(0, INVALID_AGE), z.maximum(150, INVALID_AGE)),
 });

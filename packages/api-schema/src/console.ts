@@ -16,7 +16,10 @@ export const therapist = z.object({
 /** The signed-in session: who, the token every change must carry, and when it ends. */
 export const consoleSession = z.object({ therapist, csrf_token: z.string(), expires_at: z.string() });
 
-export const signInBody = z.object({ name: z.string().check(z.maxLength(100)), password: z.string().check(z.maxLength(200)) });
+export const signInBody = z.object({
+  name: z.string().check(z.maxLength(100)),
+  password: z.string().check(z.maxLength(200)),
+});
 export const passwordChangeBody = z.object({
   current_password: z.string().check(z.maxLength(200)),
   new_password: z.string().check(z.maxLength(200)),
@@ -96,7 +99,12 @@ export const patientDetail = z.object({
 });
 
 /** An exercise video the therapist can prescribe. */
-export const consoleVideo = z.object({ id: z.int(), name: z.string(), version: z.number(), thumbnail_url: z.string() });
+export const consoleVideo = z.object({
+  id: z.int(),
+  name: z.string(),
+  version: z.number(),
+  thumbnail_url: z.string(),
+});
 
 /** One month of a project's check-ins, with the service's today. */
 export const consoleCalendar = z.object({
@@ -129,7 +137,9 @@ export const baselineBody = z.object({
 });
 
 /** POST …/review: the therapist's feedback on the assessment, never blank. */
-export const reviewBody = z.object({ feedback: z.string().check(z.trim(), z.minLength(1), z.maxLength(2000)) });
+export const reviewBody = z.object({
+  feedback: z.string().check(z.trim(), z.minLength(1), z.maxLength(2000)),
+});
 
 /** PUT …/weeks/{week}/note: the week's note; null clears it. */
 export const weekNoteBody = z.object({ doctor_note: z.nullable(noteText(2000)) });

@@ -48,9 +48,14 @@ export const appVersionCheck = z.object({
   latest_version: maybe(z.string()),
 });
 
-
 /** The documents a patient agrees to; the texts are the "consent_type" values of the API. */
-export const CONSENT_KINDS = ['terms', 'privacy', 'disclaimer', 'health_questionnaire', 'assessment_video'] as const;
+export const CONSENT_KINDS = [
+  'terms',
+  'privacy',
+  'disclaimer',
+  'health_questionnaire',
+  'assessment_video',
+] as const;
 
 /** The two consents a patient may withdraw on their own; the others end with the account. */
 export const WITHDRAWABLE_KINDS = ['health_questionnaire', 'assessment_video'] as const;

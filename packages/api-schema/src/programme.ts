@@ -112,7 +112,11 @@ export const claimStatus = z.object({ status: z.string() });
 export const claimCompleted = z.object({ status: z.literal('completed'), week });
 
 /** A signed address for one assessment video. */
-export const assessmentUploadUrl = z.object({ exercise_id: z.int(), upload_url: z.string(), object_key: z.string() });
+export const assessmentUploadUrl = z.object({
+  exercise_id: z.int(),
+  upload_url: z.string(),
+  object_key: z.string(),
+});
 export const assessmentUploadUrls = z.object({ items: z.array(assessmentUploadUrl) });
 
 /** One answered assessment task, as the app sends it; `video_url` is the uploaded video's key. */
@@ -137,7 +141,10 @@ export const feedbackQuestion = z.object({
 export const feedbackQuestionList = z.array(feedbackQuestion);
 
 /** One answer of the weekly feedback, as sent: an option's value for a scale, the text otherwise. */
-export const weeklyFeedbackAnswer = z.object({ question_id: z.int(), answer: z.union([z.int(), z.string()]) });
+export const weeklyFeedbackAnswer = z.object({
+  question_id: z.int(),
+  answer: z.union([z.int(), z.string()]),
+});
 
 /** A time-limited address of an exercise video. */
 export const videoPlayInfo = z.object({

@@ -35,7 +35,12 @@ export const side = z.enum(['left', 'right', 'both']);
 /** The templates, the one the therapist recommends and the one the patient took (week 1's). */
 export const planChoice = z.object({
   templates: z.array(
-    z.object({ template_id: z.int(), name: z.string(), sessions_per_week: z.int(), description: maybe(z.string()) }),
+    z.object({
+      template_id: z.int(),
+      name: z.string(),
+      sessions_per_week: z.int(),
+      description: maybe(z.string()),
+    }),
   ),
   recommended_template_id: z.nullable(z.int()),
   chosen: z.nullable(z.object({ id: z.int(), name: z.string() })),

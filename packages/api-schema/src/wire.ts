@@ -9,15 +9,16 @@ import * as z from 'zod/mini';
 export const maybe = <T extends z.ZodMiniType>(schema: T) => z.nullish(schema);
 
 /** A required key whose value may be of any type, but not null. */
-export const present = z.unknown().check(
-  z.refine((value) => value !== null && value !== undefined, 'is required and must not be null'),
-);
+export const present = z
+  .unknown()
+  .check(z.refine((value) => value !== null && value !== undefined, 'is required and must not be null'));
 
 /** A key of any type, also missing or null. */
 export const anything = z.optional(z.unknown());
 
 // A calendar date, optionally with a time and a zone: "2026-03-05", "2026-03-05T08:00:00", "…Z", "…+08:00".
-const ISO_DATE = /^(\d{4})-?(\d{2})-?(\d{2})(?:[T ]\d{2}(?::?\d{2}(?::?\d{2}(?:[.,]\d+)?)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+const ISO_DATE =
+  /^(\d{4})-?(\d{2})-?(\d{2})(?:[T ]\d{2}(?::?\d{2}(?::?\d{2}(?:[.,]\d+)?)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
 
 function isIsoDate(text: string): boolean {
   const match = ISO_DATE.exec(text);

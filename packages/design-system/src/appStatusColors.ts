@@ -90,6 +90,8 @@ export class AppStatusColors implements AppStatusColorsValues {
 }
 
 /** The status colours of a theme; a theme without the extension yields the defaults. */
-export function statusColors(theme: { extensions?: { statusColors?: AppStatusColors } } | undefined): AppStatusColors {
+export function statusColors(
+  theme: { extensions?: { statusColors?: AppStatusColors } } | undefined,
+): AppStatusColors {
   return theme?.extensions?.statusColors ?? new AppStatusColors();
 }

@@ -1,4 +1,7 @@
-import { DefaultTheme as NavigationDefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
+import {
+  DefaultTheme as NavigationDefaultTheme,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
 // Paper's default theme is its MD3 light theme. It is imported under that name because Paper's import
 // rewrite (app/babel.config.js) maps it to its own module; `MD3LightTheme` is not in that map and would
 // pull in Paper's whole barrel (Avatar, Drawer, List and the MD2 palette) on every platform.
@@ -20,7 +23,11 @@ function buildFonts(): MD3Theme['fonts'] {
   const variants = Object.fromEntries(
     Object.entries(textStyles).map(([name, s]) => [
       name,
-      { fontSize: s.fontSize, fontWeight: s.fontWeight, ...(s.lineHeight ? { lineHeight: s.lineHeight } : {}) },
+      {
+        fontSize: s.fontSize,
+        fontWeight: s.fontWeight,
+        ...(s.lineHeight ? { lineHeight: s.lineHeight } : {}),
+      },
     ]),
   );
   return configureFonts({ config: variants as never, isV3: true });

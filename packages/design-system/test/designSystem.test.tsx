@@ -159,7 +159,9 @@ describe('AppTextInput', () => {
     expect(field).toHaveStyle({ paddingHorizontal: 15, paddingVertical: 14 });
     // Paper shows the hint a moment after the field takes focus.
     fireEvent(field, 'focus');
-    await waitFor(() => expect(screen.getByLabelText('姓名').props.placeholderTextColor).toBe(palette.mutedText));
+    await waitFor(() =>
+      expect(screen.getByLabelText('姓名').props.placeholderTextColor).toBe(palette.mutedText),
+    );
     expect(screen.getByTestId('text-input-outline')).toHaveStyle({ backgroundColor: '#FFFFFF' });
   });
 });
@@ -193,7 +195,11 @@ describe('type scale and component themes', () => {
         </PaperProvider>,
       );
       const { fontSize, fontWeight, lineHeight } = textStyles[name] as TextStyle;
-      expect(screen.getByText('字')).toHaveStyle({ fontSize, fontWeight, ...(lineHeight ? { lineHeight } : {}) });
+      expect(screen.getByText('字')).toHaveStyle({
+        fontSize,
+        fontWeight,
+        ...(lineHeight ? { lineHeight } : {}),
+      });
     },
   );
 

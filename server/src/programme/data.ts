@@ -118,7 +118,13 @@ export const TEMPLATES: TemplateSeed[] = [
     planWeeks: 1,
     doctorNote: '按自己的节奏完成全部动作，有任何不适及时告诉运动康复师。',
     steps: [],
-    exercises: [{ videoId: 1 }, { videoId: 2 }, { videoId: 3, sets: 3, holdSeconds: 30 }, { videoId: 4 }, { videoId: 5 }],
+    exercises: [
+      { videoId: 1 },
+      { videoId: 2 },
+      { videoId: 3, sets: 3, holdSeconds: 30 },
+      { videoId: 4 },
+      { videoId: 5 },
+    ],
     assessments: [{ videoId: 3, name: '单腿站立', question: '你能用受伤的脚单腿站稳30秒吗？' }],
   },
 ];
@@ -219,7 +225,15 @@ export function seedProgrammeReference(ctx: ServiceContext): void {
       const { id } = templateId.get(t.code) as { id: number };
       t.steps.forEach((s, i) => upsertStep.run(id, i, s.title, s.description));
       t.exercises.forEach((e, i) =>
-        upsertExercise.run(id, i, e.videoId, e.sets ?? null, e.reps ?? null, e.holdSeconds ?? null, e.side ?? null),
+        upsertExercise.run(
+          id,
+          i,
+          e.videoId,
+          e.sets ?? null,
+          e.reps ?? null,
+          e.holdSeconds ?? null,
+          e.side ?? null,
+        ),
       );
       t.assessments.forEach((a, i) => upsertAssessment.run(id, i, a.videoId, a.name, a.question ?? null));
       db.prepare('DELETE FROM template_steps WHERE template_id = ? AND position >= ?').run(

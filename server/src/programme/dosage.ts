@@ -43,7 +43,12 @@ const dosageItem = z
 const dosageSchema = z.object({ exercises: z.array(dosageItem).max(30) });
 
 /** Replaces the dosage of every exercise of a week, in the week's order (one entry per exercise). */
-export function setWeekDosage(ctx: ServiceContext, project: ProjectRow, week: number, rawBody: unknown): void {
+export function setWeekDosage(
+  ctx: ServiceContext,
+  project: ProjectRow,
+  week: number,
+  rawBody: unknown,
+): void {
   const body = parseBody(dosageSchema, rawBody);
   const row = getWeek(ctx, project.id, week);
   if (!row) throw notFound('这一周不存在');

@@ -43,10 +43,16 @@ function messageJson(row: MessageRow): Record<string, unknown> {
 }
 
 /** The thread as `reader` sees it: the newest messages, oldest first, and how many from the other side are unread. */
-export function threadJson(ctx: ServiceContext, project: ProjectRow, reader: Sender): Record<string, unknown> {
+export function threadJson(
+  ctx: ServiceContext,
+  project: ProjectRow,
+  reader: Sender,
+): Record<string, unknown> {
   const rows = (
     ctx.db
-      .prepare('SELECT id, sender, body, created_at, read_at FROM project_messages WHERE project_id = ? ORDER BY id DESC LIMIT ?')
+      .prepare(
+        'SELECT id, sender, body, created_at, read_at FROM project_messages WHERE project_id = ? ORDER BY id DESC LIMIT ?',
+      )
       .all(project.id, THREAD_LIMIT) as MessageRow[]
   ).reverse();
   return { messages: rows.map(messageJson), unread_count: unreadCount(ctx, project.id, reader) };
@@ -55,7 +61,9 @@ export function threadJson(ctx: ServiceContext, project: ProjectRow, reader: Sen
 export function unreadCount(ctx: ServiceContext, projectId: number, reader: Sender): number {
   return (
     ctx.db
-      .prepare('SELECT COUNT(*) AS n FROM project_messages WHERE project_id = ? AND sender != ? AND read_at IS NULL')
+      .prepare(
+        'SELECT COUNT(*) AS n FROM project_messages WHERE project_id = ? AND sender != ? AND read_at IS NULL',
+      )
       .get(projectId, reader) as { n: number }
   ).n;
 }
@@ -107,7 +115,12 @@ export function sendMessage(
 }
 
 /** Marks the other side's messages up to `up_to_id` as read by `reader`. */
-export function markRead(ctx: ServiceContext, project: ProjectRow, reader: Sender, rawBody: unknown): Record<string, unknown> {
+export function markRead(
+  ctx: ServiceContext,
+  project: ProjectRow,
+  reader: Sender,
+  rawBody: unknown,
+): Record<string, unknown> {
   const { up_to_id: upTo } = parseBody(readSchema, rawBody);
   ctx.db
     .prepare(

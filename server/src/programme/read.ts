@@ -6,7 +6,7 @@ import { notFound } from '../errors';
 import { signedDownloadUrl } from '../objects';
 import { parseId } from '../validation';
 import { FEEDBACK_QUESTIONS } from './data';
-import { type DosageColumns,dosageJson } from './dosage';
+import { type DosageColumns, dosageJson } from './dosage';
 import { returnsJson } from './returns';
 import type { ProjectRow, TaskRow, WeekRow } from './rows';
 
@@ -79,8 +79,20 @@ export type WeekJson = Wire<typeof consoleApi.consoleWeek>;
 
 type ExerciseRow = { week_id: number; video_id: number; name: string; version: number } & DosageColumns;
 type DayRow = { week_id: number; date: string; count: number };
-type FeedbackRow = { week_id: number; question_id: number; type: string; prompt: string; answer_json: string };
-export type ReturnRow = { id: number; task_id: number; video_key: string; reason: string; returned_at: string };
+type FeedbackRow = {
+  week_id: number;
+  question_id: number;
+  type: string;
+  prompt: string;
+  answer_json: string;
+};
+export type ReturnRow = {
+  id: number;
+  task_id: number;
+  video_key: string;
+  reason: string;
+  returned_at: string;
+};
 
 /** Where a week's parts come from: a query per week, or the whole project's read at once. */
 interface WeekReads {
@@ -100,9 +112,12 @@ function oneWeekReads(db: Db): WeekReads {
   return {
     exercises: (weekId) =>
       prepared(db, `${EXERCISES} WHERE e.week_id = ? ORDER BY e.position, e.id`).all(weekId) as ExerciseRow[],
-    tasks: (weekId) => prepared(db, `${TASKS} WHERE a.week_id = ? ORDER BY a.position, a.id`).all(weekId) as TaskRow[],
+    tasks: (weekId) =>
+      prepared(db, `${TASKS} WHERE a.week_id = ? ORDER BY a.position, a.id`).all(weekId) as TaskRow[],
     returns: (taskId) =>
-      prepared(db, 'SELECT * FROM assessment_returns WHERE task_id = ? ORDER BY id').all(taskId) as ReturnRow[],
+      prepared(db, 'SELECT * FROM assessment_returns WHERE task_id = ? ORDER BY id').all(
+        taskId,
+      ) as ReturnRow[],
     days: (weekId) =>
       prepared(
         db,
@@ -197,8 +212,9 @@ export function weekJson(
     // The therapist reads the option the patient tapped, never its stored value.
     const label =
       admin && f.type === 'scale'
-        ? FEEDBACK_QUESTIONS.find((q) => q.question_id === f.question_id)?.options.find((o) => o.value === answer)
-            ?.label
+        ? FEEDBACK_QUESTIONS.find((q) => q.question_id === f.question_id)?.options.find(
+            (o) => o.value === answer,
+          )?.label
         : undefined;
     return {
       question_id: f.question_id,
@@ -261,7 +277,10 @@ export function projectDetailJson(
   };
 }
 
-export function projectSummaryJson(ctx: ServiceContext, project: ProjectRow): Wire<typeof programme.projectSummary> {
+export function projectSummaryJson(
+  ctx: ServiceContext,
+  project: ProjectRow,
+): Wire<typeof programme.projectSummary> {
   const week = currentWeek(ctx, project);
   return {
     project_id: project.id,
@@ -274,8 +293,7 @@ export function projectSummaryJson(ctx: ServiceContext, project: ProjectRow): Wi
 }
 
 export function listPatientProjects(ctx: ServiceContext, patientId: number): ProjectRow[] {
-  return prepared(
-    ctx.db,
-    'SELECT * FROM projects WHERE patient_id = ? ORDER BY id')
-    .all(patientId) as ProjectRow[];
+  return prepared(ctx.db, 'SELECT * FROM projects WHERE patient_id = ? ORDER BY id').all(
+    patientId,
+  ) as ProjectRow[];
 }

@@ -12,9 +12,9 @@ export const RECOMMENDED_BADGE = '推荐';
 const recommendSchema = z.object({ template_id: z.number().int().positive().nullable() });
 
 export function recommendedTemplateId(ctx: ServiceContext, projectId: number): number | null {
-  const row = ctx.db.prepare('SELECT recommended_template_id AS id FROM projects WHERE id = ?').get(projectId) as
-    | { id: number | null }
-    | undefined;
+  const row = ctx.db
+    .prepare('SELECT recommended_template_id AS id FROM projects WHERE id = ?')
+    .get(projectId) as { id: number | null } | undefined;
   return row?.id ?? null;
 }
 
@@ -45,7 +45,9 @@ export function withRecommendation(
 /** The plan the patient took: the template of the first training week. */
 export function chosenTemplate(ctx: ServiceContext, projectId: number): { id: number; name: string } | null {
   const row = ctx.db
-    .prepare('SELECT template_id AS id, template_name AS name FROM project_weeks WHERE project_id = ? AND week = 1')
+    .prepare(
+      'SELECT template_id AS id, template_name AS name FROM project_weeks WHERE project_id = ? AND week = 1',
+    )
     .get(projectId) as { id: number | null; name: string | null } | undefined;
   return row?.id != null && row.name ? { id: row.id, name: row.name } : null;
 }

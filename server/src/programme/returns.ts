@@ -84,7 +84,9 @@ export function returnVideos(
         )
         .run(task.id, therapistId, task.video_key, item.reason, now);
       ctx.db
-        .prepare('UPDATE assessment_exercises SET answer = NULL, video_key = NULL, answered_at = NULL WHERE id = ?')
+        .prepare(
+          'UPDATE assessment_exercises SET answer = NULL, video_key = NULL, answered_at = NULL WHERE id = ?',
+        )
         .run(task.id);
     }
     ctx.db.prepare('UPDATE project_weeks SET assessment_submitted_at = NULL WHERE id = ?').run(week.id);

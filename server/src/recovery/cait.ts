@@ -208,7 +208,8 @@ export function caitNextDue(ctx: ServiceContext, project: ProjectRow): CaitDue |
   const current = currentWeek(ctx, project);
   const currentStart = dayOf(current?.started_at) ?? ctx.clock.today();
   if (!answered.has(window)) {
-    const opened = window === 0 ? dayOf(project.created_at) : dayOf(getWeek(ctx, project.id, window)?.started_at);
+    const opened =
+      window === 0 ? dayOf(project.created_at) : dayOf(getWeek(ctx, project.id, window)?.started_at);
     return { week: window, dueNow: true, dueFrom: opened ?? ctx.clock.today() };
   }
   const next = window + 2;

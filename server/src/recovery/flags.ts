@@ -58,7 +58,12 @@ export function weekFeeling(ctx: ServiceContext, weekId: number): number | null 
  * Records a flag for one submission; a submission that already raised its flag (a retry) raises
  * none again. Answers the reasons recorded now, or an empty list.
  */
-export function raiseFlag(ctx: ServiceContext, project: ProjectRow, source: string, reasons: string[]): string[] {
+export function raiseFlag(
+  ctx: ServiceContext,
+  project: ProjectRow,
+  source: string,
+  reasons: string[],
+): string[] {
   if (!reasons.length) return [];
   const result = ctx.db
     .prepare(
@@ -100,7 +105,9 @@ export function inactivityReason(ctx: ServiceContext, project: ProjectRow): stri
   if (project.status !== 'train') return null;
   const week = currentWeek(ctx, project);
   if (!week || week.status !== 'train' || !week.started_at) return null;
-  const last = ctx.db.prepare('SELECT MAX(day) AS day FROM daily_logs WHERE project_id = ?').get(project.id) as {
+  const last = ctx.db
+    .prepare('SELECT MAX(day) AS day FROM daily_logs WHERE project_id = ?')
+    .get(project.id) as {
     day: string | null;
   };
   const start = localDay(week.started_at);

@@ -2,15 +2,7 @@ import type { ServiceContext } from '../context';
 import { FEEDBACK_QUESTIONS } from '../programme/data';
 import { sessionsOf, weekRows } from '../programme/read';
 import type { ProjectRow } from '../programme/rows';
-import {
-  CAIT_CUTOFF,
-  CAIT_CUTOFF_TEXT,
-  CAIT_MAX,
-  caitNextDue,
-  caitSetJson,
-  caitSets,
-  dueJson,
-} from './cait';
+import { CAIT_CUTOFF, CAIT_CUTOFF_TEXT, CAIT_MAX, caitNextDue, caitSetJson, caitSets, dueJson } from './cait';
 import { FEELING_QUESTION_ID, weekFeeling, weekPain } from './flags';
 
 const feelingLabel = (value: number | null): string | null =>
@@ -35,7 +27,11 @@ function intakePain(project: ProjectRow): number | null {
  * feedback; week 0 holds the intake's pain and the first CAIT set (each set sits in the week its due
  * window opens: 0, 2, 4, ...). Weeks not started are left out.
  */
-export function progressJson(ctx: ServiceContext, project: ProjectRow, admin = false): Record<string, unknown> {
+export function progressJson(
+  ctx: ServiceContext,
+  project: ProjectRow,
+  admin = false,
+): Record<string, unknown> {
   const sets = caitSets(ctx, project.id);
   // A set belongs to its due window: the first (answered before or in week 1) is the baseline.
   const scoreOfWindow = (week: number): number | null => sets.find((s) => s.due_week === week)?.score ?? null;

@@ -25,7 +25,9 @@ export const recoveryRecordDue: RecoveryRecordHook = (ctx, patientId, day) => {
     .all(patientId) as ProjectRow[];
   if (!projects.some((p) => caitNextDue(ctx, p)?.dueNow)) return null;
   const recent = ctx.db
-    .prepare("SELECT day FROM push_schedule WHERE patient_id = ? AND kind = 'recovery_record_due' AND state = 'sent'")
+    .prepare(
+      "SELECT day FROM push_schedule WHERE patient_id = ? AND kind = 'recovery_record_due' AND state = 'sent'",
+    )
     .all(patientId) as { day: string }[];
   const tooSoon = recent.some((r) => {
     let d = r.day;

@@ -8,7 +8,12 @@ const RATE_LIMITED = new Set([2002, 2008]);
 
 interface JPushAnswer {
   status: number;
-  body: { msg_id?: unknown; sendno?: unknown; cidlist?: unknown; error?: { code?: unknown; message?: unknown } } | null;
+  body: {
+    msg_id?: unknown;
+    sendno?: unknown;
+    cidlist?: unknown;
+    error?: { code?: unknown; message?: unknown };
+  } | null;
 }
 
 class NetworkFailure extends Error {}
@@ -23,7 +28,8 @@ export class JPushSender implements PushSender {
   private readonly auth: string;
 
   constructor(private readonly settings: PushSettings) {
-    if (!settings.jpushAppKey || !settings.jpushMasterSecret) throw new Error('JPush needs an app key and a master secret');
+    if (!settings.jpushAppKey || !settings.jpushMasterSecret)
+      throw new Error('JPush needs an app key and a master secret');
     this.auth = `Basic ${Buffer.from(`${settings.jpushAppKey}:${settings.jpushMasterSecret}`, 'utf8').toString('base64')}`;
   }
 
@@ -67,7 +73,8 @@ export class JPushSender implements PushSender {
       return { outcome: 'retry', detail: `推送服务${(error as Error).message}` };
     }
     const list = answer.body?.cidlist;
-    if (answer.status === 200 && Array.isArray(list) && typeof list[0] === 'string' && list[0]) return { cid: list[0] };
+    if (answer.status === 200 && Array.isArray(list) && typeof list[0] === 'string' && list[0])
+      return { cid: list[0] };
     return refusal(answer, []);
   }
 
@@ -108,7 +115,11 @@ export class JPushSender implements PushSender {
     }
     const msgId = answer.body?.msg_id;
     if (answer.status >= 200 && answer.status < 300) {
-      return { outcome: 'sent', ref: typeof msgId === 'string' || typeof msgId === 'number' ? String(msgId) : cid, detail: '已交给推送服务' };
+      return {
+        outcome: 'sent',
+        ref: typeof msgId === 'string' || typeof msgId === 'number' ? String(msgId) : cid,
+        detail: '已交给推送服务',
+      };
     }
     return refusal(answer, message.registrationIds);
   }
@@ -118,16 +129,22 @@ function refusal(answer: JPushAnswer, registrationIds: string[]): PushOutcome {
   const code = typeof answer.body?.error?.code === 'number' ? answer.body.error.code : null;
   const label = `（HTTP ${answer.status}${code === null ? '' : `，错误码 ${code}`}）`;
   if (code === NO_SUCH_AUDIENCE) {
-    return { outcome: 'failed', detail: `推送标识无效，已移除${label}`, invalidRegistrationIds: registrationIds };
+    return {
+      outcome: 'failed',
+      detail: `推送标识无效，已移除${label}`,
+      invalidRegistrationIds: registrationIds,
+    };
   }
   if (answer.status === 429 || (code !== null && RATE_LIMITED.has(code))) {
     return { outcome: 'retry', detail: `推送服务限流，稍后重试${label}` };
   }
   if (answer.status >= 500) {
     // A 5xx that still names a message may have pushed it: not tried again.
-    if (answer.body?.msg_id !== undefined) return { outcome: 'failed', detail: `推送结果不明，不再重试${label}` };
+    if (answer.body?.msg_id !== undefined)
+      return { outcome: 'failed', detail: `推送结果不明，不再重试${label}` };
     return { outcome: 'retry', detail: `推送服务暂时不可用${label}` };
   }
-  if (answer.status === 401 || code === 1004) return { outcome: 'failed', detail: `推送服务鉴权失败，请检查 app key 与 master secret${label}` };
+  if (answer.status === 401 || code === 1004)
+    return { outcome: 'failed', detail: `推送服务鉴权失败，请检查 app key 与 master secret${label}` };
   return { outcome: 'failed', detail: `推送服务拒绝了这条推送${label}` };
 }

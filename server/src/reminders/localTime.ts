@@ -36,7 +36,10 @@ export interface LocalParts {
   minutes: number; // minutes since local midnight
 }
 
-function fields(ms: number, timeZone: string): { y: number; mo: number; d: number; h: number; mi: number; s: number } {
+function fields(
+  ms: number,
+  timeZone: string,
+): { y: number; mo: number; d: number; h: number; mi: number; s: number } {
   const parts: Record<string, number> = {};
   for (const p of formatter(timeZone).formatToParts(new Date(ms))) {
     if (p.type !== 'literal') parts[p.type] = Number(p.value);

@@ -26,7 +26,9 @@ export class OutboxSender implements PushSender {
         JSON.stringify(message.registrationIds),
         this.ctx.clock.now().toISOString(),
       );
-    const row = this.ctx.db.prepare('SELECT id FROM push_outbox WHERE schedule_id = ?').get(message.scheduleId) as {
+    const row = this.ctx.db
+      .prepare('SELECT id FROM push_outbox WHERE schedule_id = ?')
+      .get(message.scheduleId) as {
       id: number;
     };
     if (inserted.changes > 0) {

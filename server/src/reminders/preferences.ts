@@ -54,7 +54,9 @@ export function parsePreferences(body: unknown): ReminderPreferences {
   const prefs: ReminderPreferences = checked.value;
   for (const field of TIME_FIELDS) {
     if (parseHhMm(prefs[field]) === null) {
-      throw badRequest(field === 'daily_time' ? '提醒时间格式不对，应为 HH:MM' : '免打扰时间格式不对，应为 HH:MM');
+      throw badRequest(
+        field === 'daily_time' ? '提醒时间格式不对，应为 HH:MM' : '免打扰时间格式不对，应为 HH:MM',
+      );
     }
   }
   if (!isKnownTimeZone(prefs.time_zone)) throw badRequest('无法识别的时区');

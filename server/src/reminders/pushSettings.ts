@@ -31,9 +31,11 @@ export function loadPushSettings(env: Environment): PushSettings {
     return n;
   };
   const defaultTimeZone = env.REHAB_DEFAULT_TIME_ZONE?.trim() || 'Asia/Shanghai';
-  if (!isKnownTimeZone(defaultTimeZone)) throw new Error(`REHAB_DEFAULT_TIME_ZONE is not a known zone: ${defaultTimeZone}`);
+  if (!isKnownTimeZone(defaultTimeZone))
+    throw new Error(`REHAB_DEFAULT_TIME_ZONE is not a known zone: ${defaultTimeZone}`);
   const baseUrl = (env.REHAB_JPUSH_BASE_URL?.trim() || 'https://api.jpush.cn').replace(/\/+$/, '');
-  if (!/^https?:\/\//.test(baseUrl)) throw new Error(`REHAB_JPUSH_BASE_URL is not an http(s) address: ${baseUrl}`);
+  if (!/^https?:\/\//.test(baseUrl))
+    throw new Error(`REHAB_JPUSH_BASE_URL is not an http(s) address: ${baseUrl}`);
   return {
     jpushAppKey: appKey,
     jpushMasterSecret: secret,

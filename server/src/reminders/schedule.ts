@@ -6,7 +6,14 @@ import type { ProjectRow } from '../programme/rows';
 import { inQuietHours, instantOf, localParts, nextDay, parseHhMm } from './localTime';
 import { readPreferences, type ReminderPreferences } from './preferences';
 import type { PushMessage, PushOutcome, PushSender } from './sender';
-import { DAILY_SLOT_KINDS, type NewsKind, type PushKind, type PushText, SCHEDULED_KINDS, TEXTS } from './texts';
+import {
+  DAILY_SLOT_KINDS,
+  type NewsKind,
+  type PushKind,
+  type PushText,
+  SCHEDULED_KINDS,
+  TEXTS,
+} from './texts';
 
 const MINUTE_MS = 60_000;
 /** The follow-up comes this long after the daily reminder. */
@@ -91,7 +98,9 @@ function trainingOpen(ctx: ServiceContext, patientId: number, day: string, zone:
     if (!week || week.status !== 'train') return false;
     if (week.sessions_per_week !== null && sessionsOf(ctx, week.id) >= week.sessions_per_week) return false;
     const logged = ctx.db
-      .prepare('SELECT 1 FROM daily_logs WHERE project_id = ? AND ((logged_at >= ? AND logged_at < ?) OR day = ?)')
+      .prepare(
+        'SELECT 1 FROM daily_logs WHERE project_id = ? AND ((logged_at >= ? AND logged_at < ?) OR day = ?)',
+      )
       .get(project.id, from, to, serviceDay);
     return !logged;
   });
@@ -162,7 +171,16 @@ export class ReminderScheduler {
         `INSERT INTO push_schedule (patient_id, day, kind, due_at_ms, expires_at_ms, next_attempt_ms, title, body)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (patient_id, day, kind) DO NOTHING`,
       )
-      .run(patientId, local.day, kind, at, windowEnd(local.day, local.minutes, m, prefs.time_zone), at, text.title, text.body);
+      .run(
+        patientId,
+        local.day,
+        kind,
+        at,
+        windowEnd(local.day, local.minutes, m, prefs.time_zone),
+        at,
+        text.title,
+        text.body,
+      );
   }
 
   private async runOnce(): Promise<TickReport> {
@@ -183,7 +201,9 @@ export class ReminderScheduler {
   /** A process that died between its claim and its answer left the row "sending"; the stored cid makes a new try safe. */
   private recoverStaleClaims(): void {
     this.ctx.db
-      .prepare("UPDATE push_schedule SET state = 'pending', claim_token = NULL WHERE state = 'sending' AND claimed_at_ms < ?")
+      .prepare(
+        "UPDATE push_schedule SET state = 'pending', claim_token = NULL WHERE state = 'sending' AND claimed_at_ms < ?",
+      )
       .run(Date.now() - STALE_CLAIM_MS);
   }
 
@@ -200,7 +220,15 @@ export class ReminderScheduler {
     }
   }
 
-  private insertRow(patientId: number, day: string, kind: PushKind, due: number, expires: number, text: PushText | null, skipReason?: string): void {
+  private insertRow(
+    patientId: number,
+    day: string,
+    kind: PushKind,
+    due: number,
+    expires: number,
+    text: PushText | null,
+    skipReason?: string,
+  ): void {
     this.ctx.db
       .prepare(
         `INSERT INTO push_schedule (patient_id, day, kind, due_at_ms, expires_at_ms, next_attempt_ms, title, body, state, result, finished_at_ms)
@@ -277,7 +305,9 @@ export class ReminderScheduler {
 
   private finish(row: ScheduleRow, state: 'skipped' | 'failed', result: string, now: number): void {
     this.ctx.db
-      .prepare('UPDATE push_schedule SET state = ?, result = ?, finished_at_ms = ?, claim_token = NULL WHERE id = ?')
+      .prepare(
+        'UPDATE push_schedule SET state = ?, result = ?, finished_at_ms = ?, claim_token = NULL WHERE id = ?',
+      )
       .run(state, result, now, row.id);
   }
 
@@ -296,21 +326,25 @@ export class ReminderScheduler {
     return this.ctx.db
       .transaction(() => {
         const rows = this.ctx.db
-          .prepare("SELECT * FROM push_schedule WHERE state = 'pending' AND next_attempt_ms <= ? ORDER BY due_at_ms, id LIMIT 200")
+          .prepare(
+            "SELECT * FROM push_schedule WHERE state = 'pending' AND next_attempt_ms <= ? ORDER BY due_at_ms, id LIMIT 200",
+          )
           .all(now) as ScheduleRow[];
         const claimed: { row: ScheduleRow; message: PushMessage }[] = [];
         for (const row of rows) {
           if (now >= row.expires_at_ms) {
             const why = row.attempts > 0 ? '推送服务当天一直未能送达，已放弃' : '已过提醒时间，未发送';
             this.finish(row, row.attempts > 0 ? 'failed' : 'skipped', why, now);
-            this.ctx.print(`[push] #${row.id} ${row.kind} for patient ${row.patient_id} dropped after ${row.attempts} attempt(s): its time is over`);
+            this.ctx.print(
+              `[push] #${row.id} ${row.kind} for patient ${row.patient_id} dropped after ${row.attempts} attempt(s): its time is over`,
+            );
             if (row.attempts > 0) report.failed++;
             else report.skipped++;
             continue;
           }
-          const patient = this.ctx.db.prepare('SELECT deleted_at FROM patients WHERE id = ?').get(row.patient_id) as
-            | { deleted_at: string | null }
-            | undefined;
+          const patient = this.ctx.db
+            .prepare('SELECT deleted_at FROM patients WHERE id = ?')
+            .get(row.patient_id) as { deleted_at: string | null } | undefined;
           if (!patient || patient.deleted_at !== null) {
             this.finish(row, 'skipped', '账号已注销', now);
             report.skipped++;
@@ -336,20 +370,30 @@ export class ReminderScheduler {
             continue;
           }
           const today = this.ctx.db
-            .prepare("SELECT COUNT(*) AS n FROM push_schedule WHERE patient_id = ? AND day = ? AND state IN ('sent', 'sending')")
+            .prepare(
+              "SELECT COUNT(*) AS n FROM push_schedule WHERE patient_id = ? AND day = ? AND state IN ('sent', 'sending')",
+            )
             .get(row.patient_id, row.day) as { n: number };
           if (today.n >= DAILY_CAP) {
             if (SCHEDULED_KINDS.includes(row.kind)) {
               this.finish(row, 'skipped', '今天已提醒两次', now);
               report.skipped++;
             } else {
-              this.moveTo(row, nextAllowed(instantOf(nextDay(row.day), 0, prefs.time_zone), m, prefs.time_zone), m, prefs.time_zone, report);
+              this.moveTo(
+                row,
+                nextAllowed(instantOf(nextDay(row.day), 0, prefs.time_zone), m, prefs.time_zone),
+                m,
+                prefs.time_zone,
+                report,
+              );
             }
             continue;
           }
           // The ids registered to this patient now: a phone that moved to another account is not used.
           const devices = (
-            this.ctx.db.prepare('SELECT device_token FROM device_tokens WHERE patient_id = ? ORDER BY id').all(row.patient_id) as {
+            this.ctx.db
+              .prepare('SELECT device_token FROM device_tokens WHERE patient_id = ? ORDER BY id')
+              .all(row.patient_id) as {
               device_token: string;
             }[]
           ).map((d) => d.device_token);
@@ -397,14 +441,24 @@ export class ReminderScheduler {
       return;
     }
     this.ctx.db
-      .prepare('UPDATE push_schedule SET day = ?, due_at_ms = ?, next_attempt_ms = ?, expires_at_ms = ? WHERE id = ?')
+      .prepare(
+        'UPDATE push_schedule SET day = ?, due_at_ms = ?, next_attempt_ms = ?, expires_at_ms = ? WHERE id = ?',
+      )
       .run(local.day, at, at, windowEnd(local.day, local.minutes, m, zone), row.id);
   }
 
-  private async dispatch(row: ScheduleRow, message: PushMessage, now: number): Promise<PushOutcome['outcome']> {
+  private async dispatch(
+    row: ScheduleRow,
+    message: PushMessage,
+    now: number,
+  ): Promise<PushOutcome['outcome']> {
     const { db } = this.ctx;
     const remember = (ref: string) => {
-      db.prepare('UPDATE push_schedule SET provider_ref = ? WHERE id = ? AND claim_token = ?').run(ref, row.id, row.claim_token);
+      db.prepare('UPDATE push_schedule SET provider_ref = ? WHERE id = ? AND claim_token = ?').run(
+        ref,
+        row.id,
+        row.claim_token,
+      );
     };
     let outcome: PushOutcome;
     try {
@@ -423,13 +477,12 @@ export class ReminderScheduler {
     if (outcome.outcome === 'retry') {
       const next = now + backoff(row.attempts);
       if (next >= row.expires_at_ms) {
-        db.prepare(`UPDATE push_schedule SET state = 'failed', result = ?, finished_at_ms = ?, claim_token = NULL WHERE id = ? ${mine}`).run(
-          `${outcome.detail}；当天未能送达，已放弃`,
-          now,
-          row.id,
-          row.claim_token,
+        db.prepare(
+          `UPDATE push_schedule SET state = 'failed', result = ?, finished_at_ms = ?, claim_token = NULL WHERE id = ? ${mine}`,
+        ).run(`${outcome.detail}；当天未能送达，已放弃`, now, row.id, row.claim_token);
+        this.ctx.print(
+          `[push] #${row.id} ${row.kind} for patient ${row.patient_id} dropped after ${row.attempts} attempt(s): ${outcome.detail}`,
         );
-        this.ctx.print(`[push] #${row.id} ${row.kind} for patient ${row.patient_id} dropped after ${row.attempts} attempt(s): ${outcome.detail}`);
         return 'failed';
       }
       db.prepare(
@@ -437,16 +490,15 @@ export class ReminderScheduler {
       ).run(outcome.detail, next, row.id, row.claim_token);
       return 'retry';
     }
-    db.prepare(`UPDATE push_schedule SET state = 'failed', result = ?, finished_at_ms = ?, claim_token = NULL WHERE id = ? ${mine}`).run(
-      outcome.detail,
-      now,
-      row.id,
-      row.claim_token,
-    );
+    db.prepare(
+      `UPDATE push_schedule SET state = 'failed', result = ?, finished_at_ms = ?, claim_token = NULL WHERE id = ? ${mine}`,
+    ).run(outcome.detail, now, row.id, row.claim_token);
     if (outcome.invalidRegistrationIds?.length) {
       const drop = db.prepare('DELETE FROM device_tokens WHERE patient_id = ? AND device_token = ?');
       for (const id of outcome.invalidRegistrationIds) drop.run(row.patient_id, id);
-      this.ctx.print(`[push] #${row.id}: ${outcome.invalidRegistrationIds.length} registration id(s) unknown to the provider, removed`);
+      this.ctx.print(
+        `[push] #${row.id}: ${outcome.invalidRegistrationIds.length} registration id(s) unknown to the provider, removed`,
+      );
     } else {
       this.ctx.print(`[push] #${row.id} ${row.kind} for patient ${row.patient_id} failed: ${outcome.detail}`);
     }

@@ -15,14 +15,18 @@ interface PolicyRow {
 }
 
 export function readAppVersionPolicy(ctx: ServiceContext): PolicyRow {
-  return ctx.db.prepare('SELECT action, latest_version, update_url, message FROM app_version_policy WHERE id = 1').get() as PolicyRow;
+  return ctx.db
+    .prepare('SELECT action, latest_version, update_url, message FROM app_version_policy WHERE id = 1')
+    .get() as PolicyRow;
 }
 
 /** Sets the policy from a request body (admin API and clinic settings). */
 export function setAppVersionPolicy(ctx: ServiceContext, rawBody: unknown): PolicyRow {
   const body = parseBody(legal.appVersionPolicyBody, rawBody);
   ctx.db
-    .prepare('UPDATE app_version_policy SET action = ?, latest_version = ?, update_url = ?, message = ? WHERE id = 1')
+    .prepare(
+      'UPDATE app_version_policy SET action = ?, latest_version = ?, update_url = ?, message = ? WHERE id = 1',
+    )
     .run(body.action, body.latest_version ?? null, body.update_url ?? null, body.message ?? null);
   return readAppVersionPolicy(ctx);
 }
@@ -33,7 +37,8 @@ export function registerAppVersion(app: FastifyInstance, ctx: ServiceContext): v
   // Unknown or oversized query values are not recorded; the policy is answered all the same.
   const recordCheck = (query: unknown) => {
     const { platform, version } = (query ?? {}) as Record<string, unknown>;
-    const valid = (value: unknown): value is string => typeof value === 'string' && value !== '' && value.length <= 32;
+    const valid = (value: unknown): value is string =>
+      typeof value === 'string' && value !== '' && value.length <= 32;
     if (!valid(platform) || !valid(version)) return;
     // A count for the operators: on a full disk the app still learns the policy.
     bookkeeping(() =>
@@ -65,7 +70,9 @@ export function registerAppVersion(app: FastifyInstance, ctx: ServiceContext): v
   app.get('/admin/app-version/checks', async (request) => {
     requireAdmin(ctx, request);
     return ctx.db
-      .prepare('SELECT platform, version, checks, last_checked_at FROM app_version_checks ORDER BY platform, version')
+      .prepare(
+        'SELECT platform, version, checks, last_checked_at FROM app_version_checks ORDER BY platform, version',
+      )
       .all();
   });
 

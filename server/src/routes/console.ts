@@ -66,7 +66,10 @@ export function ownProject(ctx: ServiceContext, therapist: SignedInTherapist, ra
 
 type PatientRow = Wire<typeof consoleApi.patientRow>;
 
-function patientListJson(ctx: ServiceContext, therapistId: number): Wire<typeof consoleApi.patientListItem>[] {
+function patientListJson(
+  ctx: ServiceContext,
+  therapistId: number,
+): Wire<typeof consoleApi.patientListItem>[] {
   const rows = ctx.db
     .prepare(
       `SELECT p.id, p.name, p.gender, p.age, p.phone, p.created_at FROM patients p
@@ -108,7 +111,8 @@ function registerPages(app: FastifyInstance, ctx: ServiceContext): void {
     // The plugin's own header (max-age=0) would replace the one set below.
     cacheControl: false,
     setHeaders: (res, path) => {
-      for (const [name, value] of Object.entries(consolePageHeaders(ctx.settings))) res.setHeader(name, value);
+      for (const [name, value] of Object.entries(consolePageHeaders(ctx.settings)))
+        res.setHeader(name, value);
       res.setHeader('Vary', 'Accept-Encoding');
       // Built assets carry their hash in the name; the page itself must always be fresh.
       res.setHeader(
@@ -198,24 +202,27 @@ export function registerConsole(app: FastifyInstance, ctx: ServiceContext): void
     };
   });
 
-  app.get('/console/api/projects/:id/calendar', async (request): Promise<Wire<typeof consoleApi.consoleCalendar>> => {
-    const project = ownProject(ctx, therapistOf(ctx, request), (request.params as { id: string }).id);
-    const query = request.query as { year?: string; month?: string };
-    const [todayYear, todayMonth] = ctx.clock.today().split('-').map(Number);
-    const year = query.year === undefined ? todayYear : Number(query.year);
-    const month = query.month === undefined ? todayMonth : Number(query.month);
-    if (
-      !Number.isInteger(year) ||
-      year < 2000 ||
-      year > 2100 ||
-      !Number.isInteger(month) ||
-      month < 1 ||
-      month > 12
-    ) {
-      throw new HttpError(400, '年份或月份无效');
-    }
-    return { year, month, today: ctx.clock.today(), ...calendarJson(ctx, project, year, month) };
-  });
+  app.get(
+    '/console/api/projects/:id/calendar',
+    async (request): Promise<Wire<typeof consoleApi.consoleCalendar>> => {
+      const project = ownProject(ctx, therapistOf(ctx, request), (request.params as { id: string }).id);
+      const query = request.query as { year?: string; month?: string };
+      const [todayYear, todayMonth] = ctx.clock.today().split('-').map(Number);
+      const year = query.year === undefined ? todayYear : Number(query.year);
+      const month = query.month === undefined ? todayMonth : Number(query.month);
+      if (
+        !Number.isInteger(year) ||
+        year < 2000 ||
+        year > 2100 ||
+        !Number.isInteger(month) ||
+        month < 1 ||
+        month > 12
+      ) {
+        throw new HttpError(400, '年份或月份无效');
+      }
+      return { year, month, today: ctx.clock.today(), ...calendarJson(ctx, project, year, month) };
+    },
+  );
 
   app.get('/console/api/intake-schema', async (request) => {
     therapistOf(ctx, request);

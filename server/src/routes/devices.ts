@@ -27,7 +27,9 @@ export function registerDevices(app: FastifyInstance, ctx: ServiceContext): void
   app.post('/notifications/device-token/unregister', async (request) => {
     const patientId = requirePatient(ctx.db, request);
     const body = parseBody(unregisterSchema, request.body);
-    ctx.db.prepare('DELETE FROM device_tokens WHERE patient_id = ? AND device_token = ?').run(patientId, body.device_token);
+    ctx.db
+      .prepare('DELETE FROM device_tokens WHERE patient_id = ? AND device_token = ?')
+      .run(patientId, body.device_token);
     return { ok: true };
   });
 
@@ -36,7 +38,9 @@ export function registerDevices(app: FastifyInstance, ctx: ServiceContext): void
     const id = parseId((request.params as { id: string }).id);
     if (id === null) throw notFound('patient not found');
     return ctx.db
-      .prepare('SELECT device_token, platform, registered_at FROM device_tokens WHERE patient_id = ? ORDER BY id')
+      .prepare(
+        'SELECT device_token, platform, registered_at FROM device_tokens WHERE patient_id = ? ORDER BY id',
+      )
       .all(id);
   });
 }

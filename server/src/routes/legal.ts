@@ -34,7 +34,12 @@ interface LegalPage {
 const PAGES: LegalPage[] = [
   { path: '/privacy.html', title: '隐私政策', file: 'privacy.html', kind: 'privacy' },
   { path: '/terms.html', title: '用户协议', file: 'terms.html', kind: 'terms' },
-  { path: '/disclaimer.html', title: '健康与安全风险提示及免责声明', file: 'disclaimer.html', kind: 'disclaimer' },
+  {
+    path: '/disclaimer.html',
+    title: '健康与安全风险提示及免责声明',
+    file: 'disclaimer.html',
+    kind: 'disclaimer',
+  },
   { path: '/collection.html', title: '个人信息收集清单', file: 'collection.html' },
   { path: '/third-party.html', title: '第三方信息共享及SDK清单', file: 'third-party.html' },
   {
@@ -71,7 +76,10 @@ interface ConsentRow {
 }
 
 function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
+  return text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
+  );
 }
 
 function renderPage(page: LegalPage, body: string, doc: DocumentRow | undefined): string {
@@ -115,20 +123,26 @@ ${body}
 let pageBodies: Map<string, string> | null = null;
 const pageOfKind = new Map(PAGES.filter((p) => p.kind).map((p) => [p.kind as ConsentKind, p]));
 
-const documents = (ctx: ServiceContext) => ctx.db.prepare('SELECT * FROM legal_documents').all() as DocumentRow[];
+const documents = (ctx: ServiceContext) =>
+  ctx.db.prepare('SELECT * FROM legal_documents').all() as DocumentRow[];
 const documentOf = (ctx: ServiceContext, kind: ConsentKind) =>
   ctx.db.prepare('SELECT * FROM legal_documents WHERE kind = ?').get(kind) as DocumentRow | undefined;
 
 function renderOf(ctx: ServiceContext, page: LegalPage): string {
   pageBodies ??= new Map(PAGES.map((p) => [p.path, readFileSync(join(PAGES_DIR, p.file), 'utf8')]));
-  return renderPage(page, pageBodies.get(page.path) as string, page.kind ? documentOf(ctx, page.kind) : undefined);
+  return renderPage(
+    page,
+    pageBodies.get(page.path) as string,
+    page.kind ? documentOf(ctx, page.kind) : undefined,
+  );
 }
 
 function describe(ctx: ServiceContext, doc: DocumentRow) {
   const page = pageOfKind.get(doc.kind);
   // Our own pages are hashed as served, so a new version (stated on the page) changes the hash.
   const hash =
-    doc.content_hash ?? (doc.url === null && page ? createHash('sha256').update(renderOf(ctx, page)).digest('hex') : null);
+    doc.content_hash ??
+    (doc.url === null && page ? createHash('sha256').update(renderOf(ctx, page)).digest('hex') : null);
   return {
     version: doc.version,
     url: doc.url ?? `${ctx.settings.publicUrl}${doc.path}`,
@@ -167,7 +181,9 @@ export function publishLegalDocument(
   const hash = body.content_hash ?? null;
   const answer = () => ({ kind: kind.data, ...describe(ctx, documentOf(ctx, kind.data) as DocumentRow) });
   if (body.version === current.version) {
-    ctx.db.prepare('UPDATE legal_documents SET url = ?, content_hash = ? WHERE kind = ?').run(url, hash, kind.data);
+    ctx.db
+      .prepare('UPDATE legal_documents SET url = ?, content_hash = ? WHERE kind = ?')
+      .run(url, hash, kind.data);
     ctx.db
       .prepare('UPDATE legal_document_versions SET url = ?, content_hash = ? WHERE kind = ? AND version = ?')
       .run(url, hash, kind.data, body.version);
@@ -180,10 +196,14 @@ export function publishLegalDocument(
   const now = ctx.clock.now().toISOString();
   ctx.db.transaction(() => {
     ctx.db
-      .prepare('UPDATE legal_documents SET version = ?, url = ?, content_hash = ?, published_at = ? WHERE kind = ?')
+      .prepare(
+        'UPDATE legal_documents SET version = ?, url = ?, content_hash = ?, published_at = ? WHERE kind = ?',
+      )
       .run(body.version, url, hash, now, kind.data);
     ctx.db
-      .prepare('INSERT INTO legal_document_versions (kind, version, url, content_hash, published_at) VALUES (?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO legal_document_versions (kind, version, url, content_hash, published_at) VALUES (?, ?, ?, ?, ?)',
+      )
       .run(kind.data, body.version, url, hash, now);
   })();
   return { status: 201, body: answer() };
@@ -191,7 +211,9 @@ export function publishLegalDocument(
 
 /** A patient's consent records, oldest first. */
 export function consentRecords(ctx: ServiceContext, patientId: number): ConsentRow[] {
-  return ctx.db.prepare('SELECT * FROM consents WHERE patient_id = ? ORDER BY id').all(patientId) as ConsentRow[];
+  return ctx.db
+    .prepare('SELECT * FROM consents WHERE patient_id = ? ORDER BY id')
+    .all(patientId) as ConsentRow[];
 }
 
 /** Legal documents with their versions, the patient's consents, and the pages of the documents. */
@@ -207,7 +229,9 @@ export function registerLegal(app: FastifyInstance, ctx: ServiceContext): void {
   }
 
   // Read before sign-in by the terms and privacy gate: no session needed.
-  app.get('/legal/versions', async () => Object.fromEntries(documents(ctx).map((doc) => [doc.kind, describe(ctx, doc)])));
+  app.get('/legal/versions', async () =>
+    Object.fromEntries(documents(ctx).map((doc) => [doc.kind, describe(ctx, doc)])),
+  );
 
   app.get('/consents', async (request) => {
     const patientId = requirePatient(ctx.db, request);
@@ -266,7 +290,9 @@ export function registerLegal(app: FastifyInstance, ctx: ServiceContext): void {
     if (raw === undefined) return ctx.db.prepare('SELECT * FROM consent_withdrawals ORDER BY id').all();
     const patientId = parseId(raw);
     if (patientId === null) throw badRequest('patient_id must be a number');
-    return ctx.db.prepare('SELECT * FROM consent_withdrawals WHERE patient_id = ? ORDER BY id').all(patientId);
+    return ctx.db
+      .prepare('SELECT * FROM consent_withdrawals WHERE patient_id = ? ORDER BY id')
+      .all(patientId);
   });
 
   app.get('/admin/consents', async (request) => {

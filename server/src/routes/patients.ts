@@ -23,7 +23,10 @@ const createSchema = z.object({
   name: z.string().min(1).max(40).nullish(),
   gender: z.enum(['male', 'female']).nullish(),
   age: z.number().int().min(1).max(120).nullish(),
-  phone: z.string().regex(/^1[0-9]{10}$/).nullish(),
+  phone: z
+    .string()
+    .regex(/^1[0-9]{10}$/)
+    .nullish(),
 });
 
 export function registerPatients(app: FastifyInstance, ctx: ServiceContext): void {
@@ -47,7 +50,9 @@ export function registerPatients(app: FastifyInstance, ctx: ServiceContext): voi
   app.get('/admin/patients', async (request) => {
     requireAdmin(ctx, request);
     return ctx.db
-      .prepare('SELECT id, name, gender, age, phone, wechat_openid, created_at, deleted_at FROM patients ORDER BY id')
+      .prepare(
+        'SELECT id, name, gender, age, phone, wechat_openid, created_at, deleted_at FROM patients ORDER BY id',
+      )
       .all();
   });
 
@@ -62,7 +67,8 @@ export function registerPatients(app: FastifyInstance, ctx: ServiceContext): voi
   app.post('/admin/patients/:id/token', async (request, reply) => {
     requireAdmin(ctx, request);
     const id = parseId((request.params as { id: string }).id);
-    const exists = id !== null && ctx.db.prepare('SELECT 1 FROM patients WHERE id = ? AND deleted_at IS NULL').get(id);
+    const exists =
+      id !== null && ctx.db.prepare('SELECT 1 FROM patients WHERE id = ? AND deleted_at IS NULL').get(id);
     if (!exists || id === null) throw notFound('patient not found');
     return reply.code(201).send({ access_token: issueSessionToken(ctx.db, id, ctx.clock.now()) });
   });
@@ -78,7 +84,16 @@ export function registerPatients(app: FastifyInstance, ctx: ServiceContext): voi
 
   app.put('/admin/clock', async (request) => {
     requireAdmin(ctx, request);
-    const body = parseBody(z.object({ now: z.string().datetime({ offset: true }).or(z.string().datetime({ local: true })).nullish() }), request.body);
+    const body = parseBody(
+      z.object({
+        now: z
+          .string()
+          .datetime({ offset: true })
+          .or(z.string().datetime({ local: true }))
+          .nullish(),
+      }),
+      request.body,
+    );
     if (body.now) ctx.clock.set(new Date(body.now));
     else ctx.clock.reset();
     // The schedule follows the clock at once, so a test sees what became due without waiting.

@@ -7,14 +7,23 @@ import type { ServiceContext } from '../context';
 import { badRequest } from '../errors';
 import { projectDetailJson, projectSummaryJson, requireProject } from '../programme/read';
 import { type ProjectRow } from '../programme/rows';
-import { finishProject, passReview, setBaselineTasks, setWeekNote, setWeightBearing } from '../programme/therapistActions';
+import {
+  finishProject,
+  passReview,
+  setBaselineTasks,
+  setWeekNote,
+  setWeightBearing,
+} from '../programme/therapistActions';
 import { parseBody, parseId } from '../validation';
 
 /** The therapist's side of the programme, for the team and for tests. */
 
 type Params = { id: string; week?: string };
 
-export function adminProjectJson(ctx: ServiceContext, project: ProjectRow): Wire<typeof consoleApi.consoleProjectSummary> {
+export function adminProjectJson(
+  ctx: ServiceContext,
+  project: ProjectRow,
+): Wire<typeof consoleApi.consoleProjectSummary> {
   const patient = ctx.db.prepare('SELECT name FROM patients WHERE id = ?').get(project.patient_id) as
     { name: string | null } | undefined;
   return {
@@ -59,7 +68,12 @@ export const therapistActions = {
   },
   weightBearing(ctx: ServiceContext, project: ProjectRow, rawBody: unknown) {
     const body = parseBody(consoleApi.weightBearingBody, rawBody);
-    setWeightBearing(ctx, project, body.can_bear_weight, body.note === undefined ? undefined : body.note?.trim() || null);
+    setWeightBearing(
+      ctx,
+      project,
+      body.can_bear_weight,
+      body.note === undefined ? undefined : body.note?.trim() || null,
+    );
     return adminDetail(ctx, project.id);
   },
   finish(ctx: ServiceContext, project: ProjectRow) {
@@ -97,12 +111,24 @@ export function registerProgrammeAdmin(app: FastifyInstance, ctx: ServiceContext
       const params = request.params as Params;
       return act(requireProject(ctx, params.id), params, request.body);
     };
-  app.put('/admin/projects/:id/baseline', withProject((p, _params, body) => therapistActions.baseline(ctx, p, body)));
-  app.post('/admin/projects/:id/review', withProject((p, _params, body) => therapistActions.review(ctx, p, body)));
+  app.put(
+    '/admin/projects/:id/baseline',
+    withProject((p, _params, body) => therapistActions.baseline(ctx, p, body)),
+  );
+  app.post(
+    '/admin/projects/:id/review',
+    withProject((p, _params, body) => therapistActions.review(ctx, p, body)),
+  );
   app.put(
     '/admin/projects/:id/weeks/:week/note',
     withProject((p, params, body) => therapistActions.weekNote(ctx, p, params.week, body)),
   );
-  app.put('/admin/projects/:id/weight-bearing', withProject((p, _params, body) => therapistActions.weightBearing(ctx, p, body)));
-  app.post('/admin/projects/:id/finish', withProject((p) => therapistActions.finish(ctx, p)));
+  app.put(
+    '/admin/projects/:id/weight-bearing',
+    withProject((p, _params, body) => therapistActions.weightBearing(ctx, p, body)),
+  );
+  app.post(
+    '/admin/projects/:id/finish',
+    withProject((p) => therapistActions.finish(ctx, p)),
+  );
 }

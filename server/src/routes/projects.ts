@@ -8,8 +8,21 @@ import { badRequest } from '../errors';
 import { createUploadTarget } from '../objects';
 import { calendarJson } from '../programme/calendar';
 import { FEEDBACK_QUESTIONS } from '../programme/data';
-import { assessmentPrefix, claimWeek, createProject, logSession, submitAssessment, submitWeeklyFeedback, uploadTasks } from '../programme/patientActions';
-import { listPatientProjects, projectDetailJson, projectSummaryJson, requireOwnProject } from '../programme/read';
+import {
+  assessmentPrefix,
+  claimWeek,
+  createProject,
+  logSession,
+  submitAssessment,
+  submitWeeklyFeedback,
+  uploadTasks,
+} from '../programme/patientActions';
+import {
+  listPatientProjects,
+  projectDetailJson,
+  projectSummaryJson,
+  requireOwnProject,
+} from '../programme/read';
 import { requirePatient } from '../sessions';
 import { parseBody } from '../validation';
 import { validateIntake } from './intake';
@@ -117,7 +130,13 @@ export function registerProjects(app: FastifyInstance, ctx: ServiceContext): voi
     const project = requireOwnProject(ctx, patientId, params.id);
     const week = pathWeek(params.week);
     const body = parseBody(programme.weeklyFeedbackBody, request.body);
-    const reasons = submitWeeklyFeedback(ctx, project, week, body.answers, body.can_bear_weight_now ?? undefined);
+    const reasons = submitWeeklyFeedback(
+      ctx,
+      project,
+      week,
+      body.answers,
+      body.can_bear_weight_now ?? undefined,
+    );
     return { status: 'ok', ...(reasons.length ? { safety: { reasons } } : {}) };
   });
 

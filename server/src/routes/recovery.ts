@@ -14,7 +14,14 @@ import {
   dueJson,
   saveCaitSet,
 } from '../recovery/cait';
-import { caitReasons, flagJson, HANDLE_NOTE_MAX, handleFlag, patientFlags, raiseFlag } from '../recovery/flags';
+import {
+  caitReasons,
+  flagJson,
+  HANDLE_NOTE_MAX,
+  handleFlag,
+  patientFlags,
+  raiseFlag,
+} from '../recovery/flags';
 import { progressJson } from '../recovery/progress';
 import { requirePatient } from '../sessions';
 import { requireOwnPatient } from '../therapists';

@@ -45,7 +45,10 @@ export function registerTemplates(app: FastifyInstance, ctx: ServiceContext): vo
       const choosing = ctx.db
         .prepare('SELECT id FROM projects WHERE patient_id = ? AND status IS NULL ORDER BY id DESC LIMIT 1')
         .get(patientId) as { id: number } | undefined;
-      return withRecommendation(templatesJson(ctx), choosing ? recommendedTemplateId(ctx, choosing.id) : null);
+      return withRecommendation(
+        templatesJson(ctx),
+        choosing ? recommendedTemplateId(ctx, choosing.id) : null,
+      );
     }
     const project = requireOwnProject(ctx, patientId, projectId);
     return withRecommendation(templatesJson(ctx), recommendedTemplateId(ctx, project.id));

@@ -39,8 +39,7 @@ function planChoiceJson(ctx: ServiceContext, project: ProjectRow): Record<string
 export function registerTherapistLoop(app: FastifyInstance, ctx: ServiceContext): void {
   // The console.
   const read =
-    (answer: (project: ProjectRow, therapistId: number) => unknown) =>
-    async (request: FastifyRequest) => {
+    (answer: (project: ProjectRow, therapistId: number) => unknown) => async (request: FastifyRequest) => {
       const therapist = therapistOf(ctx, request);
       return answer(ownProject(ctx, therapist, (request.params as Params).id), therapist.id);
     };
@@ -90,7 +89,9 @@ export function registerTherapistLoop(app: FastifyInstance, ctx: ServiceContext)
     '/console/api/projects/:id/messages/read',
     change((p, _t, _params, body) => markRead(ctx, p, 'therapist', body)),
   );
-  app.get('/console/api/messages/unread', async (request) => unreadThreads(ctx, therapistOf(ctx, request).id));
+  app.get('/console/api/messages/unread', async (request) =>
+    unreadThreads(ctx, therapistOf(ctx, request).id),
+  );
 
   // The admin API, for the team and for tests.
   const admin =

@@ -1,7 +1,13 @@
 import { startTestService, type TestService } from '@buhengan/server/testing';
 
 import { demoPatient } from '../../../test/projectRoad';
-import { assessmentTaskJson, exerciseJson, type Json, projectDetailJson, weekJson } from '../../../test/wireFixtures';
+import {
+  assessmentTaskJson,
+  exerciseJson,
+  type Json,
+  projectDetailJson,
+  weekJson,
+} from '../../../test/wireFixtures';
 import { AssessmentSubmission } from '../../models/api/assessments';
 import { RecordFormatError } from '../../models/api/record';
 import { ClaimWeekCompleted } from '../../models/api/templates';
@@ -43,7 +49,9 @@ function routeService() {
     .on('GET', '/patients/me/projects', () => ({ body: state.projects }));
   for (const id of Object.keys(state.details).map(Number)) {
     server.on('GET', `/projects/${id}`, () => ({ body: state.details[id] }));
-    server.on('GET', `/projects/${id}/calendar`, () => ({ body: state.calendars[id] ?? { days: [], streak_days: 0 } }));
+    server.on('GET', `/projects/${id}/calendar`, () => ({
+      body: state.calendars[id] ?? { days: [], streak_days: 0 },
+    }));
   }
 }
 
@@ -65,7 +73,8 @@ function until(controller: RehabController, predicate: () => boolean): Promise<v
   });
 }
 
-const calendarSettled = (c: RehabController) => until(c, () => !c.isCalendarLoading && c.calendarMonth !== undefined);
+const calendarSettled = (c: RehabController) =>
+  until(c, () => !c.isCalendarLoading && c.calendarMonth !== undefined);
 
 let cleaned: (readonly WeekPlan[])[];
 function newController() {
@@ -96,7 +105,13 @@ describe('loadProject', () => {
     expect(c.isLoading).toBe(true);
     await promise;
     expect(c.projects).toEqual([]);
-    expect([c.patient, c.projectStatus, c.activeProjectId, c.hasLoaded, c.isLoading]).toEqual([undefined, '', undefined, true, false]);
+    expect([c.patient, c.projectStatus, c.activeProjectId, c.hasLoaded, c.isLoading]).toEqual([
+      undefined,
+      '',
+      undefined,
+      true,
+      false,
+    ]);
     expect(server.lines).toEqual(['GET /patients/me/projects']);
   });
 
@@ -116,21 +131,34 @@ describe('loadProject', () => {
 
   test.each([
     ['its list', 'GET', '/patients/me/projects', { body: [] }],
-    ['its detail', 'GET', '/projects/1', { body: detail(1, { status: 'upload', current_week: 0, weeks: [week(0)] }) }],
-  ])('two overlapping loads: the newer wins although the older answers last (%s held)', async (_n, method, path, old) => {
-    project(1, 'train');
-    routeService();
-    const held = server.hold(method, path, old);
-    const c = newController();
-    const first = c.loadProject();
-    await held.asked;
-    routeService();
-    await c.loadProject();
-    expect(c.projectStatus).toBe('train');
-    held.release();
-    await first;
-    expect([c.projectStatus, c.patient?.currentWeek, c.isLoading, c.loadError]).toEqual(['train', 1, false, undefined]);
-  });
+    [
+      'its detail',
+      'GET',
+      '/projects/1',
+      { body: detail(1, { status: 'upload', current_week: 0, weeks: [week(0)] }) },
+    ],
+  ])(
+    'two overlapping loads: the newer wins although the older answers last (%s held)',
+    async (_n, method, path, old) => {
+      project(1, 'train');
+      routeService();
+      const held = server.hold(method, path, old);
+      const c = newController();
+      const first = c.loadProject();
+      await held.asked;
+      routeService();
+      await c.loadProject();
+      expect(c.projectStatus).toBe('train');
+      held.release();
+      await first;
+      expect([c.projectStatus, c.patient?.currentWeek, c.isLoading, c.loadError]).toEqual([
+        'train',
+        1,
+        false,
+        undefined,
+      ]);
+    },
+  );
 
   test('a remembered project stays active while listed; once gone, the default rule chooses again', async () => {
     project(1, 'train');
@@ -155,10 +183,24 @@ describe('loadProject', () => {
       can_bear_weight: false,
       can_bear_weight_note: '先部分负重',
       weeks: [
-        week(3, { template_name: '进阶套餐', sessions_per_week: 5, exercises: [exercise(31, 2.5), exercise(32)] }),
-        week(1, { status: 'done', sessions_completed: 5, doctor_feedback: '很好', assessment_exercises: [task(1, true), task(2, false)] }),
+        week(3, {
+          template_name: '进阶套餐',
+          sessions_per_week: 5,
+          exercises: [exercise(31, 2.5), exercise(32)],
+        }),
+        week(1, {
+          status: 'done',
+          sessions_completed: 5,
+          doctor_feedback: '很好',
+          assessment_exercises: [task(1, true), task(2, false)],
+        }),
         week(4),
-        week(2, { status: 'done', doctor_note: '注意冰敷', assessment_exercises: [task(3, true), task(4, null)], can_log_session_today: false }),
+        week(2, {
+          status: 'done',
+          doctor_note: '注意冰敷',
+          assessment_exercises: [task(3, true), task(4, null)],
+          can_log_session_today: false,
+        }),
         week(0, { assessment_exercises: [task(9, true)] }),
       ],
     });
@@ -176,9 +218,20 @@ describe('loadProject', () => {
     expect(p.week0Plan).toMatchObject({ week: 0, isUnlocked: true, allAssessmentsAnswered: true });
     expect(p.weeks.map((w) => w.allAssessmentsAnswered)).toEqual([true, false, false, false]);
     const [w1, w2, w3] = p.weeks;
-    expect(w1).toMatchObject({ doctorNote: '', doctorFeedback: '很好', sessionsCompleted: 5, canLogSessionToday: true });
+    expect(w1).toMatchObject({
+      doctorNote: '',
+      doctorFeedback: '很好',
+      sessionsCompleted: 5,
+      canLogSessionToday: true,
+    });
     expect(w1.assessmentExercises[1]).toEqual({
-      exerciseId: 2, videoId: 102, name: '评估2', thumbnailUrl: 'https://cdn/a2.jpg', version: 2, question: '能否单脚站立10秒？', answer: false,
+      exerciseId: 2,
+      videoId: 102,
+      name: '评估2',
+      thumbnailUrl: 'https://cdn/a2.jpg',
+      version: 2,
+      question: '能否单脚站立10秒？',
+      answer: false,
     });
     expect(w2).toMatchObject({ doctorNote: '注意冰敷', canLogSessionToday: false });
     expect(w2.assessmentExercises[1].answer).toBeUndefined();
@@ -188,7 +241,12 @@ describe('loadProject', () => {
       { videoId: 32, name: '动作32', thumbnailUrl: 'https://cdn/32.jpg', version: 1 },
     ]);
     expect(p.currentWeekPlan).toBe(w3);
-    expect([c.templateName, c.projectStatus, c.canBearWeight, c.canBearWeightNote]).toEqual(['进阶套餐', 'train', false, '先部分负重']);
+    expect([c.templateName, c.projectStatus, c.canBearWeight, c.canBearWeightNote]).toEqual([
+      '进阶套餐',
+      'train',
+      false,
+      '先部分负重',
+    ]);
     expect(c.week0AssessmentExercises).toBeUndefined();
     // The video clean-up gets the training weeks only; the calendar of the current month follows.
     expect(cleaned).toEqual([p.weeks]);
@@ -206,10 +264,17 @@ describe('loadProject', () => {
     const c = newController();
     await c.loadProject();
     expect(c.patient).toBeDefined();
-    state.details[5] = detail(5, { weeks: [week(0, { assessment_exercises: [task(1), task(2, true)] })], ...extra });
+    state.details[5] = detail(5, {
+      weeks: [week(0, { assessment_exercises: [task(1), task(2, true)] })],
+      ...extra,
+    });
     await c.loadProject();
     expect(c.patient).toBeUndefined();
-    if (hasTasks) expect(c.week0AssessmentExercises?.map((t) => [t.exerciseId, t.answer])).toEqual([[1, undefined], [2, true]]);
+    if (hasTasks)
+      expect(c.week0AssessmentExercises?.map((t) => [t.exerciseId, t.answer])).toEqual([
+        [1, undefined],
+        [2, true],
+      ]);
     else expect(c.week0AssessmentExercises).toBeUndefined();
     expect(c.projectStatus).toBe(extra.status ?? undefined);
     // Only training loads touch the template name, the cache clean-up and the calendar.
@@ -274,7 +339,12 @@ describe('loadCalendar', () => {
     expect([c.calendarMonth, c.checkedInDays.size, c.streakDays]).toEqual([new Date(2026, 1, 1), 1, 0]);
     server.on('GET', '/projects/5/calendar', { status: 503, body: { detail: 'down' } });
     await c.loadCalendar({ month: 1, year: 2026 });
-    expect([c.calendarMonth, c.checkedInDays.size, c.streakDays, c.isCalendarLoading]).toEqual([new Date(2026, 1, 1), 1, 0, false]);
+    expect([c.calendarMonth, c.checkedInDays.size, c.streakDays, c.isCalendarLoading]).toEqual([
+      new Date(2026, 1, 1),
+      1,
+      0,
+      false,
+    ]);
   });
 
   test('without an active project nothing is asked', async () => {
@@ -289,7 +359,9 @@ describe('loadCalendar', () => {
     project(6, 'upload', { current_week: 0 });
     routeService();
     await c.loadProject();
-    const late = server.hold('GET', '/projects/5/calendar', { body: { days: ['2026-01-09'], streak_days: 9 } });
+    const late = server.hold('GET', '/projects/5/calendar', {
+      body: { days: ['2026-01-09'], streak_days: 9 },
+    });
     const calendar = c.loadCalendar({ month: 1, year: 2026 });
     await late.asked;
     await c.switchProject(1);
@@ -307,7 +379,9 @@ describe('actions', () => {
     project(5, 'train');
     routeService();
     server.on('POST', '/projects/5/sessions', () => {
-      state.details[5] = detail(5, { weeks: [week(1, { sessions_completed: 1, can_log_session_today: false })] });
+      state.details[5] = detail(5, {
+        weeks: [week(1, { sessions_completed: 1, can_log_session_today: false })],
+      });
       state.calendars[5] = { days: ['2026-03-18'], streak_days: 1 };
       return { body: { ok: true } };
     });
@@ -326,27 +400,38 @@ describe('actions', () => {
   type Action = [string, string, (c: RehabController) => Promise<unknown>];
   const failing: Action[] = [
     ['logSession', 'POST /projects/5/sessions', (c) => c.logSession()],
-    ['submitAssessment', 'POST /projects/5/assessment', (c) => c.submitAssessment(0, [new AssessmentSubmission(1, false)])],
-    ['submitWeeklyFeedback', 'POST /projects/5/weeks/1/feedback', (c) => c.submitWeeklyFeedback(1, [new WeeklyFeedbackAnswer(1, 2)])],
+    [
+      'submitAssessment',
+      'POST /projects/5/assessment',
+      (c) => c.submitAssessment(0, [new AssessmentSubmission(1, false)]),
+    ],
+    [
+      'submitWeeklyFeedback',
+      'POST /projects/5/weeks/1/feedback',
+      (c) => c.submitWeeklyFeedback(1, [new WeeklyFeedbackAnswer(1, 2)]),
+    ],
     ['claimWeek', 'POST /projects/5/weeks', (c) => c.claimWeek(5, 3)],
     ['createProject', 'POST /projects', (c) => c.createProject({ side: 'left' })],
   ];
 
-  test.each(failing)('%s answered with an error: the error reaches the caller and nothing is reloaded', async (_name, line, act) => {
-    project(5, 'train');
-    routeService();
-    const [method, path] = line.split(' ');
-    server.on(method, path, { status: 400, body: { detail: 'refused' } });
-    const c = newController();
-    await c.loadProject();
-    await calendarSettled(c);
-    server.requests.length = 0;
-    const failure = await act(c).catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(ApiError);
-    expect((failure as ApiError).detail).toBe('refused');
-    expect(server.lines).toEqual([line]);
-    expect(c.activeProjectId).toBe(5);
-  });
+  test.each(failing)(
+    '%s answered with an error: the error reaches the caller and nothing is reloaded',
+    async (_name, line, act) => {
+      project(5, 'train');
+      routeService();
+      const [method, path] = line.split(' ');
+      server.on(method, path, { status: 400, body: { detail: 'refused' } });
+      const c = newController();
+      await c.loadProject();
+      await calendarSettled(c);
+      server.requests.length = 0;
+      const failure = await act(c).catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(ApiError);
+      expect((failure as ApiError).detail).toBe('refused');
+      expect(server.lines).toEqual([line]);
+      expect(c.activeProjectId).toBe(5);
+    },
+  );
 
   test('a claim answered with another status fails as a format error and reloads nothing', async () => {
     project(5, null, { current_week: 0 });
@@ -371,7 +456,12 @@ describe('actions', () => {
     const c = newController();
     await c.loadProject();
     await expect(c.createProject({ side: 'left' })).resolves.toBe(2);
-    expect([c.activeProjectIndex, c.activeProjectId, c.projectStatus, c.patient]).toEqual([1, 2, undefined, undefined]);
+    expect([c.activeProjectIndex, c.activeProjectId, c.projectStatus, c.patient]).toEqual([
+      1,
+      2,
+      undefined,
+      undefined,
+    ]);
   });
 
   test('claimWeek of a project that is not active makes it active, reloaded', async () => {
@@ -410,11 +500,25 @@ describe('actions', () => {
 describe('an action whose reload another load overtakes', () => {
   // Each action changes the week on the service; its caller must see that change when it continues,
   // even though a newer load (a pull to refresh, another screen) now owns the model's writes.
-  const after = () => detail(5, { status: 'review', weeks: [week(1, { sessions_completed: 1, can_log_session_today: false })] });
+  const after = () =>
+    detail(5, {
+      status: 'review',
+      weeks: [week(1, { sessions_completed: 1, can_log_session_today: false })],
+    });
   test.each<[string, string, string, (c: RehabController) => Promise<unknown>]>([
     ['logSession', 'POST', '/projects/5/sessions', (c) => c.logSession()],
-    ['submitAssessment', 'POST', '/projects/5/assessment', (c) => c.submitAssessment(1, [new AssessmentSubmission(1, false)])],
-    ['submitWeeklyFeedback', 'POST', '/projects/5/weeks/1/feedback', (c) => c.submitWeeklyFeedback(1, [new WeeklyFeedbackAnswer(1, 2)])],
+    [
+      'submitAssessment',
+      'POST',
+      '/projects/5/assessment',
+      (c) => c.submitAssessment(1, [new AssessmentSubmission(1, false)]),
+    ],
+    [
+      'submitWeeklyFeedback',
+      'POST',
+      '/projects/5/weeks/1/feedback',
+      (c) => c.submitWeeklyFeedback(1, [new WeeklyFeedbackAnswer(1, 2)]),
+    ],
     ['claimWeek', 'POST', '/projects/5/weeks', (c) => c.claimWeek(5, 3)],
   ])('%s returns only once the model shows its result', async (_name, method, path, act) => {
     project(5, 'train');
@@ -442,7 +546,11 @@ describe('an action whose reload another load overtakes', () => {
     await act(c);
     c.removeListener(overtake);
     expect(overtaken).toBe(true);
-    expect([c.isLoading, c.projectStatus, c.patient?.weeks[0].sessionsCompleted]).toEqual([false, 'review', 1]);
+    expect([c.isLoading, c.projectStatus, c.patient?.weeks[0].sessionsCompleted]).toEqual([
+      false,
+      'review',
+      1,
+    ]);
   });
 });
 
@@ -457,13 +565,29 @@ describe('switchProject, focusWeek and reset', () => {
     server.requests.length = 0;
 
     const seen: unknown[][] = [];
-    const record = () => seen.push([c.patient, c.projectStatus, c.streakDays, c.checkedInDays.size, c.calendarMonth, c.isLoading]);
+    const record = () =>
+      seen.push([
+        c.patient,
+        c.projectStatus,
+        c.streakDays,
+        c.checkedInDays.size,
+        c.calendarMonth,
+        c.isLoading,
+      ]);
     c.addListener(record);
     await c.switchProject(1);
     c.removeListener(record);
     expect(seen[0]).toEqual([undefined, '', undefined, 0, undefined, false]);
-    expect([c.activeProjectIndex, c.activeProjectId, c.patient?.currentWeek, c.templateName]).toEqual([1, 6, 2, '巩固']);
-    expect(server.lines.filter((l) => !l.includes('/calendar')).sort()).toEqual(['GET /patients/me', 'GET /projects/6']);
+    expect([c.activeProjectIndex, c.activeProjectId, c.patient?.currentWeek, c.templateName]).toEqual([
+      1,
+      6,
+      2,
+      '巩固',
+    ]);
+    expect(server.lines.filter((l) => !l.includes('/calendar')).sort()).toEqual([
+      'GET /patients/me',
+      'GET /projects/6',
+    ]);
 
     server.on('GET', '/projects/5', { status: 404, body: { detail: 'project not found' } });
     await c.switchProject(0);
@@ -489,14 +613,41 @@ describe('switchProject, focusWeek and reset', () => {
     c.focusWeek(1);
     c.reset();
     expect({
-      patient: c.patient, week0: c.week0AssessmentExercises, projects: c.projects, templateName: c.templateName,
-      projectStatus: c.projectStatus, canBearWeight: c.canBearWeight, note: c.canBearWeightNote, isLoading: c.isLoading,
-      loadError: c.loadError, hasLoaded: c.hasLoaded, focus: c.pendingWeekFocus, streak: c.streakDays, days: c.checkedInDays.size,
-      month: c.calendarMonth, calendarLoading: c.isCalendarLoading, id: c.activeProjectId, index: c.activeProjectIndex,
+      patient: c.patient,
+      week0: c.week0AssessmentExercises,
+      projects: c.projects,
+      templateName: c.templateName,
+      projectStatus: c.projectStatus,
+      canBearWeight: c.canBearWeight,
+      note: c.canBearWeightNote,
+      isLoading: c.isLoading,
+      loadError: c.loadError,
+      hasLoaded: c.hasLoaded,
+      focus: c.pendingWeekFocus,
+      streak: c.streakDays,
+      days: c.checkedInDays.size,
+      month: c.calendarMonth,
+      calendarLoading: c.isCalendarLoading,
+      id: c.activeProjectId,
+      index: c.activeProjectIndex,
     }).toEqual({
-      patient: undefined, week0: undefined, projects: [], templateName: '', projectStatus: '', canBearWeight: true,
-      note: undefined, isLoading: false, loadError: undefined, hasLoaded: false, focus: 1, streak: undefined, days: 0,
-      month: undefined, calendarLoading: false, id: undefined, index: 0,
+      patient: undefined,
+      week0: undefined,
+      projects: [],
+      templateName: '',
+      projectStatus: '',
+      canBearWeight: true,
+      note: undefined,
+      isLoading: false,
+      loadError: undefined,
+      hasLoaded: false,
+      focus: 1,
+      streak: undefined,
+      days: 0,
+      month: undefined,
+      calendarLoading: false,
+      id: undefined,
+      index: 0,
     });
     const load = c.loadProject();
     expect([c.isLoading, c.hasLoaded]).toEqual([true, false]);
@@ -524,10 +675,22 @@ describe('derived flags', () => {
     ['no plan chosen', () => project(5, null, { current_week: 0 }), true, false, true],
     ['assessment upload', () => project(5, 'upload', { current_week: 0 }), true, false, true],
     ['training, check-in open', () => project(5, 'train'), true, true, true],
-    ['training, checked in today', () => project(5, 'train', { weeks: [week(1, { can_log_session_today: false })] }), true, true, false],
+    [
+      'training, checked in today',
+      () => project(5, 'train', { weeks: [week(1, { can_log_session_today: false })] }),
+      true,
+      true,
+      false,
+    ],
     ['training week without its plan', () => project(5, 'train', { current_week: null }), true, true, false],
     ['review', () => project(5, 'review', { current_week: 0 }), true, false, false],
-    ['awaiting prescription', () => project(5, 'awaiting_prescription', { current_week: null }), true, false, false],
+    [
+      'awaiting prescription',
+      () => project(5, 'awaiting_prescription', { current_week: null }),
+      true,
+      false,
+      false,
+    ],
     ['done', () => project(5, 'done'), true, false, false],
   ])('%s', async (_name, arrange, hasProject, isTraining, pending) => {
     arrange?.();
@@ -540,16 +703,22 @@ describe('derived flags', () => {
   // Only a load that answered "no projects" asks the patient to start one; no answer asks nothing.
   test.each<[string, (c: RehabController) => Promise<void>]>([
     ['before the first load', async () => {}],
-    ['the first load failed', async (c) => {
-      server.on('GET', '/patients/me/projects', { status: 503, body: { detail: 'down' } });
-      await c.loadProject();
-    }],
-    ['a reload failed after an empty list', async (c) => {
-      await c.loadProject();
-      expect(c.hasPendingTodayTask).toBe(true);
-      server.on('GET', '/patients/me/projects', { status: 503, body: { detail: 'down' } });
-      await c.loadProject();
-    }],
+    [
+      'the first load failed',
+      async (c) => {
+        server.on('GET', '/patients/me/projects', { status: 503, body: { detail: 'down' } });
+        await c.loadProject();
+      },
+    ],
+    [
+      'a reload failed after an empty list',
+      async (c) => {
+        await c.loadProject();
+        expect(c.hasPendingTodayTask).toBe(true);
+        server.on('GET', '/patients/me/projects', { status: 503, body: { detail: 'down' } });
+        await c.loadProject();
+      },
+    ],
   ])('no project known, %s: no task waits on Today', async (_name, act) => {
     routeService();
     const c = newController();

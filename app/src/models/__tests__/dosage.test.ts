@@ -37,7 +37,13 @@ describe('dosage keys of an exercise record', () => {
   });
 
   test('a returned task keeps its reason; toJson leaves it out when absent', () => {
-    const task = { video_id: 1, exercise_id: 5, name: '单腿站立', thumbnail_url: 'https://x/1.jpg', version: 1 };
+    const task = {
+      video_id: 1,
+      exercise_id: 5,
+      name: '单腿站立',
+      thumbnail_url: 'https://x/1.jpg',
+      version: 1,
+    };
     expect(ApiAssessmentExercise.fromJson({ ...task, return_reason: '太暗' }).returnReason).toBe('太暗');
     expect(ApiAssessmentExercise.fromJson({ ...task, return_reason: null }).toJson()).toEqual(task);
   });

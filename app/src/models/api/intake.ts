@@ -37,8 +37,15 @@ export class ApiIntakeOption {
   }
 
   static _from(v: Checked<typeof intake.intakeOption>): ApiIntakeOption {
-    const vec = (p: Checked<typeof intake.vec3> | null | undefined) => (p ? new ApiVec3(p.x, p.y, p.z) : undefined);
-    return new ApiIntakeOption(v.value ?? null, v.label, v.description ?? undefined, vec(v.position), vec(v.normal));
+    const vec = (p: Checked<typeof intake.vec3> | null | undefined) =>
+      p ? new ApiVec3(p.x, p.y, p.z) : undefined;
+    return new ApiIntakeOption(
+      v.value ?? null,
+      v.label,
+      v.description ?? undefined,
+      vec(v.position),
+      vec(v.normal),
+    );
   }
 
   toJson(): Json {

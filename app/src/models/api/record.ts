@@ -1,6 +1,5 @@
 import { lightFormat, parseISO } from 'date-fns';
 
-
 export type Json = Record<string, unknown>;
 
 /** An answer whose shape is right but whose content the app cannot use (for example an unknown status). */

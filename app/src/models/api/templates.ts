@@ -86,7 +86,6 @@ export class ApiTemplate {
   }
 }
 
-
 /** The answer of a claim. "completed" is the only status the app knows. */
 export abstract class ClaimWeekResult {
   abstract readonly status: string;

@@ -13,10 +13,7 @@ export const appleSignIn: AppleSignIn = {
     }
     try {
       const credential = await signInAsync({
-        requestedScopes: [
-          AppleAuthenticationScope.EMAIL,
-          AppleAuthenticationScope.FULL_NAME,
-        ],
+        requestedScopes: [AppleAuthenticationScope.EMAIL, AppleAuthenticationScope.FULL_NAME],
       });
       return {
         user: credential.user,

@@ -4,7 +4,13 @@
  * place of react-native-web's (metro.config.js), so Paper's texts are scaled as the app's own are.
  */
 import { forwardRef, useContext } from 'react';
-import type { Text as TextType, TextInput as TextInputType, TextInputProps, TextProps, TextStyle } from 'react-native';
+import type {
+  Text as TextType,
+  TextInput as TextInputType,
+  TextInputProps,
+  TextProps,
+  TextStyle,
+} from 'react-native';
 import StyleSheet from 'react-native-web/dist/exports/StyleSheet';
 import OriginalText from 'react-native-web/dist/exports/Text';
 import TextAncestorContext from 'react-native-web/dist/exports/Text/TextAncestorContext';
@@ -28,16 +34,26 @@ export function scaledStyle(style: unknown, multiplier: number, isRoot: boolean)
 
 const Text = forwardRef<TextType, TextProps>(function ScaledText(props, ref) {
   const nested = useContext(TextAncestorContext);
-  const extra = scaledStyle(props.style, textMultiplier(webFontScale, props.allowFontScaling, props.maxFontSizeMultiplier), !nested);
+  const extra = scaledStyle(
+    props.style,
+    textMultiplier(webFontScale, props.allowFontScaling, props.maxFontSizeMultiplier),
+    !nested,
+  );
   return <OriginalText ref={ref} {...props} style={extra ? [props.style, extra] : props.style} />;
 });
 
 export const TextInput = forwardRef<TextInputType, TextInputProps>(function ScaledTextInput(props, ref) {
-  const extra = scaledStyle(props.style, textMultiplier(webFontScale, props.allowFontScaling, props.maxFontSizeMultiplier), false);
+  const extra = scaledStyle(
+    props.style,
+    textMultiplier(webFontScale, props.allowFontScaling, props.maxFontSizeMultiplier),
+    false,
+  );
   return <OriginalTextInput ref={ref} {...props} style={extra ? [props.style, extra] : props.style} />;
 });
 
 // react-native-web's TextInput carries the focused-field state that callers read from it.
-(TextInput as unknown as { State: unknown }).State = (OriginalTextInput as unknown as { State: unknown }).State;
+(TextInput as unknown as { State: unknown }).State = (
+  OriginalTextInput as unknown as { State: unknown }
+).State;
 
 export default Text;

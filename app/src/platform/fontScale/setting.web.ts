@@ -28,7 +28,13 @@ function read(): number {
 export const webFontScale = read();
 
 /** The factor a text's size is multiplied by, as Android applies `maxFontSizeMultiplier`. */
-export function textMultiplier(scale: number, allowFontScaling?: boolean, maxFontSizeMultiplier?: number | null): number {
+export function textMultiplier(
+  scale: number,
+  allowFontScaling?: boolean,
+  maxFontSizeMultiplier?: number | null,
+): number {
   if (allowFontScaling === false) return 1;
-  return maxFontSizeMultiplier != null && maxFontSizeMultiplier >= 1 ? Math.min(scale, maxFontSizeMultiplier) : scale;
+  return maxFontSizeMultiplier != null && maxFontSizeMultiplier >= 1
+    ? Math.min(scale, maxFontSizeMultiplier)
+    : scale;
 }

@@ -1,4 +1,8 @@
-import { loadWechatModule, type NativeWechatResponse, type WechatNativeModule } from '../../../modules/wechat';
+import {
+  loadWechatModule,
+  type NativeWechatResponse,
+  type WechatNativeModule,
+} from '../../../modules/wechat';
 import type { WechatBridge, WechatResponse } from './types';
 
 export type { WechatAuthRequest, WechatBridge, WechatRegistration, WechatResponse } from './types';

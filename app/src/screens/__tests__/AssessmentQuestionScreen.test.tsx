@@ -43,7 +43,12 @@ async function openQuestions(exercises = TASKS) {
 const uploadRequests = () => fixture.requests.filter((r) => r.startsWith('GET /projects/1/upload-urls'));
 const answer = (index: number, label: '可以' | '暂时不行') =>
   fireEvent.press(screen.getAllByRole('radio', { name: label })[index]);
-const uploadParams = () => navigatorKey.getCurrentRoute()?.params as { exercises: { exerciseId: number }[]; answers: [number, boolean][]; uploadUrls: Record<number, unknown> };
+const uploadParams = () =>
+  navigatorKey.getCurrentRoute()?.params as {
+    exercises: { exerciseId: number }[];
+    answers: [number, boolean][];
+    uploadUrls: Record<number, unknown>;
+  };
 
 test('each task with its question and note; "下一步" waits for every answer', async () => {
   await openQuestions();

@@ -79,7 +79,10 @@ test('a gallery that fails to open: the item stays unpicked and the patient is t
 describe('an upload that fails', () => {
   test.each<[string, () => void]>([
     ['the network drops (no answer from storage)', () => jest.mocked(uploadFile).mockResolvedValueOnce(0)],
-    ['the connection breaks mid-way', () => jest.mocked(uploadFile).mockRejectedValueOnce(new TypeError('Network request failed'))],
+    [
+      'the connection breaks mid-way',
+      () => jest.mocked(uploadFile).mockRejectedValueOnce(new TypeError('Network request failed')),
+    ],
   ])('%s: "重试" on the item sends the same video again, without the gallery', async (_case, fail) => {
     await startSignedInApp({ baseUrl: fixture.baseUrl, flags: ALL_SEEN });
     openBaselineUpload();
@@ -182,14 +185,17 @@ describe('leaving the page', () => {
       ? fireEvent.press(screen.getByLabelText('返回'))
       : act(() => void [...handlers].reverse().some((handler) => handler()));
 
-  test.each(['arrow', 'system'] as const)('nothing filmed: the %s back leaves without asking', async (how) => {
-    await startSignedInApp({ baseUrl: fixture.baseUrl, flags: ALL_SEEN });
-    openBaselineUpload();
-    await screen.findByLabelText('选择视频 单腿站立');
-    pressBack(how);
-    await waitFor(() => expect(navigatorKey.canGoBack()).toBe(false));
-    expect(screen.queryByText('确认离开？')).toBeNull();
-  });
+  test.each(['arrow', 'system'] as const)(
+    'nothing filmed: the %s back leaves without asking',
+    async (how) => {
+      await startSignedInApp({ baseUrl: fixture.baseUrl, flags: ALL_SEEN });
+      openBaselineUpload();
+      await screen.findByLabelText('选择视频 单腿站立');
+      pressBack(how);
+      await waitFor(() => expect(navigatorKey.canGoBack()).toBe(false));
+      expect(screen.queryByText('确认离开？')).toBeNull();
+    },
+  );
 
   test.each(['arrow', 'system'] as const)(
     'a filmed task: the %s back asks first; "留在页面" stays, "离开" leaves',

@@ -98,9 +98,7 @@ describe('forced answers', () => {
     fireEvent.press(screen.getByRole('button', { name: /^稳定基础/ }));
     await act(async () => claim.release());
 
-    expect(
-      await screen.findByText('提交失败: 当前阶段不能选择套餐'),
-    ).toBeTruthy();
+    expect(await screen.findByText('提交失败: 当前阶段不能选择套餐')).toBeTruthy();
     expect(server.requests.filter((r) => r.method === 'POST').map((r) => r.body)).toEqual([
       { template_id: 1 },
     ]);

@@ -1,11 +1,19 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ALL_SEEN, startSignedInApp } from '../../../test/homeHarness';
-import { type FixtureProject, startTodayFixtureServer, type TodayFixtureServer } from '../../../test/todayFixtureServer';
+import {
+  type FixtureProject,
+  startTodayFixtureServer,
+  type TodayFixtureServer,
+} from '../../../test/todayFixtureServer';
 import { settle } from '../../../test/todayHelpers';
 
 jest.mock('../../platform/layout', () => ({
-  layout: { measureInWindow: jest.fn(async (target: unknown) => (target ? { x: 16, y: 220, width: 328, height: 300 } : null)) },
+  layout: {
+    measureInWindow: jest.fn(async (target: unknown) =>
+      target ? { x: 16, y: 220, width: 328, height: 300 } : null,
+    ),
+  },
 }));
 
 // The app's lifecycle: a test brings the app back to the foreground with `resume()`.
@@ -23,7 +31,9 @@ jest.mock('../../platform/appLifecycle', () => {
 });
 const { resume } = jest.requireMock('../../platform/appLifecycle') as { resume: () => void };
 
-const NO_MAIN_TOUR = Object.fromEntries(Object.entries(ALL_SEEN).filter(([key]) => key !== 'onboarding_tour_seen_v1'));
+const NO_MAIN_TOUR = Object.fromEntries(
+  Object.entries(ALL_SEEN).filter(([key]) => key !== 'onboarding_tour_seen_v1'),
+);
 
 const trainingProject = (canLogToday = true, status = 'train'): FixtureProject => ({
   id: 1,
@@ -32,7 +42,13 @@ const trainingProject = (canLogToday = true, status = 'train'): FixtureProject =
   currentWeek: 1,
   weeks: [
     { week: 0, status: 'done' },
-    { week: 1, status, sessions_completed: 1, can_log_session_today: canLogToday, exercises: [{ video_id: 1, name: '踝泵运动' }] },
+    {
+      week: 1,
+      status,
+      sessions_completed: 1,
+      can_log_session_today: canLogToday,
+      exercises: [{ video_id: 1, name: '踝泵运动' }],
+    },
   ],
 });
 

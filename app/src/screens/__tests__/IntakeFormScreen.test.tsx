@@ -284,9 +284,7 @@ describe('forced answers', () => {
     expect(screen.queryByLabelText('受伤时间')).toBeNull();
     choose('否');
     fireEvent.press(screen.getByRole('button', { name: '提交问卷' }));
-    expect(
-      await screen.findByText('提交失败: 请填写「受伤时间」'),
-    ).toBeTruthy();
+    expect(await screen.findByText('提交失败: 请填写「受伤时间」')).toBeTruthy();
     expect(server.requests.find((r) => r.method === 'POST')!.body).toEqual({
       intake: { a: 2, injury_duration_unit: 'weeks' },
     });

@@ -28,7 +28,7 @@ async function openThread() {
 }
 
 describe('the thread with the therapist', () => {
-  test('reads the thread oldest first and marks the therapist\'s messages read', async () => {
+  test("reads the thread oldest first and marks the therapist's messages read", async () => {
     server.on('GET', '/projects/7/messages', {
       body: {
         messages: [message(1, 'patient', '第三个动作会疼吗？'), message(2, 'therapist', '轻微疼痛正常')],
@@ -78,14 +78,17 @@ describe('the thread with the therapist', () => {
   test.each([
     ['the service is down', { status: 503, body: { detail: 'down' } }, '加载失败，请检查网络后重试'],
     ['the service has no thread (404)', { status: 404, body: { detail: 'Not Found' } }, '暂不支持在线沟通'],
-  ])('a failed load when %s is a failure with a retry, never an empty thread', async (_what, answer, text) => {
-    server.on('GET', '/projects/7/messages', answer);
-    await openThread();
-    expect(await screen.findByText(text)).toBeTruthy();
-    expect(screen.getByRole('button', { name: '重试' })).toBeTruthy();
-    expect(screen.queryByText('有训练上的问题，可以在这里问运动康复师')).toBeNull();
-    server.on('GET', '/projects/7/messages', { body: { messages: [], unread_count: 0 } });
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: '重试' })));
-    expect(await screen.findByText('有训练上的问题，可以在这里问运动康复师')).toBeTruthy();
-  });
+  ])(
+    'a failed load when %s is a failure with a retry, never an empty thread',
+    async (_what, answer, text) => {
+      server.on('GET', '/projects/7/messages', answer);
+      await openThread();
+      expect(await screen.findByText(text)).toBeTruthy();
+      expect(screen.getByRole('button', { name: '重试' })).toBeTruthy();
+      expect(screen.queryByText('有训练上的问题，可以在这里问运动康复师')).toBeNull();
+      server.on('GET', '/projects/7/messages', { body: { messages: [], unread_count: 0 } });
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: '重试' })));
+      expect(await screen.findByText('有训练上的问题，可以在这里问运动康复师')).toBeTruthy();
+    },
+  );
 });

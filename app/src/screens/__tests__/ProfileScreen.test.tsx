@@ -88,8 +88,12 @@ test('a 4-week plan in week 2 with week 1 done: green, blue and bold, grey, grey
     palette.borderGrey,
   ]);
   expect(screen.getByTestId('week-icon-1-check-circle', { includeHiddenElements: true })).toBeTruthy();
-  expect(screen.getByTestId('week-icon-2-radio-button-checked', { includeHiddenElements: true })).toBeTruthy();
-  expect(screen.getByTestId('week-icon-4-radio-button-unchecked', { includeHiddenElements: true })).toBeTruthy();
+  expect(
+    screen.getByTestId('week-icon-2-radio-button-checked', { includeHiddenElements: true }),
+  ).toBeTruthy();
+  expect(
+    screen.getByTestId('week-icon-4-radio-button-unchecked', { includeHiddenElements: true }),
+  ).toBeTruthy();
   const label = (w: number) =>
     StyleSheet.flatten(screen.getByTestId(`week-segment-${w}`).children[1].props.style);
   expect([1, 2, 3, 4].map((w) => [label(w).color, label(w).fontWeight])).toEqual([

@@ -5,7 +5,11 @@ import { startTodayFixtureServer, type TodayFixtureServer } from '../../../test/
 import { monthGridDays, shiftMonth, weekStripDays } from '../today/calendarDates';
 
 jest.mock('../../platform/layout', () => ({
-  layout: { measureInWindow: jest.fn(async (target: unknown) => (target ? { x: 16, y: 220, width: 328, height: 300 } : null)) },
+  layout: {
+    measureInWindow: jest.fn(async (target: unknown) =>
+      target ? { x: 16, y: 220, width: 328, height: 300 } : null,
+    ),
+  },
 }));
 
 const ymd = (d: Date) => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
@@ -15,7 +19,12 @@ describe('calendar arithmetic', () => {
     ['a Wednesday', new Date(2025, 8, 3), '2025-9-1', '2025-9-7'],
     ['a Monday', new Date(2025, 8, 1), '2025-9-1', '2025-9-7'],
     ['a Sunday', new Date(2025, 8, 7), '2025-9-1', '2025-9-7'],
-    ['the first days of a month whose week began in the previous one', new Date(2025, 9, 2), '2025-9-29', '2025-10-5'],
+    [
+      'the first days of a month whose week began in the previous one',
+      new Date(2025, 9, 2),
+      '2025-9-29',
+      '2025-10-5',
+    ],
     ['across a year boundary', new Date(2026, 0, 2), '2025-12-29', '2026-1-4'],
     // Europe-style DST change on 30 March 2025 must not shift any day.
     ['a week with a daylight-saving change', new Date(2025, 2, 30), '2025-3-24', '2025-3-30'],
@@ -54,7 +63,20 @@ describe('calendar card', () => {
     // Only the date is fixed: Friday 2 January 2026, a week that began in December.
     jest.useFakeTimers({
       now: new Date(2026, 0, 2, 10, 0),
-      doNotFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'hrtime'],
+      doNotFake: [
+        'setTimeout',
+        'clearTimeout',
+        'setInterval',
+        'clearInterval',
+        'setImmediate',
+        'clearImmediate',
+        'nextTick',
+        'queueMicrotask',
+        'requestAnimationFrame',
+        'cancelAnimationFrame',
+        'performance',
+        'hrtime',
+      ],
     });
     fixture = await startTodayFixtureServer({
       projects: [
@@ -63,7 +85,14 @@ describe('calendar card', () => {
           name: '踝关节稳定计划',
           status: 'train',
           currentWeek: 1,
-          weeks: [{ week: 1, status: 'train', sessions_completed: 3, exercises: [{ video_id: 1, name: '踝泵运动' }] }],
+          weeks: [
+            {
+              week: 1,
+              status: 'train',
+              sessions_completed: 3,
+              exercises: [{ video_id: 1, name: '踝泵运动' }],
+            },
+          ],
         },
       ],
       calendar: {

@@ -191,17 +191,20 @@ describe('content choice', () => {
       [/\d+ 组/, /保持 \d+ 秒/, /双侧/],
     ],
     [
-      'a week\'s video sent back: the task to film again says why',
+      "a week's video sent back: the task to film again says why",
       {
         projects: [
-          training({
-            status: 'upload',
-            sessions_completed: 7,
-            assessment_exercises: [
-              { exercise_id: 10, video_id: 20, name: '评估动作1', return_reason: '画面太暗' },
-              { exercise_id: 11, video_id: 21, name: '评估动作2', answer: true },
-            ],
-          }, { status: 'upload' }),
+          training(
+            {
+              status: 'upload',
+              sessions_completed: 7,
+              assessment_exercises: [
+                { exercise_id: 10, video_id: 20, name: '评估动作1', return_reason: '画面太暗' },
+                { exercise_id: 11, video_id: 21, name: '评估动作2', answer: true },
+              ],
+            },
+            { status: 'upload' },
+          ),
         ],
       },
       ['本周评估', '请重新拍摄：画面太暗', '开始录制评估'],

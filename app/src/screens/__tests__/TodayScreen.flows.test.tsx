@@ -38,9 +38,7 @@ describe('with the stand-in service and its demo patient', () => {
     expect(screen.queryByText('完成今日训练')).toBeNull();
     fireEvent.press(screen.getByText('确认查看'));
 
-    await waitFor(() =>
-      expect(screen.getByRole('tab', { name: '计划' })).toBeSelected(),
-    );
+    await waitFor(() => expect(screen.getByRole('tab', { name: '计划' })).toBeSelected());
     // The Week screen took the request (it shows week 1 now).
     expect(app.rehabController.pendingWeekFocus).toBeUndefined();
     expect(screen.getByRole('tab', { name: '第1周，已完成' })).toBeSelected();
@@ -159,9 +157,7 @@ describe('with a loopback service', () => {
     expect(await screen.findByText('完成今日训练')).toBeTruthy();
     fixture.fail('POST /projects/1/sessions', { status: 500, body: { detail: '服务暂时不可用' } });
     fireEvent.press(screen.getByText('完成今日训练'));
-    expect(
-      await screen.findByText('打卡失败: 服务暂时不可用'),
-    ).toBeTruthy();
+    expect(await screen.findByText('打卡失败: 服务暂时不可用')).toBeTruthy();
     expect(screen.getByRole('button', { name: '完成今日训练' })).not.toBeDisabled();
     expect(screen.getByText('1 / 7 次完成')).toBeTruthy();
   });
@@ -175,9 +171,7 @@ describe('with a loopback service', () => {
     expect(await screen.findByText('计划1第1周反馈')).toBeTruthy();
     fireEvent.press(screen.getByText('确认查看'));
     await waitFor(() => expect(app.store.get('doctor_feedback_seen_1_1')).toBe('true'));
-    await waitFor(() =>
-      expect(screen.getByRole('tab', { name: '计划' })).toBeSelected(),
-    );
+    await waitFor(() => expect(screen.getByRole('tab', { name: '计划' })).toBeSelected());
     fireEvent.press(screen.getByRole('tab', { name: '今天' }));
     expect(await screen.findByText('完成今日训练')).toBeTruthy();
 
@@ -202,9 +196,7 @@ describe('with a loopback service', () => {
     const app = await startSignedInApp({ baseUrl: fixture.baseUrl });
     expect(await screen.findByText('初始评估已通过')).toBeTruthy();
     fireEvent.press(screen.getByText('确认查看'));
-    await waitFor(() =>
-      expect(screen.getByRole('tab', { name: '计划' })).toBeSelected(),
-    );
+    await waitFor(() => expect(screen.getByRole('tab', { name: '计划' })).toBeSelected());
     // The Week screen took the request and shows the initial assessment.
     expect(app.rehabController.pendingWeekFocus).toBeUndefined();
     expect(screen.getByRole('tab', { name: /^初始评估，/ })).toBeSelected();

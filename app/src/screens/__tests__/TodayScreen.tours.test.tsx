@@ -1,18 +1,28 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ALL_SEEN, startSignedInApp } from '../../../test/homeHarness';
-import { type FixtureProject, startTodayFixtureServer, type TodayFixtureServer } from '../../../test/todayFixtureServer';
+import {
+  type FixtureProject,
+  startTodayFixtureServer,
+  type TodayFixtureServer,
+} from '../../../test/todayFixtureServer';
 import { settle } from '../../../test/todayHelpers';
 
 jest.mock('../../platform/layout', () => ({
-  layout: { measureInWindow: jest.fn(async (target: unknown) => (target ? { x: 16, y: 220, width: 328, height: 300 } : null)) },
+  layout: {
+    measureInWindow: jest.fn(async (target: unknown) =>
+      target ? { x: 16, y: 220, width: 328, height: 300 } : null,
+    ),
+  },
 }));
 
 const baselineToRecord: FixtureProject = {
   id: 1,
   status: 'upload',
   currentWeek: 0,
-  weeks: [{ week: 0, status: 'upload', assessment_exercises: [{ exercise_id: 1, video_id: 1, name: '单腿站立' }] }],
+  weeks: [
+    { week: 0, status: 'upload', assessment_exercises: [{ exercise_id: 1, video_id: 1, name: '单腿站立' }] },
+  ],
 };
 const weekAssessmentDue: FixtureProject = {
   id: 1,
@@ -20,7 +30,12 @@ const weekAssessmentDue: FixtureProject = {
   currentWeek: 1,
   weeks: [
     { week: 0, status: 'done' },
-    { week: 1, status: 'upload', sessions_completed: 7, assessment_exercises: [{ exercise_id: 2, video_id: 1, name: '单腿站立' }] },
+    {
+      week: 1,
+      status: 'upload',
+      sessions_completed: 7,
+      assessment_exercises: [{ exercise_id: 2, video_id: 1, name: '单腿站立' }],
+    },
   ],
 };
 const feedbackArrived: FixtureProject = {
@@ -46,24 +61,45 @@ afterEach(async () => {
 
 test.each<[string, FixtureProject[], string, string, string]>([
   ['create, with no project', [], '点这里创建你的康复计划', 'createTour', 'onboarding_create_seen_v1'],
-  ['assess, on the baseline card', [baselineToRecord], '评估动作，录给运动康复师看的', 'assessTour', 'onboarding_assess_seen_v1'],
-  ['assess, on a week assessment', [weekAssessmentDue], '评估动作，录给运动康复师看的', 'assessTour', 'onboarding_assess_seen_v1'],
-  ['feedback, on the therapist feedback card', [feedbackArrived], '点这里查看运动康复师的反馈', 'feedbackTour', 'onboarding_feedback_seen_v1'],
-])('the %s tour: once, through the gate, marked when its card is tapped', async (_name, projects, tip, holder, key) => {
-  fixture.state.projects = projects;
-  const app = await startSignedInApp({ baseUrl: fixture.baseUrl, flags: without(key) });
-  expect(await screen.findByText(tip)).toBeTruthy();
-  expect(app.overlayGate.holder).toBe(holder);
-  fireEvent.press(screen.getByRole('button', { name: '继续' }));
-  await waitFor(() => expect(screen.queryByText(tip)).toBeNull());
-  expect(app.overlayGate.holder).toBeNull();
-  await waitFor(() => expect(app.store.get(key)).toBe('true'));
+  [
+    'assess, on the baseline card',
+    [baselineToRecord],
+    '评估动作，录给运动康复师看的',
+    'assessTour',
+    'onboarding_assess_seen_v1',
+  ],
+  [
+    'assess, on a week assessment',
+    [weekAssessmentDue],
+    '评估动作，录给运动康复师看的',
+    'assessTour',
+    'onboarding_assess_seen_v1',
+  ],
+  [
+    'feedback, on the therapist feedback card',
+    [feedbackArrived],
+    '点这里查看运动康复师的反馈',
+    'feedbackTour',
+    'onboarding_feedback_seen_v1',
+  ],
+])(
+  'the %s tour: once, through the gate, marked when its card is tapped',
+  async (_name, projects, tip, holder, key) => {
+    fixture.state.projects = projects;
+    const app = await startSignedInApp({ baseUrl: fixture.baseUrl, flags: without(key) });
+    expect(await screen.findByText(tip)).toBeTruthy();
+    expect(app.overlayGate.holder).toBe(holder);
+    fireEvent.press(screen.getByRole('button', { name: '继续' }));
+    await waitFor(() => expect(screen.queryByText(tip)).toBeNull());
+    expect(app.overlayGate.holder).toBeNull();
+    await waitFor(() => expect(app.store.get(key)).toBe('true'));
 
-  app.view.unmount();
-  await startSignedInApp({ baseUrl: fixture.baseUrl, keepStore: true });
-  await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
-  expect(screen.queryByText(tip)).toBeNull();
-});
+    app.view.unmount();
+    await startSignedInApp({ baseUrl: fixture.baseUrl, keepStore: true });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    expect(screen.queryByText(tip)).toBeNull();
+  },
+);
 
 test('debug mode offers a seen tour again', async () => {
   fixture.state.projects = [];
@@ -74,7 +110,10 @@ test('debug mode offers a seen tour again', async () => {
 test('leaving the tab during the 300 ms wait cancels the assess tour', async () => {
   jest.useFakeTimers({ doNotFake: ['setImmediate'] });
   fixture.state.projects = [baselineToRecord];
-  const app = await startSignedInApp({ baseUrl: fixture.baseUrl, flags: without('onboarding_assess_seen_v1') });
+  const app = await startSignedInApp({
+    baseUrl: fixture.baseUrl,
+    flags: without('onboarding_assess_seen_v1'),
+  });
   await settle(app.rehabController);
   expect(screen.getByText('开始录制评估')).toBeTruthy();
   fireEvent.press(screen.getByRole('tab', { name: '计划' }));
@@ -96,7 +135,10 @@ test('leaving the tab during the 300 ms wait cancels the assess tour', async () 
 
 test('the assess tour waits while the main tour holds the gate and starts when it is released', async () => {
   fixture.state.projects = [weekAssessmentDue];
-  const app = await startSignedInApp({ baseUrl: fixture.baseUrl, flags: without('onboarding_assess_seen_v1') });
+  const app = await startSignedInApp({
+    baseUrl: fixture.baseUrl,
+    flags: without('onboarding_assess_seen_v1'),
+  });
   app.overlayGate.tryAcquire('mainTour');
   expect(await screen.findByText('本周评估')).toBeTruthy();
   await act(() => new Promise((resolve) => setTimeout(resolve, 500)));

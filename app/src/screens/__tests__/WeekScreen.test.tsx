@@ -308,13 +308,16 @@ describe('a week', () => {
     ['第1周，已完成', '正在查看：第1周'],
     ['初始评估，已完成', '正在查看：初始评估'],
     ['第2周，本周', null],
-  ])('at the start of week 2 with %s selected the page says which week it shows: %s', async (tab, viewing) => {
-    training(2, 2, { 1: { sessions_completed: 5 } });
-    await showPlanTab();
-    await selectTab(tab);
-    expect(screen.getByRole('header', { name: '第2周' })).toBeTruthy();
-    expect(screen.queryByText(/^正在查看：/)?.props.children ?? null).toBe(viewing);
-  });
+  ])(
+    'at the start of week 2 with %s selected the page says which week it shows: %s',
+    async (tab, viewing) => {
+      training(2, 2, { 1: { sessions_completed: 5 } });
+      await showPlanTab();
+      await selectTab(tab);
+      expect(screen.getByRole('header', { name: '第2周' })).toBeTruthy();
+      expect(screen.queryByText(/^正在查看：/)?.props.children ?? null).toBe(viewing);
+    },
+  );
 
   test('an exercise opens the player with its name, video and version', async () => {
     training(1, 1);
@@ -373,7 +376,9 @@ describe('dosage and a returned video', () => {
     fireEvent.press(screen.getByRole('button', { name: '动作10，3 组 × 15 次 · 双侧' }));
     await waitFor(() =>
       expect(
-        screen.getByText('VideoPlayer {"title":"动作10","videoId":10,"version":2,"subtitle":"3 组 × 15 次 · 双侧"}'),
+        screen.getByText(
+          'VideoPlayer {"title":"动作10","videoId":10,"version":2,"subtitle":"3 组 × 15 次 · 双侧"}',
+        ),
       ).toBeTruthy(),
     );
   });
@@ -393,10 +398,15 @@ describe('dosage and a returned video', () => {
 test.each([
   ['a service with the thread', true],
   ['a service without it (404)', false],
-])('under the therapist\'s feedback, %s: the way to the thread', async (_what, hasThread) => {
-  if (hasThread) server.on('GET', '/projects/1/messages', () => ({ body: { messages: [], unread_count: 1 } }));
+])("under the therapist's feedback, %s: the way to the thread", async (_what, hasThread) => {
+  if (hasThread)
+    server.on('GET', '/projects/1/messages', () => ({ body: { messages: [], unread_count: 1 } }));
   training(2, 2, {
-    1: { sessions_completed: 5, doctor_feedback: '动作标准，继续加油', assessment_exercises: [task(10, true)] },
+    1: {
+      sessions_completed: 5,
+      doctor_feedback: '动作标准，继续加油',
+      assessment_exercises: [task(10, true)],
+    },
   });
   await showPlanTab();
   await selectTab('第1周，已完成');

@@ -113,7 +113,9 @@ describe('WeeklyFeedbackScreen', () => {
   beforeEach(async () => {
     fixture.reset();
     fixture
-      .on('GET', '/patients/me/projects', { body: [projectSummaryJson(5, { status: 'upload', current_week: 1 })] })
+      .on('GET', '/patients/me/projects', {
+        body: [projectSummaryJson(5, { status: 'upload', current_week: 1 })],
+      })
       .on('GET', '/projects/5', { body: detail })
       .on('GET', '/patients/me', { body: { name: '王芳' } })
       .on('GET', '/projects/5/calendar', { body: calendarJson() })

@@ -24,9 +24,18 @@ afterAll(() => fixture.close());
 async function showProfile(projectId: number) {
   fixture.reset();
   fixture
-    .on('GET', '/patients/me/projects', { body: [projectSummaryJson(projectId, { status: 'train', current_week: 1 })] })
+    .on('GET', '/patients/me/projects', {
+      body: [projectSummaryJson(projectId, { status: 'train', current_week: 1 })],
+    })
     .on('GET', `/projects/${projectId}`, {
-      body: projectDetailJson(projectId, { status: 'train', current_week: 1, weeks: [weekJson(0, { status: 'done' }), weekJson(1, { status: 'active', template_name: '基础稳定套餐' })] }),
+      body: projectDetailJson(projectId, {
+        status: 'train',
+        current_week: 1,
+        weeks: [
+          weekJson(0, { status: 'done' }),
+          weekJson(1, { status: 'active', template_name: '基础稳定套餐' }),
+        ],
+      }),
     })
     .on('GET', '/patients/me', { body: { name: '王芳' } })
     .on('GET', `/projects/${projectId}/calendar`, { body: calendarJson() });

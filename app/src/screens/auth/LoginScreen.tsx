@@ -11,7 +11,11 @@ import { completeSignIn } from '../../navigation/signIn';
 import { useStackNavigation } from '../../navigation/useStackNavigation';
 import { isApiError } from '../../services/apiClient';
 import { REGISTRATION_LOST_TEXT, RegistrationNotice } from '../../services/registrationNotice';
-import { WechatAuthException, type WechatAuthorisation, WechatAuthService } from '../../services/wechatAuthService';
+import {
+  WechatAuthException,
+  type WechatAuthorisation,
+  WechatAuthService,
+} from '../../services/wechatAuthService';
 import { useAppServices } from '../../state/appServices';
 import { AppWordmark } from '../../widgets/AppWordmark';
 import { ActionFailure, useAction, useFailureLine } from '../../widgets/useAction';
@@ -33,7 +37,6 @@ export default function LoginScreen() {
   const failureLine = useFailureLine();
   const showFailure = failureLine.show;
   const isShown = useIsShown();
-
 
   useEffect(() => {
     void new RegistrationNotice()
@@ -62,20 +65,23 @@ export default function LoginScreen() {
     });
   };
 
-  const wechatLogin = useAction(async (kept?: WechatAuthorisation) => {
-    try {
-      // An answer kept across a restart finishes the sign-in the patient began before it.
-      const authorisation = kept ?? (await WechatAuthService.authorize());
-      if (authorisation === 'notInstalled') throw new ActionFailure(WECHAT_NOT_INSTALLED_TEXT);
-      if (authorisation === 'cancelled') return;
-      const result = await api.wechatLogin(authorisation.code);
-      await _afterLogin(result);
-    } catch (failure) {
-      if (failure instanceof WechatAuthException || isApiError(failure))
-        throw new ActionFailure('微信登录失败，请重试');
-      throw failure;
-    }
-  }, { line: failureLine });
+  const wechatLogin = useAction(
+    async (kept?: WechatAuthorisation) => {
+      try {
+        // An answer kept across a restart finishes the sign-in the patient began before it.
+        const authorisation = kept ?? (await WechatAuthService.authorize());
+        if (authorisation === 'notInstalled') throw new ActionFailure(WECHAT_NOT_INSTALLED_TEXT);
+        if (authorisation === 'cancelled') return;
+        const result = await api.wechatLogin(authorisation.code);
+        await _afterLogin(result);
+      } catch (failure) {
+        if (failure instanceof WechatAuthException || isApiError(failure))
+          throw new ActionFailure('微信登录失败，请重试');
+        throw failure;
+      }
+    },
+    { line: failureLine },
+  );
   const error = wechatLogin.failure;
 
   const finishKept = wechatLogin.run;

@@ -37,32 +37,35 @@ export default function PhoneEntryScreen() {
     onError: failureLine.show,
   });
 
-  const verify = useAction(async () => {
-    try {
-      const result = await api.verifyOtp(phone, code);
-      if (!isShown()) return;
-      if (result.status === OtpVerifyStatus.register && result.registrationToken) {
-        navigation.navigate('RegisterProfile', { registrationToken: result.registrationToken });
-      } else if (result.status === OtpVerifyStatus.login && result.accessToken) {
-        await completeSignIn(result.accessToken, {
-          authService: services.authService,
-          rehabController: services.rehabController,
-          consent: services.consent,
-          isShown,
-          tag: '[PhoneEntryScreen]',
-        });
-      } else {
-        // An answer without the token its status promises cannot go on.
-        throw new ActionFailure('验证失败，请重试');
+  const verify = useAction(
+    async () => {
+      try {
+        const result = await api.verifyOtp(phone, code);
+        if (!isShown()) return;
+        if (result.status === OtpVerifyStatus.register && result.registrationToken) {
+          navigation.navigate('RegisterProfile', { registrationToken: result.registrationToken });
+        } else if (result.status === OtpVerifyStatus.login && result.accessToken) {
+          await completeSignIn(result.accessToken, {
+            authService: services.authService,
+            rehabController: services.rehabController,
+            consent: services.consent,
+            isShown,
+            tag: '[PhoneEntryScreen]',
+          });
+        } else {
+          // An answer without the token its status promises cannot go on.
+          throw new ActionFailure('验证失败，请重试');
+        }
+      } catch (failure) {
+        if (!isApiError(failure)) throw failure;
+        if (!isShown()) return;
+        // Too many wrong codes: a new code can be asked for once the service's wait is over.
+        codeRequest.refused(failure);
+        throw new ActionFailure(failure.detail ?? '验证失败，请重试');
       }
-    } catch (failure) {
-      if (!isApiError(failure)) throw failure;
-      if (!isShown()) return;
-      // Too many wrong codes: a new code can be asked for once the service's wait is over.
-      codeRequest.refused(failure);
-      throw new ActionFailure(failure.detail ?? '验证失败，请重试');
-    }
-  }, { line: failureLine });
+    },
+    { line: failureLine },
+  );
   const error = verify.failure;
   const canVerify = phoneValid && code.length === CODE_LENGTH && !verify.busy;
 
@@ -96,7 +99,12 @@ export default function PhoneEntryScreen() {
           </Text>
         )}
         <View style={styles.footer}>
-          <AppButton fullWidth busy={verify.busy} accessibilityLabel="登录" onPress={canVerify ? verify.run : null}>
+          <AppButton
+            fullWidth
+            busy={verify.busy}
+            accessibilityLabel="登录"
+            onPress={canVerify ? verify.run : null}
+          >
             登录
           </AppButton>
         </View>

@@ -177,9 +177,12 @@ export function useSensitiveConsentGate(
     }
     if (!isShown()) return false;
 
-    const agreed = await showSensitiveConsentDialog({ ...(customTexts ?? ops.texts), documentUrl }, (close) => {
-      closeDialog.current = close;
-    });
+    const agreed = await showSensitiveConsentDialog(
+      { ...(customTexts ?? ops.texts), documentUrl },
+      (close) => {
+        closeDialog.current = close;
+      },
+    );
     closeDialog.current = null;
     if (!isShown()) return false;
 

@@ -128,9 +128,7 @@ function StepSegment({ title, reached, current }: { title: string; reached: bool
   return (
     <View style={styles.segment}>
       <Animated.View style={[styles.segmentBar, { backgroundColor }]} />
-      <Text style={[styles.segmentTitle, current && styles.segmentTitleCurrent]}>
-        {title}
-      </Text>
+      <Text style={[styles.segmentTitle, current && styles.segmentTitleCurrent]}>{title}</Text>
     </View>
   );
 }

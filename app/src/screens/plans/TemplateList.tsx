@@ -36,8 +36,10 @@ export interface TemplateListProps {
  */
 export function TemplateList({ templates, failureMessage, onTap, busy = false }: TemplateListProps) {
   const [expanded, setExpanded] = useState<ReadonlySet<number>>(() => new Set());
-  if (templates.status === 'failed') return <LoadFailedView message={failureMessage} onRetry={templates.retry} />;
-  if (templates.status === 'loading' || !templates.data) return <LoadingView label={TEMPLATES_LOADING_LABEL} />;
+  if (templates.status === 'failed')
+    return <LoadFailedView message={failureMessage} onRetry={templates.retry} />;
+  if (templates.status === 'loading' || !templates.data)
+    return <LoadingView label={TEMPLATES_LOADING_LABEL} />;
   if (templates.data.length === 0) {
     return (
       <View style={styles.centre}>

@@ -30,7 +30,9 @@ function lazyPage<R extends 'Progress' | 'CaitAssessment'>(
   pick: (p: Pages) => ComponentType<NativeStackScreenProps<RootStackParamList, R>>,
 ) {
   return function LazyPage(props: NativeStackScreenProps<RootStackParamList, R>) {
-    const [Page, setPage] = useState<ComponentType<NativeStackScreenProps<RootStackParamList, R>> | null>(null);
+    const [Page, setPage] = useState<ComponentType<NativeStackScreenProps<RootStackParamList, R>> | null>(
+      null,
+    );
     const [failed, setFailed] = useState(false);
     const load = useCallback(() => {
       let live = true;

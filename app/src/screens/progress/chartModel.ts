@@ -40,7 +40,8 @@ export function valueY(f: Frame, value: number, max: number): number {
   return f.top + plotHeight(f) * (1 - clamped / Math.max(1, max));
 }
 
-export const weekLabel = (week: number, startLabel = '开始'): string => (week === 0 ? startLabel : `第${week}周`);
+export const weekLabel = (week: number, startLabel = '开始'): string =>
+  week === 0 ? startLabel : `第${week}周`;
 
 export interface Bar {
   x: number;
@@ -116,10 +117,14 @@ export function lineOf(
 
 // ---- what a screen reader reads for each chart ----
 
-export function sessionsText(weeks: readonly { week: number; done: number; target: number | undefined }[]): string {
+export function sessionsText(
+  weeks: readonly { week: number; done: number; target: number | undefined }[],
+): string {
   if (!weeks.length) return '训练次数图：还没有训练周。';
   const parts = weeks.map((w) =>
-    w.target !== undefined ? `第${w.week}周完成${w.done}次，目标${w.target}次` : `第${w.week}周完成${w.done}次`,
+    w.target !== undefined
+      ? `第${w.week}周完成${w.done}次，目标${w.target}次`
+      : `第${w.week}周完成${w.done}次`,
   );
   return `训练次数图：${parts.join('；')}。`;
 }

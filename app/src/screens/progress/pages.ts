@@ -36,7 +36,8 @@ export function shortDate(isoDay: string): string {
 /** The line about the next self-assessment, or undefined when none is planned. */
 export function nextCaitText(due: CaitDue | undefined): string | undefined {
   if (!due) return undefined;
-  if (due.dueNow) return due.week === 0 ? '开始训练前先做一次，之后每两周一次。' : `第${due.week}周的自评该做了。`;
+  if (due.dueNow)
+    return due.week === 0 ? '开始训练前先做一次，之后每两周一次。' : `第${due.week}周的自评该做了。`;
   return `下次自评：第${due.week}周${due.dueFrom ? `（${shortDate(due.dueFrom)}起）` : ''}`;
 }
 
@@ -73,7 +74,13 @@ export function createProgressPages(kit: ProgressKit) {
     count: { color: palette.bodyGrey, textAlign: 'center' },
   });
 
-  const label = (x: number, y: number, text: string, anchor: 'start' | 'middle' | 'end', colour: string = palette.bodyGrey) =>
+  const label = (
+    x: number,
+    y: number,
+    text: string,
+    anchor: 'start' | 'middle' | 'end',
+    colour: string = palette.bodyGrey,
+  ) =>
     h(svg.SvgText, { key: `${text}-${x}-${y}`, x, y, fontSize: 11, fill: colour, textAnchor: anchor }, text);
 
   /** The horizontal guides and their values at the left. */
@@ -83,7 +90,14 @@ export function createProgressPages(kit: ProgressKit) {
       return h(
         svg.G,
         { key: `guide-${v}` },
-        h(svg.Line, { x1: f.left, x2: f.width - f.right, y1: y, y2: y, stroke: palette.borderGrey, strokeWidth: 1 }),
+        h(svg.Line, {
+          x1: f.left,
+          x2: f.width - f.right,
+          y1: y,
+          y2: y,
+          stroke: palette.borderGrey,
+          strokeWidth: 1,
+        }),
         label(f.left - 6, y + 4, String(v), 'end'),
       );
     });
@@ -188,14 +202,23 @@ export function createProgressPages(kit: ProgressKit) {
       );
     }
     line.paths.forEach((d, i) =>
-      parts.push(h(svg.Path, { key: `path-${i}`, d, stroke: palette.primaryBlue, strokeWidth: 2.5, fill: 'none' })),
+      parts.push(
+        h(svg.Path, { key: `path-${i}`, d, stroke: palette.primaryBlue, strokeWidth: 2.5, fill: 'none' }),
+      ),
     );
     line.dots.forEach((dot, i) =>
       parts.push(
         h(
           svg.G,
           { key: `dot-${i}` },
-          h(svg.Circle, { cx: dot.x, cy: dot.y, r: 4.5, fill: palette.white, stroke: palette.primaryBlue, strokeWidth: 2.5 }),
+          h(svg.Circle, {
+            cx: dot.x,
+            cy: dot.y,
+            r: 4.5,
+            fill: palette.white,
+            stroke: palette.primaryBlue,
+            strokeWidth: 2.5,
+          }),
           label(dot.x, dot.y - 9, String(dot.value), 'middle', palette.ink),
         ),
       ),
@@ -258,11 +281,14 @@ export function createProgressPages(kit: ProgressKit) {
       ...weeks.map((w) => ({ week: w.week, value: w.cait })),
     ];
     const sessions = weeks.map((w) => ({ week: w.week, done: w.sessionsDone, target: w.sessionsTarget }));
-    const children: ReactNode[] = [h(CaitOffer, { key: 'offer', due: progress.nextCait, onOpen: onOpenCait })];
+    const children: ReactNode[] = [
+      h(CaitOffer, { key: 'offer', due: progress.nextCait, onOpen: onOpenCait }),
+    ];
     if (!weeks.length) {
       const start: string[] = [];
       if (progress.baselinePain !== undefined) start.push(`入组时的疼痛：${progress.baselinePain} 分`);
-      if (progress.baselineCait !== undefined) start.push(`训练前的踝关节功能自评：${progress.baselineCait} 分`);
+      if (progress.baselineCait !== undefined)
+        start.push(`训练前的踝关节功能自评：${progress.baselineCait} 分`);
       children.push(
         h(
           AppCard,
@@ -301,9 +327,14 @@ export function createProgressPages(kit: ProgressKit) {
         caption: `满分 ${progress.caitMax} 分。红色虚线：${progress.caitCutoffText}`,
         description: caitText(caitPoints, progress.caitCutoff),
         testID: 'chart-cait',
-        draw: (width: number) => drawLine(width, caitPoints, progress.caitMax, [0, 10, 20, 30], true, progress.caitCutoff),
+        draw: (width: number) =>
+          drawLine(width, caitPoints, progress.caitMax, [0, 10, 20, 30], true, progress.caitCutoff),
       }),
-      h(Text, { key: 'weeks', variant: 'titleLarge', accessibilityRole: 'header', style: styles.heading }, '每周记录'),
+      h(
+        Text,
+        { key: 'weeks', variant: 'titleLarge', accessibilityRole: 'header', style: styles.heading },
+        '每周记录',
+      ),
       ...[...weeks].reverse().map((w) => h(WeekCard, { key: `week-${w.week}`, week: w })),
     );
     return h(React.Fragment, null, ...children);
@@ -322,10 +353,14 @@ export function createProgressPages(kit: ProgressKit) {
         first = false;
       });
     }, [navigation, retry]);
-    const openCait = React.useCallback(() => navigation.navigate('CaitAssessment', { projectId }), [navigation, projectId]);
+    const openCait = React.useCallback(
+      () => navigation.navigate('CaitAssessment', { projectId }),
+      [navigation, projectId],
+    );
     const progress = load.data;
     let body: ReactNode;
-    if (load.status === 'failed' && !progress) body = h(kit.LoadFailedView, { message: '加载进展失败', onRetry: retry });
+    if (load.status === 'failed' && !progress)
+      body = h(kit.LoadFailedView, { message: '加载进展失败', onRetry: retry });
     else if (!progress) body = h(kit.LoadingView, { label: '正在加载我的进展' });
     else
       body = h(
@@ -334,7 +369,12 @@ export function createProgressPages(kit: ProgressKit) {
         { contentContainerStyle: styles.list, testID: 'progress-scroll', focusable: true },
         h(ProgressContent, { progress, onOpenCait: openCait }),
       );
-    return h(kit.SafeAreaView, { style: styles.page, edges: ['bottom'] }, h(kit.TopBar, { title: '我的进展' }), body);
+    return h(
+      kit.SafeAreaView,
+      { style: styles.page, edges: ['bottom'] },
+      h(kit.TopBar, { title: '我的进展' }),
+      body,
+    );
   }
 
   function CaitScreen({ route, navigation }: CaitProps) {
@@ -347,7 +387,11 @@ export function createProgressPages(kit: ProgressKit) {
     const isShown = kit.useIsShown();
     const answersRef = React.useRef(answers);
     answersRef.current = answers;
-    const guard = kit.useInputLeaveGuard(navigation, () => answersRef.current.size > 0, kit.confirmDiscardInput);
+    const guard = kit.useInputLeaveGuard(
+      navigation,
+      () => answersRef.current.size > 0,
+      kit.confirmDiscardInput,
+    );
     const questions = load.status === 'done' ? load.data : undefined;
     const total = questions?.questions.length ?? 0;
     const complete = total > 0 && questions!.questions.every((q) => answers.has(q.item));
@@ -382,7 +426,8 @@ export function createProgressPages(kit: ProgressKit) {
     const busy = submit.busy || finished;
 
     let body: ReactNode;
-    if (load.status === 'failed') body = h(kit.LoadFailedView, { message: '加载自评题目失败', onRetry: load.retry });
+    if (load.status === 'failed')
+      body = h(kit.LoadFailedView, { message: '加载自评题目失败', onRetry: load.retry });
     else if (!questions) body = h(kit.LoadingView, { label: '正在加载自评题目' });
     else
       body = h(

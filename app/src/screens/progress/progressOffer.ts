@@ -49,14 +49,19 @@ async function ask(api: RehabApi, projectId: number): Promise<void> {
  * The offer for the project, asked when a tab that shows the entry is shown (never at start, when only
  * the Today tab is), and asked again each time it is shown anew.
  */
-export function useProgressOffer(api: RehabApi, projectId: number | undefined, shown: boolean): ProgressOffer | undefined {
+export function useProgressOffer(
+  api: RehabApi,
+  projectId: number | undefined,
+  shown: boolean,
+): ProgressOffer | undefined {
   const offer = useSyncExternalStore(
     subscribe,
     () => (projectId === undefined ? undefined : offers.get(projectId)),
     () => undefined,
   );
   useEffect(() => {
-    if (shown && projectId !== undefined && offers.get(projectId)?.kind !== 'absent') void ask(api, projectId);
+    if (shown && projectId !== undefined && offers.get(projectId)?.kind !== 'absent')
+      void ask(api, projectId);
   }, [api, projectId, shown]);
   return offer;
 }

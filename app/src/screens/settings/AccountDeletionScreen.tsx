@@ -80,34 +80,37 @@ export default function AccountDeletionScreen() {
   // device registrations and sessions, so there is nothing to unregister or revoke.
   const _finishDeletion = useCallback(() => endSession('deleted', services), [services]);
 
-  const thirdParty = useAction(async (method: DeletionMethod.wechat | DeletionMethod.apple) => {
-    try {
-      let proof: string;
-      if (method === DeletionMethod.apple) {
-        const credential = await AppleAuthService.requestCredential();
-        if (credential === null) return;
-        proof = credential.credentialCode;
-      } else {
-        const authorisation = await WechatAuthService.authorize();
-        if (authorisation === 'notInstalled') throw new ActionFailure(WECHAT_NOT_INSTALLED_TEXT);
-        if (authorisation === 'cancelled') return;
-        proof = authorisation.code;
+  const thirdParty = useAction(
+    async (method: DeletionMethod.wechat | DeletionMethod.apple) => {
+      try {
+        let proof: string;
+        if (method === DeletionMethod.apple) {
+          const credential = await AppleAuthService.requestCredential();
+          if (credential === null) return;
+          proof = credential.credentialCode;
+        } else {
+          const authorisation = await WechatAuthService.authorize();
+          if (authorisation === 'notInstalled') throw new ActionFailure(WECHAT_NOT_INSTALLED_TEXT);
+          if (authorisation === 'cancelled') return;
+          proof = authorisation.code;
+        }
+        await api.confirmAccountDeletion(method, proof);
+        await _finishDeletion();
+      } catch (error) {
+        const message =
+          error instanceof WechatAuthException
+            ? '微信验证失败，请重试'
+            : error instanceof AppleAuthException
+              ? 'Apple 验证失败，请重试'
+              : isApiError(error)
+                ? '注销失败，请重试'
+                : null;
+        if (message === null) throw error;
+        throw new ActionFailure(message);
       }
-      await api.confirmAccountDeletion(method, proof);
-      await _finishDeletion();
-    } catch (error) {
-      const message =
-        error instanceof WechatAuthException
-          ? '微信验证失败，请重试'
-          : error instanceof AppleAuthException
-            ? 'Apple 验证失败，请重试'
-            : isApiError(error)
-              ? '注销失败，请重试'
-              : null;
-      if (message === null) throw error;
-      throw new ActionFailure(message);
-    }
-  }, { line: failureLine });
+    },
+    { line: failureLine },
+  );
 
   const runThirdParty = thirdParty.run;
   const _deleteWith = useCallback(
@@ -129,19 +132,22 @@ export default function AccountDeletionScreen() {
     onError: failureLine.show,
   });
 
-  const confirm = useAction(async () => {
-    try {
-      await api.confirmAccountDeletion(DeletionMethod.phone, code.trim());
-      await _finishDeletion();
-    } catch (error) {
-      if (!isApiError(error)) throw error;
-      if (!isShown()) return;
-      throw new ActionFailure(
-        codeRequest.refused(error) ??
-          (error.detail === 'INVALID_CODE' ? '验证码错误，请重试' : '注销失败，请重试'),
-      );
-    }
-  }, { line: failureLine });
+  const confirm = useAction(
+    async () => {
+      try {
+        await api.confirmAccountDeletion(DeletionMethod.phone, code.trim());
+        await _finishDeletion();
+      } catch (error) {
+        if (!isApiError(error)) throw error;
+        if (!isShown()) return;
+        throw new ActionFailure(
+          codeRequest.refused(error) ??
+            (error.detail === 'INVALID_CODE' ? '验证码错误，请重试' : '注销失败，请重试'),
+        );
+      }
+    },
+    { line: failureLine },
+  );
   const errorText = failureLine.text;
 
   const busy = thirdParty.busy || confirm.busy || codeRequest.sending;

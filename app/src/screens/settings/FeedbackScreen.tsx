@@ -71,11 +71,14 @@ export default function FeedbackScreen() {
     [],
   );
 
-  const updateImages = useCallback((change: (list: PickedImage[]) => PickedImage[]) => {
-    if (!isShown()) return;
-    imagesRef.current = change(imagesRef.current);
-    setImages(imagesRef.current);
-  }, [isShown]);
+  const updateImages = useCallback(
+    (change: (list: PickedImage[]) => PickedImage[]) => {
+      if (!isShown()) return;
+      imagesRef.current = change(imagesRef.current);
+      setImages(imagesRef.current);
+    },
+    [isShown],
+  );
 
   // One gallery at a time: a second tap while it is open does nothing.
   const pickImages = useAction(async () => {
@@ -206,12 +209,20 @@ export default function FeedbackScreen() {
                 accessibilityLabel={`图片 ${index + 1}`}
               />
               {image.status === 'uploading' && (
-                <View style={styles.veil} accessibilityRole="image" accessibilityLabel={`图片 ${index + 1} 上传中`}>
+                <View
+                  style={styles.veil}
+                  accessibilityRole="image"
+                  accessibilityLabel={`图片 ${index + 1} 上传中`}
+                >
                   <ActivityIndicator accessibilityLabel="加载中" size={20} color={palette.white} />
                 </View>
               )}
               {image.status === 'failed' && (
-                <View style={styles.veil} accessibilityRole="image" accessibilityLabel={`图片 ${index + 1} 上传失败`}>
+                <View
+                  style={styles.veil}
+                  accessibilityRole="image"
+                  accessibilityLabel={`图片 ${index + 1} 上传失败`}
+                >
                   <MaterialIcons name="error-outline" size={24} color={palette.white} />
                 </View>
               )}

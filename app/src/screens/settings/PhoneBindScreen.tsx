@@ -57,17 +57,20 @@ export default function PhoneBindScreen() {
     onError: failureLine.show,
   });
 
-  const bind = useAction(async () => {
-    try {
-      await api.bindPhone(trimmedPhone, trimmedCode);
-      if (!isShown()) return;
-      finishWithResult(navigation, route, true);
-    } catch (error) {
-      if (!isApiError(error)) throw error;
-      if (!isShown()) return;
-      throw new ActionFailure(codeRequest.refused(error) ?? phoneBindErrorText(error.detail));
-    }
-  }, { line: failureLine });
+  const bind = useAction(
+    async () => {
+      try {
+        await api.bindPhone(trimmedPhone, trimmedCode);
+        if (!isShown()) return;
+        finishWithResult(navigation, route, true);
+      } catch (error) {
+        if (!isApiError(error)) throw error;
+        if (!isShown()) return;
+        throw new ActionFailure(codeRequest.refused(error) ?? phoneBindErrorText(error.detail));
+      }
+    },
+    { line: failureLine },
+  );
   const errorText = bind.failure;
   const canBind = phoneValid && trimmedCode.length === CODE_LENGTH && !bind.busy;
 
@@ -82,7 +85,13 @@ export default function PhoneBindScreen() {
         <Text variant="bodyLarge" style={styles.subtitle}>
           请输入手机号，我们将发送验证码
         </Text>
-        <PhoneCodeFields phone={phone} onChangePhone={setPhone} code={code} onChangeCode={setCode} request={codeRequest} />
+        <PhoneCodeFields
+          phone={phone}
+          onChangePhone={setPhone}
+          code={code}
+          onChangeCode={setCode}
+          request={codeRequest}
+        />
         {errorText !== null && (
           <Text variant="bodyLarge" style={styles.error} accessibilityLiveRegion="polite">
             {errorText}

@@ -80,7 +80,8 @@ export default function PushDebugScreen() {
           {config.jpushAppKey.trim() === '' ? (
             <View style={[styles.card, styles.warning]} accessibilityRole="alert">
               <Text variant="bodyLarge" style={styles.warningText}>
-                此版本未配置极光 AppKey（EXPO_PUBLIC_JPUSH_APP_KEY），无法注册推送，也不会获得 Registration ID。请配置后重新构建。
+                此版本未配置极光 AppKey（EXPO_PUBLIC_JPUSH_APP_KEY），无法注册推送，也不会获得 Registration
+                ID。请配置后重新构建。
               </Text>
             </View>
           ) : null}

@@ -13,7 +13,7 @@ import { appLifecycle } from '../../platform/appLifecycle';
 import { appSettings } from '../../platform/appSettings';
 import { deviceTimeZone } from '../../platform/timeZone';
 import { isApiError } from '../../services/apiClient';
-import { type PushRegistration,PushService } from '../../services/pushService';
+import { type PushRegistration, PushService } from '../../services/pushService';
 import { useAppServices } from '../../state/appServices';
 import { confirmDiscardInput } from '../../widgets/DiscardInputDialog';
 import { LoadFailedView, LoadingView } from '../../widgets/LoadStates';
@@ -38,7 +38,11 @@ function SwitchRow({
   // The switch itself carries the name: a pressable row around it would nest two controls.
   return (
     <View style={styles.row}>
-      <View style={styles.rowTexts} importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+      <View
+        style={styles.rowTexts}
+        importantForAccessibility="no-hide-descendants"
+        accessibilityElementsHidden
+      >
         <Text variant="bodyLarge" style={styles.rowTitle}>
           {title}
         </Text>
@@ -77,13 +81,16 @@ const REGISTRATION_TEXT: Record<PushRegistration, string> = {
 
 function PhoneHealthCard({ health, onChanged }: { health: PhoneHealth; onChanged: () => void }) {
   const allowed = health.permission === 'authorized';
-  const permissionText = health.permission ? (PERMISSION_TEXT[health.permission] ?? health.permission) : '无法读取';
+  const permissionText = health.permission
+    ? (PERMISSION_TEXT[health.permission] ?? health.permission)
+    : '无法读取';
   const ask = useAction(async () => {
     await PushService.requestAuthorization();
     onChanged();
   });
   const openSettings = useAction(async () => {
-    if (!(await appSettings.open())) showErrorSnackBar('无法打开系统设置，请在手机的“设置 > 应用”中找到步衡安开启通知');
+    if (!(await appSettings.open()))
+      showErrorSnackBar('无法打开系统设置，请在手机的“设置 > 应用”中找到步衡安开启通知');
   });
   return (
     <LinkCard>
@@ -100,7 +107,12 @@ function PhoneHealthCard({ health, onChanged }: { health: PhoneHealth; onChanged
           </AppButton>
         )}
         {!allowed && health.permission !== 'notDetermined' && appSettings.canOpen && (
-          <AppButton kind="outlined" busy={openSettings.busy} onPress={() => openSettings.run()} style={styles.healthButton}>
+          <AppButton
+            kind="outlined"
+            busy={openSettings.busy}
+            onPress={() => openSettings.run()}
+            style={styles.healthButton}
+          >
             去系统设置开启通知
           </AppButton>
         )}
@@ -159,7 +171,8 @@ export default function ReminderSettingsScreen() {
       setDraft(settings.data);
     }
   }, [settings.data, saved]);
-  const changed = draft !== null && saved !== null && JSON.stringify(draft.toJson()) !== JSON.stringify(saved.toJson());
+  const changed =
+    draft !== null && saved !== null && JSON.stringify(draft.toJson()) !== JSON.stringify(saved.toJson());
   const changedRef = useRef(changed);
   changedRef.current = changed;
   const { requestLeave } = useInputLeaveGuard(navigation, () => changedRef.current, confirmDiscardInput);
@@ -186,7 +199,8 @@ export default function ReminderSettingsScreen() {
   } else if (!draft) {
     body = <LoadingView label="正在加载提醒设置" />;
   } else {
-    const set = (change: Parameters<ReminderSettings['with']>[0]) => setDraft((d) => (d ? d.with(change) : d));
+    const set = (change: Parameters<ReminderSettings['with']>[0]) =>
+      setDraft((d) => (d ? d.with(change) : d));
     body = (
       <ScrollView contentContainerStyle={styles.content}>
         <SectionLabel>每日训练提醒</SectionLabel>
@@ -198,7 +212,11 @@ export default function ReminderSettingsScreen() {
             onChange={(v) => set({ dailyEnabled: v })}
           />
           {draft.dailyEnabled && (
-            <TimeOfDayField label="提醒时间" value={draft.dailyTime} onChange={(v) => set({ dailyTime: v })} />
+            <TimeOfDayField
+              label="提醒时间"
+              value={draft.dailyTime}
+              onChange={(v) => set({ dailyTime: v })}
+            />
           )}
           {draft.dailyEnabled && (
             <SwitchRow
@@ -261,7 +279,14 @@ export default function ReminderSettingsScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
   content: { paddingHorizontal: 20, paddingBottom: 32 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 10, minHeight: 54 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    minHeight: 54,
+  },
   rowTexts: { flex: 1, gap: 2 },
   rowTitle: { color: palette.ink, fontWeight: '500' },
   body: { color: palette.bodyGrey },

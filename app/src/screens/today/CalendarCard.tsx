@@ -41,7 +41,11 @@ export function CalendarCard({ controller, expanded, onToggle }: CalendarCardPro
           <Text variant="labelMedium" style={styles.linkText}>
             {expanded ? '收起' : '查看完整日历'}
           </Text>
-          <MaterialIcons name={expanded ? 'expand-less' : 'expand-more'} size={18} color={palette.primaryBlue} />
+          <MaterialIcons
+            name={expanded ? 'expand-less' : 'expand-more'}
+            size={18}
+            color={palette.primaryBlue}
+          />
         </Pressable>
       </Pressable>
       <WeekStrip controller={controller} today={today} />
@@ -101,7 +105,11 @@ function MonthGrid({ controller, today }: { controller: RehabController; today: 
           aria-disabled={loading}
           hitSlop={8}
         >
-          <MaterialIcons name="chevron-left" size={24} color={loading ? palette.borderGrey : palette.bodyGrey} />
+          <MaterialIcons
+            name="chevron-left"
+            size={24}
+            color={loading ? palette.borderGrey : palette.bodyGrey}
+          />
         </Pressable>
         <Text variant="titleMedium" accessibilityRole="header">
           {monthTitle(month)}
@@ -114,7 +122,11 @@ function MonthGrid({ controller, today }: { controller: RehabController; today: 
           aria-disabled={loading}
           hitSlop={8}
         >
-          <MaterialIcons name="chevron-right" size={24} color={loading ? palette.borderGrey : palette.bodyGrey} />
+          <MaterialIcons
+            name="chevron-right"
+            size={24}
+            color={loading ? palette.borderGrey : palette.bodyGrey}
+          />
         </Pressable>
       </View>
       <View style={styles.row}>
@@ -134,7 +146,12 @@ function MonthGrid({ controller, today }: { controller: RehabController; today: 
             <View key={`blank-${i}`} style={styles.cell} testID="month-grid-blank" />
           ))}
           {days.map((day) => (
-            <DayCell key={day.getDate()} day={day} checked={controller.checkedInDays.has(day)} today={isSameDay(day, today)} />
+            <DayCell
+              key={day.getDate()}
+              day={day}
+              checked={controller.checkedInDays.has(day)}
+              today={isSameDay(day, today)}
+            />
           ))}
         </View>
       )}
@@ -172,7 +189,13 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row' },
   column: { flex: 1, alignItems: 'center', textAlign: 'center', gap: 8 },
   weekday: { color: palette.mutedText },
-  stripCircle: { width: CIRCLE, height: CIRCLE, borderRadius: CIRCLE / 2, alignItems: 'center', justifyContent: 'center' },
+  stripCircle: {
+    width: CIRCLE,
+    height: CIRCLE,
+    borderRadius: CIRCLE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   stripChecked: { backgroundColor: palette.brandGreen },
   stripToday: { backgroundColor: palette.lightBlue, borderWidth: 1.5, borderColor: palette.primaryBlue },
   stripPlain: { backgroundColor: palette.pageBackground },

@@ -56,7 +56,12 @@ export function MainCard({
         plan={plan}
         cardKey={assessCardKey}
         onStart={() =>
-          openAssessmentQuestions(controller.activeProjectId, plan.week, plan.assessmentExercises, plan.doctorNote)
+          openAssessmentQuestions(
+            controller.activeProjectId,
+            plan.week,
+            plan.assessmentExercises,
+            plan.doctorNote,
+          )
         }
       />
     );

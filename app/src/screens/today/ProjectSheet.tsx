@@ -14,8 +14,13 @@ import { progressText, statusColor, statusLabel, statusTextColor } from './proje
 export type ProjectSheetChoice = { kind: 'select'; index: number } | { kind: 'new' };
 
 /** The project switcher as a modal bottom sheet; answers the patient's choice, or undefined when dismissed. */
-export function showProjectSheet(projects: readonly ApiProjectSummary[], activeIndex: number): Promise<ProjectSheetChoice | undefined> {
-  return showDialog<ProjectSheetChoice>((close) => <ProjectSheet projects={projects} activeIndex={activeIndex} close={close} />);
+export function showProjectSheet(
+  projects: readonly ApiProjectSummary[],
+  activeIndex: number,
+): Promise<ProjectSheetChoice | undefined> {
+  return showDialog<ProjectSheetChoice>((close) => (
+    <ProjectSheet projects={projects} activeIndex={activeIndex} close={close} />
+  ));
 }
 
 interface ProjectSheetProps {
@@ -42,7 +47,12 @@ function ProjectSheet({ projects, activeIndex, close }: ProjectSheetProps) {
   return (
     <View style={StyleSheet.absoluteFill}>
       <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: shown }]}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={() => close()} accessibilityLabel="关闭" accessibilityRole="button" />
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={() => close()}
+          accessibilityLabel="关闭"
+          accessibilityRole="button"
+        />
       </Animated.View>
       <Animated.View
         style={[styles.sheet, { paddingBottom: 16 + insets.bottom, transform: [{ translateY }] }]}
@@ -71,10 +81,15 @@ function ProjectSheet({ projects, activeIndex, close }: ProjectSheetProps) {
               >
                 <View style={styles.line}>
                   <View style={[styles.dot, { backgroundColor: color }]} />
-                  <Text variant="titleMedium" style={[styles.name, selected ? styles.nameSelected : styles.namePlain]}>
+                  <Text
+                    variant="titleMedium"
+                    style={[styles.name, selected ? styles.nameSelected : styles.namePlain]}
+                  >
                     {name}
                   </Text>
-                  {selected ? <MaterialIcons name="check-circle" size={20} color={palette.primaryBlue} /> : null}
+                  {selected ? (
+                    <MaterialIcons name="check-circle" size={20} color={palette.primaryBlue} />
+                  ) : null}
                 </View>
                 <View style={styles.line}>
                   <Text variant="bodySmall" style={styles.progress}>
@@ -114,12 +129,23 @@ const styles = StyleSheet.create({
     borderTopRightRadius: AppRadius.lgRadius,
     backgroundColor: palette.white,
   },
-  handle: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2, backgroundColor: palette.borderGrey, marginBottom: 12 },
+  handle: {
+    alignSelf: 'center',
+    width: 36,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: palette.borderGrey,
+    marginBottom: 12,
+  },
   title: { marginBottom: 12 },
   list: { flexGrow: 0 },
   listContent: { gap: 10, paddingBottom: 12 },
   row: { borderRadius: AppRadius.mdRadius, paddingHorizontal: 14, paddingVertical: 12, gap: 6 },
-  rowSelected: { backgroundColor: palette.pageBackground, borderWidth: 1.5, borderColor: palette.primaryBlue },
+  rowSelected: {
+    backgroundColor: palette.pageBackground,
+    borderWidth: 1.5,
+    borderColor: palette.primaryBlue,
+  },
   rowPlain: { backgroundColor: palette.white, borderWidth: 1, borderColor: palette.borderGrey },
   line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   dot: { width: 8, height: 8, borderRadius: 4 },

@@ -8,7 +8,15 @@ import { MaterialIcons } from '../../widgets/icons';
 import { sessionTarget } from '../week/weekModel';
 
 /** Greeting on the left; streak, week chip and the week's count on the right. */
-export function TodayHeader({ patient, plan, streakDays }: { patient: RehabPatient; plan: WeekPlan; streakDays?: number }) {
+export function TodayHeader({
+  patient,
+  plan,
+  streakDays,
+}: {
+  patient: RehabPatient;
+  plan: WeekPlan;
+  streakDays?: number;
+}) {
   return (
     <View style={styles.row}>
       <View style={styles.left}>
@@ -49,7 +57,13 @@ export function StreakBadge({ days }: { days: number }) {
 const styles = StyleSheet.create({
   // The greeting wraps, never cut; with no room beside it (large text, a zoomed page) the chips and
   // the count move below it.
-  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-end', justifyContent: 'space-between', gap: 12 },
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'flex-end',
+    justifyContent: 'space-between',
+    gap: 12,
+  },
   left: { flexGrow: 1, flexShrink: 1, flexBasis: 140, gap: 2 },
   right: { alignItems: 'flex-end', gap: 6, flexShrink: 1 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', alignItems: 'center', gap: 6 },

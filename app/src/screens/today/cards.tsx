@@ -27,7 +27,14 @@ interface StateCardProps {
 }
 
 /** A centred card: large icon, title, grey subtitle and an optional full-width button. */
-export function StateCard({ icon, title, subtitle, button, cardKey, iconColor = palette.mutedGrey }: StateCardProps) {
+export function StateCard({
+  icon,
+  title,
+  subtitle,
+  button,
+  cardKey,
+  iconColor = palette.mutedGrey,
+}: StateCardProps) {
   return (
     <View ref={cardKey} collapsable={false}>
       <AppCard style={styles.stateCard}>
@@ -45,7 +52,15 @@ export function StateCard({ icon, title, subtitle, button, cardKey, iconColor = 
 }
 
 /** Chip, large title and grey subtitle at the top of a task card. */
-export function ExerciseCardHeader({ chip, title, subtitle }: { chip: string; title: string; subtitle: string }) {
+export function ExerciseCardHeader({
+  chip,
+  title,
+  subtitle,
+}: {
+  chip: string;
+  title: string;
+  subtitle: string;
+}) {
   return (
     <View style={styles.header}>
       <View style={[styles.chip, styles.blueChip]}>
@@ -71,11 +86,15 @@ export function ExerciseRow({ exercise }: { exercise: Exercise }) {
       // The name reads the row's texts in their order, so a voice user can say what they see.
       accessibilityLabel={dosage ? `${exercise.name}，${dosage}，播放视频` : `${exercise.name}，播放视频`}
     >
-      <VideoThumb videoId={exercise.videoId} thumbnailUrl={exercise.thumbnailUrl} size={56} iconSize={24} placeholderColor={palette.ink} />
+      <VideoThumb
+        videoId={exercise.videoId}
+        thumbnailUrl={exercise.thumbnailUrl}
+        size={56}
+        iconSize={24}
+        placeholderColor={palette.ink}
+      />
       <View style={styles.rowText}>
-        <Text variant="titleMedium">
-          {exercise.name}
-        </Text>
+        <Text variant="titleMedium">{exercise.name}</Text>
         {dosage ? (
           <Text variant="bodyMedium" style={styles.dosage}>
             {dosage}
@@ -93,14 +112,20 @@ export function AssessRow({ task }: { task: AssessmentExercise }) {
       onPress={() => openVideoPlayer(task.name, task.videoId, task.version)}
       accessibilityRole="button"
       accessibilityLabel={
-        task.returnReason ? `${task.name}，${returnText(task.returnReason)}，播放视频` : `${task.name}，跟做并录制，播放视频`
+        task.returnReason
+          ? `${task.name}，${returnText(task.returnReason)}，播放视频`
+          : `${task.name}，跟做并录制，播放视频`
       }
     >
-      <VideoThumb videoId={task.videoId} thumbnailUrl={task.thumbnailUrl} size={56} iconSize={24} placeholderColor={ASSESS_PLACEHOLDER} />
+      <VideoThumb
+        videoId={task.videoId}
+        thumbnailUrl={task.thumbnailUrl}
+        size={56}
+        iconSize={24}
+        placeholderColor={ASSESS_PLACEHOLDER}
+      />
       <View style={styles.rowText}>
-        <Text variant="titleMedium">
-          {task.name}
-        </Text>
+        <Text variant="titleMedium">{task.name}</Text>
         {task.returnReason ? (
           <Text variant="bodyMedium" style={styles.returned}>
             {returnText(task.returnReason)}
@@ -143,7 +168,11 @@ export function TrainCard({ plan, sessionsCompleted, submitting, onCheckIn, card
             accessibilityLabel={`本周已完成${sessionsCompleted}次，共${target}次`}
           >
             {Array.from({ length: target }, (_, i) => (
-              <View key={i} testID={i < sessionsCompleted ? 'session-dot-done' : 'session-dot'} style={[styles.dot, i < sessionsCompleted ? styles.dotDone : styles.dotOpen]} />
+              <View
+                key={i}
+                testID={i < sessionsCompleted ? 'session-dot-done' : 'session-dot'}
+                style={[styles.dot, i < sessionsCompleted ? styles.dotDone : styles.dotOpen]}
+              />
             ))}
           </View>
         </View>
@@ -209,7 +238,11 @@ export function AssessRows({ tasks }: { tasks: readonly AssessmentExercise[] }) 
 
 export function RecordButton({ onPress }: { onPress: () => void }) {
   return (
-    <AppButton fullWidth onPress={onPress} icon={<MaterialIcons name="videocam" size={20} color={palette.white} />}>
+    <AppButton
+      fullWidth
+      onPress={onPress}
+      icon={<MaterialIcons name="videocam" size={20} color={palette.white} />}
+    >
       开始录制评估
     </AppButton>
   );
@@ -224,7 +257,11 @@ export function FeedbackPromptCard({ onStart }: { onStart: () => void }) {
         title="填写本周反馈"
         subtitle="请您告诉运动康复师本周训练后的感受，我们将根据您的反馈调整下周方案"
       />
-      <AppButton fullWidth onPress={onStart} icon={<MaterialIcons name="edit-note" size={20} color={palette.white} />}>
+      <AppButton
+        fullWidth
+        onPress={onStart}
+        icon={<MaterialIcons name="edit-note" size={20} color={palette.white} />}
+      >
         开始填写
       </AppButton>
     </AppCard>
@@ -282,7 +319,12 @@ const styles = StyleSheet.create({
   taskCard: { padding: 18, gap: 14 },
   header: { gap: 4, alignItems: 'flex-start' },
   topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
-  chip: { alignSelf: 'flex-start', paddingHorizontal: 10, paddingVertical: 4, borderRadius: AppRadius.fullRadius },
+  chip: {
+    alignSelf: 'flex-start',
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    borderRadius: AppRadius.fullRadius,
+  },
   blueChip: { backgroundColor: palette.lightBlue },
   blueChipText: { color: palette.deepBlue },
   greenChip: { backgroundColor: palette.successBackground },

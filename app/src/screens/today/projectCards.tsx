@@ -11,7 +11,13 @@ import { AssessRows, ExerciseCardHeader, RecordButton, StateCard } from './cards
 import { statusColor, statusLabel, statusTextColor } from './projectStatus';
 
 /** The selected project at the top of the tab, with the way into the switcher. */
-export function ActiveProjectCard({ project, onSwitch }: { project: ApiProjectSummary; onSwitch: () => void }) {
+export function ActiveProjectCard({
+  project,
+  onSwitch,
+}: {
+  project: ApiProjectSummary;
+  onSwitch: () => void;
+}) {
   const color = statusColor(project.status);
   return (
     <AppCard style={styles.projectCard}>
@@ -29,14 +35,18 @@ export function ActiveProjectCard({ project, onSwitch }: { project: ApiProjectSu
           <MaterialIcons name="chevron-right" size={18} color={palette.mutedGrey} />
         </Pressable>
       </View>
-      <Text variant="titleLarge">
-        {project.currentTypeName ?? '康复计划'}
-      </Text>
+      <Text variant="titleLarge">{project.currentTypeName ?? '康复计划'}</Text>
     </AppCard>
   );
 }
 
-export function NoProjectCard({ cardKey, onStart }: { cardKey: RefObject<View | null>; onStart: () => void }) {
+export function NoProjectCard({
+  cardKey,
+  onStart,
+}: {
+  cardKey: RefObject<View | null>;
+  onStart: () => void;
+}) {
   return (
     <StateCard
       cardKey={cardKey}
@@ -58,7 +68,10 @@ const WAIT_TEXTS: Record<string, [string, string]> = {
 };
 
 export function DoctorWaitCard({ status }: { status: string | undefined }) {
-  const [title, subtitle] = (status !== undefined && WAIT_TEXTS[status]) || ['等待运动康复师安排', '请耐心等待'];
+  const [title, subtitle] = (status !== undefined && WAIT_TEXTS[status]) || [
+    '等待运动康复师安排',
+    '请耐心等待',
+  ];
   return <StateCard icon="hourglass-top" title={title} subtitle={subtitle} />;
 }
 
@@ -72,7 +85,11 @@ export function Week0AssessCard({ tasks, cardKey, onStart }: Week0AssessCardProp
   return (
     <View ref={cardKey} collapsable={false}>
       <AppCard style={styles.taskCard}>
-        <ExerciseCardHeader chip="初步评估" title="初步评估" subtitle={`${tasks.length}个动作，跟做并录制提交，点击可打开视频`} />
+        <ExerciseCardHeader
+          chip="初步评估"
+          title="初步评估"
+          subtitle={`${tasks.length}个动作，跟做并录制提交，点击可打开视频`}
+        />
         <AssessRows tasks={tasks} />
         <RecordButton onPress={onStart} />
       </AppCard>
@@ -101,7 +118,13 @@ const styles = StyleSheet.create({
   status: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   dot: { width: 8, height: 8, borderRadius: 4 },
   // 48 tall to a finger, drawn at its text's height.
-  switchLink: { flexDirection: 'row', alignItems: 'center', minHeight: 48, marginVertical: -15, paddingLeft: 8 },
+  switchLink: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 48,
+    marginVertical: -15,
+    paddingLeft: 8,
+  },
   grey: { color: palette.mutedText },
   taskCard: { padding: 18, gap: 14 },
 });

@@ -96,7 +96,14 @@ interface Options {
  * The Today screen's three one-step tours. After every render each wanted tour is offered; the offer
  * decides at once and starts nothing twice per screen state. Answers the running tour to draw.
  */
-export function useTodayTours({ isActive, controller, gate, onboarding, anchors, wanted }: Options): ReactNode {
+export function useTodayTours({
+  isActive,
+  controller,
+  gate,
+  onboarding,
+  anchors,
+  wanted,
+}: Options): ReactNode {
   const isShown = useIsShown();
   const [running, setRunning] = useState<{ name: TodayTour; steps: CoachMarkStep[] } | null>(null);
   // A tour started once in this screen's life is not offered again.
@@ -117,7 +124,15 @@ export function useTodayTours({ isActive, controller, gate, onboarding, anchors,
       runningRef.current = name;
       setRunning({
         name,
-        steps: [{ id: name, target: anchor, style: 'card', placement: spec.placement, content: <OnboardingTip text={spec.text} /> }],
+        steps: [
+          {
+            id: name,
+            target: anchor,
+            style: 'card',
+            placement: spec.placement,
+            content: <OnboardingTip text={spec.text} />,
+          },
+        ],
       });
     },
     [anchors, gate, isShown],

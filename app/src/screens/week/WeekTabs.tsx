@@ -1,5 +1,13 @@
 import { startTransition, useEffect, useRef, useState } from 'react';
-import { Animated, type LayoutRectangle, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Animated,
+  type LayoutRectangle,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AppRadius, AppStatusColors, palette } from '@buhengan/design-system';
@@ -61,7 +69,11 @@ const TAB_GAP = 8;
  * Where the strip scrolls to bring a tab into view: the tab centred, as far as the strip allows.
  * `stripWidth` is the visible width, `contentWidth` that of all tabs together.
  */
-export function revealOffset(tab: Pick<LayoutRectangle, 'x' | 'width'>, stripWidth: number, contentWidth: number): number {
+export function revealOffset(
+  tab: Pick<LayoutRectangle, 'x' | 'width'>,
+  stripWidth: number,
+  contentWidth: number,
+): number {
   const centred = tab.x + tab.width / 2 - stripWidth / 2;
   return Math.max(0, Math.min(centred, contentWidth - stripWidth));
 }
@@ -171,7 +183,10 @@ export function WeekTabs({
   useEffect(() => {
     if (!selectedFrame || stripWidth === 0 || contentWidth <= stripWidth) return;
     // The first time without animation: the strip opens with the tab already in view.
-    strip.current?.scrollTo({ x: revealOffset(selectedFrame, stripWidth, contentWidth), animated: revealed.current });
+    strip.current?.scrollTo({
+      x: revealOffset(selectedFrame, stripWidth, contentWidth),
+      animated: revealed.current,
+    });
     revealed.current = true;
   }, [selectedFrame, stripWidth, contentWidth]);
 

@@ -47,10 +47,7 @@ function VideoRow({
         <View style={styles.videoText}>
           <Text variant="titleMedium">{name}</Text>
           {subtitle ? (
-            <Text
-              variant={subtitleTone === 'grey' ? 'bodySmall' : 'bodyMedium'}
-              style={styles[subtitleTone]}
-            >
+            <Text variant={subtitleTone === 'grey' ? 'bodySmall' : 'bodyMedium'} style={styles[subtitleTone]}>
               {subtitle}
             </Text>
           ) : null}

@@ -40,10 +40,12 @@ async function makeClient(token: string | null, timeouts = { connect: 10_000, re
   return { client, auth, storage, onUnauthorized };
 }
 
-const json = (status: number, body: unknown): Handler => (_req, res) => {
-  res.writeHead(status, { 'content-type': 'application/json' });
-  res.end(JSON.stringify(body));
-};
+const json =
+  (status: number, body: unknown): Handler =>
+  (_req, res) => {
+    res.writeHead(status, { 'content-type': 'application/json' });
+    res.end(JSON.stringify(body));
+  };
 
 describe('HttpClient', () => {
   test('signed out: no Authorization header and the log says auth: no', async () => {
@@ -56,7 +58,10 @@ describe('HttpClient', () => {
     const res = await client.get('/projects/12/calendar', { query: { year: 2026, month: 3 } });
     expect(res.data).toEqual({ ok: true });
     expect(seen).toBeUndefined();
-    expect(lines).toEqual(['[ApiClient] -> GET /projects/12/calendar (auth: no)', '[ApiClient] <- 200 GET /projects/12/calendar']);
+    expect(lines).toEqual([
+      '[ApiClient] -> GET /projects/12/calendar (auth: no)',
+      '[ApiClient] <- 200 GET /projects/12/calendar',
+    ]);
   });
 
   test('signed in: bearer header, never the token in the log; an own Authorization header is kept', async () => {
@@ -110,7 +115,11 @@ describe('HttpClient', () => {
 
   test('a connection failure logs null for status and body', async () => {
     const { auth } = await makeClient(null);
-    const client = new HttpClient({ baseUrl: 'http://127.0.0.1:1', connectTimeoutMs: 2000, receiveTimeoutMs: 2000 }, auth, () => {});
+    const client = new HttpClient(
+      { baseUrl: 'http://127.0.0.1:1', connectTimeoutMs: 2000, receiveTimeoutMs: 2000 },
+      auth,
+      () => {},
+    );
     await expect(client.get('/x')).rejects.toMatchObject({ kind: 'connectionError', status: null });
     expect(lines).toContain('[ApiClient] <- null GET /x body: null');
   });
@@ -118,7 +127,11 @@ describe('HttpClient', () => {
   test.each<[string, string, Handler]>([
     // The peer took the connection and says nothing: no sign of the service within the connect limit.
     ['the head never arrives', 'connectionTimeout', () => {}],
-    ['the head comes after the connect limit', 'connectionTimeout', (req, res) => void setTimeout(() => json(201, { ok: true })(req, res), 400)],
+    [
+      'the head comes after the connect limit',
+      'connectionTimeout',
+      (req, res) => void setTimeout(() => json(201, { ok: true })(req, res), 400),
+    ],
     [
       'the body stalls after the head',
       'receiveTimeout',
@@ -132,7 +145,9 @@ describe('HttpClient', () => {
     const { client } = await makeClient(null, { connect: 150, receive: 600 });
     const failure = await client.post('/slow').catch((error: unknown) => error);
     expect(failure).toMatchObject({ kind, status: null });
-    expect(String(failure)).toBe(kind === 'connectionTimeout' ? 'ApiError [connection timeout]' : 'ApiError [receive timeout]');
+    expect(String(failure)).toBe(
+      kind === 'connectionTimeout' ? 'ApiError [connection timeout]' : 'ApiError [receive timeout]',
+    );
   });
 
   test('a silent peer fails at the connect limit, not at connect plus receive', async () => {
@@ -187,7 +202,14 @@ function heldAnswer(status: number) {
 }
 
 describe('a 401 ends only the session it answers', () => {
-  test.each<[string, (auth: AuthService) => Promise<void> | void, Record<string, string>, 'ends' | 'dropped' | 'passed']>([
+  test.each<
+    [
+      string,
+      (auth: AuthService) => Promise<void> | void,
+      Record<string, string>,
+      'ends' | 'dropped' | 'passed',
+    ]
+  >([
     ['the token is still the current one', () => {}, {}, 'ends'],
     // Logged out while the request ran: the answer belongs to nobody on the screen now.
     ['the session was cleared meanwhile', (auth) => auth.clearInMemory(), {}, 'dropped'],

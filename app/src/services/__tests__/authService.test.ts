@@ -67,18 +67,21 @@ describe('DebugModeService', () => {
   test.each([
     ['on', {}, 'write'],
     ['off', { debug_mode_unlocked_v1: 'true' }, 'remove'],
-  ] as const)('a failed store while turning %s leaves the flag and listeners as they were', async (_, stored, failing) => {
-    const storage = memoryStorage({ ...stored });
-    storage[failing] = () => Promise.reject(new Error('disk full'));
-    const debug = new DebugModeService(storage);
-    await debug.load();
-    const before = debug.isUnlocked;
-    const listener = jest.fn();
-    debug.addListener(listener);
-    await expect(debug.toggle()).rejects.toThrow('disk full');
-    expect(debug.isUnlocked).toBe(before);
-    expect(listener).not.toHaveBeenCalled();
-  });
+  ] as const)(
+    'a failed store while turning %s leaves the flag and listeners as they were',
+    async (_, stored, failing) => {
+      const storage = memoryStorage({ ...stored });
+      storage[failing] = () => Promise.reject(new Error('disk full'));
+      const debug = new DebugModeService(storage);
+      await debug.load();
+      const before = debug.isUnlocked;
+      const listener = jest.fn();
+      debug.addListener(listener);
+      await expect(debug.toggle()).rejects.toThrow('disk full');
+      expect(debug.isUnlocked).toBe(before);
+      expect(listener).not.toHaveBeenCalled();
+    },
+  );
 
   test('any stored value counts as on', async () => {
     const debug = new DebugModeService(memoryStorage({ debug_mode_unlocked_v1: 'yes' }));

@@ -20,13 +20,16 @@ async function signedInClient(baseUrl: string, token: string | null) {
   });
   await auth.init();
   // As start-up wires it: a 401 for the current token ends the session.
-  const onUnauthorized = jest.fn(() => endSession('expired', { authService: auth, rehabController: { reset() {} } }));
+  const onUnauthorized = jest.fn(() =>
+    endSession('expired', { authService: auth, rehabController: { reset() {} } }),
+  );
   ApiClient.init(auth, onUnauthorized, { baseUrl });
   return { auth, onUnauthorized };
 }
 
 describe('isConsentRequiredError', () => {
-  const answer = (status: number, body: unknown) => new ApiError('badResponse', 'POST', '/projects', status, body);
+  const answer = (status: number, body: unknown) =>
+    new ApiError('badResponse', 'POST', '/projects', status, body);
   test.each([
     ['403 with the consent detail', answer(403, { detail: 'SENSITIVE_DATA_CONSENT_REQUIRED' }), true],
     ['400 with the consent detail', answer(400, { detail: 'SENSITIVE_DATA_CONSENT_REQUIRED' }), false],
@@ -35,7 +38,11 @@ describe('isConsentRequiredError', () => {
     ['403 whose body is a list', answer(403, [{ detail: 'SENSITIVE_DATA_CONSENT_REQUIRED' }]), false],
     ['403 without a body', answer(403, null), false],
     ['a connection failure', new ApiError('connectionError', 'POST', '/projects'), false],
-    ['an error that is not the client’s', Object.assign(new Error('x'), { status: 403, body: { detail: 'SENSITIVE_DATA_CONSENT_REQUIRED' } }), false],
+    [
+      'an error that is not the client’s',
+      Object.assign(new Error('x'), { status: 403, body: { detail: 'SENSITIVE_DATA_CONSENT_REQUIRED' } }),
+      false,
+    ],
   ])('%s', (_name, error, expected) => {
     expect(isConsentRequiredError(error)).toBe(expected);
   });
@@ -60,11 +67,41 @@ describe('_check', () => {
   type Check = 'checkDisclaimerConsent' | 'checkHealthQuestionnaireConsent' | 'checkAssessmentVideoConsent';
 
   test.each<[string, Check, string, Record<string, unknown>, string | undefined]>([
-    ['a new disclaimer asks for its version', 'checkDisclaimerConsent', 'disclaimer', { needs_reconsent: true, current_version: '2' }, '2'],
-    ['on record: nothing, whatever the versions', 'checkDisclaimerConsent', 'disclaimer', { needs_reconsent: false, current_version: '2', agreed_version: '1' }, undefined],
-    ['needed but no current version: no dialog', 'checkDisclaimerConsent', 'disclaimer', { needs_reconsent: true, current_version: null }, undefined],
-    ['the health questionnaire reads its own standing', 'checkHealthQuestionnaireConsent', 'health_questionnaire', { needs_reconsent: true, current_version: 'hq-3' }, 'hq-3'],
-    ['the assessment video reads its own standing', 'checkAssessmentVideoConsent', 'assessment_video', { needs_reconsent: true, current_version: 'av-1' }, 'av-1'],
+    [
+      'a new disclaimer asks for its version',
+      'checkDisclaimerConsent',
+      'disclaimer',
+      { needs_reconsent: true, current_version: '2' },
+      '2',
+    ],
+    [
+      'on record: nothing, whatever the versions',
+      'checkDisclaimerConsent',
+      'disclaimer',
+      { needs_reconsent: false, current_version: '2', agreed_version: '1' },
+      undefined,
+    ],
+    [
+      'needed but no current version: no dialog',
+      'checkDisclaimerConsent',
+      'disclaimer',
+      { needs_reconsent: true, current_version: null },
+      undefined,
+    ],
+    [
+      'the health questionnaire reads its own standing',
+      'checkHealthQuestionnaireConsent',
+      'health_questionnaire',
+      { needs_reconsent: true, current_version: 'hq-3' },
+      'hq-3',
+    ],
+    [
+      'the assessment video reads its own standing',
+      'checkAssessmentVideoConsent',
+      'assessment_video',
+      { needs_reconsent: true, current_version: 'av-1' },
+      'av-1',
+    ],
   ])('%s', async (_name, check, kind, over, expected) => {
     const kinds = ['terms', 'privacy', 'disclaimer', 'health_questionnaire', 'assessment_video'];
     consents = { ...Object.fromEntries(kinds.map((k) => [k, base])), [kind]: { ...base, ...over } };
@@ -87,7 +124,12 @@ describe('against the stand-in service', () => {
     await signedInClient(service.baseUrl, token);
     await new LegalApi().createConsent('health_questionnaire', '1.0');
     expect(await admin('GET', `/admin/consents?patient_id=${id}`)).toEqual([
-      expect.objectContaining({ consent_type: 'health_questionnaire', document_version: '1.0', app_version: '1.2.0(6)', platform: 'android' }),
+      expect.objectContaining({
+        consent_type: 'health_questionnaire',
+        document_version: '1.0',
+        app_version: '1.2.0(6)',
+        platform: 'android',
+      }),
     ]);
   });
 
@@ -118,7 +160,10 @@ describe('against the stand-in service', () => {
     const { id, token } = await newPatient();
     await signedInClient(service.baseUrl, token);
     await new ConsentService().giveTermsAndPrivacyConsent();
-    const records = (await admin('GET', `/admin/consents?patient_id=${id}`)) as { consent_type: string; document_version: string }[];
+    const records = (await admin('GET', `/admin/consents?patient_id=${id}`)) as {
+      consent_type: string;
+      document_version: string;
+    }[];
     expect(records.map((r) => [r.consent_type, r.document_version])).toEqual([
       ['terms', '1.0'],
       ['privacy', '2.0'],

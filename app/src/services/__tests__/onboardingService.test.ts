@@ -30,5 +30,7 @@ describe.each(TOURS)('%s / %s', (query, mark, key) => {
 
 test('a storage failure reaches the caller', async () => {
   const store = { ...memoryStorage(), read: async () => Promise.reject(new Error('keystore locked')) };
-  await expect(new OnboardingService(new LocalFlags(store, { isUnlocked: false })).isTourSeen()).rejects.toThrow('keystore locked');
+  await expect(
+    new OnboardingService(new LocalFlags(store, { isUnlocked: false })).isTourSeen(),
+  ).rejects.toThrow('keystore locked');
 });

@@ -7,7 +7,13 @@ import { ApiClient, isSessionEnded } from '../apiClient';
 import { AuthService, readSavedSession } from '../authService';
 import type { EndedSessionMark } from '../endedSessionMark';
 import { RehabApi } from '../rehabApi';
-import { endSession, LOGOUT_NETWORK_BOUND_MS, sessionEndSteps, type SessionEndTrigger, UNFINISHED_MESSAGES } from '../sessionEnd';
+import {
+  endSession,
+  LOGOUT_NETWORK_BOUND_MS,
+  sessionEndSteps,
+  type SessionEndTrigger,
+  UNFINISHED_MESSAGES,
+} from '../sessionEnd';
 import { FixtureServer } from './fixtureServer';
 
 let restoreLog: () => void;
@@ -25,13 +31,19 @@ async function recordedEnd(trigger: SessionEndTrigger, storage = memoryStorage({
   const auth = new AuthService(storage);
   await auth.init();
   // What each step sees of the token tells memory and disk apart.
-  jest.spyOn(sessionEndSteps, 'unregisterDevice').mockImplementation(async () => void steps.push(`unregister(${auth.accessToken})`));
-  jest.spyOn(sessionEndSteps, 'revokeOnService').mockImplementation(async () => void steps.push(`revoke(${auth.accessToken})`));
+  jest
+    .spyOn(sessionEndSteps, 'unregisterDevice')
+    .mockImplementation(async () => void steps.push(`unregister(${auth.accessToken})`));
+  jest
+    .spyOn(sessionEndSteps, 'revokeOnService')
+    .mockImplementation(async () => void steps.push(`revoke(${auth.accessToken})`));
   jest.spyOn(sessionEndSteps, 'dropInFlight').mockImplementation(() => void steps.push('drop'));
   jest.spyOn(sessionEndSteps, 'closeDialogs').mockImplementation(() => void steps.push('closeDialogs'));
   jest.spyOn(sessionEndSteps, 'popPages').mockImplementation(() => void steps.push('popPages'));
   jest.spyOn(sessionEndSteps, 'announceExpiry').mockImplementation(() => void steps.push('announceExpiry'));
-  jest.spyOn(sessionEndSteps, 'announceDeletion').mockImplementation(() => void steps.push('announceDeletion'));
+  jest
+    .spyOn(sessionEndSteps, 'announceDeletion')
+    .mockImplementation(() => void steps.push('announceDeletion'));
   const controller = { reset: () => void steps.push(`reset(${auth.accessToken})`) };
   auth.addListener(() => steps.push(`notify(${auth.accessToken})`));
   const remove = storage.remove;
@@ -65,9 +77,9 @@ describe('the session-end order', () => {
     const auth = new AuthService(memoryStorage({ access_token: 'tok' }));
     await auth.init();
     let releaseUnregister!: () => void;
-    jest.spyOn(sessionEndSteps, 'unregisterDevice').mockImplementation(
-      () => new Promise<void>((resolve) => (releaseUnregister = resolve)),
-    );
+    jest
+      .spyOn(sessionEndSteps, 'unregisterDevice')
+      .mockImplementation(() => new Promise<void>((resolve) => (releaseUnregister = resolve)));
     jest.spyOn(sessionEndSteps, 'revokeOnService').mockResolvedValue();
     jest.spyOn(sessionEndSteps, 'announceExpiry').mockImplementation(() => void steps.push('announceExpiry'));
     const controller = { reset: () => void steps.push('reset') };
@@ -120,7 +132,10 @@ describe('a secure-store delete that throws', () => {
   });
 
   test('clear never passes the storage failure to its caller, even when the mark cannot be written', async () => {
-    const auth = new AuthService(failingRemove(memoryStorage({ access_token: 'tok' }), true), memoryMark(true));
+    const auth = new AuthService(
+      failingRemove(memoryStorage({ access_token: 'tok' }), true),
+      memoryMark(true),
+    );
     await auth.init();
     const listener = jest.fn();
     auth.addListener(listener);
@@ -180,21 +195,24 @@ describe('a sign-out whose token the secure store will neither delete nor overwr
   test.each([
     ['the store works again', false, null],
     ['the store still refuses', true, 'tok'],
-  ])('the next start, %s: signed out before anything reads the token, and the token handed over to be revoked', async (_case, stillRefusing, left) => {
-    const mark = memoryMark();
-    mark.isOn = true;
-    const storage = stillRefusing ? refusing() : memoryStorage({ access_token: 'tok' });
-    // What the start shell reads first decides the first screen: no session there either.
-    expect(await readSavedSession(storage, mark)).toEqual({ token: null, ended: true, endedToken: 'tok' });
-    const next = new AuthService(storage, mark);
-    await next.init();
-    expect(next.accessToken).toBeNull();
-    expect(next.takeEndedToken()).toBe('tok');
-    expect(next.takeEndedToken()).toBeNull();
-    expect(storage.map.get('access_token') ?? null).toBe(left);
-    // The mark stays until the token is really gone.
-    expect(mark.isOn).toBe(stillRefusing);
-  });
+  ])(
+    'the next start, %s: signed out before anything reads the token, and the token handed over to be revoked',
+    async (_case, stillRefusing, left) => {
+      const mark = memoryMark();
+      mark.isOn = true;
+      const storage = stillRefusing ? refusing() : memoryStorage({ access_token: 'tok' });
+      // What the start shell reads first decides the first screen: no session there either.
+      expect(await readSavedSession(storage, mark)).toEqual({ token: null, ended: true, endedToken: 'tok' });
+      const next = new AuthService(storage, mark);
+      await next.init();
+      expect(next.accessToken).toBeNull();
+      expect(next.takeEndedToken()).toBe('tok');
+      expect(next.takeEndedToken()).toBeNull();
+      expect(storage.map.get('access_token') ?? null).toBe(left);
+      // The mark stays until the token is really gone.
+      expect(mark.isOn).toBe(stillRefusing);
+    },
+  );
 });
 
 describe('logout with an action in flight', () => {
@@ -210,48 +228,51 @@ describe('logout with an action in flight', () => {
     ['is still running when the session ends', 'after', 'session ended'],
     // Answered 401 between the revocation and the local end: the logout is not turned into an expiry.
     ['is answered 401 while the logout is under way', 'during', 'HTTP 401'],
-  ])('a check-in that %s: no reload, no expiry message, nothing back in the model', async (_, when, outcome) => {
-    const auth = new AuthService(memoryStorage({ access_token: 'tok' }));
-    await auth.init();
-    const controller = new RehabController({ api: new RehabApi() });
-    const parts = { authService: auth, rehabController: controller };
-    ApiClient.init(auth, () => endSession('expired', parts), { baseUrl: server.baseUrl });
-    const announce = jest.spyOn(sessionEndSteps, 'announceExpiry');
-    const held = server.hold('POST', '/projects/1/sessions', { status: 401, body: { detail: 'expired' } });
-    let checkInSettled = false;
-    jest.spyOn(sessionEndSteps, 'unregisterDevice').mockImplementation(async () => {
-      if (when !== 'during') return;
-      held.release();
-      // Until the client has handled the answer (it now waits for the end to finish).
-      await new Promise((r) => setTimeout(r, 50));
-    });
-    (controller as unknown as { _activeProjectId: number })._activeProjectId = 1;
+  ])(
+    'a check-in that %s: no reload, no expiry message, nothing back in the model',
+    async (_, when, outcome) => {
+      const auth = new AuthService(memoryStorage({ access_token: 'tok' }));
+      await auth.init();
+      const controller = new RehabController({ api: new RehabApi() });
+      const parts = { authService: auth, rehabController: controller };
+      ApiClient.init(auth, () => endSession('expired', parts), { baseUrl: server.baseUrl });
+      const announce = jest.spyOn(sessionEndSteps, 'announceExpiry');
+      const held = server.hold('POST', '/projects/1/sessions', { status: 401, body: { detail: 'expired' } });
+      let checkInSettled = false;
+      jest.spyOn(sessionEndSteps, 'unregisterDevice').mockImplementation(async () => {
+        if (when !== 'during') return;
+        held.release();
+        // Until the client has handled the answer (it now waits for the end to finish).
+        await new Promise((r) => setTimeout(r, 50));
+      });
+      (controller as unknown as { _activeProjectId: number })._activeProjectId = 1;
 
-    const checkIn = controller.logSession().then(
-      () => 'resolved',
-      (error: unknown) => (isSessionEnded(error) ? 'session ended' : String(error)),
-    );
-    void checkIn.then(() => (checkInSettled = true));
-    await held.asked;
-    await endSession('logout', parts);
-    if (when === 'after') {
-      // Dropped answers reach their callers only once the end is over.
-      await new Promise((r) => setTimeout(r, 0));
-      held.release();
-    }
+      const checkIn = controller.logSession().then(
+        () => 'resolved',
+        (error: unknown) => (isSessionEnded(error) ? 'session ended' : String(error)),
+      );
+      void checkIn.then(() => (checkInSettled = true));
+      await held.asked;
+      await endSession('logout', parts);
+      if (when === 'after') {
+        // Dropped answers reach their callers only once the end is over.
+        await new Promise((r) => setTimeout(r, 0));
+        held.release();
+      }
 
-    expect(await checkIn).toContain(outcome);
-    expect(checkInSettled).toBe(true);
-    expect(announce).not.toHaveBeenCalled();
-    expect(auth.accessToken).toBeNull();
-    expect(controller.hasLoaded).toBe(false);
-    expect(controller.projects).toEqual([]);
-    // The revocation carried the token; nothing asked for the project list afterwards.
-    expect(server.requests.map((r) => `${r.method} ${r.path} ${r.authorization ?? '-'}`)).toEqual([
-      'POST /projects/1/sessions Bearer tok',
-      'POST /auth/logout Bearer tok',
-    ]);
-  });
+      expect(await checkIn).toContain(outcome);
+      expect(checkInSettled).toBe(true);
+      expect(announce).not.toHaveBeenCalled();
+      expect(auth.accessToken).toBeNull();
+      expect(controller.hasLoaded).toBe(false);
+      expect(controller.projects).toEqual([]);
+      // The revocation carried the token; nothing asked for the project list afterwards.
+      expect(server.requests.map((r) => `${r.method} ${r.path} ${r.authorization ?? '-'}`)).toEqual([
+        'POST /projects/1/sessions Bearer tok',
+        'POST /auth/logout Bearer tok',
+      ]);
+    },
+  );
 });
 
 describe('a logout while the service accepts the connection and never answers', () => {
@@ -272,25 +293,33 @@ describe('a logout while the service accepts the connection and never answers', 
   test.each([
     ['the revocation', false],
     ['the device unregistration', true],
-  ])('%s waits at most the bound; then the local end runs and the request is stopped', async (_, unregisterHangs) => {
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    const auth = new AuthService(memoryStorage({ access_token: 'tok' }));
-    await auth.init();
-    const parts = { authService: auth, rehabController: { reset: () => {} } };
-    ApiClient.init(auth, () => endSession('expired', parts), { baseUrl });
-    const revoke = jest.spyOn(sessionEndSteps, 'revokeOnService');
-    jest.spyOn(sessionEndSteps, 'unregisterDevice').mockImplementation(() =>
-      // The push registration's own request meets the same silent service.
-      unregisterHangs ? ApiClient.client.post('/notifications/device-token/unregister').then(() => undefined, () => undefined) : Promise.resolve(),
-    );
-    let ended = false;
-    const logout = endSession('logout', parts).then(() => (ended = true));
-    await jest.advanceTimersByTimeAsync(LOGOUT_NETWORK_BOUND_MS - 100);
-    expect([ended, auth.accessToken]).toEqual([false, 'tok']);
-    await jest.advanceTimersByTimeAsync(100);
-    await logout;
-    expect(auth.accessToken).toBeNull();
-    // A revocation that had not begun is not sent once the session is over.
-    expect(revoke).toHaveBeenCalledTimes(unregisterHangs ? 0 : 1);
-  });
+  ])(
+    '%s waits at most the bound; then the local end runs and the request is stopped',
+    async (_, unregisterHangs) => {
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+      const auth = new AuthService(memoryStorage({ access_token: 'tok' }));
+      await auth.init();
+      const parts = { authService: auth, rehabController: { reset: () => {} } };
+      ApiClient.init(auth, () => endSession('expired', parts), { baseUrl });
+      const revoke = jest.spyOn(sessionEndSteps, 'revokeOnService');
+      jest.spyOn(sessionEndSteps, 'unregisterDevice').mockImplementation(() =>
+        // The push registration's own request meets the same silent service.
+        unregisterHangs
+          ? ApiClient.client.post('/notifications/device-token/unregister').then(
+              () => undefined,
+              () => undefined,
+            )
+          : Promise.resolve(),
+      );
+      let ended = false;
+      const logout = endSession('logout', parts).then(() => (ended = true));
+      await jest.advanceTimersByTimeAsync(LOGOUT_NETWORK_BOUND_MS - 100);
+      expect([ended, auth.accessToken]).toEqual([false, 'tok']);
+      await jest.advanceTimersByTimeAsync(100);
+      await logout;
+      expect(auth.accessToken).toBeNull();
+      // A revocation that had not begun is not sent once the session is over.
+      expect(revoke).toHaveBeenCalledTimes(unregisterHangs ? 0 : 1);
+    },
+  );
 });

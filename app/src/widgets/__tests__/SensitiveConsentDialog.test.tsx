@@ -91,10 +91,13 @@ test('pressing the disabled agree button does nothing', async () => {
 
 test.each([
   ['"不同意"', () => fireEvent.press(screen.getByText('不同意'))],
-  ['the back gesture, even when ticked', () => {
-    fireEvent.press(checkbox());
-    return pressBack();
-  }],
+  [
+    'the back gesture, even when ticked',
+    () => {
+      fireEvent.press(checkbox());
+      return pressBack();
+    },
+  ],
 ])('%s answers false and closes', async (_name, decline) => {
   const { result } = await open();
   await decline();

@@ -40,11 +40,16 @@ async function settle(check: () => boolean = () => false) {
 }
 
 function thumb(videoId = 5, url = server.url) {
-  return <VideoThumb videoId={videoId} thumbnailUrl={url} size={56} iconSize={24} placeholderColor="#10203A" />;
+  return (
+    <VideoThumb videoId={videoId} thumbnailUrl={url} size={56} iconSize={24} placeholderColor="#10203A" />
+  );
 }
 
 const shownImage = () => screen.UNSAFE_queryByType(Image);
-const square = (videoId = 5) => StyleSheet.flatten(screen.getByTestId(`video-thumb-${videoId}`, { includeHiddenElements: true }).props.style);
+const square = (videoId = 5) =>
+  StyleSheet.flatten(
+    screen.getByTestId(`video-thumb-${videoId}`, { includeHiddenElements: true }).props.style,
+  );
 
 test('the placeholder square at first, then the cached file under the play icon', async () => {
   render(thumb());
@@ -100,7 +105,7 @@ test('a square that left while its file was being opened gives the address back 
   spy.mockRestore();
 });
 
-test('another video in the same square shows that video\'s thumbnail', async () => {
+test("another video in the same square shows that video's thumbnail", async () => {
   const view = render(thumb(8));
   await settle(() => shownImage() !== null);
   view.rerender(thumb(9));

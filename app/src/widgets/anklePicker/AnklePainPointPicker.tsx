@@ -58,7 +58,9 @@ export function AnklePainPointPicker({ options, modelAsset, onChanged }: AnklePa
         <View pointerEvents="none" style={styles.hintRow}>
           <View style={styles.hint}>
             <MaterialIcons name="360" size={16} color={palette.white} />
-            <Text variant="labelMedium" style={styles.hintText}>拖动模型可旋转查看</Text>
+            <Text variant="labelMedium" style={styles.hintText}>
+              拖动模型可旋转查看
+            </Text>
           </View>
         </View>
       )}

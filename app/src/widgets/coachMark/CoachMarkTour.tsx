@@ -1,5 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, Dimensions, Platform, Pressable, StyleSheet, useWindowDimensions, View, type ViewStyle } from 'react-native';
+import {
+  Animated,
+  Dimensions,
+  Platform,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
@@ -65,8 +74,11 @@ function CoachMarkOverlay({ steps, onTargetTap, onFinish }: CoachMarkTourProps) 
         layout.measureInWindow(rootRef.current),
       ]);
       if (!alive) return;
-      setMeasured((prev) => (prev && prev.step === index && sameRect(prev.target, target) ? prev : { step: index, target }));
-      if (root) setOrigin((prev) => (prev.x === root.x && prev.y === root.y ? prev : { x: root.x, y: root.y }));
+      setMeasured((prev) =>
+        prev && prev.step === index && sameRect(prev.target, target) ? prev : { step: index, target },
+      );
+      if (root)
+        setOrigin((prev) => (prev.x === root.x && prev.y === root.y ? prev : { x: root.x, y: root.y }));
     };
     void measure();
     const timer = setInterval(() => void measure(), FOLLOW_INTERVAL_MS);
@@ -116,7 +128,8 @@ function CoachMarkOverlay({ steps, onTargetTap, onFinish }: CoachMarkTourProps) 
 
   let contentPosition: ViewStyle;
   if (step.placement.kind === 'custom') {
-    const top = typeof step.placement.top === 'function' ? step.placement.top(target, insets.top) : step.placement.top;
+    const top =
+      typeof step.placement.top === 'function' ? step.placement.top(target, insets.top) : step.placement.top;
     contentPosition = { top: top - origin.y };
   } else if (hole && step.placement.kind === 'above') {
     contentPosition = { bottom: height - hole.y };
@@ -147,7 +160,11 @@ function CoachMarkOverlay({ steps, onTargetTap, onFinish }: CoachMarkTourProps) 
         />
         <View style={StyleSheet.absoluteFill} pointerEvents="none">
           <Svg width={width} height={height}>
-            <Path d={overlayPath(width, height, hole, spec.radius)} fill={withAlpha(palette.ink, 0.8)} fillRule="evenodd" />
+            <Path
+              d={overlayPath(width, height, hole, spec.radius)}
+              fill={withAlpha(palette.ink, 0.8)}
+              fillRule="evenodd"
+            />
           </Svg>
         </View>
         {hole ? (
@@ -156,7 +173,16 @@ function CoachMarkOverlay({ steps, onTargetTap, onFinish }: CoachMarkTourProps) 
             accessibilityLabel="继续"
             testID="coach-mark-target"
             onPress={onTargetPress}
-            style={[styles.hole, { left: hole.x, top: hole.y, width: hole.width, height: hole.height, borderRadius: spec.radius }]}
+            style={[
+              styles.hole,
+              {
+                left: hole.x,
+                top: hole.y,
+                width: hole.width,
+                height: hole.height,
+                borderRadius: spec.radius,
+              },
+            ]}
           />
         ) : null}
         {ready ? (

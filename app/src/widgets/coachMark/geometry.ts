@@ -1,7 +1,11 @@
 import type { WindowRect } from '../../platform/layout';
 
 /** The cut-out around a target, in the overlay's own coordinates. */
-export function cutoutRect(target: WindowRect, origin: { x: number; y: number }, padding: number): WindowRect {
+export function cutoutRect(
+  target: WindowRect,
+  origin: { x: number; y: number },
+  padding: number,
+): WindowRect {
   return {
     x: target.x - origin.x - padding,
     y: target.y - origin.y - padding,

@@ -9,7 +9,12 @@ import type { RefreshableScrollViewProps } from './types';
 export type { RefreshableScrollViewProps } from './types';
 
 /** A vertical scroll view that can always be pulled down to reload, also when its content is short. */
-export function RefreshableScrollView({ onRefresh, children, contentContainerStyle, testID }: RefreshableScrollViewProps) {
+export function RefreshableScrollView({
+  onRefresh,
+  children,
+  contentContainerStyle,
+  testID,
+}: RefreshableScrollViewProps) {
   const [refreshing, setRefreshing] = useState(false);
   const isShown = useIsShown();
   const refresh = useCallback(async () => {

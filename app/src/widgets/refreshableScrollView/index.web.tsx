@@ -35,7 +35,12 @@ function touchY(e: GestureResponderEvent): number | null {
   return touch?.clientY ?? native.pageY ?? null;
 }
 
-export function RefreshableScrollView({ onRefresh, children, contentContainerStyle, testID }: RefreshableScrollViewProps) {
+export function RefreshableScrollView({
+  onRefresh,
+  children,
+  contentContainerStyle,
+  testID,
+}: RefreshableScrollViewProps) {
   const [refreshing, setRefreshing] = useState(false);
   const [pull, setPull] = useState(0);
   const [finePointer] = useState(hasFinePointer);
@@ -110,9 +115,16 @@ export function RefreshableScrollView({ onRefresh, children, contentContainerSty
             disabled={refreshing}
             onPress={() => void refresh()}
             // react-native-web adds `hovered` to the press state.
-            style={(state) => [styles.mouseButton, (state as { hovered?: boolean }).hovered && styles.mouseButtonHover]}
+            style={(state) => [
+              styles.mouseButton,
+              (state as { hovered?: boolean }).hovered && styles.mouseButtonHover,
+            ]}
           >
-            <MaterialIcons name="refresh" size={18} color={refreshing ? palette.borderGrey : palette.mutedGrey} />
+            <MaterialIcons
+              name="refresh"
+              size={18}
+              color={refreshing ? palette.borderGrey : palette.mutedGrey}
+            />
           </Pressable>
         </View>
       ) : null}

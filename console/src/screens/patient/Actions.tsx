@@ -105,7 +105,8 @@ export function ReviewForm({ project }: { project: ProjectDetail }) {
       <Modal opened={confirming} onClose={() => setConfirming(false)} title="确认通过审核？" centered>
         <Stack>
           <Text size="sm">
-            通过后患者会看到您的反馈，{week === 0 ? '并可以选择套餐开始第1周训练' : '并进入下一周训练'}。此操作不能撤销；视频需要重拍时，请改用“请患者重新拍摄”。
+            通过后患者会看到您的反馈，{week === 0 ? '并可以选择套餐开始第1周训练' : '并进入下一周训练'}
+            。此操作不能撤销；视频需要重拍时，请改用“请患者重新拍摄”。
           </Text>
           <ActionError error={pass.error} />
           <Group justify="flex-end">

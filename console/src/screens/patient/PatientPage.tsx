@@ -32,7 +32,13 @@ import { PushesSection } from './sections/PushesSection';
 import { useIntakeSchema } from './sections/useIntakeSchema';
 import { WeeksSection } from './sections/WeeksSection';
 import { WeightBearingSection } from './sections/WeightBearingSection';
-import { MessagesSection, PlanChoiceSection, PrintWeek, returnableWeek, ReturnVideosForm } from './TherapistLoop';
+import {
+  MessagesSection,
+  PlanChoiceSection,
+  PrintWeek,
+  returnableWeek,
+  ReturnVideosForm,
+} from './TherapistLoop';
 import { useProjectAction } from './useProjectAction';
 
 // The charts' library comes with the record, only when a patient page opens.
@@ -120,7 +126,9 @@ function ProjectView({ project }: { project: ProjectDetail }) {
       </Grid>
       <WeeksSection project={project} />
       <MessagesSection project={project} />
-      {project.status !== 'awaiting_prescription' && project.status !== 'done' && <PlanChoiceSection project={project} />}
+      {project.status !== 'awaiting_prescription' && project.status !== 'done' && (
+        <PlanChoiceSection project={project} />
+      )}
       <QueryState query={schema} what="问卷">
         {(s) => <IntakeSection intake={project.intake} schema={s} />}
       </QueryState>

@@ -1,7 +1,18 @@
 import '@mantine/charts/styles.css';
 
 import { BarChart, LineChart } from '@mantine/charts';
-import { Accordion, Badge, Button, Group, SimpleGrid, Stack, Table, Text, Textarea, Title } from '@mantine/core';
+import {
+  Accordion,
+  Badge,
+  Button,
+  Group,
+  SimpleGrid,
+  Stack,
+  Table,
+  Text,
+  Textarea,
+  Title,
+} from '@mantine/core';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { type ReactNode, useState } from 'react';
 
@@ -20,7 +31,17 @@ import type { CaitSetJson, FlagJson, ProgressJson } from '../../types';
 const weekName = (week: number) => (week === 0 ? '开始' : `第${week}周`);
 
 /** A chart as one image for screen readers, named by its values week by week. */
-function Chart({ title, summary, caption, children }: { title: string; summary: string; caption?: string; children: ReactNode }) {
+function Chart({
+  title,
+  summary,
+  caption,
+  children,
+}: {
+  title: string;
+  summary: string;
+  caption?: string;
+  children: ReactNode;
+}) {
   return (
     <Stack gap={6}>
       <Title order={3} size="h4" c={palette.ink}>
@@ -64,14 +85,19 @@ export function chartRows(progress: ProgressJson) {
     pain,
     cait,
     sessionsText: `训练次数：${progress.weeks
-      .map((w) => `${weekName(w.week)}完成 ${w.sessions_done}${w.sessions_target ? ` / ${w.sessions_target}` : ''} 次`)
+      .map(
+        (w) =>
+          `${weekName(w.week)}完成 ${w.sessions_done}${w.sessions_target ? ` / ${w.sessions_target}` : ''} 次`,
+      )
       .join('；')}`,
     painText: `最痛程度（0–10）：${say(pain, '疼痛', ' 分')}`,
-    caitText: `CAIT（0–30，${progress.cait.cutoff} 分及以下提示不稳）：${say(
-      cait.filter((r) => r.CAIT !== null),
-      'CAIT',
-      ' 分',
-    ) || '还没有自评'}`,
+    caitText: `CAIT（0–30，${progress.cait.cutoff} 分及以下提示不稳）：${
+      say(
+        cait.filter((r) => r.CAIT !== null),
+        'CAIT',
+        ' 分',
+      ) || '还没有自评'
+    }`,
   };
 }
 
@@ -101,7 +127,11 @@ function Charts({ progress }: { progress: ProgressJson }) {
           yAxisProps={{ allowDecimals: false }}
         />
       </Chart>
-      <Chart title="最痛程度" summary={rows.painText} caption="0 分不痛，10 分无法忍受；第一个点是入组时的疼痛。">
+      <Chart
+        title="最痛程度"
+        summary={rows.painText}
+        caption="0 分不痛，10 分无法忍受；第一个点是入组时的疼痛。"
+      >
         <LineChart
           h={200}
           data={rows.pain}
@@ -112,14 +142,20 @@ function Charts({ progress }: { progress: ProgressJson }) {
           curveType="linear"
         />
       </Chart>
-      <Chart title="踝关节功能自评（CAIT）" summary={rows.caitText} caption={`满分 ${progress.cait.max_score} 分；${progress.cait.cutoff_text}`}>
+      <Chart
+        title="踝关节功能自评（CAIT）"
+        summary={rows.caitText}
+        caption={`满分 ${progress.cait.max_score} 分；${progress.cait.cutoff_text}`}
+      >
         <LineChart
           h={200}
           data={rows.cait}
           dataKey="week"
           series={[{ name: 'CAIT', color: 'brand.4' }]}
           yAxisProps={{ domain: [0, progress.cait.max_score], allowDecimals: false }}
-          referenceLines={[{ y: progress.cait.cutoff, label: `${progress.cait.cutoff} 分`, color: 'danger.4' }]}
+          referenceLines={[
+            { y: progress.cait.cutoff, label: `${progress.cait.cutoff} 分`, color: 'danger.4' },
+          ]}
           connectNulls
           curveType="linear"
         />
@@ -173,7 +209,13 @@ function OpenFlag({ flag, patientId }: { flag: FlagJson; patientId: number }) {
     <Stack gap="xs" p="md" style={{ border: `1px solid ${palette.borderGrey}`, borderRadius: 12 }}>
       <Group gap={6}>
         {flag.reasons.map((r) => (
-          <Badge key={r} color="danger" variant="light" c={palette.errorText} style={{ textTransform: 'none' }}>
+          <Badge
+            key={r}
+            color="danger"
+            variant="light"
+            c={palette.errorText}
+            style={{ textTransform: 'none' }}
+          >
             {r}
           </Badge>
         ))}

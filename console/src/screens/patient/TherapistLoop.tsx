@@ -19,7 +19,15 @@ import { ActionError, QueryState } from '../../components/QueryState';
 import { Section } from '../../components/Section';
 import { dosageText, formatTime, SIDE_LABEL, weekTitle } from '../../labels';
 import { palette } from '../../theme';
-import type { ExerciseJson, PlanChoiceJson, ProjectDetail, Side, TaskJson, ThreadJson, WeekJson } from '../../types';
+import type {
+  ExerciseJson,
+  PlanChoiceJson,
+  ProjectDetail,
+  Side,
+  TaskJson,
+  ThreadJson,
+  WeekJson,
+} from '../../types';
 import { useProjectAction } from './useProjectAction';
 
 /** The patient's current week, while its filmed videos may still be sent back. */
@@ -167,7 +175,8 @@ export function DosageEditor({ project, week }: { project: ProjectDetail; week: 
     body: { exercises: rows.map(bodyOf) },
   }));
   const dirty = JSON.stringify(rows.map(bodyOf)) !== JSON.stringify(initial.map(bodyOf));
-  const set = (i: number, patch: Partial<Row>) => setRows((all) => all.map((r, j) => (j === i ? { ...r, ...patch } : r)));
+  const set = (i: number, patch: Partial<Row>) =>
+    setRows((all) => all.map((r, j) => (j === i ? { ...r, ...patch } : r)));
   return (
     <div>
       <Text fw={600} mb="xs">
@@ -227,7 +236,10 @@ export function DosageEditor({ project, week }: { project: ProjectDetail; week: 
                   aria-label={`${e.name}侧别`}
                   value={rows[i].side}
                   onChange={(ev) => set(i, { side: ev.currentTarget.value as Side | '' })}
-                  data={[{ value: '', label: '不设' }, ...SIDES.map((s) => ({ value: s, label: SIDE_LABEL[s] }))]}
+                  data={[
+                    { value: '', label: '不设' },
+                    ...SIDES.map((s) => ({ value: s, label: SIDE_LABEL[s] })),
+                  ]}
                 />
               </Table.Td>
             </Table.Tr>
@@ -237,7 +249,13 @@ export function DosageEditor({ project, week }: { project: ProjectDetail; week: 
       <Stack gap="xs" mt="xs">
         <ActionError error={save.error} />
         <Group>
-          <Button size="xs" variant="light" onClick={() => save.mutate(undefined)} loading={save.isPending} disabled={!dirty}>
+          <Button
+            size="xs"
+            variant="light"
+            onClick={() => save.mutate(undefined)}
+            loading={save.isPending}
+            disabled={!dirty}
+          >
             保存训练量
           </Button>
           {save.isSuccess && !dirty && (
@@ -346,7 +364,9 @@ export function PlanChoiceSection({ project }: { project: ProjectDetail }) {
   });
   const save = useMutation({
     mutationFn: (templateId: number | null) =>
-      api<PlanChoiceJson>('PUT', `/projects/${project.project_id}/recommendation`, { template_id: templateId }),
+      api<PlanChoiceJson>('PUT', `/projects/${project.project_id}/recommendation`, {
+        template_id: templateId,
+      }),
     onSuccess: (data) => client.setQueryData(key, data),
   });
   return (
@@ -403,7 +423,9 @@ export function PlanChoiceSection({ project }: { project: ProjectDetail }) {
 
 /** The current week on a plain page for patients who train from paper; only this prints. */
 export function PrintWeek({ project }: { project: ProjectDetail }) {
-  const week = project.weeks.find((w) => w.week === project.current_week && w.week > 0 && w.exercises.length > 0);
+  const week = project.weeks.find(
+    (w) => w.week === project.current_week && w.week > 0 && w.exercises.length > 0,
+  );
   if (!week) return null;
   return (
     <>
@@ -412,7 +434,8 @@ export function PrintWeek({ project }: { project: ProjectDetail }) {
       </Button>
       <div className="print-only">
         <h1>
-          {project.patient_name || '患者'} · 第{week.week}周训练{week.template_name ? ` · ${week.template_name}` : ''}
+          {project.patient_name || '患者'} · 第{week.week}周训练
+          {week.template_name ? ` · ${week.template_name}` : ''}
         </h1>
         <p>每周 {week.sessions_per_week ?? 7} 次</p>
         <table>

@@ -76,9 +76,7 @@ export function AppButton({
             {icon}
             {typeof children === 'string' ? (
               // The label wraps rather than being cut: at a large system font size the button grows.
-              <Text style={[theme.labelStyle, styles.label, { color: textColor }]}>
-                {children}
-              </Text>
+              <Text style={[theme.labelStyle, styles.label, { color: textColor }]}>{children}</Text>
             ) : (
               children
             )}

@@ -14,7 +14,12 @@ export interface AppSmallSecondaryButtonProps {
 }
 
 /** The compact outlined button of the code entry screens. */
-export function AppSmallSecondaryButton({ onPress, children, accessibilityLabel, testID }: AppSmallSecondaryButtonProps) {
+export function AppSmallSecondaryButton({
+  onPress,
+  children,
+  accessibilityLabel,
+  testID,
+}: AppSmallSecondaryButtonProps) {
   const disabled = !onPress;
   return (
     <Pressable

@@ -8,7 +8,12 @@ const versions = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-const standing = (over: Record<string, unknown> = {}) => ({ agreed: false, current_version: '1', needs_reconsent: true, ...over });
+const standing = (over: Record<string, unknown> = {}) => ({
+  agreed: false,
+  current_version: '1',
+  needs_reconsent: true,
+  ...over,
+});
 const consents = (over: Record<string, unknown> = {}) => ({
   ...Object.fromEntries(KINDS.map((k) => [k, standing()])),
   ...over,
@@ -16,8 +21,13 @@ const consents = (over: Record<string, unknown> = {}) => ({
 
 describe('LegalVersions', () => {
   test('reads every kind under its camelCase field; a null url is absent', () => {
-    const v = LegalVersions.fromJson(versions({ assessment_video: { version: '3', url: null, content_hash: 'abc' } }));
-    expect(v.healthQuestionnaire).toEqual({ version: 'health_questionnaire-1', url: 'https://legal.example/health_questionnaire.html' });
+    const v = LegalVersions.fromJson(
+      versions({ assessment_video: { version: '3', url: null, content_hash: 'abc' } }),
+    );
+    expect(v.healthQuestionnaire).toEqual({
+      version: 'health_questionnaire-1',
+      url: 'https://legal.example/health_questionnaire.html',
+    });
     expect(v.assessmentVideo.version).toBe('3');
     expect(v.assessmentVideo.url).toBeUndefined();
     expect(v.toJson().assessment_video).toEqual({ version: '3' });
@@ -36,7 +46,9 @@ describe('LegalVersions', () => {
 
 describe('ConsentsStatus', () => {
   test('keeps the three sensitive standings', () => {
-    const c = ConsentsStatus.fromJson(consents({ assessment_video: standing({ needs_reconsent: false, current_version: null }) }));
+    const c = ConsentsStatus.fromJson(
+      consents({ assessment_video: standing({ needs_reconsent: false, current_version: null }) }),
+    );
     expect(c.disclaimer).toEqual({ needsReconsent: true, currentVersion: '1' });
     expect(c.assessmentVideo).toEqual({ needsReconsent: false, currentVersion: undefined });
   });
@@ -46,7 +58,11 @@ describe('ConsentsStatus', () => {
     ['terms missing', { terms: undefined }, 'terms'],
     ['needs_reconsent missing', { disclaimer: { agreed: true } }, 'disclaimer.needs_reconsent'],
     ['agreed missing', { privacy: { needs_reconsent: false } }, 'privacy.agreed'],
-    ['agreed_version not text', { health_questionnaire: standing({ agreed_version: 1 }) }, 'health_questionnaire.agreed_version'],
+    [
+      'agreed_version not text',
+      { health_questionnaire: standing({ agreed_version: 1 }) },
+      'health_questionnaire.agreed_version',
+    ],
   ])('fails with %s', (_name, over, key) => {
     expect(() => ConsentsStatus.fromJson(consents(over))).toThrow(`"${key}"`);
   });

@@ -11,8 +11,20 @@ import { ApiFeedbackQuestion, WeeklyFeedbackAnswer } from '../weeklyFeedback';
 import { ApiAssessmentExercise, ApiExercise, ApiFeedbackAnswer, ApiWeekData } from '../weeks';
 
 const exercise = { video_id: 7, name: '踝泵', thumbnail_url: 'https://cdn/7.jpg', version: 3 };
-const task = { video_id: 8, exercise_id: 21, name: '单脚站立', thumbnail_url: 'https://cdn/8.jpg', version: 1.5 };
-const week = { week: 1, status: 'active', sessions_completed: 2, exercises: [exercise], assessment_exercises: [task] };
+const task = {
+  video_id: 8,
+  exercise_id: 21,
+  name: '单脚站立',
+  thumbnail_url: 'https://cdn/8.jpg',
+  version: 1.5,
+};
+const week = {
+  week: 1,
+  status: 'active',
+  sessions_completed: 2,
+  exercises: [exercise],
+  assessment_exercises: [task],
+};
 const detail = { project_id: 5, current_week: 1, status: 'train', weeks: [week], can_bear_weight: false };
 
 /** Expects parsing to fail with a RecordTypeError naming `key`. */
@@ -41,7 +53,12 @@ describe('week records', () => {
     ['null', { daily_log: null, patient_feedback: null, can_log_session_today: null, doctor_note: null }],
   ])('optional keys %s read as absent or their default', (_name, extra) => {
     const w = ApiWeekData.fromJson({ ...week, ...extra });
-    expect([w.dailyLog, w.patientFeedback, w.canLogSessionToday, w.doctorNote]).toEqual([[], [], true, undefined]);
+    expect([w.dailyLog, w.patientFeedback, w.canLogSessionToday, w.doctorNote]).toEqual([
+      [],
+      [],
+      true,
+      undefined,
+    ]);
     expect(w.toJson()).not.toHaveProperty('doctor_note');
   });
 
@@ -64,7 +81,12 @@ describe('week records', () => {
     expect(w.startedAt).toEqual(new Date(2026, 2, 2, 8, 0, 0));
     expect(w.dailyLog[0].date).toEqual(new Date(2026, 2, 2));
     expect(w.patientFeedback[0]).toEqual(new ApiFeedbackAnswer(1, 'scale', '疼痛', 3));
-    expect(w).toMatchObject({ doctorNote: '每天两次', doctorFeedback: '进步明显', templateName: '基础套餐', sessionsPerWeek: 5 });
+    expect(w).toMatchObject({
+      doctorNote: '每天两次',
+      doctorFeedback: '进步明显',
+      templateName: '基础套餐',
+      sessionsPerWeek: 5,
+    });
   });
 
   test.each([
@@ -83,13 +105,41 @@ describe('week records', () => {
   });
 
   test.each<[string, () => unknown, string]>([
-    ['an int given a fraction', () => ApiWeekData.fromJson({ ...week, sessions_completed: 1.5 }), 'sessions_completed'],
+    [
+      'an int given a fraction',
+      () => ApiWeekData.fromJson({ ...week, sessions_completed: 1.5 }),
+      'sessions_completed',
+    ],
     ['a text given a number', () => ApiExercise.fromJson({ ...exercise, name: 1 }), 'name'],
-    ['a validated-only key of the wrong type', () => ApiWeekData.fromJson({ ...week, template_id: 'x' }), 'template_id'],
-    ['a validated-only link of the wrong type', () => ApiAssessmentExercise.fromJson({ ...task, assessment_video_url: 3 }), 'assessment_video_url'],
-    ['a nested exercise without version', () => ApiWeekData.fromJson({ ...week, exercises: [{ ...exercise, version: undefined }] }), 'exercises.0.version'],
-    ['a feedback answer of null', () => ApiWeekData.fromJson({ ...week, patient_feedback: [{ question_id: 1, type: 't', prompt: 'p', answer: null }] }), 'patient_feedback.0.answer'],
-    ['a daily log date that is no date', () => ApiWeekData.fromJson({ ...week, daily_log: [{ date: 'gestern', count: 1 }] }), 'daily_log.0.date'],
+    [
+      'a validated-only key of the wrong type',
+      () => ApiWeekData.fromJson({ ...week, template_id: 'x' }),
+      'template_id',
+    ],
+    [
+      'a validated-only link of the wrong type',
+      () => ApiAssessmentExercise.fromJson({ ...task, assessment_video_url: 3 }),
+      'assessment_video_url',
+    ],
+    [
+      'a nested exercise without version',
+      () => ApiWeekData.fromJson({ ...week, exercises: [{ ...exercise, version: undefined }] }),
+      'exercises.0.version',
+    ],
+    [
+      'a feedback answer of null',
+      () =>
+        ApiWeekData.fromJson({
+          ...week,
+          patient_feedback: [{ question_id: 1, type: 't', prompt: 'p', answer: null }],
+        }),
+      'patient_feedback.0.answer',
+    ],
+    [
+      'a daily log date that is no date',
+      () => ApiWeekData.fromJson({ ...week, daily_log: [{ date: 'gestern', count: 1 }] }),
+      'daily_log.0.date',
+    ],
   ])('%s fails naming the key', (_name, parse, key) => expectTypeError(parse, key));
 });
 
@@ -162,7 +212,10 @@ describe('version check', () => {
   });
 
   test('latest_version is checked for type', () => {
-    expectTypeError(() => ApiAppVersionCheck.fromJson({ action: 'soft', latest_version: 130 }), 'latest_version');
+    expectTypeError(
+      () => ApiAppVersionCheck.fromJson({ action: 'soft', latest_version: 130 }),
+      'latest_version',
+    );
   });
 });
 
@@ -195,16 +248,32 @@ describe('intake schema', () => {
           type: 'body_map',
           model_version: 'v2',
           default: ['p1'],
-          options: [{ value: 1, label: '外踝', description: '外侧', position: { x: 0.01, y: 0.2, z: -0.03 } }],
+          options: [
+            { value: 1, label: '外踝', description: '外侧', position: { x: 0.01, y: 0.2, z: -0.03 } },
+          ],
         },
       ],
     });
     expect(schema.steps).toEqual(['基本信息', '疼痛部位']);
-    expect(schema.fields[0]).toMatchObject({ defaultValue: 3, min: 0, max: 10, hint: '0-10', note: undefined });
+    expect(schema.fields[0]).toMatchObject({
+      defaultValue: 3,
+      min: 0,
+      max: 10,
+      hint: '0-10',
+      note: undefined,
+    });
     expect(schema.fields[1]).toMatchObject({ modelVersion: 'v2', defaultValue: ['p1'] });
-    expect(schema.fields[1].options[0]).toMatchObject({ value: 1, description: '外侧', position: { x: 0.01, y: 0.2, z: -0.03 } });
+    expect(schema.fields[1].options[0]).toMatchObject({
+      value: 1,
+      description: '外侧',
+      position: { x: 0.01, y: 0.2, z: -0.03 },
+    });
     expectTypeError(
-      () => ApiIntakeSchema.fromJson({ steps: [], fields: [{ ...field, options: [{ value: 1, label: 'x', position: { x: 0, y: 0 } }] }] }),
+      () =>
+        ApiIntakeSchema.fromJson({
+          steps: [],
+          fields: [{ ...field, options: [{ value: 1, label: 'x', position: { x: 0, y: 0 } }] }],
+        }),
       'fields.0.options.0.position.z',
     );
   });
@@ -213,7 +282,11 @@ describe('intake schema', () => {
 describe('sent records', () => {
   test.each<[string, { toJson(): unknown }, unknown]>([
     ['a "no" answer without video', new AssessmentSubmission(21, false), { exercise_id: 21, answer: false }],
-    ['a "yes" answer with its video', new AssessmentSubmission(21, true, 'assess/5/21.mp4'), { exercise_id: 21, answer: true, video_url: 'assess/5/21.mp4' }],
+    [
+      'a "yes" answer with its video',
+      new AssessmentSubmission(21, true, 'assess/5/21.mp4'),
+      { exercise_id: 21, answer: true, video_url: 'assess/5/21.mp4' },
+    ],
     ['a scale answer', new WeeklyFeedbackAnswer(1, 4), { question_id: 1, answer: 4 }],
     ['a text answer', new WeeklyFeedbackAnswer(2, '好多了'), { question_id: 2, answer: '好多了' }],
   ])('%s', (_name, record, json) => {
@@ -224,27 +297,42 @@ describe('sent records', () => {
   test('they read back what they write', () => {
     const s = new AssessmentSubmission(21, true, 'k');
     expect(AssessmentSubmission.fromJson(s.toJson())).toEqual(s);
-    expect(WeeklyFeedbackAnswer.fromJson({ question_id: 2, answer: 't' })).toEqual(new WeeklyFeedbackAnswer(2, 't'));
+    expect(WeeklyFeedbackAnswer.fromJson({ question_id: 2, answer: 't' })).toEqual(
+      new WeeklyFeedbackAnswer(2, 't'),
+    );
   });
 });
 
 describe('questions, uploads, videos and templates', () => {
   test('a scale question picks an option; other types take text', () => {
     const [scale, text] = ApiFeedbackQuestion.listFromJson([
-      { question_id: 1, type: 'scale', prompt: '疼痛程度', required: true, options: [{ value: 0, label: '无' }] },
+      {
+        question_id: 1,
+        type: 'scale',
+        prompt: '疼痛程度',
+        required: true,
+        options: [{ value: 0, label: '无' }],
+      },
       { question_id: 2, type: 'text', prompt: '其他', required: false, options: [] },
     ]);
     expect([scale.isScale, text.isScale]).toEqual([true, false]);
     expect(scale.options[0]).toMatchObject({ value: 0, label: '无' });
     expectTypeError(
-      () => ApiFeedbackQuestion.listFromJson([{ question_id: 2, type: 'text', prompt: 'p', required: false }]),
+      () =>
+        ApiFeedbackQuestion.listFromJson([{ question_id: 2, type: 'text', prompt: 'p', required: false }]),
       '0.options',
     );
   });
 
   test('upload addresses keep exercise id, address and object key', () => {
-    const res = ApiUploadUrlsRes.fromJson({ items: [{ exercise_id: 21, upload_url: 'https://s/put?sig=1', object_key: 'a/21.mp4' }] });
-    expect(res.items[0]).toMatchObject({ exerciseId: 21, uploadUrl: 'https://s/put?sig=1', objectKey: 'a/21.mp4' });
+    const res = ApiUploadUrlsRes.fromJson({
+      items: [{ exercise_id: 21, upload_url: 'https://s/put?sig=1', object_key: 'a/21.mp4' }],
+    });
+    expect(res.items[0]).toMatchObject({
+      exerciseId: 21,
+      uploadUrl: 'https://s/put?sig=1',
+      objectKey: 'a/21.mp4',
+    });
   });
 
   test.each<[string, Record<string, unknown>, string | null]>([
@@ -253,7 +341,13 @@ describe('questions, uploads, videos and templates', () => {
     ['a fractional expires_in', { expires_in: 1.5 }, 'expires_in'],
     ['a text version', { version: '3' }, 'version'],
   ])('a playback address, %s', (_name, change, failingKey) => {
-    const json = { download_url: 'https://s/v.mp4?sig=1', video_id: 7, version: 3.0, expires_in: 600, ...change };
+    const json = {
+      download_url: 'https://s/v.mp4?sig=1',
+      video_id: 7,
+      version: 3.0,
+      expires_in: 600,
+      ...change,
+    };
     if (failingKey) expectTypeError(() => VideoPlayInfo.fromJson(json), failingKey);
     else expect(VideoPlayInfo.fromJson(json).toJson()).toEqual({ download_url: 'https://s/v.mp4?sig=1' });
   });
@@ -261,12 +355,27 @@ describe('questions, uploads, videos and templates', () => {
   test('a template without steps has none; steps need a title and a description', () => {
     const [plain, full] = ApiTemplate.listFromJson([
       { template_id: 1, name: '基础', sessions_per_week: 3, steps: null },
-      { template_id: 2, name: '进阶', sessions_per_week: 5, badge: '推荐', steps: [{ title: '第1周', description: '适应' }], continuation_note: '之后按周续领' },
+      {
+        template_id: 2,
+        name: '进阶',
+        sessions_per_week: 5,
+        badge: '推荐',
+        steps: [{ title: '第1周', description: '适应' }],
+        continuation_note: '之后按周续领',
+      },
     ]);
     expect(plain.steps).toEqual([]);
     expect(plain.toJson()).toEqual({ template_id: 1, name: '基础', sessions_per_week: 3, steps: [] });
-    expect(full).toMatchObject({ badge: '推荐', continuationNote: '之后按周续领', steps: [{ title: '第1周', description: '适应' }] });
-    expectTypeError(() => ApiTemplate.fromJson({ template_id: 1, name: 'x', sessions_per_week: 3, steps: [{ title: 't' }] }), 'steps.0.description');
+    expect(full).toMatchObject({
+      badge: '推荐',
+      continuationNote: '之后按周续领',
+      steps: [{ title: '第1周', description: '适应' }],
+    });
+    expectTypeError(
+      () =>
+        ApiTemplate.fromJson({ template_id: 1, name: 'x', sessions_per_week: 3, steps: [{ title: 't' }] }),
+      'steps.0.description',
+    );
   });
 });
 
@@ -291,6 +400,12 @@ describe('claim result', () => {
   test.each<[string, unknown, string]>([
     ['no status', { week }, 'status'],
     ['"completed" without the week', { status: 'completed' }, 'week'],
-    ['"completed" with a malformed week', { status: 'completed', week: { ...week, exercises: null } }, 'week.exercises'],
-  ])('%s fails naming the key', (_name, json, key) => expectTypeError(() => ClaimWeekResult.fromJson(json), key));
+    [
+      '"completed" with a malformed week',
+      { status: 'completed', week: { ...week, exercises: null } },
+      'week.exercises',
+    ],
+  ])('%s fails naming the key', (_name, json, key) =>
+    expectTypeError(() => ClaimWeekResult.fromJson(json), key),
+  );
 });

@@ -40,7 +40,11 @@ test.each<[string, unknown, string | null]>([
 
 test.each<[string, unknown, string | null]>([
   ['every kind', allKinds(standing), null],
-  ['a withdrawal', allKinds({ ...standing, agreed: false, agreed_version: null, withdrawn_at: '2026-03-01' }), null],
+  [
+    'a withdrawal',
+    allKinds({ ...standing, agreed: false, agreed_version: null, withdrawn_at: '2026-03-01' }),
+    null,
+  ],
   ['needs_reconsent missing', allKinds({ agreed: true }), 'terms.needs_reconsent'],
   ['agreed as text', allKinds({ ...standing, agreed: 'yes' }), 'terms.agreed'],
 ])('consents, %s: the hand checks and the schema agree', (_name, json, key) => {

@@ -17,7 +17,12 @@ import { useScreenProtection } from '..';
 jest.mock('../../modelViewer', () => ({ ModelViewer: () => null }));
 // Nothing is compressed here; the upload screen only needs its compressor to exist.
 jest.mock('../../videoCompressor', () => ({
-  videoCompressor: { available: false, compress: jest.fn(async () => null), cancel: jest.fn(), discard: jest.fn() },
+  videoCompressor: {
+    available: false,
+    compress: jest.fn(async () => null),
+    cancel: jest.fn(),
+    discard: jest.fn(),
+  },
 }));
 
 const nativeWindow = nativeScreenCapture;

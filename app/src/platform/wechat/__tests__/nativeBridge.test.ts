@@ -5,7 +5,9 @@ import { installNativeModule, removeNativeModule } from '../../../../test/native
 import { createWechatBridge } from '..';
 
 function installNative(
-  overrides: Partial<Record<'registerApp' | 'isInstalled' | 'sendAuthRequest' | 'takePendingResponse', jest.Mock>> = {},
+  overrides: Partial<
+    Record<'registerApp' | 'isInstalled' | 'sendAuthRequest' | 'takePendingResponse', jest.Mock>
+  > = {},
 ) {
   const listeners = new Set<(response: NativeWechatResponse) => void>();
   const native = {
@@ -27,7 +29,12 @@ afterEach(() => {
   removeNativeModule(WECHAT_NATIVE_NAME);
 });
 
-const registration = { appId: 'wx123', universalLink: 'https://example.test/app/', doOnIOS: true, doOnAndroid: true };
+const registration = {
+  appId: 'wx123',
+  universalLink: 'https://example.test/app/',
+  doOnIOS: true,
+  doOnAndroid: true,
+};
 
 test('registers with the app id, then answers installed and sends the request', async () => {
   const { native } = installNative();
@@ -35,7 +42,9 @@ test('registers with the app id, then answers installed and sends the request', 
   await expect(bridge.registerApp(registration)).resolves.toBe(true);
   expect(native.registerApp).toHaveBeenCalledWith('wx123');
   await expect(bridge.isInstalled()).resolves.toBe(true);
-  await expect(bridge.sendAuthRequest({ scope: 'snsapi_userinfo', state: 'wechat_login', nonAutomatic: false })).resolves.toBe(true);
+  await expect(
+    bridge.sendAuthRequest({ scope: 'snsapi_userinfo', state: 'wechat_login', nonAutomatic: false }),
+  ).resolves.toBe(true);
   expect(native.sendAuthRequest).toHaveBeenCalledWith('snsapi_userinfo', 'wechat_login');
 });
 

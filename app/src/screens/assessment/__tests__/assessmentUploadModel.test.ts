@@ -53,7 +53,10 @@ function setup(ids: number[], { status = 200 }: { status?: number } = {}) {
     },
     renewUploadUrl: async (exerciseId) => {
       renewals.push(exerciseId);
-      return { uploadUrl: `https://oss.test/put/${exerciseId}/again`, objectKey: `projects/1/${exerciseId}-again.mp4` };
+      return {
+        uploadUrl: `https://oss.test/put/${exerciseId}/again`,
+        objectKey: `projects/1/${exerciseId}-again.mp4`,
+      };
     },
   });
   model.attachUploadUrls(urls(...ids));
@@ -157,17 +160,16 @@ describe('AssessmentUploadModel', () => {
     const { model, picks } = setup([1]);
     const seen: string[] = [];
     const sent = deferred<number>();
-    (model as unknown as { _deps: { uploadFile: (r: UploadRequest) => Promise<number> } })._deps.uploadFile = (
-      request,
-    ) => {
-      request.onProgress?.(0, 400);
-      seen.push(statusLine(model.items[0]));
-      request.onProgress?.(171, 400);
-      seen.push(statusLine(model.items[0]));
-      request.onProgress?.(400, 400);
-      seen.push(statusLine(model.items[0]));
-      return sent.promise;
-    };
+    (model as unknown as { _deps: { uploadFile: (r: UploadRequest) => Promise<number> } })._deps.uploadFile =
+      (request) => {
+        request.onProgress?.(0, 400);
+        seen.push(statusLine(model.items[0]));
+        request.onProgress?.(171, 400);
+        seen.push(statusLine(model.items[0]));
+        request.onProgress?.(400, 400);
+        seen.push(statusLine(model.items[0]));
+        return sent.promise;
+      };
     picks.push(media(400));
     const done = model.pickAndUpload(model.items[0]);
     await flush();

@@ -158,11 +158,18 @@ describe('at the root of the app', () => {
 describe('a WeChat answer that came while Android had killed the app', () => {
   // The restarted app starts on the login page: the kept answer finishes what the patient began.
   const startApp = () =>
-    startSignedInApp({ baseUrl: service.baseUrl, token: null, flags: { privacy_gate_agreed_v1: 'true', ...ALL_SEEN }, topInset: 0 });
+    startSignedInApp({
+      baseUrl: service.baseUrl,
+      token: null,
+      flags: { privacy_gate_agreed_v1: 'true', ...ALL_SEEN },
+      topInset: 0,
+    });
 
   test('a kept code finishes the sign-in without asking WeChat again', async () => {
     service.ctx.db
-      .prepare("INSERT INTO patients (name, wechat_openid, created_at) VALUES ('微信老用户', 'o_kept_login', '2026-01-01')")
+      .prepare(
+        "INSERT INTO patients (name, wechat_openid, created_at) VALUES ('微信老用户', 'o_kept_login', '2026-01-01')",
+      )
       .run();
     fakeWechat.pending = { kind: 'auth', errCode: 0, code: issueWechatTestCode(service.ctx, 'o_kept_login') };
     const { authService } = await startApp();
@@ -173,7 +180,11 @@ describe('a WeChat answer that came while Android had killed the app', () => {
 
   test.each<[string, { kind: 'auth'; errCode: number; code?: string }, string | null]>([
     ['WeChat refused', { kind: 'auth', errCode: -1 }, '微信登录失败，请重试'],
-    ['a code the service no longer takes', { kind: 'auth', errCode: 0, code: 'expired-code' }, '微信登录失败，请重试'],
+    [
+      'a code the service no longer takes',
+      { kind: 'auth', errCode: 0, code: 'expired-code' },
+      '微信登录失败，请重试',
+    ],
     ['the patient cancelled in WeChat', { kind: 'auth', errCode: -2 }, null],
   ])('%s: the login page says plainly what to do', async (_case, kept, message) => {
     fakeWechat.pending = kept;
@@ -190,11 +201,20 @@ describe('a WeChat answer that came while Android had killed the app', () => {
 
   test('signed in, the answer of a binding the restart closed is dropped and the patient told to begin again', async () => {
     service.ctx.db
-      .prepare("INSERT INTO patients (name, wechat_openid, created_at) VALUES ('绑定中', 'o_kept_binding', '2026-01-01')")
+      .prepare(
+        "INSERT INTO patients (name, wechat_openid, created_at) VALUES ('绑定中', 'o_kept_binding', '2026-01-01')",
+      )
       .run();
-    const login = await service.call('POST', '/auth/wechat/login', { code: issueWechatTestCode(service.ctx, 'o_kept_binding') });
+    const login = await service.call('POST', '/auth/wechat/login', {
+      code: issueWechatTestCode(service.ctx, 'o_kept_binding'),
+    });
     fakeWechat.pending = { kind: 'auth', errCode: 0, code: 'code-for-a-binding' };
-    await startSignedInApp({ baseUrl: service.baseUrl, token: login.body.access_token, flags: ALL_SEEN, topInset: 0 });
+    await startSignedInApp({
+      baseUrl: service.baseUrl,
+      token: login.body.access_token,
+      flags: ALL_SEEN,
+      topInset: 0,
+    });
     expect(await screen.findByText(WECHAT_ANSWER_LOST_TEXT)).toBeTruthy();
     expect(fakeWechat.pending).toBeNull();
   });

@@ -90,7 +90,11 @@ describe('with a scripted service', () => {
   });
 
   test.each([
-    ['429 without a wait', { status: 429, body: { detail: '请求过于频繁，请稍后再试' } }, '请求过于频繁，请稍后再试'],
+    [
+      '429 without a wait',
+      { status: 429, body: { detail: '请求过于频繁，请稍后再试' } },
+      '请求过于频繁，请稍后再试',
+    ],
     ['429 without a detail', { status: 429, body: {} }, '请求过于频繁，请稍后再试'],
     ['a server error', { status: 500, body: { detail: 'internal error' } }, '验证码发送失败，请重试'],
     ['no answer at all', 'network-down', '验证码发送失败，请重试'],
@@ -114,34 +118,41 @@ describe('with a scripted service', () => {
   test.each([
     ['seconds', '3600', 3600],
     ['an HTTP date', 'HTTP-DATE+90', 90],
-  ])('a 429 with Retry-After in %s: the service’s text, and the countdown starts from its wait', async (_n, header, seconds) => {
-    jest.useFakeTimers({ now: new Date('2026-03-05T09:00:00Z') });
-    const retryAfter = header.startsWith('HTTP-DATE')
-      ? new Date(Date.now() + Number(header.split('+')[1]) * 1000).toUTCString()
-      : header;
-    answer = () => ({
-      status: 429,
-      body: { detail: '该手机号获取验证码过于频繁，请稍后再试' },
-      headers: { 'retry-after': retryAfter },
-    });
-    start();
-    typePhone(PHONE);
-    await act(async () => fireEvent.press(screen.getByText('获取验证码')));
-    expect(screen.getByText('该手机号获取验证码过于频繁，请稍后再试')).toBeTruthy();
-    expect(screen.getByText(`${seconds} 秒后重发`)).toBeTruthy();
-    expect(isEnabled(`${seconds} 秒后重发`)).toBe(false);
-    act(() => jest.advanceTimersByTime(1000));
-    expect(screen.getByText(`${seconds - 1} 秒后重发`)).toBeTruthy();
-    // Refused, so no code was sent: at the end the button asks for the first one again.
-    act(() => jest.advanceTimersByTime((seconds - 1) * 1000));
-    expect(isEnabled('获取验证码')).toBe(true);
-  });
+  ])(
+    'a 429 with Retry-After in %s: the service’s text, and the countdown starts from its wait',
+    async (_n, header, seconds) => {
+      jest.useFakeTimers({ now: new Date('2026-03-05T09:00:00Z') });
+      const retryAfter = header.startsWith('HTTP-DATE')
+        ? new Date(Date.now() + Number(header.split('+')[1]) * 1000).toUTCString()
+        : header;
+      answer = () => ({
+        status: 429,
+        body: { detail: '该手机号获取验证码过于频繁，请稍后再试' },
+        headers: { 'retry-after': retryAfter },
+      });
+      start();
+      typePhone(PHONE);
+      await act(async () => fireEvent.press(screen.getByText('获取验证码')));
+      expect(screen.getByText('该手机号获取验证码过于频繁，请稍后再试')).toBeTruthy();
+      expect(screen.getByText(`${seconds} 秒后重发`)).toBeTruthy();
+      expect(isEnabled(`${seconds} 秒后重发`)).toBe(false);
+      act(() => jest.advanceTimersByTime(1000));
+      expect(screen.getByText(`${seconds - 1} 秒后重发`)).toBeTruthy();
+      // Refused, so no code was sent: at the end the button asks for the first one again.
+      act(() => jest.advanceTimersByTime((seconds - 1) * 1000));
+      expect(isEnabled('获取验证码')).toBe(true);
+    },
+  );
 
   test('five wrong codes: the lock-out’s text, and the countdown to a new code', async () => {
     jest.useFakeTimers();
     answer = (_m, path) =>
       path === '/auth/otp/verify'
-        ? { status: 429, body: { detail: '验证码错误次数过多，请重新获取' }, headers: { 'retry-after': '40' } }
+        ? {
+            status: 429,
+            body: { detail: '验证码错误次数过多，请重新获取' },
+            headers: { 'retry-after': '40' },
+          }
         : { status: 200, body: {} };
     start();
     typePhone(PHONE);

@@ -50,7 +50,9 @@ test('the service unreachable: "加载失败", logged under the gate\'s own tag;
   renderGate();
   expect(await screen.findByText('加载失败')).toBeTruthy();
   restore();
-  expect(lines.filter((line) => line.startsWith('[TermsPrivacyGateScreen] getVersions failed: ApiError'))).toHaveLength(1);
+  expect(
+    lines.filter((line) => line.startsWith('[TermsPrivacyGateScreen] getVersions failed: ApiError')),
+  ).toHaveLength(1);
   answer = () => ({ status: 200, body: VERSIONS });
   await act(async () => fireEvent.press(screen.getByRole('button', { name: '重试' })));
   expect(await screen.findByText('请您阅读并同意以下协议后继续')).toBeTruthy();

@@ -20,8 +20,7 @@ export interface Recorded {
 
 /** A fetch that answers from a table of paths, for faults the real service does not make on demand. */
 export type FakeAnswer =
-  | { status: number; body?: unknown; text?: string; headers?: Record<string, string> }
-  | 'network-down';
+  { status: number; body?: unknown; text?: string; headers?: Record<string, string> } | 'network-down';
 export function fakeFetch(answer: (method: string, path: string, body: unknown) => FakeAnswer) {
   return async (url: string, init: RequestInit) => {
     const path = new URL(url).pathname;

@@ -1,4 +1,9 @@
-import { ApiIntakeField, type ApiIntakeFieldFields, ApiIntakeOption, ApiIntakeSchema } from '../../../models/api/intake';
+import {
+  ApiIntakeField,
+  type ApiIntakeFieldFields,
+  ApiIntakeOption,
+  ApiIntakeSchema,
+} from '../../../models/api/intake';
 import { _canProceed, buildAnswers, initialAnswers, type IntakeAnswers, parseInteger } from '../intakeRules';
 
 const field = (f: Partial<ApiIntakeFieldFields> & Pick<ApiIntakeFieldFields, 'fieldKey' | 'type'>) =>

@@ -74,7 +74,9 @@ describe('chart model', () => {
         { week: 2, value: 8 },
       ]),
     ).toBe('最痛程度图，0分不痛，10分无法忍受：入组时3分；第1周未填写；第2周8分。');
-    expect(caitText([{ week: 0, value: undefined }], 24)).toBe('踝关节功能自评图：还没有自评。24分及以下提示脚踝不稳。');
+    expect(caitText([{ week: 0, value: undefined }], 24)).toBe(
+      '踝关节功能自评图：还没有自评。24分及以下提示脚踝不稳。',
+    );
   });
 
   test.each([
@@ -114,7 +116,9 @@ describe('我的进展', () => {
     });
     const pain = await screen.findByTestId('chart-pain');
     expect(pain.props.accessibilityLabel).toBe('最痛程度图，0分不痛，10分无法忍受：入组时3分；第1周4分。');
-    expect(screen.getByTestId('chart-sessions').props.accessibilityLabel).toBe('训练次数图：第1周完成3次，目标5次。');
+    expect(screen.getByTestId('chart-sessions').props.accessibilityLabel).toBe(
+      '训练次数图：第1周完成3次，目标5次。',
+    );
     expect(screen.getByTestId('chart-cait').props.accessibilityLabel).toContain('训练前22分');
     expect(screen.getByText(/红色虚线：24 分及以下提示脚踝不稳/)).toBeTruthy();
     const week1 = within(screen.getByTestId('progress-week-1'));
@@ -159,8 +163,22 @@ const QUESTIONS = {
   cutoff: 24,
   cutoff_text: CAIT.cutoff_text,
   questions: [
-    { item: 1, prompt: '我的脚踝会疼', options: [{ value: 0, label: '从不' }, { value: 1, label: '运动时' }] },
-    { item: 2, prompt: '我下楼梯时，脚踝感觉不稳', options: [{ value: 0, label: '从不会' }, { value: 1, label: '每次都会' }] },
+    {
+      item: 1,
+      prompt: '我的脚踝会疼',
+      options: [
+        { value: 0, label: '从不' },
+        { value: 1, label: '运动时' },
+      ],
+    },
+    {
+      item: 2,
+      prompt: '我下楼梯时，脚踝感觉不稳',
+      options: [
+        { value: 0, label: '从不会' },
+        { value: 1, label: '每次都会' },
+      ],
+    },
   ],
 };
 
@@ -221,7 +239,9 @@ describe('the way in, from the Plan and Profile tabs', () => {
 
   async function showTab(tab: 'Plan' | 'Profile', progress: { status?: number; body: unknown }) {
     fixture
-      .on('GET', '/patients/me/projects', { body: [projectSummaryJson(7, { status: 'train', current_week: 1 })] })
+      .on('GET', '/patients/me/projects', {
+        body: [projectSummaryJson(7, { status: 'train', current_week: 1 })],
+      })
       .on('GET', '/projects/7', { body: detail })
       .on('GET', '/patients/me', { body: { name: '王芳' } })
       .on('GET', '/projects/7/calendar', { body: calendarJson() })
@@ -232,12 +252,15 @@ describe('the way in, from the Plan and Profile tabs', () => {
     await screen.findByText(tab === 'Plan' ? '运动康复师建议' : '个人信息');
   }
 
-  test.each(['Plan', 'Profile'] as const)('%s: a service that keeps the record offers 我的进展', async (tab) => {
-    await showTab(tab, { body: progressJson({ next_cait: { week: 0, due_now: true } }) });
-    expect(await screen.findByText('该做踝关节功能自评了')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('progress-entry'));
-    await waitFor(() => expect(currentRoute()).toBe('Progress'));
-  });
+  test.each(['Plan', 'Profile'] as const)(
+    '%s: a service that keeps the record offers 我的进展',
+    async (tab) => {
+      await showTab(tab, { body: progressJson({ next_cait: { week: 0, due_now: true } }) });
+      expect(await screen.findByText('该做踝关节功能自评了')).toBeTruthy();
+      fireEvent.press(screen.getByTestId('progress-entry'));
+      await waitFor(() => expect(currentRoute()).toBe('Progress'));
+    },
+  );
 
   test.each(['Plan', 'Profile'] as const)('%s: a service without it (404) shows no entry', async (tab) => {
     await showTab(tab, { status: 404, body: { message: 'Route GET:/projects/7/progress not found' } });

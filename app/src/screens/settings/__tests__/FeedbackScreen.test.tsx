@@ -184,17 +184,20 @@ test('when every upload fails the user is told how many, and the message still g
   expect(await inbox()).toEqual([expect.objectContaining({ content: '上传不了', image_keys: [] })]);
 });
 
-test.each([403, 409, 101, 0])('an upload answered %d fails with "OSS HTTP" and that status', async (status) => {
-  jest.mocked(uploadFile).mockResolvedValueOnce(status);
-  await expect(
-    new FeedbackApi().uploadToOss('http://127.0.0.1:9/objects/x.jpg', new Blob(['x']), 'image/jpeg'),
-  ).rejects.toThrow(`OSS HTTP ${status}`);
-  expect(jest.mocked(uploadFile)).toHaveBeenCalledWith({
-    url: 'http://127.0.0.1:9/objects/x.jpg',
-    file: expect.any(Blob),
-    contentType: 'image/jpeg',
-  });
-});
+test.each([403, 409, 101, 0])(
+  'an upload answered %d fails with "OSS HTTP" and that status',
+  async (status) => {
+    jest.mocked(uploadFile).mockResolvedValueOnce(status);
+    await expect(
+      new FeedbackApi().uploadToOss('http://127.0.0.1:9/objects/x.jpg', new Blob(['x']), 'image/jpeg'),
+    ).rejects.toThrow(`OSS HTTP ${status}`);
+    expect(jest.mocked(uploadFile)).toHaveBeenCalledWith({
+      url: 'http://127.0.0.1:9/objects/x.jpg',
+      file: expect.any(Blob),
+      contentType: 'image/jpeg',
+    });
+  },
+);
 
 describe('submission failures (forced by a fixture service)', () => {
   const fixture = new FixtureServer();

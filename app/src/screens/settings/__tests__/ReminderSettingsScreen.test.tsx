@@ -26,7 +26,9 @@ beforeEach(() => {
 });
 
 async function admin<T>(path: string): Promise<T> {
-  const res = await fetch(`${service.baseUrl}${path}`, { headers: { authorization: `Bearer ${service.adminToken}` } });
+  const res = await fetch(`${service.baseUrl}${path}`, {
+    headers: { authorization: `Bearer ${service.adminToken}` },
+  });
   return res.json() as Promise<T>;
 }
 
@@ -42,7 +44,8 @@ async function openReminders(): Promise<{ id: number; token: string }> {
 const switchOf = (name: string) => screen.getByRole('switch', { name });
 /** Flips a switch as a finger does: the switch reports its new value. */
 const toggle = (name: string) => fireEvent(switchOf(name), 'valueChange', !switchOf(name).props.value);
-const timeOf = (label: string) => screen.getByLabelText(new RegExp(`^${label} \\d{2}:\\d{2}$`)).props.accessibilityLabel as string;
+const timeOf = (label: string) =>
+  screen.getByLabelText(new RegExp(`^${label} \\d{2}:\\d{2}$`)).props.accessibilityLabel as string;
 
 /** A stand-in service that answers every request with one status, counting them. */
 async function answering(status: number): Promise<{ url: string; requests: string[]; server: Server }> {
@@ -88,7 +91,9 @@ test('the defaults are shown; a new time and the follow-up off are saved on the 
   expect(await screen.findByText('提醒设置已保存')).toBeTruthy();
   expect(screen.getByRole('button', { name: '已保存' })).toBeDisabled();
 
-  const stored = await fetch(`${service.baseUrl}/patients/me/reminders`, { headers: { authorization: `Bearer ${patient.token}` } });
+  const stored = await fetch(`${service.baseUrl}/patients/me/reminders`, {
+    headers: { authorization: `Bearer ${patient.token}` },
+  });
   expect(await stored.json()).toMatchObject({
     daily_time: '20:05',
     follow_up_enabled: false,
@@ -137,7 +142,9 @@ describe('this phone', () => {
     fakePush.status = status;
     await openReminders();
     expect(await screen.findByText(text)).toBeTruthy();
-    const actions = screen.queryAllByRole('button', { name: /允许通知|去系统设置开启通知/ }).map((b) => b.props.accessibilityLabel);
+    const actions = screen
+      .queryAllByRole('button', { name: /允许通知|去系统设置开启通知/ })
+      .map((b) => b.props.accessibilityLabel);
     expect(actions).toEqual(button ? [button] : []);
   });
 

@@ -1,6 +1,13 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { asAdmin, asPatient, DELETION_PURPOSE, latestSentCode, startTestService, type TestService } from '@buhengan/server/testing';
+import {
+  asAdmin,
+  asPatient,
+  DELETION_PURPOSE,
+  latestSentCode,
+  startTestService,
+  type TestService,
+} from '@buhengan/server/testing';
 
 import { fakePush } from '../../../../test/fakes/push';
 import { currentRoute, signedInServices } from '../../../../test/screenHarness';
@@ -250,7 +257,10 @@ describe('AccountBindingScreen', () => {
     fireEvent.press(await screen.findByRole('button', { name: '获取验证码' }));
     await screen.findByText('60 秒后重发');
     const code = latestSentCode(service.ctx, phone, 'login')!.code;
-    fireEvent.changeText(screen.getByLabelText('验证码'), String((Number(code) + 1) % 1_000_000).padStart(6, '0'));
+    fireEvent.changeText(
+      screen.getByLabelText('验证码'),
+      String((Number(code) + 1) % 1_000_000).padStart(6, '0'),
+    );
     for (let i = 0; i < 4; i += 1) {
       fireEvent.press(screen.getByRole('button', { name: '绑定' }));
       expect(await screen.findByText('验证码错误，请重试')).toBeTruthy();
@@ -407,9 +417,7 @@ describe('AccountDeletionScreen', () => {
     const a = await account('WeChat only, installed');
     mockWechat.answer = 'cancel';
     await openDeletion(a.token);
-    await waitFor(() =>
-      expect(screen.getByRole('button', { name: '申请注销' })).not.toBeBusy(),
-    );
+    await waitFor(() => expect(screen.getByRole('button', { name: '申请注销' })).not.toBeBusy());
     expect(screen.getByText('注销后：')).toBeTruthy();
     expect(screen.queryByText(/失败/)).toBeNull();
     expect((await me(a.token)).status).toBe(200);

@@ -41,7 +41,10 @@ function ProbeRoot() {
 /** Renders the account pages over a root page; `root` replaces the probe root page (e.g. the Profile tab). */
 export function renderAccountPages(services: AppServices, root: React.ComponentType = ProbeRoot) {
   return renderStack(services, { Root: root, ...pages }, undefined, {
-    metrics: { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } },
+    metrics: {
+      frame: { x: 0, y: 0, width: 412, height: 915 },
+      insets: { top: 0, left: 0, right: 0, bottom: 0 },
+    },
   });
 }
 

@@ -124,7 +124,15 @@ describe('Settings and About pages', () => {
     expect(screen.getByText('关于与反馈')).toBeTruthy();
     expect(screen.getByText('账号与安全')).toBeTruthy();
     const buttons = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
-    expect(buttons).toEqual(['返回', '关于步衡安', '联系我们', '账号绑定', '隐私与授权', '提醒设置', '注销账号']);
+    expect(buttons).toEqual([
+      '返回',
+      '关于步衡安',
+      '联系我们',
+      '账号绑定',
+      '隐私与授权',
+      '提醒设置',
+      '注销账号',
+    ]);
     expect(screen.queryByText('开发测试')).toBeNull();
     expect(screen.queryByText('推送 Device Token')).toBeNull();
   });

@@ -19,7 +19,12 @@ describe('numberText', () => {
 describe('_hotspotsHtml', () => {
   test('one button line per option in order, with metres, the mark style and no content', () => {
     const html = _hotspotsHtml([
-      { value: 'a', label: '外踝<前>', position: { x: 1, y: 0.1, z: 1e-7 }, normal: { x: 1e21, y: -0.5, z: 0 } },
+      {
+        value: 'a',
+        label: '外踝<前>',
+        position: { x: 1, y: 0.1, z: 1e-7 },
+        normal: { x: 1e21, y: -0.5, z: 0 },
+      },
       { value: 2 },
     ]);
     expect(html.split('\n')).toEqual([

@@ -26,7 +26,11 @@ function WeekNote({ project, week }: { project: ProjectDetail; week: WeekJson })
         autosize
         minRows={2}
       />
-      <SaveRow label={week.week === 0 ? '保存拍摄说明' : '保存建议'} save={save} dirty={note.trim() !== (week.doctor_note ?? '')} />
+      <SaveRow
+        label={week.week === 0 ? '保存拍摄说明' : '保存建议'}
+        save={save}
+        dirty={note.trim() !== (week.doctor_note ?? '')}
+      />
     </Stack>
   );
 }
