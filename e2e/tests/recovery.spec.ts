@@ -159,6 +159,9 @@ async function openDueRecord(page: Page, name: string, first: number): Promise<v
   const entry = page.getByTestId('week-scroll').getByTestId('progress-entry');
   await entry.scrollIntoViewIfNeeded();
   await expect(entry).toContainText('该做踝关节功能自评了');
+  // At large text and zoom the entry's words keep a line of their own, never two characters a line.
+  const title = await entry.getByText('我的进展', { exact: true }).boundingBox();
+  expect(title!.width).toBeGreaterThan(title!.height * 2);
   await entry.click();
   await expect(page.getByRole('button', { name: '开始自评' })).toBeVisible();
   await settle(page);

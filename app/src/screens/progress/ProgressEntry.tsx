@@ -34,7 +34,7 @@ export function ProgressEntry({ projectId }: { projectId: number | undefined }) 
             {line}
           </Text>
         </View>
-        <MaterialIcons name="chevron-right" size={24} color={palette.mutedText} />
+        <MaterialIcons name="chevron-right" size={24} color={palette.mutedText} style={styles.chevron} />
       </Pressable>
     </AppCard>
   );
@@ -42,7 +42,8 @@ export function ProgressEntry({ projectId }: { projectId: number | undefined }) 
 
 const styles = StyleSheet.create({
   card: { padding: 0 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16, minHeight: 56 },
+  // With large text or zoom the words take a line of their own rather than two characters a line.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12, padding: 16, minHeight: 56 },
   icon: {
     width: 40,
     height: 40,
@@ -51,7 +52,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  texts: { flex: 1, gap: 2 },
+  texts: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 128, gap: 2 },
+  chevron: { marginLeft: 'auto' },
   line: { color: palette.bodyGrey },
   due: { color: palette.deepBlue, fontWeight: '600' },
 });
