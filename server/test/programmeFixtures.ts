@@ -1,4 +1,5 @@
-import type { TestService } from '../src/testing';
+import { startTestService, type TestService } from '../src/testing';
+import { createTherapist } from '../src/therapists';
 
 /** Small helpers for the programme tests: calls as a patient or as the therapist. */
 
@@ -189,4 +190,12 @@ export async function submitWeekAssessment(
     },
   });
   if (res.status !== 200) throw new Error(`assessment: ${res.status} ${JSON.stringify(res.json)}`);
+}
+
+/** A service whose new patients go to the therapist "zhang"; "li" is a therapist with other patients. */
+export async function serviceWithTwoTherapists(): Promise<TestService> {
+  const service = await startTestService({ env: { REHAB_DEFAULT_THERAPIST: 'zhang' } });
+  await createTherapist(service.ctx, 'zhang', 'zhang-password-1', false);
+  await createTherapist(service.ctx, 'li', 'li-password-123', false);
+  return service;
 }

@@ -2,12 +2,12 @@ import { checkWire, recovery } from '@buhengan/api-schema';
 
 import { CAIT_ITEMS, type CaitAnswer, dueWindowOf, scoreCait } from '../src/recovery/cait';
 import { caitReasons, feedbackReasons } from '../src/recovery/flags';
-import { startTestService, type TestService } from '../src/testing';
-import { createTherapist } from '../src/therapists';
+import type { TestService } from '../src/testing';
 import {
   type ApiBody,
   call,
   patientWithProject,
+  serviceWithTwoTherapists,
   setClock,
   submitWeekAssessment,
   type TemplateJson,
@@ -16,9 +16,7 @@ import {
 let service: TestService;
 
 beforeAll(async () => {
-  service = await startTestService({ env: { REHAB_DEFAULT_THERAPIST: 'zhang' } });
-  await createTherapist(service.ctx, 'zhang', 'zhang-password-1', false);
-  await createTherapist(service.ctx, 'li', 'li-password-123', false);
+  service = await serviceWithTwoTherapists();
 });
 afterAll(async () => {
   await service.close();

@@ -1,6 +1,5 @@
 import { deleteAccount } from '../src/accountDeletion';
-import { startTestService, type TestService } from '../src/testing';
-import { createTherapist } from '../src/therapists';
+import type { TestService } from '../src/testing';
 import {
   type ApiBody,
   call,
@@ -8,6 +7,7 @@ import {
   newPatient,
   patientWithProject,
   type ProjectJson,
+  serviceWithTwoTherapists,
   setClock,
   submitWeekAssessment,
   type TemplateJson,
@@ -16,9 +16,7 @@ import {
 let service: TestService;
 
 beforeAll(async () => {
-  service = await startTestService({ env: { REHAB_DEFAULT_THERAPIST: 'zhang' } });
-  await createTherapist(service.ctx, 'zhang', 'zhang-password-1', false);
-  await createTherapist(service.ctx, 'li', 'li-password-123', false);
+  service = await serviceWithTwoTherapists();
 });
 afterAll(async () => {
   await service.close();

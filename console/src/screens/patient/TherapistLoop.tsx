@@ -16,6 +16,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import { api } from '../../api';
 import { ActionError, QueryState } from '../../components/QueryState';
+import { SaveRow } from '../../components/SaveRow';
 import { Section } from '../../components/Section';
 import { dosageText, formatTime, SIDE_LABEL, weekTitle } from '../../labels';
 import { palette } from '../../theme';
@@ -247,23 +248,7 @@ export function DosageEditor({ project, week }: { project: ProjectDetail; week: 
         </Table.Tbody>
       </Table>
       <Stack gap="xs" mt="xs">
-        <ActionError error={save.error} />
-        <Group>
-          <Button
-            size="xs"
-            variant="light"
-            onClick={() => save.mutate(undefined)}
-            loading={save.isPending}
-            disabled={!dirty}
-          >
-            保存训练量
-          </Button>
-          {save.isSuccess && !dirty && (
-            <Text size="sm" c="success.6">
-              已保存
-            </Text>
-          )}
-        </Group>
+        <SaveRow label="保存训练量" save={save} dirty={dirty} />
       </Stack>
     </div>
   );
