@@ -16,7 +16,7 @@ export function prepared(db: Db, sql: string): Database.Statement {
   return statement;
 }
 
-const MIGRATIONS_DIR = join(__dirname, 'migrations');
+const MIGRATIONS_DIR = join(__dirname, 'migrations', 'sqlite');
 
 /** Opens the database and applies every migration file not applied yet, in file-name order. */
 export function openDb(path: string): Db {

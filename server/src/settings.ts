@@ -11,6 +11,10 @@ export interface Settings {
   host: string;
   port: number;
   dbPath: string;
+  /** PostgreSQL in place of the SQLite file at dbPath, when set (postgres://…). */
+  databaseUrl: string | null;
+  /** Connections one process keeps to PostgreSQL at most. */
+  databasePoolSize: number;
   dataDir: string;
   adminToken: string;
   adminTokenGenerated: boolean;
@@ -82,6 +86,9 @@ export function loadSettings(env: Environment = process.env): Settings {
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`REHAB_SERVICE_PORT is not a port: ${env.REHAB_SERVICE_PORT}`);
   const dbPath = env.REHAB_DB ? resolve(env.REHAB_DB) : join(DEFAULT_DATA_DIR, 'rehab.sqlite');
+  const databaseUrl = env.REHAB_DATABASE_URL?.trim() || null;
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl))
+    throw new Error('REHAB_DATABASE_URL is not a postgres:// address');
   const dataDir = env.REHAB_DATA_DIR ? resolve(env.REHAB_DATA_DIR) : dirname(dbPath);
   mkdirSync(dataDir, { recursive: true });
   const adminTokenGenerated = !env.REHAB_ADMIN_TOKEN;
@@ -90,6 +97,8 @@ export function loadSettings(env: Environment = process.env): Settings {
     host,
     port,
     dbPath,
+    databaseUrl,
+    databasePoolSize: positiveInt(env.REHAB_DATABASE_POOL_SIZE, 10, 'REHAB_DATABASE_POOL_SIZE'),
     dataDir,
     adminToken,
     adminTokenGenerated,
