@@ -8,6 +8,7 @@ module.exports = {
     '<rootDir>/app',
     '<rootDir>/app/jest.android.config.js',
     '<rootDir>/server',
+    '<rootDir>/server/jest.postgres.config.js',
     '<rootDir>/console/jest.config.cjs',
   ],
 };
