@@ -10,6 +10,7 @@ import { routeModules } from './routes';
 import { registerAppVersion } from './routes/appVersion';
 import { bindSessionPolicy } from './sessions';
 import type { Settings } from './settings';
+import { createStore } from './storage';
 
 export interface BuiltService {
   app: FastifyInstance;
@@ -22,7 +23,8 @@ export function buildService(
   print: (line: string) => void = (l) => process.stdout.write(`${l}\n`),
 ): BuiltService {
   const db = openDb(settings.dbPath);
-  const ctx: ServiceContext = { db, settings, clock: new Clock(), print };
+  const clock = new Clock();
+  const ctx: ServiceContext = { db, settings, clock, store: createStore(settings, clock), print };
   bindSessionPolicy(db, {
     clock: ctx.clock,
     idleMs: settings.sessionIdleMs,

@@ -9,6 +9,7 @@ import type { ServiceContext } from './context';
 import { openDb } from './db';
 import { HttpError } from './errors';
 import { loadSettings } from './settings';
+import { createStore } from './storage';
 import {
   assignPatient,
   createTherapist,
@@ -83,10 +84,12 @@ export async function runConsoleUser(
 if (require.main === module) {
   const settings = loadSettings();
   const db = openDb(settings.dbPath);
+  const clock = new Clock();
   const ctx: ServiceContext = {
     db,
     settings,
-    clock: new Clock(),
+    clock,
+    store: createStore(settings, clock),
     print: (l) => process.stdout.write(`${l}\n`),
   };
   runConsoleUser(process.argv.slice(2), ctx, readStdinPassword).then(

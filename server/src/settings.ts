@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 
 import { loadPushSettings, type PushSettings } from './reminders/pushSettings';
+import { loadS3Settings, type S3Settings } from './storage/settings';
 
 /** The variables the service reads; process.env in production, a plain object in tests. */
 export type Environment = Record<string, string | undefined>;
@@ -20,8 +21,10 @@ export interface Settings {
   adminTokenGenerated: boolean;
   signingKey: Buffer;
   publicUrl: string;
-  /** Where uploaded objects are stored. */
+  /** Where uploaded objects are stored (the local disk, when no S3 store is set). */
   storageDir: string;
+  /** The S3-compatible store of the videos and pictures; null for the local disk. */
+  s3: S3Settings | null;
   /** Largest object a signed upload address accepts, in bytes. */
   maxUploadBytes: number;
   /** Origins allowed to call the service from a browser; "*" allows any. */
@@ -108,6 +111,7 @@ export function loadSettings(env: Environment = process.env): Settings {
       '',
     ),
     storageDir: env.REHAB_STORAGE_DIR ? resolve(env.REHAB_STORAGE_DIR) : join(dataDir, 'objects'),
+    s3: loadS3Settings(env),
     maxUploadBytes: positiveInt(env.REHAB_MAX_UPLOAD_BYTES, 1024 * 1024 * 1024, 'REHAB_MAX_UPLOAD_BYTES'),
     corsOrigins: (
       env.REHAB_CORS_ORIGINS ||
