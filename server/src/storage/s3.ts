@@ -98,7 +98,7 @@ export class S3Store implements ObjectStore {
     const headers: Record<string, string> = { ...request.headers };
     if (Buffer.isBuffer(request.body)) {
       payloadHash = sha256Hex(request.body);
-      body = request.body;
+      body = new Uint8Array(request.body);
     } else if (request.body) {
       headers['content-length'] = String(request.body.size);
       body = Readable.toWeb(createReadStream(request.body.path)) as unknown as RequestInit['body'];
@@ -118,7 +118,7 @@ export class S3Store implements ObjectStore {
         headers: signed,
         body,
         signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-        ...(body && !Buffer.isBuffer(body) ? { duplex: 'half' } : {}),
+        ...(body && !(body instanceof Uint8Array) ? { duplex: 'half' } : {}),
       } as RequestInit);
     } catch (error) {
       const cause = (error as { cause?: { code?: string } }).cause?.code;
