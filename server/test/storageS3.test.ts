@@ -171,14 +171,34 @@ describe('the S3 store against an S3-compatible server', () => {
   test('a pre-signed PUT stores the bytes; HEAD and a pre-signed GET give them back', async () => {
     const url = store.presignPut(key, 'video/mp4', 3600);
     expect(url.startsWith(`${s3.endpoint}/${s3.bucket}/projects/1/`)).toBe(true);
-    // The type is signed: a store that checks signatures refuses a PUT of another type.
-    expect(new URL(url).searchParams.get('X-Amz-SignedHeaders')).toBe('content-type;host');
     expect((await put(url, bytes, 'video/mp4')).status).toBe(200);
 
     expect(await store.head(key)).toEqual({ size: bytes.length, contentType: 'video/mp4' });
     const got = await fetch(store.presignGet(key, 'video/mp4', 3600));
     expect(got.status).toBe(200);
     expect(Buffer.from(await got.arrayBuffer())).toEqual(bytes);
+  });
+
+  test.each([
+    ['another content type than the signed one', (url: string) => url, 'image/png', 'SignatureDoesNotMatch'],
+    [
+      'another key under the same signature',
+      (url: string) => url.replace('/2/', '/3/'),
+      'video/mp4',
+      'SignatureDoesNotMatch',
+    ],
+    [
+      'a longer time limit than the signed one',
+      (url: string) => url.replace('X-Amz-Expires=3600', 'X-Amz-Expires=86400'),
+      'video/mp4',
+      'SignatureDoesNotMatch',
+    ],
+    ['no signature at all', (url: string) => url.split('?')[0], 'video/mp4', 'AccessDenied'],
+  ])('the store refuses a PUT with %s (403)', async (_name, change, contentType, code) => {
+    const url = change(store.presignPut(key, 'video/mp4', 3600));
+    const answer = await put(url, bytes, contentType);
+    expect(answer.status).toBe(403);
+    expect(await answer.text()).toContain(`<Code>${code}</Code>`);
   });
 
   test('an address signed more than its time limit ago answers 403', async () => {
@@ -233,9 +253,23 @@ describe('the S3 store against an S3-compatible server', () => {
     expect(await store.head('exercise-videos/ex1.mp4')).toEqual({ size: 5, contentType: 'video/mp4' });
   });
 
+  test('a store that stops answering is unavailable (503) until it is back', async () => {
+    await s3.stop();
+    try {
+      await expect(store.head(key)).rejects.toMatchObject({ statusCode: 503 });
+    } finally {
+      await s3.start();
+    }
+    await expect(store.ping()).resolves.toBeUndefined();
+  });
+
   test('ping: the bucket answers; a missing bucket and a closed port do not', async () => {
     await expect(store.ping()).resolves.toBeUndefined();
     await expect(storeFor(s3, { bucket: 'no-such-bucket' }).ping()).rejects.toThrow(StoreUnavailableError);
+    // The service's own requests are checked too: the wrong secret is refused.
+    await expect(storeFor(s3, { secretAccessKey: 'not-the-secret' }).ping()).rejects.toMatchObject({
+      reason: 'HEAD bucket: HTTP 403',
+    });
     const gone = await startTestS3();
     const goneStore = storeFor(gone);
     await gone.close();

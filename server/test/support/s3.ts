@@ -1,9 +1,19 @@
+import { createHash, createHmac } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import {
+  createServer,
+  type IncomingMessage,
+  request as httpRequest,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-// s3rver has no type declarations of its own; what is used here is small.
+import { SignatureV4 } from '@smithy/signature-v4';
 
+// s3rver has no type declarations of its own; what is used here is small.
 const S3rver = require('s3rver') as new (options: Record<string, unknown>) => {
   run(): Promise<{ port: number }>;
   close(): Promise<void>;
@@ -11,14 +21,21 @@ const S3rver = require('s3rver') as new (options: Record<string, unknown>) => {
 };
 
 export interface TestS3 {
+  /** The store's address, as the service and the app reach it. */
   endpoint: string;
   bucket: string;
   /** The REHAB_S3_* settings of a service that uses this store. */
   env: Record<string, string>;
-  /** Where the server keeps the bucket's files (to look at what it holds). */
-  directory: string;
+  /** The store stops answering (connections are refused); what it holds is kept. */
+  stop(): Promise<void>;
+  /** The store answers again on the same address. */
+  start(): Promise<void>;
   close(): Promise<void>;
 }
+
+const ACCESS_KEY_ID = 'S3RVER';
+const SECRET_ACCESS_KEY = 'S3RVER';
+const REGION = 'us-east-1';
 
 // The browser PUTs and GETs straight to the store, so the bucket answers CORS for any origin.
 const CORS = `<CORSConfiguration>
@@ -33,44 +50,185 @@ const CORS = `<CORSConfiguration>
   </CORSRule>
 </CORSConfiguration>`;
 
+type Bytes = string | ArrayBuffer | ArrayBufferView;
+const toBytes = (data: Bytes): string | Uint8Array =>
+  typeof data === 'string'
+    ? data
+    : data instanceof ArrayBuffer
+      ? new Uint8Array(data)
+      : new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+
+/** SHA-256 for the SDK's signer, on node:crypto (HMAC when given a key). */
+class Sha256 {
+  private readonly hash;
+  constructor(secret?: Bytes) {
+    this.hash = secret === undefined ? createHash('sha256') : createHmac('sha256', toBytes(secret));
+  }
+  update(data: Bytes): void {
+    this.hash.update(toBytes(data));
+  }
+  async digest(): Promise<Uint8Array> {
+    return new Uint8Array(this.hash.digest());
+  }
+}
+
+const signer = new SignatureV4({
+  service: 's3',
+  region: REGION,
+  credentials: { accessKeyId: ACCESS_KEY_ID, secretAccessKey: SECRET_ACCESS_KEY },
+  sha256: Sha256,
+  uriEscapePath: false,
+});
+
+const parseAmzDate = (stamp: string) =>
+  new Date(stamp.replace(/^(\d{4})(\d{2})(\d{2})T(\d{2})(\d{2})(\d{2})Z$/, '$1-$2-$3T$4:$5:$6Z'));
+
 /**
- * An S3-compatible server (s3rver) on a free loopback port with one bucket, its files in a temporary
- * folder that close() removes. s3rver's own credentials are S3RVER / S3RVER.
+ * Recomputes the request's signature with the AWS SDK's own signer (s3rver does not check Signature
+ * Version 4 at all): null when it matches, else why not. An unsigned request is refused, as a
+ * private bucket does.
+ */
+async function signatureProblem(req: IncomingMessage): Promise<string | null> {
+  const url = new URL(req.url ?? '/', 'http://front');
+  const params = url.searchParams;
+  const base = {
+    method: req.method ?? 'GET',
+    protocol: 'http:',
+    hostname: (req.headers.host ?? '').split(':')[0],
+    path: url.pathname,
+  };
+  const headersNamed = (names: string[]) =>
+    Object.fromEntries(names.map((n) => [n, String(req.headers[n] ?? '')]));
+  if (params.has('X-Amz-Signature')) {
+    const query: Record<string, string> = {};
+    for (const [k, v] of params) if (!k.startsWith('X-Amz-')) query[k] = v;
+    const signed = await signer.presign(
+      {
+        ...base,
+        query,
+        headers: headersNamed((params.get('X-Amz-SignedHeaders') ?? '').split(';')),
+        body: {},
+      },
+      {
+        signingDate: parseAmzDate(params.get('X-Amz-Date') ?? ''),
+        expiresIn: Number(params.get('X-Amz-Expires')),
+      },
+    );
+    if (!String(params.get('X-Amz-Credential')).startsWith(`${ACCESS_KEY_ID}/`)) return 'InvalidAccessKeyId';
+    return signed.query?.['X-Amz-Signature'] === params.get('X-Amz-Signature')
+      ? null
+      : 'SignatureDoesNotMatch';
+  }
+  const authorization = req.headers.authorization;
+  if (!authorization) return 'AccessDenied';
+  const parts = /SignedHeaders=([^,]+), Signature=([0-9a-f]{64})$/.exec(authorization);
+  if (!parts) return 'AuthorizationHeaderMalformed';
+  const query: Record<string, string> = {};
+  for (const [k, v] of params) query[k] = v;
+  const signed = await signer.sign(
+    { ...base, query, headers: headersNamed(parts[1].split(';')) },
+    { signingDate: parseAmzDate(String(req.headers['x-amz-date'] ?? '')) },
+  );
+  const expected = /Signature=([0-9a-f]{64})$/.exec(String(signed.headers.authorization))?.[1];
+  return expected === parts[2] ? null : 'SignatureDoesNotMatch';
+}
+
+function refuse(req: IncomingMessage, res: ServerResponse, code: string): void {
+  res.writeHead(403, {
+    'content-type': 'application/xml',
+    // S3 puts the CORS headers on its refusals too, so a browser sees the 403 rather than a CORS error.
+    ...(req.headers.origin ? { 'access-control-allow-origin': '*' } : {}),
+  });
+  res.end(`<?xml version="1.0" encoding="UTF-8"?><Error><Code>${code}</Code></Error>`);
+  req.resume();
+}
+
+/** The store's public address: checks each request's signature, then hands it to s3rver. */
+function verifyingFront(backendPort: number): Server {
+  return createServer((req, res) => {
+    const forward = () => {
+      const upstream = httpRequest(
+        { host: '127.0.0.1', port: backendPort, method: req.method, path: req.url, headers: req.headers },
+        (answer) => {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+        },
+      );
+      upstream.on('error', () => res.destroy());
+      req.pipe(upstream);
+    };
+    // A CORS preflight carries no signature, as with S3.
+    if (req.method === 'OPTIONS') return forward();
+    signatureProblem(req).then(
+      (problem) => (problem ? refuse(req, res, problem) : forward()),
+      () => refuse(req, res, 'SignatureDoesNotMatch'),
+    );
+  });
+}
+
+const listen = (server: Server, port: number) =>
+  new Promise<number>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => resolve((server.address() as AddressInfo).port));
+  });
+
+const closeServer = (server: Server) =>
+  new Promise<void>((resolve) => {
+    server.closeAllConnections();
+    server.close(() => resolve());
+  });
+
+/**
+ * An S3-compatible store for tests: s3rver with one bucket (CORS for any origin), its files in a
+ * temporary folder that close() removes, behind a front on a free loopback port that checks every
+ * request's Signature Version 4 with the AWS SDK's signer.
  */
 export async function startTestS3(options: { port?: number; bucket?: string } = {}): Promise<TestS3> {
   const directory = mkdtempSync(join(tmpdir(), 'rehab-s3-'));
   const bucket = options.bucket ?? 'rehab-test';
-  const server = new S3rver({
+  const backend = new S3rver({
     address: '127.0.0.1',
-    port: options.port ?? 0,
+    port: 0,
     silent: true,
     directory,
     configureBuckets: [{ name: bucket, configs: [CORS] }],
   });
   // s3rver deletes the keys of one multi-object delete in parallel and then removes emptied folders,
   // which races (ENOENT, answered 500) when several keys share a folder: one at a time here.
-  const deleteObject = server.store.deleteObject.bind(server.store);
+  const deleteObject = backend.store.deleteObject.bind(backend.store);
   let queue: Promise<void> = Promise.resolve();
-  server.store.deleteObject = (b, k) => {
+  backend.store.deleteObject = (b, k) => {
     const next = queue.then(() => deleteObject(b, k));
     queue = next.catch(() => undefined);
     return next;
   };
-  const { port } = await server.run();
+  const { port: backendPort } = await backend.run();
+  let front: Server | null = verifyingFront(backendPort);
+  const port = await listen(front, options.port ?? 0);
   const endpoint = `http://127.0.0.1:${port}`;
   return {
     endpoint,
     bucket,
-    directory,
     env: {
       REHAB_S3_ENDPOINT: endpoint,
       REHAB_S3_BUCKET: bucket,
-      REHAB_S3_REGION: 'us-east-1',
-      REHAB_S3_ACCESS_KEY_ID: 'S3RVER',
-      REHAB_S3_SECRET_ACCESS_KEY: 'S3RVER',
+      REHAB_S3_REGION: REGION,
+      REHAB_S3_ACCESS_KEY_ID: ACCESS_KEY_ID,
+      REHAB_S3_SECRET_ACCESS_KEY: SECRET_ACCESS_KEY,
+    },
+    async stop() {
+      if (front) await closeServer(front);
+      front = null;
+    },
+    async start() {
+      if (front) return;
+      front = verifyingFront(backendPort);
+      await listen(front, port);
     },
     async close() {
-      await server.close();
+      if (front) await closeServer(front);
+      front = null;
+      await backend.close();
       rmSync(directory, { recursive: true, force: true });
     },
   };
