@@ -3,6 +3,7 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { ServiceContext } from './context';
 import { HttpError } from './errors';
 import { secondsUntil, tooManyRequests, windowWait } from './limits';
+import { OutboxGateway, sendCodeMessage, smsGateway } from './sms';
 
 /** A code is valid this long after it was sent. */
 export const OTP_TTL_MS = 5 * 60 * 1000;
@@ -32,23 +33,6 @@ interface OtpRow {
   attempts: number;
   used_at_ms: number | null;
 }
-
-/**
- * What a text-message gateway would have delivered: the clear code of the latest message per phone
- * and purpose, kept in memory only (the database holds the HMAC), readable through the admin API.
- */
-const outboxes = new WeakMap<ServiceContext, Map<string, { id: number; code: string }>>();
-
-function outbox(ctx: ServiceContext): Map<string, { id: number; code: string }> {
-  let box = outboxes.get(ctx);
-  if (!box) {
-    box = new Map();
-    outboxes.set(ctx, box);
-  }
-  return box;
-}
-
-const outboxKey = (phone: string, purpose: string) => `${purpose}\u0000${phone}`;
 
 /** Keyed with the service secret: six digits alone would fall to a brute force of a copied database. */
 function hashCode(ctx: ServiceContext, phone: string, purpose: string, code: string): string {
@@ -132,16 +116,18 @@ function sendRefusal(
 }
 
 /**
- * Sends a new six-digit code (printed on the console in development) and makes it the only valid one
+ * Sends a new six-digit code (to the printing outbox in development) and makes it the only valid one
  * for this phone and purpose. Refused with 429 and Retry-After within 60 s of the previous code, and
- * beyond the per-phone hourly and daily and the per-client limits of the settings.
+ * beyond the per-phone hourly and daily and the per-client limits of the settings. The code is
+ * reserved first, so that two requests at once cannot both pass the limits; when the gateway does not
+ * take the message, the reservation goes again and counts against nothing.
  */
 export function issueCode(
   ctx: ServiceContext,
   phone: string,
   purpose: OtpPurpose,
   clientAddr: string | null = null,
-): void {
+): Promise<void> {
   const now = ctx.clock.nowMs();
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const id = ctx.db.transaction(() => {
@@ -154,8 +140,11 @@ export function issueCode(
       .run(phone, purpose, hashCode(ctx, phone, purpose, code), now, now + OTP_TTL_MS, clientAddr);
     return Number(result.lastInsertRowid);
   })();
-  outbox(ctx).set(outboxKey(phone, purpose), { id, code });
-  if (ctx.settings.printCodes) ctx.print(`[otp] ${purpose} code for ${phone}: ${code} (valid 5 minutes)`);
+  // Sent outside the transaction: the provider's wait must not hold the database.
+  return sendCodeMessage(ctx, { phone, code, purpose }).catch((error: unknown) => {
+    ctx.db.prepare('DELETE FROM otp_codes WHERE id = ?').run(id);
+    throw error;
+  });
 }
 
 /**
@@ -217,14 +206,14 @@ export function latestSentCode(
   phone: string,
   purpose: OtpPurpose,
 ): { code: string; expiresAt: string; used: boolean; attempts: number } | null {
-  const sent = outbox(ctx).get(outboxKey(phone, purpose));
-  if (!sent) return null;
-  const row = ctx.db
-    .prepare('SELECT expires_at_ms, attempts, used_at_ms FROM otp_codes WHERE id = ?')
-    .get(sent.id) as Pick<OtpRow, 'expires_at_ms' | 'attempts' | 'used_at_ms'> | undefined;
-  if (!row) return null;
+  const gateway = smsGateway(ctx);
+  const code = gateway instanceof OutboxGateway ? gateway.lastCode(phone, purpose) : null;
+  if (code === null) return null;
+  const row = latest(ctx, phone, purpose);
+  // Only while the outbox's code is still the latest one of the database.
+  if (!row || row.code_hash !== hashCode(ctx, phone, purpose, code)) return null;
   return {
-    code: sent.code,
+    code,
     expiresAt: new Date(row.expires_at_ms).toISOString(),
     used: row.used_at_ms !== null,
     attempts: row.attempts,

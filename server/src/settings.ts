@@ -4,6 +4,7 @@ import { dirname, join, resolve } from 'node:path';
 
 import { loadPushSettings, type PushSettings } from './reminders/pushSettings';
 import { loadS3Settings, type S3Settings } from './storage/settings';
+import { loadSmsSettings, type SmsSettings } from './sms/settings';
 
 /** The variables the service reads; process.env in production, a plain object in tests. */
 export type Environment = Record<string, string | undefined>;
@@ -59,6 +60,8 @@ export interface Settings {
   otpPerClientMinute: number;
   /** The push provider and the reminder schedule. */
   push: PushSettings;
+  /** How one-time codes are sent: the printing outbox, or a text-message provider. */
+  sms: SmsSettings;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -143,5 +146,6 @@ export function loadSettings(env: Environment = process.env): Settings {
     otpPerPhoneDay: positiveInt(env.REHAB_OTP_PER_PHONE_DAY, 10, 'REHAB_OTP_PER_PHONE_DAY'),
     otpPerClientMinute: positiveInt(env.REHAB_OTP_PER_CLIENT_MINUTE, 10, 'REHAB_OTP_PER_CLIENT_MINUTE'),
     push: loadPushSettings(env),
+    sms: loadSmsSettings(env),
   };
 }

@@ -98,7 +98,7 @@ export function registerAccount(app: FastifyInstance, ctx: ServiceContext): void
     const patientId = requirePatient(ctx.db, request);
     const { phone } = identities(ctx, patientId);
     if (phone === null) throw badRequest('NO_PHONE_BOUND');
-    issueCode(ctx, phone, DELETION_PURPOSE, request.ip);
+    await issueCode(ctx, phone, DELETION_PURPOSE, request.ip);
     return { sent: true };
   });
 

@@ -106,7 +106,7 @@ function completeRegistration(ctx: ServiceContext, request: FastifyRequest, prof
 export function registerAuth(app: FastifyInstance, ctx: ServiceContext): void {
   app.post('/auth/otp/request', async (request) => {
     const phone = validation.phone(parseBody(phoneBody, request.body).phone);
-    issueCode(ctx, phone, 'login', request.ip);
+    await issueCode(ctx, phone, 'login', request.ip);
     return { sent: true };
   });
 
