@@ -18,6 +18,7 @@ async function start(): Promise<void> {
     `[service]   REHAB_ADMIN_TOKEN=${settings.adminTokenGenerated ? `${settings.adminToken} (generated for this run; set REHAB_ADMIN_TOKEN to fix it)` : '(from environment)'}`,
     `[service]   REHAB_DEFAULT_THERAPIST=${settings.defaultTherapist ?? '(none: new patients are not assigned)'}`,
     `[service]   pushes: ${settings.push.jpushAppKey ? `JPush at ${settings.push.jpushBaseUrl} (REHAB_JPUSH_APP_KEY and REHAB_JPUSH_MASTER_SECRET from environment)` : 'development outbox (set REHAB_JPUSH_APP_KEY and REHAB_JPUSH_MASTER_SECRET for JPush; GET /admin/push-outbox lists it)'}`,
+    `[service]   one-time codes: ${settings.sms.provider === 'aliyun' ? `Alibaba Cloud SMS at ${settings.sms.endpoint} (key id and secret from environment)` : `printing outbox${settings.printCodes ? '' : ' (printing off)'} (set REHAB_SMS_PROVIDER=aliyun to send text messages)`}`,
     `[service] therapist console: ${settings.publicUrl}/console/`,
   ];
   if (process.env.REHAB_SEED_DEMO === '1') {

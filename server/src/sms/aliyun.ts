@@ -8,11 +8,19 @@ type AliyunSettings = Extract<SmsSettings, { provider: 'aliyun' }>;
 /** Codes of SendSms that say the number itself cannot be sent to. */
 const NUMBER_REFUSED = new Set(['isv.MOBILE_NUMBER_ILLEGAL']);
 /** Codes that say this number (or the account) has had enough messages for now. */
-const THROTTLED = new Set(['isv.BUSINESS_LIMIT_CONTROL', 'isv.DAY_LIMIT_CONTROL', 'Throttling.User', 'Throttling']);
+const THROTTLED = new Set([
+  'isv.BUSINESS_LIMIT_CONTROL',
+  'isv.DAY_LIMIT_CONTROL',
+  'Throttling.User',
+  'Throttling',
+]);
 
 /** RFC 3986 encoding as the RPC signature wants it: only A–Z a–z 0–9 - _ . ~ stay as they are. */
 export function percentEncode(value: string): string {
-  return encodeURIComponent(value).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  return encodeURIComponent(value).replace(
+    /[!'()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
 }
 
 /**

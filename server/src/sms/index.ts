@@ -37,7 +37,9 @@ export async function sendCodeMessage(ctx: ServiceContext, message: SmsMessage):
     await gateway.sendCode(message);
   } catch (error) {
     const failure =
-      error instanceof SmsSendError ? error : new SmsSendError('unavailable', `unexpected ${(error as Error).name}`);
+      error instanceof SmsSendError
+        ? error
+        : new SmsSendError('unavailable', `unexpected ${(error as Error).name}`);
     ctx.print(
       `[sms] ${gateway.name} did not send the ${message.purpose} code to ${maskPhone(message.phone)}: ${failure.reason}`,
     );

@@ -9,9 +9,7 @@ export class OutboxGateway implements SmsGateway {
   readonly name = 'outbox';
   private readonly latest = new Map<string, string>();
 
-  constructor(
-    private readonly print: ((line: string) => void) | null,
-  ) {}
+  constructor(private readonly print: ((line: string) => void) | null) {}
 
   async sendCode({ phone, code, purpose }: SmsMessage): Promise<void> {
     // Kept before the first await, so that a caller that does not wait finds the code at once.

@@ -27,7 +27,9 @@ export function loadSmsSettings(env: Environment): SmsSettings {
   const provider = env.REHAB_SMS_PROVIDER?.trim() ?? '';
   if (provider === '' || provider === 'outbox') return { provider: 'outbox' };
   if (provider !== 'aliyun') {
-    throw new Error(`REHAB_SMS_PROVIDER is not a known provider (aliyun, or unset for the outbox): ${provider}`);
+    throw new Error(
+      `REHAB_SMS_PROVIDER is not a known provider (aliyun, or unset for the outbox): ${provider}`,
+    );
   }
   const mistakes: string[] = [];
   const required = (name: string): string => {
@@ -44,7 +46,8 @@ export function loadSmsSettings(env: Environment): SmsSettings {
     ['REHAB_SMS_TEMPLATE_CODE', template],
     ['REHAB_SMS_TEMPLATE_CODE_DELETE', deleteTemplate],
   ] as const) {
-    if (value && !/^SMS_[0-9]+$/.test(value)) mistakes.push(`${name} is not a template code like SMS_123456789: ${value}`);
+    if (value && !/^SMS_[0-9]+$/.test(value))
+      mistakes.push(`${name} is not a template code like SMS_123456789: ${value}`);
   }
   const endpoint = env.REHAB_SMS_ENDPOINT?.trim() || ALIYUN_SMS_ENDPOINT;
   if (!/^https?:\/\/[^/?#]+\/?$/.test(endpoint))
