@@ -51,10 +51,7 @@ const safeCode = (code: unknown) =>
 export class AliyunSmsGateway implements SmsGateway {
   readonly name = 'aliyun';
 
-  constructor(
-    private readonly settings: AliyunSettings,
-    private readonly now: () => Date = () => new Date(),
-  ) {}
+  constructor(private readonly settings: AliyunSettings) {}
 
   async sendCode({ phone, code, purpose }: SmsMessage): Promise<void> {
     const { settings } = this;
@@ -71,7 +68,7 @@ export class AliyunSmsGateway implements SmsGateway {
       TemplateCode: (purpose === 'delete' && settings.templates.delete) || settings.templates.default,
       TemplateParam: JSON.stringify({ code }),
       // The provider judges the signature's age by real time, never by the service clock.
-      Timestamp: timestamp(this.now()),
+      Timestamp: timestamp(new Date()),
       Version: '2017-05-25',
     };
     const signature = rpcSignature('POST', params, settings.accessKeySecret);
