@@ -3,8 +3,8 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 
 import { loadPushSettings, type PushSettings } from './reminders/pushSettings';
-import { loadS3Settings, type S3Settings } from './storage/settings';
 import { loadSmsSettings, type SmsSettings } from './sms/settings';
+import { loadS3Settings, type S3Settings } from './storage/settings';
 
 /** The variables the service reads; process.env in production, a plain object in tests. */
 export type Environment = Record<string, string | undefined>;
