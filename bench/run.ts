@@ -2,8 +2,9 @@
  * Benchmarks, each a ratio measured side by side in one run: baseline and candidate are built by the
  * same script, served by the same server and measured interleaved in one browser (medians of ≥ 9 runs
  * for times and sizes). Prints a table; `--write` also refreshes the table in bench/README.md (only its
- * own block, stamped with the commit measured). `--only=startup,journeys,plan,upload,android,lighthouse` runs
- * a part of them (the README is then left alone). Ports: BENCH_PORT_BASE + 1 … + 6 (default 8990).
+ * own block, stamped with the commit measured). `--only=startup,journeys,plan,upload,android,lighthouse,service`
+ * runs a part of them (the README is then left alone); `service` measures the service on SQLite and on
+ * a throw-away PostgreSQL cluster. Ports: BENCH_PORT_BASE + 1 … + 8 (default 8990).
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -20,6 +21,7 @@ import { ADMIN_TOKEN, Service } from './lib/service';
 import { printTable, type Row } from './lib/stats';
 import { lighthouseFigures } from './lighthouse';
 import { planTabFigures } from './planTab';
+import { serviceEngineFigures } from './serviceEngines';
 import { startupFigures } from './startup';
 import { buildUploadPage, uploadFigures } from './upload';
 
@@ -37,7 +39,8 @@ const BASE_PORT = PORT_BASE + 2;
 const BENCH_WEB_PORT = PORT_BASE + 4;
 const UPLOAD_PORT = PORT_BASE + 5;
 const LIGHTHOUSE_PORT = PORT_BASE + 6;
-const ALL_PARTS = ['startup', 'journeys', 'plan', 'upload', 'android', 'lighthouse'];
+const ENGINE_PORTS: [number, number] = [PORT_BASE + 7, PORT_BASE + 8];
+const ALL_PARTS = ['startup', 'journeys', 'plan', 'upload', 'android', 'lighthouse', 'service'];
 
 const onlyArg = process.argv.find((a) => a.startsWith('--only='));
 const parts = new Set(onlyArg ? onlyArg.slice('--only='.length).split(',') : ALL_PARTS);
@@ -146,8 +149,12 @@ async function main(): Promise<void> {
       process.stdout.write('[bench] Android exports…\n');
       rows.push(...androidFigures(paths.app, paths.baseline, work, appEnv));
     }
+    if (parts.has('service')) {
+      process.stdout.write('[bench] the service on each database engine…\n');
+      rows.push(...(await serviceEngineFigures(ENGINE_PORTS)));
+    }
     const table = printTable(rows);
-    const note = `(start-up: ${RUNS} interleaved cold loads each, ${THROTTLED_RUNS} throttled; check-ins: ${JOURNEY_RUNS} patients; Plan tab: ${PLAN_RUNS} interleaved openings each; uploads: ${UPLOAD_RUNS} runs each; Lighthouse: ${LIGHTHOUSE_RUNS} interleaved runs each; medians)`;
+    const note = `(start-up: ${RUNS} interleaved cold loads each, ${THROTTLED_RUNS} throttled; check-ins: ${JOURNEY_RUNS} patients; Plan tab: ${PLAN_RUNS} interleaved openings each; uploads: ${UPLOAD_RUNS} runs each; Lighthouse: ${LIGHTHOUSE_RUNS} interleaved runs each; medians; the service rows: one run per engine)`;
     process.stdout.write(`\n${table}\n\n${note}\n`);
     if (process.argv.includes('--write') && !onlyArg) writeReadme(`${table}\n\n${note}\n`, load);
   } finally {

@@ -10,16 +10,15 @@
  * Ports 24010–24011 (outside the ranges of the other benchmarks and of the journeys).
  */
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { Agent, type ClientRequest, request as httpRequest } from 'node:http';
+import { type ClientRequest, request as httpRequest } from 'node:http';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { paths } from './lib/build';
+import { drive as driveAt, type Job } from './lib/load';
 import { rss, start, stopAll, waitFor } from './lib/procs';
 import { ADMIN_TOKEN, Service } from './lib/service';
-
-/** The demo patient's phone (server/src/programme/demo.ts). */
-const DEMO_PHONE = '13800000000';
+import { readFigures } from './serviceEngines';
 
 const PORT = Number(process.env.BENCH_LOAD_PORT || 24010);
 const URL_BASE = `http://127.0.0.1:${PORT}`;
@@ -31,13 +30,6 @@ const CHECK_IN_PATIENTS = 400;
 const STALLED = 200;
 /** The service's body idle limit for this run (the default, 30 s, is what a deployment gets). */
 const IDLE_MS = Number(process.env.BENCH_IDLE_MS || 30_000);
-
-/** The full project read against a light read: connections, and rounds of each, taken in turn. */
-const READ_CONNECTIONS = 50;
-const READ_ROUNDS = 4;
-const READ_ROUND_SECONDS = 2;
-/** The full project read's target, in requests per second at `READ_CONNECTIONS`. */
-const FULL_READ_TARGET = 2500;
 
 const write = process.argv.includes('--write');
 const readsOnly = process.argv.includes('--only=reads');
@@ -52,78 +44,7 @@ function openFds(pid: number): number {
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
-interface Throughput {
-  requests: number;
-  errors: number;
-  seconds: number;
-  statuses: Record<string, number>;
-  p50: number;
-  p99: number;
-}
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return 0;
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
-}
-
-/** One request on a kept-alive connection; answers its status (0 when no answer came) and time. */
-function timedRequest(
-  agent: Agent,
-  method: string,
-  path: string,
-  token: string,
-): Promise<{ status: number; ms: number }> {
-  const started = performance.now();
-  return new Promise((resolve) => {
-    const req = httpRequest(`${URL_BASE}${path}`, {
-      method,
-      agent,
-      headers: { authorization: `Bearer ${token}` },
-    });
-    req.on('response', (res) => {
-      res.resume();
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, ms: performance.now() - started }));
-    });
-    req.on('error', () => resolve({ status: 0, ms: performance.now() - started }));
-    req.end();
-  });
-}
-
-/** `CONCURRENCY` clients take jobs until none is left (or the time is up); errors are anything but 2xx. */
-async function drive(
-  jobs: () => { method: string; path: string; token: string } | null,
-  untilMs: number,
-  concurrency = CONCURRENCY,
-  times: number[] = [],
-): Promise<Throughput> {
-  const agent = new Agent({ keepAlive: true, maxSockets: concurrency });
-  const statuses: Record<string, number> = {};
-  let errors = 0;
-  const began = performance.now();
-  const client = async () => {
-    for (;;) {
-      if (performance.now() - began > untilMs) return;
-      const job = jobs();
-      if (!job) return;
-      const { status, ms } = await timedRequest(agent, job.method, job.path, job.token);
-      times.push(ms);
-      statuses[status] = (statuses[status] ?? 0) + 1;
-      if (status < 200 || status > 299) errors += 1;
-    }
-  };
-  await Promise.all(Array.from({ length: concurrency }, client));
-  const seconds = (performance.now() - began) / 1000;
-  agent.destroy();
-  const sorted = [...times].sort((a, b) => a - b);
-  return {
-    requests: times.length,
-    errors,
-    seconds,
-    statuses,
-    p50: percentile(sorted, 50),
-    p99: percentile(sorted, 99),
-  };
-}
+const drive = (jobs: () => Job | null, untilMs: number) => driveAt(URL_BASE, jobs, untilMs, CONCURRENCY);
 
 /** Opens a PUT that declares 1 MB and sends 10 bytes, then nothing: a client that stalled. */
 function stalledPut(url: string): { req: ClientRequest; ended: Promise<void> } {
@@ -146,79 +67,6 @@ const tempFiles = (dir: string): number => {
     f.endsWith('.tmp'),
   ).length;
 };
-
-/** Adds up rounds of one route: requests, errors and time, and the rounds' request times. */
-function combined(rounds: { result: Throughput; times: number[] }[]): Throughput {
-  const times = rounds.flatMap((r) => r.times).sort((a, b) => a - b);
-  const statuses: Record<string, number> = {};
-  for (const { result } of rounds)
-    for (const [status, n] of Object.entries(result.statuses)) statuses[status] = (statuses[status] ?? 0) + n;
-  return {
-    requests: rounds.reduce((n, r) => n + r.result.requests, 0),
-    errors: rounds.reduce((n, r) => n + r.result.errors, 0),
-    seconds: rounds.reduce((n, r) => n + r.result.seconds, 0),
-    statuses,
-    p50: percentile(times, 50),
-    p99: percentile(times, 99),
-  };
-}
-
-const perSecond = (t: Throughput) => t.requests / t.seconds;
-const describe = (t: Throughput) =>
-  `${perSecond(t).toFixed(0)} req/s, ${t.errors} errors of ${t.requests} (p50 ${t.p50.toFixed(1)} ms, p99 ${t.p99.toFixed(1)} ms)`;
-
-/**
- * The demo patient's full project read (`GET /projects/{id}`: every week with its exercises, tasks,
- * check-ins and feedback) against a light read of the same patient (`GET /patients/me`, one row),
- * in alternating rounds on the same connections' count, so that the machine's load cancels out.
- */
-async function readFigures(api: Service): Promise<[string, string][]> {
-  const { id } = (await api.admin<{ id: number; phone: string | null }[]>('GET', '/admin/patients')).find(
-    (p) => p.phone === DEMO_PHONE,
-  )!;
-  const { access_token: token } = await api.admin<{ access_token: string }>(
-    'POST',
-    `/admin/patients/${id}/token`,
-  );
-  const [{ project_id: projectId }] = await api.call<{ project_id: number }[]>(
-    'GET',
-    '/patients/me/projects',
-    {
-      token,
-    },
-  );
-  const full: { result: Throughput; times: number[] }[] = [];
-  const light: { result: Throughput; times: number[] }[] = [];
-  const round = async (path: string, into: typeof full) => {
-    const times: number[] = [];
-    const result = await drive(
-      () => ({ method: 'GET', path, token }),
-      READ_ROUND_SECONDS * 1000,
-      READ_CONNECTIONS,
-      times,
-    );
-    into.push({ result, times });
-  };
-  // A warm-up of each, not counted.
-  await drive(() => ({ method: 'GET', path: `/projects/${projectId}`, token }), 1000, READ_CONNECTIONS);
-  await drive(() => ({ method: 'GET', path: '/patients/me', token }), 1000, READ_CONNECTIONS);
-  for (let i = 0; i < READ_ROUNDS; i += 1) {
-    await round(`/projects/${projectId}`, full);
-    await round('/patients/me', light);
-  }
-  const f = combined(full);
-  const l = combined(light);
-  const verdict = perSecond(f) >= FULL_READ_TARGET && f.errors === 0 ? 'met' : 'missed';
-  const rounds = `${READ_CONNECTIONS} connections, ${READ_ROUNDS} × ${READ_ROUND_SECONDS} s in turn`;
-  return [
-    [`GET /projects/{id} (full project read, demo patient), ${rounds}`, describe(f)],
-    [`GET /patients/me (light read, same patient), ${rounds}`, describe(l)],
-    [
-      `full read ÷ light read`,
-      `${(perSecond(f) / perSecond(l)).toFixed(2)}× (target: full read ≥ ${FULL_READ_TARGET} req/s, no error: ${verdict})`,
-    ],
-  ];
-}
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -245,7 +93,7 @@ async function main(): Promise<void> {
     const pid = service.pid!;
     await waitFor(`${URL_BASE}/app-version?platform=android&version=1.2.0`);
     const api = new Service(URL_BASE);
-    const reads = await readFigures(api);
+    const reads = (await readFigures(api)).map(([figure, value]): [string, string] => [figure, value]);
     if (readsOnly) {
       process.stdout.write(`${reads.map(([a, b]) => `| ${a} | ${b} |`).join('\n')}\n`);
       return;
