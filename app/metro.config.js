@@ -3,6 +3,7 @@ const { FileStore } = require('metro-cache');
 const path = require('path');
 
 const { withEagerCompile } = require('./metro/eagerCompile');
+const { slimZodEntry } = require('./metro/slimZod');
 
 const config = getDefaultConfig(__dirname);
 
@@ -19,6 +20,9 @@ if (process.env.METRO_CACHE_DIR) {
 // built-in icons; ours draws them with the app's one set instead.
 const paperIcon = path.resolve(__dirname, 'src/theme/paperIcon.tsx');
 const isPaperFile = (file) => /[\\/]node_modules[\\/]react-native-paper[\\/]/.test(file);
+// Paper pins an older major of `color` than React Navigation's; both give the same answers to every
+// call Paper makes (alpha, fade, mix, lighten, darken, isLight), so the bundle carries one copy.
+const sharedColor = require.resolve('color', { paths: [__dirname] });
 
 // react-native-svg's index re-exports its elements through two barrels that the export tree shaking cannot
 // see through, so the phone's bundle would carry every element, filter and the XML and CSS loaders. The
@@ -43,6 +47,9 @@ const isScaledText = (file) => Object.values(scaledText).includes(file);
 // zod's index and core re-export every locale's messages as a namespace, which the bundle cannot prune;
 // the app composes its own texts and never loads a locale, so the tables stay out (half a megabyte).
 const isZodFile = (file) => /[\\/]node_modules[\\/]zod[\\/]v4[\\/]/.test(file);
+// The schemas' `zod/mini` is zod's ES build cut to what they use (metro/slimZod.js), made once per build.
+let slimZodFile;
+const slimZod = () => (slimZodFile ??= slimZodEntry());
 
 // Benchmark builds count the Today screen's renders, which needs React's profiling renderer.
 const bench = process.env.EXPO_PUBLIC_BENCH === '1';
@@ -50,10 +57,14 @@ const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (/(^|\/)MaterialCommunityIcon$/.test(moduleName) && isPaperFile(context.originModulePath))
     return { type: 'sourceFile', filePath: paperIcon };
+  if (moduleName === 'color' && isPaperFile(context.originModulePath))
+    return { type: 'sourceFile', filePath: sharedColor };
   if (moduleName === 'react-native-svg' && platform !== 'web' && isAppFile(context.originModulePath))
     return { type: 'sourceFile', filePath: svgElements };
   if (/^\.\.\/locales\/index\.c?js$/.test(moduleName) && isZodFile(context.originModulePath))
     return { type: 'empty' };
+  if (moduleName === 'zod/mini' && !isZodFile(context.originModulePath))
+    return { type: 'sourceFile', filePath: slimZod() };
   const name = bench && moduleName === 'react-dom/client' ? 'react-dom/profiling' : moduleName;
   const resolved = (upstream ?? context.resolveRequest)(context, name, platform);
   const text = platform === 'web' && resolved.type === 'sourceFile' && resolved.filePath.match(rnwTextModule);

@@ -4,14 +4,22 @@
  * one such import (Paper's shadow helper reads one colour of its MD2 palette this way) keeps a whole
  * table in every build. Only relative imports are touched, and only when every use is a plain property
  * read: anything else (passing NS on, `NS[key]`, `NS.f()` with its `this`) leaves the import as it is.
+ *
+ * The option `packages` names packages whose exports are plain functions and values that never read
+ * their `this` (React's `import * as React from 'react'`): their namespace imports are rewritten too,
+ * calls included. Each namespace import costs the bundle a copy of the namespace-building helper, and
+ * a call through a named import (`(0, useState)()`) reaches the same function.
  */
-module.exports = function namedFromNamespace({ types: t }) {
+module.exports = function namedFromNamespace({ types: t }, options = {}) {
+  const packages = new Set(options.packages ?? []);
   return {
     name: 'named-from-namespace',
     visitor: {
       ImportDeclaration(path) {
         const source = path.node.source.value;
-        if (!source.startsWith('./') && !source.startsWith('../')) return;
+        const plainPackage = packages.has(source);
+        if (!plainPackage && !source.startsWith('./') && !source.startsWith('../')) return;
+        if (path.node.importKind === 'type') return;
         const specifiers = path.node.specifiers;
         if (specifiers.length !== 1 || !t.isImportNamespaceSpecifier(specifiers[0])) return;
         const local = specifiers[0].local.name;
@@ -24,10 +32,11 @@ module.exports = function namedFromNamespace({ types: t }) {
           const plainRead =
             parent.isMemberExpression({ object: ref.node, computed: false }) &&
             t.isIdentifier(parent.node.property) &&
-            !(
-              parent.parentPath.isCallExpression({ callee: parent.node }) ||
-              parent.parentPath.isOptionalCallExpression()
-            ) &&
+            (plainPackage ||
+              !(
+                parent.parentPath.isCallExpression({ callee: parent.node }) ||
+                parent.parentPath.isOptionalCallExpression()
+              )) &&
             !(
               parent.parentPath.isAssignmentExpression({ left: parent.node }) ||
               parent.parentPath.isUpdateExpression()

@@ -48,6 +48,46 @@ describe('named-from-namespace', () => {
     expect(JSON.stringify(after.exports)).toBe(JSON.stringify(before.exports));
   });
 
+  describe('a package named plain', () => {
+    const react = {
+      __esModule: false,
+      useState: (v: number) => [v * 2],
+      forwardRef: (f: unknown) => ({ forwarded: f }),
+      version: '19',
+    };
+    const plainReact = [require.resolve('../babel/namedFromNamespace'), { packages: ['react'] }];
+    test.each([
+      [
+        'calls and reads rewritten',
+        "import * as React from 'react';\nexport const s = React.useState(2);\nexport const r = React.forwardRef(1);\nexport const v = React.version;",
+        true,
+      ],
+      ['the namespace passed on', "import * as React from 'react';\nexport const all = React;", false],
+      [
+        'a computed read',
+        "import * as React from 'react';\nconst k = 'version';\nexport const v = React[k];",
+        false,
+      ],
+      ['a package not named', "import * as Other from 'other';\nexport const s = Other.useState(2);", false],
+    ])('%s', (_, source, rewritten) => {
+      const mods = { react, other: react };
+      const before = run(source, mods);
+      const after = run(source, mods, plainReact);
+      expect(after.esm.includes('import * as')).toBe(!rewritten);
+      expect(JSON.stringify(after.exports)).toBe(JSON.stringify(before.exports));
+    });
+
+    test('types read from the namespace leave no import behind', () => {
+      const { esm } = run(
+        "import * as React from 'react';\nexport function f(n: React.ReactNode): number { return React.useState(1)[0] as number; }",
+        { react },
+        plainReact,
+      );
+      expect(esm).toContain("import { useState as _React_useState } from 'react'");
+      expect(esm).not.toContain('React.');
+    });
+  });
+
   test('leaves a called member alone, whose `this` would change', () => {
     const { esm } = run(
       "import * as U from './util';\nexport const v = U.helper();",
