@@ -2,7 +2,7 @@
  * Benchmarks, each a ratio measured side by side in one run: baseline and candidate are built by the
  * same script, served by the same server and measured interleaved in one browser (medians of ≥ 9 runs
  * for times and sizes). Prints a table; `--write` also refreshes the table in bench/README.md (only its
- * own block, stamped with the commit measured). `--only=startup,journeys,plan,upload,android,lighthouse,service`
+ * own block, stamped with the commit measured). `--only=startup,signedin,journeys,plan,upload,android,lighthouse,service`
  * runs a part of them (the README is then left alone); `service` measures the service on SQLite and on
  * a throw-away PostgreSQL cluster. Ports: BENCH_PORT_BASE + 1 … + 8 (default 8990).
  */
@@ -22,6 +22,7 @@ import { printTable, type Row } from './lib/stats';
 import { lighthouseFigures } from './lighthouse';
 import { planTabFigures } from './planTab';
 import { serviceEngineFigures } from './serviceEngines';
+import { signedInStartFigures } from './signedInStart';
 import { startupFigures } from './startup';
 import { buildUploadPage, uploadFigures } from './upload';
 
@@ -40,11 +41,11 @@ const BENCH_WEB_PORT = PORT_BASE + 4;
 const UPLOAD_PORT = PORT_BASE + 5;
 const LIGHTHOUSE_PORT = PORT_BASE + 6;
 const ENGINE_PORTS: [number, number] = [PORT_BASE + 7, PORT_BASE + 8];
-const ALL_PARTS = ['startup', 'journeys', 'plan', 'upload', 'android', 'lighthouse', 'service'];
+const ALL_PARTS = ['startup', 'signedin', 'journeys', 'plan', 'upload', 'android', 'lighthouse', 'service'];
 
 const onlyArg = process.argv.find((a) => a.startsWith('--only='));
 const parts = new Set(onlyArg ? onlyArg.slice('--only='.length).split(',') : ALL_PARTS);
-const webNeeded = parts.has('startup') || parts.has('lighthouse');
+const webNeeded = parts.has('startup') || parts.has('signedin') || parts.has('lighthouse');
 
 function chromiumPath(): string {
   return process.env.CHROMIUM_PATH || '/usr/bin/chromium';
@@ -123,6 +124,10 @@ async function main(): Promise<void> {
     try {
       if (parts.has('startup'))
         rows.push(...(await startupFigures(browser, urls.web, urls.base, RUNS, THROTTLED_RUNS)));
+      if (parts.has('signedin'))
+        rows.push(
+          ...(await signedInStartFigures(browser, service, urls.web, urls.base, RUNS, THROTTLED_RUNS)),
+        );
       if (parts.has('journeys'))
         rows.push(...(await journeyFigures(browser, service, urls.bench, JOURNEY_RUNS)));
       if (parts.has('plan')) rows.push(...(await planTabFigures(browser, service, urls.bench, PLAN_RUNS)));
@@ -154,7 +159,7 @@ async function main(): Promise<void> {
       rows.push(...(await serviceEngineFigures(ENGINE_PORTS)));
     }
     const table = printTable(rows);
-    const note = `(start-up: ${RUNS} interleaved cold loads each, ${THROTTLED_RUNS} throttled; check-ins: ${JOURNEY_RUNS} patients; Plan tab: ${PLAN_RUNS} interleaved openings each; uploads: ${UPLOAD_RUNS} runs each; Lighthouse: ${LIGHTHOUSE_RUNS} interleaved runs each; medians; the service rows: one run per engine)`;
+    const note = `(start-up and signed-in start: ${RUNS} interleaved cold loads each, ${THROTTLED_RUNS} throttled; check-ins: ${JOURNEY_RUNS} patients; Plan tab: ${PLAN_RUNS} interleaved openings each; uploads: ${UPLOAD_RUNS} runs each; Lighthouse: ${LIGHTHOUSE_RUNS} interleaved runs each; medians; the service rows: one run per engine)`;
     process.stdout.write(`\n${table}\n\n${note}\n`);
     if (process.argv.includes('--write') && !onlyArg) writeReadme(`${table}\n\n${note}\n`, load);
   } finally {
