@@ -24,7 +24,13 @@ function startSettings(env) {
   return {
     webPort,
     serviceUrl,
-    serviceEnv: { REHAB_SEED_DEMO: '1', REHAB_CORS_ORIGINS: corsOrigins.join(',') },
+    serviceEnv: {
+      REHAB_SEED_DEMO: '1',
+      REHAB_CORS_ORIGINS: corsOrigins.join(','),
+      // A developer reads the console: plain lines, and a stop that does not keep them waiting.
+      REHAB_LOG_FORMAT: env.REHAB_LOG_FORMAT || 'text',
+      REHAB_SHUTDOWN_GRACE_SECONDS: env.REHAB_SHUTDOWN_GRACE_SECONDS || '2',
+    },
     webEnv: {
       EXPO_PUBLIC_API_BASE_URL: env.EXPO_PUBLIC_API_BASE_URL || serviceUrl,
       // The legal documents are served by the same service.

@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { Clock } from './clock';
@@ -5,6 +7,9 @@ import type { ServiceContext } from './context';
 import { openDb } from './db';
 import { diskFullAnswer, isDiskFull } from './diskFull';
 import { HttpError } from './errors';
+import { addReadinessCheck, localDiskCheck, registerHealth } from './health';
+import { registerLifecycle } from './lifecycle';
+import { formatLogLine, forwardedRequestId, Log, registerRequestLines } from './log';
 import { registerResponseHeaders } from './responseHeaders';
 import { routeModules } from './routes';
 import { registerAppVersion } from './routes/appVersion';
@@ -20,7 +25,7 @@ export interface BuiltService {
 /** Builds the service: database, routes, CORS and the {"detail"} error shape. Does not listen. */
 export function buildService(
   settings: Settings,
-  print: (line: string) => void = (l) => process.stdout.write(`${l}\n`),
+  print: (line: string) => void = (l) => process.stdout.write(`${formatLogLine(l, settings.logFormat)}\n`),
 ): BuiltService {
   const db = openDb(settings.dbPath);
   const clock = new Clock();
@@ -43,7 +48,21 @@ export function buildService(
       connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(settings.headersTimeoutMs / 4))),
     },
     connectionTimeout: settings.bodyIdleTimeoutMs,
+    // A proxy's X-Request-Id is kept so its log and ours meet; otherwise every request gets its own.
+    genReqId: (request) => forwardedRequestId(request.headers['x-request-id']) ?? randomUUID(),
   });
+  const log = new Log(print);
+  registerLifecycle(app, ctx);
+  registerRequestLines(app, log);
+  registerHealth(app, ctx, log);
+  addReadinessCheck(ctx, {
+    name: 'database',
+    label: '数据库',
+    ping: async () => {
+      db.prepare('SELECT 1').get();
+    },
+  });
+  addReadinessCheck(ctx, localDiskCheck(settings.storageDir));
 
   registerResponseHeaders(app);
 

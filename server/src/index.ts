@@ -1,11 +1,35 @@
 import { buildService } from './app';
+import { failureText, readinessChecks } from './health';
+import { stopGracefully } from './lifecycle';
+import { formatLogLine, Log, type LogFormat } from './log';
 import { runSeeds } from './seed';
-import { loadSettings } from './settings';
+import { loadSettings, SettingsError } from './settings';
 import { DEMO_THERAPIST } from './therapists';
+
+// What the start says before its settings are read (or when they cannot be) goes to stderr.
+const format: LogFormat = process.env.REHAB_LOG_FORMAT === 'text' ? 'text' : 'json';
+const startLog = new Log((line) => process.stderr.write(`${formatLogLine(line, format)}\n`));
+
+/** A dependency gets this long to answer at start (a database may be a little slower to wake). */
+const START_CHECK_MS = 10_000;
 
 async function start(): Promise<void> {
   const settings = loadSettings();
   const { app, ctx } = buildService(settings);
+  const log = new Log(ctx.print);
+  const checks = readinessChecks(ctx);
+  const readiness = await checks.run(Math.max(START_CHECK_MS, settings.readyTimeoutMs));
+  const failed = readiness.checks.filter((c) => !c.ok && !c.optional);
+  if (failed.length > 0) {
+    for (const check of failed) {
+      startLog.write(
+        'fatal',
+        `cannot start: the ${check.name} (${checks.label(check.name)}) does not answer: ${failureText(readiness, check.name)}`,
+      );
+    }
+    await app.close().catch(() => undefined);
+    process.exit(1);
+  }
   runSeeds(ctx, { demo: process.env.REHAB_SEED_DEMO === '1' });
   await app.listen({ host: settings.host, port: settings.port });
   const lines = [
@@ -30,12 +54,19 @@ async function start(): Promise<void> {
 
   let closing = false;
   const shutdown = (signal: string) => {
+    // A second signal changes nothing: the grace time already bounds the stop.
     if (closing) return;
     closing = true;
     ctx.print(`[service] ${signal} received, shutting down`);
-    app.close().then(
+    stopGracefully(app, ctx, log, {
+      drainMs: settings.shutdownDrainMs,
+      graceMs: settings.shutdownGraceMs,
+    }).then(
       () => process.exit(0),
-      () => process.exit(1),
+      (error: unknown) => {
+        log.error('the stop failed', { error: (error as Error).message });
+        process.exit(1);
+      },
     );
   };
   process.on('SIGINT', () => shutdown('SIGINT'));
@@ -43,6 +74,12 @@ async function start(): Promise<void> {
 }
 
 start().catch((error: unknown) => {
-  process.stderr.write(`[service] failed to start: ${(error as Error).message}\n`);
+  if (error instanceof SettingsError) {
+    // Every mistake on a line of its own, so all of them are fixed in one go.
+    for (const problem of error.problems) startLog.write('fatal', `setting: ${problem}`);
+    startLog.write('fatal', `cannot start: ${error.problems.length} mistake(s) in the settings`);
+  } else {
+    startLog.write('fatal', `cannot start: ${(error as Error).message}`);
+  }
   process.exit(1);
 });

@@ -2,12 +2,13 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 
+import type { LogFormat } from './log';
 import { loadPushSettings, type PushSettings } from './reminders/pushSettings';
+import { type Environment, SettingsReader } from './settingsReader';
 import { loadSmsSettings, type SmsSettings } from './sms/settings';
 import { loadS3Settings, type S3Settings } from './storage/settings';
 
-/** The variables the service reads; process.env in production, a plain object in tests. */
-export type Environment = Record<string, string | undefined>;
+export { type Environment, SettingsError } from './settingsReader';
 
 export interface Settings {
   host: string;
@@ -62,6 +63,14 @@ export interface Settings {
   push: PushSettings;
   /** How one-time codes are sent: the printing outbox, or a text-message provider. */
   sms: SmsSettings;
+  /** On a stop, the service first keeps serving this long with /readyz failing, so a balancer drains it. */
+  shutdownDrainMs: number;
+  /** Then it accepts no connection, and answers in flight get this long before their connections are ended. */
+  shutdownGraceMs: number;
+  /** How long /readyz waits for each dependency's answer. */
+  readyTimeoutMs: number;
+  /** One JSON object a line (the default), or plain text for a developer's console. */
+  logFormat: LogFormat;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -79,22 +88,55 @@ function loadSigningKey(env: Environment, dataDir: string): Buffer {
   return key;
 }
 
-function positiveInt(value: string | undefined, fallback: number, name: string): number {
-  if (!value) return fallback;
-  const n = Number(value);
-  if (!Number.isSafeInteger(n) || n < 1) throw new Error(`${name} is not a positive integer: ${value}`);
-  return n;
-}
-
+/**
+ * Reads the settings; every mistake is one line of the SettingsError thrown, so the start names
+ * them all at once.
+ */
 export function loadSettings(env: Environment = process.env): Settings {
+  const read = new SettingsReader(env);
   const host = env.REHAB_SERVICE_HOST || '127.0.0.1';
-  const port = Number(env.REHAB_SERVICE_PORT || 8787);
-  if (!Number.isInteger(port) || port < 0 || port > 65535)
-    throw new Error(`REHAB_SERVICE_PORT is not a port: ${env.REHAB_SERVICE_PORT}`);
+  const port = read.port('REHAB_SERVICE_PORT', 8787);
+  const databaseUrl = read.url('REHAB_DATABASE_URL', ['postgres:', 'postgresql:']) ?? null;
+  const publicUrl = read.url('REHAB_PUBLIC_URL');
+  const corsOrigins = (
+    env.REHAB_CORS_ORIGINS ||
+    'http://localhost:8081,http://127.0.0.1:8081,http://localhost:8090,http://127.0.0.1:8090'
+  )
+    .split(',')
+    .map((o: string) => o.trim())
+    .filter(Boolean);
+  for (const origin of corsOrigins) {
+    if (origin !== '*' && !/^https?:\/\/[^/\s]+$/.test(origin))
+      read.problem(`REHAB_CORS_ORIGINS: "${origin}" is not an origin (scheme://host[:port], or *)`);
+  }
+  const printCodes = read.flag('REHAB_PRINT_CODES', true);
+  const devEndpoints = read.flag('REHAB_DEV_ENDPOINTS', false);
+  const seedDemo = read.flag('REHAB_SEED_DEMO', false);
+  const numbers = {
+    maxUploadBytes: read.integer('REHAB_MAX_UPLOAD_BYTES', 1024 * 1024 * 1024),
+    sessionIdleMs: read.integer('REHAB_SESSION_IDLE_DAYS', 30) * DAY_MS,
+    sessionAbsoluteMs: read.integer('REHAB_SESSION_MAX_DAYS', 180) * DAY_MS,
+    headersTimeoutMs: read.integer('REHAB_HEADERS_TIMEOUT_MS', 10_000),
+    bodyIdleTimeoutMs: read.integer('REHAB_BODY_IDLE_TIMEOUT_MS', 30_000),
+    maxPendingUploads: read.integer('REHAB_MAX_PENDING_UPLOADS', 50),
+    maxUploadBytesPerDay: read.integer('REHAB_MAX_UPLOAD_BYTES_PER_DAY', 4 * 1024 * 1024 * 1024),
+    otpPerPhoneHour: read.integer('REHAB_OTP_PER_PHONE_HOUR', 5),
+    otpPerPhoneDay: read.integer('REHAB_OTP_PER_PHONE_DAY', 10),
+    otpPerClientMinute: read.integer('REHAB_OTP_PER_CLIENT_MINUTE', 10),
+    databasePoolSize: read.integer('REHAB_DATABASE_POOL_SIZE', 10),
+    shutdownDrainMs: read.integer('REHAB_SHUTDOWN_DRAIN_SECONDS', 0, 0) * 1000,
+    shutdownGraceMs: read.integer('REHAB_SHUTDOWN_GRACE_SECONDS', 20, 0) * 1000,
+    readyTimeoutMs: read.integer('REHAB_READY_TIMEOUT_MS', 2000),
+  };
+  const logFormat = read.text('REHAB_LOG_FORMAT') ?? 'json';
+  if (logFormat !== 'json' && logFormat !== 'text')
+    read.problem(`REHAB_LOG_FORMAT must be json or text, not ${JSON.stringify(logFormat)}`);
+  const push = loadPushSettings(env, read);
+  const s3 = read.section(() => loadS3Settings(env));
+  const sms = read.section(() => loadSmsSettings(env));
+  read.finish();
+
   const dbPath = env.REHAB_DB ? resolve(env.REHAB_DB) : join(DEFAULT_DATA_DIR, 'rehab.sqlite');
-  const databaseUrl = env.REHAB_DATABASE_URL?.trim() || null;
-  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl))
-    throw new Error('REHAB_DATABASE_URL is not a postgres:// address');
   const dataDir = env.REHAB_DATA_DIR ? resolve(env.REHAB_DATA_DIR) : dirname(dbPath);
   mkdirSync(dataDir, { recursive: true });
   const adminTokenGenerated = !env.REHAB_ADMIN_TOKEN;
@@ -104,48 +146,26 @@ export function loadSettings(env: Environment = process.env): Settings {
     port,
     dbPath,
     databaseUrl,
-    databasePoolSize: positiveInt(env.REHAB_DATABASE_POOL_SIZE, 10, 'REHAB_DATABASE_POOL_SIZE'),
     dataDir,
     adminToken,
     adminTokenGenerated,
     signingKey: loadSigningKey(env, dataDir),
-    publicUrl: (env.REHAB_PUBLIC_URL || `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`).replace(
-      /\/+$/,
-      '',
-    ),
+    publicUrl: (publicUrl || `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`).replace(/\/+$/, ''),
     storageDir: env.REHAB_STORAGE_DIR ? resolve(env.REHAB_STORAGE_DIR) : join(dataDir, 'objects'),
-    s3: loadS3Settings(env),
-    maxUploadBytes: positiveInt(env.REHAB_MAX_UPLOAD_BYTES, 1024 * 1024 * 1024, 'REHAB_MAX_UPLOAD_BYTES'),
-    corsOrigins: (
-      env.REHAB_CORS_ORIGINS ||
-      'http://localhost:8081,http://127.0.0.1:8081,http://localhost:8090,http://127.0.0.1:8090'
-    )
-      .split(',')
-      .map((o: string) => o.trim())
-      .filter(Boolean),
-    printCodes: env.REHAB_PRINT_CODES !== '0',
-    devEndpoints: env.REHAB_DEV_ENDPOINTS === '1',
-    sessionIdleMs: positiveInt(env.REHAB_SESSION_IDLE_DAYS, 30, 'REHAB_SESSION_IDLE_DAYS') * DAY_MS,
-    sessionAbsoluteMs: positiveInt(env.REHAB_SESSION_MAX_DAYS, 180, 'REHAB_SESSION_MAX_DAYS') * DAY_MS,
+    s3,
+    corsOrigins,
+    printCodes,
+    devEndpoints,
     // With the demo data, new patients go to the demo therapist unless another one is named.
-    defaultTherapist: env.REHAB_DEFAULT_THERAPIST?.trim() || (env.REHAB_SEED_DEMO === '1' ? 'demo' : null),
+    defaultTherapist: env.REHAB_DEFAULT_THERAPIST?.trim() || (seedDemo ? 'demo' : null),
     consoleDir: env.REHAB_CONSOLE_DIR
       ? resolve(env.REHAB_CONSOLE_DIR)
       : resolve(__dirname, '..', '..', 'console', 'dist'),
     demoTherapistPassword: env.REHAB_DEMO_THERAPIST_PASSWORD || randomBytes(9).toString('base64url'),
     demoTherapistPasswordGenerated: !env.REHAB_DEMO_THERAPIST_PASSWORD,
-    headersTimeoutMs: positiveInt(env.REHAB_HEADERS_TIMEOUT_MS, 10_000, 'REHAB_HEADERS_TIMEOUT_MS'),
-    bodyIdleTimeoutMs: positiveInt(env.REHAB_BODY_IDLE_TIMEOUT_MS, 30_000, 'REHAB_BODY_IDLE_TIMEOUT_MS'),
-    maxPendingUploads: positiveInt(env.REHAB_MAX_PENDING_UPLOADS, 50, 'REHAB_MAX_PENDING_UPLOADS'),
-    maxUploadBytesPerDay: positiveInt(
-      env.REHAB_MAX_UPLOAD_BYTES_PER_DAY,
-      4 * 1024 * 1024 * 1024,
-      'REHAB_MAX_UPLOAD_BYTES_PER_DAY',
-    ),
-    otpPerPhoneHour: positiveInt(env.REHAB_OTP_PER_PHONE_HOUR, 5, 'REHAB_OTP_PER_PHONE_HOUR'),
-    otpPerPhoneDay: positiveInt(env.REHAB_OTP_PER_PHONE_DAY, 10, 'REHAB_OTP_PER_PHONE_DAY'),
-    otpPerClientMinute: positiveInt(env.REHAB_OTP_PER_CLIENT_MINUTE, 10, 'REHAB_OTP_PER_CLIENT_MINUTE'),
-    push: loadPushSettings(env),
-    sms: loadSmsSettings(env),
+    ...numbers,
+    logFormat: logFormat as LogFormat,
+    push,
+    sms,
   };
 }

@@ -1,4 +1,4 @@
-import type { Environment } from '../settings';
+import { type Environment, SettingsReader } from '../settingsReader';
 import { isKnownTimeZone } from './localTime';
 
 /** How pushes leave the service; without an app key they go to the development outbox. */
@@ -18,31 +18,28 @@ export interface PushSettings {
   defaultTimeZone: string;
 }
 
-export function loadPushSettings(env: Environment): PushSettings {
-  const appKey = env.REHAB_JPUSH_APP_KEY?.trim() || null;
-  const secret = env.REHAB_JPUSH_MASTER_SECRET?.trim() || null;
-  if ((appKey === null) !== (secret === null)) {
-    throw new Error('REHAB_JPUSH_APP_KEY and REHAB_JPUSH_MASTER_SECRET are set together or not at all');
-  }
-  const nonNegative = (value: string | undefined, fallback: number, name: string) => {
-    if (value === undefined || value === '') return fallback;
-    const n = Number(value);
-    if (!Number.isSafeInteger(n) || n < 0) throw new Error(`${name} is not a whole number: ${value}`);
-    return n;
-  };
-  const defaultTimeZone = env.REHAB_DEFAULT_TIME_ZONE?.trim() || 'Asia/Shanghai';
+/**
+ * Reads the push settings; with a reader of the whole service its mistakes join that list, alone it
+ * throws them all.
+ */
+export function loadPushSettings(env: Environment, reader?: SettingsReader): PushSettings {
+  const read = reader ?? new SettingsReader(env);
+  read.together(['REHAB_JPUSH_APP_KEY', 'REHAB_JPUSH_MASTER_SECRET']);
+  const appKey = read.text('REHAB_JPUSH_APP_KEY') ?? null;
+  const secret = read.text('REHAB_JPUSH_MASTER_SECRET') ?? null;
+  const defaultTimeZone = read.text('REHAB_DEFAULT_TIME_ZONE') ?? 'Asia/Shanghai';
   if (!isKnownTimeZone(defaultTimeZone))
-    throw new Error(`REHAB_DEFAULT_TIME_ZONE is not a known zone: ${defaultTimeZone}`);
-  const baseUrl = (env.REHAB_JPUSH_BASE_URL?.trim() || 'https://api.jpush.cn').replace(/\/+$/, '');
-  if (!/^https?:\/\//.test(baseUrl))
-    throw new Error(`REHAB_JPUSH_BASE_URL is not an http(s) address: ${baseUrl}`);
-  return {
+    read.problem(`REHAB_DEFAULT_TIME_ZONE is not a known zone: ${JSON.stringify(defaultTimeZone)}`);
+  const baseUrl = (read.url('REHAB_JPUSH_BASE_URL') ?? 'https://api.jpush.cn').replace(/\/+$/, '');
+  const settings: PushSettings = {
     jpushAppKey: appKey,
     jpushMasterSecret: secret,
     jpushBaseUrl: baseUrl,
     jpushChannel: env.REHAB_JPUSH_CHANNEL?.trim() ?? '',
-    jpushTimeoutMs: Math.max(1, nonNegative(env.REHAB_JPUSH_TIMEOUT_MS, 10_000, 'REHAB_JPUSH_TIMEOUT_MS')),
-    tickSeconds: nonNegative(env.REHAB_REMINDER_TICK_SECONDS, 60, 'REHAB_REMINDER_TICK_SECONDS'),
+    jpushTimeoutMs: Math.max(1, read.integer('REHAB_JPUSH_TIMEOUT_MS', 10_000, 0)),
+    tickSeconds: read.integer('REHAB_REMINDER_TICK_SECONDS', 60, 0),
     defaultTimeZone,
   };
+  if (!reader) read.finish();
+  return settings;
 }

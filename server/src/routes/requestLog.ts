@@ -25,7 +25,8 @@ export function registerRequestLog(app: FastifyInstance, ctx: ServiceContext): v
 
   app.addHook('onResponse', async (request, reply) => {
     const path = request.url.split('?')[0];
-    if (path.startsWith('/admin/')) return;
+    // A load balancer's probes are not the app's requests.
+    if (path.startsWith('/admin/') || path === '/healthz' || path === '/readyz') return;
     const endedAt = Date.now();
     entries.push({
       method: request.method,

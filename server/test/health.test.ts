@@ -1,0 +1,164 @@
+import { addReadinessCheck, readinessChecks } from '../src/health';
+import { formatLogLine } from '../src/log';
+import { startTestService, type TestService } from '../src/testing';
+
+let service: TestService;
+afterEach(async () => {
+  await service?.close();
+});
+
+const get = async (path: string) => {
+  const res = await fetch(`${service.baseUrl}${path}`);
+  return { status: res.status, cache: res.headers.get('cache-control'), body: await res.json() };
+};
+
+/** A dependency a test switches between answering, failing with an error, and never answering. */
+function fakeDependency(name: string, label: string, optional = false) {
+  const dep = { mode: 'ok' as 'ok' | 'error' | 'hang', pings: 0 };
+  addReadinessCheck(service.ctx, {
+    name,
+    label,
+    optional,
+    ping: () => {
+      dep.pings++;
+      if (dep.mode === 'error')
+        return Promise.reject(new Error('connect ECONNREFUSED postgres://rehab:hunter2@10.0.0.5:5432'));
+      if (dep.mode === 'hang') return new Promise<void>(() => {});
+      return Promise.resolve();
+    },
+  });
+  return dep;
+}
+
+test('/healthz answers while the process serves, without a sign-in and without asking any dependency', async () => {
+  service = await startTestService({ env: { REHAB_READY_TIMEOUT_MS: '50' } });
+  const dep = fakeDependency('sms', '短信网关');
+  dep.mode = 'hang';
+  expect(await get('/healthz')).toEqual({ status: 200, cache: 'no-store', body: { status: 'ok' } });
+  expect(dep.pings).toBe(0);
+});
+
+test('/readyz is 200 while the database and the store answer', async () => {
+  service = await startTestService();
+  expect(await get('/readyz')).toEqual({
+    status: 200,
+    cache: 'no-store',
+    body: {
+      status: 'ready',
+      failed: [],
+      checks: [
+        { name: 'database', ok: true },
+        { name: 'storage', ok: true },
+      ],
+    },
+  });
+});
+
+describe('a dependency that does not answer', () => {
+  test.each([
+    ['fails', 'error' as const, 'error'],
+    ['never answers', 'hang' as const, 'timeout'],
+  ])(
+    'one that %s: 503 naming it, in Chinese and as a list; the reason only in the log',
+    async (_label, mode, reason) => {
+      service = await startTestService({ env: { REHAB_READY_TIMEOUT_MS: '50' } });
+      const dep = fakeDependency('sms', '短信网关');
+      dep.mode = mode;
+      const answer = await get('/readyz');
+      expect(answer).toEqual({
+        status: 503,
+        cache: 'no-store',
+        body: {
+          status: 'unavailable',
+          detail: '服务暂不可用：短信网关无法连接',
+          failed: ['sms'],
+          checks: [
+            { name: 'database', ok: true },
+            { name: 'storage', ok: true },
+            { name: 'sms', ok: false, reason },
+          ],
+        },
+      });
+      expect(JSON.stringify(answer.body)).not.toMatch(/hunter2|10\.0\.0\.5/);
+    },
+  );
+
+  test('the database and the store both down are named together', async () => {
+    service = await startTestService({ env: { REHAB_READY_TIMEOUT_MS: '50' } });
+    fakeDependency('database', '数据库').mode = 'error';
+    fakeDependency('storage', '文件存储').mode = 'hang';
+    const answer = await get('/readyz');
+    expect(answer.status).toBe(503);
+    expect(answer.body).toMatchObject({
+      detail: '服务暂不可用：数据库、文件存储无法连接',
+      failed: ['database', 'storage'],
+    });
+  });
+
+  test('an optional one is reported but the service stays ready', async () => {
+    service = await startTestService({ env: { REHAB_READY_TIMEOUT_MS: '50' } });
+    fakeDependency('sms', '短信网关', true).mode = 'error';
+    const answer = await get('/readyz');
+    expect(answer.status).toBe(200);
+    expect(answer.body).toMatchObject({
+      status: 'ready',
+      failed: ['sms'],
+      checks: expect.arrayContaining([{ name: 'sms', ok: false, reason: 'error', optional: true }]),
+    });
+  });
+
+  test('readiness comes back with the dependency; the log says so once per change, without the password', async () => {
+    service = await startTestService({ env: { REHAB_READY_TIMEOUT_MS: '50' } });
+    const dep = fakeDependency('database', '数据库');
+    dep.mode = 'error';
+    for (let i = 0; i < 3; i++) expect((await get('/readyz')).status).toBe(503);
+    dep.mode = 'ok';
+    expect((await get('/readyz')).status).toBe(200);
+    expect((await get('/readyz')).status).toBe(200);
+    const lines = service.printed.map((line) => JSON.parse(formatLogLine(line)) as Record<string, string>);
+    const changes = lines.filter((r) => r.msg !== 'request');
+    expect(changes).toEqual([
+      expect.objectContaining({
+        level: 'warn',
+        msg: 'a dependency does not answer',
+        failed: 'database',
+        why: 'database: connect ECONNREFUSED postgres://rehab:***@10.0.0.5:5432',
+      }),
+      expect.objectContaining({ level: 'info', msg: 'every dependency answers again' }),
+    ]);
+    // Failed probes are logged as requests; answered ones are left out.
+    expect(lines.filter((r) => r.msg === 'request').map((r) => r.status)).toEqual([503, 503, 503]);
+  });
+
+  test('a hanging dependency is pinged once however often the balancer asks', async () => {
+    service = await startTestService({ env: { REHAB_READY_TIMEOUT_MS: '20' } });
+    const dep = fakeDependency('storage', '文件存储');
+    dep.mode = 'hang';
+    await Promise.all([get('/readyz'), get('/readyz'), get('/readyz')]);
+    await get('/readyz');
+    expect(dep.pings).toBe(1);
+  });
+});
+
+test('while the service stops, /readyz is 503 so the balancer drains it; /healthz still answers', async () => {
+  service = await startTestService();
+  readinessChecks(service.ctx).stopping = true;
+  expect(await get('/readyz')).toEqual({
+    status: 503,
+    cache: 'no-store',
+    body: { status: 'stopping', detail: '服务正在停止，请稍后重试', failed: [], checks: [] },
+  });
+  expect((await get('/healthz')).status).toBe(200);
+});
+
+test("probes stay out of the benchmark's request count", async () => {
+  service = await startTestService();
+  await get('/healthz');
+  await get('/readyz');
+  await get('/legal/versions');
+  const log = await fetch(`${service.baseUrl}/admin/request-log`, {
+    headers: { authorization: `Bearer ${service.adminToken}` },
+  });
+  const { requests } = (await log.json()) as { requests: { path: string }[] };
+  expect(requests.map((r) => r.path)).toEqual(['/legal/versions']);
+});
