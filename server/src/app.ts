@@ -7,7 +7,7 @@ import type { ServiceContext } from './context';
 import { openDb } from './db';
 import { diskFullAnswer, isDiskFull } from './diskFull';
 import { HttpError } from './errors';
-import { addReadinessCheck, localDiskCheck, registerHealth } from './health';
+import { addReadinessCheck, registerHealth } from './health';
 import { registerLifecycle } from './lifecycle';
 import { formatLogLine, forwardedRequestId, Log, registerRequestLines } from './log';
 import { registerResponseHeaders } from './responseHeaders';
@@ -62,7 +62,7 @@ export function buildService(
       db.prepare('SELECT 1').get();
     },
   });
-  addReadinessCheck(ctx, localDiskCheck(settings.storageDir));
+  addReadinessCheck(ctx, { name: 'storage', label: '文件存储', ping: () => ctx.store.ping() });
 
   registerResponseHeaders(app);
 

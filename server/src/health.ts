@@ -1,5 +1,3 @@
-import { constants as fsConstants, promises as fsp } from 'node:fs';
-
 import type { FastifyInstance } from 'fastify';
 
 import type { ServiceContext } from './context';
@@ -113,18 +111,6 @@ export function addReadinessCheck(ctx: ServiceContext, check: ReadinessCheck): v
   readinessChecks(ctx).add(check);
 }
 
-/** The local disk as the object store: its folder exists (made when missing) and can be written. */
-export function localDiskCheck(dir: string): ReadinessCheck {
-  return {
-    name: 'storage',
-    label: '文件存储',
-    ping: async () => {
-      await fsp.mkdir(dir, { recursive: true });
-      await fsp.access(dir, fsConstants.W_OK);
-    },
-  };
-}
-
 export const STOPPING_DETAIL = '服务正在停止，请稍后重试';
 
 /** The Chinese detail of a failed readiness: which dependencies do not answer. */
@@ -132,11 +118,25 @@ export function unavailableDetail(checks: ReadinessChecks, failed: string[]): st
   return `服务暂不可用：${failed.map((name) => checks.label(name)).join('、')}无法连接`;
 }
 
-/** Why a check failed, for a log line: its error's message (the log redacts passwords in addresses). */
+/**
+ * Why a check failed, for a log line: the error's message, its reason and its cause's message (the
+ * log redacts passwords in addresses).
+ */
 export function failureText(readiness: Readiness, name: string): string {
-  const error = readiness.errors.get(name);
+  return errorText(readiness.errors.get(name));
+}
+
+export function errorText(error: unknown): string {
   if (error instanceof TimedOut) return 'no answer in time';
-  return error instanceof Error ? error.message : String(error);
+  if (!(error instanceof Error)) return String(error);
+  const parts = [error.message];
+  const reason = (error as { reason?: unknown }).reason;
+  if (typeof reason === 'string' && reason) parts.push(reason);
+  const cause = error.cause;
+  if (cause instanceof Error && cause.message) parts.push(cause.message);
+  else if (cause && typeof (cause as { code?: unknown }).code === 'string')
+    parts.push(String((cause as { code: string }).code));
+  return parts.join(': ');
 }
 
 /**

@@ -1,5 +1,6 @@
 import { buildService } from './app';
-import { failureText, readinessChecks } from './health';
+import { DatabaseUnavailableError } from './database';
+import { errorText, failureText, readinessChecks } from './health';
 import { stopGracefully } from './lifecycle';
 import { formatLogLine, Log, type LogFormat } from './log';
 import { runSeeds } from './seed';
@@ -78,6 +79,8 @@ start().catch((error: unknown) => {
     // Every mistake on a line of its own, so all of them are fixed in one go.
     for (const problem of error.problems) startLog.write('fatal', `setting: ${problem}`);
     startLog.write('fatal', `cannot start: ${error.problems.length} mistake(s) in the settings`);
+  } else if (error instanceof DatabaseUnavailableError) {
+    startLog.write('fatal', `cannot start: the database (数据库) does not answer: ${errorText(error)}`);
   } else {
     startLog.write('fatal', `cannot start: ${(error as Error).message}`);
   }

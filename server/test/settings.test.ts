@@ -113,6 +113,32 @@ describe('settings checked at start', () => {
     );
   });
 
+  test('a database address that is not PostgreSQL is one line', () => {
+    expect(problems({ REHAB_DATABASE_URL: 'mysql://rehab:pw@db/rehab' })).toEqual([
+      'REHAB_DATABASE_URL must be an address starting with postgres:// or postgresql://',
+    ]);
+  });
+
+  test("the store's and the text-message gateway's checks join the list, one line per mistake", () => {
+    const found = problems({
+      REHAB_S3_BUCKET: 'videos',
+      REHAB_S3_SECRET_ACCESS_KEY: 'do-not-show',
+      REHAB_SMS_PROVIDER: 'aliyun',
+      REHAB_SMS_ACCESS_KEY_SECRET: 'do-not-show-either',
+      REHAB_SERVICE_PORT: 'x',
+    });
+    expect(found).toEqual([
+      expect.stringMatching(/^REHAB_SERVICE_PORT /),
+      expect.stringMatching(/^REHAB_S3_ENDPOINT is not set/),
+      expect.stringMatching(/^REHAB_S3_REGION is not set/),
+      expect.stringMatching(/^REHAB_S3_ACCESS_KEY_ID is not set/),
+      'REHAB_SMS_ACCESS_KEY_ID is required with REHAB_SMS_PROVIDER=aliyun',
+      'REHAB_SMS_SIGN_NAME is required with REHAB_SMS_PROVIDER=aliyun',
+      'REHAB_SMS_TEMPLATE_CODE is required with REHAB_SMS_PROVIDER=aliyun',
+    ]);
+    expect(found.join('\n')).not.toContain('do-not-show');
+  });
+
   test('a secret is named in its line, never shown', () => {
     const found = problems({ REHAB_PUBLIC_URL: 'https://user:pa55word@', REHAB_JPUSH_TIMEOUT_MS: 'x' });
     expect(found.join('\n')).not.toContain('pa55word');

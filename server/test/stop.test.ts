@@ -207,7 +207,7 @@ describe('a start that cannot work stops at once, non-zero, saying why', () => {
     running.push(service);
     expect(await service.exited).toBe(1);
     expect(fatal(service)).toEqual([
-      expect.stringMatching(/^fatal cannot start: the storage \(文件存储\) does not answer: ENOTDIR/),
+      expect.stringMatching(/^fatal cannot start: the storage \(文件存储\) does not answer: .*ENOTDIR/),
     ]);
     await expect(fetch(`http://127.0.0.1:${port}/healthz`)).rejects.toThrow();
   });
