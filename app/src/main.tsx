@@ -18,6 +18,7 @@ import { RootRouter, useAppVersionCheck } from './rootRouter';
 import { ApiClient } from './services/apiClient';
 import { AuthService } from './services/authService';
 import { debugModeService } from './services/debugModeService';
+import { dropPrefetched } from './services/prefetched';
 import { endSession, sessionEndSteps, type SessionParts } from './services/sessionEnd';
 import { cleanVideoCache } from './services/videoCache';
 import { LoadingScreen } from './shell/LoadingScreen';
@@ -115,8 +116,10 @@ export async function createServices(): Promise<AppServices> {
   // The last run's sign-out could not delete its token: it is deleted now, and revoked on the service.
   const ended = authService.takeEndedToken();
   if (ended !== null) void sessionEndSteps.revokeEnded(ended);
-  // Not awaited: it sets isLoading at once, so the first frame already shows the loading screen.
-  if (authService.accessToken !== null) void rehabController.loadProject();
+  // Not awaited: it sets isLoading at once, so the first frame already shows the loading screen. The
+  // start's answers sent ahead (shell/prefetchStart) serve this first load only.
+  if (authService.accessToken !== null) void rehabController.loadProject().finally(dropPrefetched);
+  else dropPrefetched();
   return buildAppServices({ authService, rehabController, debugModeService });
 }
 

@@ -1,6 +1,7 @@
 import { config } from '../config';
 import { log } from '../logger';
 import type { AuthService } from './authService';
+import { dropPrefetched, takePrefetched } from './prefetched';
 
 export type ApiErrorKind =
   'connectionTimeout' | 'receiveTimeout' | 'connectionError' | 'cancel' | 'badResponse';
@@ -126,7 +127,8 @@ export interface HttpClientOptions {
 const CONNECT_TIMEOUT_MS = 10_000;
 const RECEIVE_TIMEOUT_MS = 30_000;
 
-function buildQuery(query: RequestOptions['query']): string {
+/** The query part of a request's address, as the client writes it ("" for none). */
+export function buildQuery(query: RequestOptions['query']): string {
   if (!query) return '';
   const params = new URLSearchParams();
   for (const [key, value] of Object.entries(query)) {
@@ -191,6 +193,8 @@ export class HttpClient {
       () => undefined,
     );
     this._droppingUntil = gate;
+    // Answers the start sent ahead for this session are dropped with it.
+    dropPrefetched();
     void gate.then(() => {
       if (this._droppingUntil === gate) this._droppingUntil = null;
     });
@@ -316,9 +320,13 @@ export class HttpClient {
     };
     try {
       const fetchImpl: FetchLike = this._options.fetch ?? ((input, init) => fetch(input, init));
-      const response = await fetchImpl(url, { method, headers, body, signal: controller.signal }).catch(
-        failWith,
-      );
+      // The start shell may have sent this very request already (same address and token): its answer.
+      const ahead = body === undefined ? takePrefetched(method, url, headers) : undefined;
+      if (ahead && controller.signal.aborted) ahead.abort();
+      else if (ahead) controller.signal.addEventListener('abort', ahead.abort);
+      const response = await (
+        ahead ? ahead.response : fetchImpl(url, { method, headers, body, signal: controller.signal })
+      ).catch(failWith);
       clearTimeout(timer);
       timer = arm('receiveTimeout', this._options.receiveTimeoutMs);
       const text = await response.text().catch(failWith);

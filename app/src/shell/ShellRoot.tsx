@@ -7,22 +7,12 @@ import { AppButton, palette, plainText } from '@buhengan/design-system/src/token
 import { log } from '../logger';
 import TermsPrivacyGateScreen from '../screens/auth/TermsPrivacyGateScreen';
 import { PrivacyGateService } from '../services/privacyGateService';
+import { type AppModule, loadApp } from './appModule';
 import { type EarlyAnswers, noteGateAgreedBeforeApp } from './early';
 import { Glyph } from './Glyph';
 import { GLYPHS } from './glyphs';
 import { LoadingScreen } from './LoadingScreen';
 
-type AppModule = typeof import('../main');
-
-let appModule: Promise<AppModule> | null = null;
-/** The rest of the app (theme, navigator, services, screens): one chunk, fetched once. */
-function loadApp(): Promise<AppModule> {
-  appModule ??= import('../main').catch((error: unknown) => {
-    appModule = null;
-    throw error;
-  });
-  return appModule;
-}
 
 /**
  * The start shell: the terms gate and the loading page, drawn with plain primitives while the rest of

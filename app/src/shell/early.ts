@@ -11,6 +11,8 @@ import { secureStorage } from '../platform/secureStorage';
 import { sessionlessClient } from '../services/apiClient';
 import { readSavedSession } from '../services/authService';
 import { PrivacyGateService } from '../services/privacyGateService';
+import { loadApp } from './appModule';
+import { prefetchStart } from './prefetchStart';
 
 export interface EarlyAnswers {
   /** Null when the check failed: a failed check counts as no update. */
@@ -68,6 +70,11 @@ export function startEarly(): EarlyAnswers {
   });
   void token.then((saved) => {
     arrived.token = saved;
+    if (saved === null) return;
+    // A returning patient waits for the app's chunk and the first project load: both leave now, side
+    // by side, rather than once the shell has rendered and the chunk has run.
+    void prefetchStart(saved);
+    loadApp().catch(() => undefined);
   });
   void gateAgreed.then((stored) => {
     arrived.gateAgreed = stored;
