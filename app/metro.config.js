@@ -47,9 +47,9 @@ const isScaledText = (file) => Object.values(scaledText).includes(file);
 // zod's index and core re-export every locale's messages as a namespace, which the bundle cannot prune;
 // the app composes its own texts and never loads a locale, so the tables stay out (half a megabyte).
 const isZodFile = (file) => /[\\/]node_modules[\\/]zod[\\/]v4[\\/]/.test(file);
-// The schemas' `zod/mini` is zod's ES build cut to what they use (metro/slimZod.js), made once per build.
-let slimZodFile;
-const slimZod = () => (slimZodFile ??= slimZodEntry());
+// The schemas' `zod/mini` is zod's ES build cut to what they use (metro/slimZod.js). Written before
+// Metro looks through the project's files: one written later is a file Metro does not know.
+const slimZodFile = slimZodEntry();
 
 // Benchmark builds count the Today screen's renders, which needs React's profiling renderer.
 const bench = process.env.EXPO_PUBLIC_BENCH === '1';
@@ -64,7 +64,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (/^\.\.\/locales\/index\.c?js$/.test(moduleName) && isZodFile(context.originModulePath))
     return { type: 'empty' };
   if (moduleName === 'zod/mini' && !isZodFile(context.originModulePath))
-    return { type: 'sourceFile', filePath: slimZod() };
+    return { type: 'sourceFile', filePath: slimZodFile };
   const name = bench && moduleName === 'react-dom/client' ? 'react-dom/profiling' : moduleName;
   const resolved = (upstream ?? context.resolveRequest)(context, name, platform);
   const text = platform === 'web' && resolved.type === 'sourceFile' && resolved.filePath.match(rnwTextModule);
