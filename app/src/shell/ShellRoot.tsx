@@ -13,7 +13,6 @@ import { Glyph } from './Glyph';
 import { GLYPHS } from './glyphs';
 import { LoadingScreen } from './LoadingScreen';
 
-
 /**
  * The start shell: the terms gate and the loading page, drawn with plain primitives while the rest of
  * the app loads behind one import. A new patient's gate never waits for that chunk; it is fetched
