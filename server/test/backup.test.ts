@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
+import { openDatabase } from '../src/database';
+import { createTestDatabase } from '../src/testDatabase';
 import { asAdmin, startTestService, type TestService } from '../src/testing';
 
 // The scripts run as an operator runs them: their own node process through tsx.
@@ -28,6 +30,9 @@ async function script(env: Record<string, string>, args: string[]) {
 const names = async (service: TestService) =>
   ((await asAdmin(service, 'GET', '/admin/patients')) as { name: string }[]).map((p) => p.name);
 
+// The `server (postgres)` project names a throw-away cluster: there the PostgreSQL half runs, elsewhere the SQLite one.
+const pgServer = process.env.REHAB_TEST_DATABASE_URL;
+
 let dir: string;
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'rehab-backup-'));
@@ -36,66 +41,115 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-test('SQLite: backed up while the service runs, restored after a stop; the service on it has the first data and not the later', async () => {
-  const dbPath = join(dir, 'rehab.sqlite');
-  const env = { REHAB_DB: dbPath };
-  const backup = join(dir, 'backups', 'nightly.sqlite');
-  let service = await startTestService({ env });
-  await asAdmin(service, 'POST', '/admin/patients', { name: '备份前' });
+(pgServer ? describe.skip : describe)('SQLite', () => {
+  test('backed up while the service runs, restored after a stop; the service on it has the first data and not the later', async () => {
+    const dbPath = join(dir, 'rehab.sqlite');
+    const env = { REHAB_DB: dbPath };
+    const backup = join(dir, 'backups', 'nightly.sqlite');
+    let service = await startTestService({ env });
+    await asAdmin(service, 'POST', '/admin/patients', { name: '备份前' });
 
-  expect(await script(env, ['backup', '--out', backup])).toEqual({
-    code: 0,
-    out: `[backup] SQLite backup written to ${backup}\n`,
-  });
-  // Health data: the backup is for the service's user only; no half-written file is left.
-  expect(statSync(backup).mode & 0o777).toBe(0o600);
-  expect(readdirSync(join(dir, 'backups'))).toEqual(['nightly.sqlite']);
+    expect(await script(env, ['backup', '--out', backup])).toEqual({
+      code: 0,
+      out: `[backup] SQLite backup written to ${backup}\n`,
+    });
+    // Health data: the backup is for the service's user only; no half-written file is left.
+    expect(statSync(backup).mode & 0o777).toBe(0o600);
+    expect(readdirSync(join(dir, 'backups'))).toEqual(['nightly.sqlite']);
 
-  await asAdmin(service, 'POST', '/admin/patients', { name: '备份后' });
-  // A restore under a running service would be lost: it is refused, and nothing changes.
-  const refused = await script(env, ['restore', backup]);
-  expect(refused.code).toBe(1);
-  expect(refused.out).toContain(`the service still has ${dbPath} open: stop it first`);
-  expect(await names(service)).toEqual(expect.arrayContaining(['备份前', '备份后']));
-
-  await service.close();
-  const restored = await script(env, ['restore', backup]);
-  expect(restored.code).toBe(0);
-  const kept = /kept as (\S+)\n/.exec(restored.out)![1];
-
-  service = await startTestService({ env });
-  try {
-    const now = await names(service);
-    expect(now).toContain('备份前');
-    expect(now).not.toContain('备份后');
-  } finally {
-    await service.close();
-  }
-  // The replaced file is kept, with what was written after the backup.
-  service = await startTestService({ env: { REHAB_DB: kept } });
-  try {
+    await asAdmin(service, 'POST', '/admin/patients', { name: '备份后' });
+    // A restore under a running service would be lost: it is refused, and nothing changes.
+    const refused = await script(env, ['restore', backup]);
+    expect(refused.code).toBe(1);
+    expect(refused.out).toContain(`the service still has ${dbPath} open: stop it first`);
     expect(await names(service)).toEqual(expect.arrayContaining(['备份前', '备份后']));
-  } finally {
+
     await service.close();
-  }
+    const restored = await script(env, ['restore', backup]);
+    expect(restored.code).toBe(0);
+    const kept = /kept as (\S+)\n/.exec(restored.out)![1];
+
+    service = await startTestService({ env });
+    try {
+      const now = await names(service);
+      expect(now).toContain('备份前');
+      expect(now).not.toContain('备份后');
+    } finally {
+      await service.close();
+    }
+    // The replaced file is kept, with what was written after the backup.
+    service = await startTestService({ env: { REHAB_DB: kept } });
+    try {
+      expect(await names(service)).toEqual(expect.arrayContaining(['备份前', '备份后']));
+    } finally {
+      await service.close();
+    }
+  });
+
+  test('a backup without --out goes under the data folder; a damaged or missing file is not restored', async () => {
+    const dbPath = join(dir, 'rehab.sqlite');
+    const env = { REHAB_DB: dbPath };
+    const service = await startTestService({ env });
+    await service.close();
+    const made = await script(env, ['backup']);
+    expect(made.out).toMatch(
+      /^\[backup\] SQLite backup written to .*\/backups\/rehab-\d{8}T\d{6}Z\.sqlite\n$/,
+    );
+
+    expect(await script(env, ['restore', join(dir, 'nothing.sqlite')])).toMatchObject({
+      code: 1,
+      out: expect.stringContaining('no backup at'),
+    });
+    const notADatabase = join(dir, 'README.sqlite');
+    writeFileSync(notADatabase, 'this is not a database');
+    const damaged = await script(env, ['restore', notADatabase]);
+    expect(damaged.code).toBe(1);
+    expect(existsSync(dbPath)).toBe(true);
+    expect(await script(env, [])).toMatchObject({ code: 1, out: expect.stringContaining('usage:') });
+  });
 });
 
-test('SQLite: a backup without --out goes under the data folder; a damaged or missing file is not restored', async () => {
-  const dbPath = join(dir, 'rehab.sqlite');
-  const env = { REHAB_DB: dbPath };
-  const service = await startTestService({ env });
-  await service.close();
-  const made = await script(env, ['backup']);
-  expect(made.out).toMatch(/^\[backup\] SQLite backup written to .*\/backups\/rehab-\d{8}T\d{6}Z\.sqlite\n$/);
+(pgServer ? describe : describe.skip)('PostgreSQL', () => {
+  test('pg_dump while the database is in use, pg_restore into a fresh database: the first data and not the later', async () => {
+    const source = await createTestDatabase(pgServer!, {
+      template: process.env.REHAB_TEST_DATABASE_TEMPLATE,
+    });
+    const fresh = await createTestDatabase(pgServer!);
+    const db = await openDatabase({ url: source.url, sqlitePath: '', poolSize: 2 });
+    const addPatient = (name: string) =>
+      db.run('INSERT INTO patients (name, created_at) VALUES (?, ?)', [name, new Date().toISOString()]);
+    try {
+      await addPatient('备份前');
+      const backup = join(dir, 'nightly.dump');
+      const made = await script({ REHAB_DATABASE_URL: source.url }, ['backup', '--out', backup]);
+      expect(made).toEqual({ code: 0, out: `[backup] PostgreSQL backup written to ${backup}\n` });
+      expect(statSync(backup).mode & 0o777).toBe(0o600);
+      await addPatient('备份后');
 
-  expect(await script(env, ['restore', join(dir, 'nothing.sqlite')])).toMatchObject({
-    code: 1,
-    out: expect.stringContaining('no backup at'),
+      // Never over a database in use: the restore goes into an empty one.
+      const refused = await script({ REHAB_DATABASE_URL: source.url }, ['restore', backup]);
+      expect(refused.code).toBe(1);
+      expect(refused.out).toContain('is not empty');
+      expect(await script({ REHAB_DATABASE_URL: fresh.url }, ['restore', backup])).toMatchObject({ code: 0 });
+
+      const restored = await openDatabase({ url: fresh.url, sqlitePath: '', poolSize: 2 });
+      try {
+        const names = (await restored.all<{ name: string }>('SELECT name FROM patients ORDER BY id')).map(
+          (r) => r.name,
+        );
+        expect(names).toContain('备份前');
+        expect(names).not.toContain('备份后');
+        // The schema came along whole: the service would apply no migration again.
+        expect(await restored.all('SELECT name FROM schema_migrations ORDER BY name')).toEqual(
+          await db.all('SELECT name FROM schema_migrations ORDER BY name'),
+        );
+      } finally {
+        await restored.close();
+      }
+    } finally {
+      await db.close();
+      await source.drop();
+      await fresh.drop();
+    }
   });
-  const notADatabase = join(dir, 'README.sqlite');
-  writeFileSync(notADatabase, 'this is not a database');
-  const damaged = await script(env, ['restore', notADatabase]);
-  expect(damaged.code).toBe(1);
-  expect(existsSync(dbPath)).toBe(true);
-  expect(await script(env, [])).toMatchObject({ code: 1, out: expect.stringContaining('usage:') });
 });
