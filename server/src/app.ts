@@ -48,6 +48,9 @@ export function buildService(
       connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(settings.headersTimeoutMs / 4))),
     },
     connectionTimeout: settings.bodyIdleTimeoutMs,
+    // Behind the clinic's TLS proxy the client is the one its X-Forwarded-For names (per-client
+    // limits count clients, not the proxy); only the proxies named are believed.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // A proxy's X-Request-Id is kept so its log and ours meet; otherwise every request gets its own.
     genReqId: (request) => forwardedRequestId(request.headers['x-request-id']) ?? randomUUID(),
   });

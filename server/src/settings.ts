@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 
 import type { LogFormat } from './log';
@@ -29,6 +30,8 @@ export interface Settings {
   s3: S3Settings | null;
   /** Largest object a signed upload address accepts, in bytes. */
   maxUploadBytes: number;
+  /** The proxies in front (addresses or CIDR ranges) whose X-Forwarded-For names the client; none by default. */
+  trustProxy: string[];
   /** Origins allowed to call the service from a browser; "*" allows any. */
   corsOrigins: string[];
   /** Prints one-time codes on the console (development only). */
@@ -109,6 +112,21 @@ export function loadSettings(env: Environment = process.env): Settings {
     if (origin !== '*' && !/^https?:\/\/[^/\s]+$/.test(origin))
       read.problem(`REHAB_CORS_ORIGINS: "${origin}" is not an origin (scheme://host[:port], or *)`);
   }
+  const trustProxy = (read.text('REHAB_TRUST_PROXY') ?? '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean);
+  for (const proxy of trustProxy) {
+    const [address, bits, extra] = proxy.split('/');
+    const family = isIP(address);
+    const max = family === 4 ? 32 : 128;
+    if (
+      !family ||
+      extra !== undefined ||
+      (bits !== undefined && !(/^[0-9]{1,3}$/.test(bits) && Number(bits) <= max))
+    )
+      read.problem(`REHAB_TRUST_PROXY: "${proxy}" is not an address or a CIDR range (10.0.0.5, 10.0.0.0/8)`);
+  }
   const printCodes = read.flag('REHAB_PRINT_CODES', true);
   const devEndpoints = read.flag('REHAB_DEV_ENDPOINTS', false);
   const seedDemo = read.flag('REHAB_SEED_DEMO', false);
@@ -153,6 +171,7 @@ export function loadSettings(env: Environment = process.env): Settings {
     publicUrl: (publicUrl || `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`).replace(/\/+$/, ''),
     storageDir: env.REHAB_STORAGE_DIR ? resolve(env.REHAB_STORAGE_DIR) : join(dataDir, 'objects'),
     s3,
+    trustProxy,
     corsOrigins,
     printCodes,
     devEndpoints,

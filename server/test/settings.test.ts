@@ -73,6 +73,11 @@ describe('settings checked at start', () => {
       'REHAB_PRINT_CODES must be 1 (on) or 0 (off), not "false"',
     ],
     [
+      'a proxy range that is not one',
+      { REHAB_TRUST_PROXY: '10.0.0.5, 10.0.0.0/33' },
+      'REHAB_TRUST_PROXY: "10.0.0.0/33" is not an address or a CIDR range (10.0.0.5, 10.0.0.0/8)',
+    ],
+    [
       'an unknown log format',
       { REHAB_LOG_FORMAT: 'xml' },
       'REHAB_LOG_FORMAT must be json or text, not "xml"',
