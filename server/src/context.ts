@@ -1,5 +1,5 @@
 import type { Clock } from './clock';
-import type { Db } from './db';
+import type { Db } from './database';
 import type { Settings } from './settings';
 import type { ObjectStore } from './storage';
 

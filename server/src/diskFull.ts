@@ -34,9 +34,9 @@ export function diskFullAnswer(request: FastifyRequest, error: unknown): { error
 }
 
 /** A write the request does not depend on (a session's last use): a full disk skips it. */
-export function bookkeeping(write: () => void): void {
+export async function bookkeeping(write: () => Promise<unknown>): Promise<void> {
   try {
-    write();
+    await write();
   } catch (error) {
     if (!isDiskFull(error)) throw error;
   }

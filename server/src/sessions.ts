@@ -3,7 +3,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 
 import type { Clock } from './clock';
-import { type Db, prepared } from './db';
+import type { Db } from './database';
 import { bookkeeping } from './diskFull';
 import { unauthorized } from './errors';
 
@@ -36,25 +36,30 @@ function policyOf(db: Db): SessionPolicy {
 }
 
 /** Issues a new access token (32 random bytes); only its hash is stored. */
-export function issueSessionToken(db: Db, patientId: number, now: Date): string {
+export async function issueSessionToken(db: Db, patientId: number, now: Date): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const at = now.toISOString();
-  db.prepare(
-    'INSERT INTO sessions (token_hash, patient_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-  ).run(hashToken(token), patientId, at, at);
+  await db.run('INSERT INTO sessions (token_hash, patient_id, created_at, last_used_at) VALUES (?, ?, ?, ?)', [
+    hashToken(token),
+    patientId,
+    at,
+    at,
+  ]);
   return token;
 }
 
 /** Ends every open session of the patient; answers how many were open. */
-export function revokeAllSessions(
+export async function revokeAllSessions(
   db: Db,
   patientId: number,
   now: Date,
   reason: SessionEndReason = 'deleted',
-): number {
-  return db
-    .prepare('UPDATE sessions SET revoked_at = ?, end_reason = ? WHERE patient_id = ? AND revoked_at IS NULL')
-    .run(now.toISOString(), reason, patientId).changes;
+): Promise<number> {
+  const { changes } = await db.run(
+    'UPDATE sessions SET revoked_at = ?, end_reason = ? WHERE patient_id = ? AND revoked_at IS NULL',
+    [now.toISOString(), reason, patientId],
+  );
+  return changes;
 }
 
 function bearer(request: FastifyRequest): string | null {
@@ -88,44 +93,47 @@ export function expiryReason(
  * longer count. An expired session is ended for good on first sight, so moving the clock back (or a
  * longer setting later) does not bring it back; a valid one counts this request as its last use.
  */
-export function requirePatient(db: Db, request: FastifyRequest): number {
+export async function requirePatient(db: Db, request: FastifyRequest): Promise<number> {
   const token = bearer(request);
   if (!token) throw unauthorized('未登录');
   const policy = policyOf(db);
   const hash = hashToken(token);
-  const row = prepared(
-    db,
+  const row = await db.get<SessionRow>(
     `SELECT s.patient_id AS id, s.created_at, s.last_used_at FROM sessions s JOIN patients p ON p.id = s.patient_id
      WHERE s.token_hash = ? AND s.revoked_at IS NULL AND p.deleted_at IS NULL`,
-  ).get(hash) as SessionRow | undefined;
+    [hash],
+  );
   if (!row) throw unauthorized();
   const now = policy.clock.now();
   const expired = expiryReason(row, now.getTime(), policy);
   if (expired) {
-    // Expired either way: a full disk only delays ending it for good.
-    bookkeeping(() =>
-      db
-        .prepare(
-          'UPDATE sessions SET revoked_at = ?, end_reason = ? WHERE token_hash = ? AND revoked_at IS NULL',
-        )
-        .run(now.toISOString(), expired, hash),
+    // Expired either way: a full disk only delays ending it for good. The revocation is one guarded
+    // statement, so a second process seeing the same session ends it at most once.
+    await bookkeeping(() =>
+      db.run('UPDATE sessions SET revoked_at = ?, end_reason = ? WHERE token_hash = ? AND revoked_at IS NULL', [
+        now.toISOString(),
+        expired,
+        hash,
+      ]),
     );
     throw unauthorized();
   }
   // Bookkeeping: a read still answers when the disk is too full to note the session's last use.
-  bookkeeping(() =>
-    prepared(db, 'UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now.toISOString(), hash),
+  await bookkeeping(() =>
+    db.run('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?', [now.toISOString(), hash]),
   );
   return row.id;
 }
 
 /** Ends the session of the request's own token (logout). A token that no longer counts is a 401. */
-export function revokeCurrentSession(db: Db, request: FastifyRequest): void {
-  requirePatient(db, request);
+export async function revokeCurrentSession(db: Db, request: FastifyRequest): Promise<void> {
+  await requirePatient(db, request);
   const token = bearer(request) as string;
-  db.prepare(
-    'UPDATE sessions SET revoked_at = ?, end_reason = ? WHERE token_hash = ? AND revoked_at IS NULL',
-  ).run(policyOf(db).clock.now().toISOString(), 'logout', hashToken(token));
+  await db.run('UPDATE sessions SET revoked_at = ?, end_reason = ? WHERE token_hash = ? AND revoked_at IS NULL', [
+    policyOf(db).clock.now().toISOString(),
+    'logout',
+    hashToken(token),
+  ]);
 }
 
 export function bearerToken(request: FastifyRequest): string | null {
