@@ -221,6 +221,19 @@ export default tseslint.config(
     },
   ]),
   {
+    // Every database call answers a promise: one left unawaited would let a request answer before
+    // its write, or outside its transaction.
+    files: ['server/{src,test,scripts}/**/*.ts'],
+    languageOptions: {
+      parserOptions: { project: './server/tsconfig.json', tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
     files: ['packages/*/src/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', { paths: [paperUnmappedThemes] }] },
   },

@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { Clock } from './clock';
 import type { ServiceContext } from './context';
-import { openDb } from './db';
+import { DATABASE_UNAVAILABLE_DETAIL, DatabaseUnavailableError, openDatabase } from './database';
 import { diskFullAnswer, isDiskFull } from './diskFull';
 import { HttpError } from './errors';
 import { addReadinessCheck, registerHealth } from './health';
@@ -23,11 +23,15 @@ export interface BuiltService {
 }
 
 /** Builds the service: database, routes, CORS and the {"detail"} error shape. Does not listen. */
-export function buildService(
+export async function buildService(
   settings: Settings,
   print: (line: string) => void = (l) => process.stdout.write(`${formatLogLine(l, settings.logFormat)}\n`),
-): BuiltService {
-  const db = openDb(settings.dbPath);
+): Promise<BuiltService> {
+  const db = await openDatabase({
+    url: settings.databaseUrl,
+    sqlitePath: settings.dbPath,
+    poolSize: settings.databasePoolSize,
+  });
   const clock = new Clock();
   const ctx: ServiceContext = { db, settings, clock, store: createStore(settings, clock), print };
   bindSessionPolicy(db, {
@@ -61,9 +65,7 @@ export function buildService(
   addReadinessCheck(ctx, {
     name: 'database',
     label: '数据库',
-    ping: async () => {
-      db.prepare('SELECT 1').get();
-    },
+    ping: () => db.ping(),
   });
   addReadinessCheck(ctx, { name: 'storage', label: '文件存储', ping: () => ctx.store.ping() });
 
@@ -107,6 +109,12 @@ export function buildService(
               : (error as Error).message;
       return reply.code(status).send({ detail });
     }
+    if (error instanceof DatabaseUnavailableError) {
+      print(
+        `[service] database unavailable: ${request.method} ${request.routeOptions.url ?? '(no route)'} answered 503`,
+      );
+      return reply.code(503).send({ detail: DATABASE_UNAVAILABLE_DETAIL });
+    }
     if (isDiskFull(error)) {
       const answer = diskFullAnswer(request, error);
       print(answer.line);
@@ -124,7 +132,7 @@ export function buildService(
   for (const register of routeModules) register(app, ctx);
 
   app.addHook('onClose', async () => {
-    db.close();
+    await db.close();
   });
   return { app, ctx };
 }

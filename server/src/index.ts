@@ -16,7 +16,7 @@ const START_CHECK_MS = 10_000;
 
 async function start(): Promise<void> {
   const settings = loadSettings();
-  const { app, ctx } = buildService(settings);
+  const { app, ctx } = await buildService(settings);
   const log = new Log(ctx.print);
   const checks = readinessChecks(ctx);
   const readiness = await checks.run(Math.max(START_CHECK_MS, settings.readyTimeoutMs));
@@ -31,7 +31,7 @@ async function start(): Promise<void> {
     await app.close().catch(() => undefined);
     process.exit(1);
   }
-  runSeeds(ctx, { demo: process.env.REHAB_SEED_DEMO === '1' });
+  await runSeeds(ctx, { demo: process.env.REHAB_SEED_DEMO === '1' });
   await app.listen({ host: settings.host, port: settings.port });
   const lines = [
     `[service] 步衡安 stand-in service listening on http://${settings.host}:${app.server.address() && typeof app.server.address() === 'object' ? (app.server.address() as { port: number }).port : settings.port}`,

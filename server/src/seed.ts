@@ -8,7 +8,7 @@ export interface SeedOptions {
   demo: boolean;
 }
 
-export type Seed = (ctx: ServiceContext, options: SeedOptions) => void;
+export type Seed = (ctx: ServiceContext, options: SeedOptions) => Promise<void>;
 
 /** Data seeds; each must be idempotent (running twice changes nothing). */
 export const seeds: Seed[] = [
@@ -18,6 +18,6 @@ export const seeds: Seed[] = [
   (ctx, options) => assignDemoPatient(ctx, options, DEMO_PHONE),
 ];
 
-export function runSeeds(ctx: ServiceContext, options: SeedOptions): void {
-  for (const seed of seeds) seed(ctx, options);
+export async function runSeeds(ctx: ServiceContext, options: SeedOptions): Promise<void> {
+  for (const seed of seeds) await seed(ctx, options);
 }

@@ -54,8 +54,8 @@ export async function startTestService(
     ...options.env,
   });
   const printed: string[] = [];
-  const built = buildService(settings, (line) => printed.push(line));
-  runSeeds(built.ctx, { demo: options.demo ?? false });
+  const built = await buildService(settings, (line) => printed.push(line));
+  await runSeeds(built.ctx, { demo: options.demo ?? false });
   options.routes?.(built);
   await built.app.listen({ host: '127.0.0.1', port: 0 });
   const address = built.app.server.address();
