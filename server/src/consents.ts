@@ -10,9 +10,10 @@ export type ConsentKind = (typeof CONSENT_KINDS)[number];
 export const CONSENT_REQUIRED = 'SENSITIVE_DATA_CONSENT_REQUIRED';
 
 /** The document's current version, or null when the kind is unknown. */
-export function currentDocumentVersion(ctx: ServiceContext, kind: ConsentKind): string | null {
-  const row = ctx.db.prepare('SELECT version FROM legal_documents WHERE kind = ?').get(kind) as
-    { version: string } | undefined;
+export async function currentDocumentVersion(ctx: ServiceContext, kind: ConsentKind): Promise<string | null> {
+  const row = await ctx.db.get<{ version: string }>('SELECT version FROM legal_documents WHERE kind = ?', [
+    kind,
+  ]);
   return row?.version ?? null;
 }
 
@@ -39,54 +40,59 @@ export interface WithdrawalRecord {
 }
 
 /** The latest withdrawal of the kind, or undefined. */
-export function latestWithdrawal(
+export async function latestWithdrawal(
   ctx: ServiceContext,
   patientId: number,
   kind: ConsentKind,
-): WithdrawalRecord | undefined {
-  return ctx.db
-    .prepare(
-      'SELECT * FROM consent_withdrawals WHERE patient_id = ? AND consent_type = ? ORDER BY id DESC LIMIT 1',
-    )
-    .get(patientId, kind) as WithdrawalRecord | undefined;
+): Promise<WithdrawalRecord | undefined> {
+  return await ctx.db.get<WithdrawalRecord>(
+    'SELECT * FROM consent_withdrawals WHERE patient_id = ? AND consent_type = ? ORDER BY id DESC LIMIT 1',
+    [patientId, kind],
+  );
 }
 
 /**
  * The agreements that still count: those recorded after the latest withdrawal of the kind (a
  * withdrawal ends every agreement before it). Ordered by id, not by time: the admin can move the clock.
  */
-function standingAfter(ctx: ServiceContext, patientId: number, kind: ConsentKind): number {
-  return latestWithdrawal(ctx, patientId, kind)?.consent_id ?? 0;
+async function standingAfter(ctx: ServiceContext, patientId: number, kind: ConsentKind): Promise<number> {
+  return (await latestWithdrawal(ctx, patientId, kind))?.consent_id ?? 0;
 }
 
 /** The latest agreement that still counts, or undefined. */
-export function activeConsent(
+export async function activeConsent(
   ctx: ServiceContext,
   patientId: number,
   kind: ConsentKind,
-): ConsentRecord | undefined {
-  return ctx.db
-    .prepare(
-      `SELECT id, consent_type, document_version, agreed_at FROM consents
+): Promise<ConsentRecord | undefined> {
+  return await ctx.db.get<ConsentRecord>(
+    `SELECT id, consent_type, document_version, agreed_at FROM consents
        WHERE patient_id = ? AND consent_type = ? AND id > ? ORDER BY id DESC LIMIT 1`,
-    )
-    .get(patientId, kind, standingAfter(ctx, patientId, kind)) as ConsentRecord | undefined;
+    [patientId, kind, await standingAfter(ctx, patientId, kind)],
+  );
 }
 
 /** The latest version the patient agreed to for this kind and has not withdrawn, or null. */
-export function agreedVersion(ctx: ServiceContext, patientId: number, kind: ConsentKind): string | null {
-  return activeConsent(ctx, patientId, kind)?.document_version ?? null;
+export async function agreedVersion(
+  ctx: ServiceContext,
+  patientId: number,
+  kind: ConsentKind,
+): Promise<string | null> {
+  return (await activeConsent(ctx, patientId, kind))?.document_version ?? null;
 }
 
 /** True when the patient has agreed to the document's current version and not withdrawn since. */
-export function hasCurrentConsent(ctx: ServiceContext, patientId: number, kind: ConsentKind): boolean {
-  const current = currentDocumentVersion(ctx, kind);
+export async function hasCurrentConsent(
+  ctx: ServiceContext,
+  patientId: number,
+  kind: ConsentKind,
+): Promise<boolean> {
+  const current = await currentDocumentVersion(ctx, kind);
   if (current === null) return false;
-  const row = ctx.db
-    .prepare(
-      'SELECT 1 FROM consents WHERE patient_id = ? AND consent_type = ? AND document_version = ? AND id > ? LIMIT 1',
-    )
-    .get(patientId, kind, current, standingAfter(ctx, patientId, kind));
+  const row = await ctx.db.get(
+    'SELECT 1 FROM consents WHERE patient_id = ? AND consent_type = ? AND document_version = ? AND id > ? LIMIT 1',
+    [patientId, kind, current, await standingAfter(ctx, patientId, kind)],
+  );
   return row !== undefined;
 }
 
@@ -94,39 +100,39 @@ export function hasCurrentConsent(ctx: ServiceContext, patientId: number, kind: 
  * Records a consent. A version never published is a 400, one since replaced a 409 (the patient read
  * an old text); the same consent again, while it counts, is the record already kept (not created).
  */
-export function recordConsent(
+export async function recordConsent(
   ctx: ServiceContext,
   patientId: number,
   body: { consent_type: ConsentKind; document_version: string; app_version: string; platform: string },
-): { created: boolean; record: ConsentRecord } {
-  return ctx.db.transaction(() => {
-    const published = ctx.db
-      .prepare('SELECT 1 FROM legal_document_versions WHERE kind = ? AND version = ?')
-      .get(body.consent_type, body.document_version);
+): Promise<{ created: boolean; record: ConsentRecord }> {
+  return await ctx.db.transaction(async () => {
+    const published = await ctx.db.get(
+      'SELECT 1 FROM legal_document_versions WHERE kind = ? AND version = ?',
+      [body.consent_type, body.document_version],
+    );
     if (!published)
       throw new HttpError(400, `unknown ${body.consent_type} version: ${body.document_version}`);
-    if (currentDocumentVersion(ctx, body.consent_type) !== body.document_version) {
+    if ((await currentDocumentVersion(ctx, body.consent_type)) !== body.document_version) {
       throw new HttpError(409, '文件已更新，请重新阅读并同意');
     }
-    const active = activeConsent(ctx, patientId, body.consent_type);
+    const active = await activeConsent(ctx, patientId, body.consent_type);
     if (active && active.document_version === body.document_version)
       return { created: false, record: active };
     const agreedAt = ctx.clock.now().toISOString();
-    const result = ctx.db
-      .prepare(
-        'INSERT INTO consents (patient_id, consent_type, document_version, app_version, platform, agreed_at) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(patientId, body.consent_type, body.document_version, body.app_version, body.platform, agreedAt);
+    const result = await ctx.db.get<{ id: number }>(
+      'INSERT INTO consents (patient_id, consent_type, document_version, app_version, platform, agreed_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+      [patientId, body.consent_type, body.document_version, body.app_version, body.platform, agreedAt],
+    );
     return {
       created: true,
       record: {
-        id: Number(result.lastInsertRowid),
+        id: Number(result!.id),
         consent_type: body.consent_type,
         document_version: body.document_version,
         agreed_at: agreedAt,
       },
     };
-  })();
+  });
 }
 
 /**
@@ -134,54 +140,55 @@ export function recordConsent(
  * agrees again. Withdrawing what is already withdrawn answers that withdrawal (a retried request);
  * never having agreed is a 409. Unused assessment upload addresses are revoked with the video consent.
  */
-export function withdrawConsent(
+export async function withdrawConsent(
   ctx: ServiceContext,
   patientId: number,
   body: { consent_type: WithdrawableKind; app_version: string; platform: string },
-): { created: boolean; record: WithdrawalRecord } {
-  return ctx.db.transaction(() => {
+): Promise<{ created: boolean; record: WithdrawalRecord }> {
+  return await ctx.db.transaction(async () => {
     const kind = body.consent_type;
-    const active = activeConsent(ctx, patientId, kind);
+    const active = await activeConsent(ctx, patientId, kind);
     if (!active) {
-      const previous = latestWithdrawal(ctx, patientId, kind);
+      const previous = await latestWithdrawal(ctx, patientId, kind);
       if (previous) return { created: false, record: previous };
       throw new HttpError(409, '尚未同意，无需撤回');
     }
     const withdrawnAt = ctx.clock.now().toISOString();
-    const result = ctx.db
-      .prepare(
-        `INSERT INTO consent_withdrawals
+    const result = await ctx.db.get<{ id: number }>(
+      `INSERT INTO consent_withdrawals
            (patient_id, consent_type, consent_id, document_version, app_version, platform, withdrawn_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(patientId, kind, active.id, active.document_version, body.app_version, body.platform, withdrawnAt);
+         VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [patientId, kind, active.id, active.document_version, body.app_version, body.platform, withdrawnAt],
+    );
     if (kind === 'assessment_video') {
-      ctx.db
-        .prepare(
-          `DELETE FROM storage_objects WHERE patient_id = ? AND object_key LIKE 'projects/%'
+      await ctx.db.run(
+        `DELETE FROM storage_objects WHERE patient_id = ? AND object_key LIKE 'projects/%'
            AND uploaded_at IS NULL AND upload_started_at IS NULL`,
-        )
-        .run(patientId);
+        [patientId],
+      );
     }
     return {
       created: true,
-      record: ctx.db
-        .prepare('SELECT * FROM consent_withdrawals WHERE id = ?')
-        .get(Number(result.lastInsertRowid)) as WithdrawalRecord,
+      record: (await ctx.db.get<WithdrawalRecord>('SELECT * FROM consent_withdrawals WHERE id = ?', [
+        Number(result!.id),
+      ])) as WithdrawalRecord,
     };
-  })();
+  });
 }
 
-function requireConsent(ctx: ServiceContext, patientId: number, kind: ConsentKind): void {
-  if (!hasCurrentConsent(ctx, patientId, kind)) throw new HttpError(403, CONSENT_REQUIRED);
+async function requireConsent(ctx: ServiceContext, patientId: number, kind: ConsentKind): Promise<void> {
+  if (!(await hasCurrentConsent(ctx, patientId, kind))) throw new HttpError(403, CONSENT_REQUIRED);
 }
 
 /** Refuses (403) processing the health questionnaire without a consent to its current version. */
-export function requireHealthQuestionnaireConsent(ctx: ServiceContext, patientId: number): void {
-  requireConsent(ctx, patientId, 'health_questionnaire');
+export async function requireHealthQuestionnaireConsent(
+  ctx: ServiceContext,
+  patientId: number,
+): Promise<void> {
+  await requireConsent(ctx, patientId, 'health_questionnaire');
 }
 
 /** Refuses (403) handling assessment videos without a consent to the current version. */
-export function requireAssessmentVideoConsent(ctx: ServiceContext, patientId: number): void {
-  requireConsent(ctx, patientId, 'assessment_video');
+export async function requireAssessmentVideoConsent(ctx: ServiceContext, patientId: number): Promise<void> {
+  await requireConsent(ctx, patientId, 'assessment_video');
 }

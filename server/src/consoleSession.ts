@@ -57,25 +57,25 @@ function sameText(a: string, b: string): boolean {
 }
 
 /** The signed-in therapist; one still holding a one-time password may only replace it. */
-export function therapistOf(
+export async function therapistOf(
   ctx: ServiceContext,
   request: FastifyRequest,
   allowPending = false,
-): SignedInTherapist {
-  const therapist = therapistOfSession(ctx.db, cookieValue(request, SESSION_COOKIE));
+): Promise<SignedInTherapist> {
+  const therapist = await therapistOfSession(ctx.db, cookieValue(request, SESSION_COOKIE));
   if (!therapist) throw unauthorized('登录已过期，请重新登录');
   if (therapist.must_change_password && !allowPending) throw forbidden('请先修改初始密码');
   return therapist;
 }
 
 /** The signed-in therapist of a state-changing request: same site and the session's CSRF token. */
-export function therapistForChange(
+export async function therapistForChange(
   ctx: ServiceContext,
   request: FastifyRequest,
   allowPending = false,
-): SignedInTherapist {
+): Promise<SignedInTherapist> {
   requireSameOrigin(request);
-  const therapist = therapistOf(ctx, request, allowPending);
+  const therapist = await therapistOf(ctx, request, allowPending);
   const given = request.headers[CSRF_HEADER];
   if (typeof given !== 'string' || !sameText(given, therapist.csrfToken)) {
     throw forbidden('页面已过期，请刷新后重试');

@@ -6,7 +6,7 @@
 //   npm run console:user -w server -- list
 import { Clock } from './clock';
 import type { ServiceContext } from './context';
-import { openDb } from './db';
+import { openDatabase } from './database';
 import { HttpError } from './errors';
 import { loadSettings } from './settings';
 import { createStore } from './storage';
@@ -37,12 +37,13 @@ export async function runConsoleUser(
 ): Promise<string> {
   const [command, name, ...rest] = args;
   if (command === 'list') {
-    const rows = ctx.db
-      .prepare(
-        `SELECT t.name, t.is_admin, t.locked_until, COUNT(a.patient_id) AS patients FROM therapists t
-         LEFT JOIN patient_therapists a ON a.therapist_id = t.id GROUP BY t.id ORDER BY t.name`,
-      )
-      .all() as { name: string; is_admin: number; locked_until: string | null; patients: number }[];
+    const rows = await ctx.db.all<{
+      name: string;
+      is_admin: number;
+      locked_until: string | null;
+      patients: number;
+    }>(`SELECT t.name, t.is_admin, t.locked_until, COUNT(a.patient_id) AS patients FROM therapists t
+         LEFT JOIN patient_therapists a ON a.therapist_id = t.id GROUP BY t.id ORDER BY t.name`);
     return rows
       .map(
         (r) =>
@@ -58,7 +59,7 @@ export async function runConsoleUser(
       // A generated password is a one-time password: the therapist replaces it at first sign-in.
       await createTherapist(ctx, name, password, rest.includes('--admin'), given === null);
     } else {
-      const row = findTherapist(ctx.db, name);
+      const row = await findTherapist(ctx.db, name);
       if (!row) throw new Error(`no therapist named ${name}`);
       await setTherapistPassword(ctx, row.id, password, given === null);
     }
@@ -67,23 +68,27 @@ export async function runConsoleUser(
       : `${name}: one-time password ${password}  (shown once; to be replaced at first sign-in)`;
   }
   if (command === 'assign') {
-    const therapist = findTherapist(ctx.db, name);
+    const therapist = await findTherapist(ctx.db, name);
     if (!therapist) throw new Error(`no therapist named ${name}`);
     const patientId = parseId(rest[0]);
     const patient =
       patientId === null
         ? undefined
-        : ctx.db.prepare('SELECT id FROM patients WHERE id = ? AND deleted_at IS NULL').get(patientId);
+        : await ctx.db.get('SELECT id FROM patients WHERE id = ? AND deleted_at IS NULL', [patientId]);
     if (!patient || patientId === null) throw new Error(`no patient ${rest[0] ?? ''}`);
-    assignPatient(ctx.db, patientId, therapist.id);
+    await assignPatient(ctx.db, patientId, therapist.id);
     return `patient ${patientId} → ${name}`;
   }
   throw new Error(USAGE);
 }
 
-if (require.main === module) {
+async function main(): Promise<void> {
   const settings = loadSettings();
-  const db = openDb(settings.dbPath);
+  const db = await openDatabase({
+    url: settings.databaseUrl,
+    sqlitePath: settings.dbPath,
+    poolSize: settings.databasePoolSize,
+  });
   const clock = new Clock();
   const ctx: ServiceContext = {
     db,
@@ -92,15 +97,16 @@ if (require.main === module) {
     store: createStore(settings, clock),
     print: (l) => process.stdout.write(`${l}\n`),
   };
-  runConsoleUser(process.argv.slice(2), ctx, readStdinPassword).then(
-    (out) => {
-      process.stdout.write(`${out}\n`);
-      db.close();
-    },
-    (error: unknown) => {
-      process.stderr.write(`${error instanceof HttpError ? error.detail : (error as Error).message}\n`);
-      db.close();
-      process.exit(1);
-    },
-  );
+  try {
+    process.stdout.write(`${await runConsoleUser(process.argv.slice(2), ctx, readStdinPassword)}\n`);
+  } finally {
+    await db.close();
+  }
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    process.stderr.write(`${error instanceof HttpError ? error.detail : (error as Error).message}\n`);
+    process.exit(1);
+  });
 }

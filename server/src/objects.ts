@@ -56,14 +56,13 @@ export const UPLOAD_QUOTA_DETAIL = '上传过于频繁，请稍后再试';
  * Refuses (429) a new address while the patient holds as many unused, unexpired ones as allowed;
  * Retry-After is when the oldest of them expires.
  */
-function checkPendingQuota(ctx: ServiceContext, patientId: number, nowMs: number): void {
+async function checkPendingQuota(ctx: ServiceContext, patientId: number, nowMs: number): Promise<void> {
   const nowIso = new Date(nowMs).toISOString();
-  const pending = ctx.db
-    .prepare(
-      `SELECT COUNT(*) AS n, MIN(expires_at) AS first FROM storage_objects
+  const pending = (await ctx.db.get<{ n: number; first: string | null }>(
+    `SELECT COUNT(*) AS n, MIN(expires_at) AS first FROM storage_objects
        WHERE patient_id = ? AND uploaded_at IS NULL AND expires_at > ?`,
-    )
-    .get(patientId, nowIso) as { n: number; first: string | null };
+    [patientId, nowIso],
+  )) as { n: number; first: string | null };
   if (pending.n >= ctx.settings.maxPendingUploads) {
     throw tooManyRequests(UPLOAD_QUOTA_DETAIL, secondsUntil(Date.parse(pending.first as string), nowMs));
   }
@@ -73,10 +72,10 @@ function checkPendingQuota(ctx: ServiceContext, patientId: number, nowMs: number
  * Issues a signed address that accepts one PUT of an object of `contentType` under a new key, for
  * the patient it is handed to (null only for the service's own objects, which have no quota).
  */
-export function createUploadTarget(
+export async function createUploadTarget(
   ctx: ServiceContext,
   options: { prefix: string; contentType: string; patientId: number | null; expiresInSeconds?: number },
-): UploadTarget {
+): Promise<UploadTarget> {
   if (!PREFIX_PATTERN.test(options.prefix))
     throw new Error(`object key prefix not allowed: ${options.prefix}`);
   if (!isUploadContentType(options.contentType))
@@ -84,20 +83,19 @@ export function createUploadTarget(
   const objectKey = `${options.prefix}/${randomUUID()}.${EXTENSIONS[options.contentType]}`;
   const nowMs = ctx.clock.nowMs();
   const expires = Math.floor(nowMs / 1000) + (options.expiresInSeconds ?? DEFAULT_UPLOAD_TTL_SECONDS);
-  ctx.db.transaction(() => {
-    if (options.patientId !== null) checkPendingQuota(ctx, options.patientId, nowMs);
-    ctx.db
-      .prepare(
-        'INSERT INTO storage_objects (object_key, content_type, created_at, expires_at, patient_id) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(
+  await ctx.db.transaction(async () => {
+    if (options.patientId !== null) await checkPendingQuota(ctx, options.patientId, nowMs);
+    await ctx.db.run(
+      'INSERT INTO storage_objects (object_key, content_type, created_at, expires_at, patient_id) VALUES (?, ?, ?, ?, ?)',
+      [
         objectKey,
         options.contentType,
         new Date(nowMs).toISOString(),
         new Date(expires * 1000).toISOString(),
         options.patientId,
-      );
-  })();
+      ],
+    );
+  });
   const parts: SignedParts = { method: 'PUT', key: objectKey, expires, contentType: options.contentType };
   return {
     uploadUrl: signedUrl(ctx.settings.publicUrl, ctx.settings.signingKey, parts),
@@ -107,10 +105,12 @@ export function createUploadTarget(
 }
 
 /** Whether a complete upload is stored under `key`. */
-export function objectExists(ctx: ServiceContext, key: string): boolean {
+export async function objectExists(ctx: ServiceContext, key: string): Promise<boolean> {
   if (typeof key !== 'string' || !OBJECT_KEY_PATTERN.test(key)) return false;
-  const row = ctx.db.prepare('SELECT uploaded_at FROM storage_objects WHERE object_key = ?').get(key) as
-    { uploaded_at: string | null } | undefined;
+  const row = await ctx.db.get<{ uploaded_at: string | null }>(
+    'SELECT uploaded_at FROM storage_objects WHERE object_key = ?',
+    [key],
+  );
   if (!row || !row.uploaded_at) return false;
   const path = objectPath(ctx, key);
   return path !== null && existsSync(path);
@@ -133,14 +133,15 @@ export function signedDownloadUrl(
 }
 
 /** Deletes every object under a prefix, files and records (for example a deleted patient's videos). */
-export function deleteObjectsUnder(ctx: ServiceContext, prefix: string): void {
+export async function deleteObjectsUnder(ctx: ServiceContext, prefix: string): Promise<void> {
   if (!PREFIX_PATTERN.test(prefix)) throw new Error(`object key prefix not allowed: ${prefix}`);
   const root = resolve(ctx.settings.storageDir);
   const dir = resolve(root, prefix);
   if (dir.startsWith(root + sep)) rmSync(dir, { recursive: true, force: true });
-  ctx.db
-    .prepare('DELETE FROM storage_objects WHERE substr(object_key, 1, ?) = ?')
-    .run(prefix.length + 1, `${prefix}/`);
+  await ctx.db.run('DELETE FROM storage_objects WHERE substr(object_key, 1, ?) = ?', [
+    prefix.length + 1,
+    `${prefix}/`,
+  ]);
 }
 
 /** The file of a key, or null when the key is not one of ours or would leave the storage folder. */
@@ -251,12 +252,16 @@ function dayBounds(nowMs: number): { start: number; next: number } {
  * and nothing changes. The declared size counts against the patient's bytes of the day at once, so
  * parallel uploads cannot pass the quota together.
  */
-function claimUpload(ctx: ServiceContext, key: string, declared: number): void {
+async function claimUpload(ctx: ServiceContext, key: string, declared: number): Promise<void> {
   const nowMs = ctx.clock.nowMs();
-  ctx.db.transaction(() => {
-    const row = ctx.db
-      .prepare('SELECT patient_id, uploaded_at, upload_started_at FROM storage_objects WHERE object_key = ?')
-      .get(key) as {
+  await ctx.db.transaction(async () => {
+    const row = (await ctx.db.get<{
+      patient_id: number | null;
+      uploaded_at: string | null;
+      upload_started_at: string | null;
+    }>('SELECT patient_id, uploaded_at, upload_started_at FROM storage_objects WHERE object_key = ?', [
+      key,
+    ])) as {
       patient_id: number | null;
       uploaded_at: string | null;
       upload_started_at: string | null;
@@ -265,37 +270,39 @@ function claimUpload(ctx: ServiceContext, key: string, declared: number): void {
     if (row.upload_started_at !== null) throw new HttpError(409, '文件正在上传');
     if (row.patient_id !== null) {
       const day = dayBounds(nowMs);
-      const { used } = ctx.db
-        .prepare(
-          `SELECT COALESCE(SUM(size), 0) AS used FROM storage_objects WHERE patient_id = ?
+      const { used } = (await ctx.db.get<{ used: number }>(
+        `SELECT COALESCE(SUM(size), 0) AS used FROM storage_objects WHERE patient_id = ?
            AND (uploaded_at >= ? OR (uploaded_at IS NULL AND upload_started_at IS NOT NULL))`,
-        )
-        .get(row.patient_id, new Date(day.start).toISOString()) as { used: number };
+        [row.patient_id, new Date(day.start).toISOString()],
+      )) as { used: number };
       if (used + declared > ctx.settings.maxUploadBytesPerDay) {
         throw tooManyRequests('今日上传已达上限，请明天再试', secondsUntil(day.next, nowMs));
       }
     }
-    ctx.db
-      .prepare('UPDATE storage_objects SET upload_started_at = ?, size = ? WHERE object_key = ?')
-      .run(new Date(nowMs).toISOString(), declared, key);
-  })();
+    await ctx.db.run('UPDATE storage_objects SET upload_started_at = ?, size = ? WHERE object_key = ?', [
+      new Date(nowMs).toISOString(),
+      declared,
+      key,
+    ]);
+  });
 }
 
 /** Gives a failed upload's address back, so the same address can be tried again. */
-function releaseUpload(ctx: ServiceContext, key: string): void {
-  ctx.db
-    .prepare(
-      'UPDATE storage_objects SET upload_started_at = NULL, size = NULL WHERE object_key = ? AND uploaded_at IS NULL',
-    )
-    .run(key);
+async function releaseUpload(ctx: ServiceContext, key: string): Promise<void> {
+  await ctx.db.run(
+    'UPDATE storage_objects SET upload_started_at = NULL, size = NULL WHERE object_key = ? AND uploaded_at IS NULL',
+    [key],
+  );
 }
 
 async function handlePut(ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply) {
   // Refusals before the body is read close the connection, so an unread body is not kept waiting.
   reply.header('connection', 'close');
   const { key, path, contentType } = checkSigned(ctx, request, 'PUT');
-  const row = ctx.db.prepare('SELECT content_type FROM storage_objects WHERE object_key = ?').get(key) as
-    { content_type: string } | undefined;
+  const row = await ctx.db.get<{ content_type: string }>(
+    'SELECT content_type FROM storage_objects WHERE object_key = ?',
+    [key],
+  );
   if (!row || row.content_type !== contentType) throw new HttpError(403, '签名无效');
   if (mediaType(request.headers['content-type']) !== contentType)
     throw new HttpError(403, '内容类型与上传链接不符');
@@ -306,7 +313,7 @@ async function handlePut(ctx: ServiceContext, request: FastifyRequest, reply: Fa
   if (!Number.isSafeInteger(declared) || declared < 0) throw new HttpError(400, 'Content-Length 无效');
   if (declared > ctx.settings.maxUploadBytes) throw new HttpError(413, '文件过大');
   if (declared === 0) throw new HttpError(400, '文件为空');
-  claimUpload(ctx, key, declared);
+  await claimUpload(ctx, key, declared);
 
   reply.removeHeader('connection');
   const temp = `${path}.${randomUUID()}.tmp`;
@@ -323,7 +330,7 @@ async function handlePut(ctx: ServiceContext, request: FastifyRequest, reply: Fa
     await fsp.rename(temp, path);
   } catch (error) {
     await fsp.rm(temp, { force: true });
-    releaseUpload(ctx, key);
+    await releaseUpload(ctx, key);
     reply.header('connection', 'close');
     // A full disk is the service's, not an interrupted upload: the error handler answers 507.
     if (error instanceof HttpError || isDiskFull(error)) throw error;
@@ -334,15 +341,17 @@ async function handlePut(ctx: ServiceContext, request: FastifyRequest, reply: Fa
     }
     throw error;
   }
-  ctx.db
-    .prepare('UPDATE storage_objects SET uploaded_at = ?, size = ? WHERE object_key = ?')
-    .run(ctx.clock.now().toISOString(), counter.count, key);
+  await ctx.db.run('UPDATE storage_objects SET uploaded_at = ?, size = ? WHERE object_key = ?', [
+    ctx.clock.now().toISOString(),
+    counter.count,
+    key,
+  ]);
   return reply.code(200).send({ object_key: key, size: counter.count });
 }
 
 async function handleGet(ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply) {
   const { key, path, contentType } = checkSigned(ctx, request, 'GET');
-  if (!objectExists(ctx, key)) throw new HttpError(404, '文件不存在');
+  if (!(await objectExists(ctx, key))) throw new HttpError(404, '文件不存在');
   const size = statSync(path).size;
   reply.header('content-type', contentType);
   reply.header('content-length', String(size));
@@ -378,12 +387,12 @@ export function sweepTempFiles(root: string): { files: number; bytes: number } {
 }
 
 /** PUT and GET /objects/<key>. The raw body is streamed to disk, never buffered. */
-export function registerObjects(app: FastifyInstance, ctx: ServiceContext): void {
+export async function registerObjects(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   // An upload that was running when the service stopped never finished: its address is free again,
   // and its half-written file goes.
-  ctx.db
-    .prepare('UPDATE storage_objects SET upload_started_at = NULL, size = NULL WHERE uploaded_at IS NULL')
-    .run();
+  await ctx.db.run(
+    'UPDATE storage_objects SET upload_started_at = NULL, size = NULL WHERE uploaded_at IS NULL',
+  );
   const swept = sweepTempFiles(ctx.settings.storageDir);
   if (swept.files > 0) {
     ctx.print(`[service] removed ${swept.files} unfinished upload file(s), ${swept.bytes} bytes`);
@@ -397,9 +406,9 @@ export function registerObjects(app: FastifyInstance, ctx: ServiceContext): void
     scope.addContentTypeParser(/^video\//, raw);
     scope.addContentTypeParser(/^image\//, raw);
     scope.addContentTypeParser('application/octet-stream', raw);
-    scope.put('/objects/*', { bodyLimit: ctx.settings.maxUploadBytes }, (request, reply) =>
+    scope.put('/objects/*', { bodyLimit: ctx.settings.maxUploadBytes }, async (request, reply) =>
       handlePut(ctx, request, reply),
     );
-    scope.get('/objects/*', (request, reply) => handleGet(ctx, request, reply));
+    scope.get('/objects/*', async (request, reply) => handleGet(ctx, request, reply));
   });
 }

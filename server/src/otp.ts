@@ -41,28 +41,26 @@ function hashCode(ctx: ServiceContext, phone: string, purpose: string, code: str
     .digest('hex');
 }
 
-function latest(ctx: ServiceContext, phone: string, purpose: string): OtpRow | undefined {
-  return ctx.db
-    .prepare(
-      `SELECT id, code_hash, created_at_ms, expires_at_ms, attempts, used_at_ms FROM otp_codes
-       WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1`,
-    )
-    .get(phone, purpose) as OtpRow | undefined;
+function latest(ctx: ServiceContext, phone: string, purpose: string): Promise<OtpRow | undefined> {
+  return ctx.db.get<OtpRow>(
+    `SELECT id, code_hash, created_at_ms, expires_at_ms, attempts, used_at_ms FROM otp_codes
+     WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1`,
+    [phone, purpose],
+  );
 }
 
 /** Send times (service clock) of the codes that match `where`, within the last `windowMs`, oldest first. */
-function sendTimes(
+async function sendTimes(
   ctx: ServiceContext,
   where: 'phone' | 'client_addr',
   value: string,
   windowMs: number,
   now: number,
-): number[] {
-  const rows = ctx.db
-    .prepare(
-      `SELECT created_at_ms FROM otp_codes WHERE ${where} = ? AND created_at_ms > ? ORDER BY created_at_ms`,
-    )
-    .all(value, now - windowMs) as { created_at_ms: number }[];
+): Promise<number[]> {
+  const rows = await ctx.db.all<{ created_at_ms: number }>(
+    `SELECT created_at_ms FROM otp_codes WHERE ${where} = ? AND created_at_ms > ? ORDER BY created_at_ms`,
+    [value, now - windowMs],
+  );
   return rows.map((r) => r.created_at_ms);
 }
 
@@ -71,16 +69,16 @@ function sendTimes(
  * longest wait wins, so that asking again after Retry-After gets through. The phone limits count
  * every purpose together: each is one text message paid for.
  */
-function sendRefusal(
+async function sendRefusal(
   ctx: ServiceContext,
   phone: string,
   purpose: OtpPurpose,
   clientAddr: string | null,
   now: number,
-): { detail: string; seconds: number } | null {
+): Promise<{ detail: string; seconds: number } | null> {
   const { settings } = ctx;
   const waits: { detail: string; seconds: number | null }[] = [];
-  const previous = latest(ctx, phone, purpose);
+  const previous = await latest(ctx, phone, purpose);
   if (previous && now - previous.created_at_ms < OTP_RESEND_MS) {
     waits.push({
       detail: OTP_TOO_FREQUENT,
@@ -89,17 +87,27 @@ function sendRefusal(
   }
   waits.push({
     detail: OTP_PHONE_HOURLY,
-    seconds: windowWait(sendTimes(ctx, 'phone', phone, HOUR_MS, now), settings.otpPerPhoneHour, HOUR_MS, now),
+    seconds: windowWait(
+      await sendTimes(ctx, 'phone', phone, HOUR_MS, now),
+      settings.otpPerPhoneHour,
+      HOUR_MS,
+      now,
+    ),
   });
   waits.push({
     detail: OTP_PHONE_DAILY,
-    seconds: windowWait(sendTimes(ctx, 'phone', phone, DAY_MS, now), settings.otpPerPhoneDay, DAY_MS, now),
+    seconds: windowWait(
+      await sendTimes(ctx, 'phone', phone, DAY_MS, now),
+      settings.otpPerPhoneDay,
+      DAY_MS,
+      now,
+    ),
   });
   if (clientAddr !== null) {
     waits.push({
       detail: OTP_TOO_FREQUENT,
       seconds: windowWait(
-        sendTimes(ctx, 'client_addr', clientAddr, MINUTE_MS, now),
+        await sendTimes(ctx, 'client_addr', clientAddr, MINUTE_MS, now),
         settings.otpPerClientMinute,
         MINUTE_MS,
         now,
@@ -122,7 +130,7 @@ function sendRefusal(
  * reserved first, so that two requests at once cannot both pass the limits; when the gateway does not
  * take the message, the reservation goes again and counts against nothing.
  */
-export function issueCode(
+export async function issueCode(
   ctx: ServiceContext,
   phone: string,
   purpose: OtpPurpose,
@@ -130,30 +138,33 @@ export function issueCode(
 ): Promise<void> {
   const now = ctx.clock.nowMs();
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  const id = ctx.db.transaction(() => {
-    const refusal = sendRefusal(ctx, phone, purpose, clientAddr, now);
+  // The limits are counted and the code stored in one transaction: two requests at once (or two
+  // processes) cannot both pass the count.
+  const id = await ctx.db.transaction(async () => {
+    const refusal = await sendRefusal(ctx, phone, purpose, clientAddr, now);
     if (refusal) throw tooManyRequests(refusal.detail, refusal.seconds);
-    const result = ctx.db
-      .prepare(
-        'INSERT INTO otp_codes (phone, purpose, code_hash, created_at_ms, expires_at_ms, client_addr) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(phone, purpose, hashCode(ctx, phone, purpose, code), now, now + OTP_TTL_MS, clientAddr);
-    return Number(result.lastInsertRowid);
-  })();
-  // Sent outside the transaction: the provider's wait must not hold the database.
-  return sendCodeMessage(ctx, { phone, code, purpose }).catch((error: unknown) => {
-    ctx.db.prepare('DELETE FROM otp_codes WHERE id = ?').run(id);
-    throw error;
+    const row = await ctx.db.get<{ id: number }>(
+      'INSERT INTO otp_codes (phone, purpose, code_hash, created_at_ms, expires_at_ms, client_addr) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+      [phone, purpose, hashCode(ctx, phone, purpose, code), now, now + OTP_TTL_MS, clientAddr],
+    );
+    return Number(row!.id);
   });
+  // Sent outside the transaction: the provider's wait must not hold the database.
+  try {
+    await sendCodeMessage(ctx, { phone, code, purpose });
+  } catch (error) {
+    await ctx.db.run('DELETE FROM otp_codes WHERE id = ?', [id]);
+    throw error;
+  }
 }
 
 /**
  * The answer to a code that has used up its tries: 429, with Retry-After saying when a new code may
  * be asked for (the phone's own limits; the client's are not known here).
  */
-export function lockedOut(ctx: ServiceContext, phone: string, purpose: OtpPurpose): HttpError {
+export async function lockedOut(ctx: ServiceContext, phone: string, purpose: OtpPurpose): Promise<HttpError> {
   const now = ctx.clock.nowMs();
-  const wait = sendRefusal(ctx, phone, purpose, null, now);
+  const wait = await sendRefusal(ctx, phone, purpose, null, now);
   return tooManyRequests(otpRefusal('exhausted'), wait?.seconds ?? 1);
 }
 
@@ -161,29 +172,40 @@ export function lockedOut(ctx: ServiceContext, phone: string, purpose: OtpPurpos
  * Checks a code against the latest one sent to this phone for this purpose. The try is counted before
  * the comparison, so parallel guesses cannot exceed the limit; a matching code is used up.
  */
-export function checkCode(ctx: ServiceContext, phone: string, purpose: OtpPurpose, code: string): OtpCheck {
+export function checkCode(
+  ctx: ServiceContext,
+  phone: string,
+  purpose: OtpPurpose,
+  code: string,
+): Promise<OtpCheck> {
   const now = ctx.clock.nowMs();
-  return ctx.db.transaction((): OtpCheck => {
-    const row = latest(ctx, phone, purpose);
+  return ctx.db.transaction(async (): Promise<OtpCheck> => {
+    const row = await latest(ctx, phone, purpose);
     if (!row || row.used_at_ms !== null) return 'none';
     if (now >= row.expires_at_ms) return 'expired';
-    const counted = ctx.db
-      .prepare('UPDATE otp_codes SET attempts = attempts + 1 WHERE id = ? AND attempts < ?')
-      .run(row.id, OTP_MAX_ATTEMPTS);
+    const counted = await ctx.db.run(
+      'UPDATE otp_codes SET attempts = attempts + 1 WHERE id = ? AND attempts < ?',
+      [row.id, OTP_MAX_ATTEMPTS],
+    );
     if (counted.changes === 0) return 'exhausted';
     const given = Buffer.from(hashCode(ctx, phone, purpose, code), 'hex');
     const expected = Buffer.from(row.code_hash, 'hex');
     if (!/^[0-9]{6}$/.test(code) || !timingSafeEqual(given, expected)) {
       return row.attempts + 1 >= OTP_MAX_ATTEMPTS ? 'exhausted' : 'wrong';
     }
-    ctx.db.prepare('UPDATE otp_codes SET used_at_ms = ? WHERE id = ?').run(now, row.id);
+    await ctx.db.run('UPDATE otp_codes SET used_at_ms = ? WHERE id = ?', [now, row.id]);
     return 'ok';
-  })();
+  });
 }
 
 /** True once for the right code: single use, 5 minutes, at most 5 tries. */
-export function verifyCode(ctx: ServiceContext, phone: string, purpose: OtpPurpose, code: string): boolean {
-  return checkCode(ctx, phone, purpose, code) === 'ok';
+export async function verifyCode(
+  ctx: ServiceContext,
+  phone: string,
+  purpose: OtpPurpose,
+  code: string,
+): Promise<boolean> {
+  return (await checkCode(ctx, phone, purpose, code)) === 'ok';
 }
 
 /** The refusal text the sign-in screens show as it stands. */
@@ -201,15 +223,15 @@ export function otpRefusal(check: Exclude<OtpCheck, 'ok'>): string {
 }
 
 /** The latest code sent to this phone for this purpose, for the admin API (tests, development). */
-export function latestSentCode(
+export async function latestSentCode(
   ctx: ServiceContext,
   phone: string,
   purpose: OtpPurpose,
-): { code: string; expiresAt: string; used: boolean; attempts: number } | null {
+): Promise<{ code: string; expiresAt: string; used: boolean; attempts: number } | null> {
   const gateway = smsGateway(ctx);
   const code = gateway instanceof OutboxGateway ? gateway.lastCode(phone, purpose) : null;
   if (code === null) return null;
-  const row = latest(ctx, phone, purpose);
+  const row = await latest(ctx, phone, purpose);
   // Only while the outbox's code is still the latest one of the database.
   if (!row || row.code_hash !== hashCode(ctx, phone, purpose, code)) return null;
   return {

@@ -39,12 +39,10 @@ function policyOf(db: Db): SessionPolicy {
 export async function issueSessionToken(db: Db, patientId: number, now: Date): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const at = now.toISOString();
-  await db.run('INSERT INTO sessions (token_hash, patient_id, created_at, last_used_at) VALUES (?, ?, ?, ?)', [
-    hashToken(token),
-    patientId,
-    at,
-    at,
-  ]);
+  await db.run(
+    'INSERT INTO sessions (token_hash, patient_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+    [hashToken(token), patientId, at, at],
+  );
   return token;
 }
 
@@ -110,11 +108,10 @@ export async function requirePatient(db: Db, request: FastifyRequest): Promise<n
     // Expired either way: a full disk only delays ending it for good. The revocation is one guarded
     // statement, so a second process seeing the same session ends it at most once.
     await bookkeeping(() =>
-      db.run('UPDATE sessions SET revoked_at = ?, end_reason = ? WHERE token_hash = ? AND revoked_at IS NULL', [
-        now.toISOString(),
-        expired,
-        hash,
-      ]),
+      db.run(
+        'UPDATE sessions SET revoked_at = ?, end_reason = ? WHERE token_hash = ? AND revoked_at IS NULL',
+        [now.toISOString(), expired, hash],
+      ),
     );
     throw unauthorized();
   }
@@ -129,11 +126,10 @@ export async function requirePatient(db: Db, request: FastifyRequest): Promise<n
 export async function revokeCurrentSession(db: Db, request: FastifyRequest): Promise<void> {
   await requirePatient(db, request);
   const token = bearer(request) as string;
-  await db.run('UPDATE sessions SET revoked_at = ?, end_reason = ? WHERE token_hash = ? AND revoked_at IS NULL', [
-    policyOf(db).clock.now().toISOString(),
-    'logout',
-    hashToken(token),
-  ]);
+  await db.run(
+    'UPDATE sessions SET revoked_at = ?, end_reason = ? WHERE token_hash = ? AND revoked_at IS NULL',
+    [policyOf(db).clock.now().toISOString(), 'logout', hashToken(token)],
+  );
 }
 
 export function bearerToken(request: FastifyRequest): string | null {

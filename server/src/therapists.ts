@@ -1,7 +1,7 @@
 import { randomBytes, scrypt, type ScryptOptions, scryptSync, timingSafeEqual } from 'node:crypto';
 
 import type { ServiceContext } from './context';
-import type { Db } from './db';
+import { type Db, isUniqueViolation } from './database';
 import { badRequest, conflict, HttpError, notFound, unauthorized } from './errors';
 import { hashToken } from './sessions';
 
@@ -95,8 +95,8 @@ export function generatePassword(): string {
   return randomBytes(12).toString('base64url');
 }
 
-export function findTherapist(db: Db, name: string): TherapistRow | undefined {
-  return db.prepare('SELECT * FROM therapists WHERE name = ?').get(name) as TherapistRow | undefined;
+export async function findTherapist(db: Db, name: string): Promise<TherapistRow | undefined> {
+  return await db.get<TherapistRow>('SELECT * FROM therapists WHERE name = ?', [name]);
 }
 
 export async function createTherapist(
@@ -109,14 +109,19 @@ export async function createTherapist(
   const trimmed = name.trim();
   if (!trimmed || trimmed.length > 40) throw badRequest('用户名需为 1 到 40 个字符');
   checkPasswordRules(password);
-  if (findTherapist(ctx.db, trimmed)) throw conflict(`用户 ${trimmed} 已存在`);
+  if (await findTherapist(ctx.db, trimmed)) throw conflict(`用户 ${trimmed} 已存在`);
   const hash = await hashPassword(password);
-  const result = ctx.db
-    .prepare(
-      'INSERT INTO therapists (name, password_hash, is_admin, must_change_password, created_at) VALUES (?, ?, ?, ?, ?)',
-    )
-    .run(trimmed, hash, isAdmin ? 1 : 0, mustChangePassword ? 1 : 0, new Date().toISOString());
-  return Number(result.lastInsertRowid);
+  try {
+    const row = await ctx.db.get<{ id: number }>(
+      'INSERT INTO therapists (name, password_hash, is_admin, must_change_password, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+      [trimmed, hash, isAdmin ? 1 : 0, mustChangePassword ? 1 : 0, new Date().toISOString()],
+    );
+    return Number(row!.id);
+  } catch (error) {
+    // The same name created meanwhile (the hash takes a while).
+    if (isUniqueViolation(error)) throw conflict(`用户 ${trimmed} 已存在`);
+    throw error;
+  }
 }
 
 /** Sets a new password; clears the lock and ends the account's sessions. */
@@ -128,14 +133,14 @@ export async function setTherapistPassword(
 ): Promise<void> {
   checkPasswordRules(password);
   const hash = await hashPassword(password);
-  ctx.db
-    .prepare(
-      'UPDATE therapists SET password_hash = ?, must_change_password = ?, failed_attempts = 0, locked_until = NULL WHERE id = ?',
-    )
-    .run(hash, mustChangePassword ? 1 : 0, therapistId);
-  ctx.db
-    .prepare('UPDATE therapist_sessions SET revoked_at = ? WHERE therapist_id = ? AND revoked_at IS NULL')
-    .run(new Date().toISOString(), therapistId);
+  await ctx.db.run(
+    'UPDATE therapists SET password_hash = ?, must_change_password = ?, failed_attempts = 0, locked_until = NULL WHERE id = ?',
+    [hash, mustChangePassword ? 1 : 0, therapistId],
+  );
+  await ctx.db.run(
+    'UPDATE therapist_sessions SET revoked_at = ? WHERE therapist_id = ? AND revoked_at IS NULL',
+    [new Date().toISOString(), therapistId],
+  );
 }
 
 const publicTherapist = (row: TherapistRow): Therapist => ({
@@ -159,33 +164,32 @@ const lockedRefusal = (until: number) =>
  * tries sent in parallel cannot all be compared before the first wrong one is counted. A try beyond
  * the limit, or one during a lock, is refused without comparing. Null once the try is taken.
  */
-function takeTry(db: Db, id: number): number | null {
-  return db
-    .transaction((): number | null => {
-      const row = db
-        .prepare('SELECT failed_attempts, locked_until FROM therapists WHERE id = ?')
-        .get(id) as Pick<TherapistRow, 'failed_attempts' | 'locked_until'>;
-      const now = Date.now();
-      const lockedUntil = row.locked_until ? Date.parse(row.locked_until) : 0;
-      if (lockedUntil > now) return lockedUntil;
-      // A lock that has run out starts a fresh count.
-      const used = row.locked_until ? 0 : row.failed_attempts;
-      if (used >= MAX_FAILED_ATTEMPTS) {
-        // The limit's tries are all still being compared: this one would be one too many.
-        const until = now + LOCK_MS;
-        db.prepare('UPDATE therapists SET locked_until = ? WHERE id = ?').run(
-          new Date(until).toISOString(),
-          id,
-        );
-        return until;
-      }
-      db.prepare('UPDATE therapists SET failed_attempts = ?, locked_until = NULL WHERE id = ?').run(
-        used + 1,
+function takeTry(db: Db, id: number): Promise<number | null> {
+  return db.transaction(async (): Promise<number | null> => {
+    const row = (await db.get<Pick<TherapistRow, 'failed_attempts' | 'locked_until'>>(
+      'SELECT failed_attempts, locked_until FROM therapists WHERE id = ?',
+      [id],
+    )) as Pick<TherapistRow, 'failed_attempts' | 'locked_until'>;
+    const now = Date.now();
+    const lockedUntil = row.locked_until ? Date.parse(row.locked_until) : 0;
+    if (lockedUntil > now) return lockedUntil;
+    // A lock that has run out starts a fresh count.
+    const used = row.locked_until ? 0 : row.failed_attempts;
+    if (used >= MAX_FAILED_ATTEMPTS) {
+      // The limit's tries are all still being compared: this one would be one too many.
+      const until = now + LOCK_MS;
+      await db.run('UPDATE therapists SET locked_until = ? WHERE id = ?', [
+        new Date(until).toISOString(),
         id,
-      );
-      return null;
-    })
-    .immediate();
+      ]);
+      return until;
+    }
+    await db.run('UPDATE therapists SET failed_attempts = ?, locked_until = NULL WHERE id = ?', [
+      used + 1,
+      id,
+    ]);
+    return null;
+  });
 }
 
 /**
@@ -193,28 +197,30 @@ function takeTry(db: Db, id: number): number | null {
  * is locked even the right password is refused, and tries are neither compared nor counted.
  */
 export async function signIn(ctx: ServiceContext, name: string, password: string): Promise<Therapist> {
-  const row = findTherapist(ctx.db, name.trim());
+  const row = await findTherapist(ctx.db, name.trim());
   if (!row) {
     decoyHash ??= hashPassword(generatePassword());
     await verifyPassword(password, await decoyHash);
     throw unauthorized('用户名或密码错误');
   }
-  const refusedUntil = takeTry(ctx.db, row.id);
+  const refusedUntil = await takeTry(ctx.db, row.id);
   if (refusedUntil !== null) throw lockedRefusal(refusedUntil);
   if (await verifyPassword(password, row.password_hash)) {
-    ctx.db.prepare('UPDATE therapists SET failed_attempts = 0, locked_until = NULL WHERE id = ?').run(row.id);
+    await ctx.db.run('UPDATE therapists SET failed_attempts = 0, locked_until = NULL WHERE id = ?', [row.id]);
     return publicTherapist(row);
   }
   // The try was counted when taken; the limit used up by wrong ones locks the account.
-  const after = ctx.db
-    .prepare('SELECT failed_attempts, locked_until FROM therapists WHERE id = ?')
-    .get(row.id) as Pick<TherapistRow, 'failed_attempts' | 'locked_until'>;
+  const after = (await ctx.db.get<Pick<TherapistRow, 'failed_attempts' | 'locked_until'>>(
+    'SELECT failed_attempts, locked_until FROM therapists WHERE id = ?',
+    [row.id],
+  )) as Pick<TherapistRow, 'failed_attempts' | 'locked_until'>;
   if (after.locked_until) throw lockedRefusal(Date.parse(after.locked_until));
   if (after.failed_attempts >= MAX_FAILED_ATTEMPTS) {
     const until = Date.now() + LOCK_MS;
-    ctx.db
-      .prepare('UPDATE therapists SET locked_until = ? WHERE id = ? AND locked_until IS NULL')
-      .run(new Date(until).toISOString(), row.id);
+    await ctx.db.run('UPDATE therapists SET locked_until = ? WHERE id = ? AND locked_until IS NULL', [
+      new Date(until).toISOString(),
+      row.id,
+    ]);
     throw lockedRefusal(until);
   }
   throw unauthorized('用户名或密码错误');
@@ -226,14 +232,15 @@ export interface ConsoleSession {
   expiresAt: Date;
 }
 
-export function openConsoleSession(db: Db, therapistId: number): ConsoleSession {
+export async function openConsoleSession(db: Db, therapistId: number): Promise<ConsoleSession> {
   const token = randomBytes(32).toString('base64url');
   const csrfToken = randomBytes(32).toString('base64url');
   const now = Date.now();
   const expiresAt = new Date(now + SESSION_MS);
-  db.prepare(
+  await db.run(
     'INSERT INTO therapist_sessions (token_hash, therapist_id, csrf_token, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(hashToken(token), therapistId, csrfToken, new Date(now).toISOString(), expiresAt.toISOString());
+    [hashToken(token), therapistId, csrfToken, new Date(now).toISOString(), expiresAt.toISOString()],
+  );
   return { token, csrfToken, expiresAt };
 }
 
@@ -244,25 +251,22 @@ export interface SignedInTherapist extends Therapist {
 }
 
 /** The therapist of a session cookie, or null when absent, expired or ended. */
-export function therapistOfSession(db: Db, token: string | null): SignedInTherapist | null {
+export async function therapistOfSession(db: Db, token: string | null): Promise<SignedInTherapist | null> {
   if (!token) return null;
-  const row = db
-    .prepare(
-      `SELECT t.id, t.name, t.is_admin, t.must_change_password, s.token_hash, s.csrf_token, s.expires_at
+  const row = await db.get<{
+    id: number;
+    name: string;
+    is_admin: number;
+    must_change_password: number;
+    token_hash: string;
+    csrf_token: string;
+    expires_at: string;
+  }>(
+    `SELECT t.id, t.name, t.is_admin, t.must_change_password, s.token_hash, s.csrf_token, s.expires_at
        FROM therapist_sessions s JOIN therapists t ON t.id = s.therapist_id
        WHERE s.token_hash = ? AND s.revoked_at IS NULL`,
-    )
-    .get(hashToken(token)) as
-    | {
-        id: number;
-        name: string;
-        is_admin: number;
-        must_change_password: number;
-        token_hash: string;
-        csrf_token: string;
-        expires_at: string;
-      }
-    | undefined;
+    [hashToken(token)],
+  );
   if (!row || Date.parse(row.expires_at) <= Date.now()) return null;
   return {
     id: row.id,
@@ -275,48 +279,52 @@ export function therapistOfSession(db: Db, token: string | null): SignedInTherap
   };
 }
 
-export function endConsoleSession(db: Db, tokenHash: string): void {
-  db.prepare('UPDATE therapist_sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(
+export async function endConsoleSession(db: Db, tokenHash: string): Promise<void> {
+  await db.run('UPDATE therapist_sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL', [
     new Date().toISOString(),
     tokenHash,
-  );
+  ]);
 }
 
 // ---------------------------------------------------------------------------------------------
 // Which therapist cares for which patient
 
-export function assignPatient(db: Db, patientId: number, therapistId: number): void {
-  db.prepare(
+export async function assignPatient(db: Db, patientId: number, therapistId: number): Promise<void> {
+  await db.run(
     `INSERT INTO patient_therapists (patient_id, therapist_id, assigned_at) VALUES (?, ?, ?)
      ON CONFLICT (patient_id) DO UPDATE SET therapist_id = excluded.therapist_id, assigned_at = excluded.assigned_at`,
-  ).run(patientId, therapistId, new Date().toISOString());
+    [patientId, therapistId, new Date().toISOString()],
+  );
 }
 
 /** A new patient goes to the therapist named by REHAB_DEFAULT_THERAPIST, when that account exists. */
-export function assignDefaultTherapist(ctx: ServiceContext, patientId: number): void {
+export async function assignDefaultTherapist(ctx: ServiceContext, patientId: number): Promise<void> {
   const name = ctx.settings.defaultTherapist;
   if (!name) return;
-  const therapist = findTherapist(ctx.db, name);
+  const therapist = await findTherapist(ctx.db, name);
   if (!therapist) {
     ctx.print(
       `[console] REHAB_DEFAULT_THERAPIST ${name} has no account; patient ${patientId} is not assigned`,
     );
     return;
   }
-  assignPatient(ctx.db, patientId, therapist.id);
+  await assignPatient(ctx.db, patientId, therapist.id);
 }
 
 /** The patient when the therapist cares for them; otherwise a 404, as for a patient that does not exist. */
-export function requireOwnPatient(db: Db, therapistId: number, patientId: number | null): number {
+export async function requireOwnPatient(
+  db: Db,
+  therapistId: number,
+  patientId: number | null,
+): Promise<number> {
   const row =
     patientId === null
       ? undefined
-      : db
-          .prepare(
-            `SELECT p.id FROM patients p JOIN patient_therapists a ON a.patient_id = p.id
+      : await db.get(
+          `SELECT p.id FROM patients p JOIN patient_therapists a ON a.patient_id = p.id
              WHERE p.id = ? AND a.therapist_id = ? AND p.deleted_at IS NULL`,
-          )
-          .get(patientId, therapistId);
+          [patientId, therapistId],
+        );
   if (!row) throw notFound('患者不存在');
   return patientId as number;
 }
@@ -330,31 +338,28 @@ export const DEMO_THERAPIST = 'demo';
  * The demo therapist, a clinic administrator, with this run's password (printed at start), caring
  * for the demo patient and, as the default therapist, for every new patient.
  */
-export function seedDemoTherapist(ctx: ServiceContext, options: { demo: boolean }): void {
+export async function seedDemoTherapist(ctx: ServiceContext, options: { demo: boolean }): Promise<void> {
   if (!options.demo) return;
   const hash = hashPasswordSync(ctx.settings.demoTherapistPassword);
-  const existing = findTherapist(ctx.db, DEMO_THERAPIST);
-  if (existing) {
-    ctx.db
-      .prepare(
-        'UPDATE therapists SET password_hash = ?, failed_attempts = 0, locked_until = NULL WHERE id = ?',
-      )
-      .run(hash, existing.id);
-  } else {
-    ctx.db
-      .prepare('INSERT INTO therapists (name, password_hash, is_admin, created_at) VALUES (?, ?, 1, ?)')
-      .run(DEMO_THERAPIST, hash, new Date().toISOString());
-  }
+  // One statement: a second process starting at the same time finds the account, not a conflict.
+  await ctx.db.run(
+    `INSERT INTO therapists (name, password_hash, is_admin, created_at) VALUES (?, ?, 1, ?)
+     ON CONFLICT (name) DO UPDATE SET password_hash = excluded.password_hash, failed_attempts = 0, locked_until = NULL`,
+    [DEMO_THERAPIST, hash, new Date().toISOString()],
+  );
 }
 
 /** The demo patient goes to the demo therapist unless someone already cares for them. */
-export function assignDemoPatient(ctx: ServiceContext, options: { demo: boolean }, demoPhone: string): void {
-  const demo = options.demo ? findTherapist(ctx.db, DEMO_THERAPIST) : undefined;
+export async function assignDemoPatient(
+  ctx: ServiceContext,
+  options: { demo: boolean },
+  demoPhone: string,
+): Promise<void> {
+  const demo = options.demo ? await findTherapist(ctx.db, DEMO_THERAPIST) : undefined;
   if (!demo) return;
   const id = demo.id;
-  const patient = ctx.db.prepare('SELECT id FROM patients WHERE phone = ?').get(demoPhone) as
-    { id: number } | undefined;
-  if (patient && !ctx.db.prepare('SELECT 1 FROM patient_therapists WHERE patient_id = ?').get(patient.id)) {
-    assignPatient(ctx.db, patient.id, id);
+  const patient = await ctx.db.get<{ id: number }>('SELECT id FROM patients WHERE phone = ?', [demoPhone]);
+  if (patient && !(await ctx.db.get('SELECT 1 FROM patient_therapists WHERE patient_id = ?', [patient.id]))) {
+    await assignPatient(ctx.db, patient.id, id);
   }
 }

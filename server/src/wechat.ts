@@ -11,11 +11,13 @@ const hash = (code: string) => createHash('sha256').update(code, 'utf8').digest(
  * Development stand-in for WeChat's authorisation: a one-time code for a test openid, as the WeChat
  * app would hand it to our app after the user agreed.
  */
-export function issueWechatTestCode(ctx: ServiceContext, openid: string): string {
+export async function issueWechatTestCode(ctx: ServiceContext, openid: string): Promise<string> {
   const code = randomBytes(18).toString('base64url');
-  ctx.db
-    .prepare('INSERT INTO wechat_codes (code_hash, openid, expires_at_ms) VALUES (?, ?, ?)')
-    .run(hash(code), openid, ctx.clock.nowMs() + WECHAT_CODE_TTL_MS);
+  await ctx.db.run('INSERT INTO wechat_codes (code_hash, openid, expires_at_ms) VALUES (?, ?, ?)', [
+    hash(code),
+    openid,
+    ctx.clock.nowMs() + WECHAT_CODE_TTL_MS,
+  ]);
   return code;
 }
 
@@ -23,14 +25,15 @@ export function issueWechatTestCode(ctx: ServiceContext, openid: string): string
  * Exchanges an authorisation code for the WeChat openid (what the real service does with WeChat's
  * API). Null when the code is unknown, expired or used; a code is used up by the exchange.
  */
-export function exchangeWechatCode(ctx: ServiceContext, code: string): string | null {
+export function exchangeWechatCode(ctx: ServiceContext, code: string): Promise<string | null> {
   const now = ctx.clock.nowMs();
-  return ctx.db.transaction(() => {
-    const row = ctx.db
-      .prepare('SELECT openid, expires_at_ms, used_at_ms FROM wechat_codes WHERE code_hash = ?')
-      .get(hash(code)) as { openid: string; expires_at_ms: number; used_at_ms: number | null } | undefined;
+  return ctx.db.transaction(async () => {
+    const row = await ctx.db.get<{ openid: string; expires_at_ms: number; used_at_ms: number | null }>(
+      'SELECT openid, expires_at_ms, used_at_ms FROM wechat_codes WHERE code_hash = ?',
+      [hash(code)],
+    );
     if (!row || row.used_at_ms !== null || now >= row.expires_at_ms) return null;
-    ctx.db.prepare('UPDATE wechat_codes SET used_at_ms = ? WHERE code_hash = ?').run(now, hash(code));
+    await ctx.db.run('UPDATE wechat_codes SET used_at_ms = ? WHERE code_hash = ?', [now, hash(code)]);
     return row.openid;
-  })();
+  });
 }

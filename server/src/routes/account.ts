@@ -24,22 +24,23 @@ interface Identities {
   wechat_openid: string | null;
 }
 
-function identities(ctx: ServiceContext, patientId: number): Identities {
-  return ctx.db
-    .prepare('SELECT phone, wechat_openid FROM patients WHERE id = ?')
-    .get(patientId) as Identities;
+async function identities(ctx: ServiceContext, patientId: number): Promise<Identities> {
+  return (await ctx.db.get<Identities>('SELECT phone, wechat_openid FROM patients WHERE id = ?', [
+    patientId,
+  ])) as Identities;
 }
 
-function linkedElsewhere(
+async function linkedElsewhere(
   ctx: ServiceContext,
   column: 'phone' | 'wechat_openid',
   value: string,
   patientId: number,
-): boolean {
+): Promise<boolean> {
   return (
-    ctx.db
-      .prepare(`SELECT 1 FROM patients WHERE ${column} = ? AND id <> ? AND deleted_at IS NULL`)
-      .get(value, patientId) !== undefined
+    (await ctx.db.get(`SELECT 1 FROM patients WHERE ${column} = ? AND id <> ? AND deleted_at IS NULL`, [
+      value,
+      patientId,
+    ])) !== undefined
   );
 }
 
@@ -47,15 +48,15 @@ const isUniqueViolation = (error: unknown) =>
   (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 
 /** Sets a sign-in identity; a race with another account binding the same one still answers `linked`. */
-function bindIdentity(
+async function bindIdentity(
   ctx: ServiceContext,
   patientId: number,
   column: 'phone' | 'wechat_openid',
   value: string,
   linked: string,
-): void {
+): Promise<void> {
   try {
-    ctx.db.prepare(`UPDATE patients SET ${column} = ? WHERE id = ?`).run(value, patientId);
+    await ctx.db.run(`UPDATE patients SET ${column} = ? WHERE id = ?`, [value, patientId]);
   } catch (error) {
     if (isUniqueViolation(error)) throw conflict(linked);
     throw error;
@@ -69,54 +70,55 @@ function bindIdentity(
  */
 export function registerAccount(app: FastifyInstance, ctx: ServiceContext): void {
   app.post('/account/phone/bind', async (request) => {
-    const patientId = requirePatient(ctx.db, request);
+    const patientId = await requirePatient(ctx.db, request);
     const body = parseBody(phoneBindBody, request.body);
-    if (identities(ctx, patientId).phone !== null) throw conflict('ALREADY_BOUND');
+    if ((await identities(ctx, patientId)).phone !== null) throw conflict('ALREADY_BOUND');
     if (!PHONE_PATTERN.test(body.phone)) throw badRequest('请输入正确的手机号');
     // The code first: without it nobody learns whether a number belongs to an account.
-    const check = checkCode(ctx, body.phone, BIND_PURPOSE, body.code);
-    if (check === 'exhausted') throw lockedOut(ctx, body.phone, BIND_PURPOSE);
+    const check = await checkCode(ctx, body.phone, BIND_PURPOSE, body.code);
+    if (check === 'exhausted') throw await lockedOut(ctx, body.phone, BIND_PURPOSE);
     if (check !== 'ok') throw badRequest('INVALID_CODE');
-    if (linkedElsewhere(ctx, 'phone', body.phone, patientId)) throw conflict('PHONE_ALREADY_LINKED');
-    bindIdentity(ctx, patientId, 'phone', body.phone, 'PHONE_ALREADY_LINKED');
+    if (await linkedElsewhere(ctx, 'phone', body.phone, patientId)) throw conflict('PHONE_ALREADY_LINKED');
+    await bindIdentity(ctx, patientId, 'phone', body.phone, 'PHONE_ALREADY_LINKED');
     return { bound: true };
   });
 
   app.post('/account/wechat/bind', async (request) => {
-    const patientId = requirePatient(ctx.db, request);
+    const patientId = await requirePatient(ctx.db, request);
     const { code } = parseBody(wechatBindBody, request.body);
-    if (identities(ctx, patientId).wechat_openid !== null) throw conflict('ALREADY_BOUND');
-    const openid = exchangeWechatCode(ctx, code);
+    if ((await identities(ctx, patientId)).wechat_openid !== null) throw conflict('ALREADY_BOUND');
+    const openid = await exchangeWechatCode(ctx, code);
     if (openid === null) throw badRequest('WECHAT_CODE_INVALID');
-    if (linkedElsewhere(ctx, 'wechat_openid', openid, patientId)) throw conflict('WECHAT_ALREADY_LINKED');
-    bindIdentity(ctx, patientId, 'wechat_openid', openid, 'WECHAT_ALREADY_LINKED');
+    if (await linkedElsewhere(ctx, 'wechat_openid', openid, patientId))
+      throw conflict('WECHAT_ALREADY_LINKED');
+    await bindIdentity(ctx, patientId, 'wechat_openid', openid, 'WECHAT_ALREADY_LINKED');
     return { bound: true };
   });
 
   // Sends a code to the account's own phone; the number is never taken from the request.
   app.post('/account/deletion/request', async (request) => {
-    const patientId = requirePatient(ctx.db, request);
-    const { phone } = identities(ctx, patientId);
+    const patientId = await requirePatient(ctx.db, request);
+    const { phone } = await identities(ctx, patientId);
     if (phone === null) throw badRequest('NO_PHONE_BOUND');
     await issueCode(ctx, phone, DELETION_PURPOSE, request.ip);
     return { sent: true };
   });
 
   app.post('/account/deletion/confirm', async (request) => {
-    const patientId = requirePatient(ctx.db, request);
+    const patientId = await requirePatient(ctx.db, request);
     const body = parseBody(deletionBody, request.body);
-    const bound = identities(ctx, patientId);
+    const bound = await identities(ctx, patientId);
     switch (body.method) {
       case 'phone': {
         if (bound.phone === null) throw badRequest('NO_PHONE_BOUND');
-        const check = checkCode(ctx, bound.phone, DELETION_PURPOSE, body.code);
-        if (check === 'exhausted') throw lockedOut(ctx, bound.phone, DELETION_PURPOSE);
+        const check = await checkCode(ctx, bound.phone, DELETION_PURPOSE, body.code);
+        if (check === 'exhausted') throw await lockedOut(ctx, bound.phone, DELETION_PURPOSE);
         if (check !== 'ok') throw badRequest('INVALID_CODE');
         break;
       }
       case 'wechat': {
         if (bound.wechat_openid === null) throw badRequest('WECHAT_NOT_BOUND');
-        const openid = exchangeWechatCode(ctx, body.code);
+        const openid = await exchangeWechatCode(ctx, body.code);
         if (openid === null) throw badRequest('WECHAT_CODE_INVALID');
         if (openid !== bound.wechat_openid) throw forbidden('WECHAT_MISMATCH');
         break;
@@ -125,7 +127,7 @@ export function registerAccount(app: FastifyInstance, ctx: ServiceContext): void
         // This service has no Sign in with Apple verifier; an unverified credential never deletes an account.
         throw badRequest('APPLE_VERIFICATION_UNAVAILABLE');
     }
-    deleteAccount(ctx, patientId);
+    await deleteAccount(ctx, patientId);
     ctx.print(`[account] patient ${patientId} deleted`);
     return { deleted: true };
   });

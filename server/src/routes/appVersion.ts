@@ -14,46 +14,44 @@ interface PolicyRow {
   message: string | null;
 }
 
-export function readAppVersionPolicy(ctx: ServiceContext): PolicyRow {
-  return ctx.db
-    .prepare('SELECT action, latest_version, update_url, message FROM app_version_policy WHERE id = 1')
-    .get() as PolicyRow;
+export async function readAppVersionPolicy(ctx: ServiceContext): Promise<PolicyRow> {
+  return (await ctx.db.get<PolicyRow>(
+    'SELECT action, latest_version, update_url, message FROM app_version_policy WHERE id = 1',
+  )) as PolicyRow;
 }
 
 /** Sets the policy from a request body (admin API and clinic settings). */
-export function setAppVersionPolicy(ctx: ServiceContext, rawBody: unknown): PolicyRow {
+export async function setAppVersionPolicy(ctx: ServiceContext, rawBody: unknown): Promise<PolicyRow> {
   const body = parseBody(legal.appVersionPolicyBody, rawBody);
-  ctx.db
-    .prepare(
-      'UPDATE app_version_policy SET action = ?, latest_version = ?, update_url = ?, message = ? WHERE id = 1',
-    )
-    .run(body.action, body.latest_version ?? null, body.update_url ?? null, body.message ?? null);
-  return readAppVersionPolicy(ctx);
+  await ctx.db.run(
+    'UPDATE app_version_policy SET action = ?, latest_version = ?, update_url = ?, message = ? WHERE id = 1',
+    [body.action, body.latest_version ?? null, body.update_url ?? null, body.message ?? null],
+  );
+  return await readAppVersionPolicy(ctx);
 }
 
 export function registerAppVersion(app: FastifyInstance, ctx: ServiceContext): void {
-  const read = () => readAppVersionPolicy(ctx);
+  const read = async () => readAppVersionPolicy(ctx);
 
   // Unknown or oversized query values are not recorded; the policy is answered all the same.
-  const recordCheck = (query: unknown) => {
+  const recordCheck = async (query: unknown) => {
     const { platform, version } = (query ?? {}) as Record<string, unknown>;
     const valid = (value: unknown): value is string =>
       typeof value === 'string' && value !== '' && value.length <= 32;
     if (!valid(platform) || !valid(version)) return;
     // A count for the operators: on a full disk the app still learns the policy.
-    bookkeeping(() =>
-      ctx.db
-        .prepare(
-          `INSERT INTO app_version_checks (platform, version, checks, last_checked_at) VALUES (?, ?, 1, ?)
+    await bookkeeping(async () =>
+      ctx.db.run(
+        `INSERT INTO app_version_checks (platform, version, checks, last_checked_at) VALUES (?, ?, 1, ?)
          ON CONFLICT (platform, version) DO UPDATE SET checks = checks + 1, last_checked_at = excluded.last_checked_at`,
-        )
-        .run(platform, version, ctx.clock.now().toISOString()),
+        [platform, version, ctx.clock.now().toISOString()],
+      ),
     );
   };
 
   app.get('/app-version', async (request) => {
-    recordCheck(request.query);
-    const row = read();
+    await recordCheck(request.query);
+    const row = await read();
     return {
       action: row.action,
       ...(row.latest_version ? { latest_version: row.latest_version } : {}),
@@ -64,20 +62,18 @@ export function registerAppVersion(app: FastifyInstance, ctx: ServiceContext): v
 
   app.get('/admin/app-version', async (request) => {
     requireAdmin(ctx, request);
-    return read();
+    return await read();
   });
 
   app.get('/admin/app-version/checks', async (request) => {
     requireAdmin(ctx, request);
-    return ctx.db
-      .prepare(
-        'SELECT platform, version, checks, last_checked_at FROM app_version_checks ORDER BY platform, version',
-      )
-      .all();
+    return await ctx.db.all(
+      'SELECT platform, version, checks, last_checked_at FROM app_version_checks ORDER BY platform, version',
+    );
   });
 
   app.put('/admin/app-version', async (request) => {
     requireAdmin(ctx, request);
-    return setAppVersionPolicy(ctx, request.body);
+    return await setAppVersionPolicy(ctx, request.body);
   });
 }

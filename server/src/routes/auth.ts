@@ -35,26 +35,26 @@ const phoneBody = z.object({ phone: z.unknown().optional() });
 const verifyBody = z.object({ phone: z.unknown().optional(), code: z.unknown().optional() });
 const wechatBody = z.object({ code: z.unknown().optional() });
 
-function findPatient(ctx: ServiceContext, identity: Identity): number | null {
+async function findPatient(ctx: ServiceContext, identity: Identity): Promise<number | null> {
   const column = identity.kind === 'phone' ? 'phone' : 'wechat_openid';
-  const row = ctx.db
-    .prepare(`SELECT id FROM patients WHERE ${column} = ? AND deleted_at IS NULL`)
-    .get(identity.value) as { id: number } | undefined;
+  const row = await ctx.db.get<{ id: number }>(
+    `SELECT id FROM patients WHERE ${column} = ? AND deleted_at IS NULL`,
+    [identity.value],
+  );
   return row?.id ?? null;
 }
 
 /** The answer of both sign-in operations: a session for a known identity, else a registration token. */
-function signInAnswer(ctx: ServiceContext, identity: Identity) {
-  const patientId = findPatient(ctx, identity);
+async function signInAnswer(ctx: ServiceContext, identity: Identity) {
+  const patientId = await findPatient(ctx, identity);
   if (patientId !== null) {
-    return { status: 'login', access_token: issueSessionToken(ctx.db, patientId, ctx.clock.now()) };
+    return { status: 'login', access_token: await issueSessionToken(ctx.db, patientId, ctx.clock.now()) };
   }
   const token = randomBytes(32).toString('base64url');
-  ctx.db
-    .prepare(
-      'INSERT INTO registration_tokens (token_hash, identity_kind, identity, expires_at_ms) VALUES (?, ?, ?, ?)',
-    )
-    .run(hashToken(token), identity.kind, identity.value, ctx.clock.nowMs() + REGISTRATION_TTL_MS);
+  await ctx.db.run(
+    'INSERT INTO registration_tokens (token_hash, identity_kind, identity, expires_at_ms) VALUES (?, ?, ?, ?)',
+    [hashToken(token), identity.kind, identity.value, ctx.clock.nowMs() + REGISTRATION_TTL_MS],
+  );
   return { status: 'register', registration_token: token };
 }
 
@@ -63,31 +63,28 @@ function isUniqueViolation(error: unknown): boolean {
 }
 
 /** Takes the registration token of the request, once; a session token or a used one is refused. */
-function completeRegistration(ctx: ServiceContext, request: FastifyRequest, profile: Profile) {
+async function completeRegistration(ctx: ServiceContext, request: FastifyRequest, profile: Profile) {
   const token = bearerToken(request);
   if (!token) throw unauthorized('注册信息已失效，请重新登录');
   const now = ctx.clock.nowMs();
-  return ctx.db.transaction(() => {
-    const row = ctx.db
-      .prepare(
-        'SELECT identity_kind, identity, expires_at_ms, used_at_ms FROM registration_tokens WHERE token_hash = ?',
-      )
-      .get(hashToken(token)) as
-      | {
-          identity_kind: Identity['kind'];
-          identity: string;
-          expires_at_ms: number;
-          used_at_ms: number | null;
-        }
-      | undefined;
+  return await ctx.db.transaction(async () => {
+    const row = await ctx.db.get<{
+      identity_kind: Identity['kind'];
+      identity: string;
+      expires_at_ms: number;
+      used_at_ms: number | null;
+    }>(
+      'SELECT identity_kind, identity, expires_at_ms, used_at_ms FROM registration_tokens WHERE token_hash = ?',
+      [hashToken(token)],
+    );
     if (!row || row.used_at_ms !== null || now >= row.expires_at_ms) {
       throw unauthorized('注册信息已失效，请重新登录');
     }
     const identity: Identity = { kind: row.identity_kind, value: row.identity };
-    if (findPatient(ctx, identity) !== null) throw conflict('该账号已注册，请返回重新登录');
+    if ((await findPatient(ctx, identity)) !== null) throw conflict('该账号已注册，请返回重新登录');
     let patientId: number;
     try {
-      patientId = createPatient(ctx, {
+      patientId = await createPatient(ctx, {
         ...profile,
         phone: identity.kind === 'phone' ? identity.value : null,
         wechatOpenid: identity.kind === 'wechat' ? identity.value : null,
@@ -96,11 +93,12 @@ function completeRegistration(ctx: ServiceContext, request: FastifyRequest, prof
       if (isUniqueViolation(error)) throw conflict('该账号已注册，请返回重新登录');
       throw error;
     }
-    ctx.db
-      .prepare('UPDATE registration_tokens SET used_at_ms = ? WHERE token_hash = ?')
-      .run(now, hashToken(token));
-    return { access_token: issueSessionToken(ctx.db, patientId, ctx.clock.now()) };
-  })();
+    await ctx.db.run('UPDATE registration_tokens SET used_at_ms = ? WHERE token_hash = ?', [
+      now,
+      hashToken(token),
+    ]);
+    return { access_token: await issueSessionToken(ctx.db, patientId, ctx.clock.now()) };
+  });
 }
 
 export function registerAuth(app: FastifyInstance, ctx: ServiceContext): void {
@@ -114,28 +112,28 @@ export function registerAuth(app: FastifyInstance, ctx: ServiceContext): void {
     const body = parseBody(verifyBody, request.body);
     const phone = validation.phone(body.phone);
     if (typeof body.code !== 'string' || body.code === '') throw badRequest('请输入验证码');
-    const check = checkCode(ctx, phone, 'login', body.code);
-    if (check === 'exhausted') throw lockedOut(ctx, phone, 'login');
+    const check = await checkCode(ctx, phone, 'login', body.code);
+    if (check === 'exhausted') throw await lockedOut(ctx, phone, 'login');
     if (check !== 'ok') throw badRequest(otpRefusal(check));
-    return signInAnswer(ctx, { kind: 'phone', value: phone });
+    return await signInAnswer(ctx, { kind: 'phone', value: phone });
   });
 
   app.post('/auth/wechat/login', async (request) => {
     const { code } = parseBody(wechatBody, request.body);
     if (typeof code !== 'string' || code === '') throw badRequest('微信授权失败，请重试');
-    const openid = exchangeWechatCode(ctx, code);
+    const openid = await exchangeWechatCode(ctx, code);
     if (openid === null) throw badRequest('微信授权已失效，请重试');
-    return signInAnswer(ctx, { kind: 'wechat', value: openid });
+    return await signInAnswer(ctx, { kind: 'wechat', value: openid });
   });
 
   app.post('/auth/register/complete', async (request) => {
     const profile = parseBody(auth.registrationBody, request.body, { fieldTexts: true });
-    return completeRegistration(ctx, request, profile);
+    return await completeRegistration(ctx, request, profile);
   });
 
   // Logout: the request's own session ends at once; the patient's other sessions stay.
   app.post('/auth/logout', async (request) => {
-    revokeCurrentSession(ctx.db, request);
+    await revokeCurrentSession(ctx.db, request);
     return { revoked: true };
   });
 
@@ -143,7 +141,7 @@ export function registerAuth(app: FastifyInstance, ctx: ServiceContext): void {
     requireAdmin(ctx, request);
     const query = request.query as { phone?: string; purpose?: string };
     if (!query.phone) throw badRequest('phone is required');
-    const sent = latestSentCode(ctx, query.phone, query.purpose || 'login');
+    const sent = await latestSentCode(ctx, query.phone, query.purpose || 'login');
     if (!sent) throw notFound('no code was sent to this phone for this purpose');
     return {
       phone: query.phone,
@@ -162,7 +160,7 @@ export function registerAuth(app: FastifyInstance, ctx: ServiceContext): void {
       const openid = body.openid === undefined || body.openid === null ? DEFAULT_TEST_OPENID : body.openid;
       if (typeof openid !== 'string' || !/^[A-Za-z0-9_-]{1,64}$/.test(openid))
         throw badRequest('invalid openid');
-      return { code: issueWechatTestCode(ctx, openid), openid };
+      return { code: await issueWechatTestCode(ctx, openid), openid };
     });
   }
 }

@@ -54,10 +54,14 @@ function requireClinicAdmin(therapist: SignedInTherapist): void {
 }
 
 /** A project of one of the therapist's patients; anyone else's is a 404. */
-export function ownProject(ctx: ServiceContext, therapist: SignedInTherapist, rawId: unknown): ProjectRow {
-  const project = requireProject(ctx, rawId);
+export async function ownProject(
+  ctx: ServiceContext,
+  therapist: SignedInTherapist,
+  rawId: unknown,
+): Promise<ProjectRow> {
+  const project = await requireProject(ctx, rawId);
   try {
-    requireOwnPatient(ctx.db, therapist.id, project.patient_id);
+    await requireOwnPatient(ctx.db, therapist.id, project.patient_id);
   } catch {
     throw notFound('康复计划不存在');
   }
@@ -66,27 +70,28 @@ export function ownProject(ctx: ServiceContext, therapist: SignedInTherapist, ra
 
 type PatientRow = Wire<typeof consoleApi.patientRow>;
 
-function patientListJson(
+async function patientListJson(
   ctx: ServiceContext,
   therapistId: number,
-): Wire<typeof consoleApi.patientListItem>[] {
-  const rows = ctx.db
-    .prepare(
-      `SELECT p.id, p.name, p.gender, p.age, p.phone, p.created_at FROM patients p
+): Promise<Wire<typeof consoleApi.patientListItem>[]> {
+  const rows = await ctx.db.all<PatientRow>(
+    `SELECT p.id, p.name, p.gender, p.age, p.phone, p.created_at FROM patients p
        JOIN patient_therapists a ON a.patient_id = p.id
        WHERE a.therapist_id = ? AND p.deleted_at IS NULL ORDER BY p.id DESC`,
-    )
-    .all(therapistId) as PatientRow[];
-  return rows.map((row) => {
-    const projects = listPatientProjects(ctx, row.id);
+    [therapistId],
+  );
+  const list: Wire<typeof consoleApi.patientListItem>[] = [];
+  for (const row of rows) {
+    const projects = await listPatientProjects(ctx, row.id);
     const latest = projects[projects.length - 1];
-    return {
+    list.push({
       ...row,
       project: latest ? adminProjectJson(ctx, latest) : null,
       needs: needsOf(latest),
-      attention: attentionJson(ctx, row.id, latest),
-    };
-  });
+      attention: await attentionJson(ctx, row.id, latest),
+    });
+  }
+  return list;
 }
 
 function registerPages(app: FastifyInstance, ctx: ServiceContext): void {
@@ -137,7 +142,7 @@ export function registerConsole(app: FastifyInstance, ctx: ServiceContext): void
     requireSameOrigin(request);
     const body = parseBody(consoleApi.signInBody, request.body);
     const therapist = await signIn(ctx, body.name, body.password);
-    const session = openConsoleSession(ctx.db, therapist.id);
+    const session = await openConsoleSession(ctx.db, therapist.id);
     return reply
       .header('Set-Cookie', sessionCookie(ctx, session.token, session.expiresAt))
       .header('Cache-Control', 'no-store')
@@ -145,7 +150,7 @@ export function registerConsole(app: FastifyInstance, ctx: ServiceContext): void
   });
 
   app.get('/console/api/session', async (request, reply) => {
-    const t = therapistOf(ctx, request, true);
+    const t = await therapistOf(ctx, request, true);
     return reply.header('Cache-Control', 'no-store').send({
       therapist: {
         id: t.id,
@@ -161,12 +166,12 @@ export function registerConsole(app: FastifyInstance, ctx: ServiceContext): void
   // A new password, checked against the current one (wrong ones count towards the lock). Every
   // session of the account ends; this browser gets a fresh one.
   app.post('/console/api/session/password', async (request, reply) => {
-    const t = therapistForChange(ctx, request, true);
+    const t = await therapistForChange(ctx, request, true);
     const body = parseBody(consoleApi.passwordChangeBody, request.body);
     await signIn(ctx, t.name, body.current_password);
     if (body.new_password === body.current_password) throw badRequest('新密码不能与当前密码相同');
     await setTherapistPassword(ctx, t.id, body.new_password);
-    const session = openConsoleSession(ctx.db, t.id);
+    const session = await openConsoleSession(ctx.db, t.id);
     return reply
       .header('Set-Cookie', sessionCookie(ctx, session.token, session.expiresAt))
       .header('Cache-Control', 'no-store')
@@ -178,8 +183,8 @@ export function registerConsole(app: FastifyInstance, ctx: ServiceContext): void
   });
 
   app.delete('/console/api/session', async (request, reply) => {
-    const t = therapistForChange(ctx, request, true);
-    endConsoleSession(ctx.db, t.tokenHash);
+    const t = await therapistForChange(ctx, request, true);
+    await endConsoleSession(ctx.db, t.tokenHash);
     return reply
       .header('Set-Cookie', sessionCookie(ctx, '', null))
       .code(204)
@@ -187,25 +192,38 @@ export function registerConsole(app: FastifyInstance, ctx: ServiceContext): void
   });
 
   // Reading.
-  app.get('/console/api/patients', async (request) => patientListJson(ctx, therapistOf(ctx, request).id));
+  app.get('/console/api/patients', async (request) =>
+    patientListJson(ctx, (await therapistOf(ctx, request)).id),
+  );
 
   app.get('/console/api/patients/:id', async (request): Promise<Wire<typeof consoleApi.patientDetail>> => {
-    const therapist = therapistOf(ctx, request);
-    const patientId = requireOwnPatient(ctx.db, therapist.id, parseId((request.params as { id: string }).id));
-    const patient = ctx.db
-      .prepare('SELECT id, name, gender, age, phone, wechat_openid, created_at FROM patients WHERE id = ?')
-      .get(patientId) as PatientRow;
+    const therapist = await therapistOf(ctx, request);
+    const patientId = await requireOwnPatient(
+      ctx.db,
+      therapist.id,
+      parseId((request.params as { id: string }).id),
+    );
+    const patient = (await ctx.db.get<PatientRow>(
+      'SELECT id, name, gender, age, phone, wechat_openid, created_at FROM patients WHERE id = ?',
+      [patientId],
+    )) as PatientRow;
     return {
       patient,
-      projects: listPatientProjects(ctx, patientId).map((p) => adminDetail(ctx, p.id)),
-      consents: consentRecords(ctx, patientId),
+      projects: await Promise.all(
+        (await listPatientProjects(ctx, patientId)).map((p) => adminDetail(ctx, p.id)),
+      ),
+      consents: await consentRecords(ctx, patientId),
     };
   });
 
   app.get(
     '/console/api/projects/:id/calendar',
     async (request): Promise<Wire<typeof consoleApi.consoleCalendar>> => {
-      const project = ownProject(ctx, therapistOf(ctx, request), (request.params as { id: string }).id);
+      const project = await ownProject(
+        ctx,
+        await therapistOf(ctx, request),
+        (request.params as { id: string }).id,
+      );
       const query = request.query as { year?: string; month?: string };
       const [todayYear, todayMonth] = ctx.clock.today().split('-').map(Number);
       const year = query.year === undefined ? todayYear : Number(query.year);
@@ -220,12 +238,12 @@ export function registerConsole(app: FastifyInstance, ctx: ServiceContext): void
       ) {
         throw new HttpError(400, '年份或月份无效');
       }
-      return { year, month, today: ctx.clock.today(), ...calendarJson(ctx, project, year, month) };
+      return { year, month, today: ctx.clock.today(), ...(await calendarJson(ctx, project, year, month)) };
     },
   );
 
   app.get('/console/api/intake-schema', async (request) => {
-    therapistOf(ctx, request);
+    await therapistOf(ctx, request);
     return intakeSchema();
   });
 
@@ -238,12 +256,12 @@ export function registerConsole(app: FastifyInstance, ctx: ServiceContext): void
   );
 
   app.get('/console/api/videos', async (request): Promise<Wire<typeof consoleApi.consoleVideo>[]> => {
-    therapistOf(ctx, request);
-    const rows = ctx.db.prepare('SELECT id, name, version FROM videos ORDER BY id').all() as {
+    await therapistOf(ctx, request);
+    const rows = await ctx.db.all<{
       id: number;
       name: string;
       version: number;
-    }[];
+    }>('SELECT id, name, version FROM videos ORDER BY id');
     return rows.map((v) => ({ ...v, thumbnail_url: thumbnailUrl(ctx, v.id) }));
   });
 
@@ -252,9 +270,9 @@ export function registerConsole(app: FastifyInstance, ctx: ServiceContext): void
   const change =
     (act: (project: ProjectRow, params: Params, body: unknown) => unknown) =>
     async (request: FastifyRequest) => {
-      const therapist = therapistForChange(ctx, request);
+      const therapist = await therapistForChange(ctx, request);
       const params = request.params as Params;
-      return act(ownProject(ctx, therapist, params.id), params, request.body);
+      return act(await ownProject(ctx, therapist, params.id), params, request.body);
     };
   app.put(
     '/console/api/projects/:id/baseline',
@@ -279,53 +297,49 @@ export function registerConsole(app: FastifyInstance, ctx: ServiceContext): void
 
   // Clinic settings: clinic administrators only.
   app.get('/console/api/clinic/legal', async (request) => {
-    requireClinicAdmin(therapistOf(ctx, request));
-    return legalDocumentsJson(ctx);
+    requireClinicAdmin(await therapistOf(ctx, request));
+    return await legalDocumentsJson(ctx);
   });
   app.put('/console/api/clinic/legal/:kind', async (request, reply) => {
-    requireClinicAdmin(therapistForChange(ctx, request));
-    const result = publishLegalDocument(ctx, (request.params as { kind: string }).kind, request.body);
+    requireClinicAdmin(await therapistForChange(ctx, request));
+    const result = await publishLegalDocument(ctx, (request.params as { kind: string }).kind, request.body);
     return reply.code(result.status).send(result.body);
   });
   app.get('/console/api/clinic/app-version', async (request) => {
-    requireClinicAdmin(therapistOf(ctx, request));
-    return readAppVersionPolicy(ctx);
+    requireClinicAdmin(await therapistOf(ctx, request));
+    return await readAppVersionPolicy(ctx);
   });
   app.put('/console/api/clinic/app-version', async (request) => {
-    requireClinicAdmin(therapistForChange(ctx, request));
-    return setAppVersionPolicy(ctx, request.body);
+    requireClinicAdmin(await therapistForChange(ctx, request));
+    return await setAppVersionPolicy(ctx, request.body);
   });
   // Who cares for whom: every patient with their therapist, and the accounts to choose from.
   app.get('/console/api/clinic/assignments', async (request) => {
-    requireClinicAdmin(therapistOf(ctx, request));
+    requireClinicAdmin(await therapistOf(ctx, request));
     return {
-      therapists: ctx.db.prepare('SELECT id, name FROM therapists ORDER BY name').all(),
-      patients: ctx.db
-        .prepare(
-          `SELECT p.id, p.name, p.phone, a.therapist_id FROM patients p
+      therapists: await ctx.db.all('SELECT id, name FROM therapists ORDER BY name'),
+      patients: await ctx.db.all(`SELECT p.id, p.name, p.phone, a.therapist_id FROM patients p
            LEFT JOIN patient_therapists a ON a.patient_id = p.id
-           WHERE p.deleted_at IS NULL ORDER BY p.id DESC`,
-        )
-        .all(),
+           WHERE p.deleted_at IS NULL ORDER BY p.id DESC`),
     };
   });
   app.put('/console/api/clinic/patients/:id/therapist', async (request) => {
-    requireClinicAdmin(therapistForChange(ctx, request));
+    requireClinicAdmin(await therapistForChange(ctx, request));
     const patientId = parseId((request.params as { id: string }).id);
     const body = parseBody(assignSchema, request.body);
     const patient =
       patientId === null
         ? undefined
-        : ctx.db.prepare('SELECT id FROM patients WHERE id = ? AND deleted_at IS NULL').get(patientId);
+        : await ctx.db.get('SELECT id FROM patients WHERE id = ? AND deleted_at IS NULL', [patientId]);
     if (!patient || patientId === null) throw notFound('患者不存在');
-    if (!ctx.db.prepare('SELECT 1 FROM therapists WHERE id = ?').get(body.therapist_id))
+    if (!(await ctx.db.get('SELECT 1 FROM therapists WHERE id = ?', [body.therapist_id])))
       throw badRequest('治疗师不存在');
-    assignPatient(ctx.db, patientId, body.therapist_id);
+    await assignPatient(ctx.db, patientId, body.therapist_id);
     return { patient_id: patientId, therapist_id: body.therapist_id };
   });
 
   app.get('/console/api/clinic/feedback', async (request) => {
-    requireClinicAdmin(therapistOf(ctx, request));
-    return feedbackInbox(ctx, null);
+    requireClinicAdmin(await therapistOf(ctx, request));
+    return await feedbackInbox(ctx, null);
   });
 }

@@ -123,26 +123,29 @@ ${body}
 let pageBodies: Map<string, string> | null = null;
 const pageOfKind = new Map(PAGES.filter((p) => p.kind).map((p) => [p.kind as ConsentKind, p]));
 
-const documents = (ctx: ServiceContext) =>
-  ctx.db.prepare('SELECT * FROM legal_documents').all() as DocumentRow[];
-const documentOf = (ctx: ServiceContext, kind: ConsentKind) =>
-  ctx.db.prepare('SELECT * FROM legal_documents WHERE kind = ?').get(kind) as DocumentRow | undefined;
+const documents = async (ctx: ServiceContext) => ctx.db.all<DocumentRow>('SELECT * FROM legal_documents');
+const documentOf = async (ctx: ServiceContext, kind: ConsentKind) =>
+  ctx.db.get<DocumentRow>('SELECT * FROM legal_documents WHERE kind = ?', [kind]);
 
-function renderOf(ctx: ServiceContext, page: LegalPage): string {
+async function renderOf(ctx: ServiceContext, page: LegalPage): Promise<string> {
   pageBodies ??= new Map(PAGES.map((p) => [p.path, readFileSync(join(PAGES_DIR, p.file), 'utf8')]));
   return renderPage(
     page,
     pageBodies.get(page.path) as string,
-    page.kind ? documentOf(ctx, page.kind) : undefined,
+    page.kind ? await documentOf(ctx, page.kind) : undefined,
   );
 }
 
-function describe(ctx: ServiceContext, doc: DocumentRow) {
+async function describe(ctx: ServiceContext, doc: DocumentRow) {
   const page = pageOfKind.get(doc.kind);
   // Our own pages are hashed as served, so a new version (stated on the page) changes the hash.
   const hash =
     doc.content_hash ??
-    (doc.url === null && page ? createHash('sha256').update(renderOf(ctx, page)).digest('hex') : null);
+    (doc.url === null && page
+      ? createHash('sha256')
+          .update(await renderOf(ctx, page))
+          .digest('hex')
+      : null);
   return {
     version: doc.version,
     url: doc.url ?? `${ctx.settings.publicUrl}${doc.path}`,
@@ -151,16 +154,20 @@ function describe(ctx: ServiceContext, doc: DocumentRow) {
 }
 
 /** Every document with its current version and its history (admin API and clinic settings). */
-export function legalDocumentsJson(ctx: ServiceContext): Record<string, unknown>[] {
-  const history = ctx.db
-    .prepare('SELECT kind, version, url, content_hash, published_at FROM legal_document_versions ORDER BY id')
-    .all() as { kind: string }[];
-  return documents(ctx).map((doc) => ({
-    kind: doc.kind,
-    ...describe(ctx, doc),
-    published_at: doc.published_at,
-    history: history.filter((h) => h.kind === doc.kind),
-  }));
+export async function legalDocumentsJson(ctx: ServiceContext): Promise<Record<string, unknown>[]> {
+  const history = await ctx.db.all<{ kind: string }>(
+    'SELECT kind, version, url, content_hash, published_at FROM legal_document_versions ORDER BY id',
+  );
+  const answer: Record<string, unknown>[] = [];
+  for (const doc of await documents(ctx)) {
+    answer.push({
+      kind: doc.kind,
+      ...(await describe(ctx, doc)),
+      published_at: doc.published_at,
+      history: history.filter((h) => h.kind === doc.kind),
+    });
+  }
+  return answer;
 }
 
 /**
@@ -168,52 +175,63 @@ export function legalDocumentsJson(ctx: ServiceContext): Record<string, unknown>
  * standing for that kind need a fresh consent (201); the same version only changes where its text
  * lives (200); a version replaced earlier is a 409.
  */
-export function publishLegalDocument(
+export async function publishLegalDocument(
   ctx: ServiceContext,
   rawKind: unknown,
   rawBody: unknown,
-): { status: 200 | 201; body: Record<string, unknown> } {
+): Promise<{ status: 200 | 201; body: Record<string, unknown> }> {
   const kind = legal.consentKind.safeParse(rawKind);
   if (!kind.success) throw notFound('no such legal document');
   const body = parseBody(legal.documentPublishBody, rawBody);
-  const current = documentOf(ctx, kind.data) as DocumentRow;
+  // The version is compared and replaced in one transaction: two publications at once cannot both
+  // find the old one current.
+  return ctx.db.transaction(async () => publishChecked(ctx, kind.data, body));
+}
+
+async function publishChecked(
+  ctx: ServiceContext,
+  kind: ConsentKind,
+  body: { version: string; url?: string | null; content_hash?: string | null },
+): Promise<{ status: 200 | 201; body: Record<string, unknown> }> {
+  const current = (await documentOf(ctx, kind)) as DocumentRow;
   const url = body.url ?? null;
   const hash = body.content_hash ?? null;
-  const answer = () => ({ kind: kind.data, ...describe(ctx, documentOf(ctx, kind.data) as DocumentRow) });
+  const answer = async () => ({
+    kind: kind,
+    ...(await describe(ctx, (await documentOf(ctx, kind)) as DocumentRow)),
+  });
   if (body.version === current.version) {
-    ctx.db
-      .prepare('UPDATE legal_documents SET url = ?, content_hash = ? WHERE kind = ?')
-      .run(url, hash, kind.data);
-    ctx.db
-      .prepare('UPDATE legal_document_versions SET url = ?, content_hash = ? WHERE kind = ? AND version = ?')
-      .run(url, hash, kind.data, body.version);
-    return { status: 200, body: answer() };
+    await ctx.db.run('UPDATE legal_documents SET url = ?, content_hash = ? WHERE kind = ?', [
+      url,
+      hash,
+      kind,
+    ]);
+    await ctx.db.run(
+      'UPDATE legal_document_versions SET url = ?, content_hash = ? WHERE kind = ? AND version = ?',
+      [url, hash, kind, body.version],
+    );
+    return { status: 200, body: await answer() };
   }
-  const known = ctx.db
-    .prepare('SELECT 1 FROM legal_document_versions WHERE kind = ? AND version = ?')
-    .get(kind.data, body.version);
-  if (known) throw conflict(`${kind.data} version ${body.version} was published before`);
+  const known = await ctx.db.get('SELECT 1 FROM legal_document_versions WHERE kind = ? AND version = ?', [
+    kind,
+    body.version,
+  ]);
+  if (known) throw conflict(`${kind} version ${body.version} was published before`);
   const now = ctx.clock.now().toISOString();
-  ctx.db.transaction(() => {
-    ctx.db
-      .prepare(
-        'UPDATE legal_documents SET version = ?, url = ?, content_hash = ?, published_at = ? WHERE kind = ?',
-      )
-      .run(body.version, url, hash, now, kind.data);
-    ctx.db
-      .prepare(
-        'INSERT INTO legal_document_versions (kind, version, url, content_hash, published_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(kind.data, body.version, url, hash, now);
-  })();
-  return { status: 201, body: answer() };
+  await ctx.db.run(
+    'UPDATE legal_documents SET version = ?, url = ?, content_hash = ?, published_at = ? WHERE kind = ?',
+    [body.version, url, hash, now, kind],
+  );
+  await ctx.db.run(
+    'INSERT INTO legal_document_versions (kind, version, url, content_hash, published_at) VALUES (?, ?, ?, ?, ?)',
+    [kind, body.version, url, hash, now],
+  );
+  return { status: 201, body: await answer() };
 }
 
 /** A patient's consent records, oldest first. */
-export function consentRecords(ctx: ServiceContext, patientId: number): ConsentRow[] {
-  return ctx.db
-    .prepare('SELECT * FROM consents WHERE patient_id = ? ORDER BY id')
-    .all(patientId) as ConsentRow[];
+export async function consentRecords(ctx: ServiceContext, patientId: number): Promise<ConsentRow[]> {
+  return await ctx.db.all<ConsentRow>('SELECT * FROM consents WHERE patient_id = ? ORDER BY id', [patientId]);
 }
 
 /** Legal documents with their versions, the patient's consents, and the pages of the documents. */
@@ -224,47 +242,46 @@ export function registerLegal(app: FastifyInstance, ctx: ServiceContext): void {
         .header('Content-Type', 'text/html; charset=utf-8')
         .header('Cache-Control', 'no-cache')
         .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-        .send(renderOf(ctx, page)),
+        .send(await renderOf(ctx, page)),
     );
   }
 
   // Read before sign-in by the terms and privacy gate: no session needed.
-  app.get('/legal/versions', async () =>
-    Object.fromEntries(documents(ctx).map((doc) => [doc.kind, describe(ctx, doc)])),
-  );
+  app.get('/legal/versions', async () => {
+    const versions: Record<string, unknown> = {};
+    for (const doc of await documents(ctx)) versions[doc.kind] = await describe(ctx, doc);
+    return versions;
+  });
 
   app.get('/consents', async (request) => {
-    const patientId = requirePatient(ctx.db, request);
-    return Object.fromEntries(
-      documents(ctx).map((doc) => {
-        const agreed = activeConsent(ctx, patientId, doc.kind);
-        const withdrawn = agreed ? undefined : latestWithdrawal(ctx, patientId, doc.kind);
-        return [
-          doc.kind,
-          {
-            agreed: agreed !== undefined,
-            ...(agreed ? { agreed_version: agreed.document_version, agreed_at: agreed.agreed_at } : {}),
-            ...(withdrawn ? { withdrawn_at: withdrawn.withdrawn_at } : {}),
-            current_version: doc.version,
-            needs_reconsent: !hasCurrentConsent(ctx, patientId, doc.kind),
-          },
-        ];
-      }),
-    );
+    const patientId = await requirePatient(ctx.db, request);
+    const standing: Record<string, unknown> = {};
+    for (const doc of await documents(ctx)) {
+      const agreed = await activeConsent(ctx, patientId, doc.kind);
+      const withdrawn = agreed ? undefined : await latestWithdrawal(ctx, patientId, doc.kind);
+      standing[doc.kind] = {
+        agreed: agreed !== undefined,
+        ...(agreed ? { agreed_version: agreed.document_version, agreed_at: agreed.agreed_at } : {}),
+        ...(withdrawn ? { withdrawn_at: withdrawn.withdrawn_at } : {}),
+        current_version: doc.version,
+        needs_reconsent: !(await hasCurrentConsent(ctx, patientId, doc.kind)),
+      };
+    }
+    return standing;
   });
 
   app.post('/consents', async (request, reply) => {
-    const patientId = requirePatient(ctx.db, request);
+    const patientId = await requirePatient(ctx.db, request);
     const body = parseBody(legal.consentBody, request.body);
-    const { created, record } = recordConsent(ctx, patientId, body);
+    const { created, record } = await recordConsent(ctx, patientId, body);
     return reply.code(created ? 201 : 200).send(record);
   });
 
   // Who withdrew what and when; the consent's record stays, the withdrawal is kept beside it.
   app.post('/consents/withdrawals', async (request, reply) => {
-    const patientId = requirePatient(ctx.db, request);
+    const patientId = await requirePatient(ctx.db, request);
     const body = parseBody(legal.withdrawalBody, request.body);
-    const { created, record } = withdrawConsent(ctx, patientId, body);
+    const { created, record } = await withdrawConsent(ctx, patientId, body);
     return reply.code(created ? 201 : 200).send({
       id: record.id,
       consent_type: record.consent_type,
@@ -275,34 +292,34 @@ export function registerLegal(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.get('/admin/legal', async (request) => {
     requireAdmin(ctx, request);
-    return legalDocumentsJson(ctx);
+    return await legalDocumentsJson(ctx);
   });
 
   app.put('/admin/legal/:kind', async (request, reply) => {
     requireAdmin(ctx, request);
-    const result = publishLegalDocument(ctx, (request.params as { kind: string }).kind, request.body);
+    const result = await publishLegalDocument(ctx, (request.params as { kind: string }).kind, request.body);
     return reply.code(result.status).send(result.body);
   });
 
   app.get('/admin/consent-withdrawals', async (request) => {
     requireAdmin(ctx, request);
     const raw = (request.query as { patient_id?: string }).patient_id;
-    if (raw === undefined) return ctx.db.prepare('SELECT * FROM consent_withdrawals ORDER BY id').all();
+    if (raw === undefined) return await ctx.db.all('SELECT * FROM consent_withdrawals ORDER BY id');
     const patientId = parseId(raw);
     if (patientId === null) throw badRequest('patient_id must be a number');
-    return ctx.db
-      .prepare('SELECT * FROM consent_withdrawals WHERE patient_id = ? ORDER BY id')
-      .all(patientId);
+    return await ctx.db.all('SELECT * FROM consent_withdrawals WHERE patient_id = ? ORDER BY id', [
+      patientId,
+    ]);
   });
 
   app.get('/admin/consents', async (request) => {
     requireAdmin(ctx, request);
     const raw = (request.query as { patient_id?: string }).patient_id;
     if (raw === undefined) {
-      return ctx.db.prepare('SELECT * FROM consents ORDER BY id').all() as ConsentRow[];
+      return await ctx.db.all<ConsentRow>('SELECT * FROM consents ORDER BY id');
     }
     const patientId = parseId(raw);
     if (patientId === null) throw badRequest('patient_id must be a number');
-    return consentRecords(ctx, patientId);
+    return await consentRecords(ctx, patientId);
   });
 }

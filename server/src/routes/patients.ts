@@ -31,10 +31,11 @@ const createSchema = z.object({
 
 export function registerPatients(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/patients/me', async (request) => {
-    const id = requirePatient(ctx.db, request);
-    const row = ctx.db
-      .prepare('SELECT id, name, gender, age, phone, wechat_openid, apple_sub FROM patients WHERE id = ?')
-      .get(id) as PatientRow & { apple_sub: string | null };
+    const id = await requirePatient(ctx.db, request);
+    const row = (await ctx.db.get<PatientRow & { apple_sub: string | null }>(
+      'SELECT id, name, gender, age, phone, wechat_openid, apple_sub FROM patients WHERE id = ?',
+      [id],
+    )) as PatientRow & { apple_sub: string | null };
     // The bound sign-in methods are the patient's own account information.
     return {
       id: row.id,
@@ -49,17 +50,15 @@ export function registerPatients(app: FastifyInstance, ctx: ServiceContext): voi
 
   app.get('/admin/patients', async (request) => {
     requireAdmin(ctx, request);
-    return ctx.db
-      .prepare(
-        'SELECT id, name, gender, age, phone, wechat_openid, created_at, deleted_at FROM patients ORDER BY id',
-      )
-      .all();
+    return await ctx.db.all(
+      'SELECT id, name, gender, age, phone, wechat_openid, created_at, deleted_at FROM patients ORDER BY id',
+    );
   });
 
   app.post('/admin/patients', async (request, reply) => {
     requireAdmin(ctx, request);
     const body = parseBody(createSchema, request.body);
-    const id = createPatient(ctx, body);
+    const id = await createPatient(ctx, body);
     return reply.code(201).send({ id });
   });
 
@@ -68,18 +67,18 @@ export function registerPatients(app: FastifyInstance, ctx: ServiceContext): voi
     requireAdmin(ctx, request);
     const id = parseId((request.params as { id: string }).id);
     const exists =
-      id !== null && ctx.db.prepare('SELECT 1 FROM patients WHERE id = ? AND deleted_at IS NULL').get(id);
+      id !== null && (await ctx.db.get('SELECT 1 FROM patients WHERE id = ? AND deleted_at IS NULL', [id]));
     if (!exists || id === null) throw notFound('patient not found');
-    return reply.code(201).send({ access_token: issueSessionToken(ctx.db, id, ctx.clock.now()) });
+    return reply.code(201).send({ access_token: await issueSessionToken(ctx.db, id, ctx.clock.now()) });
   });
 
   // Ends every open session of a patient, as a support desk would after a lost phone.
   app.post('/admin/patients/:id/sessions/revoke', async (request) => {
     requireAdmin(ctx, request);
     const id = parseId((request.params as { id: string }).id);
-    const exists = id !== null && ctx.db.prepare('SELECT 1 FROM patients WHERE id = ?').get(id);
+    const exists = id !== null && (await ctx.db.get('SELECT 1 FROM patients WHERE id = ?', [id]));
     if (!exists || id === null) throw notFound('patient not found');
-    return { revoked: revokeAllSessions(ctx.db, id, ctx.clock.now(), 'admin') };
+    return { revoked: await revokeAllSessions(ctx.db, id, ctx.clock.now(), 'admin') };
   });
 
   app.put('/admin/clock', async (request) => {

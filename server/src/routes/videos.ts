@@ -56,12 +56,9 @@ function faultsJson(f: DownloadFaults) {
   };
 }
 
-function getVideo(ctx: ServiceContext, rawId: unknown): VideoRow {
+async function getVideo(ctx: ServiceContext, rawId: unknown): Promise<VideoRow> {
   const id = parseId(rawId);
-  const row =
-    id === null
-      ? undefined
-      : (ctx.db.prepare('SELECT * FROM videos WHERE id = ?').get(id) as VideoRow | undefined);
+  const row = id === null ? undefined : await ctx.db.get<VideoRow>('SELECT * FROM videos WHERE id = ?', [id]);
   if (!row) throw notFound('视频不存在');
   return row;
 }
@@ -90,8 +87,8 @@ const videoSchema = z.object({
 
 export function registerVideos(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/videos/:id/signed-url', async (request) => {
-    requirePatient(ctx.db, request);
-    const video = getVideo(ctx, (request.params as { id: string }).id);
+    await requirePatient(ctx.db, request);
+    const video = await getVideo(ctx, (request.params as { id: string }).id);
     const version = versionText(video.version);
     const expires = Math.floor(ctx.clock.nowMs() / 1000) + DOWNLOAD_TTL_SECONDS;
     const sig = sign(ctx.settings.signingKey, {
@@ -125,7 +122,7 @@ export function registerVideos(app: FastifyInstance, ctx: ServiceContext): void 
     );
     if (verdict === 'expired') throw new HttpError(403, '链接已过期');
     if (verdict !== 'ok') throw new HttpError(403, '签名无效');
-    const video = getVideo(ctx, params.id);
+    const video = await getVideo(ctx, params.id);
     if (versionText(video.version) !== match[1]) throw notFound('视频已更新，请重新获取');
 
     const f = faultsOf(ctx);
@@ -144,7 +141,7 @@ export function registerVideos(app: FastifyInstance, ctx: ServiceContext): void 
   });
 
   app.get('/videos/:id/thumbnail.jpg', async (request, reply) => {
-    const video = getVideo(ctx, (request.params as { id: string }).id);
+    const video = await getVideo(ctx, (request.params as { id: string }).id);
     const path = join(ASSETS_DIR, `${video.asset}.jpg`);
     reply.header('content-type', 'image/jpeg');
     reply.header('content-length', String(statSync(path).size));
@@ -154,25 +151,23 @@ export function registerVideos(app: FastifyInstance, ctx: ServiceContext): void 
 
   app.get('/admin/videos', async (request) => {
     requireAdmin(ctx, request);
-    return ctx.db.prepare('SELECT id, name, asset, version, updated_at FROM videos ORDER BY id').all();
+    return await ctx.db.all('SELECT id, name, asset, version, updated_at FROM videos ORDER BY id');
   });
 
   // A new version (optionally of another sample file): the app downloads the video again.
   app.put('/admin/videos/:id', async (request) => {
     requireAdmin(ctx, request);
-    const video = getVideo(ctx, (request.params as { id: string }).id);
+    const video = await getVideo(ctx, (request.params as { id: string }).id);
     const body = parseBody(videoSchema, request.body);
-    ctx.db
-      .prepare('UPDATE videos SET version = ?, asset = ?, updated_at = ? WHERE id = ?')
-      .run(
-        Math.round(body.version * 1e6) / 1e6,
-        body.asset ?? video.asset,
-        ctx.clock.now().toISOString(),
-        video.id,
-      );
-    return ctx.db
-      .prepare('SELECT id, name, asset, version, updated_at FROM videos WHERE id = ?')
-      .get(video.id);
+    await ctx.db.run('UPDATE videos SET version = ?, asset = ?, updated_at = ? WHERE id = ?', [
+      Math.round(body.version * 1e6) / 1e6,
+      body.asset ?? video.asset,
+      ctx.clock.now().toISOString(),
+      video.id,
+    ]);
+    return await ctx.db.get('SELECT id, name, asset, version, updated_at FROM videos WHERE id = ?', [
+      video.id,
+    ]);
   });
 
   app.get('/admin/download-faults', async (request) => {
