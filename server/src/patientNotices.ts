@@ -7,8 +7,13 @@ export type PatientNotice = 'video_returned' | 'message';
 /**
  * The one place the therapist's actions reach the patient's phone: queued in the reminder schedule
  * (quiet hours, the day's limit and the patient's therapist switch apply). Nothing is logged: the
- * notice itself says something about the patient's treatment.
+ * notice itself says something about the patient's treatment. Called after the action's transaction
+ * has committed, never from inside it.
  */
-export function tellPatient(ctx: ServiceContext, patientId: number, notice: PatientNotice): void {
-  notify(ctx, patientId, notice);
+export async function tellPatient(
+  ctx: ServiceContext,
+  patientId: number,
+  notice: PatientNotice,
+): Promise<void> {
+  await notify(ctx, patientId, notice);
 }

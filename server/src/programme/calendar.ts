@@ -17,12 +17,13 @@ function previousDay(day: string): string {
 }
 
 /** Days in a row with a session, ending today, or yesterday while today has none yet. */
-export function streakDays(ctx: ServiceContext, projectId: number, today: string): number {
+export async function streakDays(ctx: ServiceContext, projectId: number, today: string): Promise<number> {
   const days = new Set(
     (
-      ctx.db
-        .prepare('SELECT DISTINCT day FROM daily_logs WHERE project_id = ? AND day <= ?')
-        .all(projectId, today) as { day: string }[]
+      await ctx.db.all<{ day: string }>(
+        'SELECT DISTINCT day FROM daily_logs WHERE project_id = ? AND day <= ?',
+        [projectId, today],
+      )
     ).map((r) => r.day),
   );
   let day = days.has(today) ? today : previousDay(today);
@@ -34,25 +35,22 @@ export function streakDays(ctx: ServiceContext, projectId: number, today: string
   return streak;
 }
 
-export function calendarJson(
+export async function calendarJson(
   ctx: ServiceContext,
   project: ProjectRow,
   year: number,
   month: number,
-): { days: string[]; streak_days: number } {
+): Promise<{ days: string[]; streak_days: number }> {
   const first = `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}-01`;
   const next =
     month === 12
       ? `${String(year + 1).padStart(4, '0')}-01-01`
       : `${String(year).padStart(4, '0')}-${String(month + 1).padStart(2, '0')}-01`;
   const days = (
-    ctx.db
-      .prepare(
-        'SELECT DISTINCT day FROM daily_logs WHERE project_id = ? AND day >= ? AND day < ? ORDER BY day',
-      )
-      .all(project.id, first, next) as {
-      day: string;
-    }[]
+    await ctx.db.all<{ day: string }>(
+      'SELECT DISTINCT day FROM daily_logs WHERE project_id = ? AND day >= ? AND day < ? ORDER BY day',
+      [project.id, first, next],
+    )
   ).map((r) => r.day);
-  return { days, streak_days: streakDays(ctx, project.id, ctx.clock.today()) };
+  return { days, streak_days: await streakDays(ctx, project.id, ctx.clock.today()) };
 }

@@ -180,74 +180,70 @@ export const FEEDBACK_QUESTIONS: FeedbackQuestion[] = [
 ];
 
 /** Seeds the videos and templates. Idempotent; an admin's version change of a video is kept. */
-export function seedProgrammeReference(ctx: ServiceContext): void {
+export async function seedProgrammeReference(ctx: ServiceContext): Promise<void> {
   const { db } = ctx;
-  db.transaction(() => {
-    const insertVideo = db.prepare(
-      'INSERT INTO videos (id, name, asset, version) VALUES (?, ?, ?, 1) ON CONFLICT(id) DO NOTHING',
-    );
-    for (const v of VIDEOS) insertVideo.run(v.id, v.name, v.asset);
-
-    const upsertTemplate = db.prepare(
-      `INSERT INTO plan_templates (code, position, name, sessions_per_week, plan_weeks, badge, description, continuation_note, doctor_note)
-       VALUES (@code, @position, @name, @sessionsPerWeek, @planWeeks, @badge, @description, @continuationNote, @doctorNote)
-       ON CONFLICT(code) DO UPDATE SET position = excluded.position, name = excluded.name,
-         sessions_per_week = excluded.sessions_per_week, plan_weeks = excluded.plan_weeks, badge = excluded.badge,
-         description = excluded.description, continuation_note = excluded.continuation_note, doctor_note = excluded.doctor_note`,
-    );
-    const templateId = db.prepare('SELECT id FROM plan_templates WHERE code = ?');
-    const upsertStep = db.prepare(
-      `INSERT INTO template_steps (template_id, position, title, description) VALUES (?, ?, ?, ?)
-       ON CONFLICT(template_id, position) DO UPDATE SET title = excluded.title, description = excluded.description`,
-    );
-    const upsertExercise = db.prepare(
-      `INSERT INTO template_exercises (template_id, position, video_id, sets, reps, hold_seconds, side)
-       VALUES (?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT(template_id, position) DO UPDATE SET video_id = excluded.video_id, sets = excluded.sets,
-         reps = excluded.reps, hold_seconds = excluded.hold_seconds, side = excluded.side`,
-    );
-    const upsertAssessment = db.prepare(
-      `INSERT INTO template_assessments (template_id, position, video_id, name, question) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT(template_id, position) DO UPDATE SET video_id = excluded.video_id, name = excluded.name, question = excluded.question`,
-    );
-    TEMPLATES.forEach((t, position) => {
-      upsertTemplate.run({
-        code: t.code,
-        position,
-        name: t.name,
-        sessionsPerWeek: t.sessionsPerWeek,
-        planWeeks: t.planWeeks,
-        badge: t.badge ?? null,
-        description: t.description ?? null,
-        continuationNote: t.continuationNote ?? null,
-        doctorNote: t.doctorNote,
-      });
-      const { id } = templateId.get(t.code) as { id: number };
-      t.steps.forEach((s, i) => upsertStep.run(id, i, s.title, s.description));
-      t.exercises.forEach((e, i) =>
-        upsertExercise.run(
-          id,
-          i,
-          e.videoId,
-          e.sets ?? null,
-          e.reps ?? null,
-          e.holdSeconds ?? null,
-          e.side ?? null,
-        ),
+  await db.transaction(async () => {
+    for (const v of VIDEOS) {
+      await db.run(
+        'INSERT INTO videos (id, name, asset, version) VALUES (?, ?, ?, 1) ON CONFLICT(id) DO NOTHING',
+        [v.id, v.name, v.asset],
       );
-      t.assessments.forEach((a, i) => upsertAssessment.run(id, i, a.videoId, a.name, a.question ?? null));
-      db.prepare('DELETE FROM template_steps WHERE template_id = ? AND position >= ?').run(
+    }
+    for (const [position, t] of TEMPLATES.entries()) {
+      const { id } = (await db.get<{ id: number }>(
+        `INSERT INTO plan_templates (code, position, name, sessions_per_week, plan_weeks, badge, description, continuation_note, doctor_note)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT(code) DO UPDATE SET position = excluded.position, name = excluded.name,
+           sessions_per_week = excluded.sessions_per_week, plan_weeks = excluded.plan_weeks, badge = excluded.badge,
+           description = excluded.description, continuation_note = excluded.continuation_note, doctor_note = excluded.doctor_note
+         RETURNING id`,
+        [
+          t.code,
+          position,
+          t.name,
+          t.sessionsPerWeek,
+          t.planWeeks,
+          t.badge ?? null,
+          t.description ?? null,
+          t.continuationNote ?? null,
+          t.doctorNote,
+        ],
+      ))!;
+      for (const [i, step] of t.steps.entries()) {
+        await db.run(
+          `INSERT INTO template_steps (template_id, position, title, description) VALUES (?, ?, ?, ?)
+           ON CONFLICT(template_id, position) DO UPDATE SET title = excluded.title, description = excluded.description`,
+          [id, i, step.title, step.description],
+        );
+      }
+      for (const [i, e] of t.exercises.entries()) {
+        await db.run(
+          `INSERT INTO template_exercises (template_id, position, video_id, sets, reps, hold_seconds, side)
+           VALUES (?, ?, ?, ?, ?, ?, ?)
+           ON CONFLICT(template_id, position) DO UPDATE SET video_id = excluded.video_id, sets = excluded.sets,
+             reps = excluded.reps, hold_seconds = excluded.hold_seconds, side = excluded.side`,
+          [id, i, e.videoId, e.sets ?? null, e.reps ?? null, e.holdSeconds ?? null, e.side ?? null],
+        );
+      }
+      for (const [i, a] of t.assessments.entries()) {
+        await db.run(
+          `INSERT INTO template_assessments (template_id, position, video_id, name, question) VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT(template_id, position) DO UPDATE SET video_id = excluded.video_id, name = excluded.name, question = excluded.question`,
+          [id, i, a.videoId, a.name, a.question ?? null],
+        );
+      }
+      await db.run('DELETE FROM template_steps WHERE template_id = ? AND position >= ?', [
         id,
         t.steps.length,
-      );
-      db.prepare('DELETE FROM template_exercises WHERE template_id = ? AND position >= ?').run(
+      ]);
+      await db.run('DELETE FROM template_exercises WHERE template_id = ? AND position >= ?', [
         id,
         t.exercises.length,
-      );
-      db.prepare('DELETE FROM template_assessments WHERE template_id = ? AND position >= ?').run(
+      ]);
+      await db.run('DELETE FROM template_assessments WHERE template_id = ? AND position >= ?', [
         id,
         t.assessments.length,
-      );
-    });
-  })();
+      ]);
+    }
+  });
 }

@@ -1,9 +1,10 @@
 import type { ServiceContext } from '../context';
 import { createPatient } from '../patients';
-import { claimWeek, createProject } from './patientActions';
+import { notifyReviewPassed } from '../reminders';
+import { claimWeekIn, createProject } from './patientActions';
 import { getProject, getWeek } from './read';
 import { type ProjectRow } from './rows';
-import { passReview, setBaselineTasks, setWeekNote } from './therapistActions';
+import { recordReviewPassed, setBaselineTasks, setWeekNote } from './therapistActions';
 
 /**
  * The demo patient 王芳: a project in training week 2 of 6, with a passed baseline, a finished
@@ -42,102 +43,123 @@ function atNine(day: string): string {
   return new Date(y, m - 1, d, 9, 0, 0).toISOString();
 }
 
-function logOn(ctx: ServiceContext, project: ProjectRow, weekId: number, day: string): void {
-  ctx.db
-    .prepare('INSERT INTO daily_logs (project_id, week_id, day, logged_at) VALUES (?, ?, ?, ?)')
-    .run(project.id, weekId, day, atNine(day));
+async function logOn(ctx: ServiceContext, project: ProjectRow, weekId: number, day: string): Promise<void> {
+  await ctx.db.run('INSERT INTO daily_logs (project_id, week_id, day, logged_at) VALUES (?, ?, ?, ?)', [
+    project.id,
+    weekId,
+    day,
+    atNine(day),
+  ]);
 }
 
-function answerAll(ctx: ServiceContext, weekId: number, day: string): void {
-  ctx.db
-    .prepare('UPDATE assessment_exercises SET answer = 1, answered_at = ? WHERE week_id = ?')
-    .run(atNine(day), weekId);
+async function answerAll(ctx: ServiceContext, weekId: number, day: string): Promise<void> {
+  await ctx.db.run('UPDATE assessment_exercises SET answer = 1, answered_at = ? WHERE week_id = ?', [
+    atNine(day),
+    weekId,
+  ]);
 }
 
-export function seedDemoProgramme(ctx: ServiceContext, options: { demo: boolean }): void {
+export async function seedDemoProgramme(ctx: ServiceContext, options: { demo: boolean }): Promise<void> {
   if (!options.demo) return;
-  if (ctx.db.prepare('SELECT 1 FROM patients WHERE phone = ?').get(DEMO_PHONE)) return;
+  if (await ctx.db.get('SELECT 1 FROM patients WHERE phone = ?', [DEMO_PHONE])) return;
   const today = ctx.clock.today();
-  const template = ctx.db.prepare("SELECT id FROM plan_templates WHERE code = 'stable-foundation'").get() as {
-    id: number;
-  };
-  const reload = (id: number) => getProject(ctx, id)!;
+  const template = (await ctx.db.get<{ id: number }>(
+    "SELECT id FROM plan_templates WHERE code = 'stable-foundation'",
+  ))!;
+  const reload = async (id: number) => (await getProject(ctx, id))!;
 
-  ctx.db.transaction(() => {
-    const patientId = createPatient(ctx, { name: '王芳', gender: 'female', age: 34, phone: DEMO_PHONE });
-    const projectId = createProject(ctx, patientId, DEMO_INTAKE);
-    ctx.db
-      .prepare('UPDATE projects SET created_at = ? WHERE id = ?')
-      .run(atNine(daysBefore(today, 14)), projectId);
-    ctx.db
-      .prepare('UPDATE project_weeks SET started_at = ? WHERE project_id = ? AND week = 0')
-      .run(atNine(daysBefore(today, 14)), projectId);
+  // The reviews' pushes are queued once the seed has committed, never from inside it.
+  const seeded = await ctx.db.transaction(async () => {
+    const patientId = await createPatient(ctx, {
+      name: '王芳',
+      gender: 'female',
+      age: 34,
+      phone: DEMO_PHONE,
+    });
+    const projectId = await createProject(ctx, patientId, DEMO_INTAKE);
+    await ctx.db.run('UPDATE projects SET created_at = ? WHERE id = ?', [
+      atNine(daysBefore(today, 14)),
+      projectId,
+    ]);
+    await ctx.db.run('UPDATE project_weeks SET started_at = ? WHERE project_id = ? AND week = 0', [
+      atNine(daysBefore(today, 14)),
+      projectId,
+    ]);
 
     // Week 0: the baseline, filmed and passed.
-    setBaselineTasks(
+    await setBaselineTasks(
       ctx,
-      reload(projectId),
+      await reload(projectId),
       [
         { video_id: 3, name: '单腿站立', question: '你能用受伤的脚单腿站稳30秒吗？' },
         { video_id: 1, name: '踝泵运动', question: '你能完成20次踝泵且疼痛不加重吗？' },
       ],
       '请按视频示范完成两个动作，手机横放，拍到整个小腿和脚。',
     );
-    const week0 = getWeek(ctx, projectId, 0)!;
-    answerAll(ctx, week0.id, daysBefore(today, 12));
-    ctx.db
-      .prepare("UPDATE project_weeks SET status = 'review', assessment_submitted_at = ? WHERE id = ?")
-      .run(atNine(daysBefore(today, 12)), week0.id);
-    ctx.db.prepare("UPDATE projects SET status = 'review' WHERE id = ?").run(projectId);
-    passReview(
-      ctx,
-      reload(projectId),
-      '王芳你好，初始评估显示外侧韧带有轻度损伤，单腿站立稍有晃动。第1周以消肿和活动度为主，训练时疼痛不要超过3分。',
-    );
+    const week0 = (await getWeek(ctx, projectId, 0))!;
+    await answerAll(ctx, week0.id, daysBefore(today, 12));
+    await ctx.db.run("UPDATE project_weeks SET status = 'review', assessment_submitted_at = ? WHERE id = ?", [
+      atNine(daysBefore(today, 12)),
+      week0.id,
+    ]);
+    await ctx.db.run("UPDATE projects SET status = 'review' WHERE id = ?", [projectId]);
+    const passed = [
+      await recordReviewPassed(
+        ctx,
+        await reload(projectId),
+        '王芳你好，初始评估显示外侧韧带有轻度损伤，单腿站立稍有晃动。第1周以消肿和活动度为主，训练时疼痛不要超过3分。',
+      ),
+    ];
 
     // Week 1: five sessions, assessment and feedback submitted, passed with feedback.
-    claimWeek(ctx, reload(projectId), template.id);
-    const week1 = getWeek(ctx, projectId, 1)!;
-    ctx.db
-      .prepare('UPDATE project_weeks SET started_at = ? WHERE id = ?')
-      .run(atNine(daysBefore(today, 10)), week1.id);
-    for (let n = 9; n >= 5; n--) logOn(ctx, reload(projectId), week1.id, daysBefore(today, n));
-    answerAll(ctx, week1.id, daysBefore(today, 5));
-    const insertAnswer = ctx.db.prepare(
-      'INSERT INTO feedback_answers (week_id, question_id, type, prompt, answer_json) VALUES (?, ?, ?, ?, ?)',
-    );
-    insertAnswer.run(week1.id, 1, 'scale', '这周训练后，脚踝整体感觉怎么样？', JSON.stringify(2));
-    insertAnswer.run(
+    await claimWeekIn(ctx, await reload(projectId), template.id);
+    const week1 = (await getWeek(ctx, projectId, 1))!;
+    await ctx.db.run('UPDATE project_weeks SET started_at = ? WHERE id = ?', [
+      atNine(daysBefore(today, 10)),
       week1.id,
+    ]);
+    for (let n = 9; n >= 5; n--) await logOn(ctx, await reload(projectId), week1.id, daysBefore(today, n));
+    await answerAll(ctx, week1.id, daysBefore(today, 5));
+    const insertAnswer = (questionId: number, type: string, prompt: string, answer: unknown) =>
+      ctx.db.run(
+        'INSERT INTO feedback_answers (week_id, question_id, type, prompt, answer_json) VALUES (?, ?, ?, ?, ?)',
+        [week1.id, questionId, type, prompt, JSON.stringify(answer)],
+      );
+    await insertAnswer(1, 'scale', '这周训练后，脚踝整体感觉怎么样？', 2);
+    await insertAnswer(
       3,
       'text',
       '和上周相比，疼痛、肿胀或走路有什么变化？',
-      JSON.stringify('肿胀消了不少，走路基本不疼，下楼梯时外侧还有点酸。'),
+      '肿胀消了不少，走路基本不疼，下楼梯时外侧还有点酸。',
     );
-    ctx.db
-      .prepare(
-        "UPDATE project_weeks SET status = 'review', assessment_submitted_at = ?, feedback_submitted_at = ?, can_bear_weight_now = 1 WHERE id = ?",
-      )
-      .run(atNine(daysBefore(today, 5)), atNine(daysBefore(today, 5)), week1.id);
-    ctx.db.prepare("UPDATE projects SET status = 'review' WHERE id = ?").run(projectId);
-    passReview(
-      ctx,
-      reload(projectId),
-      '第1周完成得很好！肿胀明显减轻，踝泵和毛巾抓取动作标准。第2周继续巩固，提踵时注意脚跟慢慢落下。',
+    await ctx.db.run(
+      "UPDATE project_weeks SET status = 'review', assessment_submitted_at = ?, feedback_submitted_at = ?, can_bear_weight_now = 1 WHERE id = ?",
+      [atNine(daysBefore(today, 5)), atNine(daysBefore(today, 5)), week1.id],
+    );
+    await ctx.db.run("UPDATE projects SET status = 'review' WHERE id = ?", [projectId]);
+    passed.push(
+      await recordReviewPassed(
+        ctx,
+        await reload(projectId),
+        '第1周完成得很好！肿胀明显减轻，踝泵和毛巾抓取动作标准。第2周继续巩固，提踵时注意脚跟慢慢落下。',
+      ),
     );
 
     // Week 2 (started by the passed review): in training, two sessions so far, today still open.
-    const week2 = getWeek(ctx, projectId, 2)!;
-    ctx.db
-      .prepare('UPDATE project_weeks SET started_at = ? WHERE id = ?')
-      .run(atNine(daysBefore(today, 3)), week2.id);
-    setWeekNote(
+    const week2 = (await getWeek(ctx, projectId, 2))!;
+    await ctx.db.run('UPDATE project_weeks SET started_at = ? WHERE id = ?', [
+      atNine(daysBefore(today, 3)),
+      week2.id,
+    ]);
+    await setWeekNote(
       ctx,
-      reload(projectId),
+      await reload(projectId),
       2,
       '本周每个动作3组，每组15次。提踵时脚跟慢慢落下，数3秒；训练后如有肿胀可冰敷15分钟。',
     );
-    logOn(ctx, reload(projectId), week2.id, daysBefore(today, 2));
-    logOn(ctx, reload(projectId), week2.id, daysBefore(today, 1));
-  })();
+    await logOn(ctx, await reload(projectId), week2.id, daysBefore(today, 2));
+    await logOn(ctx, await reload(projectId), week2.id, daysBefore(today, 1));
+    return { patientId, passed };
+  });
+  for (const week of seeded.passed) await notifyReviewPassed(ctx, seeded.patientId, week);
 }

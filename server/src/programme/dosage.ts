@@ -43,26 +43,28 @@ const dosageItem = z
 const dosageSchema = z.object({ exercises: z.array(dosageItem).max(30) });
 
 /** Replaces the dosage of every exercise of a week, in the week's order (one entry per exercise). */
-export function setWeekDosage(
+export async function setWeekDosage(
   ctx: ServiceContext,
   project: ProjectRow,
   week: number,
   rawBody: unknown,
-): void {
+): Promise<void> {
   const body = parseBody(dosageSchema, rawBody);
-  const row = getWeek(ctx, project.id, week);
-  if (!row) throw notFound('这一周不存在');
-  if (row.status === 'done') throw new HttpError(409, '这一周已结束，不能再修改训练量');
-  const ids = ctx.db
-    .prepare('SELECT id FROM week_exercises WHERE week_id = ? ORDER BY position, id')
-    .all(row.id) as { id: number }[];
-  if (ids.length !== body.exercises.length) throw badRequest('训练动作数量与本周不符，请刷新后重试');
-  const update = ctx.db.prepare(
-    'UPDATE week_exercises SET sets = ?, reps = ?, hold_seconds = ?, side = ? WHERE id = ?',
-  );
-  ctx.db.transaction(() => {
-    body.exercises.forEach((d, i) =>
-      update.run(d.sets ?? null, d.reps ?? null, d.hold_seconds ?? null, d.side ?? null, ids[i].id),
+  // The week's state and its exercises are read where they are changed: a week that ends meanwhile keeps its dosage.
+  await ctx.db.transaction(async () => {
+    const row = await getWeek(ctx, project.id, week);
+    if (!row) throw notFound('这一周不存在');
+    if (row.status === 'done') throw new HttpError(409, '这一周已结束，不能再修改训练量');
+    const ids = await ctx.db.all<{ id: number }>(
+      'SELECT id FROM week_exercises WHERE week_id = ? ORDER BY position, id',
+      [row.id],
     );
-  })();
+    if (ids.length !== body.exercises.length) throw badRequest('训练动作数量与本周不符，请刷新后重试');
+    for (const [i, d] of body.exercises.entries()) {
+      await ctx.db.run(
+        'UPDATE week_exercises SET sets = ?, reps = ?, hold_seconds = ?, side = ? WHERE id = ?',
+        [d.sets ?? null, d.reps ?? null, d.hold_seconds ?? null, d.side ?? null, ids[i].id],
+      );
+    }
+  });
 }

@@ -1,7 +1,7 @@
 import type { consoleApi, programme, Wire } from '@buhengan/api-schema';
 
 import type { ServiceContext } from '../context';
-import { type Db, prepared } from '../db';
+import type { Db } from '../database';
 import { notFound } from '../errors';
 import { signedDownloadUrl } from '../objects';
 import { parseId } from '../validation';
@@ -13,59 +13,64 @@ import type { ProjectRow, TaskRow, WeekRow } from './rows';
 const present = <T extends Record<string, unknown>>(record: T): Partial<T> =>
   Object.fromEntries(Object.entries(record).filter(([, v]) => v !== null && v !== undefined)) as Partial<T>;
 
-export function getProject(ctx: ServiceContext, projectId: number): ProjectRow | undefined {
-  return prepared(ctx.db, 'SELECT * FROM projects WHERE id = ?').get(projectId) as ProjectRow | undefined;
+export function getProject(ctx: ServiceContext, projectId: number): Promise<ProjectRow | undefined> {
+  return ctx.db.get<ProjectRow>('SELECT * FROM projects WHERE id = ?', [projectId]);
 }
 
 /** The patient's own project, or a 404 (another patient's project does not exist for them). */
-export function requireOwnProject(ctx: ServiceContext, patientId: number, rawId: unknown): ProjectRow {
+export async function requireOwnProject(
+  ctx: ServiceContext,
+  patientId: number,
+  rawId: unknown,
+): Promise<ProjectRow> {
   const id = parseId(rawId);
   const row =
     id === null
       ? undefined
-      : (prepared(ctx.db, 'SELECT * FROM projects WHERE id = ? AND patient_id = ?').get(id, patientId) as
-          ProjectRow | undefined);
+      : await ctx.db.get<ProjectRow>('SELECT * FROM projects WHERE id = ? AND patient_id = ?', [
+          id,
+          patientId,
+        ]);
   if (!row) throw notFound('康复计划不存在');
   return row;
 }
 
-export function requireProject(ctx: ServiceContext, rawId: unknown): ProjectRow {
+export async function requireProject(ctx: ServiceContext, rawId: unknown): Promise<ProjectRow> {
   const id = parseId(rawId);
-  const row = id === null ? undefined : getProject(ctx, id);
+  const row = id === null ? undefined : await getProject(ctx, id);
   if (!row) throw notFound('康复计划不存在');
   return row;
 }
 
-export function weekRows(ctx: ServiceContext, projectId: number): WeekRow[] {
-  return prepared(ctx.db, 'SELECT * FROM project_weeks WHERE project_id = ? ORDER BY week').all(
-    projectId,
-  ) as WeekRow[];
+export function weekRows(ctx: ServiceContext, projectId: number): Promise<WeekRow[]> {
+  return ctx.db.all<WeekRow>('SELECT * FROM project_weeks WHERE project_id = ? ORDER BY week', [projectId]);
 }
 
-export function getWeek(ctx: ServiceContext, projectId: number, week: number): WeekRow | undefined {
-  return prepared(ctx.db, 'SELECT * FROM project_weeks WHERE project_id = ? AND week = ?').get(
+export function getWeek(ctx: ServiceContext, projectId: number, week: number): Promise<WeekRow | undefined> {
+  return ctx.db.get<WeekRow>('SELECT * FROM project_weeks WHERE project_id = ? AND week = ?', [
     projectId,
     week,
-  ) as WeekRow | undefined;
+  ]);
 }
 
-export function currentWeek(ctx: ServiceContext, project: ProjectRow): WeekRow | undefined {
+export async function currentWeek(ctx: ServiceContext, project: ProjectRow): Promise<WeekRow | undefined> {
   return project.current_week === null ? undefined : getWeek(ctx, project.id, project.current_week);
 }
 
-export function tasksOf(ctx: ServiceContext, weekId: number): TaskRow[] {
-  return oneWeekReads(ctx.db).tasks(weekId);
+export function tasksOf(ctx: ServiceContext, weekId: number): Promise<TaskRow[]> {
+  return ctx.db.all<TaskRow>(`${TASKS} WHERE a.week_id = ? ORDER BY a.position, a.id`, [weekId]);
 }
 
-export function sessionsOf(ctx: ServiceContext, weekId: number): number {
-  return (
-    prepared(ctx.db, 'SELECT COUNT(*) AS n FROM daily_logs WHERE week_id = ?').get(weekId) as { n: number }
-  ).n;
+export async function sessionsOf(ctx: ServiceContext, weekId: number): Promise<number> {
+  const row = await ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM daily_logs WHERE week_id = ?', [
+    weekId,
+  ]);
+  return row?.n ?? 0;
 }
 
-export function loggedOn(ctx: ServiceContext, projectId: number, day: string): boolean {
+export async function loggedOn(ctx: ServiceContext, projectId: number, day: string): Promise<boolean> {
   return (
-    prepared(ctx.db, 'SELECT 1 FROM daily_logs WHERE project_id = ? AND day = ?').get(projectId, day) !==
+    (await ctx.db.get('SELECT 1 FROM daily_logs WHERE project_id = ? AND day = ?', [projectId, day])) !==
     undefined
   );
 }
@@ -94,7 +99,7 @@ export type ReturnRow = {
   returned_at: string;
 };
 
-/** Where a week's parts come from: a query per week, or the whole project's read at once. */
+/** A week's parts, read before the week is put together: of one week, or of the whole project at once. */
 interface WeekReads {
   exercises(weekId: number): ExerciseRow[];
   tasks(weekId: number): TaskRow[];
@@ -108,29 +113,6 @@ const EXERCISES = `SELECT e.week_id, e.video_id, e.name, v.version, e.sets, e.re
 const TASKS = `SELECT a.id, a.week_id, a.position, a.video_id, a.name, a.question, a.answer, a.video_key, v.version
   FROM assessment_exercises a JOIN videos v ON v.id = a.video_id`;
 
-function oneWeekReads(db: Db): WeekReads {
-  return {
-    exercises: (weekId) =>
-      prepared(db, `${EXERCISES} WHERE e.week_id = ? ORDER BY e.position, e.id`).all(weekId) as ExerciseRow[],
-    tasks: (weekId) =>
-      prepared(db, `${TASKS} WHERE a.week_id = ? ORDER BY a.position, a.id`).all(weekId) as TaskRow[],
-    returns: (taskId) =>
-      prepared(db, 'SELECT * FROM assessment_returns WHERE task_id = ? ORDER BY id').all(
-        taskId,
-      ) as ReturnRow[],
-    days: (weekId) =>
-      prepared(
-        db,
-        'SELECT week_id, day AS date, COUNT(*) AS count FROM daily_logs WHERE week_id = ? GROUP BY day ORDER BY day',
-      ).all(weekId) as DayRow[],
-    feedback: (weekId) =>
-      prepared(
-        db,
-        'SELECT week_id, question_id, type, prompt, answer_json FROM feedback_answers WHERE week_id = ? ORDER BY question_id',
-      ).all(weekId) as FeedbackRow[],
-  };
-}
-
 function groupBy<T>(rows: T[], key: (row: T) => number): (id: number) => T[] {
   const groups = new Map<number, T[]>();
   for (const row of rows) {
@@ -142,31 +124,34 @@ function groupBy<T>(rows: T[], key: (row: T) => number): (id: number) => T[] {
   return (id) => groups.get(id) ?? [];
 }
 
-/** Every week's parts of one project in five queries, each in the order the per-week query gives. */
-function projectReads(db: Db, projectId: number): WeekReads {
-  const weeks = 'JOIN project_weeks w ON w.id = $.week_id WHERE w.project_id = ?';
-  const exercises = prepared(
-    db,
-    `${EXERCISES} ${weeks.replace('$', 'e')} ORDER BY e.week_id, e.position, e.id`,
-  ).all(projectId) as ExerciseRow[];
-  const tasks = prepared(db, `${TASKS} ${weeks.replace('$', 'a')} ORDER BY a.week_id, a.position, a.id`).all(
-    projectId,
-  ) as TaskRow[];
-  const returns = prepared(
-    db,
-    `SELECT r.* FROM assessment_returns r JOIN assessment_exercises a ON a.id = r.task_id
-     ${weeks.replace('$', 'a')} ORDER BY r.task_id, r.id`,
-  ).all(projectId) as ReturnRow[];
-  const days = prepared(
-    db,
-    `SELECT d.week_id, d.day AS date, COUNT(*) AS count FROM daily_logs d ${weeks.replace('$', 'd')}
-     GROUP BY d.week_id, d.day ORDER BY d.week_id, d.day`,
-  ).all(projectId) as DayRow[];
-  const feedback = prepared(
-    db,
-    `SELECT f.week_id, f.question_id, f.type, f.prompt, f.answer_json FROM feedback_answers f ${weeks.replace('$', 'f')}
-     ORDER BY f.week_id, f.question_id`,
-  ).all(projectId) as FeedbackRow[];
+/**
+ * The parts of the weeks that `scope` selects (a week's own id, or a project's weeks) in five
+ * queries, each in the order a single week's reading gives.
+ */
+async function readParts(db: Db, scope: 'week' | 'project', id: number): Promise<WeekReads> {
+  const where = (alias: string) =>
+    scope === 'week'
+      ? `WHERE ${alias}.week_id = ?`
+      : `JOIN project_weeks w ON w.id = ${alias}.week_id WHERE w.project_id = ?`;
+  const [exercises, tasks, returns, days, feedback] = await Promise.all([
+    db.all<ExerciseRow>(`${EXERCISES} ${where('e')} ORDER BY e.week_id, e.position, e.id`, [id]),
+    db.all<TaskRow>(`${TASKS} ${where('a')} ORDER BY a.week_id, a.position, a.id`, [id]),
+    db.all<ReturnRow>(
+      `SELECT r.* FROM assessment_returns r JOIN assessment_exercises a ON a.id = r.task_id
+       ${where('a')} ORDER BY r.task_id, r.id`,
+      [id],
+    ),
+    db.all<DayRow>(
+      `SELECT d.week_id, d.day AS date, COUNT(*) AS count FROM daily_logs d ${where('d')}
+       GROUP BY d.week_id, d.day ORDER BY d.week_id, d.day`,
+      [id],
+    ),
+    db.all<FeedbackRow>(
+      `SELECT f.week_id, f.question_id, f.type, f.prompt, f.answer_json FROM feedback_answers f ${where('f')}
+       ORDER BY f.week_id, f.question_id`,
+      [id],
+    ),
+  ]);
   return {
     exercises: groupBy(exercises, (r) => r.week_id),
     tasks: groupBy(tasks, (r) => r.week_id),
@@ -176,14 +161,40 @@ function projectReads(db: Db, projectId: number): WeekReads {
   };
 }
 
+/** Whether the patient can check in for `week` today, given whether they already did. */
+function canLogToday(project: ProjectRow, week: WeekRow, loggedToday: boolean): boolean {
+  return (
+    project.status === 'train' &&
+    week.week === project.current_week &&
+    week.status === 'train' &&
+    !loggedToday
+  );
+}
+
+/** Whether the check-in of today can still matter for one of these weeks (then it is read, once). */
+const needsTodaysLog = (project: ProjectRow, weeks: WeekRow[]) =>
+  weeks.some((w) => canLogToday(project, w, false));
+
 /** One week as the app reads it. `admin` adds what only the therapist's side sees. */
-export function weekJson(
+export async function weekJson(
   ctx: ServiceContext,
   project: ProjectRow,
   week: WeekRow,
   today: string,
   admin = false,
-  reads: WeekReads = oneWeekReads(ctx.db),
+): Promise<WeekJson> {
+  const reads = await readParts(ctx.db, 'week', week.id);
+  const loggedToday = needsTodaysLog(project, [week]) && (await loggedOn(ctx, project.id, today));
+  return weekJsonOf(ctx, project, week, admin, reads, loggedToday);
+}
+
+function weekJsonOf(
+  ctx: ServiceContext,
+  project: ProjectRow,
+  week: WeekRow,
+  admin: boolean,
+  reads: WeekReads,
+  loggedToday: boolean,
 ): WeekJson {
   const exercises = reads.exercises(week.id).map((e) => ({
     video_id: e.video_id,
@@ -225,12 +236,6 @@ export function weekJson(
     };
   });
 
-  const canLog =
-    project.status === 'train' &&
-    week.week === project.current_week &&
-    week.status === 'train' &&
-    !loggedOn(ctx, project.id, today);
-
   return {
     week: week.week,
     status: week.status,
@@ -247,7 +252,7 @@ export function weekJson(
     }),
     daily_log: dailyLog,
     patient_feedback: feedback,
-    can_log_session_today: canLog,
+    can_log_session_today: canLogToday(project, week, loggedToday),
     ...(admin
       ? present({
           can_bear_weight_now: week.can_bear_weight_now === null ? null : week.can_bear_weight_now === 1,
@@ -259,29 +264,31 @@ export function weekJson(
   };
 }
 
-export function projectDetailJson(
+export async function projectDetailJson(
   ctx: ServiceContext,
   project: ProjectRow,
   admin = false,
-): Wire<typeof programme.projectDetail> & { weeks: WeekJson[] } {
+): Promise<Wire<typeof programme.projectDetail> & { weeks: WeekJson[] }> {
   const today = ctx.clock.today();
+  const [reads, weeks] = await Promise.all([
+    readParts(ctx.db, 'project', project.id),
+    weekRows(ctx, project.id),
+  ]);
+  const loggedToday = needsTodaysLog(project, weeks) && (await loggedOn(ctx, project.id, today));
   return {
     project_id: project.id,
     ...present({ current_week: project.current_week, status: project.status }),
-    weeks: (() => {
-      const reads = projectReads(ctx.db, project.id);
-      return weekRows(ctx, project.id).map((w) => weekJson(ctx, project, w, today, admin, reads));
-    })(),
+    weeks: weeks.map((w) => weekJsonOf(ctx, project, w, admin, reads, loggedToday)),
     can_bear_weight: project.can_bear_weight === 1,
     ...present({ can_bear_weight_note: project.can_bear_weight_note }),
   };
 }
 
-export function projectSummaryJson(
+export async function projectSummaryJson(
   ctx: ServiceContext,
   project: ProjectRow,
-): Wire<typeof programme.projectSummary> {
-  const week = currentWeek(ctx, project);
+): Promise<Wire<typeof programme.projectSummary>> {
+  const week = await currentWeek(ctx, project);
   return {
     project_id: project.id,
     ...present({
@@ -292,8 +299,6 @@ export function projectSummaryJson(
   };
 }
 
-export function listPatientProjects(ctx: ServiceContext, patientId: number): ProjectRow[] {
-  return prepared(ctx.db, 'SELECT * FROM projects WHERE patient_id = ? ORDER BY id').all(
-    patientId,
-  ) as ProjectRow[];
+export function listPatientProjects(ctx: ServiceContext, patientId: number): Promise<ProjectRow[]> {
+  return ctx.db.all<ProjectRow>('SELECT * FROM projects WHERE patient_id = ? ORDER BY id', [patientId]);
 }

@@ -11,18 +11,23 @@ export const RECOMMENDED_BADGE = '推荐';
 
 const recommendSchema = z.object({ template_id: z.number().int().positive().nullable() });
 
-export function recommendedTemplateId(ctx: ServiceContext, projectId: number): number | null {
-  const row = ctx.db
-    .prepare('SELECT recommended_template_id AS id FROM projects WHERE id = ?')
-    .get(projectId) as { id: number | null } | undefined;
+export async function recommendedTemplateId(ctx: ServiceContext, projectId: number): Promise<number | null> {
+  const row = await ctx.db.get<{ id: number | null }>(
+    'SELECT recommended_template_id AS id FROM projects WHERE id = ?',
+    [projectId],
+  );
   return row?.id ?? null;
 }
 
-export function setRecommendation(ctx: ServiceContext, project: ProjectRow, rawBody: unknown): void {
+export async function setRecommendation(
+  ctx: ServiceContext,
+  project: ProjectRow,
+  rawBody: unknown,
+): Promise<void> {
   const { template_id: templateId } = parseBody(recommendSchema, rawBody);
-  if (templateId !== null && !ctx.db.prepare('SELECT 1 FROM plan_templates WHERE id = ?').get(templateId))
+  if (templateId !== null && !(await ctx.db.get('SELECT 1 FROM plan_templates WHERE id = ?', [templateId])))
     throw badRequest('套餐不存在');
-  ctx.db.prepare('UPDATE projects SET recommended_template_id = ? WHERE id = ?').run(templateId, project.id);
+  await ctx.db.run('UPDATE projects SET recommended_template_id = ? WHERE id = ?', [templateId, project.id]);
 }
 
 /**
@@ -43,11 +48,13 @@ export function withRecommendation(
 }
 
 /** The plan the patient took: the template of the first training week. */
-export function chosenTemplate(ctx: ServiceContext, projectId: number): { id: number; name: string } | null {
-  const row = ctx.db
-    .prepare(
-      'SELECT template_id AS id, template_name AS name FROM project_weeks WHERE project_id = ? AND week = 1',
-    )
-    .get(projectId) as { id: number | null; name: string | null } | undefined;
+export async function chosenTemplate(
+  ctx: ServiceContext,
+  projectId: number,
+): Promise<{ id: number; name: string } | null> {
+  const row = await ctx.db.get<{ id: number | null; name: string | null }>(
+    'SELECT template_id AS id, template_name AS name FROM project_weeks WHERE project_id = ? AND week = 1',
+    [projectId],
+  );
   return row?.id != null && row.name ? { id: row.id, name: row.name } : null;
 }

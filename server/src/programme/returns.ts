@@ -1,12 +1,11 @@
 import { z } from 'zod';
 
 import type { ServiceContext } from '../context';
-import { prepared } from '../db';
 import { HttpError } from '../errors';
 import { signedDownloadUrl } from '../objects';
 import { tellPatient } from '../patientNotices';
 import { parseBody } from '../validation';
-import { currentWeek, type ReturnRow, tasksOf } from './read';
+import { currentWeek, getProject, type ReturnRow, tasksOf } from './read';
 import { type ProjectRow, setProjectStatus, setWeekStatus, type TaskRow } from './rows';
 
 /**
@@ -34,9 +33,7 @@ export function returnsJson(
   ctx: ServiceContext,
   task: TaskRow,
   admin: boolean,
-  rows: ReturnRow[] = prepared(ctx.db, 'SELECT * FROM assessment_returns WHERE task_id = ? ORDER BY id').all(
-    task.id,
-  ) as ReturnRow[],
+  rows: ReturnRow[],
 ): Record<string, unknown> {
   if (rows.length === 0) return {};
   const open = task.answer === null ? { return_reason: rows[rows.length - 1].reason } : {};
@@ -55,21 +52,23 @@ export function returnsJson(
  * Returns videos of the current week while the therapist can see them: in review, or (a training
  * week) once the assessment is in and the weekly feedback is still to come. Only filmed tasks.
  */
-export function returnVideos(
+export async function returnVideos(
   ctx: ServiceContext,
   project: ProjectRow,
   therapistId: number | null,
   rawBody: unknown,
-): void {
+): Promise<void> {
   const body = parseBody(returnSchema, rawBody);
-  ctx.db.transaction(() => {
-    const week = currentWeek(ctx, project);
+  await ctx.db.transaction(async () => {
+    // Read again inside the transaction: the state the route saw may have moved on since.
+    const fresh = (await getProject(ctx, project.id)) ?? project;
+    const week = await currentWeek(ctx, fresh);
     const open =
       week &&
-      ((project.status === 'review' && week.status === 'review') ||
-        (project.status === 'upload' && week.status === 'upload' && week.week > 0));
+      ((fresh.status === 'review' && week.status === 'review') ||
+        (fresh.status === 'upload' && week.status === 'upload' && week.week > 0));
     if (!open || !week) throw new HttpError(409, '当前不在审核阶段，不能退回视频');
-    const tasks = new Map(tasksOf(ctx, week.id).map((t) => [t.id, t]));
+    const tasks = new Map((await tasksOf(ctx, week.id)).map((t) => [t.id, t]));
     const seen = new Set<number>();
     const now = ctx.clock.now().toISOString();
     for (const item of body.returns) {
@@ -78,20 +77,18 @@ export function returnVideos(
       if (seen.has(task.id)) throw new HttpError(400, `评估动作重复: ${task.id}`);
       seen.add(task.id);
       if (task.answer !== 1 || !task.video_key) throw new HttpError(409, `「${task.name}」没有可退回的视频`);
-      ctx.db
-        .prepare(
-          'INSERT INTO assessment_returns (task_id, therapist_id, video_key, reason, returned_at) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(task.id, therapistId, task.video_key, item.reason, now);
-      ctx.db
-        .prepare(
-          'UPDATE assessment_exercises SET answer = NULL, video_key = NULL, answered_at = NULL WHERE id = ?',
-        )
-        .run(task.id);
+      await ctx.db.run(
+        'INSERT INTO assessment_returns (task_id, therapist_id, video_key, reason, returned_at) VALUES (?, ?, ?, ?, ?)',
+        [task.id, therapistId, task.video_key, item.reason, now],
+      );
+      await ctx.db.run(
+        'UPDATE assessment_exercises SET answer = NULL, video_key = NULL, answered_at = NULL WHERE id = ?',
+        [task.id],
+      );
     }
-    ctx.db.prepare('UPDATE project_weeks SET assessment_submitted_at = NULL WHERE id = ?').run(week.id);
-    setWeekStatus(ctx, week.id, 'upload');
-    setProjectStatus(ctx, project.id, 'upload');
-  })();
-  tellPatient(ctx, project.patient_id, 'video_returned');
+    await ctx.db.run('UPDATE project_weeks SET assessment_submitted_at = NULL WHERE id = ?', [week.id]);
+    await setWeekStatus(ctx, week.id, 'upload');
+    await setProjectStatus(ctx, fresh.id, 'upload');
+  });
+  await tellPatient(ctx, project.patient_id, 'video_returned');
 }

@@ -62,10 +62,14 @@ export interface TemplateRow {
   doctor_note: string | null;
 }
 
-export function setProjectStatus(ctx: ServiceContext, projectId: number, status: ProjectStatus | null): void {
-  ctx.db.prepare('UPDATE projects SET status = ? WHERE id = ?').run(status, projectId);
+export async function setProjectStatus(
+  ctx: ServiceContext,
+  projectId: number,
+  status: ProjectStatus | null,
+): Promise<void> {
+  await ctx.db.run('UPDATE projects SET status = ? WHERE id = ?', [status, projectId]);
 }
 
-export function setWeekStatus(ctx: ServiceContext, weekId: number, status: string): void {
-  ctx.db.prepare('UPDATE project_weeks SET status = ? WHERE id = ?').run(status, weekId);
+export async function setWeekStatus(ctx: ServiceContext, weekId: number, status: string): Promise<void> {
+  await ctx.db.run('UPDATE project_weeks SET status = ? WHERE id = ?', [status, weekId]);
 }

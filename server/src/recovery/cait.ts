@@ -1,6 +1,6 @@
 import type { ServiceContext } from '../context';
 import { badRequest, conflict } from '../errors';
-import { currentWeek, getWeek } from '../programme/read';
+import { currentWeek, getProject, getWeek } from '../programme/read';
 import type { ProjectRow } from '../programme/rows';
 
 /**
@@ -168,10 +168,10 @@ export interface CaitSetRow {
   answered_at: string;
 }
 
-export function caitSets(ctx: ServiceContext, projectId: number): CaitSetRow[] {
-  return ctx.db
-    .prepare('SELECT * FROM cait_answers WHERE project_id = ? ORDER BY answered_at, id')
-    .all(projectId) as CaitSetRow[];
+export function caitSets(ctx: ServiceContext, projectId: number): Promise<CaitSetRow[]> {
+  return ctx.db.all<CaitSetRow>('SELECT * FROM cait_answers WHERE project_id = ? ORDER BY answered_at, id', [
+    projectId,
+  ]);
 }
 
 export interface CaitDue {
@@ -201,20 +201,20 @@ const dayOf = (iso: string | null | undefined): string | null => {
  * When the next CAIT set is due, or null when none is (the project is done). The one place that
  * says so: the progress page and the reminders both read it.
  */
-export function caitNextDue(ctx: ServiceContext, project: ProjectRow): CaitDue | null {
+export async function caitNextDue(ctx: ServiceContext, project: ProjectRow): Promise<CaitDue | null> {
   if (project.status === 'done') return null;
   const window = dueWindowOf(project.current_week);
-  const answered = new Set(caitSets(ctx, project.id).map((s) => s.due_week));
-  const current = currentWeek(ctx, project);
+  const answered = new Set((await caitSets(ctx, project.id)).map((s) => s.due_week));
+  const current = await currentWeek(ctx, project);
   const currentStart = dayOf(current?.started_at) ?? ctx.clock.today();
   if (!answered.has(window)) {
     const opened =
-      window === 0 ? dayOf(project.created_at) : dayOf(getWeek(ctx, project.id, window)?.started_at);
+      window === 0 ? dayOf(project.created_at) : dayOf((await getWeek(ctx, project.id, window))?.started_at);
     return { week: window, dueNow: true, dueFrom: opened ?? ctx.clock.today() };
   }
   const next = window + 2;
   if (project.plan_weeks !== null && next > project.plan_weeks) return null;
-  const started = dayOf(getWeek(ctx, project.id, next)?.started_at);
+  const started = dayOf((await getWeek(ctx, project.id, next))?.started_at);
   const estimate =
     started ?? (project.current_week ? addDays(currentStart, 7 * (next - project.current_week)) : null);
   return { week: next, dueNow: false, dueFrom: estimate };
@@ -224,34 +224,40 @@ export function dueJson(due: CaitDue | null): Record<string, unknown> | null {
   return due && { week: due.week, due_now: due.dueNow, ...(due.dueFrom ? { due_from: due.dueFrom } : {}) };
 }
 
-/** Stores a scored set in the open window; a second set in the same window is a 409. */
-export function saveCaitSet(ctx: ServiceContext, project: ProjectRow, answers: CaitAnswer[]): CaitSetRow {
+/**
+ * Stores a scored set in the open window; a second set in the same window is a 409 (the window's
+ * unique key decides, so two sets at once store one).
+ */
+export async function saveCaitSet(
+  ctx: ServiceContext,
+  project: ProjectRow,
+  answers: CaitAnswer[],
+): Promise<CaitSetRow> {
   const score = scoreCait(answers);
-  if (project.status === 'done') throw badRequest('康复计划已结束，不需要再自评');
-  const window = dueWindowOf(project.current_week);
   const sorted = [...answers].sort((a, b) => a.item - b.item);
-  return ctx.db.transaction(() => {
-    const result = ctx.db
-      .prepare(
-        `INSERT INTO cait_answers (project_id, due_week, week, answers_json, score, answered_at)
-         VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT(project_id, due_week) DO NOTHING`,
-      )
-      .run(
-        project.id,
+  return ctx.db.transaction(async () => {
+    // The window is the project's as it stands where the set is stored.
+    const fresh = (await getProject(ctx, project.id)) ?? project;
+    if (fresh.status === 'done') throw badRequest('康复计划已结束，不需要再自评');
+    const window = dueWindowOf(fresh.current_week);
+    const stored = await ctx.db.get<CaitSetRow>(
+      `INSERT INTO cait_answers (project_id, due_week, week, answers_json, score, answered_at)
+       VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT(project_id, due_week) DO NOTHING RETURNING *`,
+      [
+        fresh.id,
         window,
-        project.current_week ?? 0,
+        fresh.current_week ?? 0,
         JSON.stringify(sorted),
         score,
         ctx.clock.now().toISOString(),
-      );
-    if (result.changes === 0) {
+      ],
+    );
+    if (!stored) {
       const next = window + 2;
       throw conflict(`这一期的自评已经提交过了，下次在第 ${next} 周`);
     }
-    return ctx.db
-      .prepare('SELECT * FROM cait_answers WHERE id = ?')
-      .get(Number(result.lastInsertRowid)) as CaitSetRow;
-  })();
+    return stored;
+  });
 }
 
 /** A set as both sides read it, with the label of every answer. */

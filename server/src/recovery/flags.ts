@@ -38,55 +38,59 @@ export function caitReasons(score: number, previous: number | null): string[] {
     : [];
 }
 
-const answerOf = (ctx: ServiceContext, weekId: number, questionId: number): number | null => {
-  const row = ctx.db
-    .prepare('SELECT answer_json FROM feedback_answers WHERE week_id = ? AND question_id = ?')
-    .get(weekId, questionId) as { answer_json: string } | undefined;
+const answerOf = async (ctx: ServiceContext, weekId: number, questionId: number): Promise<number | null> => {
+  const row = await ctx.db.get<{ answer_json: string }>(
+    'SELECT answer_json FROM feedback_answers WHERE week_id = ? AND question_id = ?',
+    [weekId, questionId],
+  );
   const value = row ? (JSON.parse(row.answer_json) as unknown) : null;
   return typeof value === 'number' ? value : null;
 };
 
-export function weekPain(ctx: ServiceContext, weekId: number): number | null {
+export function weekPain(ctx: ServiceContext, weekId: number): Promise<number | null> {
   return answerOf(ctx, weekId, PAIN_QUESTION_ID);
 }
 
-export function weekFeeling(ctx: ServiceContext, weekId: number): number | null {
+export function weekFeeling(ctx: ServiceContext, weekId: number): Promise<number | null> {
   return answerOf(ctx, weekId, FEELING_QUESTION_ID);
 }
 
 /**
  * Records a flag for one submission; a submission that already raised its flag (a retry) raises
- * none again. Answers the reasons recorded now, or an empty list.
+ * none again (one statement on the submission's unique key). Answers the reasons recorded now, or
+ * an empty list.
  */
-export function raiseFlag(
+export async function raiseFlag(
   ctx: ServiceContext,
   project: ProjectRow,
   source: string,
   reasons: string[],
-): string[] {
+): Promise<string[]> {
   if (!reasons.length) return [];
-  const result = ctx.db
-    .prepare(
-      `INSERT INTO patient_flags (patient_id, project_id, source, reasons_json, created_at)
-       VALUES (?, ?, ?, ?, ?) ON CONFLICT(project_id, source) DO NOTHING`,
-    )
-    .run(project.patient_id, project.id, source, JSON.stringify(reasons), ctx.clock.now().toISOString());
+  const result = await ctx.db.run(
+    `INSERT INTO patient_flags (patient_id, project_id, source, reasons_json, created_at)
+     VALUES (?, ?, ?, ?, ?) ON CONFLICT(project_id, source) DO NOTHING`,
+    [project.patient_id, project.id, source, JSON.stringify(reasons), ctx.clock.now().toISOString()],
+  );
   return result.changes ? reasons : [];
 }
 
 /** Runs the rules on a week's stored feedback (inside its submission's transaction). */
-export function flagWeeklyFeedback(ctx: ServiceContext, project: ProjectRow, week: WeekRow): string[] {
-  const earlier = ctx.db
-    .prepare(
-      `SELECT f.answer_json FROM feedback_answers f JOIN project_weeks w ON w.id = f.week_id
-       WHERE w.project_id = ? AND w.week < ? AND f.question_id = ? ORDER BY w.week DESC LIMIT 1`,
-    )
-    .get(project.id, week.week, PAIN_QUESTION_ID) as { answer_json: string } | undefined;
+export async function flagWeeklyFeedback(
+  ctx: ServiceContext,
+  project: ProjectRow,
+  week: WeekRow,
+): Promise<string[]> {
+  const earlier = await ctx.db.get<{ answer_json: string }>(
+    `SELECT f.answer_json FROM feedback_answers f JOIN project_weeks w ON w.id = f.week_id
+     WHERE w.project_id = ? AND w.week < ? AND f.question_id = ? ORDER BY w.week DESC LIMIT 1`,
+    [project.id, week.week, PAIN_QUESTION_ID],
+  );
   const previous = earlier ? (JSON.parse(earlier.answer_json) as unknown) : null;
   const reasons = feedbackReasons({
-    pain: weekPain(ctx, week.id),
+    pain: await weekPain(ctx, week.id),
     previousPain: typeof previous === 'number' ? previous : null,
-    feeling: weekFeeling(ctx, week.id),
+    feeling: await weekFeeling(ctx, week.id),
   });
   return raiseFlag(ctx, project, `week:${week.week}`, reasons);
 }
@@ -101,17 +105,16 @@ const localDay = (iso: string): string => {
 };
 
 /** "已 3 天未训练" for a project in a training week whose last check-in (or start) is 3 or more days ago. */
-export function inactivityReason(ctx: ServiceContext, project: ProjectRow): string | null {
+export async function inactivityReason(ctx: ServiceContext, project: ProjectRow): Promise<string | null> {
   if (project.status !== 'train') return null;
-  const week = currentWeek(ctx, project);
+  const week = await currentWeek(ctx, project);
   if (!week || week.status !== 'train' || !week.started_at) return null;
-  const last = ctx.db
-    .prepare('SELECT MAX(day) AS day FROM daily_logs WHERE project_id = ?')
-    .get(project.id) as {
-    day: string | null;
-  };
+  const last = await ctx.db.get<{ day: string | null }>(
+    'SELECT MAX(day) AS day FROM daily_logs WHERE project_id = ?',
+    [project.id],
+  );
   const start = localDay(week.started_at);
-  const since = last.day && last.day > start ? last.day : start;
+  const since = last?.day && last.day > start ? last.day : start;
   const days = daysBetween(since, ctx.clock.today());
   return days >= INACTIVE_DAYS ? `已 ${days} 天未训练` : null;
 }
@@ -142,42 +145,42 @@ export function flagJson(f: FlagRow): Wire<typeof recovery.flag> {
   };
 }
 
-export function patientFlags(ctx: ServiceContext, patientId: number): FlagRow[] {
-  return ctx.db
-    .prepare('SELECT * FROM patient_flags WHERE patient_id = ? ORDER BY created_at DESC, id DESC')
-    .all(patientId) as FlagRow[];
+export function patientFlags(ctx: ServiceContext, patientId: number): Promise<FlagRow[]> {
+  return ctx.db.all<FlagRow>(
+    'SELECT * FROM patient_flags WHERE patient_id = ? ORDER BY created_at DESC, id DESC',
+    [patientId],
+  );
 }
 
 /** What the worklist's "需关注" group shows for a patient: open flags and a pause in training. */
-export function attentionJson(
+export async function attentionJson(
   ctx: ServiceContext,
   patientId: number,
   latest: ProjectRow | undefined,
-): Wire<typeof recovery.attention> | null {
-  const flags = patientFlags(ctx, patientId)
-    .filter((f) => f.handled_at === null)
-    .map(flagJson);
-  const inactive = latest ? inactivityReason(ctx, latest) : null;
+): Promise<Wire<typeof recovery.attention> | null> {
+  const flags = (await patientFlags(ctx, patientId)).filter((f) => f.handled_at === null).map(flagJson);
+  const inactive = latest ? await inactivityReason(ctx, latest) : null;
   return flags.length || inactive ? { flags, inactive } : null;
 }
 
 export const HANDLE_NOTE_MAX = 500;
 
 /** Marks a flag of one of the therapist's patients handled, keeping the note and the name. */
-export function handleFlag(
+export async function handleFlag(
   ctx: ServiceContext,
   flagId: number,
   therapist: { id: number; name: string },
-  ownsPatient: (patientId: number) => boolean,
+  ownsPatient: (patientId: number) => Promise<boolean>,
   note: string,
-): Record<string, unknown> {
-  const flag = ctx.db.prepare('SELECT * FROM patient_flags WHERE id = ?').get(flagId) as FlagRow | undefined;
-  if (!flag || !ownsPatient(flag.patient_id)) throw notFound('提醒不存在');
-  if (flag.handled_at !== null) throw badRequest('这条提醒已经处理过了');
-  ctx.db
-    .prepare(
-      'UPDATE patient_flags SET handled_at = ?, handled_by = ?, handled_by_name = ?, handled_note = ? WHERE id = ?',
-    )
-    .run(ctx.clock.now().toISOString(), therapist.id, therapist.name, note, flag.id);
-  return flagJson(ctx.db.prepare('SELECT * FROM patient_flags WHERE id = ?').get(flag.id) as FlagRow);
+): Promise<Record<string, unknown>> {
+  const flag = await ctx.db.get<FlagRow>('SELECT * FROM patient_flags WHERE id = ?', [flagId]);
+  if (!flag || !(await ownsPatient(flag.patient_id))) throw notFound('提醒不存在');
+  // Handled once: the guard on handled_at decides between two therapists at the same moment.
+  const { changes } = await ctx.db.run(
+    `UPDATE patient_flags SET handled_at = ?, handled_by = ?, handled_by_name = ?, handled_note = ?
+     WHERE id = ? AND handled_at IS NULL`,
+    [ctx.clock.now().toISOString(), therapist.id, therapist.name, note, flag.id],
+  );
+  if (changes === 0) throw badRequest('这条提醒已经处理过了');
+  return flagJson((await ctx.db.get<FlagRow>('SELECT * FROM patient_flags WHERE id = ?', [flag.id]))!);
 }

@@ -27,37 +27,37 @@ function intakePain(project: ProjectRow): number | null {
  * feedback; week 0 holds the intake's pain and the first CAIT set (each set sits in the week its due
  * window opens: 0, 2, 4, ...). Weeks not started are left out.
  */
-export function progressJson(
+export async function progressJson(
   ctx: ServiceContext,
   project: ProjectRow,
   admin = false,
-): Record<string, unknown> {
-  const sets = caitSets(ctx, project.id);
+): Promise<Record<string, unknown>> {
+  const sets = await caitSets(ctx, project.id);
   // A set belongs to its due window: the first (answered before or in week 1) is the baseline.
   const scoreOfWindow = (week: number): number | null => sets.find((s) => s.due_week === week)?.score ?? null;
-  const weeks = weekRows(ctx, project.id)
-    .filter((w) => w.week >= 1 && w.status !== 'locked')
-    .map((w) => {
-      const feeling = weekFeeling(ctx, w.id);
-      const label = feelingLabel(feeling);
-      const target = w.sessions_per_week;
-      return {
-        week: w.week,
-        sessions_done: sessionsOf(ctx, w.id),
-        ...(target !== null ? { sessions_target: target } : {}),
-        pain: weekPain(ctx, w.id),
-        feeling,
-        ...(label ? { feeling_label: label } : {}),
-        cait: scoreOfWindow(w.week),
-        ...(w.doctor_feedback ? { doctor_feedback: w.doctor_feedback } : {}),
-      };
+  const weeks = [];
+  for (const w of await weekRows(ctx, project.id)) {
+    if (w.week < 1 || w.status === 'locked') continue;
+    const feeling = await weekFeeling(ctx, w.id);
+    const label = feelingLabel(feeling);
+    const target = w.sessions_per_week;
+    weeks.push({
+      week: w.week,
+      sessions_done: await sessionsOf(ctx, w.id),
+      ...(target !== null ? { sessions_target: target } : {}),
+      pain: await weekPain(ctx, w.id),
+      feeling,
+      ...(label ? { feeling_label: label } : {}),
+      cait: scoreOfWindow(w.week),
+      ...(w.doctor_feedback ? { doctor_feedback: w.doctor_feedback } : {}),
     });
+  }
   return {
     project_id: project.id,
     baseline: { pain: intakePain(project), cait: scoreOfWindow(0) },
     weeks,
     cait: { max_score: CAIT_MAX, cutoff: CAIT_CUTOFF, cutoff_text: CAIT_CUTOFF_TEXT },
-    next_cait: dueJson(caitNextDue(ctx, project)),
+    next_cait: dueJson(await caitNextDue(ctx, project)),
     ...(admin ? { cait_sets: sets.map(caitSetJson) } : {}),
   };
 }

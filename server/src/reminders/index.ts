@@ -19,16 +19,18 @@ export function pushSenderFor(ctx: ServiceContext): PushSender {
 const RECOVERY_RECORD_SPACING_DAYS = 3;
 
 /** The recovery record's self-assessment (CAIT) when one of the patient's projects has it due. */
-export const recoveryRecordDue: RecoveryRecordHook = (ctx, patientId, day) => {
-  const projects = ctx.db
-    .prepare("SELECT * FROM projects WHERE patient_id = ? AND (status IS NULL OR status <> 'done')")
-    .all(patientId) as ProjectRow[];
-  if (!projects.some((p) => caitNextDue(ctx, p)?.dueNow)) return null;
-  const recent = ctx.db
-    .prepare(
-      "SELECT day FROM push_schedule WHERE patient_id = ? AND kind = 'recovery_record_due' AND state = 'sent'",
-    )
-    .all(patientId) as { day: string }[];
+export const recoveryRecordDue: RecoveryRecordHook = async (ctx, patientId, day) => {
+  const projects = await ctx.db.all<ProjectRow>(
+    "SELECT * FROM projects WHERE patient_id = ? AND (status IS NULL OR status <> 'done') ORDER BY id",
+    [patientId],
+  );
+  let due = false;
+  for (const p of projects) if (!due) due = (await caitNextDue(ctx, p))?.dueNow ?? false;
+  if (!due) return null;
+  const recent = await ctx.db.all<{ day: string }>(
+    "SELECT day FROM push_schedule WHERE patient_id = ? AND kind = 'recovery_record_due' AND state = 'sent' ORDER BY day",
+    [patientId],
+  );
   const tooSoon = recent.some((r) => {
     let d = r.day;
     for (let i = 0; i < RECOVERY_RECORD_SPACING_DAYS; i++, d = nextDay(d)) if (d === day) return true;
@@ -62,15 +64,19 @@ export async function runReminders(ctx: ServiceContext): Promise<void> {
 }
 
 /**
- * Tells the patient that the therapist passed a review: the baseline (week 0), or a training week
+ * Tells the patient that the therapist passed a review (call it after the review's transaction): the baseline (week 0), or a training week
  * with its feedback. Queued in the schedule and sent at once unless quiet hours or the day's limit say later.
  */
-export function notifyReviewPassed(ctx: ServiceContext, patientId: number, week: number): void {
+export async function notifyReviewPassed(
+  ctx: ServiceContext,
+  patientId: number,
+  week: number,
+): Promise<void> {
   if (week === 0) {
-    notify(ctx, patientId, 'baseline_passed');
+    await notify(ctx, patientId, 'baseline_passed');
     return;
   }
-  reminderScheduler(ctx).queueEvent(patientId, 'week_passed', weekPassedText(week));
+  await reminderScheduler(ctx).queueEvent(patientId, 'week_passed', weekPassedText(week));
   void runReminders(ctx);
 }
 
@@ -78,7 +84,12 @@ export function notifyReviewPassed(ctx: ServiceContext, patientId: number, week:
  * Queues a piece of the therapist's news and runs the schedule at once. One of a kind a day: a
  * second message on the same day adds nothing the first push did not say.
  */
-export function notify(ctx: ServiceContext, patientId: number, kind: Exclude<NewsKind, 'week_passed'>): void {
-  reminderScheduler(ctx).queueEvent(patientId, kind, TEXTS[kind]);
+export async function notify(
+  ctx: ServiceContext,
+  patientId: number,
+  kind: Exclude<NewsKind, 'week_passed'>,
+): Promise<void> {
+  await reminderScheduler(ctx).queueEvent(patientId, kind, TEXTS[kind]);
+  // The pass runs on its own: the request that queued the news does not wait for the push.
   void runReminders(ctx);
 }

@@ -78,13 +78,17 @@ export class JPushSender implements PushSender {
     return refusal(answer, []);
   }
 
-  async send(message: PushMessage, now: number, remember: (ref: string) => void): Promise<PushOutcome> {
+  async send(
+    message: PushMessage,
+    now: number,
+    remember: (ref: string) => Promise<void>,
+  ): Promise<PushOutcome> {
     let cid = message.providerRef;
     if (!cid) {
       const taken = await this.takeCid();
       if ('outcome' in taken) return taken;
       cid = taken.cid;
-      remember(cid);
+      await remember(cid);
     }
     const payload = {
       cid,

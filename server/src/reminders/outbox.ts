@@ -11,13 +11,11 @@ export class OutboxSender implements PushSender {
   constructor(private readonly ctx: ServiceContext) {}
 
   async send(message: PushMessage): Promise<PushOutcome> {
-    // One outbox row per schedule row: a repeated try finds the first one.
-    const inserted = this.ctx.db
-      .prepare(
-        `INSERT INTO push_outbox (schedule_id, patient_id, kind, title, body, registration_ids, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (schedule_id) DO NOTHING`,
-      )
-      .run(
+    // One outbox row per schedule row (its unique key): a repeated try, in this process or another, finds the first one.
+    const inserted = await this.ctx.db.get<{ id: number }>(
+      `INSERT INTO push_outbox (schedule_id, patient_id, kind, title, body, registration_ids, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (schedule_id) DO NOTHING RETURNING id`,
+      [
         message.scheduleId,
         message.patientId,
         message.kind,
@@ -25,13 +23,14 @@ export class OutboxSender implements PushSender {
         message.body,
         JSON.stringify(message.registrationIds),
         this.ctx.clock.now().toISOString(),
-      );
-    const row = this.ctx.db
-      .prepare('SELECT id FROM push_outbox WHERE schedule_id = ?')
-      .get(message.scheduleId) as {
-      id: number;
-    };
-    if (inserted.changes > 0) {
+      ],
+    );
+    const row =
+      inserted ??
+      (await this.ctx.db.get<{ id: number }>('SELECT id FROM push_outbox WHERE schedule_id = ?', [
+        message.scheduleId,
+      ]))!;
+    if (inserted) {
       this.ctx.print(
         `[push] outbox #${row.id}: ${message.kind} for patient ${message.patientId} to ${message.registrationIds.length} device(s)`,
       );

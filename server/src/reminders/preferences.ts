@@ -26,13 +26,12 @@ interface PreferencesRow {
   time_zone: string;
 }
 
-export function readPreferences(ctx: ServiceContext, patientId: number): ReminderPreferences {
-  const row = ctx.db
-    .prepare(
-      `SELECT daily_enabled, daily_time, follow_up_enabled, therapist_enabled, quiet_start, quiet_end, time_zone
-       FROM reminder_settings WHERE patient_id = ?`,
-    )
-    .get(patientId) as PreferencesRow | undefined;
+export async function readPreferences(ctx: ServiceContext, patientId: number): Promise<ReminderPreferences> {
+  const row = await ctx.db.get<PreferencesRow>(
+    `SELECT daily_enabled, daily_time, follow_up_enabled, therapist_enabled, quiet_start, quiet_end, time_zone
+     FROM reminder_settings WHERE patient_id = ?`,
+    [patientId],
+  );
   if (!row) return { ...DEFAULT_PREFERENCES, time_zone: ctx.settings.push.defaultTimeZone };
   return {
     daily_enabled: row.daily_enabled === 1,
@@ -69,18 +68,20 @@ export function parsePreferences(body: unknown): ReminderPreferences {
   return prefs;
 }
 
-export function writePreferences(ctx: ServiceContext, patientId: number, prefs: ReminderPreferences): void {
-  ctx.db
-    .prepare(
-      `INSERT INTO reminder_settings
-         (patient_id, daily_enabled, daily_time, follow_up_enabled, therapist_enabled, quiet_start, quiet_end, time_zone, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (patient_id) DO UPDATE SET daily_enabled = excluded.daily_enabled, daily_time = excluded.daily_time,
-         follow_up_enabled = excluded.follow_up_enabled, therapist_enabled = excluded.therapist_enabled,
-         quiet_start = excluded.quiet_start, quiet_end = excluded.quiet_end, time_zone = excluded.time_zone,
-         updated_at = excluded.updated_at`,
-    )
-    .run(
+export async function writePreferences(
+  ctx: ServiceContext,
+  patientId: number,
+  prefs: ReminderPreferences,
+): Promise<void> {
+  await ctx.db.run(
+    `INSERT INTO reminder_settings
+       (patient_id, daily_enabled, daily_time, follow_up_enabled, therapist_enabled, quiet_start, quiet_end, time_zone, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (patient_id) DO UPDATE SET daily_enabled = excluded.daily_enabled, daily_time = excluded.daily_time,
+       follow_up_enabled = excluded.follow_up_enabled, therapist_enabled = excluded.therapist_enabled,
+       quiet_start = excluded.quiet_start, quiet_end = excluded.quiet_end, time_zone = excluded.time_zone,
+       updated_at = excluded.updated_at`,
+    [
       patientId,
       prefs.daily_enabled ? 1 : 0,
       prefs.daily_time,
@@ -90,5 +91,6 @@ export function writePreferences(ctx: ServiceContext, patientId: number, prefs: 
       prefs.quiet_end,
       prefs.time_zone,
       ctx.clock.now().toISOString(),
-    );
+    ],
+  );
 }

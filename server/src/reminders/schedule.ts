@@ -40,6 +40,13 @@ interface ScheduleRow {
   provider_ref: string | null;
 }
 
+/** What one claim pass took and dropped, and the console lines it leaves to print after its commit. */
+interface ClaimPass {
+  claimed: { row: ScheduleRow; message: PushMessage }[];
+  dropped: { failed: number; skipped: number };
+  lines: string[];
+}
+
 export interface TickReport {
   sent: number;
   retried: number;
@@ -48,7 +55,11 @@ export interface TickReport {
 }
 
 /** Answers the text of the recovery record's self-assessment reminder when it is due on that day, else null. */
-export type RecoveryRecordHook = (ctx: ServiceContext, patientId: number, day: string) => PushText | null;
+export type RecoveryRecordHook = (
+  ctx: ServiceContext,
+  patientId: number,
+  day: string,
+) => Promise<PushText | null>;
 
 interface Minutes {
   daily: number;
@@ -78,41 +89,48 @@ function nextAllowed(from: number, m: Minutes, zone: string): number {
 }
 
 /** The project rows of a patient that a reminder may speak of. */
-function openProjects(ctx: ServiceContext, patientId: number): ProjectRow[] {
-  return ctx.db
-    .prepare("SELECT * FROM projects WHERE patient_id = ? AND status IN ('train', 'upload') ORDER BY id")
-    .all(patientId) as ProjectRow[];
+function openProjects(ctx: ServiceContext, patientId: number): Promise<ProjectRow[]> {
+  return ctx.db.all<ProjectRow>(
+    "SELECT * FROM projects WHERE patient_id = ? AND status IN ('train', 'upload') ORDER BY id",
+    [patientId],
+  );
 }
 
 /**
  * Whether a training session is still open today: a training week whose target is not reached and
  * no check-in in the patient's day (nor on the service's day, which the check-in itself counts by).
  */
-function trainingOpen(ctx: ServiceContext, patientId: number, day: string, zone: string): boolean {
+async function trainingOpen(
+  ctx: ServiceContext,
+  patientId: number,
+  day: string,
+  zone: string,
+): Promise<boolean> {
   const from = new Date(instantOf(day, 0, zone)).toISOString();
   const to = new Date(instantOf(nextDay(day), 0, zone)).toISOString();
   const serviceDay = ctx.clock.today();
-  return openProjects(ctx, patientId).some((project) => {
-    if (project.status !== 'train') return false;
-    const week = currentWeek(ctx, project);
-    if (!week || week.status !== 'train') return false;
-    if (week.sessions_per_week !== null && sessionsOf(ctx, week.id) >= week.sessions_per_week) return false;
-    const logged = ctx.db
-      .prepare(
-        'SELECT 1 FROM daily_logs WHERE project_id = ? AND ((logged_at >= ? AND logged_at < ?) OR day = ?)',
-      )
-      .get(project.id, from, to, serviceDay);
-    return !logged;
-  });
+  for (const project of await openProjects(ctx, patientId)) {
+    if (project.status !== 'train') continue;
+    const week = await currentWeek(ctx, project);
+    if (!week || week.status !== 'train') continue;
+    if (week.sessions_per_week !== null && (await sessionsOf(ctx, week.id)) >= week.sessions_per_week)
+      continue;
+    const logged = await ctx.db.get(
+      'SELECT 1 FROM daily_logs WHERE project_id = ? AND ((logged_at >= ? AND logged_at < ?) OR day = ?)',
+      [project.id, from, to, serviceDay],
+    );
+    if (!logged) return true;
+  }
+  return false;
 }
 
 /** The assessment or weekly feedback the patient is asked for now, if any. */
-function assessmentText(ctx: ServiceContext, patientId: number): PushText | null {
-  for (const project of openProjects(ctx, patientId)) {
+async function assessmentText(ctx: ServiceContext, patientId: number): Promise<PushText | null> {
+  for (const project of await openProjects(ctx, patientId)) {
     if (project.status !== 'upload') continue;
-    const week = currentWeek(ctx, project);
+    const week = await currentWeek(ctx, project);
     if (!week || week.status !== 'upload') continue;
-    const open = tasksOf(ctx, week.id).some((t) => t.answer === null);
+    const open = (await tasksOf(ctx, week.id)).some((t) => t.answer === null);
     if (week.week === 0) {
       if (open) return TEXTS.baseline_upload;
       continue;
@@ -141,7 +159,7 @@ export class ReminderScheduler {
   constructor(
     private readonly ctx: ServiceContext,
     private readonly sender: PushSender,
-    private readonly recoveryRecord: RecoveryRecordHook = () => null,
+    private readonly recoveryRecord: RecoveryRecordHook = async () => null,
   ) {}
 
   get senderName(): string {
@@ -161,17 +179,16 @@ export class ReminderScheduler {
   }
 
   /** Queues one piece of the therapist's news for the patient, at the first moment outside quiet hours. */
-  queueEvent(patientId: number, kind: NewsKind, text: PushText): void {
-    const prefs = readPreferences(this.ctx, patientId);
+  async queueEvent(patientId: number, kind: NewsKind, text: PushText): Promise<void> {
+    const prefs = await readPreferences(this.ctx, patientId);
     const m = minutesOf(prefs);
     const at = nextAllowed(this.ctx.clock.nowMs(), m, prefs.time_zone);
     const local = localParts(at, prefs.time_zone);
-    this.ctx.db
-      .prepare(
-        `INSERT INTO push_schedule (patient_id, day, kind, due_at_ms, expires_at_ms, next_attempt_ms, title, body)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (patient_id, day, kind) DO NOTHING`,
-      )
-      .run(
+    // One statement on the row's unique key: the same news twice in a day stays one row.
+    await this.ctx.db.run(
+      `INSERT INTO push_schedule (patient_id, day, kind, due_at_ms, expires_at_ms, next_attempt_ms, title, body)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (patient_id, day, kind) DO NOTHING`,
+      [
         patientId,
         local.day,
         kind,
@@ -180,15 +197,21 @@ export class ReminderScheduler {
         at,
         text.title,
         text.body,
-      );
+      ],
+    );
   }
 
   private async runOnce(): Promise<TickReport> {
     const now = this.ctx.clock.nowMs();
     const report: TickReport = { sent: 0, retried: 0, failed: 0, skipped: 0 };
-    this.recoverStaleClaims();
-    this.plan(now);
-    const claimed = this.claim(now, report);
+    await this.recoverStaleClaims();
+    await this.plan(now);
+    // The claims commit before anything is sent; what the claim pass dropped is told only then,
+    // since a transaction run again on PostgreSQL would tell it twice.
+    const { claimed, dropped, lines } = await this.claim(now);
+    report.failed += dropped.failed;
+    report.skipped += dropped.skipped;
+    for (const line of lines) this.ctx.print(line);
     const outcomes = await Promise.all(claimed.map((c) => this.dispatch(c.row, c.message, now)));
     for (const outcome of outcomes) {
       if (outcome === 'sent') report.sent++;
@@ -199,28 +222,25 @@ export class ReminderScheduler {
   }
 
   /** A process that died between its claim and its answer left the row "sending"; the stored cid makes a new try safe. */
-  private recoverStaleClaims(): void {
-    this.ctx.db
-      .prepare(
-        "UPDATE push_schedule SET state = 'pending', claim_token = NULL WHERE state = 'sending' AND claimed_at_ms < ?",
-      )
-      .run(Date.now() - STALE_CLAIM_MS);
+  private async recoverStaleClaims(): Promise<void> {
+    await this.ctx.db.run(
+      "UPDATE push_schedule SET state = 'pending', claim_token = NULL WHERE state = 'sending' AND claimed_at_ms < ?",
+      [Date.now() - STALE_CLAIM_MS],
+    );
   }
 
   /** Adds the rows that are due by now: the daily slot and its follow-up, each decided once a day. */
-  private plan(now: number): void {
-    const patients = this.ctx.db
-      .prepare(
-        `SELECT p.id FROM patients p WHERE p.deleted_at IS NULL
-           AND EXISTS (SELECT 1 FROM device_tokens d WHERE d.patient_id = p.id) ORDER BY p.id`,
-      )
-      .all() as { id: number }[];
+  private async plan(now: number): Promise<void> {
+    const patients = await this.ctx.db.all<{ id: number }>(
+      `SELECT p.id FROM patients p WHERE p.deleted_at IS NULL
+         AND EXISTS (SELECT 1 FROM device_tokens d WHERE d.patient_id = p.id) ORDER BY p.id`,
+    );
     for (const { id } of patients) {
-      this.ctx.db.transaction(() => this.planPatient(id, now)).immediate();
+      await this.ctx.db.transaction(() => this.planPatient(id, now));
     }
   }
 
-  private insertRow(
+  private async insertRow(
     patientId: number,
     day: string,
     kind: PushKind,
@@ -228,13 +248,11 @@ export class ReminderScheduler {
     expires: number,
     text: PushText | null,
     skipReason?: string,
-  ): void {
-    this.ctx.db
-      .prepare(
-        `INSERT INTO push_schedule (patient_id, day, kind, due_at_ms, expires_at_ms, next_attempt_ms, title, body, state, result, finished_at_ms)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (patient_id, day, kind) DO NOTHING`,
-      )
-      .run(
+  ): Promise<void> {
+    await this.ctx.db.run(
+      `INSERT INTO push_schedule (patient_id, day, kind, due_at_ms, expires_at_ms, next_attempt_ms, title, body, state, result, finished_at_ms)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (patient_id, day, kind) DO NOTHING`,
+      [
         patientId,
         day,
         kind,
@@ -246,11 +264,12 @@ export class ReminderScheduler {
         skipReason ? 'skipped' : 'pending',
         skipReason ?? null,
         skipReason ? due : null,
-      );
+      ],
+    );
   }
 
-  private planPatient(patientId: number, now: number): void {
-    const prefs = readPreferences(this.ctx, patientId);
+  private async planPatient(patientId: number, now: number): Promise<void> {
+    const prefs = await readPreferences(this.ctx, patientId);
     if (!prefs.daily_enabled) return;
     const zone = prefs.time_zone;
     const m = minutesOf(prefs);
@@ -258,28 +277,36 @@ export class ReminderScheduler {
     if (local.minutes < m.daily) return;
     const due = instantOf(local.day, m.daily, zone);
     const expires = windowEnd(local.day, m.daily, m, zone);
-    const slot = this.ctx.db
-      .prepare(
-        `SELECT kind, state FROM push_schedule WHERE patient_id = ? AND day = ? AND kind IN (${DAILY_SLOT_KINDS.map(() => '?').join(', ')})`,
-      )
-      .get(patientId, local.day, ...DAILY_SLOT_KINDS) as { kind: PushKind; state: string } | undefined;
+    const slot = await this.ctx.db.get<{ kind: PushKind; state: string }>(
+      `SELECT kind, state FROM push_schedule WHERE patient_id = ? AND day = ? AND kind IN (${DAILY_SLOT_KINDS.map(() => '?').join(', ')})
+       ORDER BY id LIMIT 1`,
+      [patientId, local.day, ...DAILY_SLOT_KINDS],
+    );
     if (!slot) {
       if (now >= expires) return;
-      if (trainingOpen(this.ctx, patientId, local.day, zone)) {
-        this.insertRow(patientId, local.day, 'daily_training', due, expires, TEXTS.daily_training);
+      if (await trainingOpen(this.ctx, patientId, local.day, zone)) {
+        await this.insertRow(patientId, local.day, 'daily_training', due, expires, TEXTS.daily_training);
         return;
       }
-      const assessment = assessmentText(this.ctx, patientId);
+      const assessment = await assessmentText(this.ctx, patientId);
       if (assessment) {
-        this.insertRow(patientId, local.day, 'assessment_due', due, expires, assessment);
+        await this.insertRow(patientId, local.day, 'assessment_due', due, expires, assessment);
         return;
       }
-      const record = this.recoveryRecord(this.ctx, patientId, local.day);
+      const record = await this.recoveryRecord(this.ctx, patientId, local.day);
       if (record) {
-        this.insertRow(patientId, local.day, 'recovery_record_due', due, expires, record);
+        await this.insertRow(patientId, local.day, 'recovery_record_due', due, expires, record);
         return;
       }
-      this.insertRow(patientId, local.day, 'daily_training', due, expires, null, '今天没有待完成的训练');
+      await this.insertRow(
+        patientId,
+        local.day,
+        'daily_training',
+        due,
+        expires,
+        null,
+        '今天没有待完成的训练',
+      );
       return;
     }
     const followMinute = m.daily + FOLLOW_UP_MINUTES;
@@ -296,155 +323,171 @@ export class ReminderScheduler {
     const followDue = instantOf(local.day, followMinute, zone);
     const followExpires = windowEnd(local.day, followMinute, m, zone);
     if (now >= followExpires) return;
-    if (trainingOpen(this.ctx, patientId, local.day, zone)) {
-      this.insertRow(patientId, local.day, 'follow_up', followDue, followExpires, TEXTS.follow_up);
+    if (await trainingOpen(this.ctx, patientId, local.day, zone)) {
+      await this.insertRow(patientId, local.day, 'follow_up', followDue, followExpires, TEXTS.follow_up);
     } else {
-      this.insertRow(patientId, local.day, 'follow_up', followDue, followExpires, null, '今天的训练已完成');
+      await this.insertRow(
+        patientId,
+        local.day,
+        'follow_up',
+        followDue,
+        followExpires,
+        null,
+        '今天的训练已完成',
+      );
     }
   }
 
-  private finish(row: ScheduleRow, state: 'skipped' | 'failed', result: string, now: number): void {
-    this.ctx.db
-      .prepare(
-        'UPDATE push_schedule SET state = ?, result = ?, finished_at_ms = ?, claim_token = NULL WHERE id = ?',
-      )
-      .run(state, result, now, row.id);
+  private async finish(
+    row: ScheduleRow,
+    state: 'skipped' | 'failed',
+    result: string,
+    now: number,
+  ): Promise<void> {
+    await this.ctx.db.run(
+      'UPDATE push_schedule SET state = ?, result = ?, finished_at_ms = ?, claim_token = NULL WHERE id = ?',
+      [state, result, now, row.id],
+    );
   }
 
   /** Why a pending row must not go out now, or null when it may. */
-  private stillWanted(row: ScheduleRow, prefs: ReminderPreferences): string | null {
+  private async stillWanted(row: ScheduleRow, prefs: ReminderPreferences): Promise<string | null> {
     if (!kindAllowed(prefs, row.kind)) return '提醒已关闭';
     if (row.kind === 'daily_training' || row.kind === 'follow_up') {
-      if (!trainingOpen(this.ctx, row.patient_id, row.day, prefs.time_zone)) return '今天的训练已完成';
+      if (!(await trainingOpen(this.ctx, row.patient_id, row.day, prefs.time_zone)))
+        return '今天的训练已完成';
     }
-    if (row.kind === 'assessment_due' && !assessmentText(this.ctx, row.patient_id)) return '评估已完成';
+    if (row.kind === 'assessment_due' && !(await assessmentText(this.ctx, row.patient_id)))
+      return '评估已完成';
     return null;
   }
 
-  /** Claims every pending row due by now, in one write transaction. */
-  private claim(now: number, report: TickReport): { row: ScheduleRow; message: PushMessage }[] {
-    return this.ctx.db
-      .transaction(() => {
-        const rows = this.ctx.db
-          .prepare(
-            "SELECT * FROM push_schedule WHERE state = 'pending' AND next_attempt_ms <= ? ORDER BY due_at_ms, id LIMIT 200",
-          )
-          .all(now) as ScheduleRow[];
-        const claimed: { row: ScheduleRow; message: PushMessage }[] = [];
-        for (const row of rows) {
-          if (now >= row.expires_at_ms) {
-            const why = row.attempts > 0 ? '推送服务当天一直未能送达，已放弃' : '已过提醒时间，未发送';
-            this.finish(row, row.attempts > 0 ? 'failed' : 'skipped', why, now);
-            this.ctx.print(
-              `[push] #${row.id} ${row.kind} for patient ${row.patient_id} dropped after ${row.attempts} attempt(s): its time is over`,
-            );
-            if (row.attempts > 0) report.failed++;
-            else report.skipped++;
-            continue;
-          }
-          const patient = this.ctx.db
-            .prepare('SELECT deleted_at FROM patients WHERE id = ?')
-            .get(row.patient_id) as { deleted_at: string | null } | undefined;
-          if (!patient || patient.deleted_at !== null) {
-            this.finish(row, 'skipped', '账号已注销', now);
-            report.skipped++;
-            continue;
-          }
-          const prefs = readPreferences(this.ctx, row.patient_id);
-          const unwanted = this.stillWanted(row, prefs);
-          if (unwanted) {
-            this.finish(row, 'skipped', unwanted, now);
-            report.skipped++;
-            continue;
-          }
-          const m = minutesOf(prefs);
-          const allowedAt = nextAllowed(now, m, prefs.time_zone);
-          if (allowedAt > now) {
-            // Quiet hours chosen after the row was planned: news waits for their end, a reminder lapses.
-            if (SCHEDULED_KINDS.includes(row.kind)) {
-              this.finish(row, 'skipped', '免打扰时段', now);
-              report.skipped++;
-            } else {
-              this.moveTo(row, allowedAt, m, prefs.time_zone, report);
-            }
-            continue;
-          }
-          const today = this.ctx.db
-            .prepare(
-              "SELECT COUNT(*) AS n FROM push_schedule WHERE patient_id = ? AND day = ? AND state IN ('sent', 'sending')",
-            )
-            .get(row.patient_id, row.day) as { n: number };
-          if (today.n >= DAILY_CAP) {
-            if (SCHEDULED_KINDS.includes(row.kind)) {
-              this.finish(row, 'skipped', '今天已提醒两次', now);
-              report.skipped++;
-            } else {
-              this.moveTo(
-                row,
-                nextAllowed(instantOf(nextDay(row.day), 0, prefs.time_zone), m, prefs.time_zone),
-                m,
-                prefs.time_zone,
-                report,
-              );
-            }
-            continue;
-          }
-          // The ids registered to this patient now: a phone that moved to another account is not used.
-          const devices = (
-            this.ctx.db
-              .prepare('SELECT device_token FROM device_tokens WHERE patient_id = ? ORDER BY id')
-              .all(row.patient_id) as {
-              device_token: string;
-            }[]
-          ).map((d) => d.device_token);
-          if (devices.length === 0) {
-            this.finish(row, 'skipped', '没有登记推送的手机', now);
-            report.skipped++;
-            continue;
-          }
-          const token = randomBytes(12).toString('hex');
-          this.ctx.db
-            .prepare(
-              `UPDATE push_schedule SET state = 'sending', claim_token = ?, claimed_at_ms = ?, attempts = attempts + 1,
-                 registration_ids = ? WHERE id = ? AND state = 'pending'`,
-            )
-            .run(token, Date.now(), JSON.stringify(devices), row.id);
-          const fresh = { ...row, claim_token: token, attempts: row.attempts + 1 };
-          claimed.push({
-            row: fresh,
-            message: {
-              scheduleId: row.id,
-              patientId: row.patient_id,
-              kind: row.kind,
-              title: row.title ?? '',
-              body: row.body ?? '',
-              registrationIds: devices,
-              providerRef: row.provider_ref,
-              expiresAtMs: row.expires_at_ms,
-            },
-          });
+  /**
+   * Claims every pending row due by now, in one write transaction; answers the claims with what the
+   * pass dropped and the console lines to print once the transaction has committed.
+   */
+  private claim(now: number): Promise<ClaimPass> {
+    return this.ctx.db.transaction(async () => {
+      // Made afresh on every run of the body: a run again after a serialization failure counts anew.
+      const pass: ClaimPass = { claimed: [], dropped: { failed: 0, skipped: 0 }, lines: [] };
+      const skip = async (row: ScheduleRow, why: string) => {
+        await this.finish(row, 'skipped', why, now);
+        pass.dropped.skipped++;
+      };
+      const rows = await this.ctx.db.all<ScheduleRow>(
+        "SELECT * FROM push_schedule WHERE state = 'pending' AND next_attempt_ms <= ? ORDER BY due_at_ms, id LIMIT 200",
+        [now],
+      );
+      for (const row of rows) {
+        if (now >= row.expires_at_ms) {
+          const why = row.attempts > 0 ? '推送服务当天一直未能送达，已放弃' : '已过提醒时间，未发送';
+          await this.finish(row, row.attempts > 0 ? 'failed' : 'skipped', why, now);
+          pass.lines.push(
+            `[push] #${row.id} ${row.kind} for patient ${row.patient_id} dropped after ${row.attempts} attempt(s): its time is over`,
+          );
+          if (row.attempts > 0) pass.dropped.failed++;
+          else pass.dropped.skipped++;
+          continue;
         }
-        return claimed;
-      })
-      .immediate();
+        const patient = await this.ctx.db.get<{ deleted_at: string | null }>(
+          'SELECT deleted_at FROM patients WHERE id = ?',
+          [row.patient_id],
+        );
+        if (!patient || patient.deleted_at !== null) {
+          await skip(row, '账号已注销');
+          continue;
+        }
+        const prefs = await readPreferences(this.ctx, row.patient_id);
+        const unwanted = await this.stillWanted(row, prefs);
+        if (unwanted) {
+          await skip(row, unwanted);
+          continue;
+        }
+        const m = minutesOf(prefs);
+        const allowedAt = nextAllowed(now, m, prefs.time_zone);
+        if (allowedAt > now) {
+          // Quiet hours chosen after the row was planned: news waits for their end, a reminder lapses.
+          if (SCHEDULED_KINDS.includes(row.kind)) await skip(row, '免打扰时段');
+          else await this.moveTo(row, allowedAt, m, prefs.time_zone, pass);
+          continue;
+        }
+        const today = await this.ctx.db.get<{ n: number }>(
+          "SELECT COUNT(*) AS n FROM push_schedule WHERE patient_id = ? AND day = ? AND state IN ('sent', 'sending')",
+          [row.patient_id, row.day],
+        );
+        if ((today?.n ?? 0) >= DAILY_CAP) {
+          if (SCHEDULED_KINDS.includes(row.kind)) await skip(row, '今天已提醒两次');
+          else {
+            await this.moveTo(
+              row,
+              nextAllowed(instantOf(nextDay(row.day), 0, prefs.time_zone), m, prefs.time_zone),
+              m,
+              prefs.time_zone,
+              pass,
+            );
+          }
+          continue;
+        }
+        // The ids registered to this patient now: a phone that moved to another account is not used.
+        const devices = (
+          await this.ctx.db.all<{ device_token: string }>(
+            'SELECT device_token FROM device_tokens WHERE patient_id = ? ORDER BY id',
+            [row.patient_id],
+          )
+        ).map((d) => d.device_token);
+        if (devices.length === 0) {
+          await skip(row, '没有登记推送的手机');
+          continue;
+        }
+        const token = randomBytes(12).toString('hex');
+        const { changes } = await this.ctx.db.run(
+          `UPDATE push_schedule SET state = 'sending', claim_token = ?, claimed_at_ms = ?, attempts = attempts + 1,
+             registration_ids = ? WHERE id = ? AND state = 'pending'`,
+          [token, Date.now(), JSON.stringify(devices), row.id],
+        );
+        // Another process claimed it first: it is theirs to send.
+        if (changes === 0) continue;
+        const fresh = { ...row, claim_token: token, attempts: row.attempts + 1 };
+        pass.claimed.push({
+          row: fresh,
+          message: {
+            scheduleId: row.id,
+            patientId: row.patient_id,
+            kind: row.kind,
+            title: row.title ?? '',
+            body: row.body ?? '',
+            registrationIds: devices,
+            providerRef: row.provider_ref,
+            expiresAtMs: row.expires_at_ms,
+          },
+        });
+      }
+      return pass;
+    });
   }
 
   /** Moves a piece of news to a later moment (its own day), or drops it when that day already has one. */
-  private moveTo(row: ScheduleRow, at: number, m: Minutes, zone: string, report: TickReport): void {
+  private async moveTo(
+    row: ScheduleRow,
+    at: number,
+    m: Minutes,
+    zone: string,
+    pass: ClaimPass,
+  ): Promise<void> {
     const local = localParts(at, zone);
-    const taken = this.ctx.db
-      .prepare('SELECT 1 FROM push_schedule WHERE patient_id = ? AND day = ? AND kind = ? AND id <> ?')
-      .get(row.patient_id, local.day, row.kind, row.id);
+    const taken = await this.ctx.db.get(
+      'SELECT 1 FROM push_schedule WHERE patient_id = ? AND day = ? AND kind = ? AND id <> ?',
+      [row.patient_id, local.day, row.kind, row.id],
+    );
     if (taken) {
-      this.finish(row, 'skipped', '同类消息已安排', at);
-      report.skipped++;
+      await this.finish(row, 'skipped', '同类消息已安排', at);
+      pass.dropped.skipped++;
       return;
     }
-    this.ctx.db
-      .prepare(
-        'UPDATE push_schedule SET day = ?, due_at_ms = ?, next_attempt_ms = ?, expires_at_ms = ? WHERE id = ?',
-      )
-      .run(local.day, at, at, windowEnd(local.day, local.minutes, m, zone), row.id);
+    await this.ctx.db.run(
+      'UPDATE push_schedule SET day = ?, due_at_ms = ?, next_attempt_ms = ?, expires_at_ms = ? WHERE id = ?',
+      [local.day, at, at, windowEnd(local.day, local.minutes, m, zone), row.id],
+    );
   }
 
   private async dispatch(
@@ -453,12 +496,12 @@ export class ReminderScheduler {
     now: number,
   ): Promise<PushOutcome['outcome']> {
     const { db } = this.ctx;
-    const remember = (ref: string) => {
-      db.prepare('UPDATE push_schedule SET provider_ref = ? WHERE id = ? AND claim_token = ?').run(
+    const remember = async (ref: string) => {
+      await db.run('UPDATE push_schedule SET provider_ref = ? WHERE id = ? AND claim_token = ?', [
         ref,
         row.id,
         row.claim_token,
-      );
+      ]);
     };
     let outcome: PushOutcome;
     try {
@@ -466,36 +509,45 @@ export class ReminderScheduler {
     } catch (error) {
       outcome = { outcome: 'retry', detail: `发送出错：${(error as Error).message}` };
     }
+    // Each answer is one statement guarded by the claim: a claim taken over meanwhile is left alone.
     const mine = 'AND claim_token = ?';
     if (outcome.outcome === 'sent') {
-      db.prepare(
+      await db.run(
         `UPDATE push_schedule SET state = 'sent', result = ?, provider_ref = COALESCE(provider_ref, ?), finished_at_ms = ?,
            claim_token = NULL WHERE id = ? ${mine}`,
-      ).run(outcome.detail, outcome.ref, now, row.id, row.claim_token);
+        [outcome.detail, outcome.ref, now, row.id, row.claim_token],
+      );
       return 'sent';
     }
     if (outcome.outcome === 'retry') {
       const next = now + backoff(row.attempts);
       if (next >= row.expires_at_ms) {
-        db.prepare(
+        await db.run(
           `UPDATE push_schedule SET state = 'failed', result = ?, finished_at_ms = ?, claim_token = NULL WHERE id = ? ${mine}`,
-        ).run(`${outcome.detail}；当天未能送达，已放弃`, now, row.id, row.claim_token);
+          [`${outcome.detail}；当天未能送达，已放弃`, now, row.id, row.claim_token],
+        );
         this.ctx.print(
           `[push] #${row.id} ${row.kind} for patient ${row.patient_id} dropped after ${row.attempts} attempt(s): ${outcome.detail}`,
         );
         return 'failed';
       }
-      db.prepare(
+      await db.run(
         `UPDATE push_schedule SET state = 'pending', result = ?, next_attempt_ms = ?, claim_token = NULL WHERE id = ? ${mine}`,
-      ).run(outcome.detail, next, row.id, row.claim_token);
+        [outcome.detail, next, row.id, row.claim_token],
+      );
       return 'retry';
     }
-    db.prepare(
+    await db.run(
       `UPDATE push_schedule SET state = 'failed', result = ?, finished_at_ms = ?, claim_token = NULL WHERE id = ? ${mine}`,
-    ).run(outcome.detail, now, row.id, row.claim_token);
+      [outcome.detail, now, row.id, row.claim_token],
+    );
     if (outcome.invalidRegistrationIds?.length) {
-      const drop = db.prepare('DELETE FROM device_tokens WHERE patient_id = ? AND device_token = ?');
-      for (const id of outcome.invalidRegistrationIds) drop.run(row.patient_id, id);
+      for (const id of outcome.invalidRegistrationIds) {
+        await db.run('DELETE FROM device_tokens WHERE patient_id = ? AND device_token = ?', [
+          row.patient_id,
+          id,
+        ]);
+      }
       this.ctx.print(
         `[push] #${row.id}: ${outcome.invalidRegistrationIds.length} registration id(s) unknown to the provider, removed`,
       );

@@ -25,7 +25,8 @@ export interface PushSender {
   readonly name: string;
   /**
    * Sends the push. `remember` stores an idempotency key in the schedule before the request that
-   * could deliver goes out, so that a retry after a crash or a lost answer reuses it.
+   * could deliver goes out (awaited: the key is stored before), so that a retry after a crash or a
+   * lost answer reuses it.
    */
-  send(message: PushMessage, now: number, remember: (ref: string) => void): Promise<PushOutcome>;
+  send(message: PushMessage, now: number, remember: (ref: string) => Promise<void>): Promise<PushOutcome>;
 }

@@ -23,64 +23,63 @@ interface MessageRow {
 }
 
 /** The operators' inbox, newest first (optionally one patient's), each picture with a short-lived download address. */
-export function feedbackInbox(ctx: ServiceContext, patientFilter: number | null) {
-  const rows = (
+export async function feedbackInbox(ctx: ServiceContext, patientFilter: number | null) {
+  const rows =
     patientFilter === null
-      ? ctx.db
-          .prepare('SELECT id, patient_id, content, created_at FROM feedback_messages ORDER BY id DESC')
-          .all()
-      : ctx.db
-          .prepare(
-            'SELECT id, patient_id, content, created_at FROM feedback_messages WHERE patient_id = ? ORDER BY id DESC',
-          )
-          .all(patientFilter)
-  ) as MessageRow[];
-  const imagesOf = ctx.db.prepare(
-    'SELECT object_key, content_type FROM feedback_images WHERE feedback_id = ? ORDER BY position',
-  );
-  return {
-    items: rows.map((row) => {
-      const images = imagesOf.all(row.id) as { object_key: string; content_type: string }[];
-      return {
-        ...row,
-        image_keys: images.map((i) => i.object_key),
-        images: images.map((i) => ({
-          object_key: i.object_key,
-          content_type: i.content_type,
-          download_url: signedDownloadUrl(ctx, i.object_key, i.content_type, ADMIN_LINK_TTL_SECONDS),
-        })),
-      };
-    }),
-  };
+      ? await ctx.db.all<MessageRow>(
+          'SELECT id, patient_id, content, created_at FROM feedback_messages ORDER BY id DESC',
+        )
+      : await ctx.db.all<MessageRow>(
+          'SELECT id, patient_id, content, created_at FROM feedback_messages WHERE patient_id = ? ORDER BY id DESC',
+          [patientFilter],
+        );
+  const items = [];
+  for (const row of rows) {
+    const images = await ctx.db.all<{ object_key: string; content_type: string }>(
+      'SELECT object_key, content_type FROM feedback_images WHERE feedback_id = ? ORDER BY position',
+      [row.id],
+    );
+    items.push({
+      ...row,
+      image_keys: images.map((i) => i.object_key),
+      images: images.map((i) => ({
+        object_key: i.object_key,
+        content_type: i.content_type,
+        download_url: signedDownloadUrl(ctx, i.object_key, i.content_type, ADMIN_LINK_TTL_SECONDS),
+      })),
+    });
+  }
+  return { items };
 }
 
 /** The patient's message to the app's operators, with pictures uploaded first through signed addresses. */
 export function registerFeedback(app: FastifyInstance, ctx: ServiceContext): void {
   app.post('/feedback/upload-urls', async (request) => {
-    const patientId = requirePatient(ctx.db, request);
+    const patientId = await requirePatient(ctx.db, request);
     const body = parseBody(uploadUrlsBody, request.body);
     const now = ctx.clock.now().toISOString();
-    const items = ctx.db.transaction(() =>
-      body.content_types.map((contentType) => {
-        const target = createUploadTarget(ctx, {
+    const items = await ctx.db.transaction(async () => {
+      const issued = [];
+      for (const contentType of body.content_types) {
+        const target = await createUploadTarget(ctx, {
           prefix: `feedback/${patientId}`,
           contentType,
           patientId,
           expiresInSeconds: UPLOAD_TTL_SECONDS,
         });
-        ctx.db
-          .prepare(
-            'INSERT INTO feedback_upload_keys (object_key, patient_id, content_type, created_at) VALUES (?, ?, ?, ?)',
-          )
-          .run(target.objectKey, patientId, contentType, now);
-        return { object_key: target.objectKey, upload_url: target.uploadUrl };
-      }),
-    )();
+        await ctx.db.run(
+          'INSERT INTO feedback_upload_keys (object_key, patient_id, content_type, created_at) VALUES (?, ?, ?, ?)',
+          [target.objectKey, patientId, contentType, now],
+        );
+        issued.push({ object_key: target.objectKey, upload_url: target.uploadUrl });
+      }
+      return issued;
+    });
     return { items };
   });
 
   app.post('/feedback', async (request, reply) => {
-    const patientId = requirePatient(ctx.db, request);
+    const patientId = await requirePatient(ctx.db, request);
     const body = parseBody(feedbackBody, request.body);
     const content = body.content.trim();
     if (content === '') throw badRequest('请填写反馈内容');
@@ -88,28 +87,31 @@ export function registerFeedback(app: FastifyInstance, ctx: ServiceContext): voi
       throw badRequest(`反馈内容不能超过 ${MAX_FEEDBACK_LENGTH} 字`);
     const keys = body.image_keys ?? [];
     if (new Set(keys).size !== keys.length) throw badRequest('图片重复');
-    const images = keys.map((key) => {
-      // Only keys handed to this patient, and only pictures that actually arrived.
-      const row = ctx.db
-        .prepare('SELECT content_type FROM feedback_upload_keys WHERE object_key = ? AND patient_id = ?')
-        .get(key, patientId) as { content_type: string } | undefined;
-      if (!row || !objectExists(ctx, key)) throw badRequest('图片未上传或已失效，请重新上传');
-      return { key, contentType: row.content_type };
-    });
-    const id = ctx.db.transaction(() => {
-      const result = ctx.db
-        .prepare('INSERT INTO feedback_messages (patient_id, content, created_at) VALUES (?, ?, ?)')
-        .run(patientId, content, ctx.clock.now().toISOString());
-      const feedbackId = Number(result.lastInsertRowid);
-      images.forEach((image, position) =>
-        ctx.db
-          .prepare(
-            'INSERT INTO feedback_images (feedback_id, position, object_key, content_type) VALUES (?, ?, ?, ?)',
-          )
-          .run(feedbackId, position, image.key, image.contentType),
+    // The pictures are checked where the message that names them is stored.
+    const id = await ctx.db.transaction(async () => {
+      const images = [];
+      for (const key of keys) {
+        // Only keys handed to this patient, and only pictures that actually arrived.
+        const row = await ctx.db.get<{ content_type: string }>(
+          'SELECT content_type FROM feedback_upload_keys WHERE object_key = ? AND patient_id = ?',
+          [key, patientId],
+        );
+        if (!row || !(await objectExists(ctx, key))) throw badRequest('图片未上传或已失效，请重新上传');
+        images.push({ key, contentType: row.content_type });
+      }
+      const inserted = await ctx.db.get<{ id: number }>(
+        'INSERT INTO feedback_messages (patient_id, content, created_at) VALUES (?, ?, ?) RETURNING id',
+        [patientId, content, ctx.clock.now().toISOString()],
       );
+      const feedbackId = inserted!.id;
+      for (const [position, image] of images.entries()) {
+        await ctx.db.run(
+          'INSERT INTO feedback_images (feedback_id, position, object_key, content_type) VALUES (?, ?, ?, ?)',
+          [feedbackId, position, image.key, image.contentType],
+        );
+      }
       return feedbackId;
-    })();
+    });
     return reply.code(201).send({ id });
   });
 

@@ -58,7 +58,7 @@ export function validateIntake(answers: unknown): Record<string, unknown> {
 
 export function registerIntake(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/intake/schema', async (request) => {
-    requirePatient(ctx.db, request);
+    await requirePatient(ctx.db, request);
     return intakeSchema();
   });
 }

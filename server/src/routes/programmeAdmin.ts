@@ -20,14 +20,15 @@ import { parseBody, parseId } from '../validation';
 
 type Params = { id: string; week?: string };
 
-export function adminProjectJson(
+export async function adminProjectJson(
   ctx: ServiceContext,
   project: ProjectRow,
-): Wire<typeof consoleApi.consoleProjectSummary> {
-  const patient = ctx.db.prepare('SELECT name FROM patients WHERE id = ?').get(project.patient_id) as
-    { name: string | null } | undefined;
+): Promise<Wire<typeof consoleApi.consoleProjectSummary>> {
+  const patient = await ctx.db.get<{ name: string | null }>('SELECT name FROM patients WHERE id = ?', [
+    project.patient_id,
+  ]);
   return {
-    ...projectSummaryJson(ctx, project),
+    ...(await projectSummaryJson(ctx, project)),
     patient_id: project.patient_id,
     patient_name: patient?.name ?? null,
     plan_weeks: project.plan_weeks,
@@ -36,11 +37,14 @@ export function adminProjectJson(
   };
 }
 
-export function adminDetail(ctx: ServiceContext, id: number): Wire<typeof consoleApi.consoleProjectDetail> {
-  const project = requireProject(ctx, String(id));
+export async function adminDetail(
+  ctx: ServiceContext,
+  id: number,
+): Promise<Wire<typeof consoleApi.consoleProjectDetail>> {
+  const project = await requireProject(ctx, String(id));
   return {
-    ...adminProjectJson(ctx, project),
-    ...projectDetailJson(ctx, project, true),
+    ...(await adminProjectJson(ctx, project)),
+    ...(await projectDetailJson(ctx, project, true)),
     intake: JSON.parse(project.intake_json) as Record<string, unknown>,
   };
 }
@@ -50,25 +54,25 @@ export function adminDetail(ctx: ServiceContext, id: number): Wire<typeof consol
  * console, so both keep to the same rules. Each answers the project in full afterwards.
  */
 export const therapistActions = {
-  baseline(ctx: ServiceContext, project: ProjectRow, rawBody: unknown) {
+  async baseline(ctx: ServiceContext, project: ProjectRow, rawBody: unknown) {
     const body = parseBody(consoleApi.baselineBody, rawBody);
-    setBaselineTasks(ctx, project, body.tasks, body.doctor_note);
+    await setBaselineTasks(ctx, project, body.tasks, body.doctor_note);
     return adminDetail(ctx, project.id);
   },
-  review(ctx: ServiceContext, project: ProjectRow, rawBody: unknown) {
-    passReview(ctx, project, parseBody(consoleApi.reviewBody, rawBody).feedback);
+  async review(ctx: ServiceContext, project: ProjectRow, rawBody: unknown) {
+    await passReview(ctx, project, parseBody(consoleApi.reviewBody, rawBody).feedback);
     return adminDetail(ctx, project.id);
   },
-  weekNote(ctx: ServiceContext, project: ProjectRow, rawWeek: unknown, rawBody: unknown) {
+  async weekNote(ctx: ServiceContext, project: ProjectRow, rawWeek: unknown, rawBody: unknown) {
     const week = parseId(rawWeek);
     if (week === null) throw badRequest('invalid week');
     const note = parseBody(consoleApi.weekNoteBody, rawBody).doctor_note;
-    setWeekNote(ctx, project, week, note?.trim() ? note.trim() : null);
+    await setWeekNote(ctx, project, week, note?.trim() ? note.trim() : null);
     return adminDetail(ctx, project.id);
   },
-  weightBearing(ctx: ServiceContext, project: ProjectRow, rawBody: unknown) {
+  async weightBearing(ctx: ServiceContext, project: ProjectRow, rawBody: unknown) {
     const body = parseBody(consoleApi.weightBearingBody, rawBody);
-    setWeightBearing(
+    await setWeightBearing(
       ctx,
       project,
       body.can_bear_weight,
@@ -76,8 +80,8 @@ export const therapistActions = {
     );
     return adminDetail(ctx, project.id);
   },
-  finish(ctx: ServiceContext, project: ProjectRow) {
-    finishProject(ctx, project);
+  async finish(ctx: ServiceContext, project: ProjectRow) {
+    await finishProject(ctx, project);
     return adminDetail(ctx, project.id);
   },
 };
@@ -90,26 +94,28 @@ export function registerProgrammeAdmin(app: FastifyInstance, ctx: ServiceContext
     if (query.patient_id !== undefined) {
       const patientId = parseId(query.patient_id);
       if (patientId === null) throw badRequest('invalid patient_id');
-      rows = ctx.db
-        .prepare('SELECT * FROM projects WHERE patient_id = ? ORDER BY id')
-        .all(patientId) as ProjectRow[];
+      rows = await ctx.db.all<ProjectRow>('SELECT * FROM projects WHERE patient_id = ? ORDER BY id', [
+        patientId,
+      ]);
     } else {
-      rows = ctx.db.prepare('SELECT * FROM projects ORDER BY id').all() as ProjectRow[];
+      rows = await ctx.db.all<ProjectRow>('SELECT * FROM projects ORDER BY id');
     }
-    return rows.map((p) => adminProjectJson(ctx, p));
+    const projects = [];
+    for (const p of rows) projects.push(await adminProjectJson(ctx, p));
+    return projects;
   });
 
   app.get('/admin/projects/:id', async (request) => {
     requireAdmin(ctx, request);
-    return adminDetail(ctx, requireProject(ctx, (request.params as Params).id).id);
+    return adminDetail(ctx, (await requireProject(ctx, (request.params as Params).id)).id);
   });
 
   const withProject =
-    (act: (project: ProjectRow, params: Params, body: unknown) => unknown) =>
+    (act: (project: ProjectRow, params: Params, body: unknown) => Promise<unknown>) =>
     async (request: FastifyRequest) => {
       requireAdmin(ctx, request);
       const params = request.params as Params;
-      return act(requireProject(ctx, params.id), params, request.body);
+      return act(await requireProject(ctx, params.id), params, request.body);
     };
   app.put(
     '/admin/projects/:id/baseline',

@@ -46,26 +46,27 @@ function pathWeek(value: unknown): number {
 
 export function registerProjects(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/patients/me/projects', async (request) => {
-    const patientId = requirePatient(ctx.db, request);
-    return listPatientProjects(ctx, patientId).map((p) => projectSummaryJson(ctx, p));
+    const patientId = await requirePatient(ctx.db, request);
+    const projects = await listPatientProjects(ctx, patientId);
+    return Promise.all(projects.map((p) => projectSummaryJson(ctx, p)));
   });
 
   app.post('/projects', async (request, reply) => {
-    const patientId = requirePatient(ctx.db, request);
-    requireHealthQuestionnaireConsent(ctx, patientId);
+    const patientId = await requirePatient(ctx.db, request);
+    await requireHealthQuestionnaireConsent(ctx, patientId);
     const body = parseBody(programme.createProjectBody, request.body);
-    const id = createProject(ctx, patientId, validateIntake(body.intake));
+    const id = await createProject(ctx, patientId, validateIntake(body.intake));
     return reply.code(201).send({ project_id: id });
   });
 
   app.get('/projects/:id', async (request) => {
-    const patientId = requirePatient(ctx.db, request);
-    return projectDetailJson(ctx, requireOwnProject(ctx, patientId, (request.params as Params).id));
+    const patientId = await requirePatient(ctx.db, request);
+    return projectDetailJson(ctx, await requireOwnProject(ctx, patientId, (request.params as Params).id));
   });
 
   app.get('/projects/:id/calendar', async (request) => {
-    const patientId = requirePatient(ctx.db, request);
-    const project = requireOwnProject(ctx, patientId, (request.params as Params).id);
+    const patientId = await requirePatient(ctx.db, request);
+    const project = await requireOwnProject(ctx, patientId, (request.params as Params).id);
     const query = request.query as Record<string, unknown>;
     return calendarJson(
       ctx,
@@ -76,15 +77,15 @@ export function registerProjects(app: FastifyInstance, ctx: ServiceContext): voi
   });
 
   app.post('/projects/:id/sessions', async (request, reply) => {
-    const patientId = requirePatient(ctx.db, request);
-    logSession(ctx, requireOwnProject(ctx, patientId, (request.params as Params).id));
+    const patientId = await requirePatient(ctx.db, request);
+    await logSession(ctx, await requireOwnProject(ctx, patientId, (request.params as Params).id));
     return reply.code(201).send({ date: ctx.clock.today() });
   });
 
   app.get('/projects/:id/upload-urls', async (request) => {
-    const patientId = requirePatient(ctx.db, request);
-    const project = requireOwnProject(ctx, patientId, (request.params as Params).id);
-    requireAssessmentVideoConsent(ctx, patientId);
+    const patientId = await requirePatient(ctx.db, request);
+    const project = await requireOwnProject(ctx, patientId, (request.params as Params).id);
+    await requireAssessmentVideoConsent(ctx, patientId);
     const query = request.query as Record<string, unknown>;
     const week = queryInt(query.week, 'week', 0, 9999);
     let ids: number[] | null = null;
@@ -94,43 +95,46 @@ export function registerProjects(app: FastifyInstance, ctx: ServiceContext): voi
       ids = [...new Set(query.exercise_ids.split(',').map(Number))];
       if (ids.length > MAX_UPLOADS_PER_REQUEST) throw badRequest('invalid exercise_ids');
     }
-    const tasks = uploadTasks(ctx, project, week, ids);
-    // All addresses or none: a quota reached halfway leaves no addresses nobody received.
-    const items = ctx.db.transaction(() =>
-      tasks.map((t) => {
-        const target = createUploadTarget(ctx, {
+    // All addresses or none: a quota reached halfway leaves no addresses nobody received. The
+    // week is read in the same transaction, so no address is issued for a week that just closed.
+    const items = await ctx.db.transaction(async () => {
+      const tasks = await uploadTasks(ctx, project, week, ids);
+      const issued = [];
+      for (const t of tasks) {
+        const target = await createUploadTarget(ctx, {
           prefix: assessmentPrefix(project.id, week, t.id),
           contentType: 'video/mp4',
           patientId,
           expiresInSeconds: UPLOAD_URL_TTL_SECONDS,
         });
-        return { exercise_id: t.id, upload_url: target.uploadUrl, object_key: target.objectKey };
-      }),
-    )();
+        issued.push({ exercise_id: t.id, upload_url: target.uploadUrl, object_key: target.objectKey });
+      }
+      return issued;
+    });
     return { items };
   });
 
   app.post('/projects/:id/assessment', async (request) => {
-    const patientId = requirePatient(ctx.db, request);
-    const project = requireOwnProject(ctx, patientId, (request.params as Params).id);
-    requireAssessmentVideoConsent(ctx, patientId);
+    const patientId = await requirePatient(ctx.db, request);
+    const project = await requireOwnProject(ctx, patientId, (request.params as Params).id);
+    await requireAssessmentVideoConsent(ctx, patientId);
     const body = parseBody(programme.assessmentBody, request.body);
-    submitAssessment(ctx, project, body.week, body.submissions);
+    await submitAssessment(ctx, project, body.week, body.submissions);
     return { status: 'ok' };
   });
 
   app.get('/weekly-feedback/questions', async (request) => {
-    requirePatient(ctx.db, request);
+    await requirePatient(ctx.db, request);
     return FEEDBACK_QUESTIONS;
   });
 
   app.post('/projects/:id/weeks/:week/feedback', async (request) => {
-    const patientId = requirePatient(ctx.db, request);
+    const patientId = await requirePatient(ctx.db, request);
     const params = request.params as Params;
-    const project = requireOwnProject(ctx, patientId, params.id);
+    const project = await requireOwnProject(ctx, patientId, params.id);
     const week = pathWeek(params.week);
     const body = parseBody(programme.weeklyFeedbackBody, request.body);
-    const reasons = submitWeeklyFeedback(
+    const reasons = await submitWeeklyFeedback(
       ctx,
       project,
       week,
@@ -141,8 +145,8 @@ export function registerProjects(app: FastifyInstance, ctx: ServiceContext): voi
   });
 
   app.post('/projects/:id/weeks', async (request) => {
-    const patientId = requirePatient(ctx.db, request);
-    const project = requireOwnProject(ctx, patientId, (request.params as Params).id);
+    const patientId = await requirePatient(ctx.db, request);
+    const project = await requireOwnProject(ctx, patientId, (request.params as Params).id);
     const body = parseBody(programme.claimBody, request.body);
     return claimWeek(ctx, project, body.template_id);
   });

@@ -39,62 +39,63 @@ type Params = { id: string };
 
 export function registerRecovery(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/projects/:id/progress', async (request) => {
-    const patientId = requirePatient(ctx.db, request);
-    return progressJson(ctx, requireOwnProject(ctx, patientId, (request.params as Params).id));
+    const patientId = await requirePatient(ctx.db, request);
+    return progressJson(ctx, await requireOwnProject(ctx, patientId, (request.params as Params).id));
   });
 
   app.get('/projects/:id/cait/questions', async (request) => {
-    const patientId = requirePatient(ctx.db, request);
-    return caitQuestionsJson(requireOwnProject(ctx, patientId, (request.params as Params).id));
+    const patientId = await requirePatient(ctx.db, request);
+    return caitQuestionsJson(await requireOwnProject(ctx, patientId, (request.params as Params).id));
   });
 
   app.get('/projects/:id/cait/answers', async (request) => {
-    const patientId = requirePatient(ctx.db, request);
-    const project = requireOwnProject(ctx, patientId, (request.params as Params).id);
+    const patientId = await requirePatient(ctx.db, request);
+    const project = await requireOwnProject(ctx, patientId, (request.params as Params).id);
     return {
-      sets: caitSets(ctx, project.id).map(caitSetJson),
-      next_cait: dueJson(caitNextDue(ctx, project)),
+      sets: (await caitSets(ctx, project.id)).map(caitSetJson),
+      next_cait: dueJson(await caitNextDue(ctx, project)),
     };
   });
 
   app.post('/projects/:id/cait/answers', async (request, reply) => {
-    const patientId = requirePatient(ctx.db, request);
-    const project = requireOwnProject(ctx, patientId, (request.params as Params).id);
-    requireHealthQuestionnaireConsent(ctx, patientId);
+    const patientId = await requirePatient(ctx.db, request);
+    const project = await requireOwnProject(ctx, patientId, (request.params as Params).id);
+    await requireHealthQuestionnaireConsent(ctx, patientId);
     const body = parseBody(caitSchema, request.body);
-    const result = ctx.db.transaction(() => {
-      const previous = caitSets(ctx, project.id).at(-1)?.score ?? null;
-      const set = saveCaitSet(ctx, project, body.answers);
-      const reasons = raiseFlag(ctx, project, `cait:${set.id}`, caitReasons(set.score, previous));
+    // The earlier score, the new set and its flag in one transaction: the flag compares with the set before it.
+    const result = await ctx.db.transaction(async () => {
+      const previous = (await caitSets(ctx, project.id)).at(-1)?.score ?? null;
+      const set = await saveCaitSet(ctx, project, body.answers);
+      const reasons = await raiseFlag(ctx, project, `cait:${set.id}`, caitReasons(set.score, previous));
       return { set, reasons };
-    })();
+    });
     return reply.code(201).send({
       set: caitSetJson(result.set),
-      next_cait: dueJson(caitNextDue(ctx, project)),
+      next_cait: dueJson(await caitNextDue(ctx, project)),
       ...(result.reasons.length ? { safety: { reasons: result.reasons } } : {}),
     });
   });
 
   // The therapist's side.
   app.get('/console/api/projects/:id/progress', async (request) => {
-    const project = ownProject(ctx, therapistOf(ctx, request), (request.params as Params).id);
+    const project = await ownProject(ctx, await therapistOf(ctx, request), (request.params as Params).id);
     return progressJson(ctx, project, true);
   });
 
   app.get('/console/api/patients/:id/flags', async (request) => {
-    const therapist = therapistOf(ctx, request);
-    const patientId = requireOwnPatient(ctx.db, therapist.id, parseId((request.params as Params).id));
-    return patientFlags(ctx, patientId).map(flagJson);
+    const therapist = await therapistOf(ctx, request);
+    const patientId = await requireOwnPatient(ctx.db, therapist.id, parseId((request.params as Params).id));
+    return (await patientFlags(ctx, patientId)).map(flagJson);
   });
 
   app.post('/console/api/flags/:id/handle', async (request) => {
-    const therapist = therapistForChange(ctx, request);
+    const therapist = await therapistForChange(ctx, request);
     const flagId = parseId((request.params as Params).id);
     if (flagId === null) throw notFound('提醒不存在');
     const body = parseBody(handleSchema, request.body);
-    const owns = (patientId: number) => {
+    const owns = async (patientId: number) => {
       try {
-        requireOwnPatient(ctx.db, therapist.id, patientId);
+        await requireOwnPatient(ctx.db, therapist.id, patientId);
         return true;
       } catch {
         return false;

@@ -37,12 +37,14 @@ function optionalPatientId(raw: unknown): number | null {
 }
 
 export function registerReminders(app: FastifyInstance, ctx: ServiceContext): void {
-  app.get('/patients/me/reminders', async (request) => readPreferences(ctx, requirePatient(ctx.db, request)));
+  app.get('/patients/me/reminders', async (request) =>
+    readPreferences(ctx, await requirePatient(ctx.db, request)),
+  );
 
   app.put('/patients/me/reminders', async (request) => {
-    const patientId = requirePatient(ctx.db, request);
+    const patientId = await requirePatient(ctx.db, request);
     const prefs = parsePreferences(request.body);
-    writePreferences(ctx, patientId, prefs);
+    await writePreferences(ctx, patientId, prefs);
     return readPreferences(ctx, patientId);
   });
 
@@ -50,12 +52,11 @@ export function registerReminders(app: FastifyInstance, ctx: ServiceContext): vo
   app.get('/admin/push-outbox', async (request) => {
     requireAdmin(ctx, request);
     const patientId = optionalPatientId((request.query as { patient_id?: unknown }).patient_id);
-    const rows = ctx.db
-      .prepare(
-        `SELECT id, schedule_id, patient_id, kind, title, body, registration_ids, created_at FROM push_outbox
-         ${patientId === null ? '' : 'WHERE patient_id = ?'} ORDER BY id DESC`,
-      )
-      .all(...(patientId === null ? [] : [patientId])) as { registration_ids: string }[];
+    const rows = await ctx.db.all<{ registration_ids: string }>(
+      `SELECT id, schedule_id, patient_id, kind, title, body, registration_ids, created_at FROM push_outbox
+       ${patientId === null ? '' : 'WHERE patient_id = ?'} ORDER BY id DESC`,
+      patientId === null ? [] : [patientId],
+    );
     return rows.map((r) => ({ ...r, registration_ids: JSON.parse(r.registration_ids) as string[] }));
   });
 
@@ -63,12 +64,11 @@ export function registerReminders(app: FastifyInstance, ctx: ServiceContext): vo
   app.get('/admin/pushes', async (request) => {
     requireAdmin(ctx, request);
     const patientId = optionalPatientId((request.query as { patient_id?: unknown }).patient_id);
-    return ctx.db
-      .prepare(
-        `SELECT id, patient_id, day, kind, due_at_ms, state, title, body, attempts, result, finished_at_ms FROM push_schedule
-         ${patientId === null ? '' : 'WHERE patient_id = ?'} ORDER BY due_at_ms, id`,
-      )
-      .all(...(patientId === null ? [] : [patientId]));
+    return ctx.db.all(
+      `SELECT id, patient_id, day, kind, due_at_ms, state, title, body, attempts, result, finished_at_ms FROM push_schedule
+       ${patientId === null ? '' : 'WHERE patient_id = ?'} ORDER BY due_at_ms, id`,
+      patientId === null ? [] : [patientId],
+    );
   });
 
   app.post('/admin/reminders/run', async (request) => {
@@ -77,16 +77,19 @@ export function registerReminders(app: FastifyInstance, ctx: ServiceContext): vo
   });
 
   app.get('/console/api/patients/:id/pushes', async (request) => {
-    const therapist = therapistOf(ctx, request);
-    const patientId = requireOwnPatient(ctx.db, therapist.id, parseId((request.params as { id: string }).id));
+    const therapist = await therapistOf(ctx, request);
+    const patientId = await requireOwnPatient(
+      ctx.db,
+      therapist.id,
+      parseId((request.params as { id: string }).id),
+    );
     const since = ctx.clock.nowMs() - CONSOLE_DAYS * DAY_MS;
-    const rows = ctx.db
-      .prepare(
-        `SELECT id, patient_id, day, kind, due_at_ms, state, title, body, attempts, result, finished_at_ms FROM push_schedule
-         WHERE patient_id = ? AND state IN ('sent', 'failed') AND COALESCE(finished_at_ms, due_at_ms) >= ?
-         ORDER BY COALESCE(finished_at_ms, due_at_ms) DESC, id DESC`,
-      )
-      .all(patientId, since) as PushRow[];
+    const rows = await ctx.db.all<PushRow>(
+      `SELECT id, patient_id, day, kind, due_at_ms, state, title, body, attempts, result, finished_at_ms FROM push_schedule
+       WHERE patient_id = ? AND state IN ('sent', 'failed') AND COALESCE(finished_at_ms, due_at_ms) >= ?
+       ORDER BY COALESCE(finished_at_ms, due_at_ms) DESC, id DESC`,
+      [patientId, since],
+    );
     return rows.map((r) => ({
       id: r.id,
       kind: r.kind,
@@ -100,10 +103,17 @@ export function registerReminders(app: FastifyInstance, ctx: ServiceContext): vo
   });
 
   let timer: NodeJS.Timeout | null = null;
+  // The timer's pass still at work: a beat that comes meanwhile is left out rather than queued behind it.
+  let running: Promise<void> | null = null;
   app.addHook('onReady', async () => {
     const seconds = ctx.settings.push.tickSeconds;
     if (seconds > 0) {
-      timer = setInterval(() => void runReminders(ctx), seconds * 1000);
+      timer = setInterval(() => {
+        if (running) return;
+        running = runReminders(ctx).finally(() => {
+          running = null;
+        });
+      }, seconds * 1000);
       timer.unref();
     }
   });

@@ -28,40 +28,41 @@ function weekParam(raw: unknown): number {
   return week;
 }
 
-function planChoiceJson(ctx: ServiceContext, project: ProjectRow): Record<string, unknown> {
+async function planChoiceJson(ctx: ServiceContext, project: ProjectRow): Promise<Record<string, unknown>> {
   return {
-    templates: templatesJson(ctx),
-    recommended_template_id: recommendedTemplateId(ctx, project.id),
-    chosen: chosenTemplate(ctx, project.id),
+    templates: await templatesJson(ctx),
+    recommended_template_id: await recommendedTemplateId(ctx, project.id),
+    chosen: await chosenTemplate(ctx, project.id),
   };
 }
 
 export function registerTherapistLoop(app: FastifyInstance, ctx: ServiceContext): void {
   // The console.
   const read =
-    (answer: (project: ProjectRow, therapistId: number) => unknown) => async (request: FastifyRequest) => {
-      const therapist = therapistOf(ctx, request);
-      return answer(ownProject(ctx, therapist, (request.params as Params).id), therapist.id);
+    (answer: (project: ProjectRow, therapistId: number) => Promise<unknown>) =>
+    async (request: FastifyRequest) => {
+      const therapist = await therapistOf(ctx, request);
+      return answer(await ownProject(ctx, therapist, (request.params as Params).id), therapist.id);
     };
   const change =
-    (act: (project: ProjectRow, therapistId: number, params: Params, body: unknown) => unknown) =>
+    (act: (project: ProjectRow, therapistId: number, params: Params, body: unknown) => Promise<unknown>) =>
     async (request: FastifyRequest) => {
-      const therapist = therapistForChange(ctx, request);
+      const therapist = await therapistForChange(ctx, request);
       const params = request.params as Params;
-      return act(ownProject(ctx, therapist, params.id), therapist.id, params, request.body);
+      return act(await ownProject(ctx, therapist, params.id), therapist.id, params, request.body);
     };
 
   app.post(
     '/console/api/projects/:id/returns',
-    change((p, therapistId, _params, body) => {
-      returnVideos(ctx, p, therapistId, body);
+    change(async (p, therapistId, _params, body) => {
+      await returnVideos(ctx, p, therapistId, body);
       return adminDetail(ctx, p.id);
     }),
   );
   app.put(
     '/console/api/projects/:id/weeks/:week/dosage',
-    change((p, _t, params, body) => {
-      setWeekDosage(ctx, p, weekParam(params.week), body);
+    change(async (p, _t, params, body) => {
+      await setWeekDosage(ctx, p, weekParam(params.week), body);
       return adminDetail(ctx, p.id);
     }),
   );
@@ -71,8 +72,8 @@ export function registerTherapistLoop(app: FastifyInstance, ctx: ServiceContext)
   );
   app.put(
     '/console/api/projects/:id/recommendation',
-    change((p, _t, _params, body) => {
-      setRecommendation(ctx, p, body);
+    change(async (p, _t, _params, body) => {
+      await setRecommendation(ctx, p, body);
       return planChoiceJson(ctx, p);
     }),
   );
@@ -81,44 +82,44 @@ export function registerTherapistLoop(app: FastifyInstance, ctx: ServiceContext)
     read((p) => threadJson(ctx, p, 'therapist')),
   );
   app.post('/console/api/projects/:id/messages', async (request, reply) => {
-    const therapist = therapistForChange(ctx, request);
-    const project = ownProject(ctx, therapist, (request.params as Params).id);
-    return reply.code(201).send(sendMessage(ctx, project, 'therapist', therapist.id, request.body));
+    const therapist = await therapistForChange(ctx, request);
+    const project = await ownProject(ctx, therapist, (request.params as Params).id);
+    return reply.code(201).send(await sendMessage(ctx, project, 'therapist', therapist.id, request.body));
   });
   app.post(
     '/console/api/projects/:id/messages/read',
     change((p, _t, _params, body) => markRead(ctx, p, 'therapist', body)),
   );
   app.get('/console/api/messages/unread', async (request) =>
-    unreadThreads(ctx, therapistOf(ctx, request).id),
+    unreadThreads(ctx, (await therapistOf(ctx, request)).id),
   );
 
   // The admin API, for the team and for tests.
   const admin =
-    (act: (project: ProjectRow, params: Params, body: unknown) => unknown) =>
+    (act: (project: ProjectRow, params: Params, body: unknown) => Promise<unknown>) =>
     async (request: FastifyRequest) => {
       requireAdmin(ctx, request);
       const params = request.params as Params;
-      return act(requireProject(ctx, params.id), params, request.body);
+      return act(await requireProject(ctx, params.id), params, request.body);
     };
   app.post(
     '/admin/projects/:id/returns',
-    admin((p, _params, body) => {
-      returnVideos(ctx, p, null, body);
+    admin(async (p, _params, body) => {
+      await returnVideos(ctx, p, null, body);
       return adminDetail(ctx, p.id);
     }),
   );
   app.put(
     '/admin/projects/:id/weeks/:week/dosage',
-    admin((p, params, body) => {
-      setWeekDosage(ctx, p, weekParam(params.week), body);
+    admin(async (p, params, body) => {
+      await setWeekDosage(ctx, p, weekParam(params.week), body);
       return adminDetail(ctx, p.id);
     }),
   );
   app.put(
     '/admin/projects/:id/recommendation',
-    admin((p, _params, body) => {
-      setRecommendation(ctx, p, body);
+    admin(async (p, _params, body) => {
+      await setRecommendation(ctx, p, body);
       return planChoiceJson(ctx, p);
     }),
   );
@@ -128,7 +129,7 @@ export function registerTherapistLoop(app: FastifyInstance, ctx: ServiceContext)
   );
   app.post('/admin/projects/:id/messages', async (request, reply) => {
     requireAdmin(ctx, request);
-    const project = requireProject(ctx, (request.params as Params).id);
-    return reply.code(201).send(sendMessage(ctx, project, 'therapist', null, request.body));
+    const project = await requireProject(ctx, (request.params as Params).id);
+    return reply.code(201).send(await sendMessage(ctx, project, 'therapist', null, request.body));
   });
 }
