@@ -120,7 +120,7 @@ describe('feedback pictures and messages', () => {
     expect(existsSync(file)).toBe(true);
 
     await call('POST', '/account/deletion/request', undefined, p.token);
-    const code = latestSentCode(service.ctx, p.phone, DELETION_PURPOSE)!.code;
+    const code = (await latestSentCode(service.ctx, p.phone, DELETION_PURPOSE))!.code;
     expect((await call('POST', '/account/deletion/confirm', { method: 'phone', code }, p.token)).status).toBe(
       200,
     );

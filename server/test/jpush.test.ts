@@ -180,7 +180,7 @@ test('without a configured channel the notification names none, so JPush shows i
     providerRef: null,
     expiresAtMs: Date.now() + 60_000,
   };
-  expect(await sender.send(message, Date.now(), () => {})).toMatchObject({ outcome: 'sent' });
+  expect(await sender.send(message, Date.now(), async () => {})).toMatchObject({ outcome: 'sent' });
   const android = (
     jpush.pushesTo('reg-plain')[0].body as { notification: { android: Record<string, unknown> } }
   ).notification.android;

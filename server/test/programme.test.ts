@@ -508,15 +508,15 @@ describe('demo data', () => {
           'plan_templates',
           'template_steps',
           'videos',
-        ].map((t) => (demo.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n);
-      const before = count();
-      runSeeds(demo.ctx, { demo: true });
-      runSeeds(demo.ctx, { demo: false });
-      expect(count()).toEqual(before);
+        ].map(async (t) => (await demo.ctx.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${t}`))!.n);
+      const before = await Promise.all(count());
+      await runSeeds(demo.ctx, { demo: true });
+      await runSeeds(demo.ctx, { demo: false });
+      expect(await Promise.all(count())).toEqual(before);
 
-      const patient = demo.ctx.db
-        .prepare("SELECT id, name FROM patients WHERE phone = '13800000000'")
-        .get() as { id: number; name: string };
+      const patient = (await demo.ctx.db.get<{ id: number; name: string }>(
+        "SELECT id, name FROM patients WHERE phone = '13800000000'",
+      ))!;
       expect(patient.name).toBe('王芳');
       const token = (
         await call<{ access_token: string }>(demo, 'POST', `/admin/patients/${patient.id}/token`, {

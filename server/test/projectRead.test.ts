@@ -29,28 +29,26 @@ beforeAll(async () => {
   });
   service = await startTestService({ demo: true });
   const db = service.ctx.db;
-  const project = db
-    .prepare(
-      "SELECT p.id, p.patient_id FROM projects p JOIN patients x ON x.id = p.patient_id WHERE x.phone = '13800000000'",
-    )
-    .get() as { id: number; patient_id: number };
+  const project = (await db.get<{ id: number; patient_id: number }>(
+    "SELECT p.id, p.patient_id FROM projects p JOIN patients x ON x.id = p.patient_id WHERE x.phone = '13800000000'",
+  ))!;
   projectId = project.id;
   // Two returns of one task of the current week (the later reason is the one the patient reads).
-  const task = db
-    .prepare(
-      'SELECT a.id FROM assessment_exercises a JOIN project_weeks w ON w.id = a.week_id WHERE w.project_id = ? AND w.week = 2 ORDER BY a.id LIMIT 1',
-    )
-    .get(projectId) as { id: number } | undefined;
+  const task = await db.get<{ id: number }>(
+    'SELECT a.id FROM assessment_exercises a JOIN project_weeks w ON w.id = a.week_id WHERE w.project_id = ? AND w.week = 2 ORDER BY a.id LIMIT 1',
+    [projectId],
+  );
   const anyTask =
-    task ?? (db.prepare('SELECT id FROM assessment_exercises ORDER BY id LIMIT 1').get() as { id: number });
-  db.prepare('UPDATE assessment_exercises SET answer = NULL WHERE id = ?').run(anyTask.id);
+    task ?? (await db.get<{ id: number }>('SELECT id FROM assessment_exercises ORDER BY id LIMIT 1'))!;
+  await db.run('UPDATE assessment_exercises SET answer = NULL WHERE id = ?', [anyTask.id]);
   for (const [reason, at] of [
     ['脚跟没有入镜', '2026-03-02T01:00:00.000Z'],
     ['请从侧面拍摄', '2026-03-03T01:00:00.000Z'],
   ])
-    db.prepare(
+    await db.run(
       'INSERT INTO assessment_returns (task_id, video_key, reason, returned_at) VALUES (?, ?, ?, ?)',
-    ).run(anyTask.id, `returns/${reason.length}.mp4`, reason, at);
+      [anyTask.id, `returns/${reason.length}.mp4`, reason, at],
+    );
   token = (
     await service.call('POST', `/admin/patients/${project.patient_id}/token`, undefined, service.adminToken)
   ).body.access_token;
@@ -72,9 +70,9 @@ test('the patient’s answer, byte for byte', async () => {
   expect(portless(text)).toMatchSnapshot();
 });
 
-test('the therapist’s form, byte for byte', () => {
+test('the therapist’s form, byte for byte', async () => {
   const text = JSON.stringify(
-    projectDetailJson(service.ctx, requireProject(service.ctx, String(projectId)), true),
+    await projectDetailJson(service.ctx, await requireProject(service.ctx, String(projectId)), true),
   );
   expect(text).toContain('returned_videos');
   expect(portless(text)).toMatchSnapshot();

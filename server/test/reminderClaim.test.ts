@@ -17,8 +17,8 @@ afterAll(async () => {
 });
 
 /** Another service process on the same database file, with its own clock. */
-function sameDatabase(): BuiltService {
-  const built = buildService(
+async function sameDatabase(): Promise<BuiltService> {
+  const built = await buildService(
     loadSettings({
       REHAB_DB: service.ctx.settings.dbPath,
       REHAB_ADMIN_TOKEN: 'other',
@@ -38,8 +38,12 @@ class CountingSender implements PushSender {
     readonly sent: PushMessage[],
     private readonly wait: () => Promise<void> = () => new Promise((r) => setTimeout(r, 20)),
   ) {}
-  async send(message: PushMessage, _now: number, remember: (ref: string) => void): Promise<PushOutcome> {
-    if (!message.providerRef) remember(`ref-${message.scheduleId}`);
+  async send(
+    message: PushMessage,
+    _now: number,
+    remember: (ref: string) => Promise<void>,
+  ): Promise<PushOutcome> {
+    if (!message.providerRef) await remember(`ref-${message.scheduleId}`);
     await this.wait();
     this.sent.push(message);
     return { outcome: 'sent', ref: message.providerRef ?? `ref-${message.scheduleId}`, detail: 'ok' };
@@ -51,8 +55,8 @@ const DUE = new Date('2026-07-01T20:01:00+08:00');
 test('two schedulers on one database send each due reminder once, and a restart sends nothing again', async () => {
   const patients = [];
   for (let i = 0; i < 4; i++) patients.push(await trainingPatient(service, '2026-07-01'));
-  const a = sameDatabase();
-  const b = sameDatabase();
+  const a = await sameDatabase();
+  const b = await sameDatabase();
   a.ctx.clock.set(DUE);
   b.ctx.clock.set(DUE);
   const sent: PushMessage[] = [];
@@ -62,7 +66,7 @@ test('two schedulers on one database send each due reminder once, and a restart 
   expect(sent.map((m) => m.patientId).sort()).toEqual(patients.map((p) => p.id).sort());
   expect(new Set(sent.map((m) => m.scheduleId)).size).toBe(4);
 
-  const restarted = sameDatabase();
+  const restarted = await sameDatabase();
   restarted.ctx.clock.set(new Date('2026-07-01T20:30:00+08:00'));
   const again: PushMessage[] = [];
   await new ReminderScheduler(restarted.ctx, new CountingSender(again)).tick();
@@ -71,14 +75,14 @@ test('two schedulers on one database send each due reminder once, and a restart 
 
 test('a process that died mid-send leaves its claim; after the claim is stale another sends it once, with the same key', async () => {
   const patient = await trainingPatient(service, '2026-07-03');
-  const dying = sameDatabase();
+  const dying = await sameDatabase();
   dying.ctx.clock.set(new Date('2026-07-03T20:01:00+08:00'));
   const lost: PushMessage[] = [];
   // Its send never comes back: the process is gone.
   void new ReminderScheduler(dying.ctx, new CountingSender(lost, () => new Promise(() => undefined))).tick();
   await new Promise((r) => setTimeout(r, 20));
 
-  const next = sameDatabase();
+  const next = await sameDatabase();
   next.ctx.clock.set(new Date('2026-07-03T20:03:00+08:00'));
   const sent: PushMessage[] = [];
   const scheduler = new ReminderScheduler(next.ctx, new CountingSender(sent));

@@ -39,7 +39,7 @@ export async function trainingPatient(
   await setClock(service, `${day}T09:00:00+08:00`);
   const p = await patientWithProject(service);
   const phone = `139${String(++phoneCounter).padStart(8, '0')}`;
-  service.ctx.db.prepare('UPDATE patients SET phone = ? WHERE id = ?').run(phone, p.patientId);
+  await service.ctx.db.run('UPDATE patients SET phone = ? WHERE id = ?', [phone, p.patientId]);
   await call(service, 'PUT', `/admin/projects/${p.projectId}/baseline`, {
     admin: true,
     body: { tasks: [{ video_id: 1 }] },

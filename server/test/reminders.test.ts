@@ -144,7 +144,7 @@ const RULES: [string, Partial<typeof PREFS>, Step, string[]][] = [
     {},
     async (p, d) => {
       expect((await call(service, 'POST', '/account/deletion/request', { token: p.token })).status).toBe(200);
-      const code = latestSentCode(service.ctx, p.phone, DELETION_PURPOSE)!.code;
+      const code = (await latestSentCode(service.ctx, p.phone, DELETION_PURPOSE))!.code;
       expect(
         (
           await call(service, 'POST', '/account/deletion/confirm', {
@@ -355,7 +355,7 @@ describe('the console', () => {
     const ownId = await createTherapist(service.ctx, 'reminder-own', 'own-password-1', false);
     await createTherapist(service.ctx, 'reminder-other', 'other-password-1', false);
     const patient = await trainingPatient('2026-08-01', { daily_time: '19:00' });
-    assignPatient(service.ctx.db, patient.id, ownId);
+    await assignPatient(service.ctx.db, patient.id, ownId);
     await at('2026-08-01', '19:01');
     await at('2026-08-20', '19:01');
     const cookie = await signIn('reminder-own', 'own-password-1');

@@ -363,10 +363,11 @@ describe('messages', () => {
   test('the thread goes with the account', async () => {
     const p = await patientWithProject(service);
     await send(p.token, p.projectId, '我的脚踝还肿');
-    deleteAccount(service.ctx, p.patientId);
-    const left = service.ctx.db
-      .prepare('SELECT COUNT(*) AS n FROM project_messages WHERE project_id = ?')
-      .get(p.projectId) as { n: number };
+    await deleteAccount(service.ctx, p.patientId);
+    const left = (await service.ctx.db.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM project_messages WHERE project_id = ?',
+      [p.projectId],
+    ))!;
     expect(left.n).toBe(0);
   });
 });
