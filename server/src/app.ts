@@ -129,7 +129,7 @@ export async function buildService(
   );
 
   registerAppVersion(app, ctx);
-  for (const register of routeModules) register(app, ctx);
+  for (const register of routeModules) await register(app, ctx);
 
   app.addHook('onClose', async () => {
     await db.close();

@@ -406,9 +406,9 @@ export async function registerObjects(app: FastifyInstance, ctx: ServiceContext)
     scope.addContentTypeParser(/^video\//, raw);
     scope.addContentTypeParser(/^image\//, raw);
     scope.addContentTypeParser('application/octet-stream', raw);
-    scope.put('/objects/*', { bodyLimit: ctx.settings.maxUploadBytes }, async (request, reply) =>
+    scope.put('/objects/*', { bodyLimit: ctx.settings.maxUploadBytes }, (request, reply) =>
       handlePut(ctx, request, reply),
     );
-    scope.get('/objects/*', async (request, reply) => handleGet(ctx, request, reply));
+    scope.get('/objects/*', (request, reply) => handleGet(ctx, request, reply));
   });
 }

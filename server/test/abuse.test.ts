@@ -92,16 +92,17 @@ function openPut(url: string, size: number, first: Buffer, contentType = 'video/
 }
 
 /** Whether an upload to the key has begun and not ended. */
-const uploadRunning = (service: TestService, key: string): boolean =>
-  (
-    service.ctx.db.prepare('SELECT upload_started_at FROM storage_objects WHERE object_key = ?').get(key) as {
-      upload_started_at: string | null;
-    }
-  ).upload_started_at !== null;
+const uploadRunning = async (service: TestService, key: string): Promise<boolean> => {
+  const row = await service.ctx.db.get<{ upload_started_at: string | null }>(
+    'SELECT upload_started_at FROM storage_objects WHERE object_key = ?',
+    [key],
+  );
+  return row!.upload_started_at !== null;
+};
 
-async function waitFor(check: () => boolean, what: string): Promise<void> {
+async function waitFor(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
   for (let i = 0; i < 400; i += 1) {
-    if (check()) return;
+    if (await check()) return;
     await new Promise((r) => setTimeout(r, 25));
   }
   throw new Error(`never happened: ${what}`);
@@ -181,7 +182,7 @@ describe('an upload address takes one upload', () => {
       () => tempFiles(dirname(join(service.ctx.settings.storageDir, item.object_key))).length === 0,
       'temp removed',
     );
-    await waitFor(() => !uploadRunning(service, item.object_key), 'the address to be released');
+    await waitFor(async () => !(await uploadRunning(service, item.object_key)), 'the address to be released');
     expect(await putObject(item.upload_url, 'second try')).toBe(200);
   });
 });
@@ -219,7 +220,7 @@ describe('time-outs (small settings)', () => {
     await waitFor(() => tempFiles(dir).length === 1, 'the upload to start writing');
     expect(await stalled.status).toBe(-1);
     await waitFor(() => tempFiles(dir).length === 0, 'the temporary file to go');
-    expect(objectExists(service.ctx, item.object_key)).toBe(false);
+    expect(await objectExists(service.ctx, item.object_key)).toBe(false);
     expect(await putObject(item.upload_url, 'complete this time')).toBe(200);
   });
 
@@ -388,7 +389,7 @@ describe('code sending limits (service clock)', () => {
       verify = (code) => post(service, '/auth/otp/verify', { phone, code });
     }
     await send();
-    const code = latestSentCode(service.ctx, phone, purpose)!.code;
+    const code = (await latestSentCode(service.ctx, phone, purpose))!.code;
     moveClock(service, 20_000);
     const statuses: number[] = [];
     for (let i = 0; i < 4; i += 1) statuses.push((await verify(wrongOf(code))).status);

@@ -46,7 +46,7 @@ async function wechatAccount(openid = nextOpenid()): Promise<{ token: string; op
 
 async function loginCode(phone: string): Promise<string> {
   expect((await call('POST', '/auth/otp/request', { phone })).status).toBe(200);
-  return latestSentCode(service.ctx, phone, 'login')!.code;
+  return (await latestSentCode(service.ctx, phone, 'login'))!.code;
 }
 
 const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
@@ -150,10 +150,11 @@ describe('account deletion', () => {
       { consent_type: 'terms', document_version: '1.0', app_version: '1.2.0(6)', platform: 'android' },
       account.token,
     );
-    const consents = service.ctx.db.prepare('SELECT COUNT(*) AS n FROM consents WHERE patient_id = ?');
-    expect(consents.get(account.id)).toEqual({ n: 1 });
+    const consents = (id: number) =>
+      service.ctx.db.get('SELECT COUNT(*) AS n FROM consents WHERE patient_id = ?', [id]);
+    expect(await consents(account.id)).toEqual({ n: 1 });
     expect((await call('POST', '/account/deletion/request', undefined, account.token)).status).toBe(200);
-    const code = latestSentCode(service.ctx, account.phone, DELETION_PURPOSE)!.code;
+    const code = (await latestSentCode(service.ctx, account.phone, DELETION_PURPOSE))!.code;
 
     const refused = await call(
       'POST',
@@ -168,10 +169,9 @@ describe('account deletion', () => {
     expect(done.status).toBe(200);
     expect((await call('GET', '/patients/me', undefined, account.token)).status).toBe(401);
 
-    const row = service.ctx.db.prepare('SELECT * FROM patients WHERE id = ?').get(account.id) as Record<
-      string,
-      unknown
-    >;
+    const row = (await service.ctx.db.get<Record<string, unknown>>('SELECT * FROM patients WHERE id = ?', [
+      account.id,
+    ])) as Record<string, unknown>;
     expect(row).toMatchObject({
       name: null,
       phone: null,
@@ -179,11 +179,12 @@ describe('account deletion', () => {
       apple_sub: null,
       deleted_at: expect.any(String),
     });
-    expect(consents.get(account.id)).toEqual({ n: 0 });
+    expect(await consents(account.id)).toEqual({ n: 0 });
     expect(
-      service.ctx.db
-        .prepare('SELECT COUNT(*) AS n FROM sessions WHERE patient_id = ? AND revoked_at IS NULL')
-        .get(account.id),
+      await service.ctx.db.get(
+        'SELECT COUNT(*) AS n FROM sessions WHERE patient_id = ? AND revoked_at IS NULL',
+        [account.id],
+      ),
     ).toEqual({ n: 0 });
 
     // The number is free again: signing in with it starts a new registration, never the old account.
@@ -195,7 +196,7 @@ describe('account deletion', () => {
   });
 
   test('rows that hang off the patient at any depth are deleted, also in tables added later', async () => {
-    service.ctx.db.exec(`
+    await service.ctx.db.exec(`
       CREATE TABLE IF NOT EXISTS t_programmes (id INTEGER PRIMARY KEY, patient_id INTEGER NOT NULL REFERENCES patients(id));
       CREATE TABLE IF NOT EXISTS t_logs (id INTEGER PRIMARY KEY, programme_id INTEGER NOT NULL REFERENCES t_programmes(id));`);
     const account = await phoneAccount();
@@ -204,19 +205,19 @@ describe('account deletion', () => {
       [1, account.id],
       [2, other.id],
     ]) {
-      service.ctx.db.prepare('INSERT INTO t_programmes (id, patient_id) VALUES (?, ?)').run(id, patient);
-      service.ctx.db.prepare('INSERT INTO t_logs (programme_id) VALUES (?)').run(id);
+      await service.ctx.db.run('INSERT INTO t_programmes (id, patient_id) VALUES (?, ?)', [id, patient]);
+      await service.ctx.db.run('INSERT INTO t_logs (programme_id) VALUES (?)', [id]);
     }
     await call('POST', '/account/deletion/request', undefined, account.token);
-    const code = latestSentCode(service.ctx, account.phone, DELETION_PURPOSE)!.code;
+    const code = (await latestSentCode(service.ctx, account.phone, DELETION_PURPOSE))!.code;
     expect(
       (await call('POST', '/account/deletion/confirm', { method: 'phone', code }, account.token)).status,
     ).toBe(200);
 
-    expect(service.ctx.db.prepare('SELECT patient_id FROM t_programmes').all()).toEqual([
+    expect(await service.ctx.db.all('SELECT patient_id FROM t_programmes')).toEqual([
       { patient_id: other.id },
     ]);
-    expect(service.ctx.db.prepare('SELECT programme_id FROM t_logs').all()).toEqual([{ programme_id: 2 }]);
+    expect(await service.ctx.db.all('SELECT programme_id FROM t_logs')).toEqual([{ programme_id: 2 }]);
     expect((await call('GET', '/patients/me', undefined, other.token)).status).toBe(200);
   });
 

@@ -27,7 +27,7 @@ const call = (method: string, path: string, body?: unknown, token?: string) =>
 /** Requests a code and verifies it: the answer of /auth/otp/verify. */
 async function signInByPhone(phone: string) {
   expect((await call('POST', '/auth/otp/request', { phone })).status).toBe(200);
-  const code = latestSentCode(service.ctx, phone, 'login')!.code;
+  const code = (await latestSentCode(service.ctx, phone, 'login'))!.code;
   return call('POST', '/auth/otp/verify', { phone, code });
 }
 
@@ -70,7 +70,7 @@ describe('phone sign-in', () => {
   ])('%s is refused with a Chinese detail', async (_name, codeFor, detail) => {
     const phone = nextPhone();
     await call('POST', '/auth/otp/request', { phone });
-    const code = latestSentCode(service.ctx, phone, 'login')!.code;
+    const code = (await latestSentCode(service.ctx, phone, 'login'))!.code;
     expect(await call('POST', '/auth/otp/verify', { phone, code: codeFor(code) })).toEqual({
       status: 400,
       body: { detail },
@@ -80,7 +80,7 @@ describe('phone sign-in', () => {
   test('an expired code is refused with its own message', async () => {
     const phone = nextPhone();
     await call('POST', '/auth/otp/request', { phone });
-    const code = latestSentCode(service.ctx, phone, 'login')!.code;
+    const code = (await latestSentCode(service.ctx, phone, 'login'))!.code;
     service.ctx.clock.set(new Date(Date.now() + 5 * 60_000 + 1));
     expect(await call('POST', '/auth/otp/verify', { phone, code })).toEqual({
       status: 400,
@@ -235,7 +235,7 @@ describe('admin code readout', () => {
     expect(read.body).toMatchObject({
       phone,
       purpose: 'login',
-      code: latestSentCode(service.ctx, phone, 'login')!.code,
+      code: (await latestSentCode(service.ctx, phone, 'login'))!.code,
       used: false,
     });
     expect((await call('GET', `/admin/otp?phone=13111111111`, undefined, service.adminToken)).status).toBe(

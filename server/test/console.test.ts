@@ -64,9 +64,9 @@ describe('passwords', () => {
     expect(a).toMatch(/^scrypt\$32768\$8\$1\$[\w-]{22}\$[\w-]{43}$/);
     expect(a).not.toEqual(b);
     expect(a).not.toContain('correct');
-    await expect(verifyPassword('correct horse battery', a)).resolves.toBe(true);
-    await expect(verifyPassword('correct horse batterz', a)).resolves.toBe(false);
-    await expect(verifyPassword('anything', 'plain-text')).resolves.toBe(false);
+    await expect(await verifyPassword('correct horse battery', a)).resolves.toBe(true);
+    await expect(await verifyPassword('correct horse batterz', a)).resolves.toBe(false);
+    await expect(await verifyPassword('anything', 'plain-text')).resolves.toBe(false);
   });
 
   test('the command adds an account with a printed one-time password, or takes one from stdin', async () => {
@@ -110,10 +110,12 @@ describe('passwords', () => {
     });
     expect(zhao.json.therapist).toMatchObject({ name: 'zhao', is_admin: true, must_change_password: false });
 
-    await expect(runConsoleUser(['add', 'short'], ctx, async () => 'too-short')).rejects.toMatchObject({
+    await expect(await runConsoleUser(['add', 'short'], ctx, async () => 'too-short')).rejects.toMatchObject({
       detail: '密码至少 10 位',
     });
-    await expect(runConsoleUser(['add', 'zhao'], ctx, async () => 'another-password')).rejects.toMatchObject({
+    await expect(
+      await runConsoleUser(['add', 'zhao'], ctx, async () => 'another-password'),
+    ).rejects.toMatchObject({
       statusCode: 409,
     });
   });
@@ -151,9 +153,9 @@ describe('sign-in', () => {
 
   test('an expired session is refused', async () => {
     const browser = await signIn('zhang', 'zhang-password-1');
-    service.ctx.db
-      .prepare('UPDATE therapist_sessions SET expires_at = ?')
-      .run(new Date(Date.now() - 1000).toISOString());
+    await service.ctx.db.run('UPDATE therapist_sessions SET expires_at = ?', [
+      new Date(Date.now() - 1000).toISOString(),
+    ]);
     expect((await consoleCall('GET', '/console/api/patients', { as: browser })).status).toBe(401);
   });
 
@@ -173,9 +175,10 @@ describe('sign-in', () => {
     expect(Number(fifth.headers.get('retry-after'))).toBeGreaterThan(LOCK_MS / 1000 - 5);
     expect((await attempt('locky-password')).status).toBe(423);
 
-    service.ctx.db
-      .prepare('UPDATE therapists SET locked_until = ? WHERE name = ?')
-      .run(new Date(Date.now() - 1000).toISOString(), 'locky');
+    await service.ctx.db.run('UPDATE therapists SET locked_until = ? WHERE name = ?', [
+      new Date(Date.now() - 1000).toISOString(),
+      'locky',
+    ]);
     expect((await attempt('locky-password')).status).toBe(200);
   });
 
@@ -220,7 +223,7 @@ describe('CSRF', () => {
       ...options,
     });
     expect(res.status).toBe(403);
-    const after = await consoleCall('GET', `/console/api/patients/${projectOwner(projectId)}`, {
+    const after = await consoleCall('GET', `/console/api/patients/${await projectOwner(projectId)}`, {
       as: browser,
     });
     expect((after.json.projects as { can_bear_weight: boolean }[])[0].can_bear_weight).toBe(true);
@@ -236,33 +239,30 @@ describe('CSRF', () => {
   });
 });
 
-const projectOwner = (projectId: number) =>
-  (
-    service.ctx.db.prepare('SELECT patient_id FROM projects WHERE id = ?').get(projectId) as {
-      patient_id: number;
-    }
-  ).patient_id;
+const projectOwner = async (projectId: number) =>
+  (await service.ctx.db.get<{ patient_id: number }>('SELECT patient_id FROM projects WHERE id = ?', [
+    projectId,
+  ]))!.patient_id;
 
 describe('patients of a therapist', () => {
   test('a new patient goes to the default therapist, with the work they need', async () => {
     const { projectId } = await patientWithProject(service);
     const zhang = await signIn('zhang', 'zhang-password-1');
     const list = await consoleCall('GET', '/console/api/patients', { as: zhang });
-    const row = (list.json as unknown as { id: number; needs: string | null }[]).find(
-      (p) => p.id === projectOwner(projectId),
-    );
+    const owner = await projectOwner(projectId);
+    const row = (list.json as unknown as { id: number; needs: string | null }[]).find((p) => p.id === owner);
     expect(row).toMatchObject({ needs: 'prescription' });
 
     const li = await signIn('li', 'li-password-123');
     const theirs = await consoleCall('GET', '/console/api/patients', { as: li });
     expect((theirs.json as unknown as { id: number }[]).map((p) => p.id)).not.toContain(
-      projectOwner(projectId),
+      await projectOwner(projectId),
     );
   });
 
   test('another therapist’s patient and project are a 404, for reading and for changes', async () => {
     const { projectId } = await patientWithProject(service);
-    const patientId = projectOwner(projectId);
+    const patientId = await projectOwner(projectId);
     const li = await signIn('li', 'li-password-123');
     expect((await consoleCall('GET', `/console/api/patients/${patientId}`, { as: li })).status).toBe(404);
     expect((await consoleCall('GET', `/console/api/projects/${projectId}/calendar`, { as: li })).status).toBe(
@@ -275,10 +275,10 @@ describe('patients of a therapist', () => {
     expect(change).toMatchObject({ status: 404, json: { detail: '康复计划不存在' } });
 
     // Once assigned to li, the same calls work.
-    assignPatient(
+    await assignPatient(
       service.ctx.db,
       patientId,
-      (service.ctx.db.prepare("SELECT id FROM therapists WHERE name = 'li'").get() as { id: number }).id,
+      (await service.ctx.db.get<{ id: number }>("SELECT id FROM therapists WHERE name = 'li'"))!.id,
     );
     expect((await consoleCall('GET', `/console/api/patients/${patientId}`, { as: li })).status).toBe(200);
     const baseline = await consoleCall('PUT', `/console/api/projects/${projectId}/baseline`, {
@@ -326,7 +326,7 @@ describe('clinic settings', () => {
     expect(published).toMatchObject({ status: 201, json: { kind: 'privacy', version: '2.0' } });
     // Assigning a patient hands them from one therapist to another.
     const { projectId } = await patientWithProject(service);
-    const patientId = projectOwner(projectId);
+    const patientId = await projectOwner(projectId);
     const list = await consoleCall('GET', '/console/api/clinic/assignments', { as: boss });
     const li = (list.json.therapists as { id: number; name: string }[]).find((t) => t.name === 'li')!;
     expect(

@@ -3,9 +3,8 @@
 import fs from 'node:fs';
 import { Writable } from 'node:stream';
 
-import Database from 'better-sqlite3';
-
-import type { Db } from '../src/db';
+import type { Db, SqlValue } from '../src/database';
+import type { SqliteDb } from '../src/database/sqlite';
 import { UPLOAD_DISK_FULL_DETAIL, WRITE_DISK_FULL_DETAIL } from '../src/diskFull';
 import { createUploadTarget } from '../src/objects';
 import { startTestService, type TestService } from '../src/testing';
@@ -29,28 +28,33 @@ const noSpace = () => Object.assign(new Error('ENOSPC: no space left on device, 
 
 /** Every statement that writes fails as SQLite fails on a full disk; reads go on. */
 function fillDatabaseDisk(db: Db): void {
-  const prepare = db.prepare.bind(db);
-  jest.spyOn(db, 'prepare').mockImplementation(((source: string) => {
-    const statement = prepare(source);
-    if (!statement.reader) {
-      statement.run = () => {
-        throw new Database.SqliteError('database or disk is full', 'SQLITE_FULL');
-      };
-    }
-    return statement;
-  }) as Db['prepare']);
+  const { handle } = db as SqliteDb;
+  for (const method of ['run', 'get', 'all'] as const) {
+    const original = db[method].bind(db) as (sql: string, params?: readonly SqlValue[]) => Promise<unknown>;
+    jest.spyOn(db, method).mockImplementation((async (sql: string, params?: readonly SqlValue[]) => {
+      if (!handle.prepare(sql).readonly) {
+        throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+      }
+      return original(sql, params);
+    }) as Db[typeof method]);
+  }
 }
 
-function uploadAddress(patientId: number) {
-  return createUploadTarget(service.ctx, { prefix: `test/${patientId}`, contentType: 'video/mp4', patientId })
-    .uploadUrl;
+async function uploadAddress(patientId: number) {
+  return (
+    await createUploadTarget(service.ctx, {
+      prefix: `test/${patientId}`,
+      contentType: 'video/mp4',
+      patientId,
+    })
+  ).uploadUrl;
 }
 
 const logged = () => service.printed.filter((line) => line.includes('disk full'));
 
 test('an upload that finds no space answers 507, keeps nothing, and its address works once there is space', async () => {
   const { patientId } = await patientWithProject(service);
-  const url = uploadAddress(patientId);
+  const url = await uploadAddress(patientId);
   const createWriteStream = fs.createWriteStream;
   const writes = jest
     .spyOn(fs, 'createWriteStream')
@@ -134,7 +138,7 @@ describe('with the database on a full disk', () => {
       'an upload',
       async () => {
         const { patientId } = await patientWithProject(service);
-        const url = uploadAddress(patientId);
+        const url = await uploadAddress(patientId);
         fillDatabaseDisk(service.ctx.db);
         return fetch(url, {
           method: 'PUT',

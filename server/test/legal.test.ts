@@ -20,11 +20,11 @@ beforeAll(async () => {
     REHAB_SIGNING_KEY: 'test-signing-key',
     REHAB_PUBLIC_URL: 'http://legal.test',
   });
-  service = buildService(settings, () => {});
+  service = await buildService(settings, () => {});
   const guards = { health: requireHealthQuestionnaireConsent, video: requireAssessmentVideoConsent };
   service.app.post('/probe/:guard', async (request) => {
-    const patientId = requirePatient(service.ctx.db, request);
-    guards[(request.params as { guard: 'health' | 'video' }).guard](service.ctx, patientId);
+    const patientId = await requirePatient(service.ctx.db, request);
+    await guards[(request.params as { guard: 'health' | 'video' }).guard](service.ctx, patientId);
     return { ok: true };
   });
   await service.app.listen({ host: '127.0.0.1', port: 0 });

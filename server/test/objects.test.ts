@@ -110,7 +110,7 @@ describe('signed upload addresses', () => {
     ).toBe(400);
 
     expect(await putObject(items[0].upload_url, 'first')).toBe(200);
-    expect(objectExists(service.ctx, items[0].object_key)).toBe(true);
+    expect(await objectExists(service.ctx, items[0].object_key)).toBe(true);
     expect(readFileSync(join(service.ctx.settings.storageDir, items[0].object_key), 'utf8')).toBe('first');
 
     const submit = await call(service, 'POST', `/projects/${projectId}/assessment`, {
@@ -174,7 +174,7 @@ describe('signed upload addresses', () => {
     });
     expect(res.status).toBe(403);
     expect(typeof ((await res.json()) as { detail: string }).detail).toBe('string');
-    expect(objectExists(service.ctx, items[0].object_key)).toBe(false);
+    expect(await objectExists(service.ctx, items[0].object_key)).toBe(false);
   });
 
   test('an expired address answers 403', async () => {
@@ -213,7 +213,7 @@ describe('signed upload addresses', () => {
       duplex: 'half',
     } as RequestInit);
     expect(res.status).toBe(411);
-    expect(objectExists(service.ctx, items[0].object_key)).toBe(false);
+    expect(await objectExists(service.ctx, items[0].object_key)).toBe(false);
   });
 
   test('an upload over the cap answers 413 before its body is read', async () => {
@@ -250,7 +250,7 @@ describe('signed upload addresses', () => {
     // The service notices the abort asynchronously; wait until its temporary file is gone.
     for (let i = 0; i < 200 && tempFiles(dir).length > 0; i++) await new Promise((r) => setTimeout(r, 25));
     expect(tempFiles(dir)).toEqual([]);
-    expect(objectExists(service.ctx, items[0].object_key)).toBe(false);
+    expect(await objectExists(service.ctx, items[0].object_key)).toBe(false);
     expect(existsSync(join(service.ctx.settings.storageDir, items[0].object_key))).toBe(false);
   });
 
@@ -269,11 +269,11 @@ describe('signed upload addresses', () => {
     }
     peak = Math.max(peak, process.memoryUsage().rss);
     expect(peak - before).toBeLessThan(100 * 1024 * 1024);
-    expect(objectExists(service.ctx, items[0].object_key)).toBe(true);
+    expect(await objectExists(service.ctx, items[0].object_key)).toBe(true);
     expect(
-      service.ctx.db
-        .prepare('SELECT size FROM storage_objects WHERE object_key = ?')
-        .get(items[0].object_key),
+      await service.ctx.db.get('SELECT size FROM storage_objects WHERE object_key = ?', [
+        items[0].object_key,
+      ]),
     ).toEqual({ size });
   }, 120_000);
 });
@@ -282,18 +282,18 @@ test("a patient's assessment videos can be removed with the account, and only th
   const mine = await uploadPhase();
   const other = await uploadPhase();
   for (const item of [...mine.items, ...other.items]) expect(await putObject(item.upload_url, 'v')).toBe(200);
-  deletePatientAssessmentVideos(service.ctx, mine.patientId);
+  await deletePatientAssessmentVideos(service.ctx, mine.patientId);
   for (const item of mine.items) {
-    expect(objectExists(service.ctx, item.object_key)).toBe(false);
+    expect(await objectExists(service.ctx, item.object_key)).toBe(false);
     expect(existsSync(join(service.ctx.settings.storageDir, item.object_key))).toBe(false);
   }
-  for (const item of other.items) expect(objectExists(service.ctx, item.object_key)).toBe(true);
+  for (const item of other.items) expect(await objectExists(service.ctx, item.object_key)).toBe(true);
 });
 
 test('account deletion removes the patient’s assessment videos from disk', async () => {
   const mine = await uploadPhase();
   for (const item of mine.items) expect(await putObject(item.upload_url, 'v')).toBe(200);
-  deleteAccount(service.ctx, mine.patientId);
+  await deleteAccount(service.ctx, mine.patientId);
   for (const item of mine.items) {
     expect(existsSync(join(service.ctx.settings.storageDir, item.object_key))).toBe(false);
   }

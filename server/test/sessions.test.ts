@@ -40,17 +40,19 @@ async function meAt(start: number, days: number, token: string): Promise<number>
   return (await call('GET', '/patients/me', undefined, token)).status;
 }
 
-const signedInAt = (id: number) =>
+const signedInAt = async (id: number) =>
   Date.parse(
     (
-      service.ctx.db.prepare('SELECT created_at FROM sessions WHERE patient_id = ?').get(id) as {
+      (await service.ctx.db.get<{
+        created_at: string;
+      }>('SELECT created_at FROM sessions WHERE patient_id = ?', [id])) as {
         created_at: string;
       }
     ).created_at,
   );
 
-const endReasons = (id: number) =>
-  service.ctx.db.prepare('SELECT end_reason FROM sessions WHERE patient_id = ? ORDER BY rowid').all(id);
+const endReasons = async (id: number) =>
+  await service.ctx.db.all('SELECT end_reason FROM sessions WHERE patient_id = ? ORDER BY rowid', [id]);
 
 describe('session expiry on the service clock (idle 3 days, lifetime 10 days)', () => {
   test.each([
@@ -64,7 +66,7 @@ describe('session expiry on the service clock (idle 3 days, lifetime 10 days)', 
   ])('requests on days %j, asked on day %d: %d (%s)', async (usedOn, askedOn, expected) => {
     const { id, token } = await patient();
     // Days count from the sign-in itself: the clock runs on between set and request.
-    const start = signedInAt(id);
+    const start = await signedInAt(id);
     for (const day of usedOn) expect(await meAt(start, day, token)).toBe(200);
     expect(await meAt(start, askedOn, token)).toBe(expected);
   });
@@ -75,7 +77,7 @@ describe('session expiry on the service clock (idle 3 days, lifetime 10 days)', 
     const { id, token } = await patient();
     expect(await meAt(start, 4, token)).toBe(401);
     expect(await meAt(start, 0.5, token)).toBe(401);
-    expect(endReasons(id)).toEqual([{ end_reason: 'idle' }]);
+    expect(await endReasons(id)).toEqual([{ end_reason: 'idle' }]);
     service.ctx.clock.set(new Date(start + 4 * DAY));
     expect(await meAt(start, 4, await tokenFor(id))).toBe(200);
   });
@@ -86,7 +88,7 @@ describe('session expiry on the service clock (idle 3 days, lifetime 10 days)', 
     const { id, token } = await patient();
     for (const day of [2, 4, 6, 8]) await meAt(start, day, token);
     expect(await meAt(start, 10.5, token)).toBe(401);
-    expect(endReasons(id)).toEqual([{ end_reason: 'lifetime' }]);
+    expect(await endReasons(id)).toEqual([{ end_reason: 'lifetime' }]);
   });
 
   test.each([
@@ -116,7 +118,7 @@ describe('revocation', () => {
     expect((await call('GET', '/patients/me', undefined, token)).status).toBe(401);
     expect((await call('GET', '/patients/me', undefined, otherPhone)).status).toBe(200);
     expect((await call('POST', '/auth/logout', undefined, token)).status).toBe(401);
-    expect(endReasons(id)).toEqual([{ end_reason: 'logout' }, { end_reason: null }]);
+    expect(await endReasons(id)).toEqual([{ end_reason: 'logout' }, { end_reason: null }]);
   });
 
   test('logout without a token is a 401', async () => {
@@ -142,7 +144,8 @@ describe('revocation', () => {
 });
 
 describe('account deletion purges what is keyed by the identity', () => {
-  const count = (sql: string, value: string) => (service.ctx.db.prepare(sql).get(value) as { n: number }).n;
+  const count = async (sql: string, value: string) =>
+    ((await service.ctx.db.get<{ n: number }>(sql, [value])) as { n: number }).n;
   const registrationTokens = (identity: string) =>
     count('SELECT COUNT(*) AS n FROM registration_tokens WHERE identity = ?', identity);
   const wechatCodes = (openid: string) =>
@@ -167,14 +170,14 @@ describe('account deletion purges what is keyed by the identity', () => {
     await call('POST', '/auth/otp/request', { phone });
     await call('POST', '/auth/otp/verify', {
       phone,
-      code: latestSentCode(service.ctx, phone, 'login')!.code,
+      code: (await latestSentCode(service.ctx, phone, 'login'))!.code,
     });
     service.ctx.clock.set(new Date(Date.now() + 61_000));
     await call('POST', '/auth/otp/request', { phone });
     const bind = await call(
       'POST',
       '/account/phone/bind',
-      { phone, code: latestSentCode(service.ctx, phone, 'login')!.code },
+      { phone, code: (await latestSentCode(service.ctx, phone, 'login'))!.code },
       token,
     );
     expect(bind.status).toBe(200);
@@ -184,13 +187,13 @@ describe('account deletion purges what is keyed by the identity', () => {
     expect([registrationTokens(openid), registrationTokens(phone), wechatCodes(openid)]).toEqual([1, 1, 2]);
 
     expect((await call('POST', '/account/deletion/request', undefined, token)).status).toBe(200);
-    const code = latestSentCode(service.ctx, phone, DELETION_PURPOSE)!.code;
+    const code = (await latestSentCode(service.ctx, phone, DELETION_PURPOSE))!.code;
     expect((await call('POST', '/account/deletion/confirm', { method: 'phone', code }, token)).status).toBe(
       200,
     );
 
     expect([registrationTokens(openid), registrationTokens(phone), wechatCodes(openid)]).toEqual([0, 0, 0]);
     expect(wechatCodes(otherOpenid)).toBe(1);
-    expect(count('SELECT COUNT(*) AS n FROM otp_codes WHERE phone = ?', phone)).toBe(0);
+    expect(await count('SELECT COUNT(*) AS n FROM otp_codes WHERE phone = ?', phone)).toBe(0);
   });
 });

@@ -4,6 +4,7 @@ import { account } from '@buhengan/api-schema';
 
 import { deleteAccount } from '../accountDeletion';
 import type { ServiceContext } from '../context';
+import { isUniqueViolation } from '../database';
 import { badRequest, conflict, forbidden } from '../errors';
 import { checkCode, issueCode, lockedOut } from '../otp';
 import { requirePatient } from '../sessions';
@@ -44,10 +45,10 @@ async function linkedElsewhere(
   );
 }
 
-const isUniqueViolation = (error: unknown) =>
-  (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
-
-/** Sets a sign-in identity; a race with another account binding the same one still answers `linked`. */
+/**
+ * Sets a sign-in identity the account does not have yet; a race with another account binding the
+ * same one still answers `linked`, and one with a second bind of this account `ALREADY_BOUND`.
+ */
 async function bindIdentity(
   ctx: ServiceContext,
   patientId: number,
@@ -55,12 +56,17 @@ async function bindIdentity(
   value: string,
   linked: string,
 ): Promise<void> {
+  let changes: number;
   try {
-    await ctx.db.run(`UPDATE patients SET ${column} = ? WHERE id = ?`, [value, patientId]);
+    ({ changes } = await ctx.db.run(`UPDATE patients SET ${column} = ? WHERE id = ? AND ${column} IS NULL`, [
+      value,
+      patientId,
+    ]));
   } catch (error) {
     if (isUniqueViolation(error)) throw conflict(linked);
     throw error;
   }
+  if (changes === 0) throw conflict('ALREADY_BOUND');
 }
 
 /**

@@ -7,6 +7,7 @@ import { auth } from '@buhengan/api-schema';
 
 import { requireAdmin } from '../admin';
 import type { ServiceContext } from '../context';
+import { isUniqueViolation } from '../database';
 import { badRequest, conflict, notFound, unauthorized } from '../errors';
 import { checkCode, issueCode, latestSentCode, lockedOut, otpRefusal } from '../otp';
 import { createPatient } from '../patients';
@@ -56,10 +57,6 @@ async function signInAnswer(ctx: ServiceContext, identity: Identity) {
     [hashToken(token), identity.kind, identity.value, ctx.clock.nowMs() + REGISTRATION_TTL_MS],
   );
   return { status: 'register', registration_token: token };
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 /** Takes the registration token of the request, once; a session token or a used one is refused. */

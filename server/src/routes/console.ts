@@ -86,7 +86,7 @@ async function patientListJson(
     const latest = projects[projects.length - 1];
     list.push({
       ...row,
-      project: latest ? adminProjectJson(ctx, latest) : null,
+      project: latest ? await adminProjectJson(ctx, latest) : null,
       needs: needsOf(latest),
       attention: await attentionJson(ctx, row.id, latest),
     });

@@ -20,7 +20,8 @@ import { registerTemplates } from './templates';
 import { registerTherapistLoop } from './therapistLoop';
 import { registerVideos } from './videos';
 
-export type RouteModule = (app: FastifyInstance, ctx: ServiceContext) => void;
+/** Registers a domain's routes; one that first brings its stored state up to date answers a promise. */
+export type RouteModule = (app: FastifyInstance, ctx: ServiceContext) => void | Promise<void>;
 
 /** Each domain of the service registers its routes here. */
 export const routeModules: RouteModule[] = [
