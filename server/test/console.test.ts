@@ -64,9 +64,9 @@ describe('passwords', () => {
     expect(a).toMatch(/^scrypt\$32768\$8\$1\$[\w-]{22}\$[\w-]{43}$/);
     expect(a).not.toEqual(b);
     expect(a).not.toContain('correct');
-    await expect(await verifyPassword('correct horse battery', a)).resolves.toBe(true);
-    await expect(await verifyPassword('correct horse batterz', a)).resolves.toBe(false);
-    await expect(await verifyPassword('anything', 'plain-text')).resolves.toBe(false);
+    await expect(verifyPassword('correct horse battery', a)).resolves.toBe(true);
+    await expect(verifyPassword('correct horse batterz', a)).resolves.toBe(false);
+    await expect(verifyPassword('anything', 'plain-text')).resolves.toBe(false);
   });
 
   test('the command adds an account with a printed one-time password, or takes one from stdin', async () => {
@@ -110,12 +110,10 @@ describe('passwords', () => {
     });
     expect(zhao.json.therapist).toMatchObject({ name: 'zhao', is_admin: true, must_change_password: false });
 
-    await expect(await runConsoleUser(['add', 'short'], ctx, async () => 'too-short')).rejects.toMatchObject({
+    await expect(runConsoleUser(['add', 'short'], ctx, async () => 'too-short')).rejects.toMatchObject({
       detail: '密码至少 10 位',
     });
-    await expect(
-      await runConsoleUser(['add', 'zhao'], ctx, async () => 'another-password'),
-    ).rejects.toMatchObject({
+    await expect(runConsoleUser(['add', 'zhao'], ctx, async () => 'another-password')).rejects.toMatchObject({
       statusCode: 409,
     });
   });

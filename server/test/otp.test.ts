@@ -69,8 +69,8 @@ describe('issuing', () => {
   test('the 60-second rule is per purpose: a login code does not hold back an account code', async () => {
     const phone = nextPhone();
     await issueCode(service.ctx, phone, 'login');
-    await expect(await issueCode(service.ctx, phone, 'delete')).resolves.toBeUndefined();
-    await expect(await issueCode(service.ctx, phone, 'login')).rejects.toEqual(
+    await expect(issueCode(service.ctx, phone, 'delete')).resolves.toBeUndefined();
+    await expect(issueCode(service.ctx, phone, 'login')).rejects.toEqual(
       expect.objectContaining({ statusCode: 429 }),
     );
   });

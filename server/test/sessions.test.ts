@@ -145,7 +145,7 @@ describe('revocation', () => {
 
 describe('account deletion purges what is keyed by the identity', () => {
   const count = async (sql: string, value: string) =>
-    ((await service.ctx.db.get<{ n: number }>(sql, [value])) as { n: number }).n;
+    (await service.ctx.db.get<{ n: number }>(sql, [value]))!.n;
   const registrationTokens = (identity: string) =>
     count('SELECT COUNT(*) AS n FROM registration_tokens WHERE identity = ?', identity);
   const wechatCodes = (openid: string) =>
@@ -184,7 +184,9 @@ describe('account deletion purges what is keyed by the identity', () => {
     // An unused WeChat code of the same openid, and one of somebody else.
     await call('POST', '/dev/wechat/authorize', { openid });
     await call('POST', '/dev/wechat/authorize', { openid: otherOpenid });
-    expect([registrationTokens(openid), registrationTokens(phone), wechatCodes(openid)]).toEqual([1, 1, 2]);
+    expect(
+      await Promise.all([registrationTokens(openid), registrationTokens(phone), wechatCodes(openid)]),
+    ).toEqual([1, 1, 2]);
 
     expect((await call('POST', '/account/deletion/request', undefined, token)).status).toBe(200);
     const code = (await latestSentCode(service.ctx, phone, DELETION_PURPOSE))!.code;
@@ -192,8 +194,10 @@ describe('account deletion purges what is keyed by the identity', () => {
       200,
     );
 
-    expect([registrationTokens(openid), registrationTokens(phone), wechatCodes(openid)]).toEqual([0, 0, 0]);
-    expect(wechatCodes(otherOpenid)).toBe(1);
+    expect(
+      await Promise.all([registrationTokens(openid), registrationTokens(phone), wechatCodes(openid)]),
+    ).toEqual([0, 0, 0]);
+    expect(await wechatCodes(otherOpenid)).toBe(1);
     expect(await count('SELECT COUNT(*) AS n FROM otp_codes WHERE phone = ?', phone)).toBe(0);
   });
 });

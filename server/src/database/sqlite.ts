@@ -1,9 +1,32 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
+import { resolve } from 'node:path';
 
 import Database from 'better-sqlite3';
 
 import type { Db, RunResult, SqlValue } from './index';
 import { migrationsFor } from './migrations';
+
+/**
+ * Who may use a database file now: the open transaction's token and the promise that settles when it
+ * ends. Shared by every handle of this process on the same file, since a second handle's statement
+ * would otherwise wait for the file's lock synchronously, and so for ever, while the first one's
+ * transaction waits for its turn on the event loop.
+ */
+interface FileTurn {
+  scope: AsyncLocalStorage<object>;
+  open: { token: object; ended: Promise<void> } | null;
+}
+
+const turns = new Map<string, FileTurn>();
+
+function turnOf(path: string): FileTurn {
+  const fresh = (): FileTurn => ({ scope: new AsyncLocalStorage<object>(), open: null });
+  if (path === ':memory:' || path === '') return fresh();
+  const key = resolve(path);
+  let turn = turns.get(key);
+  if (!turn) turns.set(key, (turn = fresh()));
+  return turn;
+}
 
 /**
  * SQLite through better-sqlite3, whose calls are synchronous: a query runs at once unless another
@@ -13,11 +36,23 @@ import { migrationsFor } from './migrations';
 class SqliteDb implements Db {
   readonly engine = 'sqlite' as const;
   private readonly statements = new Map<string, Database.Statement>();
-  private readonly scope = new AsyncLocalStorage<object>();
-  /** The open transaction's token and the promise that settles when it ends. */
-  private open: { token: object; ended: Promise<void> } | null = null;
 
-  constructor(readonly handle: Database.Database) {}
+  constructor(
+    readonly handle: Database.Database,
+    private readonly file: FileTurn,
+  ) {}
+
+  private get scope(): AsyncLocalStorage<object> {
+    return this.file.scope;
+  }
+
+  private get open(): FileTurn['open'] {
+    return this.file.open;
+  }
+
+  private set open(open: FileTurn['open']) {
+    this.file.open = open;
+  }
 
   private statement(sql: string): Database.Statement {
     let statement = this.statements.get(sql);
@@ -108,7 +143,7 @@ export function openSqlite(path: string): SqliteDb {
         .run(migration.name, new Date().toISOString());
     })();
   }
-  return new SqliteDb(handle);
+  return new SqliteDb(handle, turnOf(path));
 }
 
 export type { SqliteDb };
