@@ -107,6 +107,9 @@ class SqliteDb implements Db {
       }
     } finally {
       this.open = null;
+      // No caller needs the transaction's token any more. On Node 20 an enabled AsyncLocalStorage
+      // costs every promise of the process a hook call, so it is off between transactions.
+      this.scope.disable();
       end();
     }
   }
