@@ -124,40 +124,51 @@ function groupBy<T>(rows: T[], key: (row: T) => number): (id: number) => T[] {
   return (id) => groups.get(id) ?? [];
 }
 
-/**
- * The parts of the weeks that `scope` selects (a week's own id, or a project's weeks) in five
- * queries, each in the order a single week's reading gives.
- */
-async function readParts(db: Db, scope: 'week' | 'project', id: number): Promise<WeekReads> {
+type Scope = 'week' | 'project';
+
+/** The five queries of a week's parts, for one week (by its id) or for a project's weeks, each in the order a single week's reading gives. */
+function partQueries(scope: Scope) {
   const where = (alias: string) =>
     scope === 'week'
       ? `WHERE ${alias}.week_id = ?`
       : `JOIN project_weeks w ON w.id = ${alias}.week_id WHERE w.project_id = ?`;
-  const [exercises, tasks, returns, days, feedback] = await Promise.all([
-    db.all<ExerciseRow>(`${EXERCISES} ${where('e')} ORDER BY e.week_id, e.position, e.id`, [id]),
-    db.all<TaskRow>(`${TASKS} ${where('a')} ORDER BY a.week_id, a.position, a.id`, [id]),
-    db.all<ReturnRow>(
-      `SELECT r.* FROM assessment_returns r JOIN assessment_exercises a ON a.id = r.task_id
+  return {
+    exercises: `${EXERCISES} ${where('e')} ORDER BY e.week_id, e.position, e.id`,
+    tasks: `${TASKS} ${where('a')} ORDER BY a.week_id, a.position, a.id`,
+    returns: `SELECT r.* FROM assessment_returns r JOIN assessment_exercises a ON a.id = r.task_id
        ${where('a')} ORDER BY r.task_id, r.id`,
-      [id],
-    ),
-    db.all<DayRow>(
-      `SELECT d.week_id, d.day AS date, COUNT(*) AS count FROM daily_logs d ${where('d')}
+    days: `SELECT d.week_id, d.day AS date, COUNT(*) AS count FROM daily_logs d ${where('d')}
        GROUP BY d.week_id, d.day ORDER BY d.week_id, d.day`,
-      [id],
-    ),
-    db.all<FeedbackRow>(
-      `SELECT f.week_id, f.question_id, f.type, f.prompt, f.answer_json FROM feedback_answers f ${where('f')}
+    feedback: `SELECT f.week_id, f.question_id, f.type, f.prompt, f.answer_json FROM feedback_answers f ${where('f')}
        ORDER BY f.week_id, f.question_id`,
-      [id],
-    ),
-  ]);
+  };
+}
+
+const PART_QUERIES: Record<Scope, ReturnType<typeof partQueries>> = {
+  week: partQueries('week'),
+  project: partQueries('project'),
+};
+
+interface Parts extends WeekReads {
+  /** Every check-in day of the weeks read. */
+  dayRows: DayRow[];
+}
+
+/** The parts of the weeks that `scope` selects, in five queries. */
+async function readParts(db: Db, scope: Scope, id: number): Promise<Parts> {
+  const sql = PART_QUERIES[scope];
+  const exercises = await db.all<ExerciseRow>(sql.exercises, [id]);
+  const tasks = await db.all<TaskRow>(sql.tasks, [id]);
+  const returns = await db.all<ReturnRow>(sql.returns, [id]);
+  const days = await db.all<DayRow>(sql.days, [id]);
+  const feedback = await db.all<FeedbackRow>(sql.feedback, [id]);
   return {
     exercises: groupBy(exercises, (r) => r.week_id),
     tasks: groupBy(tasks, (r) => r.week_id),
     returns: groupBy(returns, (r) => r.task_id),
     days: groupBy(days, (r) => r.week_id),
     feedback: groupBy(feedback, (r) => r.week_id),
+    dayRows: days,
   };
 }
 
