@@ -233,14 +233,14 @@ async function copyTemplateContent(ctx: ServiceContext, templateId: number, week
   await ctx.db.run('DELETE FROM assessment_exercises WHERE week_id = ?', [weekId]);
   await ctx.db.run(
     `INSERT INTO week_exercises (week_id, position, video_id, name, sets, reps, hold_seconds, side)
-     SELECT ?, t.position, t.video_id, v.name, t.sets, t.reps, t.hold_seconds, t.side
+     SELECT CAST(? AS INTEGER), t.position, t.video_id, v.name, t.sets, t.reps, t.hold_seconds, t.side
      FROM template_exercises t JOIN videos v ON v.id = t.video_id
      WHERE t.template_id = ? ORDER BY t.position`,
     [weekId, templateId],
   );
   await ctx.db.run(
     `INSERT INTO assessment_exercises (week_id, position, video_id, name, question)
-     SELECT ?, position, video_id, name, question FROM template_assessments WHERE template_id = ? ORDER BY position`,
+     SELECT CAST(? AS INTEGER), position, video_id, name, question FROM template_assessments WHERE template_id = ? ORDER BY position`,
     [weekId, templateId],
   );
 }
