@@ -3,6 +3,7 @@ import { resolve, sep } from 'node:path';
 
 import type { ServiceContext } from './context';
 import type { Db } from './database';
+import { columnsOf, foreignKeysOf, tableExists, tableNames } from './database/introspect';
 import { deletePatientAssessmentVideos } from './programme/patientActions';
 import { revokeAllSessions } from './sessions';
 import { OBJECT_KEY_PATTERN } from './signing';
@@ -21,71 +22,15 @@ interface ForeignKey {
 
 const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
-/** The schema as this engine describes it: table names, foreign keys and nullable columns. */
-async function tableNames(db: Db): Promise<string[]> {
-  const rows =
-    db.engine === 'sqlite'
-      ? await db.all<{ name: string }>(
-          "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
-        )
-      : await db.all<{ name: string }>(
-          `SELECT table_name AS name FROM information_schema.tables
-           WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'`,
-        );
-  return rows.map((r) => r.name);
-}
-
-async function primaryKey(db: Db, table: string): Promise<string> {
-  if (db.engine === 'postgres') {
-    const row = await db.get<{ name: string }>(
-      `SELECT a.attname AS name FROM pg_index i
-       JOIN pg_attribute a ON a.attrelid = i.indrelid AND a.attnum = i.indkey[0]
-       WHERE i.indrelid = to_regclass(?) AND i.indisprimary`,
-      [quote(table)],
-    );
-    return row?.name ?? 'id';
-  }
-  const columns = await db.all<{ name: string; pk: number }>('SELECT name, pk FROM pragma_table_info(?)', [
-    table,
-  ]);
-  return columns.find((c) => c.pk === 1)?.name ?? 'rowid';
-}
-
-/** Every foreign key of the schema (one row per column), as child table, column and parent table, column. */
-async function foreignKeys(
-  db: Db,
-): Promise<{ child: string; from: string; parent: string; to: string | null }[]> {
-  if (db.engine === 'postgres') {
-    return db.all(
-      `SELECT c.relname AS child, a.attname AS "from", p.relname AS parent, pa.attname AS "to"
-       FROM pg_constraint k
-       JOIN pg_class c ON c.oid = k.conrelid
-       JOIN pg_class p ON p.oid = k.confrelid
-       JOIN pg_namespace n ON n.oid = c.relnamespace
-       CROSS JOIN LATERAL unnest(k.conkey, k.confkey) AS cols(child_col, parent_col)
-       JOIN pg_attribute a ON a.attrelid = k.conrelid AND a.attnum = cols.child_col
-       JOIN pg_attribute pa ON pa.attrelid = k.confrelid AND pa.attnum = cols.parent_col
-       WHERE k.contype = 'f' AND n.nspname = current_schema()`,
-    );
-  }
-  const keys: { child: string; from: string; parent: string; to: string | null }[] = [];
-  for (const name of await tableNames(db)) {
-    const rows = await db.all<{ table: string; from: string; to: string | null }>(
-      'SELECT "table", "from", "to" FROM pragma_foreign_key_list(?)',
-      [name],
-    );
-    for (const row of rows) keys.push({ child: name, from: row.from, parent: row.table, to: row.to });
-  }
-  return keys;
-}
-
 /** Every foreign key of the schema, by the table it points at. Read from the schema, so new tables count. */
 async function referencesByParent(db: Db): Promise<Map<string, ForeignKey[]>> {
   const byParent = new Map<string, ForeignKey[]>();
-  for (const key of await foreignKeys(db)) {
-    const list = byParent.get(key.parent) ?? [];
-    list.push({ table: key.child, from: key.from, to: key.to ?? (await primaryKey(db, key.parent)) });
-    byParent.set(key.parent, list);
+  for (const name of await tableNames(db)) {
+    for (const key of await foreignKeysOf(db, name)) {
+      const list = byParent.get(key.table) ?? [];
+      list.push({ table: name, from: key.from, to: key.to });
+      byParent.set(key.table, list);
+    }
   }
   return byParent;
 }
@@ -113,22 +58,9 @@ async function purgeOwnedRows(db: Db, patientId: number): Promise<number> {
 
 /** Clears every optional column of the patient row (identities, profile) and marks it deleted. */
 async function anonymisePatient(db: Db, patientId: number, now: Date): Promise<void> {
-  // Nullable columns only: a primary key never is.
-  const columns =
-    db.engine === 'sqlite'
-      ? (
-          await db.all<{ name: string; notnull: number; pk: number }>(
-            'SELECT name, "notnull", pk FROM pragma_table_info(\'patients\')',
-          )
-        )
-          .filter((c) => c.pk === 0 && c.notnull === 0)
-          .map((c) => c.name)
-      : (
-          await db.all<{ name: string }>(
-            `SELECT column_name AS name FROM information_schema.columns
-             WHERE table_schema = current_schema() AND table_name = 'patients' AND is_nullable = 'YES'`,
-          )
-        ).map((c) => c.name);
+  const columns = (await columnsOf(db, 'patients'))
+    .filter((c) => c.primaryKeyPosition === 0 && !c.notNull)
+    .map((c) => c.name);
   const cleared = columns.filter((name) => name !== 'deleted_at').map((name) => `${quote(name)} = NULL`);
   await db.run(`UPDATE patients SET ${[...cleared, 'deleted_at = ?'].join(', ')} WHERE id = ?`, [
     now.toISOString(),
@@ -205,8 +137,4 @@ async function deleteFeedbackObjects(ctx: ServiceContext, patientId: number): Pr
     if (await tableExists(ctx.db, 'storage_objects'))
       await ctx.db.run('DELETE FROM storage_objects WHERE object_key = ?', [key]);
   }
-}
-
-async function tableExists(db: Db, name: string): Promise<boolean> {
-  return (await tableNames(db)).includes(name);
 }
