@@ -58,7 +58,7 @@ describe('against the stand-in service', () => {
 
   async function registrationTokenFor(phone: string): Promise<string> {
     await api.requestOtp(phone);
-    const result = await api.verifyOtp(phone, latestSentCode(service.ctx, phone, 'login')!.code);
+    const result = await api.verifyOtp(phone, (await latestSentCode(service.ctx, phone, 'login'))!.code);
     expect(result.status).toBe(OtpVerifyStatus.register);
     return result.registrationToken!;
   }

@@ -96,7 +96,7 @@ describe('login screen', () => {
     fakeWechat.autoRespond = {
       kind: 'auth',
       errCode: 0,
-      code: issueWechatTestCode(service.ctx, 'o_new_login_test'),
+      code: await issueWechatTestCode(service.ctx, 'o_new_login_test'),
     };
     await act(async () => fireEvent.press(wechatButton()!));
     expect(await screen.findByText('完善资料')).toBeTruthy();
@@ -124,31 +124,30 @@ describe('at the root of the app', () => {
   });
 
   test('a WeChat login from the root page saves the session, records the gate’s consents and leaves the login page', async () => {
-    service.ctx.db
-      .prepare(
-        "INSERT INTO patients (name, wechat_openid, created_at) VALUES ('微信老用户', 'o_root_login', '2026-01-01')",
-      )
-      .run();
+    await service.ctx.db.run(
+      "INSERT INTO patients (name, wechat_openid, created_at) VALUES ('微信老用户', 'o_root_login', '2026-01-01')",
+    );
     const { authService, store } = await startApp({ privacy_gate_agreed_v1: 'true', ...ALL_SEEN });
     await waitFor(() => expect(wechatButton()).not.toBeNull());
     fakeWechat.autoRespond = {
       kind: 'auth',
       errCode: 0,
-      code: issueWechatTestCode(service.ctx, 'o_root_login'),
+      code: await issueWechatTestCode(service.ctx, 'o_root_login'),
     };
     await act(async () => fireEvent.press(wechatButton()!));
 
     await waitFor(() => expect(authService.accessToken).not.toBeNull());
     expect(store.get('access_token')).toBe(authService.accessToken);
     await waitFor(() => expect(screen.queryByText('手机号登录')).toBeNull());
-    const patient = service.ctx.db
-      .prepare("SELECT id FROM patients WHERE wechat_openid = 'o_root_login'")
-      .get() as { id: number };
-    await waitFor(() =>
+    const patient = (await service.ctx.db.get<{ id: number }>(
+      "SELECT id FROM patients WHERE wechat_openid = 'o_root_login'",
+    )) as { id: number };
+    await waitFor(async () =>
       expect(
-        service.ctx.db
-          .prepare('SELECT consent_type FROM consents WHERE patient_id = ? ORDER BY consent_type')
-          .all(patient.id),
+        await service.ctx.db.all(
+          'SELECT consent_type FROM consents WHERE patient_id = ? ORDER BY consent_type',
+          [patient.id],
+        ),
       ).toEqual([{ consent_type: 'privacy' }, { consent_type: 'terms' }]),
     );
     expect(navigatorKey.canGoBack()).toBe(false);
@@ -166,12 +165,14 @@ describe('a WeChat answer that came while Android had killed the app', () => {
     });
 
   test('a kept code finishes the sign-in without asking WeChat again', async () => {
-    service.ctx.db
-      .prepare(
-        "INSERT INTO patients (name, wechat_openid, created_at) VALUES ('微信老用户', 'o_kept_login', '2026-01-01')",
-      )
-      .run();
-    fakeWechat.pending = { kind: 'auth', errCode: 0, code: issueWechatTestCode(service.ctx, 'o_kept_login') };
+    await service.ctx.db.run(
+      "INSERT INTO patients (name, wechat_openid, created_at) VALUES ('微信老用户', 'o_kept_login', '2026-01-01')",
+    );
+    fakeWechat.pending = {
+      kind: 'auth',
+      errCode: 0,
+      code: await issueWechatTestCode(service.ctx, 'o_kept_login'),
+    };
     const { authService } = await startApp();
     await waitFor(() => expect(authService.accessToken).not.toBeNull());
     expect(fakeWechat.authRequests).toHaveLength(0);
@@ -200,13 +201,11 @@ describe('a WeChat answer that came while Android had killed the app', () => {
   });
 
   test('signed in, the answer of a binding the restart closed is dropped and the patient told to begin again', async () => {
-    service.ctx.db
-      .prepare(
-        "INSERT INTO patients (name, wechat_openid, created_at) VALUES ('绑定中', 'o_kept_binding', '2026-01-01')",
-      )
-      .run();
+    await service.ctx.db.run(
+      "INSERT INTO patients (name, wechat_openid, created_at) VALUES ('绑定中', 'o_kept_binding', '2026-01-01')",
+    );
     const login = await service.call('POST', '/auth/wechat/login', {
-      code: issueWechatTestCode(service.ctx, 'o_kept_binding'),
+      code: await issueWechatTestCode(service.ctx, 'o_kept_binding'),
     });
     fakeWechat.pending = { kind: 'auth', errCode: 0, code: 'code-for-a-binding' };
     await startSignedInApp({

@@ -195,7 +195,7 @@ describe('against the stand-in service', () => {
     typePhone(phone);
     await act(async () => fireEvent.press(screen.getByText('获取验证码')));
     await screen.findByText('60 秒后重发');
-    typeCode(latestSentCode(service.ctx, phone, 'login')!.code);
+    typeCode((await latestSentCode(service.ctx, phone, 'login'))!.code);
   }
 
   test('a new phone opens the registration profile and stores no token', async () => {
@@ -210,9 +210,10 @@ describe('against the stand-in service', () => {
 
   test('a known phone stores the token first, records the consents, loads, and leaves the page', async () => {
     const phone = '13900004444';
-    service.ctx.db
-      .prepare("INSERT INTO patients (name, phone, created_at) VALUES ('老用户', ?, '2026-01-01')")
-      .run(phone);
+    await service.ctx.db.run(
+      "INSERT INTO patients (name, phone, created_at) VALUES ('老用户', ?, '2026-01-01')",
+      [phone],
+    );
     const services = signedOutServices({ baseUrl: service.baseUrl });
     renderSignIn(services);
     openPhoneEntry();

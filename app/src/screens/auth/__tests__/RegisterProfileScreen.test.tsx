@@ -111,7 +111,7 @@ describe('against the stand-in service', () => {
     await post('/auth/otp/request', { phone });
     const res = await post('/auth/otp/verify', {
       phone,
-      code: latestSentCode(service.ctx, phone, 'login')!.code,
+      code: (await latestSentCode(service.ctx, phone, 'login'))!.code,
     });
     return ((await res.json()) as { registration_token: string }).registration_token;
   }
@@ -129,7 +129,7 @@ describe('against the stand-in service', () => {
       await act(async () => fireEvent.press(screen.getByRole('button', { name: '完成' })));
 
       expect(await screen.findByText('根页面')).toBeTruthy();
-      const row = service.ctx.db.prepare('SELECT name, gender, age FROM patients WHERE phone = ?').get(phone);
+      const row = await service.ctx.db.get('SELECT name, gender, age FROM patients WHERE phone = ?', [phone]);
       expect(row).toEqual({ name: '王小明', gender: 'male', age: 8 });
 
       const events = services.recorded.events;
@@ -160,7 +160,7 @@ describe('against the stand-in service', () => {
     fireEvent.press(screen.getByRole('radio', { name: '女' }));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: '完成' })));
     await screen.findByText('根页面');
-    expect(service.ctx.db.prepare('SELECT gender FROM patients WHERE phone = ?').get(phone)).toEqual({
+    expect(await service.ctx.db.get('SELECT gender FROM patients WHERE phone = ?', [phone])).toEqual({
       gender: 'female',
     });
   });

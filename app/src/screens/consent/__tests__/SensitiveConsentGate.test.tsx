@@ -38,7 +38,7 @@ const startProbeService = () =>
   startTestService({
     routes: ({ app, ctx }) => {
       app.post('/consent-probe', async (request) => {
-        requireHealthQuestionnaireConsent(ctx, requirePatient(ctx.db, request));
+        await requireHealthQuestionnaireConsent(ctx, await requirePatient(ctx.db, request));
         return { ok: true };
       });
     },

@@ -159,9 +159,10 @@ test('without pictures no addresses are asked for and the message carries no ima
   fireEvent.press(screen.getByRole('button', { name: '提交' }));
   await screen.findByText('感谢反馈，我们会尽快处理');
   expect(await inbox()).toEqual([expect.objectContaining({ content: '希望增加夜间模式', image_keys: [] })]);
-  const issued = service.ctx.db
-    .prepare('SELECT COUNT(*) AS n FROM feedback_upload_keys WHERE patient_id = ?')
-    .get(patient.id);
+  const issued = await service.ctx.db.get(
+    'SELECT COUNT(*) AS n FROM feedback_upload_keys WHERE patient_id = ?',
+    [patient.id],
+  );
   expect(issued).toEqual({ n: 0 });
 });
 

@@ -228,7 +228,7 @@ describe('AccountBindingScreen', () => {
     fireEvent.changeText(screen.getByLabelText('手机号'), phone);
     fireEvent.press(await screen.findByRole('button', { name: '获取验证码' }));
     expect(await screen.findByText('60 秒后重发')).toBeTruthy();
-    const code = latestSentCode(service.ctx, phone, 'login')!.code;
+    const code = (await latestSentCode(service.ctx, phone, 'login'))!.code;
 
     fireEvent.changeText(
       screen.getByLabelText('验证码'),
@@ -256,7 +256,7 @@ describe('AccountBindingScreen', () => {
     fireEvent.changeText(await screen.findByLabelText('手机号'), phone);
     fireEvent.press(await screen.findByRole('button', { name: '获取验证码' }));
     await screen.findByText('60 秒后重发');
-    const code = latestSentCode(service.ctx, phone, 'login')!.code;
+    const code = (await latestSentCode(service.ctx, phone, 'login'))!.code;
     fireEvent.changeText(
       screen.getByLabelText('验证码'),
       String((Number(code) + 1) % 1_000_000).padStart(6, '0'),
@@ -295,7 +295,7 @@ describe('AccountDeletionScreen', () => {
     if (setup === 'phone only') return phoneAccount();
     if (setup === 'phone and Apple') {
       const a = await phoneAccount();
-      service.ctx.db.prepare('UPDATE patients SET apple_sub = ? WHERE id = ?').run(`apple.${a.id}`, a.id);
+      await service.ctx.db.run('UPDATE patients SET apple_sub = ? WHERE id = ?', [`apple.${a.id}`, a.id]);
       return a;
     }
     mockWechat.installed = setup === 'WeChat only, installed';
@@ -375,7 +375,7 @@ describe('AccountDeletionScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: '获取验证码' }));
     expect(await screen.findByText('验证码已发送至您注册时使用的手机号')).toBeTruthy();
     expect(await screen.findByText('60 秒后重发')).toBeTruthy();
-    const code = latestSentCode(service.ctx, a.phone, DELETION_PURPOSE)!.code;
+    const code = (await latestSentCode(service.ctx, a.phone, DELETION_PURPOSE))!.code;
 
     fireEvent.changeText(screen.getByLabelText('验证码'), code.slice(0, 5));
     expect(screen.getByRole('button', { name: '确认注销' })).toBeDisabled();
