@@ -75,7 +75,7 @@ describe("the service's log", () => {
     service = await startTestService({ env: { REHAB_PRINT_CODES: '0' } });
     const phone = '13912345678';
     expect((await service.call('POST', '/auth/otp/request', { phone })).status).toBe(200);
-    const code = latestSentCode(service.ctx, phone, 'login')!.code;
+    const code = (await latestSentCode(service.ctx, phone, 'login'))!.code;
     const verified = await service.call('POST', '/auth/otp/verify', { phone, code });
     const registration = verified.body.registration_token as string;
     const name = '韩梅梅';
@@ -145,7 +145,7 @@ describe("the service's log", () => {
     service = await startTestService();
     const phone = '13912345679';
     await service.call('POST', '/auth/otp/request', { phone });
-    const code = latestSentCode(service.ctx, phone, 'login')!.code;
+    const code = (await latestSentCode(service.ctx, phone, 'login'))!.code;
     const codeLine = output().find((line) => line.includes('[otp]'))!;
     expect(codeLine).toContain(code);
     expect(codeLine).toContain('*******5679');
