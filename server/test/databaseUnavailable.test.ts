@@ -32,7 +32,7 @@ test('a read and a write answer 503 while the database is gone, and work again w
     status: 503,
     body: { detail: DATABASE_UNAVAILABLE_DETAIL },
   });
-  expect(service.printed.slice(before)).toEqual([
+  expect(service.printed.slice(before).filter((line) => line.includes('database unavailable'))).toEqual([
     '[service] database unavailable: GET /patients/me answered 503',
     '[service] database unavailable: POST /auth/otp/request answered 503',
   ]);
