@@ -1,15 +1,33 @@
+import { chmodSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { buildService } from './app';
 import { DatabaseUnavailableError } from './database';
 import { errorText, failureText, readinessChecks } from './health';
 import { stopGracefully } from './lifecycle';
 import { formatLogLine, Log, type LogFormat } from './log';
 import { runSeeds } from './seed';
-import { loadSettings, SettingsError } from './settings';
+import { loadSettings, type Settings, SettingsError } from './settings';
 import { DEMO_THERAPIST } from './therapists';
 
 // What the start says before its settings are read (or when they cannot be) goes to stderr.
 const format: LogFormat = process.env.REHAB_LOG_FORMAT === 'text' ? 'text' : 'json';
 const startLog = new Log((line) => process.stderr.write(`${formatLogLine(line, format)}\n`));
+
+/**
+ * How the start line shows the admin token. A generated one is printed on a developer's console
+ * (text format); a log that leaves the machine (JSON) never carries it: it goes to a file of the
+ * service's user instead.
+ */
+function adminTokenShown(settings: Settings): string {
+  if (!settings.adminTokenGenerated) return '(from environment)';
+  if (settings.logFormat === 'text')
+    return `${settings.adminToken} (generated for this run; set REHAB_ADMIN_TOKEN to fix it)`;
+  const file = join(settings.dataDir, 'admin-token');
+  writeFileSync(file, `${settings.adminToken}\n`, { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return `(generated for this run, in ${file}; set REHAB_ADMIN_TOKEN to fix it)`;
+}
 
 /** A dependency gets this long to answer at start (a database may be a little slower to wake). */
 const START_CHECK_MS = 10_000;
@@ -40,7 +58,7 @@ async function start(): Promise<void> {
     `[service]   REHAB_DB=${settings.dbPath}`,
     `[service]   REHAB_PUBLIC_URL=${settings.publicUrl}`,
     `[service]   REHAB_SIGNING_KEY=${process.env.REHAB_SIGNING_KEY ? '(from environment)' : `(kept in ${settings.dataDir}/signing.key)`}`,
-    `[service]   REHAB_ADMIN_TOKEN=${settings.adminTokenGenerated ? `${settings.adminToken} (generated for this run; set REHAB_ADMIN_TOKEN to fix it)` : '(from environment)'}`,
+    `[service]   REHAB_ADMIN_TOKEN=${adminTokenShown(settings)}`,
     `[service]   REHAB_DEFAULT_THERAPIST=${settings.defaultTherapist ?? '(none: new patients are not assigned)'}`,
     `[service]   pushes: ${settings.push.jpushAppKey ? `JPush at ${settings.push.jpushBaseUrl} (REHAB_JPUSH_APP_KEY and REHAB_JPUSH_MASTER_SECRET from environment)` : 'development outbox (set REHAB_JPUSH_APP_KEY and REHAB_JPUSH_MASTER_SECRET for JPush; GET /admin/push-outbox lists it)'}`,
     `[service]   one-time codes: ${settings.sms.provider === 'aliyun' ? `Alibaba Cloud SMS at ${settings.sms.endpoint} (key id and secret from environment)` : `printing outbox${settings.printCodes ? '' : ' (printing off)'} (set REHAB_SMS_PROVIDER=aliyun to send text messages)`}`,

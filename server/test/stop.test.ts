@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { type ClientRequest, type IncomingMessage, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -168,6 +168,23 @@ test('a stop with nothing in flight ends at once', async () => {
   expect(await service.exited).toBe(0);
   // Far inside the grace time: the stop waits for answers, not for the clock.
   expect(Date.now() - asked).toBeLessThan(15_000);
+});
+
+test("a generated admin token stays out of the JSON log: it is in a file of the service's user", async () => {
+  const service = await start({ REHAB_ADMIN_TOKEN: '' });
+  await service.waitForLine(/therapist console:/);
+  const file = join(dir, 'admin-token');
+  const token = readFileSync(file, 'utf8').trim();
+  expect(token).toMatch(/^[0-9a-f]{48}$/);
+  expect(statSync(file).mode & 0o777).toBe(0o600);
+  expect(service.stdout.join('\n')).not.toContain(token);
+  expect(service.stdout.join('\n')).toContain(`REHAB_ADMIN_TOKEN=(generated for this run, in ${file}`);
+  const asked = await fetch(`${service.baseUrl}/admin/patients`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  expect(asked.status).toBe(200);
+  service.child.kill('SIGTERM');
+  expect(await service.exited).toBe(0);
 });
 
 describe('a start that cannot work stops at once, non-zero, saying why', () => {
