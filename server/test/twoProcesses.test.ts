@@ -1,0 +1,421 @@
+/**
+ * Two service processes on one PostgreSQL database and one storage directory, as a clinic runs them
+ * behind one address: requests go to either, and what must hold for the patient holds across both.
+ * One of them is killed (SIGKILL) in the middle of an upload and of a check-in.
+ */
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import pg from 'pg';
+
+import { OTP_PHONE_HOURLY, OTP_TOO_FREQUENT, otpRefusal } from '../src/otp';
+import { createTestDatabase, type TestDatabase } from '../src/testDatabase';
+import type { TestService } from '../src/testing';
+import {
+  type ApiBody,
+  call,
+  patientWithProject,
+  type ProjectJson,
+  submitWeekAssessment,
+  type TemplateJson,
+} from './programmeFixtures';
+import { type ServiceProcess, startServiceProcess } from './support/serviceProcess';
+
+const serverUrl = process.env.REHAB_TEST_DATABASE_URL;
+const ADMIN_TOKEN = 'two-process-admin-token';
+// A claim of an upload whose process died is free again after twice this long without a sign of life.
+const BODY_IDLE_MS = 1500;
+
+let database: TestDatabase;
+let dir: string;
+let sql: pg.Client;
+const processes: Record<'a' | 'b', ServiceProcess | null> = { a: null, b: null };
+let clockIso = '2030-01-07T10:00:00';
+
+function env(): Record<string, string> {
+  return {
+    REHAB_DATABASE_URL: database.url,
+    REHAB_DATABASE_POOL_SIZE: '4',
+    REHAB_DB: join(dir, 'unused.sqlite'),
+    REHAB_DATA_DIR: dir,
+    REHAB_STORAGE_DIR: join(dir, 'objects'),
+    REHAB_ADMIN_TOKEN: ADMIN_TOKEN,
+    REHAB_SIGNING_KEY: 'two-process-signing-key',
+    REHAB_OTP_PER_PHONE_HOUR: '2',
+    REHAB_OTP_PER_CLIENT_MINUTE: '4',
+    REHAB_REMINDER_TICK_SECONDS: '0',
+    REHAB_BODY_IDLE_TIMEOUT_MS: String(BODY_IDLE_MS),
+  };
+}
+
+async function start(name: 'a' | 'b'): Promise<ServiceProcess> {
+  const started = await startServiceProcess(name.toUpperCase(), env());
+  processes[name] = started;
+  await setClock(started, clockIso);
+  return started;
+}
+
+/** The fixtures' calls need the address and the admin token only. */
+const service = (p: ServiceProcess) =>
+  ({ baseUrl: p.baseUrl, adminToken: ADMIN_TOKEN }) as unknown as TestService;
+
+const a = () => service(processes.a!);
+const b = () => service(processes.b!);
+
+/** Each process keeps its own test clock: both are set alike. */
+async function setClock(p: ServiceProcess, iso: string): Promise<void> {
+  const res = await call(service(p), 'PUT', '/admin/clock', { admin: true, body: { now: iso } });
+  if (res.status !== 200) throw new Error(`clock of ${p.name}: ${res.status}`);
+}
+
+async function setClocks(iso: string): Promise<void> {
+  clockIso = iso;
+  for (const p of Object.values(processes)) if (p) await setClock(p, iso);
+}
+
+const requestCode = (target: TestService, phone: string) =>
+  call(target, 'POST', '/auth/otp/request', { body: { phone } });
+
+const verify = (target: TestService, phone: string, code: string) =>
+  call(target, 'POST', '/auth/otp/verify', { body: { phone, code } });
+
+async function sentCode(target: TestService, phone: string): Promise<string> {
+  const res = await call<{ code: string }>(target, 'GET', `/admin/otp?phone=${phone}`, { admin: true });
+  if (res.status !== 200) throw new Error(`no code for ${phone}: ${res.status}`);
+  return res.json.code;
+}
+
+/** The same signed address, sent to another process. */
+const via = (url: string, target: TestService) => {
+  const u = new URL(url);
+  return `${target.baseUrl}${u.pathname}${u.search}`;
+};
+
+async function put(url: string, body: Buffer): Promise<{ status: number; json: ApiBody }> {
+  const res = await fetch(url, { method: 'PUT', headers: { 'content-type': 'image/jpeg' }, body });
+  const text = await res.text();
+  return { status: res.status, json: text ? JSON.parse(text) : null };
+}
+
+/**
+ * A PUT that keeps trickling its body (a kilobyte every 100 ms, as a slow phone would) until `finish`
+ * sends the rest. The answer, or the error of a connection that dropped, is `done`.
+ */
+function slowPut(url: string, body: Buffer) {
+  const req = httpRequest(url, {
+    method: 'PUT',
+    headers: { 'content-type': 'image/jpeg', 'content-length': String(body.length) },
+  });
+  const done = new Promise<{ status: number } | { error: string }>((resolve) => {
+    req.on('response', (res) => {
+      res.resume();
+      res.on('end', () => resolve({ status: res.statusCode ?? 0 }));
+    });
+    req.on('error', (error) => resolve({ error: error.message }));
+  });
+  let sent = 0;
+  const step = 1024;
+  const trickle = setInterval(() => {
+    // The last kilobyte waits for finish().
+    if (sent + 2 * step > body.length) return;
+    req.write(body.subarray(sent, sent + step));
+    sent += step;
+  }, 100);
+  req.write(body.subarray(0, step));
+  sent = step;
+  void done.then(() => clearInterval(trickle));
+  return {
+    done,
+    finish: () => {
+      clearInterval(trickle);
+      req.end(body.subarray(sent));
+    },
+  };
+}
+
+async function until<T>(
+  what: string,
+  probe: () => Promise<T | null | undefined>,
+  timeoutMs = 10_000,
+): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== null && value !== undefined && value !== false) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+async function uploadAddress(target: TestService, token: string): Promise<{ url: string; key: string }> {
+  const res = await call<{ items: { object_key: string; upload_url: string }[] }>(
+    target,
+    'POST',
+    '/feedback/upload-urls',
+    { token, body: { content_types: ['image/jpeg'] } },
+  );
+  if (res.status !== 200) throw new Error(`upload-urls: ${res.status} ${JSON.stringify(res.json)}`);
+  return { url: res.json.items[0].upload_url, key: res.json.items[0].object_key };
+}
+
+async function patientToken(target: TestService): Promise<string> {
+  const created = await call<{ id: number }>(target, 'POST', '/admin/patients', {
+    admin: true,
+    body: { name: '两进程' },
+  });
+  const token = await call<{ access_token: string }>(
+    target,
+    'POST',
+    `/admin/patients/${created.json.id}/token`,
+    {
+      admin: true,
+    },
+  );
+  return token.json.access_token;
+}
+
+/** A project in its first training week, each step sent to the other process than the one before. */
+async function trainingProject(): Promise<{ token: string; projectId: number }> {
+  const p = await patientWithProject(a());
+  await call(b(), 'PUT', `/admin/projects/${p.projectId}/baseline`, {
+    admin: true,
+    body: { tasks: [{ video_id: 3 }] },
+  });
+  await submitWeekAssessment(a(), p.token, p.projectId, 0);
+  await call(b(), 'POST', `/admin/projects/${p.projectId}/review`, {
+    admin: true,
+    body: { feedback: '通过' },
+  });
+  const templates = await call<TemplateJson[]>(a(), 'GET', '/projects/templates', { token: p.token });
+  const claim = await call(b(), 'POST', `/projects/${p.projectId}/weeks`, {
+    token: p.token,
+    body: { template_id: templates.json[0].template_id },
+  });
+  if (claim.status !== 200) throw new Error(`claim: ${claim.status} ${JSON.stringify(claim.json)}`);
+  return p;
+}
+
+async function sessionsCompleted(target: TestService, token: string, projectId: number): Promise<number> {
+  const res = await call<ProjectJson>(target, 'GET', `/projects/${projectId}`, { token });
+  return res.json.weeks.find((w) => w.week === 1)!.sessions_completed;
+}
+
+const claimOf = async (key: string) =>
+  (
+    await sql.query<{ upload_started_at: string | null; uploaded_at: string | null; size: number | null }>(
+      'SELECT upload_started_at, uploaded_at, size::int AS size FROM storage_objects WHERE object_key = $1',
+      [key],
+    )
+  ).rows[0];
+
+const dailyLogs = async (projectId: number) =>
+  Number(
+    (await sql.query('SELECT COUNT(*) AS n FROM daily_logs WHERE project_id = $1', [projectId])).rows[0].n,
+  );
+
+const tempFiles = (root: string): string[] => {
+  let found: string[] = [];
+  for (const entry of readdirSync(root, { withFileTypes: true })) {
+    const full = join(root, entry.name);
+    if (entry.isDirectory()) found = found.concat(tempFiles(full));
+    else if (entry.name.endsWith('.tmp')) found.push(full);
+  }
+  return found;
+};
+
+// Two processes share a database only on PostgreSQL; the `server (postgres)` project runs this.
+const describeOnPostgres = serverUrl ? describe : describe.skip;
+
+describeOnPostgres('two service processes on one database and one store', () => {
+  jest.setTimeout(60_000);
+
+  beforeAll(async () => {
+    database = await createTestDatabase(serverUrl!, { template: process.env.REHAB_TEST_DATABASE_TEMPLATE });
+    dir = mkdtempSync(join(tmpdir(), 'rehab-two-'));
+    sql = new pg.Client({ connectionString: database.url });
+    await sql.connect();
+    await Promise.all([start('a'), start('b')]);
+  });
+
+  afterAll(async () => {
+    await Promise.all(Object.values(processes).map((p) => p?.kill()));
+    await sql?.end();
+    await database?.drop();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  describe('one-time codes', () => {
+    test('the wait before a new code and the hourly limit count the codes either process sent', async () => {
+      await setClocks('2030-01-07T10:00:00');
+      expect((await requestCode(a(), '13800000001')).status).toBe(200);
+      const early = await requestCode(b(), '13800000001');
+      expect(early).toMatchObject({ status: 429, json: { detail: OTP_TOO_FREQUENT } });
+
+      await setClocks('2030-01-07T10:01:01');
+      expect((await requestCode(b(), '13800000001')).status).toBe(200);
+      await setClocks('2030-01-07T10:02:02');
+      expect(await requestCode(a(), '13800000001')).toMatchObject({
+        status: 429,
+        json: { detail: OTP_PHONE_HOURLY },
+      });
+    });
+
+    test('the per-client limit counts the requests to both', async () => {
+      await setClocks('2030-01-09T10:00:00');
+      const answers = [];
+      for (let i = 0; i < 5; i++)
+        answers.push((await requestCode(i % 2 ? b() : a(), `1390000000${i}`)).status);
+      expect(answers).toEqual([200, 200, 200, 200, 429]);
+    });
+
+    test('a code sent by one process signs in at the other, once', async () => {
+      await setClocks('2030-01-11T10:00:00');
+      expect((await requestCode(a(), '13700000001')).status).toBe(200);
+      const code = await sentCode(a(), '13700000001');
+      expect((await verify(b(), '13700000001', code)).status).toBe(200);
+      expect(await verify(a(), '13700000001', code)).toMatchObject({
+        status: 400,
+        json: { detail: otpRefusal('none') },
+      });
+    });
+
+    test('wrong tries at both add up to the lock-out, which then holds at both', async () => {
+      await setClocks('2030-01-13T10:00:00');
+      expect((await requestCode(b(), '13700000002')).status).toBe(200);
+      const code = await sentCode(b(), '13700000002');
+      const wrong = code === '000000' ? '111111' : '000000';
+      const answers = [];
+      for (let i = 0; i < 5; i++)
+        answers.push((await verify(i % 2 ? b() : a(), '13700000002', wrong)).status);
+      expect(answers).toEqual([400, 400, 400, 400, 429]);
+      for (const target of [a(), b()]) {
+        expect(await verify(target, '13700000002', code)).toMatchObject({
+          status: 429,
+          json: { detail: otpRefusal('exhausted') },
+        });
+      }
+    });
+  });
+
+  test('an upload address takes one upload, whichever process it reaches', async () => {
+    const token = await patientToken(a());
+    const { url, key } = await uploadAddress(b(), token);
+    const bytes = Buffer.alloc(64 * 1024, 7);
+
+    const running = slowPut(via(url, a()), bytes);
+    await until('the claim of the first upload', async () => (await claimOf(key))?.upload_started_at);
+    expect(await put(via(url, b()), bytes)).toMatchObject({ status: 409, json: { detail: '文件正在上传' } });
+    running.finish();
+    expect(await running.done).toEqual({ status: 200 });
+    for (const target of [a(), b()]) {
+      expect(await put(via(url, target), bytes)).toMatchObject({
+        status: 409,
+        json: { detail: '文件已上传，不能覆盖' },
+      });
+    }
+  });
+
+  test('two check-ins of one day at both processes at once: one is taken', async () => {
+    const { token, projectId } = await trainingProject();
+    const statuses = await Promise.all([
+      call(a(), 'POST', `/projects/${projectId}/sessions`, { token }),
+      call(b(), 'POST', `/projects/${projectId}/sessions`, { token }),
+    ]);
+    expect(statuses.map((s) => s.status).sort()).toEqual([201, 400]);
+    expect(statuses.find((s) => s.status === 400)?.json.detail).toBe('今天已经打过卡了，明天再来');
+    expect(await dailyLogs(projectId)).toBe(1);
+    expect(await sessionsCompleted(a(), token, projectId)).toBe(1);
+  });
+
+  describe('one process killed while it works', () => {
+    test('during an upload: the address is free again for the other, and nothing half-written stays', async () => {
+      const token = await patientToken(b());
+      const { url, key } = await uploadAddress(a(), token);
+      const bytes = Buffer.from(Array.from({ length: 256 * 1024 }, (_, i) => i % 251));
+
+      const running = slowPut(via(url, a()), bytes);
+      await until('the claim of the upload', async () => (await claimOf(key))?.upload_started_at);
+      await processes.a!.kill();
+      expect(await running.done).toHaveProperty('error');
+
+      // The dead process's claim lapses; until then the address answers "being uploaded", never lost.
+      const answer = await until('the address to take the upload again', async () => {
+        const res = await put(via(url, b()), bytes);
+        return res.status === 409 && res.json.detail === '文件正在上传' ? null : res;
+      });
+      expect(answer).toMatchObject({ status: 200, json: { object_key: key, size: bytes.length } });
+      expect(await claimOf(key)).toMatchObject({ size: bytes.length, uploaded_at: expect.any(String) });
+      expect(readFileSync(join(dir, 'objects', key)).equals(bytes)).toBe(true);
+
+      // A process that starts while the other takes an upload: the running upload is not its to clear.
+      const other = await uploadAddress(b(), token);
+      const second = slowPut(via(other.url, b()), bytes);
+      await until(
+        'the claim of the second upload',
+        async () => (await claimOf(other.key))?.upload_started_at,
+      );
+      await start('a');
+      expect(await put(via(other.url, a()), bytes)).toMatchObject({
+        status: 409,
+        json: { detail: '文件正在上传' },
+      });
+      second.finish();
+      expect(await second.done).toEqual({ status: 200 });
+      expect(readFileSync(join(dir, 'objects', other.key)).equals(bytes)).toBe(true);
+
+      // The killed upload's temporary file went with the restart; stored objects stay, once each.
+      expect(tempFiles(join(dir, 'objects'))).toEqual([]);
+      expect(await put(via(url, a()), bytes)).toMatchObject({
+        status: 409,
+        json: { detail: '文件已上传，不能覆盖' },
+      });
+    });
+
+    test('during a check-in: nothing is recorded until it commits, and the other takes it once', async () => {
+      const { token, projectId } = await trainingProject();
+      // Holds the check-in's INSERT in the middle of its transaction while the process is killed.
+      const blocker = new pg.Client({ connectionString: database.url });
+      await blocker.connect();
+      try {
+        await blocker.query('BEGIN');
+        await blocker.query('LOCK TABLE daily_logs IN EXCLUSIVE MODE');
+        const inFlight = call(a(), 'POST', `/projects/${projectId}/sessions`, { token }).catch(
+          (e: Error) => e,
+        );
+        await until(
+          'the check-in to wait on the lock',
+          async () =>
+            (
+              await sql.query(
+                "SELECT 1 FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock' AND query ILIKE 'INSERT INTO daily_logs%'",
+              )
+            ).rowCount,
+        );
+        await processes.a!.kill();
+        expect(await inFlight).toBeInstanceOf(Error);
+        await blocker.query('COMMIT');
+      } finally {
+        await blocker.end();
+      }
+      // The killed process's transaction never committed.
+      await until(
+        'the killed process to leave the database',
+        async () =>
+          (
+            await sql.query(
+              "SELECT COUNT(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND query ILIKE 'INSERT INTO daily_logs%' AND state <> 'idle'",
+            )
+          ).rows[0].n === '0' || null,
+      );
+      expect(await dailyLogs(projectId)).toBe(0);
+      expect(await sessionsCompleted(b(), token, projectId)).toBe(0);
+
+      expect((await call(b(), 'POST', `/projects/${projectId}/sessions`, { token })).status).toBe(201);
+      await start('a');
+      expect((await call(a(), 'POST', `/projects/${projectId}/sessions`, { token })).status).toBe(400);
+      expect(await dailyLogs(projectId)).toBe(1);
+    });
+  });
+});
