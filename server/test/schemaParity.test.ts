@@ -261,8 +261,13 @@ describeOnPostgres('the PostgreSQL schema and the SQLite schema', () => {
       "INSERT INTO project_messages (project_id, sender, body, created_at, created_at_ms) VALUES (1, 'robot', 'b', 'x', 1)",
     ],
   ])('refuse a row that %s checks against', async (_table, sql) => {
-    await expect(sqlite.run(sql)).rejects.toThrow(/CHECK constraint/i);
-    await expect(postgres.run(sql)).rejects.toThrow(/check constraint/i);
+    // By the message: an error of the native SQLite module may come from another test file's realm.
+    await expect(sqlite.run(sql)).rejects.toMatchObject({
+      message: expect.stringMatching(/CHECK constraint/i),
+    });
+    await expect(postgres.run(sql)).rejects.toMatchObject({
+      message: expect.stringMatching(/check constraint/i),
+    });
   });
 
   test('keep a millisecond time past 2^31 and number ids left out of an insert', async () => {

@@ -381,8 +381,9 @@ describeOnPostgres('two service processes on one database and one store', () => 
       try {
         await blocker.query('BEGIN');
         await blocker.query('LOCK TABLE daily_logs IN EXCLUSIVE MODE');
-        const inFlight = call(a(), 'POST', `/projects/${projectId}/sessions`, { token }).catch(
-          (e: Error) => e,
+        const inFlight = call(a(), 'POST', `/projects/${projectId}/sessions`, { token }).then(
+          (answer) => answer.status,
+          (error: Error) => error.message,
         );
         await until(
           'the check-in to wait on the lock',
@@ -394,7 +395,8 @@ describeOnPostgres('two service processes on one database and one store', () => 
             ).rowCount,
         );
         await processes.a!.kill();
-        expect(await inFlight).toBeInstanceOf(Error);
+        // The request dies with the process: no answer at all.
+        expect(await inFlight).toBe('fetch failed');
         await blocker.query('COMMIT');
       } finally {
         await blocker.end();
@@ -403,11 +405,13 @@ describeOnPostgres('two service processes on one database and one store', () => 
       await until(
         'the killed process to leave the database',
         async () =>
-          (
-            await sql.query(
-              "SELECT COUNT(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND query ILIKE 'INSERT INTO daily_logs%' AND state <> 'idle'",
-            )
-          ).rows[0].n === '0' || null,
+          Number(
+            (
+              await sql.query(
+                "SELECT COUNT(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND query ILIKE 'INSERT INTO daily_logs%' AND state <> 'idle'",
+              )
+            ).rows[0].n,
+          ) === 0 || null,
       );
       expect(await dailyLogs(projectId)).toBe(0);
       expect(await sessionsCompleted(b(), token, projectId)).toBe(0);
