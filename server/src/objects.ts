@@ -10,7 +10,7 @@ import {
   rmSync,
   statSync,
 } from 'node:fs';
-import { dirname, join, resolve, sep } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { type Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
@@ -248,12 +248,20 @@ function dayBounds(nowMs: number): { start: number; next: number } {
 }
 
 /**
+ * An upload's claim is renewed while its bytes arrive; one not renewed for this long belongs to a
+ * process that died mid-upload (another process cannot tell otherwise) and the address is free again.
+ */
+const claimLapseMs = (ctx: ServiceContext) => 2 * ctx.settings.bodyIdleTimeoutMs;
+
+/**
  * Takes the address's one upload: a key already stored, or one whose upload is running, is a 409
  * and nothing changes. The declared size counts against the patient's bytes of the day at once, so
- * parallel uploads cannot pass the quota together.
+ * parallel uploads cannot pass the quota together. Answers the claim's stamp, which the upload renews.
  */
-async function claimUpload(ctx: ServiceContext, key: string, declared: number): Promise<void> {
+async function claimUpload(ctx: ServiceContext, key: string, declared: number): Promise<string> {
   const nowMs = ctx.clock.nowMs();
+  const lapsed = new Date(nowMs - claimLapseMs(ctx)).toISOString();
+  const stamp = new Date(nowMs).toISOString();
   await ctx.db.transaction(async () => {
     const row = (await ctx.db.get<{
       patient_id: number | null;
@@ -267,31 +275,63 @@ async function claimUpload(ctx: ServiceContext, key: string, declared: number): 
       upload_started_at: string | null;
     };
     if (row.uploaded_at !== null) throw new HttpError(409, '文件已上传，不能覆盖');
-    if (row.upload_started_at !== null) throw new HttpError(409, '文件正在上传');
+    if (row.upload_started_at !== null && row.upload_started_at > lapsed)
+      throw new HttpError(409, '文件正在上传');
     if (row.patient_id !== null) {
       const day = dayBounds(nowMs);
       const { used } = (await ctx.db.get<{ used: number }>(
         `SELECT COALESCE(SUM(size), 0) AS used FROM storage_objects WHERE patient_id = ?
-           AND (uploaded_at >= ? OR (uploaded_at IS NULL AND upload_started_at IS NOT NULL))`,
-        [row.patient_id, new Date(day.start).toISOString()],
+           AND (uploaded_at >= ? OR (uploaded_at IS NULL AND upload_started_at > ?))`,
+        [row.patient_id, new Date(day.start).toISOString(), lapsed],
       )) as { used: number };
       if (used + declared > ctx.settings.maxUploadBytesPerDay) {
         throw tooManyRequests('今日上传已达上限，请明天再试', secondsUntil(day.next, nowMs));
       }
     }
     await ctx.db.run('UPDATE storage_objects SET upload_started_at = ?, size = ? WHERE object_key = ?', [
-      new Date(nowMs).toISOString(),
+      stamp,
       declared,
       key,
     ]);
   });
+  return stamp;
+}
+
+/**
+ * Renews the upload's claim as its bytes pass, at most twice per idle timeout; a claim another
+ * process has taken over (this one looked dead) ends the upload.
+ */
+function claimKeeper(ctx: ServiceContext, key: string, claim: { stamp: string }): Transform {
+  const everyMs = ctx.settings.bodyIdleTimeoutMs / 2;
+  let renewedAt = ctx.clock.nowMs();
+  return new Transform({
+    transform(chunk: Buffer, _encoding, callback) {
+      const nowMs = ctx.clock.nowMs();
+      if (nowMs - renewedAt < everyMs) return callback(null, chunk);
+      renewedAt = nowMs;
+      const stamp = new Date(nowMs).toISOString();
+      ctx.db
+        .run(
+          'UPDATE storage_objects SET upload_started_at = ? WHERE object_key = ? AND upload_started_at = ? AND uploaded_at IS NULL',
+          [stamp, key, claim.stamp],
+        )
+        .then(
+          ({ changes }) => {
+            if (changes === 0) return callback(new HttpError(409, '文件正在上传'));
+            claim.stamp = stamp;
+            callback(null, chunk);
+          },
+          (error: Error) => callback(error),
+        );
+    },
+  });
 }
 
 /** Gives a failed upload's address back, so the same address can be tried again. */
-async function releaseUpload(ctx: ServiceContext, key: string): Promise<void> {
+async function releaseUpload(ctx: ServiceContext, key: string, stamp: string): Promise<void> {
   await ctx.db.run(
-    'UPDATE storage_objects SET upload_started_at = NULL, size = NULL WHERE object_key = ? AND uploaded_at IS NULL',
-    [key],
+    'UPDATE storage_objects SET upload_started_at = NULL, size = NULL WHERE object_key = ? AND upload_started_at = ? AND uploaded_at IS NULL',
+    [key, stamp],
   );
 }
 
@@ -313,7 +353,7 @@ async function handlePut(ctx: ServiceContext, request: FastifyRequest, reply: Fa
   if (!Number.isSafeInteger(declared) || declared < 0) throw new HttpError(400, 'Content-Length 无效');
   if (declared > ctx.settings.maxUploadBytes) throw new HttpError(413, '文件过大');
   if (declared === 0) throw new HttpError(400, '文件为空');
-  await claimUpload(ctx, key, declared);
+  const claim = { stamp: await claimUpload(ctx, key, declared) };
 
   reply.removeHeader('connection');
   const temp = `${path}.${randomUUID()}.tmp`;
@@ -323,6 +363,7 @@ async function handlePut(ctx: ServiceContext, request: FastifyRequest, reply: Fa
     await pipeline(
       request.body as Readable,
       idleGuard(ctx.settings.bodyIdleTimeoutMs),
+      claimKeeper(ctx, key, claim),
       counter,
       createWriteStream(temp, { flags: 'wx' }),
     );
@@ -330,7 +371,7 @@ async function handlePut(ctx: ServiceContext, request: FastifyRequest, reply: Fa
     await fsp.rename(temp, path);
   } catch (error) {
     await fsp.rm(temp, { force: true });
-    await releaseUpload(ctx, key);
+    await releaseUpload(ctx, key, claim.stamp);
     reply.header('connection', 'close');
     // A full disk is the service's, not an interrupted upload: the error handler answers 507.
     if (error instanceof HttpError || isDiskFull(error)) throw error;
@@ -341,11 +382,10 @@ async function handlePut(ctx: ServiceContext, request: FastifyRequest, reply: Fa
     }
     throw error;
   }
-  await ctx.db.run('UPDATE storage_objects SET uploaded_at = ?, size = ? WHERE object_key = ?', [
-    ctx.clock.now().toISOString(),
-    counter.count,
-    key,
-  ]);
+  await ctx.db.run(
+    'UPDATE storage_objects SET uploaded_at = ?, size = ? WHERE object_key = ? AND upload_started_at = ?',
+    [ctx.clock.now().toISOString(), counter.count, key, claim.stamp],
+  );
   return reply.code(200).send({ object_key: key, size: counter.count });
 }
 
@@ -362,8 +402,15 @@ async function handleGet(ctx: ServiceContext, request: FastifyRequest, reply: Fa
 // The name handlePut writes an upload under until it is complete.
 const TEMP_FILE = /\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.tmp$/;
 
-/** Removes the temporary files of uploads that were running when the service stopped; their count and bytes. */
-export function sweepTempFiles(root: string): { files: number; bytes: number } {
+/**
+ * Removes the temporary files of uploads that were running when the service stopped; their count and
+ * bytes. A file of an upload that `running` names (another process takes it now) stays.
+ */
+export function sweepTempFiles(
+  root: string,
+  running: ReadonlySet<string> = new Set(),
+): { files: number; bytes: number } {
+  const base = resolve(root);
   const swept = { files: 0, bytes: 0 };
   const walk = (dir: string) => {
     let entries: Dirent[];
@@ -375,25 +422,31 @@ export function sweepTempFiles(root: string): { files: number; bytes: number } {
     for (const entry of entries) {
       const full = join(dir, entry.name);
       if (entry.isDirectory()) walk(full);
-      else if (entry.isFile() && TEMP_FILE.test(entry.name)) {
+      else if (
+        entry.isFile() &&
+        TEMP_FILE.test(entry.name) &&
+        !running.has(relative(base, full).replace(TEMP_FILE, '').split(sep).join('/'))
+      ) {
         swept.bytes += statSync(full).size;
         rmSync(full, { force: true });
         swept.files++;
       }
     }
   };
-  walk(resolve(root));
+  walk(base);
   return swept;
 }
 
 /** PUT and GET /objects/<key>. The raw body is streamed to disk, never buffered. */
 export async function registerObjects(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  // An upload that was running when the service stopped never finished: its address is free again,
-  // and its half-written file goes.
-  await ctx.db.run(
-    'UPDATE storage_objects SET upload_started_at = NULL, size = NULL WHERE uploaded_at IS NULL',
+  // An upload that was running when the service stopped never finished: its half-written file goes,
+  // and its claim lapses (claimLapseMs). Another process's running uploads are left alone.
+  const lapsed = new Date(ctx.clock.nowMs() - claimLapseMs(ctx)).toISOString();
+  const running = await ctx.db.all<{ object_key: string }>(
+    'SELECT object_key FROM storage_objects WHERE uploaded_at IS NULL AND upload_started_at > ?',
+    [lapsed],
   );
-  const swept = sweepTempFiles(ctx.settings.storageDir);
+  const swept = sweepTempFiles(ctx.settings.storageDir, new Set(running.map((r) => r.object_key)));
   if (swept.files > 0) {
     ctx.print(`[service] removed ${swept.files} unfinished upload file(s), ${swept.bytes} bytes`);
   }
