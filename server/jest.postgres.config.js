@@ -8,11 +8,4 @@ module.exports = {
   globalSetup: '<rootDir>/test/support/postgresGlobalSetup.ts',
   globalTeardown: '<rootDir>/test/support/postgresGlobalTeardown.ts',
   setupFiles: ['<rootDir>/test/support/usePostgres.ts'],
-  // The service itself opens PostgreSQL once its modules are on the async database layer; until then
-  // only the schema's own suite runs here.
-  testMatch: [
-    '<rootDir>/test/schemaParity.test.ts',
-    '<rootDir>/test/introspect.test.ts',
-    '<rootDir>/test/backup.test.ts',
-  ],
 };

@@ -6,7 +6,8 @@ import { HttpError } from './errors';
  * A full disk (or quota) under the files or under the database. It is the service's fault, not the
  * client's: an upload answers 507, any other write 503, and reads that need no write keep working.
  */
-const DISK_FULL_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
+// 53100: PostgreSQL's disk_full, when the database server's disk is the full one.
+const DISK_FULL_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100']);
 
 export const UPLOAD_DISK_FULL_DETAIL = '服务器存储空间已满，文件未能保存，请稍后再试';
 export const WRITE_DISK_FULL_DETAIL = '服务器存储空间已满，暂时无法保存，请稍后再试';

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { buildService, type BuiltService } from './app';
 import { runSeeds } from './seed';
 import { loadSettings } from './settings';
+import { testDatabaseFromEnv } from './testDatabase';
 
 // What a test reads from the service's own state rather than over HTTP: the code a phone was sent, a
 // WeChat code the fake authoriser would hand out, and the purpose a deletion code is sent for.
@@ -40,8 +41,11 @@ export async function startTestService(
   } = {},
 ): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'rehab-service-'));
+  // On PostgreSQL (the `server (postgres)` tests) a database of its own, a copy of the migrated template.
+  const database = await testDatabaseFromEnv();
   const settings = loadSettings({
     REHAB_DB: join(dir, 'rehab.sqlite'),
+    ...(database ? { REHAB_DATABASE_URL: database.url, REHAB_DATABASE_POOL_SIZE: '4' } : {}),
     REHAB_ADMIN_TOKEN: 'test-admin-token',
     REHAB_SIGNING_KEY: 'test-signing-key',
     REHAB_SERVICE_PORT: '0',
@@ -82,6 +86,7 @@ export async function startTestService(
     },
     async close() {
       await built.app.close();
+      await database?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

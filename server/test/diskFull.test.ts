@@ -26,14 +26,18 @@ afterEach(() => {
 
 const noSpace = () => Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
 
-/** Every statement that writes fails as SQLite fails on a full disk; reads go on. */
+/** What the engine answers a write on a full disk: SQLite's error code, PostgreSQL's SQLSTATE disk_full. */
+const FULL_CODE = process.env.REHAB_TEST_DATABASE_URL ? '53100' : 'SQLITE_FULL';
+
+/** Every statement that writes fails as the engine fails on a full disk; reads go on. */
 function fillDatabaseDisk(db: Db): void {
-  const { handle } = db as SqliteDb;
+  const writes = (sql: string) =>
+    db.engine === 'sqlite' ? !(db as SqliteDb).handle.prepare(sql).readonly : !/^\s*SELECT\b/i.test(sql);
   for (const method of ['run', 'get', 'all'] as const) {
     const original = db[method].bind(db) as (sql: string, params?: readonly SqlValue[]) => Promise<unknown>;
     jest.spyOn(db, method).mockImplementation((async (sql: string, params?: readonly SqlValue[]) => {
-      if (!handle.prepare(sql).readonly) {
-        throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+      if (writes(sql)) {
+        throw Object.assign(new Error('database or disk is full'), { code: FULL_CODE });
       }
       return original(sql, params);
     }) as Db[typeof method]);
@@ -158,7 +162,7 @@ describe('with the database on a full disk', () => {
       expect(res.status).toBe(status);
       expect(await res.json()).toEqual({ detail });
       expect(logged().slice(before)).toEqual([
-        `[service] disk full (SQLITE_FULL): ${route} answered ${status}`,
+        `[service] disk full (${FULL_CODE}): ${route} answered ${status}`,
       ]);
     },
   );

@@ -21,6 +21,7 @@ async function sameDatabase(): Promise<BuiltService> {
   const built = await buildService(
     loadSettings({
       REHAB_DB: service.ctx.settings.dbPath,
+      REHAB_DATABASE_URL: service.ctx.settings.databaseUrl ?? '',
       REHAB_ADMIN_TOKEN: 'other',
       REHAB_SIGNING_KEY: 'test-signing-key',
       REHAB_REMINDER_TICK_SECONDS: '0',
@@ -80,7 +81,15 @@ test('a process that died mid-send leaves its claim; after the claim is stale an
   const lost: PushMessage[] = [];
   // Its send never comes back: the process is gone.
   void new ReminderScheduler(dying.ctx, new CountingSender(lost, () => new Promise(() => undefined))).tick();
-  await new Promise((r) => setTimeout(r, 20));
+  // Until its claim and the send's key are in the database (the send itself hangs).
+  for (let i = 0; i < 200; i++) {
+    const claimed = await service.ctx.db.get(
+      "SELECT 1 FROM push_schedule WHERE patient_id = ? AND state = 'sending' AND provider_ref IS NOT NULL",
+      [patient.id],
+    );
+    if (claimed) break;
+    await new Promise((r) => setTimeout(r, 10));
+  }
 
   const next = await sameDatabase();
   next.ctx.clock.set(new Date('2026-07-03T20:03:00+08:00'));

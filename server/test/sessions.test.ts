@@ -52,7 +52,11 @@ const signedInAt = async (id: number) =>
   );
 
 const endReasons = async (id: number) =>
-  await service.ctx.db.all('SELECT end_reason FROM sessions WHERE patient_id = ? ORDER BY rowid', [id]);
+  // Sessions have no id of their own to order by: the ended ones first, then those still open.
+  await service.ctx.db.all(
+    'SELECT end_reason FROM sessions WHERE patient_id = ? ORDER BY CASE WHEN end_reason IS NULL THEN 1 ELSE 0 END, end_reason',
+    [id],
+  );
 
 describe('session expiry on the service clock (idle 3 days, lifetime 10 days)', () => {
   test.each([

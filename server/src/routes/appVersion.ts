@@ -43,7 +43,7 @@ export function registerAppVersion(app: FastifyInstance, ctx: ServiceContext): v
     await bookkeeping(async () =>
       ctx.db.run(
         `INSERT INTO app_version_checks (platform, version, checks, last_checked_at) VALUES (?, ?, 1, ?)
-         ON CONFLICT (platform, version) DO UPDATE SET checks = checks + 1, last_checked_at = excluded.last_checked_at`,
+         ON CONFLICT (platform, version) DO UPDATE SET checks = app_version_checks.checks + 1, last_checked_at = excluded.last_checked_at`,
         [platform, version, ctx.clock.now().toISOString()],
       ),
     );
