@@ -240,7 +240,7 @@ describeOnPostgres('two service processes on one database and one store', () => 
   });
 
   afterAll(async () => {
-    await Promise.all(Object.values(processes).map((p) => p?.kill()));
+    for (const p of Object.values(processes)) if (p) await p.kill();
     await sql?.end();
     await database?.drop();
     if (dir) rmSync(dir, { recursive: true, force: true });
