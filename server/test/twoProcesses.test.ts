@@ -21,7 +21,7 @@ import {
   submitWeekAssessment,
   type TemplateJson,
 } from './programmeFixtures';
-import { type ServiceProcess, startServiceProcess } from './support/serviceProcess';
+import { runServiceCommand, type ServiceProcess, startServiceProcess } from './support/serviceProcess';
 
 const serverUrl = process.env.REHAB_TEST_DATABASE_URL;
 const ADMIN_TOKEN = 'two-process-admin-token';
@@ -297,6 +297,24 @@ describeOnPostgres('two service processes on one database and one store', () => 
         });
       }
     });
+  });
+
+  test("the console's lock-out: wrong passwords at both processes add up, and the lock holds at both", async () => {
+    // The account comes from the command line, a third process on the same database.
+    const added = await runServiceCommand('consoleUser.ts', ['add', 'lin'], env(), 'lin-password-12\n');
+    expect(added).toMatchObject({ code: 0 });
+    const attempt = (target: TestService, password: string) =>
+      call(target, 'POST', '/console/api/session', { body: { name: 'lin', password } });
+
+    const statuses = [];
+    for (let i = 0; i < 5; i++) statuses.push((await attempt(i % 2 ? b() : a(), 'wrong-password')).status);
+    expect(statuses).toEqual([401, 401, 401, 401, 423]);
+    for (const target of [a(), b()]) {
+      expect(await attempt(target, 'lin-password-12')).toMatchObject({
+        status: 423,
+        json: { detail: expect.stringContaining('账号已锁定') },
+      });
+    }
   });
 
   test('an upload address takes one upload, whichever process it reaches', async () => {

@@ -86,3 +86,23 @@ export async function startServiceProcess(
   }
   return { name, baseUrl, output, child, kill: () => end('SIGKILL'), stop: () => end('SIGTERM') };
 }
+
+/** Runs one of the service's command-line scripts (src/<script>) to its end; its output and exit code. */
+export function runServiceCommand(
+  script: string,
+  args: string[],
+  env: Record<string, string>,
+  stdin = '',
+): Promise<{ code: number | null; output: string }> {
+  const inherited = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('REHAB_')));
+  const child = spawn(process.execPath, ['--import', 'tsx', join('src', script), ...args], {
+    cwd: SERVER_DIR,
+    env: { ...inherited, ...env },
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  child.stdin?.end(stdin);
+  return new Promise((resolve) => child.once('exit', (code) => resolve({ code, output })));
+}
