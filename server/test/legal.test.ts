@@ -6,16 +6,21 @@ import { buildService, type BuiltService } from '../src/app';
 import { requireAssessmentVideoConsent, requireHealthQuestionnaireConsent } from '../src/consents';
 import { requirePatient } from '../src/sessions';
 import { loadSettings } from '../src/settings';
+import { type TestDatabase, testDatabaseFromEnv } from '../src/testDatabase';
 
 // A service with one extra probe route that guards like the rehab routes do, driven through inject.
 let dir: string;
 let service: BuiltService;
 let baseUrl: string;
+let database: TestDatabase | null;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'rehab-legal-'));
+  // PostgreSQL in the `server (postgres)` project, as startTestService does.
+  database = await testDatabaseFromEnv();
   const settings = loadSettings({
     REHAB_DB: join(dir, 'rehab.sqlite'),
+    ...(database ? { REHAB_DATABASE_URL: database.url } : {}),
     REHAB_ADMIN_TOKEN: 'test-admin-token',
     REHAB_SIGNING_KEY: 'test-signing-key',
     REHAB_PUBLIC_URL: 'http://legal.test',
@@ -34,6 +39,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await service.app.close();
+  await database?.drop();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -175,6 +181,15 @@ describe('consents', () => {
     expect((await call('GET', '/consents', auth)).body.disclaimer.needs_reconsent).toBe(false);
     // A version once replaced cannot be published again.
     expect((await call('PUT', '/admin/legal/disclaimer', ADMIN, { version: '1.0' })).status).toBe(409);
+  });
+
+  test('the documents keep their order after one of them gets a new version', async () => {
+    const order = ['terms', 'privacy', 'disclaimer', 'health_questionnaire', 'assessment_video'];
+    expect((await call('PUT', '/admin/legal/terms', ADMIN, { version: '1.1' })).status).toBe(201);
+    expect(
+      ((await call('GET', '/admin/legal', ADMIN)).body as { kind: string }[]).map((d) => d.kind),
+    ).toEqual(order);
+    expect(Object.keys((await call('GET', '/legal/versions')).body)).toEqual(order);
   });
 
   test.each([

@@ -123,7 +123,11 @@ ${body}
 let pageBodies: Map<string, string> | null = null;
 const pageOfKind = new Map(PAGES.filter((p) => p.kind).map((p) => [p.kind as ConsentKind, p]));
 
-const documents = async (ctx: ServiceContext) => ctx.db.all<DocumentRow>('SELECT * FROM legal_documents');
+/** In the documents' own order: the table has no column for it, and PostgreSQL keeps no insertion order. */
+const documents = async (ctx: ServiceContext) =>
+  (await ctx.db.all<DocumentRow>('SELECT * FROM legal_documents')).sort(
+    (a, b) => legal.CONSENT_KINDS.indexOf(a.kind) - legal.CONSENT_KINDS.indexOf(b.kind),
+  );
 const documentOf = async (ctx: ServiceContext, kind: ConsentKind) =>
   ctx.db.get<DocumentRow>('SELECT * FROM legal_documents WHERE kind = ?', [kind]);
 
