@@ -1,12 +1,9 @@
-import { rmSync } from 'node:fs';
-import { resolve, sep } from 'node:path';
-
 import type { ServiceContext } from './context';
 import type { Db } from './database';
 import { columnsOf, foreignKeysOf, tableExists, tableNames } from './database/introspect';
-import { deletePatientAssessmentVideos } from './programme/patientActions';
+import { deleteObjectRowsUnder, deleteObjectsUnder } from './objects';
+import { deletePatientAssessmentVideoRows, deletePatientAssessmentVideos } from './programme/patientActions';
 import { revokeAllSessions } from './sessions';
-import { OBJECT_KEY_PATTERN } from './signing';
 
 /**
  * Tables whose rows outlive the account: the revoked sessions are the access log that the law asks
@@ -78,16 +75,19 @@ export async function deleteAccount(
   patientId: number,
 ): Promise<{ deletedRows: number }> {
   const { db } = ctx;
+  // Stored files first, found through the rows that are about to go, and outside the transaction
+  // (which may run again): a store that is down stops the deletion here (503) with everything still
+  // in place, and the next try deletes it all.
+  await deleteObjectsUnder(ctx, `feedback/${patientId}`);
+  await deletePatientAssessmentVideos(ctx, patientId);
   const now = ctx.clock.now();
   return await db.transaction(async () => {
     const row = await db.get<{ phone: string | null; wechat_openid: string | null }>(
       'SELECT phone, wechat_openid FROM patients WHERE id = ?',
       [patientId],
     );
-    // Stored files first: their keys are found through the rows that are about to go.
-    // (Removing a file twice, should the transaction be run again, is harmless.)
-    await deleteFeedbackObjects(ctx, patientId);
-    await deletePatientAssessmentVideos(ctx, patientId);
+    await deleteObjectRowsUnder(ctx, `feedback/${patientId}`);
+    await deletePatientAssessmentVideoRows(ctx, patientId);
     const deletedRows = await purgeOwnedRows(db, patientId);
     // Codes sent to the phone are keyed by the number, not the patient.
     if (row) await purgeIdentityRows(db, row);
@@ -119,22 +119,5 @@ async function purgeIdentityRows(
       ]);
     if (await tableExists(db, 'wechat_codes'))
       await db.run('DELETE FROM wechat_codes WHERE openid = ?', [openid]);
-  }
-}
-
-/** Removes the stored pictures of a patient's feedback (account deletion); the rows go with the patient's data. */
-async function deleteFeedbackObjects(ctx: ServiceContext, patientId: number): Promise<void> {
-  const keys = await ctx.db.all<{ object_key: string }>(
-    'SELECT object_key FROM feedback_upload_keys WHERE patient_id = ?',
-    [patientId],
-  );
-  const root = resolve(ctx.settings.storageDir);
-  for (const { object_key: key } of keys) {
-    if (!OBJECT_KEY_PATTERN.test(key)) continue;
-    const path = resolve(root, key);
-    if (!path.startsWith(root + sep)) continue;
-    rmSync(path, { force: true });
-    if (await tableExists(ctx.db, 'storage_objects'))
-      await ctx.db.run('DELETE FROM storage_objects WHERE object_key = ?', [key]);
   }
 }

@@ -15,7 +15,7 @@ import { routeModules } from './routes';
 import { registerAppVersion } from './routes/appVersion';
 import { bindSessionPolicy } from './sessions';
 import type { Settings } from './settings';
-import { createStore } from './storage';
+import { createStore, StoreUnavailableError } from './storage';
 
 export interface BuiltService {
   app: FastifyInstance;
@@ -88,6 +88,11 @@ export async function buildService(
   });
 
   app.setErrorHandler((error, request, reply) => {
+    if (error instanceof StoreUnavailableError) {
+      print(
+        `[service] object store unavailable (${request.method} ${request.routeOptions.url}): ${error.reason}`,
+      );
+    }
     if (error instanceof HttpError) {
       for (const [name, value] of Object.entries(error.headers)) reply.header(name, value);
       // Every 401 names the scheme it wants, as HTTP asks.

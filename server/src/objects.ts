@@ -20,7 +20,8 @@ import type { ServiceContext } from './context';
 import { isDiskFull } from './diskFull';
 import { HttpError } from './errors';
 import { secondsUntil, tooManyRequests } from './limits';
-import { OBJECT_KEY_PATTERN, type SignedParts, signedUrl, verifySignature } from './signing';
+import { OBJECT_KEY_PATTERN, verifySignature } from './signing';
+import { dayBounds, deleteStoredUnder, uploadKeyOf } from './storage/uploads';
 
 /**
  * The stand-in object storage. The service hands out signed PUT addresses for keys it makes
@@ -96,9 +97,9 @@ export async function createUploadTarget(
       ],
     );
   });
-  const parts: SignedParts = { method: 'PUT', key: objectKey, expires, contentType: options.contentType };
+  const ttl = expires - Math.floor(nowMs / 1000);
   return {
-    uploadUrl: signedUrl(ctx.settings.publicUrl, ctx.settings.signingKey, parts),
+    uploadUrl: ctx.store.presignPut(uploadKeyOf(ctx, objectKey), options.contentType, ttl, nowMs),
     objectKey,
     expiresAt: new Date(expires * 1000),
   };
@@ -123,21 +124,21 @@ export function signedDownloadUrl(
   contentType: string,
   expiresInSeconds: number,
 ): string {
-  const expires = Math.floor(ctx.clock.nowMs() / 1000) + expiresInSeconds;
-  return signedUrl(ctx.settings.publicUrl, ctx.settings.signingKey, {
-    method: 'GET',
-    key,
-    expires,
-    contentType,
-  });
+  return ctx.store.presignGet(key, contentType, expiresInSeconds, ctx.clock.nowMs());
 }
 
-/** Deletes every object under a prefix, files and records (for example a deleted patient's videos). */
+/**
+ * Deletes every object under a prefix from the store (for example a deleted patient's videos). Call
+ * it before the records go (deleteObjectRowsUnder), so that a store that is down leaves both.
+ */
 export async function deleteObjectsUnder(ctx: ServiceContext, prefix: string): Promise<void> {
   if (!PREFIX_PATTERN.test(prefix)) throw new Error(`object key prefix not allowed: ${prefix}`);
-  const root = resolve(ctx.settings.storageDir);
-  const dir = resolve(root, prefix);
-  if (dir.startsWith(root + sep)) rmSync(dir, { recursive: true, force: true });
+  await deleteStoredUnder(ctx, prefix);
+}
+
+/** Deletes the records of every object under a prefix. */
+export async function deleteObjectRowsUnder(ctx: ServiceContext, prefix: string): Promise<void> {
+  if (!PREFIX_PATTERN.test(prefix)) throw new Error(`object key prefix not allowed: ${prefix}`);
   await ctx.db.run('DELETE FROM storage_objects WHERE substr(object_key, 1, ?) = ?', [
     prefix.length + 1,
     `${prefix}/`,
@@ -236,15 +237,6 @@ function idleGuard(idleMs: number): Transform {
   };
   arm();
   return guard;
-}
-
-/** The start of the service clock's local day and of the next one. */
-function dayBounds(nowMs: number): { start: number; next: number } {
-  const start = new Date(nowMs);
-  start.setHours(0, 0, 0, 0);
-  const next = new Date(start);
-  next.setDate(next.getDate() + 1);
-  return { start: start.getTime(), next: next.getTime() };
 }
 
 /**
@@ -439,6 +431,8 @@ export function sweepTempFiles(
 
 /** PUT and GET /objects/<key>. The raw body is streamed to disk, never buffered. */
 export async function registerObjects(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  // With an S3-compatible store the app talks to the store; the service hands out its addresses only.
+  if (ctx.store.kind !== 'disk') return;
   // An upload that was running when the service stopped never finished: its half-written file goes,
   // and its claim lapses (claimLapseMs). Another process's running uploads are left alone.
   const lapsed = new Date(ctx.clock.nowMs() - claimLapseMs(ctx)).toISOString();

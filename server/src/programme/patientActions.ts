@@ -1,8 +1,9 @@
 import type { ServiceContext } from '../context';
 import { isUniqueViolation } from '../database';
 import { badRequest } from '../errors';
-import { deleteObjectsUnder, objectExists } from '../objects';
+import { deleteObjectRowsUnder, deleteObjectsUnder } from '../objects';
 import { flagWeeklyFeedback } from '../recovery/flags';
+import { takeUpload } from '../storage/uploads';
 import { FEEDBACK_QUESTIONS } from './data';
 import { currentWeek, getProject, getWeek, loggedOn, sessionsOf, tasksOf, weekJson } from './read';
 import { type ProjectRow, setProjectStatus, setWeekStatus, type TemplateRow, type WeekRow } from './rows';
@@ -95,6 +96,18 @@ export async function deletePatientAssessmentVideos(ctx: ServiceContext, patient
   for (const { id } of projects) await deleteObjectsUnder(ctx, `projects/${id}`);
 }
 
+/** The records of those videos; with the rows of the account, once the files are gone. */
+export async function deletePatientAssessmentVideoRows(
+  ctx: ServiceContext,
+  patientId: number,
+): Promise<void> {
+  const projects = await ctx.db.all<{ id: number }>(
+    'SELECT id FROM projects WHERE patient_id = ? ORDER BY id',
+    [patientId],
+  );
+  for (const { id } of projects) await deleteObjectRowsUnder(ctx, `projects/${id}`);
+}
+
 /** The tasks for which upload addresses may be issued: all of the week's, or the asked ones. */
 export async function uploadTasks(
   ctx: ServiceContext,
@@ -125,8 +138,18 @@ export async function submitAssessment(
   week: number,
   submissions: Submission[],
 ): Promise<void> {
+  await requireUploadWeek(ctx, await current(ctx, project), week);
+  // The videos are taken (checked in the store, counted, kept) before the answers are written, and
+  // outside the transaction, which may run again on PostgreSQL.
+  const taken = new Set<string>();
+  for (const s of submissions) {
+    const key = s.video_url ?? null;
+    if (key !== null && key.startsWith(`${assessmentPrefix(project.id, week, s.exercise_id)}/`)) {
+      if (await takeUpload(ctx, key)) taken.add(key);
+    }
+  }
   // The week, its tasks and the uploads they name are read and changed in one transaction: two
-  // submissions at once end in one state, and an upload is checked where it is consumed.
+  // submissions at once end in one state.
   await ctx.db.transaction(async () => {
     const fresh = await current(ctx, project);
     const row = await requireUploadWeek(ctx, fresh, week);
@@ -141,7 +164,7 @@ export async function submitAssessment(
       if (key !== null) {
         // The video must be an upload made for this very task of this project and week.
         const prefix = `${assessmentPrefix(fresh.id, week, s.exercise_id)}/`;
-        if (!key.startsWith(prefix) || !(await objectExists(ctx, key)))
+        if (!key.startsWith(prefix) || !taken.has(key))
           throw badRequest(`「${tasks.get(s.exercise_id)!.name}」的评估视频未上传`);
       }
     }

@@ -114,6 +114,8 @@ export function registerAccount(app: FastifyInstance, ctx: ServiceContext): void
     const patientId = await requirePatient(ctx.db, request);
     const body = parseBody(deletionBody, request.body);
     const bound = await identities(ctx, patientId);
+    // The stored videos go with the account: with the store down, the code is kept for a later try.
+    await ctx.store.ping();
     switch (body.method) {
       case 'phone': {
         if (bound.phone === null) throw badRequest('NO_PHONE_BOUND');

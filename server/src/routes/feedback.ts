@@ -5,8 +5,9 @@ import { account } from '@buhengan/api-schema';
 import { requireAdmin } from '../admin';
 import type { ServiceContext } from '../context';
 import { badRequest } from '../errors';
-import { createUploadTarget, objectExists, signedDownloadUrl } from '../objects';
+import { createUploadTarget, signedDownloadUrl } from '../objects';
 import { requirePatient } from '../sessions';
+import { takeUpload } from '../storage/uploads';
 import { parseBody } from '../validation';
 
 const { MAX_FEEDBACK_LENGTH } = account;
@@ -87,18 +88,18 @@ export function registerFeedback(app: FastifyInstance, ctx: ServiceContext): voi
       throw badRequest(`反馈内容不能超过 ${MAX_FEEDBACK_LENGTH} 字`);
     const keys = body.image_keys ?? [];
     if (new Set(keys).size !== keys.length) throw badRequest('图片重复');
-    // The pictures are checked where the message that names them is stored.
+    // Only keys handed to this patient, and only pictures that actually arrived: taken from the store
+    // (checked, counted, kept) before the message is written, outside its transaction.
+    const images: { key: string; contentType: string }[] = [];
+    for (const key of keys) {
+      const row = await ctx.db.get<{ content_type: string }>(
+        'SELECT content_type FROM feedback_upload_keys WHERE object_key = ? AND patient_id = ?',
+        [key, patientId],
+      );
+      if (!row || !(await takeUpload(ctx, key))) throw badRequest('图片未上传或已失效，请重新上传');
+      images.push({ key, contentType: row.content_type });
+    }
     const id = await ctx.db.transaction(async () => {
-      const images = [];
-      for (const key of keys) {
-        // Only keys handed to this patient, and only pictures that actually arrived.
-        const row = await ctx.db.get<{ content_type: string }>(
-          'SELECT content_type FROM feedback_upload_keys WHERE object_key = ? AND patient_id = ?',
-          [key, patientId],
-        );
-        if (!row || !(await objectExists(ctx, key))) throw badRequest('图片未上传或已失效，请重新上传');
-        images.push({ key, contentType: row.content_type });
-      }
       const inserted = await ctx.db.get<{ id: number }>(
         'INSERT INTO feedback_messages (patient_id, content, created_at) VALUES (?, ?, ?) RETURNING id',
         [patientId, content, ctx.clock.now().toISOString()],

@@ -1,4 +1,5 @@
-import { createReadStream, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { pipeline, Transform } from 'node:stream';
 
@@ -63,6 +64,29 @@ async function getVideo(ctx: ServiceContext, rawId: unknown): Promise<VideoRow> 
   return row;
 }
 
+/** The store key of each sample file once it is in the store, per store: put there on first use. */
+const storedAssets = new WeakMap<ServiceContext, Map<string, Promise<string>>>();
+
+/**
+ * Where an exercise video is in the store: under a name with a digest of its content, so a changed
+ * file is a new object (a download already cached by the app keeps its own), put there if missing.
+ */
+function exerciseVideoKey(ctx: ServiceContext, asset: string): Promise<string> {
+  let known = storedAssets.get(ctx);
+  if (!known) storedAssets.set(ctx, (known = new Map()));
+  let key = known.get(asset);
+  if (!key) {
+    const path = join(ASSETS_DIR, `${asset}.mp4`);
+    const digest = createHash('sha256').update(readFileSync(path)).digest('hex').slice(0, 16);
+    const stored = `exercise-videos/${asset}-${digest}.mp4`;
+    key = ctx.store.putFileIfMissing(stored, path, 'video/mp4').then(() => stored);
+    known.set(asset, key);
+    // A store that was down is asked again next time.
+    key.catch(() => known.delete(asset));
+  }
+  return key;
+}
+
 const versionText = (version: number) => String(version);
 const fileKey = (id: number, version: string) => `video-files/${id}/v${version}.mp4`;
 
@@ -89,6 +113,16 @@ export function registerVideos(app: FastifyInstance, ctx: ServiceContext): void 
   app.get('/videos/:id/signed-url', async (request) => {
     await requirePatient(ctx.db, request);
     const video = await getVideo(ctx, (request.params as { id: string }).id);
+    if (ctx.store.kind !== 'disk') {
+      // The store serves the file itself; the download switch below is the disk route's only.
+      const key = await exerciseVideoKey(ctx, video.asset);
+      return {
+        video_id: video.id,
+        version: video.version,
+        download_url: ctx.store.presignGet(key, 'video/mp4', DOWNLOAD_TTL_SECONDS),
+        expires_in: DOWNLOAD_TTL_SECONDS,
+      };
+    }
     const version = versionText(video.version);
     const expires = Math.floor(ctx.clock.nowMs() / 1000) + DOWNLOAD_TTL_SECONDS;
     const sig = sign(ctx.settings.signingKey, {

@@ -27,24 +27,24 @@ export class DiskStore implements ObjectStore {
     private readonly clock: Clock,
   ) {}
 
-  private expires(seconds: number): number {
-    return Math.floor(this.clock.nowMs() / 1000) + seconds;
+  private expires(seconds: number, nowMs = this.clock.nowMs()): number {
+    return Math.floor(nowMs / 1000) + seconds;
   }
 
-  presignPut(key: string, contentType: string, expiresInSeconds: number): string {
+  presignPut(key: string, contentType: string, expiresInSeconds: number, serviceNowMs?: number): string {
     return signedUrl(this.settings.publicUrl, this.settings.signingKey, {
       method: 'PUT',
       key,
-      expires: this.expires(expiresInSeconds),
+      expires: this.expires(expiresInSeconds, serviceNowMs),
       contentType,
     });
   }
 
-  presignGet(key: string, contentType: string, expiresInSeconds: number): string {
+  presignGet(key: string, contentType: string, expiresInSeconds: number, serviceNowMs?: number): string {
     return signedUrl(this.settings.publicUrl, this.settings.signingKey, {
       method: 'GET',
       key,
-      expires: this.expires(expiresInSeconds),
+      expires: this.expires(expiresInSeconds, serviceNowMs),
       contentType,
     });
   }

@@ -12,10 +12,13 @@ export interface StoredObject {
  */
 export interface ObjectStore {
   readonly kind: 'disk' | 's3';
-  /** An address that accepts one HTTP PUT of `contentType` under `key` until it expires. */
-  presignPut(key: string, contentType: string, expiresInSeconds: number): string;
+  /**
+   * An address that accepts an HTTP PUT of `contentType` under `key` until it expires. `serviceNowMs`
+   * is the service clock, which the disk's own addresses count from; a store counts from its own.
+   */
+  presignPut(key: string, contentType: string, expiresInSeconds: number, serviceNowMs?: number): string;
   /** A time-limited GET address of `key`. */
-  presignGet(key: string, contentType: string, expiresInSeconds: number): string;
+  presignGet(key: string, contentType: string, expiresInSeconds: number, serviceNowMs?: number): string;
   /** Size and type of the object, or null when there is none. */
   head(key: string): Promise<StoredObject | null>;
   /** Server-side copy (the accepted upload is moved out of reach of its upload address). */
