@@ -61,6 +61,8 @@ export default defineConfig({
       reuseExistingServer: false,
       timeout: 60_000,
       stdout: 'ignore',
+      // Asked to stop rather than killed, so the service and the run's store remove their temporary folders.
+      gracefulShutdown: { signal: 'SIGTERM', timeout: 5_000 },
     },
     {
       command: `node serve.mjs ../app/${ports.dist} ${ports.web}`,

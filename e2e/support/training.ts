@@ -63,3 +63,16 @@ export async function baselineUnderReview(token: string, projectId: number, vide
     submissions: week0.assessment_exercises.map((t) => ({ exercise_id: t.exercise_id, answer: false })),
   });
 }
+
+/**
+ * A session for the seeded demo patient 王芳 (training week 2 of 6), with the training disclaimer
+ * agreed (its dialog has its own journey).
+ */
+export async function demoPatientToken(): Promise<string> {
+  const patients = await admin<{ id: number; name: string }[]>('GET', '/admin/patients');
+  const demo = patients.find((p) => p.name === '王芳');
+  if (!demo) throw new Error('the demo patient is not seeded (REHAB_SEED_DEMO=1)');
+  const { access_token } = await admin<{ access_token: string }>('POST', `/admin/patients/${demo.id}/token`);
+  await agreeToDisclaimer(access_token);
+  return access_token;
+}

@@ -2,30 +2,9 @@ import type { Page } from '@playwright/test';
 
 import { admin, patientWithToken, SERVICE_URL } from '../support/admin';
 import { expect, openSignedIn, shot, test } from '../support/fixtures';
-import { asPatient, createProject } from '../support/programme';
+import { createProject } from '../support/programme';
 import { GATE_AND_TOURS_SEEN } from '../support/road';
-
-/**
- * A session for the seeded demo patient 王芳 (training week 2 of 6), with the training disclaimer
- * agreed (its dialog has its own journey).
- */
-async function demoToken(): Promise<string> {
-  const patients = await admin<{ id: number; name: string }[]>('GET', '/admin/patients');
-  const demo = patients.find((p) => p.name === '王芳');
-  if (!demo) throw new Error('the demo patient is not seeded (REHAB_SEED_DEMO=1)');
-  const { access_token } = await admin<{ access_token: string }>('POST', `/admin/patients/${demo.id}/token`);
-  const versions = (await asPatient(access_token, 'GET', '/legal/versions')) as Record<
-    string,
-    { version: string }
-  >;
-  await asPatient(access_token, 'POST', '/consents', {
-    consent_type: 'disclaimer',
-    document_version: versions.disclaimer.version,
-    app_version: '1.2.0(6)',
-    platform: 'android',
-  });
-  return access_token;
-}
+import { demoPatientToken } from '../support/training';
 
 /** Every request the page sends to the service, as "METHOD /path". */
 function recordServiceRequests(page: Page): string[] {
@@ -58,7 +37,7 @@ test.afterEach(async () => {
 test('the Plan tab of the demo patient: week tabs, advice, tracker, exercises and the locked assessment', async ({
   page,
 }) => {
-  await openSignedIn(page, await demoToken(), GATE_AND_TOURS_SEEN);
+  await openSignedIn(page, await demoPatientToken(), GATE_AND_TOURS_SEEN);
   await openPlanTab(page);
   // The Today tab stays mounted beside it: look only inside the Plan tab.
   const plan = page.getByTestId('week-scroll');
@@ -88,7 +67,7 @@ test('an exercise video is downloaded once, then played from the local cache wit
   // Slow enough to watch the percentage rise.
   await admin('PUT', '/admin/download-faults', { bytes_per_second: 60_000 });
   const requests = recordServiceRequests(page);
-  await openSignedIn(page, await demoToken(), GATE_AND_TOURS_SEEN);
+  await openSignedIn(page, await demoPatientToken(), GATE_AND_TOURS_SEEN);
   await openPlanTab(page);
 
   let mark = requests.length;
@@ -133,7 +112,7 @@ test('an exercise video is downloaded once, then played from the local cache wit
 test('a download that fails twice is tried a third time and then plays', async ({ page }) => {
   await admin('PUT', '/admin/download-faults', { fail_first: 2 });
   const requests = recordServiceRequests(page);
-  await openSignedIn(page, await demoToken(), GATE_AND_TOURS_SEEN);
+  await openSignedIn(page, await demoPatientToken(), GATE_AND_TOURS_SEEN);
   await openPlanTab(page);
   const mark = requests.length;
   await page.getByTestId('week-scroll').getByRole('button', { name: '毛巾抓取' }).click();
