@@ -246,6 +246,37 @@ describeOnPostgres('two service processes on one database and one store', () => 
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
+  test('two processes started at once on an empty database: the migrations run once, both serve', async () => {
+    const empty = await createTestDatabase(serverUrl!);
+    const started: ServiceProcess[] = [];
+    try {
+      const both = await Promise.allSettled(
+        ['C', 'D'].map((name) => startServiceProcess(name, { ...env(), REHAB_DATABASE_URL: empty.url })),
+      );
+      for (const one of both) if (one.status === 'fulfilled') started.push(one.value);
+      expect(both.map((one) => one.status)).toEqual(['fulfilled', 'fulfilled']);
+      for (const p of started) expect((await call(service(p), 'GET', '/legal/versions')).status).toBe(200);
+      const check = new pg.Client({ connectionString: empty.url });
+      await check.connect();
+      try {
+        const names = (
+          await check.query<{ name: string }>('SELECT name FROM schema_migrations ORDER BY name')
+        ).rows;
+        expect(names.map((r) => r.name)).toEqual(['110_baseline.sql']);
+        // The seeds too: the reference rows once, not once per process.
+        const videos = await check.query(
+          'SELECT id, COUNT(*) AS n FROM videos GROUP BY id HAVING COUNT(*) > 1',
+        );
+        expect(videos.rows).toEqual([]);
+      } finally {
+        await check.end();
+      }
+    } finally {
+      for (const p of started) await p.kill();
+      await empty.drop();
+    }
+  });
+
   describe('one-time codes', () => {
     test('the wait before a new code and the hourly limit count the codes either process sent', async () => {
       await setClocks('2030-01-07T10:00:00');
