@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
-import { openDatabase } from '../src/database';
 import { createTestDatabase } from '../src/testDatabase';
 import { asAdmin, startTestService, type TestService } from '../src/testing';
 
@@ -110,44 +109,38 @@ afterEach(() => {
 });
 
 (pgServer ? describe : describe.skip)('PostgreSQL', () => {
-  test('pg_dump while the database is in use, pg_restore into a fresh database: the first data and not the later', async () => {
+  test('pg_dump while the service runs, pg_restore into a fresh database: the service on it has the first data and not the later', async () => {
     const source = await createTestDatabase(pgServer!, {
       template: process.env.REHAB_TEST_DATABASE_TEMPLATE,
     });
     const fresh = await createTestDatabase(pgServer!);
-    const db = await openDatabase({ url: source.url, sqlitePath: '', poolSize: 2 });
-    const addPatient = (name: string) =>
-      db.run('INSERT INTO patients (name, created_at) VALUES (?, ?)', [name, new Date().toISOString()]);
+    let service = await startTestService({ env: { REHAB_DATABASE_URL: source.url } });
     try {
-      await addPatient('备份前');
+      await asAdmin(service, 'POST', '/admin/patients', { name: '备份前' });
       const backup = join(dir, 'nightly.dump');
       const made = await script({ REHAB_DATABASE_URL: source.url }, ['backup', '--out', backup]);
       expect(made).toEqual({ code: 0, out: `[backup] PostgreSQL backup written to ${backup}\n` });
       expect(statSync(backup).mode & 0o777).toBe(0o600);
-      await addPatient('备份后');
+      await asAdmin(service, 'POST', '/admin/patients', { name: '备份后' });
 
       // Never over a database in use: the restore goes into an empty one.
       const refused = await script({ REHAB_DATABASE_URL: source.url }, ['restore', backup]);
       expect(refused.code).toBe(1);
       expect(refused.out).toContain('is not empty');
-      expect(await script({ REHAB_DATABASE_URL: fresh.url }, ['restore', backup])).toMatchObject({ code: 0 });
+      expect(await names(service)).toEqual(expect.arrayContaining(['备份前', '备份后']));
+      await service.close();
 
-      const restored = await openDatabase({ url: fresh.url, sqlitePath: '', poolSize: 2 });
-      try {
-        const names = (await restored.all<{ name: string }>('SELECT name FROM patients ORDER BY id')).map(
-          (r) => r.name,
-        );
-        expect(names).toContain('备份前');
-        expect(names).not.toContain('备份后');
-        // The schema came along whole: the service would apply no migration again.
-        expect(await restored.all('SELECT name FROM schema_migrations ORDER BY name')).toEqual(
-          await db.all('SELECT name FROM schema_migrations ORDER BY name'),
-        );
-      } finally {
-        await restored.close();
-      }
+      expect(await script({ REHAB_DATABASE_URL: fresh.url }, ['restore', backup])).toMatchObject({ code: 0 });
+      service = await startTestService({ env: { REHAB_DATABASE_URL: fresh.url } });
+      const now = await names(service);
+      expect(now).toContain('备份前');
+      expect(now).not.toContain('备份后');
+      // The schema came whole: the restored database has every migration the service knows, and the
+      // service goes on writing to it (its id sequences came along too).
+      await asAdmin(service, 'POST', '/admin/patients', { name: '恢复后' });
+      expect(await names(service)).toEqual(['备份前', '恢复后']);
     } finally {
-      await db.close();
+      await service.close();
       await source.drop();
       await fresh.drop();
     }

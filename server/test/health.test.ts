@@ -1,6 +1,8 @@
 import { addReadinessCheck, readinessChecks } from '../src/health';
 import { formatLogLine } from '../src/log';
+import { createTestDatabase } from '../src/testDatabase';
 import { startTestService, type TestService } from '../src/testing';
+import { startTcpProxy } from './tcpProxy';
 
 let service: TestService;
 afterEach(async () => {
@@ -161,4 +163,53 @@ test("probes stay out of the benchmark's request count", async () => {
   });
   const { requests } = (await log.json()) as { requests: { path: string }[] };
   expect(requests.map((r) => r.path)).toEqual(['/legal/versions']);
+});
+
+// The `server (postgres)` project names a throw-away cluster; a relay in front of it plays the
+// database host going away and coming back.
+const pgServer = process.env.REHAB_TEST_DATABASE_URL;
+
+(pgServer ? describe : describe.skip)('PostgreSQL going away and coming back', () => {
+  test('/readyz and the requests answer 503 while it is gone, and both recover by themselves', async () => {
+    const database = await createTestDatabase(pgServer!, {
+      template: process.env.REHAB_TEST_DATABASE_TEMPLATE,
+    });
+    const target = new URL(database.url);
+    const relay = await startTcpProxy(target.hostname, Number(target.port));
+    const url = new URL(database.url);
+    url.hostname = '127.0.0.1';
+    url.port = String(relay.port);
+    try {
+      service = await startTestService({
+        env: { REHAB_DATABASE_URL: url.toString(), REHAB_READY_TIMEOUT_MS: '1000' },
+      });
+      const admin = (method: string, path: string, body?: unknown) =>
+        service.call(method, path, body, service.adminToken);
+      expect((await admin('POST', '/admin/patients', { name: '断开前' })).status).toBe(201);
+      expect((await get('/readyz')).status).toBe(200);
+
+      await relay.cut();
+      expect(await get('/readyz')).toMatchObject({
+        status: 503,
+        body: { status: 'unavailable', detail: '服务暂不可用：数据库无法连接', failed: ['database'] },
+      });
+      expect(await admin('GET', '/admin/patients')).toEqual({
+        status: 503,
+        body: { detail: '数据库暂时无法访问，请稍后再试' },
+      });
+      expect((await admin('POST', '/admin/patients', { name: '断开时' })).status).toBe(503);
+      expect((await get('/healthz')).status).toBe(200);
+
+      await relay.mend();
+      expect((await get('/readyz')).status).toBe(200);
+      expect((await admin('POST', '/admin/patients', { name: '恢复后' })).status).toBe(201);
+      const names = ((await admin('GET', '/admin/patients')).body as { name: string }[]).map((p) => p.name);
+      expect(names).toEqual(['断开前', '恢复后']);
+    } finally {
+      await service?.close();
+      service = undefined as unknown as TestService;
+      await relay.close();
+      await database.drop();
+    }
+  });
 });

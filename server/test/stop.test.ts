@@ -3,17 +3,20 @@ import { type ClientRequest, type IncomingMessage, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import Database from 'better-sqlite3';
-
+import { openDatabase } from '../src/database';
+import { type TestDatabase, testDatabaseFromEnv } from '../src/testDatabase';
 import { freePort, type ServiceProcess, spawnService } from './serviceProcess';
 
 // Each case starts real service processes (tsx compiles on start).
 jest.setTimeout(60_000);
 
 let dir: string;
+// On PostgreSQL (the `server (postgres)` project) each case's processes share a database of its own.
+let database: TestDatabase | null;
 let running: ServiceProcess[] = [];
-beforeEach(() => {
+beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'rehab-stop-'));
+  database = await testDatabaseFromEnv();
 });
 afterEach(async () => {
   for (const service of running) {
@@ -21,8 +24,13 @@ afterEach(async () => {
     await service.exited;
   }
   running = [];
+  await database?.drop();
   rmSync(dir, { recursive: true, force: true });
 });
+
+/** The database settings of this engine's processes. */
+const engine = (): Record<string, string> =>
+  database ? { REHAB_DATABASE_URL: database.url, REHAB_DATABASE_POOL_SIZE: '2' } : {};
 
 const ADMIN = 'stop-test-admin-token';
 
@@ -35,6 +43,7 @@ async function start(env: Record<string, string> = {}, port?: number): Promise<S
     REHAB_SERVICE_PORT: String(port),
     REHAB_REMINDER_TICK_SECONDS: '0',
     REHAB_PRINT_CODES: '0',
+    ...engine(),
     ...env,
   });
   running.push(service);
@@ -132,13 +141,16 @@ test('SIGTERM: an answer in flight finishes, an upload in flight ends cleanly an
   // Nothing half-written is left, and the address is free again before any restart tidies up.
   const files = readdirSync(join(dir, 'objects'), { recursive: true }).map(String);
   expect(files.filter((f) => f.endsWith('.tmp') || f.endsWith('.png'))).toEqual([]);
-  const db = new Database(join(dir, 'rehab.sqlite'), { readonly: true });
-  expect(
-    db
-      .prepare('SELECT uploaded_at, upload_started_at, size FROM storage_objects WHERE object_key = ?')
-      .get(key),
-  ).toEqual({ uploaded_at: null, upload_started_at: null, size: null });
-  db.close();
+  const db = await openDatabase({ url: database?.url, sqlitePath: join(dir, 'rehab.sqlite'), poolSize: 1 });
+  try {
+    expect(
+      await db.get('SELECT uploaded_at, upload_started_at, size FROM storage_objects WHERE object_key = ?', [
+        key,
+      ]),
+    ).toEqual({ uploaded_at: null, upload_started_at: null, size: null });
+  } finally {
+    await db.close();
+  }
 
   const records = service.stdout.map((line) => JSON.parse(line) as { level: string; msg: string });
   expect(records.map((r) => r.msg)).toEqual(
@@ -220,6 +232,7 @@ describe('a start that cannot work stops at once, non-zero, saying why', () => {
       REHAB_DB: join(dir, 'rehab.sqlite'),
       REHAB_SERVICE_PORT: String(port),
       REHAB_STORAGE_DIR: join(dir, 'not-a-folder', 'objects'),
+      ...engine(),
     });
     running.push(service);
     expect(await service.exited).toBe(1);
@@ -227,5 +240,21 @@ describe('a start that cannot work stops at once, non-zero, saying why', () => {
       expect.stringMatching(/^fatal cannot start: the storage \(文件存储\) does not answer: .*ENOTDIR/),
     ]);
     await expect(fetch(`http://127.0.0.1:${port}/healthz`)).rejects.toThrow();
+  });
+
+  test('the database cannot be reached: it names the database, never its password', async () => {
+    const closed = await freePort();
+    const service = spawnService({
+      REHAB_DATABASE_URL: `postgres://rehab:hunter2@127.0.0.1:${closed}/rehab`,
+      REHAB_SERVICE_PORT: String(await freePort()),
+    });
+    running.push(service);
+    expect(await service.exited).toBe(1);
+    expect(fatal(service)).toEqual([
+      expect.stringMatching(
+        /^fatal cannot start: the database \(数据库\) does not answer: database unreachable: .*ECONNREFUSED/,
+      ),
+    ]);
+    expect([...service.stdout, ...service.stderr].join('\n')).not.toContain('hunter2');
   });
 });
