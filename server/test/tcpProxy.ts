@@ -1,4 +1,4 @@
-import { connect,createServer, type Server, type Socket } from 'node:net';
+import { connect, createServer, type Server, type Socket } from 'node:net';
 
 /**
  * A loopback TCP relay to a real server that a test can cut and mend: cut ends every relayed
