@@ -187,6 +187,36 @@ describe.each(['disk', 's3'] as const)('storage on the %s', (kind) => {
     expect(answer.json.detail).toMatch(/评估视频未上传/);
   });
 
+  test("a feedback picture goes up through its address and reaches the operators' inbox from the store", async () => {
+    const { service } = store;
+    const p = await uploadPhase(service);
+    const urls = await call<{ items: { upload_url: string; object_key: string }[] }>(
+      service,
+      'POST',
+      '/feedback/upload-urls',
+      { token: p.token, body: { content_types: ['image/png'] } },
+    );
+    const [picture] = urls.json.items;
+    expect(picture.upload_url.startsWith(`${store.origin()}/`)).toBe(true);
+    expect(await putObject(picture.upload_url, video('picture'), 'image/jpeg')).toBe(403);
+    expect(await putObject(picture.upload_url, video('picture'), 'image/png')).toBe(200);
+    const sent = await call(service, 'POST', '/feedback', {
+      token: p.token,
+      body: { content: '上传按钮太小', image_keys: [picture.object_key] },
+    });
+    expect(sent.status).toBe(201);
+
+    const inbox = await call<{ items: { images: { download_url: string }[] }[] }>(
+      service,
+      'GET',
+      `/admin/feedback?patient_id=${p.patientId}`,
+      { admin: true },
+    );
+    const [{ download_url: url }] = inbox.json.items[0].images;
+    expect(url.startsWith(`${store.origin()}/`)).toBe(true);
+    expect(await download(url)).toEqual({ status: 200, bytes: video('picture') });
+  });
+
   test('account deletion removes every object of the account from the store', async () => {
     const { service } = store;
     const p = await uploadPhase(service, 2);
