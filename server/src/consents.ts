@@ -2,6 +2,7 @@ import { legal } from '@buhengan/api-schema';
 
 import type { ServiceContext } from './context';
 import { HttpError } from './errors';
+import { discardUploads } from './storage/uploads';
 
 /** The documents a patient agrees to; the texts are the "consent_type" values of the API. */
 export const CONSENT_KINDS = legal.CONSENT_KINDS;
@@ -138,14 +139,17 @@ export async function recordConsent(
 /**
  * Withdraws a sensitive-data consent: from now on what needs it is refused with 403 until the patient
  * agrees again. Withdrawing what is already withdrawn answers that withdrawal (a retried request);
- * never having agreed is a 409. Unused assessment upload addresses are revoked with the video consent.
+ * never having agreed is a 409. Unused assessment upload addresses are revoked with the video consent,
+ * and what an S3 store holds under them (uploads not yet submitted) goes after the commit.
  */
 export async function withdrawConsent(
   ctx: ServiceContext,
   patientId: number,
   body: { consent_type: WithdrawableKind; app_version: string; platform: string },
 ): Promise<{ created: boolean; record: WithdrawalRecord }> {
-  return await ctx.db.transaction(async () => {
+  let revoked: string[] = [];
+  const withdrawn = await ctx.db.transaction(async () => {
+    revoked = []; // the transaction may run again
     const kind = body.consent_type;
     const active = await activeConsent(ctx, patientId, kind);
     if (!active) {
@@ -161,11 +165,12 @@ export async function withdrawConsent(
       [patientId, kind, active.id, active.document_version, body.app_version, body.platform, withdrawnAt],
     );
     if (kind === 'assessment_video') {
-      await ctx.db.run(
-        `DELETE FROM storage_objects WHERE patient_id = ? AND object_key LIKE 'projects/%'
-           AND uploaded_at IS NULL AND upload_started_at IS NULL`,
-        [patientId],
+      const unused = `FROM storage_objects WHERE patient_id = ? AND object_key LIKE 'projects/%'
+           AND uploaded_at IS NULL AND upload_started_at IS NULL`;
+      revoked = (await ctx.db.all<{ object_key: string }>(`SELECT object_key ${unused}`, [patientId])).map(
+        (r) => r.object_key,
       );
+      await ctx.db.run(`DELETE ${unused}`, [patientId]);
     }
     return {
       created: true,
@@ -174,6 +179,8 @@ export async function withdrawConsent(
       ])) as WithdrawalRecord,
     };
   });
+  await discardUploads(ctx, revoked);
+  return withdrawn;
 }
 
 async function requireConsent(ctx: ServiceContext, patientId: number, kind: ConsentKind): Promise<void> {

@@ -346,3 +346,30 @@ describe('the S3 store unreachable while the service runs', () => {
     expect(await store.keysUnder(`incoming/projects/${p.projectId}`)).toEqual([]);
   });
 });
+
+describe('uploads nobody submitted, on the S3 store', () => {
+  let store: Store;
+  beforeAll(async () => {
+    store = await openStore('s3');
+  });
+  afterAll(async () => {
+    await closeStore(store);
+  });
+
+  test('withdrawing the video consent deletes the uploads not yet submitted, and only those', async () => {
+    const { service } = store;
+    const p = await uploadPhase(service, 2);
+    for (const item of p.items) expect(await putObject(item.upload_url, video('mine'))).toBe(200);
+    expect((await submit(service, p.token, p.projectId, p.items.slice(0, 1))).status).toBe(200);
+    expect(await store.keysUnder(`incoming/projects/${p.projectId}`)).toHaveLength(1);
+
+    const withdrawn = await call(service, 'POST', '/consents/withdrawals', {
+      token: p.token,
+      body: { consent_type: 'assessment_video', app_version: '1.2.0(6)', platform: 'android' },
+    });
+    expect(withdrawn.status).toBe(201);
+    expect(await store.keysUnder(`incoming/projects/${p.projectId}`)).toEqual([]);
+    // The submitted video stays for the therapist.
+    expect(await store.keysUnder(`projects/${p.projectId}`)).toEqual([p.items[0].object_key]);
+  });
+});

@@ -127,6 +127,20 @@ export async function takeUpload(ctx: ServiceContext, key: string): Promise<bool
   return true;
 }
 
+/**
+ * Deletes what the store holds under upload addresses that were revoked (their records are gone, so
+ * nothing can take them any more). The revocation stands either way: a store out of reach leaves the
+ * bytes to the bucket's lifecycle rule for `incoming/`, and the log says so.
+ */
+export async function discardUploads(ctx: ServiceContext, objectKeys: string[]): Promise<void> {
+  if (ctx.store.kind !== 's3' || objectKeys.length === 0) return;
+  await ctx.store.delete(objectKeys.map((key) => uploadKeyOf(ctx, key))).catch((error: unknown) => {
+    ctx.print(
+      `[service] could not delete ${objectKeys.length} revoked upload(s): ${(error as Error).message}`,
+    );
+  });
+}
+
 /** Every object of the keys under `prefix`, the accepted ones and those their addresses wrote. */
 export async function deleteStoredUnder(ctx: ServiceContext, prefix: string): Promise<void> {
   await ctx.store.deleteUnder(prefix);
