@@ -21,6 +21,7 @@ import {
   submitWeekAssessment,
   type TemplateJson,
 } from './programmeFixtures';
+import { startTestS3, type TestS3 } from './support/s3';
 import { runServiceCommand, type ServiceProcess, startServiceProcess } from './support/serviceProcess';
 
 const serverUrl = process.env.REHAB_TEST_DATABASE_URL;
@@ -34,13 +35,14 @@ let sql: pg.Client;
 const processes: Record<'a' | 'b', ServiceProcess | null> = { a: null, b: null };
 let clockIso = '2030-01-07T10:00:00';
 
-function env(): Record<string, string> {
+/** The settings both processes share: one database, one folder (the objects' unless S3 is set). */
+function envFor(databaseUrl: string, folder: string): Record<string, string> {
   return {
-    REHAB_DATABASE_URL: database.url,
+    REHAB_DATABASE_URL: databaseUrl,
     REHAB_DATABASE_POOL_SIZE: '4',
-    REHAB_DB: join(dir, 'unused.sqlite'),
-    REHAB_DATA_DIR: dir,
-    REHAB_STORAGE_DIR: join(dir, 'objects'),
+    REHAB_DB: join(folder, 'unused.sqlite'),
+    REHAB_DATA_DIR: folder,
+    REHAB_STORAGE_DIR: join(folder, 'objects'),
     REHAB_ADMIN_TOKEN: ADMIN_TOKEN,
     REHAB_SIGNING_KEY: 'two-process-signing-key',
     REHAB_OTP_PER_PHONE_HOUR: '2',
@@ -49,6 +51,8 @@ function env(): Record<string, string> {
     REHAB_BODY_IDLE_TIMEOUT_MS: String(BODY_IDLE_MS),
   };
 }
+
+const env = () => envFor(database.url, dir);
 
 async function start(name: 'a' | 'b'): Promise<ServiceProcess> {
   const started = await startServiceProcess(name.toUpperCase(), env());
@@ -470,5 +474,117 @@ describeOnPostgres('two service processes on one database and one store', () => 
       expect((await call(a(), 'POST', `/projects/${projectId}/sessions`, { token })).status).toBe(400);
       expect(await dailyLogs(projectId)).toBe(1);
     });
+  });
+});
+
+/**
+ * The same two processes on an S3-compatible store: the app PUTs at the store's own addresses, and
+ * the submission at either process takes an upload once.
+ */
+describeOnPostgres('two service processes on one database and one S3 store', () => {
+  jest.setTimeout(60_000);
+  let s3: TestS3;
+  let db3: TestDatabase;
+  let sql3: pg.Client;
+  let dir3: string;
+  const both: ServiceProcess[] = [];
+
+  const s3Env = () => ({ ...envFor(db3.url, dir3), ...s3.env });
+  const at = (i: number) => service(both[i]);
+
+  beforeAll(async () => {
+    s3 = await startTestS3();
+    dir3 = mkdtempSync(join(tmpdir(), 'rehab-two-s3-'));
+    db3 = await createTestDatabase(serverUrl!, { template: process.env.REHAB_TEST_DATABASE_TEMPLATE });
+    sql3 = new pg.Client({ connectionString: db3.url });
+    await sql3.connect();
+    both.push(...(await Promise.all(['E', 'F'].map((name) => startServiceProcess(name, s3Env())))));
+  });
+
+  afterAll(async () => {
+    for (const p of both) await p.kill();
+    await sql3?.end();
+    await db3?.drop();
+    await s3?.close();
+    if (dir3) rmSync(dir3, { recursive: true, force: true });
+  });
+
+  const feedback = (target: TestService, token: string, key: string) =>
+    call<{ id: number }>(target, 'POST', '/feedback', {
+      token,
+      body: { content: '两个进程', image_keys: [key] },
+    });
+
+  /** The picture as the operators' inbox serves it: through the store's own GET address. */
+  async function storedPicture(target: TestService, key: string): Promise<Buffer> {
+    const inbox = await call<{ items: { images: { object_key: string; download_url: string }[] }[] }>(
+      target,
+      'GET',
+      '/admin/feedback',
+      { admin: true },
+    );
+    const image = inbox.json.items.flatMap((m) => m.images).find((i) => i.object_key === key)!;
+    const res = await fetch(image.download_url);
+    expect(res.status).toBe(200);
+    return Buffer.from(await res.arrayBuffer());
+  }
+
+  test('an upload taken at one process cannot be replaced through its address at the other', async () => {
+    const token = await patientToken(at(0));
+    const { url, key } = await uploadAddress(at(0), token);
+    expect(new URL(url).origin).toBe(s3.endpoint);
+    const first = Buffer.alloc(2048, 1);
+    expect((await put(url, first)).status).toBe(200);
+    expect((await feedback(at(1), token, key)).status).toBe(201);
+
+    // The address still takes a PUT until it expires, but what it writes is nobody's.
+    expect((await put(url, Buffer.alloc(4096, 2))).status).toBe(200);
+    expect((await feedback(at(0), token, key)).status).toBe(201);
+    expect((await storedPicture(at(1), key)).equals(first)).toBe(true);
+    const size = (await sql3.query('SELECT size FROM storage_objects WHERE object_key = $1', [key])).rows;
+    expect(size.map((r: { size: unknown }) => Number(r.size))).toEqual([first.length]);
+  });
+
+  test('a process killed in the middle of taking an upload: the other takes it, once', async () => {
+    const token = await patientToken(at(1));
+    const { url, key } = await uploadAddress(at(1), token);
+    const bytes = Buffer.alloc(3000, 3);
+    expect((await put(url, bytes)).status).toBe(200);
+
+    // Holds the taking's write in its transaction, after the copy in the store, while E is killed.
+    const blocker = new pg.Client({ connectionString: db3.url });
+    await blocker.connect();
+    try {
+      await blocker.query('BEGIN');
+      await blocker.query('LOCK TABLE storage_objects IN EXCLUSIVE MODE');
+      const inFlight = feedback(at(0), token, key).then(
+        (answer) => answer.status,
+        (error: Error) => error.message,
+      );
+      await until(
+        'the taking to wait on the lock',
+        async () =>
+          Number(
+            (
+              await sql3.query(
+                "SELECT COUNT(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock' AND query ILIKE 'UPDATE storage_objects SET uploaded_at%'",
+              )
+            ).rows[0].n,
+          ) > 0 || null,
+      );
+      await both[0].kill();
+      expect(await inFlight).toBe('fetch failed');
+      await blocker.query('COMMIT');
+    } finally {
+      await blocker.end();
+    }
+
+    expect((await feedback(at(1), token, key)).status).toBe(201);
+    const messages = await call<{ items: { image_keys: string[] }[] }>(at(1), 'GET', '/admin/feedback', {
+      admin: true,
+    });
+    expect(messages.json.items.filter((m) => m.image_keys.includes(key))).toHaveLength(1);
+    expect((await storedPicture(at(1), key)).equals(bytes)).toBe(true);
+    both[0] = await startServiceProcess('E', s3Env());
   });
 });
