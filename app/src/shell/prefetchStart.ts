@@ -50,7 +50,11 @@ export async function prefetchStart(
     const week = isRecord(answer) ? answer.current_week : undefined;
     if (!Number.isInteger(week) || week === 0) return;
     const today = now();
-    get(`/projects/${projectId}/calendar`, { year: today.getFullYear(), month: today.getMonth() + 1 });
+    // Its answer is for the client alone; a failure reaches it there.
+    get(`/projects/${projectId}/calendar`, {
+      year: today.getFullYear(),
+      month: today.getMonth() + 1,
+    })?.catch(() => undefined);
   } catch {
     // Unreachable service, unreadable answer: the controller's own requests meet the same.
   }

@@ -5,6 +5,7 @@ import { memoryStorage } from '../../../test/memoryStorage';
 import { setLogSink } from '../../logger';
 import { ApiError, HttpClient, isSessionEnded } from '../apiClient';
 import { AuthService } from '../authService';
+import { prefetch, resetPrefetchedForTests } from '../prefetched';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -273,5 +274,54 @@ describe('dropping the answers of an ending session', () => {
     held.release();
     await expect(client.get('/after')).resolves.toMatchObject({ status: 200 });
     expect(sentDuringEnd).toBe(2);
+  });
+});
+
+describe('an answer the start sent ahead', () => {
+  beforeEach(() => resetPrefetchedForTests());
+
+  test('is read as the client’s own, with its log lines, and only for the same token', async () => {
+    let sent = 0;
+    handler = (req, res) => {
+      sent += 1;
+      json(200, { token: req.headers.authorization })(req, res);
+    };
+    const ahead = { Accept: 'application/json', Authorization: 'Bearer t1' };
+    await prefetch(`${baseUrl}/patients/me`, ahead);
+    expect(sent).toBe(1);
+    const { client } = await makeClient('t1');
+    await expect(client.get('/patients/me')).resolves.toMatchObject({ data: { token: 'Bearer t1' } });
+    expect(sent).toBe(1);
+    expect(lines).toEqual([
+      '[ApiClient] -> GET /patients/me (auth: yes)',
+      '[ApiClient] <- 200 GET /patients/me',
+    ]);
+    // Taken once: the next request goes to the service.
+    await client.get('/patients/me');
+    expect(sent).toBe(2);
+
+    await prefetch(`${baseUrl}/patients/me/projects`, { ...ahead, Authorization: 'Bearer other' });
+    const { client: second } = await makeClient('t1');
+    await expect(second.get('/patients/me/projects')).resolves.toMatchObject({
+      data: { token: 'Bearer t1' },
+    });
+  });
+
+  test('that never answers ends in the client’s connect limit, and is aborted', async () => {
+    let aborted = false;
+    const never: typeof fetch = (_input, init) =>
+      new Promise<Response>((_resolve, reject) =>
+        init?.signal?.addEventListener('abort', () => {
+          aborted = true;
+          reject(new Error('aborted'));
+        }),
+      );
+    const headers = { Accept: 'application/json', Authorization: 'Bearer t1' };
+    const own = prefetch(`${baseUrl}/projects/7`, headers, never);
+    expect(own).not.toBeNull();
+    void own?.catch(() => undefined);
+    const { client } = await makeClient('t1', { connect: 150, receive: 600 });
+    await expect(client.get('/projects/7')).rejects.toMatchObject({ kind: 'connectionTimeout' });
+    expect(aborted).toBe(true);
   });
 });
