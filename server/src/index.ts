@@ -62,6 +62,7 @@ async function start(): Promise<void> {
     `[service]   REHAB_DEFAULT_THERAPIST=${settings.defaultTherapist ?? '(none: new patients are not assigned)'}`,
     `[service]   pushes: ${settings.push.jpushAppKey ? `JPush at ${settings.push.jpushBaseUrl} (REHAB_JPUSH_APP_KEY and REHAB_JPUSH_MASTER_SECRET from environment)` : 'development outbox (set REHAB_JPUSH_APP_KEY and REHAB_JPUSH_MASTER_SECRET for JPush; GET /admin/push-outbox lists it)'}`,
     `[service]   one-time codes: ${settings.sms.provider === 'aliyun' ? `Alibaba Cloud SMS at ${settings.sms.endpoint} (key id and secret from environment)` : `printing outbox${settings.printCodes ? '' : ' (printing off)'} (set REHAB_SMS_PROVIDER=aliyun to send text messages)`}`,
+    `[service]   objects: ${settings.s3 ? `S3 bucket ${settings.s3.bucket} at ${settings.s3.endpoint}, ${settings.s3.pathStyle ? 'path-style' : 'virtual-hosted'} (key id and secret from environment)` : `the service's folder ${settings.storageDir} (set the REHAB_S3_* settings for an S3-compatible store)`}`,
     `[service] therapist console: ${settings.publicUrl}/console/`,
   ];
   if (process.env.REHAB_SEED_DEMO === '1') {
