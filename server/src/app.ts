@@ -58,6 +58,11 @@ export async function buildService(
     // A proxy's X-Request-Id is kept so its log and ours meet; otherwise every request gets its own.
     genReqId: (request) => forwardedRequestId(request.headers['x-request-id']) ?? randomUUID(),
   });
+  // Fastify runs onClose hooks last-registered first: registered before every module's own, the
+  // database closes after them (a reminder pass still running finishes on an open database).
+  app.addHook('onClose', async () => {
+    await db.close();
+  });
   const log = new Log(print);
   registerLifecycle(app, ctx);
   registerRequestLines(app, log);
@@ -135,9 +140,5 @@ export async function buildService(
 
   registerAppVersion(app, ctx);
   for (const register of routeModules) await register(app, ctx);
-
-  app.addHook('onClose', async () => {
-    await db.close();
-  });
   return { app, ctx };
 }
