@@ -84,16 +84,21 @@ export function assessmentPrefix(projectId: number, week: number, exerciseId: nu
   return `projects/${projectId}/weeks/${week}/exercises/${exerciseId}`;
 }
 
+/** The key prefix of each project's assessment videos of a patient. */
+async function assessmentVideoPrefixes(ctx: ServiceContext, patientId: number): Promise<string[]> {
+  const projects = await ctx.db.all<{ id: number }>(
+    'SELECT id FROM projects WHERE patient_id = ? ORDER BY id',
+    [patientId],
+  );
+  return projects.map(({ id }) => `projects/${id}`);
+}
+
 /**
  * Removes the stored assessment videos of every project of a patient, for account deletion; call it
  * before the project rows go, since the keys are found through them.
  */
 export async function deletePatientAssessmentVideos(ctx: ServiceContext, patientId: number): Promise<void> {
-  const projects = await ctx.db.all<{ id: number }>(
-    'SELECT id FROM projects WHERE patient_id = ? ORDER BY id',
-    [patientId],
-  );
-  for (const { id } of projects) await deleteObjectsUnder(ctx, `projects/${id}`);
+  for (const prefix of await assessmentVideoPrefixes(ctx, patientId)) await deleteObjectsUnder(ctx, prefix);
 }
 
 /** The records of those videos; with the rows of the account, once the files are gone. */
@@ -101,11 +106,8 @@ export async function deletePatientAssessmentVideoRows(
   ctx: ServiceContext,
   patientId: number,
 ): Promise<void> {
-  const projects = await ctx.db.all<{ id: number }>(
-    'SELECT id FROM projects WHERE patient_id = ? ORDER BY id',
-    [patientId],
-  );
-  for (const { id } of projects) await deleteObjectRowsUnder(ctx, `projects/${id}`);
+  for (const prefix of await assessmentVideoPrefixes(ctx, patientId))
+    await deleteObjectRowsUnder(ctx, prefix);
 }
 
 /** The tasks for which upload addresses may be issued: all of the week's, or the asked ones. */
