@@ -106,7 +106,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
         `-p ${port}`,
         '-c listen_addresses=127.0.0.1',
         `-c unix_socket_directories=${dir}`,
-        `-c max_connections=${options.maxConnections ?? 300}`,
+        `-c max_connections=${options.maxConnections ?? 1000}`,
         // A throw-away cluster: nothing needs to survive a crash of the machine.
         '-c fsync=off',
         '-c synchronous_commit=off',
