@@ -1,29 +1,18 @@
-import { execFile } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 
 import { createTestDatabase } from '../src/testDatabase';
 import { asAdmin, startTestService, type TestService } from '../src/testing';
+import { runServiceCommand } from './support/serviceProcess';
 
 // The scripts run as an operator runs them: their own node process through tsx.
 jest.setTimeout(60_000);
 
-const execFileAsync = promisify(execFile);
-
 /** Runs `npm run backup|restore -w server -- …` with the given settings: its exit code and output. */
 async function script(env: Record<string, string>, args: string[]) {
-  try {
-    const { stdout } = await execFileAsync(process.execPath, ['--import', 'tsx', 'src/backup.ts', ...args], {
-      cwd: join(__dirname, '..'),
-      env: { PATH: process.env.PATH ?? '', ...env },
-    });
-    return { code: 0, out: stdout };
-  } catch (error) {
-    const failed = error as { code: number; stdout: string; stderr: string };
-    return { code: failed.code, out: failed.stdout + failed.stderr };
-  }
+  const { code, output } = await runServiceCommand('backup.ts', args, env);
+  return { code, out: output };
 }
 
 const names = async (service: TestService) =>

@@ -1,8 +1,13 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 
-/** A service started as `npm start` starts it: its own node process running src/index.ts through tsx. */
+export { freePort } from './support/serviceProcess';
+
+/**
+ * A service started as `npm start` starts it (its own node process running src/index.ts through
+ * tsx), read line by line from its first line: unlike `startServiceProcess`, it also follows a start
+ * that fails, and a restart on the port its signed links name.
+ */
 export interface ServiceProcess {
   child: ChildProcess;
   baseUrl: string;
@@ -12,19 +17,6 @@ export interface ServiceProcess {
   exited: Promise<number | null>;
   /** Resolves once a line of its output matches. */
   waitForLine(pattern: RegExp, timeoutMs?: number): Promise<string>;
-}
-
-/** A loopback port free at the moment of asking. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 export function spawnService(env: Record<string, string>): ServiceProcess {
