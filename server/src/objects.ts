@@ -374,10 +374,12 @@ async function handlePut(ctx: ServiceContext, request: FastifyRequest, reply: Fa
     }
     throw error;
   }
-  await ctx.db.run(
+  const stored = await ctx.db.run(
     'UPDATE storage_objects SET uploaded_at = ?, size = ? WHERE object_key = ? AND upload_started_at = ?',
     [ctx.clock.now().toISOString(), counter.count, key, claim.stamp],
   );
+  // Another process took the address over while this one looked dead: the upload is that one's.
+  if (stored.changes === 0) throw new HttpError(409, '文件正在上传');
   return reply.code(200).send({ object_key: key, size: counter.count });
 }
 

@@ -370,6 +370,20 @@ describeOnPostgres('two service processes on one database and one store', () => 
     }
   });
 
+  test('an upload whose claim the other process took over is not stored as done', async () => {
+    const token = await patientToken(a());
+    const { url, key } = await uploadAddress(a(), token);
+    const bytes = Buffer.alloc(64 * 1024, 9);
+    const running = slowPut(via(url, a()), bytes);
+    await until('the claim of the upload', async () => (await claimOf(key))?.upload_started_at);
+    // As B does once A has looked dead for too long: the claim is B's now.
+    const taken = new Date(Date.UTC(2030, 0, 1)).toISOString();
+    await sql.query('UPDATE storage_objects SET upload_started_at = $1 WHERE object_key = $2', [taken, key]);
+    running.finish();
+    expect(await running.done).toEqual({ status: 409 });
+    expect(await claimOf(key)).toMatchObject({ upload_started_at: taken, uploaded_at: null });
+  });
+
   test('two check-ins of one day at both processes at once: one is taken', async () => {
     const { token, projectId } = await trainingProject();
     const statuses = await Promise.all([
