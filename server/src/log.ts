@@ -69,6 +69,8 @@ export function formatLogLine(line: string, format: LogFormat = 'json', now = ne
   const record = redactFields(recordOf(line, now));
   if (format === 'json') return JSON.stringify(record);
   const { time: _time, level, msg, ...fields } = record;
+  // A developer's console reads a request as a line of its own kind: GET /projects/:id 200 3.1ms.
+  if (msg === 'request') return `${fields.method} ${fields.route} ${fields.status} ${fields.durationMs}ms`;
   const rest = Object.entries(fields).map(([name, value]) => `${name}=${String(value)}`);
   return [level === 'info' ? '' : `${level.toUpperCase()}:`, msg, ...rest].filter(Boolean).join(' ');
 }

@@ -58,6 +58,29 @@ describe('redaction of a line', () => {
       msg: '[push] #3 daily_training failed: 503',
     });
     expect(formatLogLine('[service] listening', 'text', now)).toBe('[service] listening');
+    const request = JSON.stringify({
+      time: now.toISOString(),
+      level: 'info',
+      msg: 'request',
+      reqId: 'r1',
+      method: 'GET',
+      route: '/projects/:id',
+      status: 200,
+      durationMs: 3.1,
+    });
+    expect(formatLogLine(request, 'text', now)).toBe('GET /projects/:id 200 3.1ms');
+    expect(
+      formatLogLine(
+        JSON.stringify({
+          time: now.toISOString(),
+          level: 'warn',
+          msg: 'a dependency does not answer',
+          failed: 'database',
+        }),
+        'text',
+        now,
+      ),
+    ).toBe('WARN: a dependency does not answer failed=database');
   });
 });
 
