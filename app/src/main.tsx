@@ -18,7 +18,7 @@ import { RootRouter, useAppVersionCheck } from './rootRouter';
 import { ApiClient } from './services/apiClient';
 import { AuthService } from './services/authService';
 import { debugModeService } from './services/debugModeService';
-import { dropPrefetched } from './services/prefetched';
+import { dropPrefetched, endFirstLoad } from './services/prefetched';
 import { endSession, sessionEndSteps, type SessionParts } from './services/sessionEnd';
 import { cleanVideoCache } from './services/videoCache';
 import { LoadingScreen } from './shell/LoadingScreen';
@@ -117,8 +117,8 @@ export async function createServices(): Promise<AppServices> {
   const ended = authService.takeEndedToken();
   if (ended !== null) void sessionEndSteps.revokeEnded(ended);
   // Not awaited: it sets isLoading at once, so the first frame already shows the loading screen. The
-  // start's answers sent ahead (shell/prefetchStart) serve this first load only.
-  if (authService.accessToken !== null) void rehabController.loadProject().finally(dropPrefetched);
+  // start's answers sent ahead (shell/prefetchStart) serve this first load and the screen it leads to.
+  if (authService.accessToken !== null) void rehabController.loadProject().finally(endFirstLoad);
   else dropPrefetched();
   return buildAppServices({ authService, rehabController, debugModeService });
 }

@@ -18,6 +18,16 @@ export function startProjectId(list: unknown): number | undefined {
   return chosen.project_id as number;
 }
 
+/**
+ * Whether a training detail gives the current week a plan (the plans of weeks 1 and up in order, the
+ * current one at its place): the Today tab then shows that week behind the training disclaimer.
+ */
+function hasWeekPlan(detail: Json, week: number): boolean {
+  const weeks = Array.isArray(detail.weeks) ? detail.weeks : [];
+  const training = weeks.filter((w) => isRecord(w) && typeof w.week === 'number' && w.week >= 1);
+  return week >= 1 && training.length >= week;
+}
+
 async function jsonOf(response: Response): Promise<unknown> {
   return response.ok ? JSON.parse(await response.text()) : undefined;
 }
@@ -25,10 +35,11 @@ async function jsonOf(response: Response): Promise<unknown> {
 /**
  * The first project load of a signed-in start, sent while the app's own code is still on its way:
  * the project list, then the name and the chosen project's detail side by side, then (for a project
- * in a training week, once both have answered) the current month's calendar. The same requests, each
- * waiting for what the controller waits for; their answers are kept for the app's client, which reads
- * them as its own (services/prefetched). A failure or an answer the chain cannot follow ends it
- * there: the controller then asks the service itself.
+ * in a training week, once both have answered) the current month's calendar, and, when that week's
+ * plan is there for the Today tab to show, the consents its disclaimer check reads. The same
+ * requests, each waiting for what its sender waits for in the data; their answers are kept for the
+ * app's client, which reads them as its own (services/prefetched). A failure or an answer the chain
+ * cannot follow ends it there: the controller and the Today tab then ask the service themselves.
  */
 export async function prefetchStart(
   token: string,
@@ -48,13 +59,15 @@ export async function prefetchStart(
     if (!named.ok) return;
     const answer = await jsonOf(detailed);
     const week = isRecord(answer) ? answer.current_week : undefined;
-    if (!Number.isInteger(week) || week === 0) return;
+    if (typeof week !== 'number' || !Number.isInteger(week) || week === 0) return;
     const today = now();
-    // Its answer is for the client alone; a failure reaches it there.
+    // Their answers are for the client alone; a failure reaches it there.
     get(`/projects/${projectId}/calendar`, {
       year: today.getFullYear(),
       month: today.getMonth() + 1,
     })?.catch(() => undefined);
+    if (isRecord(answer) && hasWeekPlan(answer, week))
+      prefetch(baseUrl + '/consents', headers, { forFirstScreen: true })?.catch(() => undefined);
   } catch {
     // Unreachable service, unreadable answer: the controller's own requests meet the same.
   }

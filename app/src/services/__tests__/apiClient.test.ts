@@ -317,7 +317,7 @@ describe('an answer the start sent ahead', () => {
         }),
       );
     const headers = { Accept: 'application/json', Authorization: 'Bearer t1' };
-    const own = prefetch(`${baseUrl}/projects/7`, headers, never);
+    const own = prefetch(`${baseUrl}/projects/7`, headers, { fetchImpl: never });
     expect(own).not.toBeNull();
     void own?.catch(() => undefined);
     const { client } = await makeClient('t1', { connect: 150, receive: 600 });

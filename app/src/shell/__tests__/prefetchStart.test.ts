@@ -1,9 +1,16 @@
-import { calendarJson, type Json, projectDetailJson, weekJson } from '../../../test/wireFixtures';
+import {
+  calendarJson,
+  consentsJson,
+  type Json,
+  projectDetailJson,
+  weekJson,
+} from '../../../test/wireFixtures';
 import { RehabController } from '../../controller/rehabController';
 import { FixtureServer } from '../../services/__tests__/fixtureServer';
 import { ApiClient } from '../../services/apiClient';
 import { AuthService } from '../../services/authService';
-import { dropPrefetched, prefetch, resetPrefetchedForTests } from '../../services/prefetched';
+import { ConsentService } from '../../services/consentService';
+import { endFirstLoad, prefetch, resetPrefetchedForTests } from '../../services/prefetched';
 import { prefetchStart, startProjectId } from '../prefetchStart';
 
 // The start's first project load sent ahead by the shell, then the controller's own load reading it:
@@ -31,7 +38,8 @@ function route({ list, name, detail }: Service) {
     .on('GET', '/projects/7', {
       body: detail ?? projectDetailJson(7, { current_week: 2, weeks: [weekJson(1), weekJson(2)] }),
     })
-    .on('GET', '/projects/7/calendar', { body: calendarJson(['2026-03-17'], 1) });
+    .on('GET', '/projects/7/calendar', { body: calendarJson(['2026-03-17'], 1) })
+    .on('GET', '/consents', { body: consentsJson({ disclaimer: '2.0' }) });
 }
 
 async function signedInClient(token = TOKEN) {
@@ -46,13 +54,19 @@ async function signedInClient(token = TOKEN) {
   return ApiClient.init(auth, onUnauthorized, { baseUrl: server.baseUrl });
 }
 
-/** The controller's first load, settled with its calendar (when it asks for one). */
-async function firstLoad(): Promise<RehabController> {
+/**
+ * The controller's first load, settled with its calendar (when it asks for one), then what the Today
+ * tab asks once it shows a training week: the disclaimer's standing.
+ */
+async function firstLoad(keepMs?: number): Promise<RehabController> {
   const controller = new RehabController({ now: () => TODAY });
-  await controller.loadProject().finally(dropPrefetched);
+  await controller.loadProject().finally(() => endFirstLoad(keepMs));
   await new Promise((resolve) => setTimeout(resolve, 50));
+  if (controller.patient?.currentWeekPlan)
+    disclaimerVersion = await new ConsentService().checkDisclaimerConsent();
   return controller;
 }
+let disclaimerVersion: string | undefined;
 
 /** Waits until the service has been sent `count` requests and nothing more comes for a moment. */
 async function quiet(): Promise<void> {
@@ -71,14 +85,19 @@ const state = (c: RehabController) =>
     c.patient?.currentWeek,
     c.streakDays,
     c.loadError,
+    disclaimerVersion,
   ]);
 
 beforeEach(async () => {
   resetPrefetchedForTests();
+  disclaimerVersion = undefined;
   server = new FixtureServer();
   await server.start();
 });
-afterEach(() => server.close());
+afterEach(async () => {
+  resetPrefetchedForTests();
+  await server.close();
+});
 
 describe('the start sent ahead', () => {
   test('leaves in the controller’s order, and the first load reads it instead of asking again', async () => {
@@ -93,12 +112,15 @@ describe('the start sent ahead', () => {
     expect(server.lines).toEqual(['GET /patients/me/projects', 'GET /patients/me', 'GET /projects/7']);
     detail.release();
     await quiet();
-    expect(server.lines.at(-1)).toBe('GET /projects/7/calendar?year=2026&month=3');
+    expect(server.lines.slice(3).sort()).toEqual([
+      'GET /consents',
+      'GET /projects/7/calendar?year=2026&month=3',
+    ]);
 
     await signedInClient();
     const controller = await firstLoad();
-    expect(state(controller)).toBe(JSON.stringify([7, 'train', '李华', 2, 1, undefined]));
-    expect(server.lines).toHaveLength(4);
+    expect(state(controller)).toBe(JSON.stringify([7, 'train', '李华', 2, 1, undefined, '2.0']));
+    expect(server.lines).toHaveLength(5);
     expect(server.requests.every((r) => r.authorization === `Bearer ${TOKEN}`)).toBe(true);
   });
 
@@ -110,6 +132,10 @@ describe('the start sent ahead', () => {
       { detail: projectDetailJson(7, { current_week: 0, status: 'upload', weeks: [weekJson(0)] }) },
     ],
     ['no week yet', { detail: projectDetailJson(7, { current_week: null, status: null, weeks: [] }) }],
+    [
+      'a training week without its plan (no disclaimer check)',
+      { detail: projectDetailJson(7, { current_week: 3, weeks: [weekJson(1)] }) },
+    ],
     ['a failed name (no calendar)', { name: { status: 500, body: { detail: 'boom' } } }],
     ['no project', { list: { body: [] } }],
     ['a list the app refuses', { list: { body: [{ project_id: 'x' }] } }],
@@ -145,6 +171,7 @@ describe('the start sent ahead', () => {
     await quiet();
     const mine = server.requests.filter((r) => r.authorization === `Bearer ${TOKEN}`).map((r) => r.path);
     expect(mine.sort()).toEqual([
+      '/consents',
       '/patients/me',
       '/patients/me/projects',
       '/projects/7',
@@ -171,7 +198,21 @@ describe('the start sent ahead', () => {
     client.dropInFlight(Promise.resolve());
     await new Promise((resolve) => setTimeout(resolve, 10));
     await client.get('/patients/me/projects');
-    expect(server.requests.length).toBe(before + 5);
+    await client.get('/consents');
+    expect(server.requests.length).toBe(before + 7);
+  });
+
+  test('the answer kept for the Today tab is dropped when the tab has not read it in time', async () => {
+    route({});
+    await prefetchStart(TOKEN, { baseUrl: server.baseUrl, now: () => TODAY });
+    await quiet();
+    const client = await signedInClient();
+    const controller = new RehabController({ now: () => TODAY });
+    await controller.loadProject().finally(() => endFirstLoad(30));
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    const before = server.requests.length;
+    await client.get('/consents');
+    expect(server.requests.length).toBe(before + 1);
   });
 });
 
