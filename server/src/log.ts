@@ -96,7 +96,10 @@ export class Log {
   }
 }
 
-/** Answers of the probes a load balancer sends every few seconds; logged only when they fail. */
+/**
+ * The probes a load balancer sends every few seconds: never a request line (a stopping process
+ * answers many 503s on purpose); the health module logs each change of readiness once instead.
+ */
 const PROBES = new Set(['/healthz', '/readyz']);
 
 const REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
@@ -118,7 +121,7 @@ export function registerRequestLines(app: FastifyInstance, log: Log): void {
   });
   app.addHook('onResponse', async (request, reply) => {
     const route = routePattern(request);
-    if (PROBES.has(route) && reply.statusCode < 400) return;
+    if (PROBES.has(route)) return;
     log.write(reply.statusCode >= 500 ? 'error' : 'info', 'request', {
       reqId: request.id,
       method: request.method,

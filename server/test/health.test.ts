@@ -118,8 +118,8 @@ describe('a dependency that does not answer', () => {
     expect((await get('/readyz')).status).toBe(200);
     expect((await get('/readyz')).status).toBe(200);
     const lines = service.printed.map((line) => JSON.parse(formatLogLine(line)) as Record<string, string>);
-    const changes = lines.filter((r) => r.msg !== 'request');
-    expect(changes).toEqual([
+    // Five probes, two lines: the probes themselves are no request lines.
+    expect(lines).toEqual([
       expect.objectContaining({
         level: 'warn',
         msg: 'a dependency does not answer',
@@ -128,8 +128,6 @@ describe('a dependency that does not answer', () => {
       }),
       expect.objectContaining({ level: 'info', msg: 'every dependency answers again' }),
     ]);
-    // Failed probes are logged as requests; answered ones are left out.
-    expect(lines.filter((r) => r.msg === 'request').map((r) => r.status)).toEqual([503, 503, 503]);
   });
 
   test('a hanging dependency is pinged once however often the balancer asks', async () => {
