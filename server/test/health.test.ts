@@ -2,6 +2,7 @@ import { addReadinessCheck, readinessChecks } from '../src/health';
 import { formatLogLine } from '../src/log';
 import { createTestDatabase } from '../src/testDatabase';
 import { startTestService, type TestService } from '../src/testing';
+import { freePort } from './support/serviceProcess';
 import { startTcpProxy } from './tcpProxy';
 
 let service: TestService;
@@ -210,4 +211,24 @@ const pgServer = process.env.REHAB_TEST_DATABASE_URL;
       await database.drop();
     }
   });
+});
+
+test('an S3 store that does not answer fails /readyz, naming the store', async () => {
+  const closed = await freePort();
+  service = await startTestService({
+    env: {
+      REHAB_S3_ENDPOINT: `http://127.0.0.1:${closed}`,
+      REHAB_S3_BUCKET: 'rehab-videos',
+      REHAB_S3_REGION: 'us-east-1',
+      REHAB_S3_ACCESS_KEY_ID: 'key-id',
+      REHAB_S3_SECRET_ACCESS_KEY: 'do-not-show',
+      REHAB_READY_TIMEOUT_MS: '1000',
+    },
+  });
+  const answer = await get('/readyz');
+  expect(answer).toMatchObject({
+    status: 503,
+    body: { status: 'unavailable', detail: '服务暂不可用：文件存储无法连接', failed: ['storage'] },
+  });
+  expect(JSON.stringify(answer.body) + service.printed.join('\n')).not.toContain('do-not-show');
 });

@@ -242,6 +242,25 @@ describe('a start that cannot work stops at once, non-zero, saying why', () => {
     await expect(fetch(`http://127.0.0.1:${port}/healthz`)).rejects.toThrow();
   });
 
+  test('the S3 store cannot be reached: it names the store, never its secret', async () => {
+    const service = spawnService({
+      REHAB_DB: join(dir, 'rehab.sqlite'),
+      REHAB_SERVICE_PORT: String(await freePort()),
+      REHAB_S3_ENDPOINT: `http://127.0.0.1:${await freePort()}`,
+      REHAB_S3_BUCKET: 'rehab-videos',
+      REHAB_S3_REGION: 'us-east-1',
+      REHAB_S3_ACCESS_KEY_ID: 'key-id',
+      REHAB_S3_SECRET_ACCESS_KEY: 'do-not-show',
+      ...engine(),
+    });
+    running.push(service);
+    expect(await service.exited).toBe(1);
+    expect(fatal(service)).toEqual([
+      expect.stringMatching(/^fatal cannot start: the storage \(文件存储\) does not answer: /),
+    ]);
+    expect([...service.stdout, ...service.stderr].join('\n')).not.toContain('do-not-show');
+  });
+
   test('the database cannot be reached: it names the database, never its password', async () => {
     const closed = await freePort();
     const service = spawnService({
