@@ -129,9 +129,9 @@ export function failureText(readiness: Readiness, name: string): string {
 export function errorText(error: unknown): string {
   if (error instanceof TimedOut) return 'no answer in time';
   if (!(error instanceof Error)) return String(error);
-  const parts = [error.message];
+  // A refusal meant for the client (its Chinese detail) says less to an operator than its reason.
   const reason = (error as { reason?: unknown }).reason;
-  if (typeof reason === 'string' && reason) parts.push(reason);
+  const parts = [typeof reason === 'string' && reason ? reason : error.message];
   const cause = error.cause;
   if (cause instanceof Error && cause.message) parts.push(cause.message);
   else if (cause && typeof (cause as { code?: unknown }).code === 'string')
