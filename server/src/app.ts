@@ -9,7 +9,7 @@ import { diskFullAnswer, isDiskFull } from './diskFull';
 import { HttpError } from './errors';
 import { addReadinessCheck, registerHealth } from './health';
 import { registerLifecycle } from './lifecycle';
-import { formatLogLine, forwardedRequestId, Log, registerRequestLines } from './log';
+import { formatLogLine, forwardedRequestId, Log, printToStdout, registerRequestLines } from './log';
 import { registerResponseHeaders } from './responseHeaders';
 import { routeModules } from './routes';
 import { registerAppVersion } from './routes/appVersion';
@@ -25,7 +25,7 @@ export interface BuiltService {
 /** Builds the service: database, routes, CORS and the {"detail"} error shape. Does not listen. */
 export async function buildService(
   settings: Settings,
-  print: (line: string) => void = (l) => process.stdout.write(`${formatLogLine(l, settings.logFormat)}\n`),
+  print: (line: string) => void = (l) => printToStdout(formatLogLine(l, settings.logFormat)),
 ): Promise<BuiltService> {
   const db = await openDatabase({
     url: settings.databaseUrl,

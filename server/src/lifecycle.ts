@@ -52,9 +52,9 @@ export function registerLifecycle(app: FastifyInstance, ctx: ServiceContext): vo
       return result;
     } as typeof route.handler;
   });
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (checks.stopping) reply.header('Connection', 'close');
-    return payload;
+    done(null, payload);
   });
 }
 

@@ -64,8 +64,15 @@ function recordOf(line: string, now: Date): LogRecord {
   return { time: now.toISOString(), level: WARNING_WORDS.test(line) ? 'warn' : 'info', msg: line };
 }
 
+/** A secret-named field anywhere in a JSON line: only such a line needs reading field by field. */
+const SECRET_KEY_IN_JSON = new RegExp(`"(${SECRET_FIELD.source.slice(2, -2)})":`, 'i');
+
 /** One printed line as it goes to the output: redacted, as JSON or (for a developer) as text. */
 export function formatLogLine(line: string, format: LogFormat = 'json', now = new Date()): string {
+  // The log's own lines (one per request) are JSON already: without a secret-named field, masking
+  // their text is the whole of their redaction, and they need not be read and written again.
+  if (format === 'json' && line.startsWith('{"time"') && !SECRET_KEY_IN_JSON.test(line))
+    return redactText(line);
   const record = redactFields(recordOf(line, now));
   if (format === 'json') return JSON.stringify(record);
   const { time: _time, level, msg, ...fields } = record;
@@ -73,6 +80,43 @@ export function formatLogLine(line: string, format: LogFormat = 'json', now = ne
   if (msg === 'request') return `${fields.method} ${fields.route} ${fields.status} ${fields.durationMs}ms`;
   const rest = Object.entries(fields).map(([name, value]) => `${name}=${String(value)}`);
   return [level === 'info' ? '' : `${level.toUpperCase()}:`, msg, ...rest].filter(Boolean).join(' ');
+}
+
+/**
+ * Standard output for log lines, written once per turn of the event loop: a busy service answers many
+ * requests a turn, and one write for all their lines costs less than a write a line. Whatever is left
+ * goes out when the process exits, however it exits.
+ */
+class LineBuffer {
+  private pending: string[] = [];
+  private scheduled = false;
+
+  constructor(private readonly write: (text: string) => void) {
+    process.on('exit', () => this.flush());
+  }
+
+  push(line: string): void {
+    this.pending.push(line);
+    if (!this.scheduled) {
+      this.scheduled = true;
+      setImmediate(() => this.flush());
+    }
+  }
+
+  flush(): void {
+    this.scheduled = false;
+    if (this.pending.length === 0) return;
+    const text = `${this.pending.join('\n')}\n`;
+    this.pending = [];
+    this.write(text);
+  }
+}
+
+let stdoutLines: LineBuffer | null = null;
+
+/** Prints one line of the service's log on standard output (buffered as above). */
+export function printToStdout(line: string): void {
+  (stdoutLines ??= new LineBuffer((text) => process.stdout.write(text))).push(line);
 }
 
 /** Writes structured lines through a print seam. */
@@ -116,10 +160,13 @@ export function routePattern(request: FastifyRequest): string {
 
 /** One line per answered request, and the request id on every answer (X-Request-Id). */
 export function registerRequestLines(app: FastifyInstance, log: Log): void {
-  app.addHook('onRequest', async (request, reply) => {
+  // Callback-style hooks: they run on every request, and an async hook costs each one a promise.
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('X-Request-Id', request.id);
+    done();
   });
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
+    done();
     const route = routePattern(request);
     if (PROBES.has(route)) return;
     log.write(reply.statusCode >= 500 ? 'error' : 'info', 'request', {
@@ -131,7 +178,8 @@ export function registerRequestLines(app: FastifyInstance, log: Log): void {
     });
   });
   // A client that went away before its answer (an upload cut off) gets a line too.
-  app.addHook('onRequestAbort', async (request) => {
+  app.addHook('onRequestAbort', (request, done) => {
+    done();
     log.info('request aborted by the client', {
       reqId: request.id,
       method: request.method,

@@ -38,12 +38,13 @@ export function consolePageHeaders(settings: Settings): Record<string, string> {
  * never kept in a browser's or a proxy's cache unless its route says otherwise.
  */
 export function registerResponseHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
+  // Callback style: it runs on every answer, and an async hook costs each one a promise.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     const type = String(reply.getHeader('Content-Type') ?? '');
     if (type.startsWith('application/json') && !reply.hasHeader('Cache-Control')) {
       reply.header('Cache-Control', 'no-store');
     }
-    return payload;
+    done(null, payload);
   });
 }

@@ -86,6 +86,9 @@ export function expiryReason(
   return null;
 }
 
+/** How stale a session's noted last use may be; far below any idle limit (whole days). */
+const LAST_USE_RESOLUTION_MS = 60_000;
+
 /**
  * The signed-in patient's id, or a 401. A deleted account's tokens, revoked tokens and expired ones no
  * longer count. An expired session is ended for good on first sight, so moving the clock back (or a
@@ -115,10 +118,14 @@ export async function requirePatient(db: Db, request: FastifyRequest): Promise<n
     );
     throw unauthorized();
   }
-  // Bookkeeping: a read still answers when the disk is too full to note the session's last use.
-  await bookkeeping(() =>
-    db.run('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?', [now.toISOString(), hash]),
-  );
+  // Bookkeeping: a read still answers when the disk is too full to note the session's last use. The
+  // idle limit counts in days, so a use is noted at most once a minute: most requests write nothing.
+  const lastUsed = Date.parse(row.last_used_at ?? row.created_at);
+  if (now.getTime() - lastUsed >= LAST_USE_RESOLUTION_MS || now.getTime() < lastUsed) {
+    await bookkeeping(() =>
+      db.run('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?', [now.toISOString(), hash]),
+    );
+  }
   return row.id;
 }
 

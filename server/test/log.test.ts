@@ -50,6 +50,21 @@ describe('redaction of a line', () => {
     });
   });
 
+  test('a structured line without secret-named fields is still masked in its values', () => {
+    const line = JSON.stringify({
+      time: '2026-01-01T00:00:00.000Z',
+      level: 'warn',
+      msg: 'upload to /objects/a.mp4?sig=abcdef0123 for 13912345678 refused',
+      route: '/objects/*',
+    });
+    expect(JSON.parse(formatLogLine(line))).toEqual({
+      time: '2026-01-01T00:00:00.000Z',
+      level: 'warn',
+      msg: 'upload to /objects/a.mp4?[redacted] for *******5678 refused',
+      route: '/objects/*',
+    });
+  });
+
   test('a plain line becomes a JSON object with time and level; a failure reads as a warning', () => {
     const now = new Date('2026-01-01T00:00:00.000Z');
     expect(JSON.parse(formatLogLine('[push] #3 daily_training failed: 503', 'json', now))).toEqual({

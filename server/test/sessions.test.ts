@@ -75,6 +75,21 @@ describe('session expiry on the service clock (idle 3 days, lifetime 10 days)', 
     expect(await meAt(start, askedOn, token)).toBe(expected);
   });
 
+  test('a use is noted at most once a minute: requests in between write nothing', async () => {
+    const { id, token } = await patient();
+    const start = await signedInAt(id);
+    const lastUse = async () =>
+      (await service.ctx.db.get<{ last_used_at: string }>(
+        'SELECT last_used_at FROM sessions WHERE patient_id = ?',
+        [id],
+      ))!.last_used_at;
+    const noted = await lastUse();
+    expect(await meAt(start, 30 / 86_400, token)).toBe(200);
+    expect(await lastUse()).toBe(noted);
+    expect(await meAt(start, 90 / 86_400, token)).toBe(200);
+    expect(Date.parse(await lastUse())).toBeGreaterThanOrEqual(start + 90_000);
+  });
+
   test('an expired session stays ended when the clock goes back, and a new sign-in works', async () => {
     const start = Date.now();
     service.ctx.clock.set(new Date(start));

@@ -23,7 +23,8 @@ const MAX_ENTRIES = 10_000;
 export function registerRequestLog(app: FastifyInstance, ctx: ServiceContext): void {
   const entries: LoggedRequest[] = [];
 
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
+    done();
     const path = request.url.split('?')[0];
     // A load balancer's probes are not the app's requests.
     if (path.startsWith('/admin/') || path === '/healthz' || path === '/readyz') return;
