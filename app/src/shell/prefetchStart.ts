@@ -18,16 +18,6 @@ export function startProjectId(list: unknown): number | undefined {
   return chosen.project_id as number;
 }
 
-/**
- * Whether a training detail gives the current week a plan (the plans of weeks 1 and up in order, the
- * current one at its place): the Today tab then shows that week behind the training disclaimer.
- */
-function hasWeekPlan(detail: Json, week: number): boolean {
-  const weeks = Array.isArray(detail.weeks) ? detail.weeks : [];
-  const training = weeks.filter((w) => isRecord(w) && typeof w.week === 'number' && w.week >= 1);
-  return week >= 1 && training.length >= week;
-}
-
 async function jsonOf(response: Response): Promise<unknown> {
   return response.ok ? JSON.parse(await response.text()) : undefined;
 }
@@ -35,11 +25,10 @@ async function jsonOf(response: Response): Promise<unknown> {
 /**
  * The first project load of a signed-in start, sent while the app's own code is still on its way:
  * the project list, then the name and the chosen project's detail side by side, then (for a project
- * in a training week, once both have answered) the current month's calendar, and, when that week's
- * plan is there for the Today tab to show, the consents its disclaimer check reads. The same
- * requests, each waiting for what its sender waits for in the data; their answers are kept for the
- * app's client, which reads them as its own (services/prefetched). A failure or an answer the chain
- * cannot follow ends it there: the controller and the Today tab then ask the service themselves.
+ * in a training week, once both have answered) the current month's calendar. The same requests, each
+ * waiting for what its sender waits for in the data; their answers are kept for the app's client,
+ * which reads them as its own (services/prefetched). A failure or an answer the chain cannot follow
+ * ends it there: the controller then asks the service itself.
  */
 export async function prefetchStart(
   token: string,
@@ -66,8 +55,7 @@ export async function prefetchStart(
       year: today.getFullYear(),
       month: today.getMonth() + 1,
     })?.catch(() => undefined);
-    if (isRecord(answer) && hasWeekPlan(answer, week))
-      prefetch(baseUrl + '/consents', headers, { forFirstScreen: true })?.catch(() => undefined);
+    // The Today tab's disclaimer check is not sent ahead: the tab asks once its first frame is up.
   } catch {
     // Unreachable service, unreadable answer: the controller's own requests meet the same.
   }

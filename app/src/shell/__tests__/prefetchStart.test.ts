@@ -58,9 +58,9 @@ async function signedInClient(token = TOKEN) {
  * The controller's first load, settled with its calendar (when it asks for one), then what the Today
  * tab asks once it shows a training week: the disclaimer's standing.
  */
-async function firstLoad(keepMs?: number): Promise<RehabController> {
+async function firstLoad(): Promise<RehabController> {
   const controller = new RehabController({ now: () => TODAY });
-  await controller.loadProject().finally(() => endFirstLoad(keepMs));
+  await controller.loadProject().finally(endFirstLoad);
   await new Promise((resolve) => setTimeout(resolve, 50));
   if (controller.patient?.currentWeekPlan)
     disclaimerVersion = await new ConsentService().checkDisclaimerConsent();
@@ -112,15 +112,19 @@ describe('the start sent ahead', () => {
     expect(server.lines).toEqual(['GET /patients/me/projects', 'GET /patients/me', 'GET /projects/7']);
     detail.release();
     await quiet();
-    expect(server.lines.slice(3).sort()).toEqual([
-      'GET /consents',
-      'GET /projects/7/calendar?year=2026&month=3',
-    ]);
+    // The Today tab's disclaimer check is not among them: the tab asks once it shows.
+    expect(server.lines.slice(3)).toEqual(['GET /projects/7/calendar?year=2026&month=3']);
 
     await signedInClient();
     const controller = await firstLoad();
     expect(state(controller)).toBe(JSON.stringify([7, 'train', '李华', 2, 1, undefined, '2.0']));
-    expect(server.lines).toHaveLength(5);
+    expect(server.lines).toEqual([
+      'GET /patients/me/projects',
+      'GET /patients/me',
+      'GET /projects/7',
+      'GET /projects/7/calendar?year=2026&month=3',
+      'GET /consents',
+    ]);
     expect(server.requests.every((r) => r.authorization === `Bearer ${TOKEN}`)).toBe(true);
   });
 
@@ -199,20 +203,7 @@ describe('the start sent ahead', () => {
     await new Promise((resolve) => setTimeout(resolve, 10));
     await client.get('/patients/me/projects');
     await client.get('/consents');
-    expect(server.requests.length).toBe(before + 7);
-  });
-
-  test('the answer kept for the Today tab is dropped when the tab has not read it in time', async () => {
-    route({});
-    await prefetchStart(TOKEN, { baseUrl: server.baseUrl, now: () => TODAY });
-    await quiet();
-    const client = await signedInClient();
-    const controller = new RehabController({ now: () => TODAY });
-    await controller.loadProject().finally(() => endFirstLoad(30));
-    await new Promise((resolve) => setTimeout(resolve, 80));
-    const before = server.requests.length;
-    await client.get('/consents');
-    expect(server.requests.length).toBe(before + 1);
+    expect(server.requests.length).toBe(before + 6);
   });
 });
 
