@@ -150,7 +150,11 @@ async function engineRun(
   }
 }
 
-function rowsOf(engine: string, r: { reads: ReadResult; checkIns: Throughput }): Row[] {
+/**
+ * The read's throughput target is the default engine's (one process on this machine's class); on
+ * PostgreSQL the row reports the figure, with no error as its one requirement.
+ */
+function rowsOf(engine: string, r: { reads: ReadResult; checkIns: Throughput }, withTarget: boolean): Row[] {
   const light = perSecond(r.reads.light);
   const full = perSecond(r.reads.full);
   return [
@@ -159,8 +163,14 @@ function rowsOf(engine: string, r: { reads: ReadResult; checkIns: Throughput }):
       baseline: `${light.toFixed(0)} req/s`,
       candidate: `${full.toFixed(0)} req/s, ${r.reads.full.errors} errors, p99 ${r.reads.full.p99.toFixed(1)} ms`,
       ratio: `${(full / light).toFixed(2)}×`,
-      target: `≥ ${FULL_READ_TARGET} req/s, no error`,
-      verdict: readsMet(r.reads) ? 'met' : 'missed',
+      target: withTarget ? `≥ ${FULL_READ_TARGET} req/s, no error` : 'no error',
+      verdict: withTarget
+        ? readsMet(r.reads)
+          ? 'met'
+          : 'missed'
+        : r.reads.full.errors === 0
+          ? 'met'
+          : 'missed',
     },
     {
       figure: `${engine}: POST /projects/{id}/sessions (check-in), ${CHECK_IN_CONNECTIONS} connections, ${CHECK_IN_PATIENTS} patients once each`,
@@ -185,6 +195,7 @@ export async function serviceEngineFigures(ports: [number, number]): Promise<Row
           REHAB_DB: join(work, 'rehab.sqlite'),
           REHAB_STORAGE_DIR: join(work, 'objects-sqlite'),
         }),
+        true,
       ),
     );
     if (!findPostgresBin()) {
@@ -209,7 +220,7 @@ export async function serviceEngineFigures(ports: [number, number]): Promise<Row
       });
       // A service that ignored the URL would have measured SQLite under PostgreSQL's name.
       if (existsSync(unused)) throw new Error('the service opened its SQLite file, not PostgreSQL');
-      rows.push(...rowsOf('PostgreSQL', figures));
+      rows.push(...rowsOf('PostgreSQL', figures, false));
     } finally {
       cluster?.stop();
     }

@@ -134,6 +134,29 @@ describe.each(engines)('the database layer on %s', (_engine, open) => {
     expect(await db.get('SELECT value FROM layer_counter WHERE id = 1')).toEqual({ value: 20 });
   });
 
+  test('a transaction that keeps colliding is run again until it gets through', async () => {
+    // What PostgreSQL answers to colliding serializable transactions; on small tables, when many
+    // patients check in at once, it can come a dozen times in a row.
+    let collisions = 0;
+    const outcome = db.transaction(async () => {
+      await db.run("INSERT INTO layer_items (id, name, n) VALUES (1, 'once', 0)");
+      if (collisions < 12) {
+        collisions += 1;
+        throw Object.assign(new Error('could not serialize access'), { code: '40001' });
+      }
+      return 'through';
+    });
+    if (db.engine === 'postgres') {
+      await expect(outcome).resolves.toBe('through');
+      expect(collisions).toBe(12);
+      expect(await db.all('SELECT name FROM layer_items')).toEqual([{ name: 'once' }]);
+    } else {
+      // SQLite runs a transaction alone and never answers so: such an error is the body's own.
+      await expect(outcome).rejects.toThrow('could not serialize access');
+      expect(await db.all('SELECT name FROM layer_items')).toEqual([]);
+    }
+  });
+
   test('ping answers while the database does', async () => {
     await expect(db.ping()).resolves.toBeUndefined();
   });

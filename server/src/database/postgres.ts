@@ -51,7 +51,13 @@ function retryable(error: unknown): boolean {
   return code === '40001' || code === '40P01';
 }
 
-const MAX_ATTEMPTS = 10;
+/**
+ * How long a transaction that keeps colliding is run again. On small tables PostgreSQL's serializable
+ * checks lock whole tables, so concurrent check-ins of different patients collide often; backing off
+ * exponentially (with jitter) lets them through one after another instead of failing.
+ */
+const RETRY_FOR_MS = 5000;
+const MAX_BACKOFF_MS = 100;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -118,6 +124,7 @@ class PostgresDb implements Db {
 
   async transaction<T>(fn: () => Promise<T>): Promise<T> {
     if (this.scope.getStore()) return fn();
+    const began = Date.now();
     for (let attempt = 1; ; attempt++) {
       const client = await this.connect();
       let broken = false;
@@ -132,10 +139,14 @@ class PostgresDb implements Db {
         } catch {
           broken = true;
         }
-        if (retryable(error) && attempt < MAX_ATTEMPTS) {
-          // Spread the retries of transactions that collided, so that they do not collide again.
-          await sleep(Math.random() * 5 * attempt);
-          continue;
+        if (retryable(error)) {
+          if (Date.now() - began < RETRY_FOR_MS) {
+            // Spread the retries of transactions that collided, so that they do not collide again.
+            await sleep(Math.random() * Math.min(MAX_BACKOFF_MS, 2 ** attempt));
+            continue;
+          }
+          // Still colliding after all that: the request may be tried again later, as for an outage.
+          throw new DatabaseUnavailableError('transaction kept colliding', error);
         }
         throw asServiceError(error);
       } finally {
