@@ -17,7 +17,8 @@ export default function SettingsScreen() {
   const debugMode = useDebugMode();
   const remindersApi = useAppServices().remindersApi;
   // A service without reminders answers 404 there, and the row stays away; any other failure leaves
-  // it, since its page says what went wrong.
+  // it, since its page says what went wrong. The row comes once the service has answered, so it is
+  // the page's last: arriving late, it moves no row that a finger is already on its way to.
   const reminders = useLoad(
     useCallback(async () => (await remindersApi.get()) !== null, [remindersApi]),
     { failureLog: '[SettingsScreen] reminders: ' },
@@ -38,7 +39,6 @@ export default function SettingsScreen() {
         <LinkCard>
           <LinkRow title="账号绑定" onPress={() => navigation.push('AccountBinding')} />
           <LinkRow title="隐私与授权" onPress={() => navigation.push('PrivacyConsents')} />
-          {showReminders && <LinkRow title="提醒设置" onPress={() => navigation.push('ReminderSettings')} />}
           <LinkRow title="注销账号" danger onPress={() => navigation.push('AccountDeletion')} />
         </LinkCard>
         {debugMode.isUnlocked && (
@@ -46,6 +46,14 @@ export default function SettingsScreen() {
             <SectionLabel>开发测试</SectionLabel>
             <LinkCard>
               <LinkRow title="推送 Device Token" onPress={() => navigation.push('PushDebug')} />
+            </LinkCard>
+          </>
+        )}
+        {showReminders && (
+          <>
+            <SectionLabel>提醒</SectionLabel>
+            <LinkCard>
+              <LinkRow title="提醒设置" onPress={() => navigation.push('ReminderSettings')} />
             </LinkCard>
           </>
         )}

@@ -115,24 +115,28 @@ describe('Settings and About pages', () => {
   });
   afterAll(() => service.close());
 
-  test('without debug mode the settings page shows exactly its six rows in two groups', async () => {
+  test('without debug mode the settings page shows exactly its six rows in three groups; the late one comes last', async () => {
     const services = await signedInServices(service.baseUrl, token);
     renderAccountPages(services);
     await openPage('Settings', '设置');
-    // The reminders' row comes once the service has said it keeps reminder settings.
+    const labels = () => screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
+    const beforeAnswer = labels();
+    // The reminders' row comes once the service has said it keeps reminder settings: at the end, so
+    // that no row shown before it moves.
     await screen.findByRole('button', { name: '提醒设置' });
     expect(screen.getByText('关于与反馈')).toBeTruthy();
     expect(screen.getByText('账号与安全')).toBeTruthy();
-    const buttons = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
-    expect(buttons).toEqual([
+    expect(screen.getByText('提醒')).toBeTruthy();
+    expect(labels()).toEqual([
       '返回',
       '关于步衡安',
       '联系我们',
       '账号绑定',
       '隐私与授权',
-      '提醒设置',
       '注销账号',
+      '提醒设置',
     ]);
+    expect(labels().slice(0, beforeAnswer.length)).toEqual(beforeAnswer);
     expect(screen.queryByText('开发测试')).toBeNull();
     expect(screen.queryByText('推送 Device Token')).toBeNull();
   });
