@@ -10,18 +10,9 @@ import { join } from 'node:path';
 
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 
+import { startSignedIn } from './lib/page';
 import type { LoggedRequest, Service } from './lib/service';
 import { median, type Row } from './lib/stats';
-
-/** The local marks a signed-in patient has after the first days: no gate, tours or prompts on top. */
-const SEEN_FLAGS = [
-  'privacy_gate_agreed_v1',
-  'onboarding_tour_seen_v1',
-  'onboarding_assess_seen_v1',
-  'onboarding_create_seen_v1',
-  'onboarding_feedback_seen_v1',
-  'push_prompt_seen_v1',
-];
 
 /**
  * What the app's rules ask of a check-in: the POST, then the reload — the project list, then the
@@ -37,16 +28,8 @@ async function signedInPage(
   webUrl: string,
   patient: { token: string; projectId: number },
 ): Promise<{ context: BrowserContext; page: Page }> {
-  // The therapist's note on the baseline has been read as well.
-  const flags = [...SEEN_FLAGS, `doctor_feedback_seen_${patient.projectId}_0`];
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-  await context.addInitScript(
-    ([t, flags]) => {
-      localStorage.setItem('access_token', t as string);
-      for (const key of flags as string[]) localStorage.setItem(key, 'true');
-    },
-    [patient.token, flags] as const,
-  );
+  await startSignedIn(context, patient);
   const page = await context.newPage();
   page.on('pageerror', (error) => process.stderr.write(`[bench] page error: ${String(error)}\n`));
   await page.goto(webUrl);

@@ -7,17 +7,10 @@
  */
 import type { Browser, Page } from '@playwright/test';
 
+import { startSignedIn } from './lib/page';
 import type { Service } from './lib/service';
 import { median, type Row } from './lib/stats';
 
-const SEEN_FLAGS = [
-  'privacy_gate_agreed_v1',
-  'onboarding_tour_seen_v1',
-  'onboarding_assess_seen_v1',
-  'onboarding_create_seen_v1',
-  'onboarding_feedback_seen_v1',
-  'push_prompt_seen_v1',
-];
 const LONG_WEEKS = 50;
 /** The first switch at 50 weeks against the same at 6. */
 const TARGET_RATIO = 1.2;
@@ -43,16 +36,9 @@ async function openPlan(
   patient: { token: string; projectId: number },
   weeks: number | null,
 ): Promise<Opening> {
-  const flags = [...SEEN_FLAGS, `doctor_feedback_seen_${patient.projectId}_0`];
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
-    await context.addInitScript(
-      ([t, flags]) => {
-        localStorage.setItem('access_token', t as string);
-        for (const key of flags as string[]) localStorage.setItem(key, 'true');
-      },
-      [patient.token, flags] as const,
-    );
+    await startSignedIn(context, patient);
     if (weeks !== null) {
       await context.route(new RegExp(`/projects/${patient.projectId}$`), async (route) => {
         if (route.request().method() !== 'GET') return route.fallback();

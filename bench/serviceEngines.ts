@@ -98,16 +98,7 @@ export async function readFigures(api: Service): Promise<[string, string][]> {
 
 /** `CHECK_IN_PATIENTS` training patients checking in once each. */
 async function measureCheckIns(api: Service): Promise<Throughput> {
-  const patients: { token: string; projectId: number }[] = [];
-  for (let i = 0; i < CHECK_IN_PATIENTS; i += 8) {
-    patients.push(
-      ...(await Promise.all(
-        Array.from({ length: Math.min(8, CHECK_IN_PATIENTS - i) }, (_, j) =>
-          api.trainingPatient(`负载患者${i + j}`),
-        ),
-      )),
-    );
-  }
+  const patients = await api.trainingPatients(CHECK_IN_PATIENTS, '负载患者');
   let next = 0;
   return drive(
     api.url,

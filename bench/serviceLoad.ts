@@ -100,16 +100,7 @@ async function main(): Promise<void> {
     }
 
     // Set-up: training patients (one check-in each) and one patient's project to read.
-    const patients: { token: string; projectId: number }[] = [];
-    for (let i = 0; i < CHECK_IN_PATIENTS; i += 8) {
-      patients.push(
-        ...(await Promise.all(
-          Array.from({ length: Math.min(8, CHECK_IN_PATIENTS - i) }, (_, j) =>
-            api.trainingPatient(`负载患者${i + j}`),
-          ),
-        )),
-      );
-    }
+    const patients = await api.trainingPatients(CHECK_IN_PATIENTS, '负载患者');
     const reader = patients[0];
 
     const read = await drive(

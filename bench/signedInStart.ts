@@ -10,24 +10,15 @@ import { join } from 'node:path';
 
 import type { Browser } from '@playwright/test';
 
+import { startSignedIn, throttle } from './lib/page';
 import type { Service } from './lib/service';
 import { median, type Row } from './lib/stats';
-import { THROTTLED } from './startup';
 
 /** The empty app's one text. */
 const BASELINE_TEXT = '请您阅读并同意以下协议后继续';
 /** Shown once the calendar of a patient who checked in today has been loaded. */
 const DATA_TEXT = '连续1天';
 const SHOWN = 'bench: start text shown ';
-/** The local marks a signed-in patient has after the first days: no gate, tours or prompts on top. */
-const SEEN_FLAGS = [
-  'privacy_gate_agreed_v1',
-  'onboarding_tour_seen_v1',
-  'onboarding_assess_seen_v1',
-  'onboarding_create_seen_v1',
-  'onboarding_feedback_seen_v1',
-  'push_prompt_seen_v1',
-];
 const TARGET = { plain: 2.5, throttled: 2.0 };
 
 interface Entry {
@@ -52,21 +43,9 @@ async function coldLoad(
   try {
     const page = await context.newPage();
     if (patient) {
-      const flags = [...SEEN_FLAGS, `doctor_feedback_seen_${patient.projectId}_0`];
-      await context.addInitScript(
-        ([t, flags]) => {
-          localStorage.setItem('access_token', t as string);
-          for (const key of flags as string[]) localStorage.setItem(key, 'true');
-        },
-        [patient.token, flags] as const,
-      );
+      await startSignedIn(context, patient);
     }
-    if (throttled) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLED.cpuRate });
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', THROTTLED.network);
-    }
+    if (throttled) await throttle(context, page);
     // As in the start-up part: the page reports on the console, nothing is evaluated in it while it loads.
     await page.addInitScript(`(() => {
       const text = ${JSON.stringify(text)};

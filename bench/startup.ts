@@ -9,17 +9,12 @@ import { gzipSync } from 'node:zlib';
 
 import type { Browser } from '@playwright/test';
 
+import { throttle } from './lib/page';
 import { median, type Row } from './lib/stats';
 
 const GATE_TEXT = '请您阅读并同意以下协议后继续';
 /** How the page's console message that the gate's text has shown begins. */
 const SHOWN = 'bench: gate text shown ';
-
-/** Chromium DevTools' "Slow 4G" preset, with a CPU four times slower than the machine's. */
-export const THROTTLED = {
-  cpuRate: 4,
-  network: { offline: false, latency: 562.5, downloadThroughput: 180_000, uploadThroughput: 84_375 },
-};
 
 interface Load {
   /** Script files (names without hash) whose download had ended when the gate's text showed. */
@@ -41,12 +36,7 @@ async function coldLoad(browser: Browser, url: string, throttled: boolean): Prom
         response.body().catch(() => null),
       );
   });
-  if (throttled) {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLED.cpuRate });
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', THROTTLED.network);
-  }
+  if (throttled) await throttle(context, page);
   // A script text, not a function: tsx keeps function names through a helper the page does not have.
   // At the moment the text shows, the page notes which scripts it has finished downloading and says
   // so on the console. Waiting for that message evaluates nothing in the page: waiting with a page

@@ -137,4 +137,17 @@ export class Service {
     });
     return { token, projectId };
   }
+
+  /** `count` training patients, eight set up at a time. */
+  async trainingPatients(count: number, name: string): Promise<{ token: string; projectId: number }[]> {
+    const patients: { token: string; projectId: number }[] = [];
+    for (let i = 0; i < count; i += 8) {
+      patients.push(
+        ...(await Promise.all(
+          Array.from({ length: Math.min(8, count - i) }, (_, j) => this.trainingPatient(`${name}${i + j}`)),
+        )),
+      );
+    }
+    return patients;
+  }
 }
